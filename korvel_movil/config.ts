@@ -1,0 +1,54 @@
+/**
+ * The service origin `urlBase`, compiled in through EXPO_PUBLIC_URL_BASE. On the web its default
+ * is the page's own origin, so the build works wherever the reference service serves it.
+ * A value that is not https is refused unless its host is loopback: tokens and passwords never
+ * travel in clear. A refused origin is kept as `errorUrlBase` and every request fails with it.
+ */
+export const claveApp = 'restaurante_cocina';
+export const tituloApp = 'Restaurante · Cocina';
+
+const POR_DEFECTO_NATIVO = 'https://cocina.korvel.app';
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export interface OrigenServicio {
+  urlBase: string;
+  /** Why the origin may not be used; null when it may. */
+  error: string | null;
+}
+
+export function validarUrlBase(valor: string): OrigenServicio {
+  let url: URL;
+  try {
+    url = new URL(valor.trim());
+  } catch {
+    return { urlBase: valor, error: `la dirección del servidor «${valor}» no es válida` };
+  }
+  const urlBase = `${url.protocol}//${url.host}`;
+  if (url.protocol === 'https:') return { urlBase, error: null };
+  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return { urlBase, error: null };
+  return { urlBase, error: `la dirección del servidor ${urlBase} no usa HTTPS` };
+}
+
+function origenDeLaPagina(): string | null {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== 'null' ? loc.origin : null;
+}
+
+function leer(): OrigenServicio {
+  const configurado = process.env.EXPO_PUBLIC_URL_BASE;
+  return validarUrlBase(configurado || origenDeLaPagina() || POR_DEFECTO_NATIVO);
+}
+
+const origen = leer();
+
+export const urlBase: string = origen.urlBase;
+export const errorUrlBase: string | null = origen.error;
+
+/** The host name of `urlBase`, shown as the brand heading and in the download status. */
+export function hostDeUrlBase(): string {
+  try {
+    return new URL(urlBase).hostname;
+  } catch {
+    return urlBase;
+  }
+}

@@ -1,0 +1,27 @@
+/**
+ * The one place that holds the platform. Start-up (native or web) installs the adapters before
+ * anything reads them; tests install fakes. Reading a port that was never installed is a
+ * programming error and throws at once.
+ */
+import type { AlmacenSeguro, Http, Preferencias, Temporizadores } from './ports';
+
+export interface Plataforma {
+  http: Http;
+  preferencias: Preferencias;
+  seguro: AlmacenSeguro;
+  temporizadores: Temporizadores;
+}
+
+let actual: Partial<Plataforma> = {};
+
+/** Installs (or replaces) ports; the ones not given keep their current adapter. */
+export function instalarPlataforma(ports: Partial<Plataforma>): void {
+  actual = { ...actual, ...ports };
+}
+
+/** The installed adapter of one port. */
+export function puerto<K extends keyof Plataforma>(nombre: K): Plataforma[K] {
+  const p = actual[nombre];
+  if (p === undefined) throw new Error(`platform port "${String(nombre)}" is not installed`);
+  return p as Plataforma[K];
+}

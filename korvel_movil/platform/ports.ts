@@ -1,0 +1,70 @@
+/**
+ * The platform as the app's logic sees it. Logic never imports React, React Native or an
+ * `expo-*` module; it receives these ports through `plataforma()` (see plataforma.ts).
+ */
+
+/** One HTTP exchange, reply body read whole. Used for the service's JSON calls. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Sent only with a POST. */
+  body?: string;
+  /** Aborts the request: used when a time limit passes. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface Http {
+  /** Rejects only for transport failures (no network, refused, reset, TLS, aborted). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/**
+ * The preferences store: texts and booleans by key. The kind of a value is kept, so reading a
+ * key with the wrong kind fails with `StoredKindError` instead of handing back a wrong value.
+ */
+export interface Preferencias {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export class StoredKindError extends Error {
+  constructor(key: string, expected: string) {
+    super(`stored value under "${key}" is not a ${expected}`);
+    this.name = 'StoredKindError';
+  }
+}
+
+/** The secure store: texts by key, encrypted on the device. */
+export interface AlmacenSeguro {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export type TimerHandle = unknown;
+
+/** The event loop's timers; the real ones in the app, Jest's fake ones in tests. */
+export interface Temporizadores {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export const temporizadoresReales: Temporizadores = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
