@@ -4,8 +4,10 @@
  * programming error and throws at once.
  */
 import type { AlmacenSeguro, Http, Preferencias, Temporizadores } from './ports';
+import type { PuertosBio } from './ports_bio';
+import type { PuertosActualizacion } from './ports_update';
 
-export interface Plataforma {
+export interface Plataforma extends PuertosBio, PuertosActualizacion {
   http: Http;
   preferencias: Preferencias;
   seguro: AlmacenSeguro;

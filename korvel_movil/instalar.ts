@@ -1,0 +1,1 @@
+export { instalarAdaptadores } from './platform/native';
