@@ -1,16 +1,308 @@
-// Placeholder until the service client lands; replaced whole by it.
-import type { JsonObject } from './json';
+/**
+ * The one client of the kitchen service, and the holder of the session.
+ *
+ * Invariants:
+ * - Service operations fail with `ApiException` (a sentence for the user) or, when a reply has
+ *   another shape than the one read, with `RespuestaInvalida`; never with anything else.
+ * - The session in memory (`token`, `perfil`) is changed before the first wait of the operation
+ *   that changes it, so a request started afterwards already carries the new state.
+ * - Store failures while keeping, restoring or closing the session are swallowed.
+ * - Every request reads the platform ports when it starts; the client keeps no connection.
+ * - When a time limit passes the request is also aborted: React Native's fetch has no limit of
+ *   its own, and hung requests would otherwise pile up with every reload of the board.
+ * - Nothing here logs or puts into a message a token, a password or an e-mail.
+ */
+import { errorUrlBase, urlBase } from './config';
+import { ImpresoraRed } from './impresora_red';
+import { isJsonObject, parseJson, textForm, toJson, decodeBody, type JsonObject, type JsonValue } from './json';
+import { puerto } from './platform/plataforma';
+import type { HttpRequest, HttpResponse } from './platform/ports';
 
+/** The profile as the service sent it under "perfil"; the app reads only its "rol". */
 export type Perfil = JsonObject;
+/** A kitchen island, held as received and read by key ("idisla", "nombre"). */
+export type Isla = JsonObject;
+/** An open order line, held as received and read by key ("iddetalle", "minutos", …). */
+export type Linea = JsonObject;
 
+export const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
+export const MENSAJE_TIEMPO_AGOTADO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
+
+export const LIMITE_GET_MS = 30_000;
+export const LIMITE_POST_MS = 45_000;
+
+/** The failure of a service operation: `mensaje` is shown to the user unchanged. */
 export class ApiException extends Error {
-  constructor(readonly mensaje: string) {
+  readonly mensaje: string;
+
+  constructor(mensaje: string) {
     super(mensaje);
     this.name = 'ApiException';
+    this.mensaje = mensaje;
   }
+}
+
+/**
+ * A reply of another JSON shape than the one read (not an object, a required member missing or
+ * of another kind). Not an `ApiException`: screens that only handle those let it pass, and the
+ * ones that care can still show `mensaje`. `message` names what was wrong, for developers.
+ */
+export class RespuestaInvalida extends Error {
+  readonly mensaje = MENSAJE_RESPUESTA_INVALIDA;
+
+  constructor(detalle: string) {
+    super(detalle);
+    this.name = 'RespuestaInvalida';
+  }
+}
+
+const CLAVE_TOKEN = 'token';
+const CLAVE_PERFIL = 'perfil';
+
+/** The text of a transport failure, for "Sin conexión con el servidor (…)". */
+export function textoDeFallo(fallo: unknown): string {
+  if (typeof fallo === 'string') return fallo;
+  try {
+    return String(fallo); // an Error reads "TypeError: fetch failed"
+  } catch {
+    return 'error desconocido';
+  }
+}
+
+function fallback(): JsonObject {
+  return { ok: false, error: MENSAJE_RESPUESTA_INVALIDA };
+}
+
+/** The text form of a non-null "error" member of an error reply, or null when there is none. */
+function mensajeDeError(valor: JsonValue): string | null {
+  if (!isJsonObject(valor)) return null;
+  const error = valor.error;
+  return error === undefined || error === null ? null : textForm(error);
 }
 
 export class Api {
   token?: string;
   perfil?: Perfil;
+
+  /** Bumped by every change of the session, so a late restore cannot undo a newer one. */
+  private _generacion = 0;
+
+  /** The headers of the next request; the bearer header only while a token is held. */
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  /**
+   * One exchange under a time limit. On the limit the wait ends with the time-out message and
+   * the request is aborted; a reply that comes later is ignored.
+   */
+  private _enviar(peticion: Omit<HttpRequest, 'signal'>, limiteMs: number): Promise<HttpResponse> {
+    if (errorUrlBase !== null) {
+      return Promise.reject(new ApiException(`Sin conexión con el servidor (${errorUrlBase})`));
+    }
+    const http = puerto('http');
+    const timers = puerto('temporizadores');
+    const abortar = new AbortController();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let terminado = false;
+      const limite = timers.setTimeout(() => {
+        if (terminado) return;
+        terminado = true;
+        reject(new ApiException(MENSAJE_TIEMPO_AGOTADO));
+        abortar.abort();
+      }, limiteMs);
+      const fin = (accion: () => void) => {
+        if (terminado) return;
+        terminado = true;
+        timers.clearTimeout(limite);
+        accion();
+      };
+      let enCurso: Promise<HttpResponse>;
+      try {
+        enCurso = http.request({ ...peticion, signal: abortar.signal });
+      } catch (e) {
+        enCurso = Promise.reject(e);
+      }
+      enCurso.then(
+        (respuesta) => fin(() => resolve(respuesta)),
+        (fallo: unknown) => fin(() => reject(new ApiException(`Sin conexión con el servidor (${textoDeFallo(fallo)})`))),
+      );
+    });
+  }
+
+  /** The reply body as a JSON value; the fallback object when it cannot be read or parsed. */
+  _decodificar(respuesta: HttpResponse): JsonValue {
+    try {
+      return parseJson(decodeBody(respuesta.body, respuesta.headers['content-type']));
+    } catch {
+      return fallback();
+    }
+  }
+
+  /**
+   * The request layer: "GET" sends a GET (30 s), any other method a POST (45 s) with `body` as
+   * JSON when given. Returns the decoded reply of any status below 400.
+   */
+  async _request(method: string, path: string, body?: JsonValue): Promise<JsonValue> {
+    const url = `${urlBase}/api${path}`;
+    const esGet = method === 'GET';
+    const peticion: Omit<HttpRequest, 'signal'> = esGet
+      ? { method: 'GET', url, headers: this._headers }
+      : { method: 'POST', url, headers: this._headers, ...(body === undefined ? {} : { body: toJson(body) }) };
+    const respuesta = await this._enviar(peticion, esGet ? LIMITE_GET_MS : LIMITE_POST_MS);
+    const valor = this._decodificar(respuesta);
+    if (respuesta.status < 400) return valor;
+    throw new ApiException(mensajeDeError(valor) ?? `Error ${respuesta.status}`);
+  }
+
+  /**
+   * Signs in and keeps the session. Returns the whole reply. An accepted reply needs a text
+   * "token" and an object "perfil"; any other fails with `RespuestaInvalida` and leaves the
+   * previous session as it was.
+   */
+  async login(email: string, password: string): Promise<JsonObject> {
+    const respuesta = await this._enviar(
+      {
+        method: 'POST',
+        url: `${urlBase}/api/login`,
+        headers: { 'Content-Type': 'application/json' },
+        body: toJson({ email, password }),
+      },
+      LIMITE_POST_MS,
+    );
+    const valor = this._decodificar(respuesta);
+    if (respuesta.status >= 400) {
+      throw new ApiException(mensajeDeError(valor) ?? 'Error de autenticación');
+    }
+    if (!isJsonObject(valor)) throw new RespuestaInvalida('sign-in reply is not an object');
+    const { token, perfil } = valor;
+    if (typeof token !== 'string') throw new RespuestaInvalida('sign-in reply has no text "token"');
+    if (!isJsonObject(perfil)) throw new RespuestaInvalida('sign-in reply has no object "perfil"');
+    await this._guardarSesion(token, perfil);
+    void this.sincronizarImpresoraDesdeServidor();
+    return valor;
+  }
+
+  /** Sets the session in memory at once, then writes it to the stores; never raises. */
+  async _guardarSesion(token: string, perfil: Perfil): Promise<void> {
+    this.token = token;
+    this.perfil = perfil;
+    this._generacion++;
+    try {
+      await puerto('seguro').setItem(CLAVE_TOKEN, token);
+      await puerto('preferencias').setString(CLAVE_PERFIL, toJson(perfil));
+    } catch {
+      // The session in memory stands; the next start will ask for a sign-in again.
+    }
+  }
+
+  /**
+   * Loads the kept session; never raises. A token only in the preferences (older installs) is
+   * moved to the secure store. Any store failure leaves no session. If a sign-in or sign-out
+   * happened while this ran, their session wins and nothing is changed here.
+   */
+  async restaurarSesion(): Promise<void> {
+    const inicio = this._generacion;
+    const vigente = () => this._generacion === inicio;
+    let token: string | undefined;
+    // undefined: the key is missing, and the profile in memory stays as it is.
+    let perfil: { valor: Perfil | undefined } | undefined;
+    try {
+      const seguro = puerto('seguro');
+      const preferencias = puerto('preferencias');
+      token = (await seguro.getItem(CLAVE_TOKEN)) ?? undefined;
+      if (token === undefined) {
+        const antiguo = await preferencias.getString(CLAVE_TOKEN);
+        if (antiguo !== null) {
+          if (!vigente()) return;
+          await seguro.setItem(CLAVE_TOKEN, antiguo);
+          await preferencias.remove(CLAVE_TOKEN);
+          token = antiguo;
+        }
+      }
+      const texto = await preferencias.getString(CLAVE_PERFIL);
+      if (texto !== null) {
+        let valor: JsonValue | undefined;
+        try {
+          valor = parseJson(texto);
+        } catch {
+          valor = undefined;
+        }
+        perfil = { valor: isJsonObject(valor) ? valor : undefined };
+      }
+    } catch {
+      if (!vigente()) return;
+      this.token = undefined;
+      this.perfil = undefined;
+      return;
+    }
+    if (!vigente()) return;
+    this.token = token;
+    if (perfil !== undefined) this.perfil = perfil.valor;
+    if (token !== undefined) void this.sincronizarImpresoraDesdeServidor();
+  }
+
+  /** Clears the session in memory at once, then in the stores; never raises. */
+  async cerrarSesion(): Promise<void> {
+    this.token = undefined;
+    this.perfil = undefined;
+    this._generacion++;
+    try {
+      await puerto('seguro').deleteItem(CLAVE_TOKEN);
+      const preferencias = puerto('preferencias');
+      await preferencias.remove(CLAVE_TOKEN);
+      await preferencias.remove(CLAVE_PERFIL);
+    } catch {
+      // Memory is already clear; whatever stayed in the stores is cleared at the next sign-out.
+    }
+  }
+
+  /** The kitchen panel, {"islas": [...]}, as received. */
+  async restPanel(): Promise<JsonObject> {
+    const valor = await this._request('GET', '/rest/panel');
+    if (!isJsonObject(valor)) throw new RespuestaInvalida('panel reply is not an object');
+    return valor;
+  }
+
+  /** The open lines of one island, {"isla": {...}, "lineas": [...]}, as received. */
+  async restKds(idisla: bigint): Promise<JsonObject> {
+    const valor = await this._request('GET', `/rest/kds/${idisla.toString()}`);
+    if (!isJsonObject(valor)) throw new RespuestaInvalida('island reply is not an object');
+    return valor;
+  }
+
+  /** Sets a line's state; returns the order after the change (the reply's "comanda"). */
+  async restItemEstado(iddetalle: bigint, estado: string): Promise<JsonObject> {
+    const valor = await this._request('POST', `/rest/item/${iddetalle.toString()}/estado`, { estado });
+    if (!isJsonObject(valor)) throw new RespuestaInvalida('state-change reply is not an object');
+    const comanda = valor.comanda;
+    if (!isJsonObject(comanda)) throw new RespuestaInvalida('state-change reply has no object "comanda"');
+    return comanda;
+  }
+
+  /** The printer address the service reports, trimmed; the empty text when none or on any failure. */
+  async impresoraIp(): Promise<string> {
+    try {
+      const valor = await this._request('GET', '/facturacion/impresora');
+      if (!isJsonObject(valor)) return '';
+      const ip = valor.impresora_ip;
+      if (ip === undefined || ip === null || typeof ip === 'object') return '';
+      return textForm(ip).trim();
+    } catch {
+      return '';
+    }
+  }
+
+  /** Copies the service's printer address to the device when it holds none; never raises. */
+  async sincronizarImpresoraDesdeServidor(): Promise<void> {
+    try {
+      const ip = await this.impresoraIp();
+      if (ip === '') return;
+      if ((await ImpresoraRed.ipGuardada()) === '') await ImpresoraRed.guardarIp(ip);
+    } catch {
+      // A background chore: the next sign-in or start-up tries again.
+    }
+  }
 }
