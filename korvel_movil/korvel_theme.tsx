@@ -1,0 +1,173 @@
+/**
+ * The app's look: one indigo family generated from the brand colour, white on indigo bars and
+ * buttons, rounded buttons, fields and cards.
+ *
+ * Paper's theme carries the colours and one `roundness`; the settings it cannot carry (title bar
+ * colours, button padding, field and card shapes) travel in `componentes` and in the exported
+ * style constants, which screens spread onto their components. `tema()` is pure: every call
+ * builds an equal, fresh object.
+ */
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+export const INDIGO_MARCA = 0xff303f9f; // indigo 700
+export const INDIGO_CLARO = 0xff3f51b5; // indigo 500
+export const BLANCO = 0xffffffff;
+
+/** "#RRGGBB" of an ARGB integer (alpha is always opaque here). */
+export function hexDeArgb(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+/** Filled buttons: 18 × 14 inner padding around the label, corners of 10, no outline. */
+export const BOTON_RELLENO = {
+  radio: 10,
+  rellenoHorizontal: 18,
+  rellenoVertical: 14,
+} as const;
+
+/** Text fields: dense, outlined with corners of 10, content padding 12. */
+export const CAMPO_TEXTO = { radio: 10, relleno: 12, denso: true } as const;
+
+/** Cards: elevation 1.5, corners of 12, no outline. */
+export const TARJETA = { elevacion: 1.5, radio: 12 } as const;
+
+export interface ComponentesKorvel {
+  barraTitulo: { fondo: string; frente: string; tituloCentrado: boolean };
+  botonRelleno: { fondo: string; frente: string; radio: number; rellenoHorizontal: number; rellenoVertical: number };
+  campoTexto: { radio: number; relleno: number; denso: boolean };
+  tarjeta: { elevacion: number; radio: number };
+}
+
+export type KorvelTema = MD3Theme & { componentes: ComponentesKorvel };
+
+/**
+ * Paper's button radius is 5 × roundness, so 2 gives the filled button its 10 without any style
+ * of its own. Fields and cards derive other multiples, hence the explicit styles below.
+ */
+const REDONDEZ = BOTON_RELLENO.radio / 5;
+
+/**
+ * Title bars. For Paper's `Appbar.Header` (mode "small" keeps the title at the leading edge):
+ * `style` on the header, `color` on `Appbar.Content` and on each `Appbar.Action`.
+ */
+export const propsBarraTitulo = {
+  mode: 'small' as const,
+  style: { backgroundColor: hexDeArgb(INDIGO_MARCA) } satisfies ViewStyle,
+  color: hexDeArgb(BLANCO),
+};
+
+/** The same title bar for a React Navigation stack header. */
+export const opcionesCabecera = {
+  headerStyle: { backgroundColor: hexDeArgb(INDIGO_MARCA) },
+  headerTintColor: hexDeArgb(BLANCO),
+  headerTitleAlign: 'left' as const,
+};
+
+/** Props for a Paper filled `Button` (mode "contained"): padding 18 × 14 around the content. */
+export function propsBotonRelleno(conIcono: boolean): { style: ViewStyle; contentStyle: ViewStyle; labelStyle: TextStyle } {
+  // Paper puts its own 16 before an icon and pulls the label 16 back over it; keep the outer
+  // padding at 18 and an 8 gap between icon and label.
+  return {
+    style: { borderRadius: BOTON_RELLENO.radio },
+    contentStyle: {
+      paddingVertical: BOTON_RELLENO.rellenoVertical,
+      paddingLeft: conIcono ? BOTON_RELLENO.rellenoHorizontal - 16 : BOTON_RELLENO.rellenoHorizontal,
+      paddingRight: BOTON_RELLENO.rellenoHorizontal,
+    },
+    labelStyle: {
+      marginVertical: 0,
+      marginLeft: conIcono ? 24 : 0,
+      marginRight: 0,
+    },
+  };
+}
+
+/** Props for a Paper `TextInput`: outlined, dense, corners of 10, horizontal padding 12. */
+export const propsCampoTexto = {
+  mode: 'outlined' as const,
+  dense: CAMPO_TEXTO.denso,
+  outlineStyle: { borderRadius: CAMPO_TEXTO.radio } satisfies ViewStyle,
+  // Paper sizes a dense outlined field (48 high) itself, which leaves 12 above and below the
+  // text line; the sides are ours. Adornments still add their offsets through paddingLeft/Right.
+  contentStyle: { paddingHorizontal: CAMPO_TEXTO.relleno } satisfies TextStyle,
+};
+
+/**
+ * Props for a Paper `Card`: corners of 12. Paper's card elevations are whole levels (0–5), so the
+ * 1.5 of `TARJETA` is drawn as level 1, the nearest one.
+ */
+export const propsTarjeta = {
+  mode: 'elevated' as const,
+  elevation: 1 as const,
+  style: { borderRadius: TARJETA.radio } satisfies ViewStyle,
+};
+
+function colores(s: DynamicScheme): MD3Theme['colors'] {
+  const c = (argb: number) => hexDeArgb(argb);
+  return {
+    ...MD3LightTheme.colors,
+    primary: c(INDIGO_MARCA),
+    primaryContainer: c(s.primaryContainer),
+    secondary: c(INDIGO_CLARO),
+    secondaryContainer: c(s.secondaryContainer),
+    tertiary: c(s.tertiary),
+    tertiaryContainer: c(s.tertiaryContainer),
+    surface: c(s.surface),
+    surfaceVariant: c(s.surfaceVariant),
+    background: c(s.background),
+    error: c(s.error),
+    errorContainer: c(s.errorContainer),
+    onPrimary: c(s.onPrimary),
+    onPrimaryContainer: c(s.onPrimaryContainer),
+    onSecondary: c(s.onSecondary),
+    onSecondaryContainer: c(s.onSecondaryContainer),
+    onTertiary: c(s.onTertiary),
+    onTertiaryContainer: c(s.onTertiaryContainer),
+    onSurface: c(s.onSurface),
+    onSurfaceVariant: c(s.onSurfaceVariant),
+    onError: c(s.onError),
+    onErrorContainer: c(s.onErrorContainer),
+    onBackground: c(s.onBackground),
+    outline: c(s.outline),
+    outlineVariant: c(s.outlineVariant),
+    inverseSurface: c(s.inverseSurface),
+    inverseOnSurface: c(s.inverseOnSurface),
+    inversePrimary: c(s.inversePrimary),
+    shadow: c(s.shadow),
+    scrim: c(s.scrim),
+    // Paper's disabled, backdrop and elevation tints are derived from its own palette; they
+    // stay as Paper's defaults except the elevation tints, taken from the surface containers.
+    elevation: {
+      level0: 'transparent',
+      level1: c(s.surfaceContainerLow),
+      level2: c(s.surfaceContainer),
+      level3: c(s.surfaceContainerHigh),
+      level4: c(s.surfaceContainerHigh),
+      level5: c(s.surfaceContainerHighest),
+    },
+  };
+}
+
+export class KorvelTheme {
+  private constructor() {}
+
+  /** The app theme, built anew at each call; two calls give equal themes. */
+  static tema(): KorvelTema {
+    const esquema = new SchemeTonalSpot(Hct.fromInt(INDIGO_MARCA), false, 0);
+    const blanco = hexDeArgb(BLANCO);
+    const indigo = hexDeArgb(INDIGO_MARCA);
+    return {
+      ...MD3LightTheme,
+      roundness: REDONDEZ,
+      colors: colores(esquema),
+      componentes: {
+        barraTitulo: { fondo: indigo, frente: blanco, tituloCentrado: false },
+        botonRelleno: { fondo: indigo, frente: blanco, ...BOTON_RELLENO },
+        campoTexto: { ...CAMPO_TEXTO },
+        tarjeta: { ...TARJETA },
+      },
+    };
+  }
+}
