@@ -1,11 +1,14 @@
 /**
  * Shared by every flavour of the app family: the home registry and the session gate.
  */
-import type { ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { Api, Perfil } from './api';
 import { claveApp } from './config';
+import { LoginPage } from './login_page';
+import { puerto } from './platform/plataforma';
 
 export type HomeBuilder = (app: string, api: Api, perfil: Perfil) => ReactElement;
 
@@ -30,6 +33,76 @@ export class HomeFactory {
   static homeFor(api: Api, perfil: Perfil): ReactElement {
     return HomeFactory.builder(claveApp, api, perfil);
   }
+}
+
+/** How long the gate waits for the stored session before it decides without it. */
+export const LIMITE_RESTAURAR_MS = 4000;
+
+export interface DecisionGate {
+  listo: true;
+  conSesion: boolean;
+  /** The profile the home is built for, when there is a session. */
+  perfil?: Perfil;
+}
+
+/**
+ * Restores the stored session, waiting at most 4 s, and decides the first screen from what the
+ * client holds then. A restore that outlives the limit goes on and may still set the session,
+ * but the decision stands. Null when the gate was removed meanwhile.
+ */
+export async function decidirGate(api: Api, mostrado: () => boolean): Promise<DecisionGate | null> {
+  const tiempo = puerto('temporizadores');
+  let reloj: unknown;
+  const limite = new Promise<void>((r) => {
+    reloj = tiempo.setTimeout(r, LIMITE_RESTAURAR_MS);
+  });
+  try {
+    await Promise.race([api.restaurarSesion().catch(() => undefined), limite]);
+  } finally {
+    tiempo.clearTimeout(reloj);
+  }
+  if (!mostrado()) return null;
+  const conSesion = api.token !== undefined && api.perfil !== undefined;
+  return { listo: true, conSesion, perfil: conSesion ? api.perfil : undefined };
+}
+
+export interface BootstrapProps {
+  api: Api;
+  app: string;
+  titulo: string;
+}
+
+/**
+ * The session gate: a spinner until the restore ends (or 4 s pass), then the home of the
+ * restored user or the sign-in screen. It decides once; later moves happen on the screen stack.
+ */
+export function Bootstrap({ api, app, titulo }: BootstrapProps): ReactElement {
+  const [decision, setDecision] = useState<DecisionGate | null>(null);
+  const mostrado = useRef(false);
+  const iniciado = useRef(false);
+
+  useEffect(() => {
+    mostrado.current = true;
+    if (!iniciado.current) {
+      iniciado.current = true;
+      void decidirGate(api, () => mostrado.current).then((d) => {
+        if (d) setDecision(d);
+      });
+    }
+    return () => {
+      mostrado.current = false;
+    };
+  }, [api]);
+
+  if (!decision) {
+    return (
+      <View style={styles.centro} testID="gate-cargando">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (decision.conSesion && decision.perfil) return HomeFactory.homeFor(api, decision.perfil);
+  return <LoginPage api={api} titulo={titulo} perfilApp={app} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,3 @@
+import { main } from './korvel_movil/main_rest_kds';
+
+main();

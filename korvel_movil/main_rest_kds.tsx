@@ -1,0 +1,124 @@
+/**
+ * Entry of the kitchen flavour: wires the platform, registers the kitchen board as the home,
+ * creates the one service client and runs the root with its screen stack.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './api';
+import { claveApp, tituloApp } from './config';
+import { instalarAdaptadores } from './instalar';
+import { KorvelTheme } from './korvel_theme';
+import { LoginPage } from './login_page';
+import { Bootstrap } from './main_vendedor';
+import { NavegacionContext, type Navegacion } from './navegacion';
+import { registrarTablero } from './rest_kds_pages';
+import { VersionGate } from './version_dialogs';
+
+export const TITULO_APP = 'Korvel Cocina';
+
+type Rutas = { inicio: undefined; pantalla: { id: number } };
+const Stack = createNativeStackNavigator<Rutas>();
+
+/**
+ * Screens put on the stack by replacement. React Navigation wants serializable params, so a
+ * route carries an id and the element waits here until its screen unmounts.
+ */
+const pantallas = new Map<number, ReactElement>();
+let siguienteId = 0;
+
+/** The named routes of the stack: "/login" only; any other name yields no route. */
+export function generarRuta(nombre: string, api: Api): ReactElement | null {
+  if (nombre !== '/login') return null;
+  return (
+    <LoginPage
+      api={api}
+      titulo={tituloApp}
+      perfilApp={claveApp}
+      rolesPermitidos={['restaurante']}
+      icono={(props: { size: number; color: string }) => (
+        <MaterialIcons name="dinner-dining" {...props} />
+      )}
+    />
+  );
+}
+
+function ConNavegacion({
+  navigation,
+  api,
+  children,
+}: {
+  navigation: NativeStackNavigationProp<Rutas>;
+  api: Api;
+  children: ReactNode;
+}) {
+  const nav = useMemo<Navegacion>(() => {
+    const reemplazar = (pantalla: ReactElement) => {
+      const id = ++siguienteId;
+      pantallas.set(id, pantalla);
+      navigation.replace('pantalla', { id });
+    };
+    return {
+      reemplazar,
+      reemplazarPorRuta(ruta) {
+        const pantalla = generarRuta(ruta, api);
+        if (pantalla) reemplazar(pantalla);
+      },
+    };
+  }, [navigation, api]);
+  return <NavegacionContext.Provider value={nav}>{children}</NavegacionContext.Provider>;
+}
+
+function PantallaReemplazada({ id }: { id: number }) {
+  useEffect(() => () => void pantallas.delete(id), [id]);
+  return pantallas.get(id) ?? null;
+}
+
+/** The root: title, theme, the screen stack with the version gate around the session gate. */
+export function _App({ api }: { api: Api }): ReactElement {
+  // Identifies the stack for the whole run; every rebuild of the root hands it the same one.
+  const claveStack = useNavigationContainerRef<Rutas>();
+  const tema = KorvelTheme.tema();
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={tema}>
+        <NavigationContainer ref={claveStack} documentTitle={{ formatter: () => TITULO_APP }}>
+          <Stack.Navigator initialRouteName="inicio" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="inicio">
+              {({ navigation }) => (
+                <ConNavegacion navigation={navigation} api={api}>
+                  <VersionGate
+                    app={claveApp}
+                    hijo={<Bootstrap api={api} app={claveApp} titulo={tituloApp} />}
+                  />
+                </ConNavegacion>
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="pantalla">
+              {({ navigation, route }) => (
+                <ConNavegacion navigation={navigation} api={api}>
+                  <PantallaReemplazada id={route.params.id} />
+                </ConNavegacion>
+              )}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  instalarAdaptadores();
+  registrarTablero();
+  const api = new Api();
+  registerRootComponent(() => <_App api={api} />);
+}
