@@ -1,0 +1,185 @@
+import { parseJson } from './json';
+import {
+  clavesLineas,
+  etiquetaIsla,
+  islaSeleccionada,
+  margenCelda,
+  rejilla,
+  tamanoPreparar,
+  tituloTablero,
+  vistaLinea,
+  type TarjetaLinea,
+} from './rest_kds_card';
+
+function tarjeta(json: string): TarjetaLinea {
+  const v = vistaLinea(parseJson(json));
+  if (v.tipo !== 'tarjeta') throw new Error(`no card for ${json}`);
+  return v;
+}
+
+describe('minutes, limit and lateness', () => {
+  it.each([
+    ['{"minutos": 15}', '15 min', false],
+    ['{"minutos": 16}', '16 min', true],
+    ['{"minutos": 30, "sla_minutos": 30}', '30 min', false],
+    ['{"minutos": 31, "sla_minutos": 30}', '31 min', true],
+    ['{"minutos": 12.5}', '12.5 min', false],
+    ['{"minutos": 12.0}', '12.0 min', false],
+    ['{}', '0 min', false],
+    ['{"minutos": null, "sla_minutos": null}', '0 min', false],
+    ['{"minutos": 15.5}', '15.5 min', true],
+    ['{"minutos": 5, "sla_minutos": 4.5}', '5 min', true],
+    ['{"minutos": 1, "sla_minutos": 0}', '1 min', true],
+    ['{"minutos": -3}', '-3 min', false],
+  ])('%s → badge %j, late %s', (json, insignia, tarde) => {
+    const t = tarjeta(json);
+    expect(t.insignia).toBe(insignia);
+    expect(t.tarde).toBe(tarde);
+  });
+});
+
+describe('lines that cannot be drawn', () => {
+  it.each([
+    ['an array', '[1, 2]'],
+    ['a text', '"hola"'],
+    ['null', 'null'],
+    ['a number', '7'],
+    ['minutes as text', '{"minutos": "16"}'],
+    ['minutes as a boolean', '{"minutos": true}'],
+    ['limit as text', '{"minutos": 3, "sla_minutos": "15"}'],
+    ['limit as an object', '{"sla_minutos": {}}'],
+  ])('%s', (_caso, json) => {
+    expect(vistaLinea(parseJson(json))).toEqual({ tipo: 'invalida' });
+  });
+
+  it('takes plain JS values that are no JSON object', () => {
+    expect(vistaLinea(undefined)).toEqual({ tipo: 'invalida' });
+  });
+});
+
+describe('place label', () => {
+  it.each([
+    ['{"mesa_nombre": "Mesa 4", "tipo_servicio": "DOMICILIO"}', 'Mesa 4'],
+    ['{"mesa_nombre": "Terraza"}', 'Terraza'],
+    ['{"mesa_nombre": 12}', '12'],
+    ['{"mesa_nombre": 3.0}', '3.0'],
+    ['{"tipo_servicio": "DOMICILIO"}', 'Domicilio'],
+    ['{"mesa_nombre": null, "tipo_servicio": "DOMICILIO"}', 'Domicilio'],
+    ['{"mesa_nombre": "", "tipo_servicio": "DOMICILIO"}', 'Domicilio'],
+    ['{"tipo_servicio": "domicilio"}', 'Para llevar'],
+    ['{"tipo_servicio": "LLEVAR"}', 'Para llevar'],
+    ['{"tipo_servicio": "MESA"}', 'Para llevar'],
+    ['{}', 'Para llevar'],
+    ['{"mesa_nombre": ""}', 'Para llevar'],
+  ])('%s → %j', (json, lugar) => {
+    expect(tarjeta(json).lugar).toBe(lugar);
+  });
+});
+
+describe('order, product and note', () => {
+  it.each([
+    ['{"idcomanda": 501, "cantidad": 2, "producto": "Tacos"}', '#501', 'x2  Tacos'],
+    ['{"idcomanda": "A-7", "cantidad": 1.5, "producto": "Caldo"}', '#A-7', 'x1.5  Caldo'],
+    ['{"idcomanda": 9007199254740993, "cantidad": 3.0, "producto": "Pozole"}', '#9007199254740993', 'x3.0  Pozole'],
+    // Fields every line should carry still show their text form when missing or odd.
+    ['{}', '#null', 'xnull  null'],
+    ['{"idcomanda": [1], "cantidad": {"n": 1}, "producto": null}', '#[1]', 'x{"n":1}  null'],
+  ])('%s', (json, comanda, producto) => {
+    const t = tarjeta(json);
+    expect(t.comanda).toBe(comanda);
+    expect(t.producto).toBe(producto);
+  });
+
+  it.each([
+    ['{}', null],
+    ['{"nota_item": null}', null],
+    ['{"nota_item": ""}', null],
+    ['{"nota_item": "sin cebolla"}', 'NOTA: sin cebolla'],
+    ['{"nota_item": " "}', 'NOTA:  '],
+    ['{"nota_item": 0}', 'NOTA: 0'],
+  ])('note of %s → %j', (json, nota) => {
+    expect(tarjeta(json).nota).toBe(nota);
+  });
+
+  it.each([
+    ['{"estado": "PREPARANDO"}', true],
+    ['{"estado": "preparando"}', false],
+    ['{"estado": "PENDIENTE"}', false],
+    ['{"estado": null}', false],
+    ['{}', false],
+  ])('being prepared: %s → %s', (json, preparando) => {
+    expect(tarjeta(json).preparando).toBe(preparando);
+  });
+});
+
+describe('title, chips and keys', () => {
+  it.each([
+    [undefined, 'Cocina · ...'],
+    [parseJson('{}'), 'Cocina · ...'],
+    [parseJson('{"nombre": null}'), 'Cocina · ...'],
+    [parseJson('{"nombre": "Parrilla"}'), 'Cocina · Parrilla'],
+    [parseJson('{"nombre": 2.0}'), 'Cocina · 2.0'],
+    [parseJson('[1]'), 'Cocina · ...'],
+  ])('title %#', (isla, titulo) => {
+    expect(tituloTablero(isla)).toBe(titulo);
+  });
+
+  it('labels a chip by the text form of its name', () => {
+    expect(etiquetaIsla(parseJson('{"nombre": "Fríos"}'))).toBe('Fríos');
+    expect(etiquetaIsla(parseJson('{"nombre": 3}'))).toBe('3');
+    expect(etiquetaIsla(parseJson('{}'))).toBe('null');
+  });
+
+  it('marks a chip selected only when its id equals the selected one', () => {
+    const isla = parseJson('{"idisla": 2}');
+    expect(islaSeleccionada(isla, 2n)).toBe(true);
+    expect(islaSeleccionada(isla, 1n)).toBe(false);
+    expect(islaSeleccionada(isla, undefined)).toBe(false);
+    expect(islaSeleccionada(parseJson('{}'), undefined)).toBe(false);
+    expect(islaSeleccionada(parseJson('{"idisla": 2.0}'), 2n)).toBe(false);
+  });
+
+  it('keys lines by their id, and never twice the same key', () => {
+    const lineas = parseJson('[{"iddetalle": 5}, {"iddetalle": 5}, "x", {"iddetalle": "7"}, {"iddetalle": 9}]');
+    expect(clavesLineas(lineas as unknown[])).toEqual(['d5', 'd5~1', 'i2', 'i3', 'd9']);
+  });
+});
+
+describe('grid maths', () => {
+  it.each([
+    // width, columns, tile width
+    [1280, 5, 243.2],
+    [800, 3, (776 - 20) / 3],
+    [412, 2, 189],
+    [334, 2, 150],
+    [333, 2, 149.5],
+    [324, 1, 300],
+    [100, 1, 76],
+    [0, 1, 0],
+  ])('width %d → %d columns, tiles %d wide', (ancho, columnas, anchoTile) => {
+    const r = rejilla(ancho);
+    expect(r.columnas).toBe(columnas);
+    expect(r.anchoTile).toBeCloseTo(anchoTile, 6);
+    expect(r.altoTile).toBeCloseTo(anchoTile / 0.92, 6);
+  });
+
+  it('shares the gaps out so every tile has the same width', () => {
+    const columnas = 4;
+    const celda = (1000 - 24) / columnas;
+    const anchos = [0, 1, 2, 3].map((i) => {
+      const m = margenCelda(i, columnas);
+      return celda - m.izquierda - m.derecha;
+    });
+    for (const a of anchos) expect(a).toBeCloseTo(rejilla(1000).anchoTile, 6);
+    // 10 between neighbours: right of one plus left of the next.
+    expect(margenCelda(0, 4).derecha + margenCelda(1, 4).izquierda).toBeCloseTo(10, 6);
+    expect(margenCelda(3, 4).arriba).toBe(0);
+    expect(margenCelda(4, 4).arriba).toBe(10);
+  });
+
+  it('scales the "Preparar" label down in narrow buttons only', () => {
+    expect(tamanoPreparar(200)).toBe(14);
+    expect(tamanoPreparar(40)).toBeLessThan(14);
+    expect(tamanoPreparar(10)).toBe(8);
+  });
+});

@@ -1,0 +1,156 @@
+/**
+ * What the kitchen board draws, computed from the records alone: a line card's texts and flags,
+ * the title, the chips, and the grid's column maths. Pure, so that every rule is tested without
+ * a screen.
+ *
+ * Every field a card shows goes through `textForm`, so a whole real reads "12.0" and an integer
+ * reads in plain digits. A line that is not an object, or whose minutes or limit are present but
+ * not numbers, yields `{ tipo: 'invalida' }`: its tile says so and the board keeps drawing.
+ */
+import { isJsonObject, isNumber, textForm, type JsonObject, type JsonValue } from './json';
+
+/** Minutes allowed when a line carries no limit of its own. */
+export const LIMITE_POR_DEFECTO = 15n;
+
+export interface TarjetaLinea {
+  tipo: 'tarjeta';
+  /** The minutes badge: the text form of the waiting minutes and " min". */
+  insignia: string;
+  /** Waited strictly longer than its limit. */
+  tarde: boolean;
+  /** "estado" is exactly "PREPARANDO". */
+  preparando: boolean;
+  /** "#" and the order id. */
+  comanda: string;
+  /** The table's name, or "Domicilio", or "Para llevar". */
+  lugar: string;
+  /** "x", the quantity, two blanks and the product. */
+  producto: string;
+  /** "NOTA: " and the kitchen note, or null when there is none. */
+  nota: string | null;
+}
+
+export type VistaLinea = TarjetaLinea | { tipo: 'invalida' };
+
+/** The text that stands in the tile of a line that cannot be drawn as a card. */
+export const TEXTO_LINEA_INVALIDA = 'Esta línea no se puede mostrar.';
+
+/** A member that is present and not null, or undefined. */
+function presente(o: JsonObject, clave: string): JsonValue | undefined {
+  const v = Object.prototype.hasOwnProperty.call(o, clave) ? o[clave] : undefined;
+  return v === null ? undefined : v;
+}
+
+/** The text form of a member when it is present, not null and not empty; else null. */
+function textoNoVacio(o: JsonObject, clave: string): string | null {
+  const v = presente(o, clave);
+  if (v === undefined) return null;
+  const t = textForm(v);
+  return t === '' ? null : t;
+}
+
+function lugarDe(o: JsonObject): string {
+  const mesa = textoNoVacio(o, 'mesa_nombre');
+  if (mesa !== null) return mesa;
+  return textForm(o.tipo_servicio) === 'DOMICILIO' ? 'Domicilio' : 'Para llevar';
+}
+
+export function vistaLinea(linea: unknown): VistaLinea {
+  if (!isJsonObject(linea)) return { tipo: 'invalida' };
+  const minutos = presente(linea, 'minutos') ?? 0n;
+  const limite = presente(linea, 'sla_minutos') ?? LIMITE_POR_DEFECTO;
+  if (!isNumber(minutos) || !isNumber(limite)) return { tipo: 'invalida' };
+  const nota = textoNoVacio(linea, 'nota_item');
+  return {
+    tipo: 'tarjeta',
+    insignia: `${textForm(minutos)} min`,
+    // `>` compares a bigint with a number by value, so 12 and 12.5 meet correctly.
+    tarde: minutos > limite,
+    preparando: linea.estado === 'PREPARANDO',
+    comanda: `#${textForm(linea.idcomanda)}`,
+    lugar: lugarDe(linea),
+    producto: `x${textForm(linea.cantidad)}  ${textForm(linea.producto)}`,
+    nota: nota === null ? null : `NOTA: ${nota}`,
+  };
+}
+
+/** The top bar's title for the header of the last lines reply applied. */
+export function tituloTablero(isla: unknown): string {
+  const nombre = isJsonObject(isla) ? presente(isla, 'nombre') : undefined;
+  return `Cocina · ${nombre === undefined ? '...' : textForm(nombre)}`;
+}
+
+/** A chip's label: the text form of its island's "nombre". */
+export function etiquetaIsla(isla: unknown): string {
+  return isJsonObject(isla) ? textForm(isla.nombre) : textForm(isla as JsonValue);
+}
+
+/**
+ * Whether an island's chip is the selected one. With no island selected no chip is marked, not
+ * even one of an island without an id.
+ */
+export function islaSeleccionada(isla: unknown, idisla: bigint | undefined): boolean {
+  return idisla !== undefined && isJsonObject(isla) && isla.idisla === idisla;
+}
+
+/**
+ * Stable keys for the grid, one per line: "d" and its "iddetalle" when it has one, else "i" and
+ * its place. A repeated id gets a suffix, so a faulty reply cannot make two cells share a key.
+ */
+export function clavesLineas(lineas: readonly unknown[]): string[] {
+  const vistas = new Map<string, number>();
+  return lineas.map((linea, indice) => {
+    const base =
+      isJsonObject(linea) && isNumber(linea.iddetalle) ? `d${String(linea.iddetalle)}` : `i${indice}`;
+    const n = vistas.get(base) ?? 0;
+    vistas.set(base, n + 1);
+    return n === 0 ? base : `${base}~${n}`;
+  });
+}
+
+// The grid.
+export const ANCHO_MAX_TILE = 300;
+export const SEPARACION = 10;
+export const MARGEN_GRID = 12;
+export const PROPORCION_TILE = 0.92;
+
+export interface Rejilla {
+  columnas: number;
+  anchoTile: number;
+  altoTile: number;
+}
+
+/**
+ * Columns for a grid `ancho` wide: the fewest that keep every tile at most 300 wide, with 10
+ * between tiles and 12 around; never fewer than one.
+ */
+export function rejilla(ancho: number): Rejilla {
+  const util = Math.max(0, ancho - 2 * MARGEN_GRID);
+  const columnas = Math.max(1, Math.ceil((util + SEPARACION) / (ANCHO_MAX_TILE + SEPARACION)));
+  const anchoTile = Math.max(0, (util - SEPARACION * (columnas - 1)) / columnas);
+  return { columnas, anchoTile, altoTile: anchoTile / PROPORCION_TILE };
+}
+
+/**
+ * The padding that turns equal cells of width util/columnas into tiles `anchoTile` wide with
+ * 10 between them: the gap is shared out by column, and every row but the first gets 10 above.
+ */
+export function margenCelda(indice: number, columnas: number): { izquierda: number; derecha: number; arriba: number } {
+  const col = indice % columnas;
+  return {
+    izquierda: (SEPARACION * col) / columnas,
+    derecha: (SEPARACION * (columnas - 1 - col)) / columnas,
+    arriba: indice < columnas ? 0 : SEPARACION,
+  };
+}
+
+/**
+ * The font size for the "Preparar" label so that it fits on one line in a button `ancho` wide
+ * (4 of padding each side). 0.56 em per letter is a little above the label font's mean width
+ * for this word, so the estimate errs towards a smaller size.
+ */
+export function tamanoPreparar(ancho: number, base = 14, minimo = 8): number {
+  const disponible = ancho - 8;
+  const cabe = disponible / (0.56 * 'Preparar'.length);
+  return Math.max(minimo, Math.min(base, Math.floor(cabe * 2) / 2));
+}
