@@ -1,0 +1,238 @@
+/** @jest-environment node */
+// The request layer against a real HTTP server on 127.0.0.1, through the fetch adapter.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { runInThisContext } from 'node:vm';
+
+import { Api, ApiException } from './api';
+import { AlmacenSeguroFake, PreferenciasFake } from './platform/fakes';
+import { httpFetch } from './platform/http_fetch';
+import { instalarPlataforma } from './platform/plataforma';
+import { temporizadoresReales, type Temporizadores } from './platform/ports';
+
+let mockUrlBase = '';
+let mockErrorUrlBase: string | null = null;
+// The origin is read at each request, so the server's port can be given after it listens.
+jest.mock('./config', () =>
+  Object.defineProperties(
+    { ...jest.requireActual('./config') },
+    {
+      urlBase: { get: () => mockUrlBase },
+      errorUrlBase: { get: () => mockErrorUrlBase },
+    },
+  ),
+);
+
+interface Recibida {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Ruta = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let recibidas: Recibida[];
+const rutas = new Map<string, Ruta>();
+
+const enviar =
+  (status: number, body: string | Buffer, contentType = 'application/json'): Ruta =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': contentType });
+    res.end(body);
+  };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const partes: Buffer[] = [];
+    req.on('data', (c: Buffer) => partes.push(c));
+    req.on('end', () => {
+      recibidas.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(partes).toString('utf8') });
+      const ruta = rutas.get(`${req.method} ${req.url}`);
+      if (ruta) ruta(req, res);
+      else enviar(404, '{"error": "no existe"}')(req, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  mockUrlBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+// The test setup replaces the global fetch with the app runtime's stub; Node's own fetch is
+// still the global of the main context.
+const fetchDeNode = runInThisContext('fetch') as typeof fetch;
+
+let api: Api;
+
+beforeEach(() => {
+  recibidas = [];
+  rutas.clear();
+  mockErrorUrlBase = null;
+  instalarPlataforma({ http: httpFetch(fetchDeNode), temporizadores: temporizadoresReales });
+  api = new Api();
+});
+
+async function mensajeDe(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiException);
+    return (e as ApiException).mensaje;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('headers', () => {
+  it.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ['abc.def', 'Bearer abc.def'],
+    // HTTP drops the blank at the end of a field value, so the empty token arrives as "Bearer".
+    ['', 'Bearer'],
+  ])('token %p arrives as Authorization %p', async (token, autorizacion) => {
+    api.token = token;
+    rutas.set('GET /api/rest/panel', enviar(200, '{"islas": []}'));
+    await expect(api._request('GET', '/rest/panel')).resolves.toEqual({ islas: [] });
+    const [r] = recibidas;
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.headers.authorization).toBe(autorizacion);
+  });
+
+  it('sign-in sends no bearer header while a session is held', async () => {
+    api.token = 'anterior';
+    rutas.set('POST /api/login', enviar(200, '{"token": "T", "perfil": {"rol": "cocina"}}'));
+    // The printer copy that follows the sign-in carries the new token.
+    let copiada!: () => void;
+    const impresora = new Promise<void>((r) => (copiada = r));
+    rutas.set('GET /api/facturacion/impresora', (req, res) => {
+      enviar(200, '{"impresora_ip": "10.0.0.5"}')(req, res);
+      copiada();
+    });
+    const preferencias = new PreferenciasFake();
+    instalarPlataforma({ preferencias, seguro: new AlmacenSeguroFake() });
+    await api.login('ana@x.es', 'ñandú');
+    await impresora;
+    const [login, copia] = recibidas;
+    expect(login.headers.authorization).toBeUndefined();
+    expect(JSON.parse(login.body)).toEqual({ email: 'ana@x.es', password: 'ñandú' });
+    expect(copia.headers.authorization).toBe('Bearer T');
+    expect(api.token).toBe('T');
+  });
+});
+
+describe('bodies and statuses', () => {
+  it('a POST without a body sends none, with the content type and the bearer', async () => {
+    api.token = 'tok';
+    rutas.set('POST /api/x', enviar(200, '{}'));
+    await api._request('POST', '/x');
+    const [r] = recibidas;
+    expect(r.body).toBe('');
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.headers.authorization).toBe('Bearer tok');
+  });
+
+  it('a POST with a body sends its JSON text', async () => {
+    rutas.set('POST /api/rest/item/15/estado', enviar(200, '{"comanda": {"id": 1}}'));
+    await expect(api.restItemEstado(15n, 'LISTO')).resolves.toEqual({ id: 1n });
+    expect(recibidas[0].body).toBe('{"estado":"LISTO"}');
+  });
+
+  it('status 399 is a success', async () => {
+    rutas.set('GET /api/x', enviar(399, '{"a": 1}'));
+    await expect(api._request('GET', '/x')).resolves.toEqual({ a: 1n });
+  });
+
+  it.each<[number, string, string]>([
+    [400, '{"error": "Pedido no válido"}', 'Pedido no válido'],
+    [400, '{"error": null}', 'Error 400'],
+    [500, '{"error": 42}', '42'],
+    [503, '["error"]', 'Error 503'],
+    [500, '<h1>500</h1>', 'Respuesta inválida del servidor'],
+  ])('status %d with %p fails with %p', async (status, body, mensaje) => {
+    rutas.set('GET /api/x', enviar(status, body));
+    expect(await mensajeDe(api._request('GET', '/x'))).toBe(mensaje);
+  });
+
+  it('a success body that is not JSON is the fallback object', async () => {
+    rutas.set('GET /api/x', enviar(200, 'hola', 'text/html'));
+    await expect(api._request('GET', '/x')).resolves.toEqual({ ok: false, error: 'Respuesta inválida del servidor' });
+  });
+
+  it.each<[string, string]>([
+    ['application/json; charset=iso-8859-1', 'named Latin-1'],
+    ['text/plain', 'no charset, not JSON'],
+  ])('a Latin-1 body with %p (%s) is read as Latin-1', async (contentType) => {
+    rutas.set('GET /api/x', enviar(200, Buffer.from('{"producto": "Piña ñoña"}', 'latin1'), contentType));
+    await expect(api._request('GET', '/x')).resolves.toEqual({ producto: 'Piña ñoña' });
+  });
+
+  it('a UTF-8 body with application/json is read as UTF-8', async () => {
+    rutas.set('GET /api/x', enviar(200, Buffer.from('{"nota": "sin cebolla · ¡ya!"}', 'utf8')));
+    await expect(api._request('GET', '/x')).resolves.toEqual({ nota: 'sin cebolla · ¡ya!' });
+  });
+
+  it('follows a redirect of a GET', async () => {
+    rutas.set('GET /api/viejo', (_req, res) => {
+      res.writeHead(302, { location: '/api/nuevo' });
+      res.end();
+    });
+    rutas.set('GET /api/nuevo', enviar(200, '{"ok": true}'));
+    await expect(api._request('GET', '/viejo')).resolves.toEqual({ ok: true });
+  });
+});
+
+describe('failures of the transport and the origin', () => {
+  it('a refused connection reads "Sin conexión con el servidor (…)"', async () => {
+    const cerrado = createServer();
+    await new Promise<void>((r) => cerrado.listen(0, '127.0.0.1', r));
+    const puertoCerrado = (cerrado.address() as AddressInfo).port;
+    await new Promise((r) => cerrado.close(r));
+    const anterior = mockUrlBase;
+    mockUrlBase = `http://127.0.0.1:${puertoCerrado}`;
+    try {
+      expect(await mensajeDe(api._request('GET', '/x'))).toBe('Sin conexión con el servidor (TypeError: fetch failed)');
+    } finally {
+      mockUrlBase = anterior;
+    }
+  });
+
+  it('a refused origin sends nothing and fails every request with its reason', async () => {
+    mockErrorUrlBase = 'la dirección del servidor http://cocina.example no usa HTTPS';
+    expect(await mensajeDe(api._request('GET', '/rest/panel'))).toBe(
+      'Sin conexión con el servidor (la dirección del servidor http://cocina.example no usa HTTPS)',
+    );
+    expect(await mensajeDe(api.login('a', 'b'))).toBe(
+      'Sin conexión con el servidor (la dirección del servidor http://cocina.example no usa HTTPS)',
+    );
+    expect(recibidas).toEqual([]);
+  });
+
+  it('a reply that stalls past the limit times out and the request is aborted', async () => {
+    // Time is driven by hand: the limit passes when the test says so.
+    const pendientes: (() => void)[] = [];
+    const manual: Temporizadores = {
+      ...temporizadoresReales,
+      setTimeout: (fn) => pendientes.push(fn),
+      clearTimeout: () => undefined,
+    };
+    instalarPlataforma({ temporizadores: manual });
+    let llego!: () => void;
+    const recibida = new Promise<void>((r) => (llego = r));
+    let cerrada!: () => void;
+    const abortada = new Promise<void>((r) => (cerrada = r));
+    rutas.set('GET /api/lento', (req, res) => {
+      res.on('close', () => cerrada());
+      llego(); // and never answer
+    });
+    const p = mensajeDe(api._request('GET', '/lento'));
+    await recibida;
+    expect(pendientes).toHaveLength(1);
+    pendientes[0]();
+    expect(await p).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
+    await abortada; // the client dropped the connection
+  });
+});
