@@ -163,18 +163,19 @@ describe('grid maths', () => {
     expect(r.altoTile).toBeCloseTo(anchoTile / 0.92, 6);
   });
 
-  it('shares the gaps out so every tile has the same width', () => {
-    const columnas = 4;
-    const celda = (1000 - 24) / columnas;
-    const anchos = [0, 1, 2, 3].map((i) => {
-      const m = margenCelda(i, columnas);
-      return celda - m.izquierda - m.derecha;
+  it.each([1280, 1000, 412, 200])('places tiles 12 from the edges and 10 apart at width %d', (ancho) => {
+    const r = rejilla(ancho);
+    const celda = ancho / r.columnas;
+    const xs = Array.from({ length: r.columnas }, (_, i) => {
+      const m = margenCelda(i, r);
+      expect(celda - m.izquierda - m.derecha).toBeCloseTo(r.anchoTile, 6);
+      expect(m.arriba).toBe(0);
+      return i * celda + m.izquierda;
     });
-    for (const a of anchos) expect(a).toBeCloseTo(rejilla(1000).anchoTile, 6);
-    // 10 between neighbours: right of one plus left of the next.
-    expect(margenCelda(0, 4).derecha + margenCelda(1, 4).izquierda).toBeCloseTo(10, 6);
-    expect(margenCelda(3, 4).arriba).toBe(0);
-    expect(margenCelda(4, 4).arriba).toBe(10);
+    expect(xs[0]).toBeCloseTo(12, 6);
+    xs.slice(1).forEach((x, i) => expect(x - xs[i]).toBeCloseTo(r.anchoTile + 10, 6));
+    expect(ancho - (xs[xs.length - 1] + r.anchoTile)).toBeCloseTo(12, 6);
+    expect(margenCelda(r.columnas, r).arriba).toBe(10);
   });
 
   it('scales the "Preparar" label down in narrow buttons only', () => {

@@ -114,12 +114,6 @@ export const SEPARACION = 10;
 export const MARGEN_GRID = 12;
 export const PROPORCION_TILE = 0.92;
 
-export interface Rejilla {
-  columnas: number;
-  anchoTile: number;
-  altoTile: number;
-}
-
 /**
  * Columns for a grid `ancho` wide: the fewest that keep every tile at most 300 wide, with 10
  * between tiles and 12 around; never fewer than one.
@@ -128,19 +122,28 @@ export function rejilla(ancho: number): Rejilla {
   const util = Math.max(0, ancho - 2 * MARGEN_GRID);
   const columnas = Math.max(1, Math.ceil((util + SEPARACION) / (ANCHO_MAX_TILE + SEPARACION)));
   const anchoTile = Math.max(0, (util - SEPARACION * (columnas - 1)) / columnas);
-  return { columnas, anchoTile, altoTile: anchoTile / PROPORCION_TILE };
+  return { ancho, columnas, anchoTile, altoTile: anchoTile / PROPORCION_TILE };
+}
+
+export interface Rejilla {
+  ancho: number;
+  columnas: number;
+  anchoTile: number;
+  altoTile: number;
 }
 
 /**
- * The padding that turns equal cells of width util/columnas into tiles `anchoTile` wide with
- * 10 between them: the gap is shared out by column, and every row but the first gets 10 above.
+ * The padding inside a cell that places its tile: the list splits the width into equal cells,
+ * while tiles stand 12 from the edges and 10 apart. Every row but the first gets 10 above.
  */
-export function margenCelda(indice: number, columnas: number): { izquierda: number; derecha: number; arriba: number } {
-  const col = indice % columnas;
+export function margenCelda(indice: number, r: Rejilla): { izquierda: number; derecha: number; arriba: number } {
+  const col = indice % r.columnas;
+  const celda = r.ancho / r.columnas;
+  const izquierda = MARGEN_GRID + col * (r.anchoTile + SEPARACION) - col * celda;
   return {
-    izquierda: (SEPARACION * col) / columnas,
-    derecha: (SEPARACION * (columnas - 1 - col)) / columnas,
-    arriba: indice < columnas ? 0 : SEPARACION,
+    izquierda,
+    derecha: celda - r.anchoTile - izquierda,
+    arriba: indice < r.columnas ? 0 : SEPARACION,
   };
 }
 
