@@ -1,0 +1,104 @@
+/**
+ * The service's SQLite database and its schema.
+ *
+ * The schema is versioned with PRAGMA user_version: `MIGRACIONES[i]` takes a file from version i
+ * to i + 1, each in its own transaction, so an existing file is brought up to date on start and
+ * a new one is built from nothing. Add changes as new entries; never edit a published one.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type BaseDatos = Database.Database;
+
+const MIGRACIONES: string[] = [
+  `
+  CREATE TABLE usuarios (
+    idusuario  INTEGER PRIMARY KEY,
+    email      TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    nombre     TEXT NOT NULL,
+    rol        TEXT NOT NULL,
+    clave_hash TEXT NOT NULL,
+    creado_en  INTEGER NOT NULL
+  );
+  CREATE TABLE sesiones (
+    token_hash BLOB PRIMARY KEY,
+    idusuario  INTEGER NOT NULL REFERENCES usuarios(idusuario) ON DELETE CASCADE,
+    creada_en  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE islas (
+    idisla INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL UNIQUE,
+    orden  INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE productos (
+    idproducto  INTEGER PRIMARY KEY,
+    nombre      TEXT NOT NULL,
+    idisla      INTEGER NOT NULL REFERENCES islas(idisla),
+    sla_minutos INTEGER NOT NULL DEFAULT 15 CHECK (sla_minutos > 0)
+  );
+  CREATE TABLE comandas (
+    idcomanda     INTEGER PRIMARY KEY,
+    mesa_nombre   TEXT,
+    tipo_servicio TEXT NOT NULL CHECK (tipo_servicio IN ('MESA', 'DOMICILIO', 'LLEVAR')),
+    creada_en     INTEGER NOT NULL
+  );
+  CREATE TABLE lineas (
+    iddetalle         INTEGER PRIMARY KEY,
+    idcomanda         INTEGER NOT NULL REFERENCES comandas(idcomanda),
+    idproducto        INTEGER NOT NULL REFERENCES productos(idproducto),
+    idisla            INTEGER NOT NULL REFERENCES islas(idisla),
+    cantidad          INTEGER NOT NULL CHECK (cantidad > 0),
+    nota              TEXT,
+    estado            TEXT NOT NULL DEFAULT 'PENDIENTE'
+                      CHECK (estado IN ('PENDIENTE', 'PREPARANDO', 'LISTO')),
+    pedido_en         INTEGER NOT NULL,
+    minutos_decimales INTEGER NOT NULL DEFAULT 0 CHECK (minutos_decimales IN (0, 1)),
+    cambiado_en       INTEGER
+  );
+  CREATE INDEX lineas_por_isla ON lineas(idisla, estado, pedido_en);
+  CREATE INDEX lineas_por_comanda ON lineas(idcomanda);
+  CREATE TABLE ajustes (
+    clave TEXT PRIMARY KEY,
+    valor TEXT NOT NULL
+  );
+  `,
+];
+
+export const VERSION_ESQUEMA = MIGRACIONES.length;
+
+export function migrar(db: BaseDatos): void {
+  const actual = db.pragma('user_version', { simple: true }) as number;
+  if (actual > MIGRACIONES.length) {
+    throw new Error(
+      `La base de datos tiene el esquema ${actual}, más nuevo que el de este servicio (${MIGRACIONES.length}).`,
+    );
+  }
+  for (let v = actual; v < MIGRACIONES.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRACIONES[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating when needed) the database at `ruta`, or one in memory for ':memory:'. */
+export function abrirBaseDatos(ruta: string): BaseDatos {
+  if (ruta !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(ruta)), { recursive: true });
+  const db = new Database(ruta);
+  if (ruta !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrar(db);
+  return db;
+}
+
+export function estaVacia(db: BaseDatos): boolean {
+  const fila = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM usuarios) + (SELECT COUNT(*) FROM islas)
+            + (SELECT COUNT(*) FROM ajustes) AS n`,
+    )
+    .get() as { n: number };
+  return fila.n === 0;
+}

@@ -1,0 +1,244 @@
+/**
+ * The kitchen's data: islands, orders (comandas) and their lines.
+ *
+ * A line is open until it is "LISTO". Its waiting minutes are worked out from the service's
+ * clock when a reply is built; each line remembers whether its minutes are shown whole
+ * (an integer) or with one decimal (a real), which is how the JSON text writes them.
+ */
+import type { BaseDatos } from './base_datos';
+import { real, type ValorJson } from './json_texto';
+
+export const ESTADOS_NUEVOS = ['PREPARANDO', 'LISTO'] as const;
+export type EstadoNuevo = (typeof ESTADOS_NUEVOS)[number];
+export type TipoServicio = 'MESA' | 'DOMICILIO' | 'LLEVAR';
+
+interface FilaLinea {
+  iddetalle: number;
+  idcomanda: number;
+  idisla: number;
+  isla_nombre: string;
+  pedido_en: number;
+  minutos_decimales: number;
+  sla_minutos: number;
+  estado: string;
+  mesa_nombre: string | null;
+  tipo_servicio: string;
+  cantidad: number;
+  producto: string;
+  nota: string | null;
+}
+
+const COLUMNAS_LINEA = `
+  l.iddetalle, l.idcomanda, l.idisla, i.nombre AS isla_nombre, l.pedido_en, l.minutos_decimales,
+  p.sla_minutos, l.estado, c.mesa_nombre, c.tipo_servicio, l.cantidad, p.nombre AS producto, l.nota
+  FROM lineas l
+  JOIN comandas c ON c.idcomanda = l.idcomanda
+  JOIN productos p ON p.idproducto = l.idproducto
+  JOIN islas i ON i.idisla = l.idisla`;
+
+export function minutosEsperados(pedidoEn: number, decimales: boolean, ahora: number): number {
+  const transcurridos = Math.max(0, ahora - pedidoEn) / 60000;
+  return decimales ? Math.floor(transcurridos * 10) / 10 : Math.floor(transcurridos);
+}
+
+function lineaJson(f: FilaLinea, ahora: number, conIsla: boolean): { [clave: string]: ValorJson } {
+  const minutos = minutosEsperados(f.pedido_en, f.minutos_decimales === 1, ahora);
+  return {
+    iddetalle: f.iddetalle,
+    idcomanda: f.idcomanda,
+    ...(conIsla ? { idisla: f.idisla, isla_nombre: f.isla_nombre } : {}),
+    minutos: f.minutos_decimales === 1 ? real(minutos) : minutos,
+    sla_minutos: f.sla_minutos,
+    estado: f.estado,
+    mesa_nombre: f.mesa_nombre,
+    tipo_servicio: f.tipo_servicio,
+    cantidad: f.cantidad,
+    producto: f.producto,
+    nota_item: f.nota,
+  };
+}
+
+export class Cocina {
+  private readonly sqlIslas;
+  private readonly sqlIsla;
+  private readonly sqlLineasAbiertas;
+  private readonly sqlLinea;
+  private readonly sqlLineasComanda;
+  private readonly sqlComanda;
+  private readonly sqlCambiarEstado;
+  private readonly sqlAjuste;
+
+  constructor(
+    private readonly db: BaseDatos,
+    private readonly ahora: () => number,
+  ) {
+    this.sqlIslas = db.prepare('SELECT idisla, nombre FROM islas ORDER BY orden, idisla');
+    this.sqlIsla = db.prepare('SELECT idisla, nombre FROM islas WHERE idisla = ?');
+    this.sqlLineasAbiertas = db.prepare(
+      `SELECT ${COLUMNAS_LINEA} WHERE l.idisla = ? AND l.estado <> 'LISTO' ORDER BY l.pedido_en, l.iddetalle`,
+    );
+    this.sqlLinea = db.prepare(
+      'SELECT iddetalle, idcomanda, estado FROM lineas WHERE iddetalle = ?',
+    );
+    this.sqlLineasComanda = db.prepare(
+      `SELECT ${COLUMNAS_LINEA} WHERE l.idcomanda = ? ORDER BY l.iddetalle`,
+    );
+    this.sqlComanda = db.prepare(
+      'SELECT idcomanda, mesa_nombre, tipo_servicio, creada_en FROM comandas WHERE idcomanda = ?',
+    );
+    this.sqlCambiarEstado = db.prepare(
+      'UPDATE lineas SET estado = ?, cambiado_en = ? WHERE iddetalle = ?',
+    );
+    this.sqlAjuste = db.prepare('SELECT valor FROM ajustes WHERE clave = ?');
+  }
+
+  panel(): { islas: ValorJson } {
+    return { islas: this.sqlIslas.all() as { idisla: number; nombre: string }[] };
+  }
+
+  /** The island and its open lines, oldest first; undefined for an unknown island. */
+  isla(idisla: bigint): { isla: ValorJson; lineas: ValorJson } | undefined {
+    const isla = this.sqlIsla.get(idisla) as { idisla: number; nombre: string } | undefined;
+    if (!isla) return undefined;
+    const t = this.ahora();
+    const filas = this.sqlLineasAbiertas.all(idisla) as FilaLinea[];
+    return { isla, lineas: filas.map((f) => lineaJson(f, t, false)) };
+  }
+
+  comanda(idcomanda: number): { [clave: string]: ValorJson } | undefined {
+    const c = this.sqlComanda.get(idcomanda) as
+      | { idcomanda: number; mesa_nombre: string | null; tipo_servicio: string; creada_en: number }
+      | undefined;
+    if (!c) return undefined;
+    const t = this.ahora();
+    const lineas = (this.sqlLineasComanda.all(idcomanda) as FilaLinea[]).map((f) =>
+      lineaJson(f, t, true),
+    );
+    return {
+      idcomanda: c.idcomanda,
+      mesa_nombre: c.mesa_nombre,
+      tipo_servicio: c.tipo_servicio,
+      creada_en: new Date(c.creada_en).toISOString(),
+      lineas,
+    };
+  }
+
+  /**
+   * Sets a line's state. A line that is already "LISTO" stays so: asking "LISTO" again is
+   * answered as done (a repeated tap), asking "PREPARANDO" is refused.
+   */
+  cambiarEstado(
+    iddetalle: bigint,
+    estado: EstadoNuevo,
+  ):
+    | { tipo: 'no_existe' }
+    | { tipo: 'ya_listo' }
+    | { tipo: 'ok'; comanda: { [clave: string]: ValorJson } } {
+    return this.db.transaction(() => {
+      const linea = this.sqlLinea.get(iddetalle) as
+        { iddetalle: number; idcomanda: number; estado: string } | undefined;
+      if (!linea) return { tipo: 'no_existe' as const };
+      if (linea.estado === 'LISTO' && estado !== 'LISTO') return { tipo: 'ya_listo' as const };
+      if (linea.estado !== estado) this.sqlCambiarEstado.run(estado, this.ahora(), iddetalle);
+      const comanda = this.comanda(linea.idcomanda);
+      if (!comanda) return { tipo: 'no_existe' as const };
+      return { tipo: 'ok' as const, comanda };
+    })();
+  }
+
+  ajuste(clave: string): string | null {
+    const fila = this.sqlAjuste.get(clave) as { valor: string } | undefined;
+    return fila?.valor ?? null;
+  }
+}
+
+export interface NuevaLinea {
+  idcomanda: number;
+  idproducto: number;
+  cantidad: number;
+  nota: string | null;
+  estado?: 'PENDIENTE' | 'PREPARANDO' | 'LISTO';
+  pedidoEn: number;
+  minutosDecimales: boolean;
+}
+
+export function crearComanda(
+  db: BaseDatos,
+  c: { mesaNombre: string | null; tipoServicio: TipoServicio; creadaEn: number },
+): number {
+  const r = db
+    .prepare('INSERT INTO comandas (mesa_nombre, tipo_servicio, creada_en) VALUES (?, ?, ?)')
+    .run(c.mesaNombre, c.tipoServicio, c.creadaEn);
+  return Number(r.lastInsertRowid);
+}
+
+export function crearLinea(db: BaseDatos, l: NuevaLinea): number {
+  const r = db
+    .prepare(
+      `INSERT INTO lineas (idcomanda, idproducto, idisla, cantidad, nota, estado, pedido_en, minutos_decimales)
+       SELECT ?, idproducto, idisla, ?, ?, ?, ?, ? FROM productos WHERE idproducto = ?`,
+    )
+    .run(
+      l.idcomanda,
+      l.cantidad,
+      l.nota,
+      l.estado ?? 'PENDIENTE',
+      l.pedidoEn,
+      l.minutosDecimales ? 1 : 0,
+      l.idproducto,
+    );
+  if (r.changes !== 1) throw new Error(`producto desconocido: ${l.idproducto}`);
+  return Number(r.lastInsertRowid);
+}
+
+const NOTAS_DEMO = [
+  'Sin cebolla',
+  'Bien cocido',
+  'Sin sal',
+  'Salsa aparte',
+  'Alergia a frutos secos',
+  'Extra picante',
+];
+/** The demo stops adding to an island that already shows this many open lines. */
+const MAX_ABIERTAS_DEMO = 24;
+
+/**
+ * Adds one new order with one line to a random island, as a waiter would; the demo's heartbeat.
+ * Returns the new line's id, or undefined when there is nothing to add to.
+ */
+export function agregarLineaDemo(
+  db: BaseDatos,
+  ahora: number,
+  azar: () => number = Math.random,
+): number | undefined {
+  const elegir = <T>(xs: T[]): T => xs[Math.min(xs.length - 1, Math.floor(azar() * xs.length))];
+  const islas = db
+    .prepare(
+      `SELECT i.idisla FROM islas i
+       WHERE EXISTS (SELECT 1 FROM productos p WHERE p.idisla = i.idisla)
+         AND (SELECT COUNT(*) FROM lineas l WHERE l.idisla = i.idisla AND l.estado <> 'LISTO') < ?`,
+    )
+    .all(MAX_ABIERTAS_DEMO) as { idisla: number }[];
+  if (islas.length === 0) return undefined;
+  const { idisla } = elegir(islas);
+  const productos = db.prepare('SELECT idproducto FROM productos WHERE idisla = ?').all(idisla) as {
+    idproducto: number;
+  }[];
+  const { idproducto } = elegir(productos);
+  const tipo = elegir<TipoServicio>(['MESA', 'MESA', 'DOMICILIO', 'LLEVAR']);
+  return db.transaction(() => {
+    const idcomanda = crearComanda(db, {
+      mesaNombre: tipo === 'MESA' ? `Mesa ${1 + Math.floor(azar() * 20)}` : null,
+      tipoServicio: tipo,
+      creadaEn: ahora,
+    });
+    return crearLinea(db, {
+      idcomanda,
+      idproducto,
+      cantidad: 1 + Math.floor(azar() * 3),
+      nota: azar() < 0.4 ? elegir(NOTAS_DEMO) : null,
+      pedidoEn: ahora,
+      minutosDecimales: azar() < 0.3,
+    });
+  })();
+}

@@ -1,0 +1,77 @@
+/**
+ * Starts the reference kitchen service alone, configured from the environment:
+ *   PORT (8080), HOST (127.0.0.1), DB (data/korvel.db), DIST_DIR (dist/, "" for none),
+ *   PAQUETES_DIR (data/paquetes/), SEMBRAR (1: apply the seed to an empty database; 0: don't),
+ *   SEMILLA (seed file, server/seed.json), DEMO (1: add order lines now and then), LOG (1: log requests).
+ */
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { construirServidor, RAIZ_PROYECTO } from './app';
+
+export interface Arranque {
+  servidor: FastifyInstance;
+  url: string;
+  puerto: number;
+}
+
+function entero(texto: string | undefined, porDefecto: number, nombre: string): number {
+  if (texto === undefined || texto === '') return porDefecto;
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${nombre} no es un puerto válido: ${texto}`);
+  return n;
+}
+
+function ruta(texto: string | undefined, porDefecto: string): string {
+  return path.resolve(RAIZ_PROYECTO, texto === undefined || texto === '' ? porDefecto : texto);
+}
+
+export async function arrancarDesdeEntorno(
+  env: NodeJS.ProcessEnv = process.env,
+  porDefecto: { demo?: boolean } = {},
+): Promise<Arranque> {
+  const puerto = entero(env.PORT, 8080, 'PORT');
+  const host = env.HOST || '127.0.0.1';
+  const db = env.DB === ':memory:' ? ':memory:' : ruta(env.DB, 'data/korvel.db');
+  const servidor = await construirServidor({
+    db,
+    sembrar: env.SEMBRAR !== '0',
+    semilla: env.SEMILLA ? ruta(env.SEMILLA, '') : undefined,
+    demo: env.DEMO === undefined ? porDefecto.demo === true : env.DEMO === '1',
+    distDir: env.DIST_DIR === '' ? null : ruta(env.DIST_DIR, 'dist'),
+    paquetesDir: ruta(env.PAQUETES_DIR, 'data/paquetes'),
+    logger: env.LOG === '1',
+  });
+  await servidor.listen({ port: puerto, host });
+  const direccion = servidor.server.address();
+  const real = typeof direccion === 'object' && direccion ? direccion.port : puerto;
+  return { servidor, puerto: real, url: `http://localhost:${real}` };
+}
+
+/** Closes the service on Ctrl-C or a stop signal. */
+export function cerrarConSenales(servidor: FastifyInstance): void {
+  const cerrar = (senal: string) => {
+    console.log(`\n${senal}: cerrando el servicio…`);
+    servidor.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => cerrar('SIGINT'));
+  process.once('SIGTERM', () => cerrar('SIGTERM'));
+}
+
+if (require.main === module) {
+  arrancarDesdeEntorno().then(
+    ({ servidor, url }) => {
+      cerrarConSenales(servidor);
+      console.log(`Servicio de cocina en ${url}`);
+    },
+    (e: unknown) => {
+      console.error(
+        `No se pudo iniciar el servicio: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      process.exit(1);
+    },
+  );
+}

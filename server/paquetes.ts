@@ -1,0 +1,187 @@
+/**
+ * Installation packages offered by the version service.
+ *
+ * A package is published as two files in the packages folder:
+ *   <archivo>        the package itself, e.g. korvel-cocina-1.2.0.apk
+ *   <archivo>.json   its manifest: {"app": "restaurante_cocina", "version": "1.2.0",
+ *                    "nombre": "Korvel Cocina", "notas": "Novedades…"}  ("notas" optional)
+ * File names are plain: letters, digits, ".", "_" and "-", not starting with a dot. The folder
+ * is read on every request, so a package appears as soon as its manifest is written (write the
+ * package first; `publicarPaquete` does so). Size and SHA-256 are worked out by the service;
+ * the hash is kept until the file is replaced or changes size or modification time.
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+export interface Manifiesto {
+  app: string;
+  version: string;
+  nombre: string;
+  notas?: string;
+}
+
+export interface Paquete extends Manifiesto {
+  archivo: string;
+  ruta: string;
+  bytes: number;
+  sha256: string;
+}
+
+export const NOMBRE_ARCHIVO = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+export function esNombreArchivo(nombre: string): boolean {
+  return NOMBRE_ARCHIVO.test(nombre) && !nombre.includes('..');
+}
+
+/** The numeric parts of "1.10.0" (a leading "v" and a "-beta"/"+build" tail are allowed); null when none. */
+export function partesVersion(texto: string): bigint[] | null {
+  const m = /^v?(\d{1,30}(?:\.\d{1,30}){0,9})(?:[-+][0-9A-Za-z.+-]*)?$/.exec(texto.trim());
+  return m ? m[1].split('.').map((p) => BigInt(p)) : null;
+}
+
+/** Compares versions part by part as numbers (1.10.0 > 1.9.0; 1.2 equals 1.2.0). */
+export function compararVersiones(a: bigint[], b: bigint[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0n;
+    const y = b[i] ?? 0n;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+const hashes = new Map<string, { bytes: number; mtimeMs: number; ino: number; sha256: string }>();
+
+async function sha256DeArchivo(ruta: string, st: fs.Stats): Promise<string> {
+  const guardado = hashes.get(ruta);
+  if (
+    guardado &&
+    guardado.bytes === st.size &&
+    guardado.mtimeMs === st.mtimeMs &&
+    guardado.ino === st.ino
+  ) {
+    return guardado.sha256;
+  }
+  const h = createHash('sha256');
+  await pipeline(fs.createReadStream(ruta), h);
+  const sha256 = h.digest('hex');
+  hashes.set(ruta, { bytes: st.size, mtimeMs: st.mtimeMs, ino: st.ino, sha256 });
+  return sha256;
+}
+
+function esManifiesto(v: unknown): v is Manifiesto {
+  if (typeof v !== 'object' || v === null) return false;
+  const m = v as Record<string, unknown>;
+  return (
+    typeof m.app === 'string' &&
+    typeof m.version === 'string' &&
+    partesVersion(m.version) !== null &&
+    typeof m.nombre === 'string' &&
+    (m.notas === undefined || m.notas === null || typeof m.notas === 'string')
+  );
+}
+
+async function leerUno(dir: string, archivo: string): Promise<Paquete | undefined> {
+  const ruta = path.join(dir, archivo);
+  try {
+    const manifiesto: unknown = JSON.parse(await fs.promises.readFile(`${ruta}.json`, 'utf8'));
+    if (!esManifiesto(manifiesto)) return undefined;
+    const st = await fs.promises.stat(ruta);
+    if (!st.isFile()) return undefined;
+    return {
+      app: manifiesto.app,
+      version: manifiesto.version,
+      nombre: manifiesto.nombre,
+      notas: manifiesto.notas ?? undefined,
+      archivo,
+      ruta,
+      bytes: st.size,
+      sha256: await sha256DeArchivo(ruta, st),
+    };
+  } catch {
+    // A manifest without its package, or one half written: not offered.
+    return undefined;
+  }
+}
+
+/** The published packages; a missing folder holds none. Broken entries are skipped. */
+export async function leerPaquetes(dir: string): Promise<Paquete[]> {
+  let nombres: string[];
+  try {
+    nombres = await fs.promises.readdir(dir);
+  } catch {
+    return [];
+  }
+  const archivos = nombres
+    .filter((n) => n.endsWith('.json') && esNombreArchivo(n))
+    .map((n) => n.slice(0, -'.json'.length))
+    .filter(esNombreArchivo);
+  const paquetes = await Promise.all(archivos.map((a) => leerUno(dir, a)));
+  return paquetes.filter((p): p is Paquete => p !== undefined);
+}
+
+/** The published package of that file name, or undefined. */
+export async function buscarPaquete(dir: string, archivo: string): Promise<Paquete | undefined> {
+  if (!esNombreArchivo(archivo) || archivo.endsWith('.json')) return undefined;
+  return leerUno(dir, archivo);
+}
+
+/** The newest package published for an app, or undefined. */
+export async function ultimoPaquete(dir: string, app: string): Promise<Paquete | undefined> {
+  let mejor: Paquete | undefined;
+  for (const p of await leerPaquetes(dir)) {
+    if (p.app !== app) continue;
+    if (!mejor || compararVersiones(partesVersion(p.version)!, partesVersion(mejor.version)!) > 0)
+      mejor = p;
+  }
+  return mejor;
+}
+
+/** Megabytes (MiB) rounded up to one decimal, so that a package never reads smaller than it is. */
+export function tamanoMb(bytes: number): number {
+  return Math.ceil((bytes / (1024 * 1024)) * 10) / 10;
+}
+
+export interface NuevoPaquete extends Manifiesto {
+  archivo: string;
+  /** The package's content, or the path of a file to copy. */
+  bytes?: Uint8Array | string;
+  origen?: string;
+}
+
+/**
+ * Publishes a package into a folder: the package file first, then its manifest, each written
+ * under a temporary name and renamed, so a reader never sees half a package.
+ */
+export async function publicarPaquete(
+  dir: string,
+  p: NuevoPaquete,
+): Promise<{ ruta: string; manifiesto: string; bytes: number; sha256: string }> {
+  if (!esNombreArchivo(p.archivo) || p.archivo.endsWith('.json')) {
+    throw new Error(`nombre de paquete no válido: ${p.archivo}`);
+  }
+  if (partesVersion(p.version) === null) throw new Error(`versión no válida: ${p.version}`);
+  if ((p.bytes === undefined) === (p.origen === undefined))
+    throw new Error('hace falta bytes u origen');
+  await fs.promises.mkdir(dir, { recursive: true });
+  const ruta = path.join(dir, p.archivo);
+  const temporal = path.join(dir, `.${p.archivo}.${process.pid}.tmp`);
+  if (p.origen !== undefined) await fs.promises.copyFile(p.origen, temporal);
+  else await fs.promises.writeFile(temporal, p.bytes!);
+  await fs.promises.rename(temporal, ruta);
+
+  const manifiesto: Manifiesto = { app: p.app, version: p.version, nombre: p.nombre };
+  if (p.notas !== undefined) manifiesto.notas = p.notas;
+  const rutaManifiesto = `${ruta}.json`;
+  await fs.promises.writeFile(`${temporal}.json`, JSON.stringify(manifiesto, null, 2) + '\n');
+  await fs.promises.rename(`${temporal}.json`, rutaManifiesto);
+
+  const st = await fs.promises.stat(ruta);
+  return {
+    ruta,
+    manifiesto: rutaManifiesto,
+    bytes: st.size,
+    sha256: await sha256DeArchivo(ruta, st),
+  };
+}

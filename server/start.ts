@@ -1,0 +1,46 @@
+/**
+ * `npm start`: the demo on one origin. Builds the web app when dist/ is missing or older than
+ * the app's sources (a failed build is reported and the service starts anyway, serving the
+ * API), then starts the service with the demo data and demo mode on, and prints the address
+ * and the demo credentials. PORT, DB and the other settings of main.ts still apply.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { RAIZ_PROYECTO } from './app';
+import { construirWeb } from './construccion_web';
+import { arrancarDesdeEntorno, cerrarConSenales } from './main';
+import { leerSemilla } from './semilla';
+
+async function principal(): Promise<void> {
+  const env = { ...process.env };
+  env.DEMO ??= '1';
+  const dist = path.resolve(RAIZ_PROYECTO, env.DIST_DIR || 'dist');
+  if (env.DIST_DIR !== '') construirWeb(RAIZ_PROYECTO, dist);
+
+  const { servidor, url } = await arrancarDesdeEntorno(env, { demo: true });
+  cerrarConSenales(servidor);
+
+  const usuarios =
+    env.SEMBRAR === '0'
+      ? []
+      : leerSemilla(env.SEMILLA ? path.resolve(RAIZ_PROYECTO, env.SEMILLA) : undefined).usuarios;
+  console.log('');
+  console.log(`Korvel Cocina (demostración) en ${url}`);
+  console.log(
+    '  Abre la dirección con "localhost", no con 127.0.0.1: el ingreso con huella del navegador no admite direcciones IP.',
+  );
+  if (!fs.existsSync(path.join(dist, 'index.html')))
+    console.log('  La app web no está compilada: solo responde la API.');
+  if (usuarios.length > 0) {
+    console.log('  Usuarios de demostración (correo / contraseña / rol):');
+    for (const u of usuarios) console.log(`    ${u.email} / ${u.clave} / ${u.rol}`);
+  }
+  console.log('  Ctrl-C para terminar.');
+}
+
+principal().catch((e: unknown) => {
+  console.error(
+    `No se pudo iniciar la demostración: ${e instanceof Error ? e.message : String(e)}`,
+  );
+  process.exit(1);
+});
