@@ -75,7 +75,10 @@ describe('_request', () => {
     await api._request('POST', '/x');
     const [req] = f.http.a('POST /api/x');
     expect(req.body).toBeUndefined();
-    expect(req.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
+    expect(req.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok',
+    });
   });
 
   it.each<[number, string, JsonValue]>([
@@ -123,10 +126,16 @@ describe('_request', () => {
   it('decodes a body by the charset its content type names, Latin-1 when it names none', async () => {
     const latin1 = Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xf1, 0x22, 0x7d]); // {"a":"ñ"}
     f.http.responder('GET /api/a', { body: latin1, headers: { 'content-type': 'text/plain' } });
-    f.http.responder('GET /api/b', { body: latin1, headers: { 'content-type': 'application/json' } });
+    f.http.responder('GET /api/b', {
+      body: latin1,
+      headers: { 'content-type': 'application/json' },
+    });
     await expect(api._request('GET', '/a')).resolves.toEqual({ a: 'ñ' });
     // The same bytes are not UTF-8: the fallback object.
-    await expect(api._request('GET', '/b')).resolves.toEqual({ ok: false, error: 'Respuesta inválida del servidor' });
+    await expect(api._request('GET', '/b')).resolves.toEqual({
+      ok: false,
+      error: 'Respuesta inválida del servidor',
+    });
   });
 
   it('reads the session when the request starts', async () => {
@@ -157,7 +166,9 @@ describe('_request', () => {
     expect(f.http.peticiones[0].signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(resultado).toBeInstanceOf(ApiException);
-    expect((resultado as ApiException).mensaje).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
+    expect((resultado as ApiException).mensaje).toBe(
+      'Tiempo de espera agotado. Revisa tu conexión a internet.',
+    );
     expect(f.http.peticiones[0].signal?.aborted).toBe(true);
   });
 
@@ -207,15 +218,18 @@ describe('login', () => {
     [500, '[1]', 'Error de autenticación'],
     [500, '{}', 'Error de autenticación'],
     [502, 'Bad Gateway', 'Respuesta inválida del servidor'],
-  ])('status %d with %p fails with %p and keeps the previous session', async (status, body, mensaje) => {
-    api.token = 'T0';
-    api.perfil = { rol: 'cocina' };
-    f.http.responder('POST /api/login', json(status, body));
-    expect(await mensajeDe(api.login('a', 'b'))).toBe(mensaje);
-    expect(api.token).toBe('T0');
-    expect(api.perfil).toEqual({ rol: 'cocina' });
-    expect(f.seguro.control.de('setItem')).toEqual([]);
-  });
+  ])(
+    'status %d with %p fails with %p and keeps the previous session',
+    async (status, body, mensaje) => {
+      api.token = 'T0';
+      api.perfil = { rol: 'cocina' };
+      f.http.responder('POST /api/login', json(status, body));
+      expect(await mensajeDe(api.login('a', 'b'))).toBe(mensaje);
+      expect(api.token).toBe('T0');
+      expect(api.perfil).toEqual({ rol: 'cocina' });
+      expect(f.seguro.control.de('setItem')).toEqual([]);
+    },
+  );
 
   it.each<[string]>([
     ['{"token": 5, "perfil": {}}'],
@@ -225,19 +239,22 @@ describe('login', () => {
     ['{"token": "T"}'],
     ['[{"token": "T", "perfil": {}}]'],
     ['no es json'],
-  ])('a success reply %p cannot be accepted: reply-shape failure, nothing changes', async (body) => {
-    api.token = 'T0';
-    api.perfil = { rol: 'cocina' };
-    f.http.responder('POST /api/login', json(200, body));
-    const e = await fallo(api.login('a', 'b'));
-    expect(e).toBeInstanceOf(RespuestaInvalida);
-    expect(e).not.toBeInstanceOf(ApiException);
-    expect((e as RespuestaInvalida).mensaje).toBe('Respuesta inválida del servidor');
-    expect(api.token).toBe('T0');
-    expect(api.perfil).toEqual({ rol: 'cocina' });
-    expect(f.seguro.control.de('setItem')).toEqual([]);
-    expect(f.preferencias.control.de('setString')).toEqual([]);
-  });
+  ])(
+    'a success reply %p cannot be accepted: reply-shape failure, nothing changes',
+    async (body) => {
+      api.token = 'T0';
+      api.perfil = { rol: 'cocina' };
+      f.http.responder('POST /api/login', json(200, body));
+      const e = await fallo(api.login('a', 'b'));
+      expect(e).toBeInstanceOf(RespuestaInvalida);
+      expect(e).not.toBeInstanceOf(ApiException);
+      expect((e as RespuestaInvalida).mensaje).toBe('Respuesta inválida del servidor');
+      expect(api.token).toBe('T0');
+      expect(api.perfil).toEqual({ rol: 'cocina' });
+      expect(f.seguro.control.de('setItem')).toEqual([]);
+      expect(f.preferencias.control.de('setString')).toEqual([]);
+    },
+  );
 
   it('times out after 45 s like a POST', async () => {
     jest.useFakeTimers();
@@ -332,7 +349,10 @@ describe('restaurarSesion', () => {
 
   it.each<[string, (f: Fakes) => void]>([
     ['the secure store cannot be read', (f) => f.seguro.control.fallar('getItem')],
-    ['the preferences cannot be read', (f) => f.preferencias.control.fallar('getString', undefined, 'perfil')],
+    [
+      'the preferences cannot be read',
+      (f) => f.preferencias.control.fallar('getString', undefined, 'perfil'),
+    ],
     ['the profile is kept as a boolean', (f) => f.preferencias.valores.set('perfil', true)],
     ['the moved token cannot be written', (f) => f.seguro.control.fallar('setItem')],
     ['the moved token cannot be removed', (f) => f.preferencias.control.fallar('remove')],
@@ -425,7 +445,10 @@ describe('kitchen calls', () => {
   });
 
   it('restKds requests the island by its decimal id', async () => {
-    f.http.responder('GET /api/rest/kds/7', json(200, '{"isla": {"nombre": "Parrilla"}, "lineas": []}'));
+    f.http.responder(
+      'GET /api/rest/kds/7',
+      json(200, '{"isla": {"nombre": "Parrilla"}, "lineas": []}'),
+    );
     f.http.responder('GET /api/rest/kds/-9223372036854775808', json(200, '{"isla": {}}'));
     await expect(api.restKds(7n)).resolves.toEqual({ isla: { nombre: 'Parrilla' }, lineas: [] });
     await expect(api.restKds(-9223372036854775808n)).resolves.toEqual({ isla: {} });
@@ -433,7 +456,10 @@ describe('kitchen calls', () => {
 
   it('restItemEstado posts the state and returns the order under "comanda"', async () => {
     api.token = 'T';
-    f.http.responder('POST /api/rest/item/15/estado', json(200, '{"comanda": {"idcomanda": 3}, "ok": true}'));
+    f.http.responder(
+      'POST /api/rest/item/15/estado',
+      json(200, '{"comanda": {"idcomanda": 3}, "ok": true}'),
+    );
     await expect(api.restItemEstado(15n, 'LISTO')).resolves.toEqual({ idcomanda: 3n });
     const [req] = f.http.a('POST /api/rest/item/15/estado');
     expect(cuerpo(req)).toEqual({ estado: 'LISTO' });
@@ -442,7 +468,10 @@ describe('kitchen calls', () => {
 
   it('a body that is not JSON reaches restPanel as the decoder object', async () => {
     f.http.responder('GET /api/rest/panel', json(200, 'oops'));
-    await expect(api.restPanel()).resolves.toEqual({ ok: false, error: 'Respuesta inválida del servidor' });
+    await expect(api.restPanel()).resolves.toEqual({
+      ok: false,
+      error: 'Respuesta inválida del servidor',
+    });
   });
 
   const panel = (a: Api) => a.restPanel();
@@ -466,7 +495,10 @@ describe('kitchen calls', () => {
   });
 
   it('passes an ApiException of the request layer on unchanged', async () => {
-    f.http.responder('POST /api/rest/item/1/estado', json(409, '{"error": "La línea ya está lista"}'));
+    f.http.responder(
+      'POST /api/rest/item/1/estado',
+      json(409, '{"error": "La línea ya está lista"}'),
+    );
     expect(await mensajeDe(api.restItemEstado(1n, 'LISTO'))).toBe('La línea ya está lista');
   });
 });

@@ -14,7 +14,15 @@
  */
 import { errorUrlBase, urlBase } from './config';
 import { ImpresoraRed } from './impresora_red';
-import { isJsonObject, parseJson, textForm, toJson, decodeBody, type JsonObject, type JsonValue } from './json';
+import {
+  isJsonObject,
+  parseJson,
+  textForm,
+  toJson,
+  decodeBody,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { puerto } from './platform/plataforma';
 import type { HttpRequest, HttpResponse } from './platform/ports';
 
@@ -127,7 +135,10 @@ export class Api {
       }
       enCurso.then(
         (respuesta) => fin(() => resolve(respuesta)),
-        (fallo: unknown) => fin(() => reject(new ApiException(`Sin conexión con el servidor (${textoDeFallo(fallo)})`))),
+        (fallo: unknown) =>
+          fin(() =>
+            reject(new ApiException(`Sin conexión con el servidor (${textoDeFallo(fallo)})`)),
+          ),
       );
     });
   }
@@ -150,7 +161,12 @@ export class Api {
     const esGet = method === 'GET';
     const peticion: Omit<HttpRequest, 'signal'> = esGet
       ? { method: 'GET', url, headers: this._headers }
-      : { method: 'POST', url, headers: this._headers, ...(body === undefined ? {} : { body: toJson(body) }) };
+      : {
+          method: 'POST',
+          url,
+          headers: this._headers,
+          ...(body === undefined ? {} : { body: toJson(body) }),
+        };
     const respuesta = await this._enviar(peticion, esGet ? LIMITE_GET_MS : LIMITE_POST_MS);
     const valor = this._decodificar(respuesta);
     if (respuesta.status < 400) return valor;
@@ -275,10 +291,13 @@ export class Api {
 
   /** Sets a line's state; returns the order after the change (the reply's "comanda"). */
   async restItemEstado(iddetalle: bigint, estado: string): Promise<JsonObject> {
-    const valor = await this._request('POST', `/rest/item/${iddetalle.toString()}/estado`, { estado });
+    const valor = await this._request('POST', `/rest/item/${iddetalle.toString()}/estado`, {
+      estado,
+    });
     if (!isJsonObject(valor)) throw new RespuestaInvalida('state-change reply is not an object');
     const comanda = valor.comanda;
-    if (!isJsonObject(comanda)) throw new RespuestaInvalida('state-change reply has no object "comanda"');
+    if (!isJsonObject(comanda))
+      throw new RespuestaInvalida('state-change reply has no object "comanda"');
     return comanda;
   }
 

@@ -48,7 +48,12 @@ beforeAll(async () => {
     const partes: Buffer[] = [];
     req.on('data', (c: Buffer) => partes.push(c));
     req.on('end', () => {
-      recibidas.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(partes).toString('utf8') });
+      recibidas.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(partes).toString('utf8'),
+      });
       const ruta = rutas.get(`${req.method} ${req.url}`);
       if (ruta) ruta(req, res);
       else enviar(404, '{"error": "no existe"}')(req, res);
@@ -159,14 +164,20 @@ describe('bodies and statuses', () => {
 
   it('a success body that is not JSON is the fallback object', async () => {
     rutas.set('GET /api/x', enviar(200, 'hola', 'text/html'));
-    await expect(api._request('GET', '/x')).resolves.toEqual({ ok: false, error: 'Respuesta inválida del servidor' });
+    await expect(api._request('GET', '/x')).resolves.toEqual({
+      ok: false,
+      error: 'Respuesta inválida del servidor',
+    });
   });
 
   it.each<[string, string]>([
     ['application/json; charset=iso-8859-1', 'named Latin-1'],
     ['text/plain', 'no charset, not JSON'],
   ])('a Latin-1 body with %p (%s) is read as Latin-1', async (contentType) => {
-    rutas.set('GET /api/x', enviar(200, Buffer.from('{"producto": "Piña ñoña"}', 'latin1'), contentType));
+    rutas.set(
+      'GET /api/x',
+      enviar(200, Buffer.from('{"producto": "Piña ñoña"}', 'latin1'), contentType),
+    );
     await expect(api._request('GET', '/x')).resolves.toEqual({ producto: 'Piña ñoña' });
   });
 
@@ -194,7 +205,9 @@ describe('failures of the transport and the origin', () => {
     const anterior = mockUrlBase;
     mockUrlBase = `http://127.0.0.1:${puertoCerrado}`;
     try {
-      expect(await mensajeDe(api._request('GET', '/x'))).toBe('Sin conexión con el servidor (TypeError: fetch failed)');
+      expect(await mensajeDe(api._request('GET', '/x'))).toBe(
+        'Sin conexión con el servidor (TypeError: fetch failed)',
+      );
     } finally {
       mockUrlBase = anterior;
     }
