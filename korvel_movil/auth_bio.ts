@@ -1,0 +1,99 @@
+/**
+ * The quick sign-in vault: the e-mail and password of one app in the secure store, its on/off
+ * switch in the preferences, and the device authentication as the only gate before they are
+ * read back.
+ *
+ * Invariants:
+ * - Every entry is keyed by the app key, so each app of the family keeps its own.
+ * - On activation the switch is written after both texts; on deactivation after both
+ *   deletions. A failure stops there and reaches the caller; what was done before it stays.
+ * - `soportada` and `verificar` never raise; `verificar` reads the secure store only after a
+ *   successful authentication.
+ */
+import { puerto } from './platform/plataforma';
+import type { AutenticacionDispositivo, OpcionesAutenticacion } from './platform/ports_bio';
+
+export const MOTIVO_VERIFICAR = 'Verifica tu identidad para ingresar';
+
+export const OPCIONES_VERIFICAR: Readonly<OpcionesAutenticacion> = Object.freeze({
+  errorDialogs: true,
+  sticky: true,
+  sensitiveTransaction: true,
+  biometricOnly: false,
+});
+
+export interface CredencialesBio {
+  email: string;
+  pass: string;
+}
+
+export const claveSwitch = (app: string): string => `bio_${app}`;
+export const claveEmail = (app: string): string => `bio_email_${app}`;
+export const clavePass = (app: string): string => `bio_pass_${app}`;
+
+export class AuthBio {
+  private constructor() {}
+
+  /** The device authenticator: the one installed in the platform holder for the process. */
+  static get _auth(): AutenticacionDispositivo {
+    return puerto('autenticacion');
+  }
+
+  /** Whether the device can do quick sign-in: biometric hardware and a supported device. */
+  static async soportada(): Promise<boolean> {
+    try {
+      const auth = AuthBio._auth;
+      // Both questions are asked, in this order, whatever the first answer.
+      const biometria = await auth.puedeComprobarBiometria();
+      const soportado = await auth.dispositivoSoportado();
+      return biometria && soportado;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether quick sign-in is switched on for `app`; a switch never written reads as off. */
+  static async activa(app: string): Promise<boolean> {
+    return (await puerto('preferencias').getBool(claveSwitch(app))) ?? false;
+  }
+
+  /**
+   * Stores both texts unchanged, then switches on. Where the platform needs it (the web), the
+   * device credential is registered first, so a refused registration leaves nothing stored.
+   */
+  static async activar(app: string, email: string, pass: string): Promise<void> {
+    await AuthBio._auth.registrar(app, email);
+    const seguro = puerto('seguro');
+    await seguro.setItem(claveEmail(app), email);
+    await seguro.setItem(clavePass(app), pass);
+    await puerto('preferencias').setBool(claveSwitch(app), true);
+  }
+
+  /** Erases both texts, then writes the switch off (the entry stays, holding false). */
+  static async desactivar(app: string): Promise<void> {
+    const seguro = puerto('seguro');
+    await seguro.deleteItem(claveEmail(app));
+    await seguro.deleteItem(clavePass(app));
+    await puerto('preferencias').setBool(claveSwitch(app), false);
+    await AuthBio._auth.olvidar(app);
+  }
+
+  /**
+   * After a successful device authentication, the stored credentials; otherwise null. A
+   * cancelled or refused prompt, a failure of the service, a missing entry and a failure of
+   * the secure store all give null.
+   */
+  static async verificar(app: string): Promise<CredencialesBio | null> {
+    try {
+      const ok = await AuthBio._auth.autenticar(MOTIVO_VERIFICAR, { ...OPCIONES_VERIFICAR }, app);
+      if (ok !== true) return null;
+      const seguro = puerto('seguro');
+      const email = await seguro.getItem(claveEmail(app));
+      const pass = await seguro.getItem(clavePass(app));
+      if (email === null || pass === null) return null;
+      return { email, pass };
+    } catch {
+      return null;
+    }
+  }
+}

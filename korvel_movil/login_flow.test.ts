@@ -1,0 +1,491 @@
+import { Api } from './api';
+import { AuthBio } from './auth_bio';
+import { toJson, type JsonObject } from './json';
+import {
+  LoginFlow,
+  MENSAJE_CONTRASENA_CAMBIO,
+  MENSAJE_FALTAN_DATOS,
+  MENSAJE_NO_SE_DESACTIVO_BIO,
+  MENSAJE_NO_SE_GUARDO_BIO,
+  MENSAJE_ROL_USUARIO,
+  type HostLogin,
+} from './login_flow';
+import { instalarFakes, type Fakes } from './platform/fakes';
+import type { Perfil } from './api';
+
+const APP = 'restaurante_cocina';
+const LOGIN = 'POST /api/login';
+
+let f: Fakes;
+let api: Api;
+
+class HostFake implements HostLogin {
+  cuadros: (() => void)[] = [];
+  ofertas = 0;
+  respuestaOferta: boolean | null = false;
+  /** Set to hold the offer open until the test answers it. */
+  ofertaPendiente?: (r: boolean | null) => void;
+  homes: Perfil[] = [];
+  retenerOferta = false;
+
+  despuesDelSiguienteCuadro(fn: () => void): void {
+    this.cuadros.push(fn);
+  }
+  ofrecerActivarBio(): Promise<boolean | null> {
+    this.ofertas++;
+    if (this.retenerOferta) return new Promise((r) => (this.ofertaPendiente = r));
+    return Promise.resolve(this.respuestaOferta);
+  }
+  reemplazarPorHome(perfil: Perfil): void {
+    this.homes.push(perfil);
+  }
+  dibujarCuadro(): void {
+    const c = this.cuadros;
+    this.cuadros = [];
+    c.forEach((fn) => fn());
+  }
+}
+
+/** Lets every pending promise chain run (fakes answer without timers). */
+async function asentar(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+function responderLogin(perfil: JsonObject | null, status = 200, extra: JsonObject = {}): void {
+  f.http.responder(LOGIN, {
+    status,
+    body: toJson(perfil === null ? { ok: false, ...extra } : { token: 'tok', perfil, ...extra }),
+  });
+}
+
+function crear(rolesPermitidos?: string[], host = new HostFake()): { flow: LoginFlow; host: HostFake } {
+  const flow = new LoginFlow({ api, titulo: 'Restaurante · Cocina', perfilApp: APP, rolesPermitidos }, host);
+  return { flow, host };
+}
+
+async function escribirEIngresar(flow: LoginFlow, correo = ' ana@x.com ', clave = ' secreto '): Promise<void> {
+  flow.setCorreo(correo);
+  flow.setClave(clave);
+  await flow._ingresar();
+}
+
+function cuerpoLogin(i = 0): JsonObject {
+  return JSON.parse(f.http.a(LOGIN)[i].body as string);
+}
+
+beforeEach(() => {
+  f = instalarFakes();
+  api = new Api();
+  f.autenticacion.biometria = false; // quick sign-in unsupported unless a test says otherwise
+});
+
+describe('initial state', () => {
+  it('starts empty, idle, with the password hidden and quick sign-in off', () => {
+    const { flow } = crear();
+    expect([flow.correo, flow.clave, flow.cargando, flow.ocultarClave, flow.error, flow.bioSoportada, flow.bioActiva]).toEqual([
+      '', '', false, true, null, false, false,
+    ]);
+  });
+
+  it('toggles the password visibility', () => {
+    const { flow } = crear();
+    flow.alternarOcultarClave();
+    expect(flow.ocultarClave).toBe(false);
+    flow.alternarOcultarClave();
+    expect(flow.ocultarClave).toBe(true);
+  });
+});
+
+describe('_ingresar', () => {
+  it.each([
+    ['', 'x'],
+    ['   ', 'x'],
+    ['ana@x.com', ''],
+  ])('with e-mail %j and password %j shows the missing-data message and sends nothing', async (correo, clave) => {
+    const { flow } = crear();
+    await escribirEIngresar(flow, correo, clave);
+    expect(flow.error).toBe(MENSAJE_FALTAN_DATOS);
+    expect(flow.cargando).toBe(false);
+    expect(f.http.a(LOGIN)).toHaveLength(0);
+  });
+
+  it('sends the e-mail trimmed and the password as typed, even a password of blanks', async () => {
+    responderLogin({ rol: APP });
+    const { flow, host } = crear();
+    await escribirEIngresar(flow, '  ana@x.com\t', '   ');
+    expect(cuerpoLogin()).toEqual({ email: 'ana@x.com', password: '   ' });
+    expect(host.homes).toEqual([{ rol: APP }]);
+    expect(flow.cargando).toBe(true); // the screen is leaving
+  });
+
+  it('is busy with no error while the sign-in is under way; further taps do nothing', async () => {
+    responderLogin({ rol: APP });
+    const soltar = f.http.control.detener('request', LOGIN);
+    const { flow, host } = crear();
+    flow.setCorreo('a@x');
+    flow.setClave('p');
+    const primero = flow._ingresar();
+    expect(flow.cargando).toBe(true);
+    expect(flow.error).toBeNull();
+    await flow._ingresar();
+    await flow._entrarConHuella();
+    soltar();
+    await primero;
+    await asentar();
+    expect(f.http.a(LOGIN)).toHaveLength(1);
+    expect(f.autenticacion.control.de('autenticar')).toHaveLength(0);
+    expect(host.homes).toHaveLength(1);
+  });
+
+  it('shows the service message on an ApiException and keeps the fields', async () => {
+    responderLogin(null, 401, { error: 'Credenciales incorrectas' });
+    const { flow, host } = crear();
+    await escribirEIngresar(flow, 'ana@x.com', 'mala');
+    expect(flow.error).toBe('Credenciales incorrectas');
+    expect(flow.cargando).toBe(false);
+    expect([flow.correo, flow.clave]).toEqual(['ana@x.com', 'mala']);
+    expect(host.homes).toHaveLength(0);
+  });
+
+  it('shows the invalid-reply message and leaves the busy state when the reply cannot be accepted', async () => {
+    f.http.responder(LOGIN, { body: toJson({ token: 'tok' }) });
+    const { flow, host } = crear();
+    await escribirEIngresar(flow);
+    expect(flow.error).toBe('Respuesta inválida del servidor');
+    expect(flow.cargando).toBe(false);
+    expect(host.homes).toHaveLength(0);
+    expect(api.token).toBeUndefined();
+  });
+});
+
+describe('role check', () => {
+  const ajeno = (rol: string) =>
+    `Esta app es para el perfil "restaurante_cocina". Tu usuario tiene perfil "${rol}", usa la app correspondiente.`;
+
+  it.each<[string, JsonObject, string[] | undefined, string | null]>([
+    ['own role', { rol: APP }, undefined, null],
+    ['own role, whatever the list', { rol: APP }, ['otro'], null],
+    ['listed role', { rol: 'restaurante' }, ['restaurante'], null],
+    ['unlisted role without a list', { rol: 'restaurante' }, undefined, ajeno('restaurante')],
+    ['"usuario" even when listed', { rol: 'usuario' }, ['usuario'], MENSAJE_ROL_USUARIO],
+    ['"usuario" without a list', { rol: 'usuario' }, undefined, MENSAJE_ROL_USUARIO],
+    ['case matters', { rol: 'Restaurante_Cocina' }, undefined, ajeno('Restaurante_Cocina')],
+    ['no "rol"', {}, ['restaurante'], ajeno('null')],
+    ['null "rol"', { rol: null }, undefined, ajeno('null')],
+    ['an integer "rol"', { rol: 7n }, undefined, ajeno('7')],
+    ['a real "rol"', { rol: 7 }, undefined, ajeno('7.0')],
+    ['a boolean "rol"', { rol: true }, undefined, ajeno('true')],
+  ])('%s', async (_caso, perfil, roles, mensaje) => {
+    responderLogin(perfil);
+    const { flow, host } = crear(roles);
+    await escribirEIngresar(flow);
+    if (mensaje === null) {
+      expect(host.homes).toEqual([perfil]);
+      expect(api.token).toBe('tok');
+    } else {
+      expect(flow.error).toBe(mensaje);
+      expect(flow.cargando).toBe(false);
+      expect(host.homes).toHaveLength(0);
+      // Signed out in memory and on the device: nothing for the next start to restore.
+      expect([api.token, api.perfil]).toEqual([undefined, undefined]);
+      expect(f.seguro.valores.has('token')).toBe(false);
+      expect(f.preferencias.valores.has('perfil')).toBe(false);
+      const otra = new Api();
+      await otra.restaurarSesion();
+      expect(otra.token).toBeUndefined();
+    }
+  });
+
+  it('leaves the vault untouched on a rejection', async () => {
+    f.autenticacion.biometria = true;
+    responderLogin({ rol: 'usuario' });
+    const { flow, host } = crear();
+    await flow._cargarBio();
+    await escribirEIngresar(flow);
+    expect(host.ofertas).toBe(0);
+    expect(f.seguro.control.de('setItem').filter((a) => String(a[0]).startsWith('bio_'))).toHaveLength(0);
+  });
+});
+
+describe('_cargarBio', () => {
+  it.each([
+    [false, false, false, false],
+    [true, false, true, false],
+    [true, true, true, true],
+  ])('supported %s, switched on %s → bioSoportada %s, bioActiva %s', async (soportada, activa, esperadaS, esperadaA) => {
+    f.autenticacion.biometria = soportada;
+    if (activa) f.preferencias.valores.set('bio_restaurante_cocina', true);
+    const { flow, host } = crear();
+    await flow._cargarBio();
+    expect([flow.bioSoportada, flow.bioActiva]).toEqual([esperadaS, esperadaA]);
+    expect(host.cuadros).toHaveLength(activa ? 1 : 0);
+  });
+
+  it('does not ask the switch when quick sign-in is unsupported', async () => {
+    f.preferencias.valores.set('bio_restaurante_cocina', true);
+    const { flow } = crear();
+    await flow._cargarBio();
+    expect(f.preferencias.control.de('getBool')).toHaveLength(0);
+    expect(flow.bioActiva).toBe(false);
+  });
+
+  it('leaves both flags off when the switch cannot be read', async () => {
+    f.autenticacion.biometria = true;
+    f.preferencias.control.fallar('getBool');
+    const { flow } = crear();
+    await flow._cargarBio();
+    expect([flow.bioSoportada, flow.bioActiva, flow.error]).toEqual([false, false, null]);
+  });
+
+  it('changes nothing when the screen went away meanwhile', async () => {
+    f.autenticacion.biometria = true;
+    f.preferencias.valores.set('bio_restaurante_cocina', true);
+    const soltar = f.preferencias.control.detener('getBool');
+    const { flow, host } = crear();
+    const cargando = flow._cargarBio();
+    await asentar();
+    flow.cerrar();
+    soltar();
+    await cargando;
+    expect([flow.bioSoportada, flow.bioActiva]).toEqual([false, false]);
+    expect(host.cuadros).toHaveLength(0);
+  });
+});
+
+describe('quick sign-in', () => {
+  async function conBioActiva(): Promise<{ flow: LoginFlow; host: HostFake }> {
+    f.autenticacion.biometria = true;
+    await AuthBio.activar(APP, 'ana@x.com', 'vieja');
+    const r = crear();
+    await r.flow._cargarBio();
+    return r;
+  }
+
+  it('starts by itself after the next frame and signs in with the stored credentials, without the offer', async () => {
+    responderLogin({ rol: APP });
+    const { flow, host } = await conBioActiva();
+    expect(f.autenticacion.control.de('autenticar')).toHaveLength(0);
+    host.dibujarCuadro();
+    await asentar();
+    expect(cuerpoLogin()).toEqual({ email: 'ana@x.com', password: 'vieja' });
+    expect(host.ofertas).toBe(0);
+    expect(host.homes).toEqual([{ rol: APP }]);
+    expect(flow.cargando).toBe(true);
+  });
+
+  it.each([
+    ['cancelled or refused', () => (f.autenticacion.respuesta = false)],
+    ['failed', () => f.autenticacion.control.fallar('autenticar', new Error('lockout'))],
+    ['missing credentials', () => f.seguro.valores.delete('bio_pass_restaurante_cocina')],
+  ])('%s: back to idle with no message, quick sign-in still on', async (_caso, preparar) => {
+    const { flow, host } = await conBioActiva();
+    preparar();
+    await flow._entrarConHuella();
+    expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([false, null, true]);
+    expect(f.http.a(LOGIN)).toHaveLength(0);
+    expect(host.homes).toHaveLength(0);
+    await expect(AuthBio.activa(APP)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['wrong credentials', () => responderLogin(null, 401, { error: 'Credenciales incorrectas' })],
+    ['no connection', () => f.http.control.fallar('request', new TypeError('fetch failed'), LOGIN)],
+    ['a server error', () => responderLogin(null, 500)],
+  ])('an ApiException (%s) switches it off with the password-changed message', async (_caso, preparar) => {
+    const { flow, host } = await conBioActiva();
+    preparar();
+    await flow._entrarConHuella();
+    expect([flow.cargando, flow.bioActiva, flow.error]).toEqual([false, false, MENSAJE_CONTRASENA_CAMBIO]);
+    expect(f.seguro.valores.has('bio_email_restaurante_cocina')).toBe(false);
+    expect(f.seguro.valores.has('bio_pass_restaurante_cocina')).toBe(false);
+    expect(f.preferencias.valores.get('bio_restaurante_cocina')).toBe(false);
+    expect(host.homes).toHaveLength(0);
+  });
+
+  it('shows the switch-off failure and leaves the busy state when it cannot be switched off', async () => {
+    const { flow } = await conBioActiva();
+    responderLogin(null, 401, { error: 'Credenciales incorrectas' });
+    f.seguro.control.fallar('deleteItem');
+    await flow._entrarConHuella();
+    expect([flow.cargando, flow.error]).toEqual([false, MENSAJE_NO_SE_DESACTIVO_BIO]);
+  });
+
+  it('a role rejection on a quick sign-in keeps the vault and signs out', async () => {
+    responderLogin({ rol: 'usuario' });
+    const { flow } = await conBioActiva();
+    await flow._entrarConHuella();
+    expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([false, MENSAJE_ROL_USUARIO, true]);
+    expect(api.token).toBeUndefined();
+    expect(f.seguro.valores.get('bio_pass_restaurante_cocina')).toBe('vieja');
+  });
+
+  it('an unacceptable reply keeps quick sign-in on and shows the invalid-reply message', async () => {
+    f.http.responder(LOGIN, { body: '[]' });
+    const { flow } = await conBioActiva();
+    await flow._entrarConHuella();
+    expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([false, 'Respuesta inválida del servidor', true]);
+  });
+
+  it('a typed sign-in while it is on shows no offer and keeps the old credentials', async () => {
+    responderLogin({ rol: APP });
+    const { flow, host } = await conBioActiva();
+    await escribirEIngresar(flow, 'otro@x.com', 'nueva');
+    expect(host.ofertas).toBe(0);
+    expect(host.homes).toHaveLength(1);
+    expect(f.seguro.valores.get('bio_email_restaurante_cocina')).toBe('ana@x.com');
+    expect(f.seguro.valores.get('bio_pass_restaurante_cocina')).toBe('vieja');
+  });
+
+  it('a prompt started after loading finds a typed sign-in under way and does nothing', async () => {
+    f.autenticacion.biometria = true;
+    await AuthBio.activar(APP, 'ana@x.com', 'vieja');
+    responderLogin({ rol: APP });
+    const soltar = f.http.control.detener('request', LOGIN);
+    const { flow, host } = crear();
+    const cargandoBio = flow._cargarBio();
+    flow.setCorreo('a@x');
+    flow.setClave('p');
+    const ingreso = flow._ingresar();
+    await cargandoBio;
+    host.dibujarCuadro();
+    soltar();
+    await ingreso;
+    await asentar();
+    expect(f.autenticacion.control.de('autenticar')).toHaveLength(0);
+    expect(f.http.a(LOGIN)).toHaveLength(1);
+  });
+
+  it('switching off erases the credentials, leaves error and bioSoportada, and survives a failure', async () => {
+    const { flow } = await conBioActiva();
+    await escribirEIngresar(flow, '', '');
+    await flow._desactivarBio();
+    expect([flow.bioActiva, flow.bioSoportada, flow.error, flow.cargando]).toEqual([false, true, MENSAJE_FALTAN_DATOS, false]);
+    await expect(AuthBio.activa(APP)).resolves.toBe(false);
+
+    const otro = await conBioActiva();
+    f.preferencias.control.fallar('setBool');
+    await otro.flow._desactivarBio();
+    expect([otro.flow.bioActiva, otro.flow.error]).toEqual([true, MENSAJE_NO_SE_DESACTIVO_BIO]);
+  });
+});
+
+describe('the offer after a typed sign-in', () => {
+  async function preparar(respuesta: boolean | null): Promise<{ flow: LoginFlow; host: HostFake }> {
+    f.autenticacion.biometria = true;
+    responderLogin({ rol: APP });
+    const host = new HostFake();
+    host.respuestaOferta = respuesta;
+    const r = crear(undefined, host);
+    await r.flow._cargarBio();
+    await escribirEIngresar(r.flow, ' ana@x.com ', ' p ');
+    return r;
+  }
+
+  it('"Activar" stores the credentials first, then goes home', async () => {
+    const host = new HostFake();
+    host.respuestaOferta = true;
+    host.reemplazarPorHome = () => {
+      // Stored by the time the home replaces the screen.
+      expect(f.seguro.valores.get('bio_email_restaurante_cocina')).toBe('ana@x.com');
+      host.homes.push({});
+    };
+    f.autenticacion.biometria = true;
+    responderLogin({ rol: APP });
+    const { flow } = crear(undefined, host);
+    await flow._cargarBio();
+    await escribirEIngresar(flow, ' ana@x.com ', ' p ');
+    expect(host.ofertas).toBe(1);
+    expect(host.homes).toHaveLength(1);
+    expect(flow.bioActiva).toBe(true);
+    expect(f.seguro.valores.get('bio_pass_restaurante_cocina')).toBe(' p ');
+    await expect(AuthBio.activa(APP)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['"Ahora no"', false],
+    ['dismissed', null],
+  ])('%s goes home storing nothing', async (_caso, respuesta) => {
+    const { flow, host } = await preparar(respuesta);
+    expect(host.ofertas).toBe(1);
+    expect(host.homes).toHaveLength(1);
+    expect(flow.bioActiva).toBe(false);
+    expect(f.seguro.control.de('setItem').filter((a) => String(a[0]).startsWith('bio_'))).toHaveLength(0);
+  });
+
+  it('is not shown when quick sign-in is unsupported', async () => {
+    responderLogin({ rol: APP });
+    const { flow, host } = crear();
+    await flow._cargarBio();
+    await escribirEIngresar(flow);
+    expect(host.ofertas).toBe(0);
+    expect(host.homes).toHaveLength(1);
+  });
+
+  it('still stores an activation chosen just before the screen went away, but does not navigate', async () => {
+    f.autenticacion.biometria = true;
+    responderLogin({ rol: APP });
+    const host = new HostFake();
+    host.retenerOferta = true;
+    const { flow } = crear(undefined, host);
+    await flow._cargarBio();
+    const ingreso = escribirEIngresar(flow);
+    await asentar();
+    flow.cerrar();
+    host.ofertaPendiente?.(true);
+    await ingreso;
+    await expect(AuthBio.activa(APP)).resolves.toBe(true);
+    expect(host.homes).toHaveLength(0);
+  });
+
+  it('an activation that cannot be stored leaves nothing stored, signs out and shows why', async () => {
+    f.preferencias.control.fallar('setBool', new Error('disk full'), 'bio_restaurante_cocina', 1);
+    const { flow, host } = await preparar(true);
+    expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([false, MENSAJE_NO_SE_GUARDO_BIO, false]);
+    expect(host.homes).toHaveLength(0);
+    expect(f.seguro.valores.has('bio_pass_restaurante_cocina')).toBe(false);
+    expect(api.token).toBeUndefined();
+  });
+});
+
+describe('a screen removed while busy', () => {
+  it.each([
+    ['typed, ApiException', () => responderLogin(null, 401, { error: 'No' }), false],
+    ['typed, accepted', () => responderLogin({ rol: APP }), false],
+    ['typed, rejected role', () => responderLogin({ rol: 'usuario' }), false],
+    ['quick, ApiException', () => responderLogin(null, 401, { error: 'No' }), true],
+  ])('%s: no message, no navigation', async (_caso, preparar, rapido) => {
+    preparar();
+    if (rapido) await AuthBio.activar(APP, 'a@x', 'p');
+    const soltar = f.http.control.detener('request', LOGIN);
+    const { flow, host } = crear();
+    const en = rapido ? flow._entrarConHuella() : escribirEIngresar(flow);
+    await asentar();
+    flow.cerrar();
+    const version = flow.getSnapshot();
+    soltar();
+    await en;
+    await asentar();
+    expect(host.homes).toHaveLength(0);
+    expect(flow.error).toBeNull();
+    expect(flow.getSnapshot()).toBe(version);
+  });
+
+  it('a quick sign-in whose prompt ends after removal reads nothing further', async () => {
+    await AuthBio.activar(APP, 'a@x', 'p');
+    const soltar = f.autenticacion.control.detener('autenticar');
+    const { flow } = crear();
+    const en = flow._entrarConHuella();
+    flow.cerrar();
+    soltar();
+    await en;
+    expect(f.http.a(LOGIN)).toHaveLength(0);
+  });
+
+  it('releases the typed texts', () => {
+    const { flow } = crear();
+    flow.setCorreo('a@x');
+    flow.setClave('p');
+    flow.cerrar();
+    expect([flow.correo, flow.clave, flow.mostrado]).toEqual(['', '', false]);
+  });
+});
