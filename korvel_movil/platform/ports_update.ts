@@ -1,6 +1,97 @@
 /**
  * Ports of the self-update: package information, storage directories and files, the streamed
- * download, the file opener and the URL launcher. Filled in with the self-update.
+ * download, the file opener and the URL launcher.
+ *
+ * Paths are plain texts made by the caller as directory + "/" + name; each adapter knows how its
+ * own paths look (a file:// URI on Android, an OPFS path on the web, a file path in Node).
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PuertosActualizacion {}
+
+/** The installed package. */
+export interface InfoPaquete {
+  /** The installed version name ("1.4.2"); rejects when the platform does not know it. */
+  version(): Promise<string>;
+}
+
+/** The app's external storage directories. */
+export interface Almacenamiento {
+  /** Paths of the directories, without a trailing "/"; null or empty when there are none. */
+  directoriosExternos(): Promise<string[] | null>;
+}
+
+/** A file open for writing. `append` resolves once the bytes are handed to the platform. */
+export interface EscritorArchivo {
+  append(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SistemaArchivos {
+  existe(ruta: string): Promise<boolean>;
+  borrar(ruta: string): Promise<void>;
+  /** Creates the file, or empties it when it exists. */
+  abrirEscritura(ruta: string): Promise<EscritorArchivo>;
+}
+
+/**
+ * What a body subscription is told. The next chunk is read only after the promise returned for
+ * the previous one settles, so a slow disk slows the download instead of filling memory.
+ * After `error` or `fin` nothing more comes.
+ */
+export interface OyenteCuerpo {
+  chunk(bytes: Uint8Array): Promise<void> | void;
+  error(error: unknown): Promise<void> | void;
+  fin(): Promise<void> | void;
+}
+
+export interface SuscripcionCuerpo {
+  /** Stops reading; no event comes after it. */
+  detener(): void;
+}
+
+/** A reply body read chunk by chunk, subscribed to once. */
+export interface CuerpoStream {
+  escuchar(oyente: OyenteCuerpo): SuscripcionCuerpo;
+  /** Drops a body that nobody will read (a refused status). */
+  descartar(): void;
+}
+
+export interface RespuestaStream {
+  status: number;
+  /** The reply's content length in bytes, null when it gives none. */
+  contentLength: number | null;
+  /** Where the bytes really come from, after redirects; null when the platform does not tell. */
+  urlFinal: string | null;
+  cuerpo: CuerpoStream;
+}
+
+/** A GET whose body comes as a stream. Redirects are followed. */
+export interface DescargaHttp {
+  /** Resolves with the reply head; rejects only for transport failures. */
+  get(url: string, signal?: AbortSignal): Promise<RespuestaStream>;
+}
+
+/** 'done' when the system's handler has the file; anything else is a failure. */
+export type TipoApertura = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
+
+export interface ResultadoApertura {
+  tipo: TipoApertura;
+  mensaje: string;
+}
+
+/** Hands a file to the system's handler for its type (for a package, the installer). */
+export interface AbridorArchivos {
+  abrir(ruta: string): Promise<ResultadoApertura>;
+}
+
+/** Opens an address in an outside application (the browser). */
+export interface LanzadorUrl {
+  abrir(url: string): Promise<void>;
+}
+
+export interface PuertosActualizacion {
+  infoPaquete: InfoPaquete;
+  almacenamiento: Almacenamiento;
+  archivos: SistemaArchivos;
+  descargaHttp: DescargaHttp;
+  abridorArchivos: AbridorArchivos;
+  lanzadorUrl: LanzadorUrl;
+}

@@ -1,17 +1,22 @@
 /** The shared in-memory fakes, installed as the platform for a test. */
 import { instalarPlataforma } from '../plataforma';
 import { temporizadoresReales } from '../ports';
+import { AutenticacionFake } from './bio';
 import { HttpFake } from './http';
 import { AlmacenSeguroFake, PreferenciasFake } from './stores';
+import { fakesActualizacion, type FakesActualizacion } from './update';
 
+export { AutenticacionFake } from './bio';
 export { ControlFake } from './control';
 export { HttpFake } from './http';
 export { AlmacenSeguroFake, PreferenciasFake } from './stores';
+export * from './update';
 
-export interface Fakes {
+export interface Fakes extends FakesActualizacion {
   http: HttpFake;
   preferencias: PreferenciasFake;
   seguro: AlmacenSeguroFake;
+  autenticacion: AutenticacionFake;
 }
 
 /**
@@ -23,6 +28,8 @@ export function instalarFakes(): Fakes {
     http: new HttpFake(),
     preferencias: new PreferenciasFake(),
     seguro: new AlmacenSeguroFake(),
+    autenticacion: new AutenticacionFake(),
+    ...fakesActualizacion(),
   };
   instalarPlataforma({
     ...f,

@@ -1,0 +1,255 @@
+/**
+ * In-memory fakes of the self-update's ports. Each records its calls in its `control`, can be
+ * told to fail or stall an operation, and the download's body is a stream the test drives:
+ * push chunks, end it or fail it.
+ */
+import type {
+  AbridorArchivos,
+  Almacenamiento,
+  CuerpoStream,
+  DescargaHttp,
+  EscritorArchivo,
+  InfoPaquete,
+  LanzadorUrl,
+  OyenteCuerpo,
+  ResultadoApertura,
+  RespuestaStream,
+  SistemaArchivos,
+  SuscripcionCuerpo,
+} from '../ports_update';
+import { ControlFake } from './control';
+
+export class InfoPaqueteFake implements InfoPaquete {
+  readonly control = new ControlFake();
+  versionInstalada = '1.0.0';
+
+  async version(): Promise<string> {
+    await this.control.entrar('version', undefined, []);
+    return this.versionInstalada;
+  }
+}
+
+export class AlmacenamientoFake implements Almacenamiento {
+  readonly control = new ControlFake();
+  directorios: string[] | null = ['/almacen'];
+
+  async directoriosExternos(): Promise<string[] | null> {
+    await this.control.entrar('directoriosExternos', undefined, []);
+    return this.directorios ? [...this.directorios] : null;
+  }
+}
+
+/** Files as lists of appended chunks. The control's key is the path. */
+export class SistemaArchivosFake implements SistemaArchivos {
+  readonly control = new ControlFake();
+  private archivos = new Map<string, Uint8Array[]>();
+  /** Writers opened and not yet closed. */
+  abiertos = 0;
+
+  /** Puts a file in place, as an earlier run would have left it. */
+  poner(ruta: string, bytes: Uint8Array = new Uint8Array([1, 2, 3])): void {
+    this.archivos.set(ruta, [bytes]);
+  }
+
+  hay(ruta: string): boolean {
+    return this.archivos.has(ruta);
+  }
+
+  /** The file's whole content, or null when there is no such file. */
+  contenido(ruta: string): Uint8Array | null {
+    const partes = this.archivos.get(ruta);
+    if (!partes) return null;
+    const out = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
+    let i = 0;
+    for (const p of partes) {
+      out.set(p, i);
+      i += p.length;
+    }
+    return out;
+  }
+
+  rutas(): string[] {
+    return [...this.archivos.keys()];
+  }
+
+  async existe(ruta: string): Promise<boolean> {
+    await this.control.entrar('existe', ruta, [ruta]);
+    return this.archivos.has(ruta);
+  }
+
+  async borrar(ruta: string): Promise<void> {
+    await this.control.entrar('borrar', ruta, [ruta]);
+    if (!this.archivos.delete(ruta)) throw new Error(`FileSystemException: no such file ${ruta}`);
+  }
+
+  async abrirEscritura(ruta: string): Promise<EscritorArchivo> {
+    await this.control.entrar('abrirEscritura', ruta, [ruta]);
+    const partes: Uint8Array[] = [];
+    this.archivos.set(ruta, partes);
+    this.abiertos++;
+    let cerrado = false;
+    return {
+      append: async (bytes) => {
+        if (cerrado) throw new Error('append after close');
+        await this.control.entrar('append', ruta, [bytes.length]);
+        partes.push(bytes.slice());
+      },
+      close: async () => {
+        if (cerrado) throw new Error('closed twice');
+        cerrado = true;
+        this.abiertos--;
+        await this.control.entrar('close', ruta, []);
+      },
+    };
+  }
+}
+
+/**
+ * A reply body the test drives. Events pushed before the subscription wait for it; each push
+ * resolves once the listener has handled that event.
+ */
+export class CuerpoFake implements CuerpoStream {
+  private oyente: OyenteCuerpo | null = null;
+  private suscrito!: () => void;
+  private readonly alSuscribir = new Promise<void>((r) => (this.suscrito = r));
+  private cola: Promise<void> = Promise.resolve();
+  /** The subscriber stopped it. */
+  detenido = false;
+  descartado = false;
+  /** An error or the end was delivered. */
+  terminado = false;
+  /** Chunks handed to the listener. */
+  entregados = 0;
+
+  get escuchado(): boolean {
+    return this.oyente !== null;
+  }
+
+  escuchar(oyente: OyenteCuerpo): SuscripcionCuerpo {
+    if (this.oyente) throw new Error('body subscribed twice');
+    this.oyente = oyente;
+    this.suscrito();
+    return {
+      detener: () => {
+        this.detenido = true;
+      },
+    };
+  }
+
+  descartar(): void {
+    this.descartado = true;
+  }
+
+  empujar(bytes: Uint8Array | number): Promise<void> {
+    const chunk = typeof bytes === 'number' ? new Uint8Array(bytes).fill(7) : bytes;
+    return this.entregar(async (o) => {
+      this.entregados++;
+      await o.chunk(chunk);
+    });
+  }
+
+  terminar(): Promise<void> {
+    return this.entregar(async (o) => {
+      this.terminado = true;
+      await o.fin();
+    });
+  }
+
+  fallar(error: unknown = new Error('connection reset')): Promise<void> {
+    return this.entregar(async (o) => {
+      this.terminado = true;
+      await o.error(error);
+    });
+  }
+
+  private entregar(f: (o: OyenteCuerpo) => Promise<void>): Promise<void> {
+    this.cola = this.cola.then(async () => {
+      await this.alSuscribir;
+      if (this.detenido || this.terminado || !this.oyente) return;
+      await f(this.oyente);
+    });
+    return this.cola;
+  }
+}
+
+export interface CabeceraFake {
+  status?: number;
+  contentLength?: number | null;
+  urlFinal?: string | null;
+}
+
+/**
+ * The streamed GET. Answers every URL with `cabecera` (200, no length, by default) and a fresh
+ * `CuerpoFake`; the control's key is the URL, so a test can stall or fail the head of one
+ * download. A stalled head rejects when its signal aborts.
+ */
+export class DescargaHttpFake implements DescargaHttp {
+  readonly control = new ControlFake();
+  cabecera: CabeceraFake = {};
+  readonly cuerpos: CuerpoFake[] = [];
+  readonly urls: string[] = [];
+
+  get ultimoCuerpo(): CuerpoFake {
+    const c = this.cuerpos[this.cuerpos.length - 1];
+    if (!c) throw new Error('no download was answered');
+    return c;
+  }
+
+  async get(url: string, signal?: AbortSignal): Promise<RespuestaStream> {
+    this.urls.push(url);
+    const abortada = new Promise<never>((_, reject) => {
+      signal?.addEventListener('abort', () => reject(new Error('aborted')));
+    });
+    await Promise.race([this.control.entrar('get', url, [url]), abortada]);
+    const cuerpo = new CuerpoFake();
+    this.cuerpos.push(cuerpo);
+    return {
+      status: this.cabecera.status ?? 200,
+      contentLength: this.cabecera.contentLength ?? null,
+      urlFinal: this.cabecera.urlFinal === undefined ? url : this.cabecera.urlFinal,
+      cuerpo,
+    };
+  }
+}
+
+export class AbridorArchivosFake implements AbridorArchivos {
+  readonly control = new ControlFake();
+  resultado: ResultadoApertura = { tipo: 'done', mensaje: 'done' };
+  readonly abiertas: string[] = [];
+
+  async abrir(ruta: string): Promise<ResultadoApertura> {
+    this.abiertas.push(ruta);
+    await this.control.entrar('abrir', ruta, [ruta]);
+    return { ...this.resultado };
+  }
+}
+
+export class LanzadorUrlFake implements LanzadorUrl {
+  readonly control = new ControlFake();
+  readonly abiertas: string[] = [];
+
+  async abrir(url: string): Promise<void> {
+    this.abiertas.push(url);
+    await this.control.entrar('abrir', url, [url]);
+  }
+}
+
+export interface FakesActualizacion {
+  infoPaquete: InfoPaqueteFake;
+  almacenamiento: AlmacenamientoFake;
+  archivos: SistemaArchivosFake;
+  descargaHttp: DescargaHttpFake;
+  abridorArchivos: AbridorArchivosFake;
+  lanzadorUrl: LanzadorUrlFake;
+}
+
+export function fakesActualizacion(): FakesActualizacion {
+  return {
+    infoPaquete: new InfoPaqueteFake(),
+    almacenamiento: new AlmacenamientoFake(),
+    archivos: new SistemaArchivosFake(),
+    descargaHttp: new DescargaHttpFake(),
+    abridorArchivos: new AbridorArchivosFake(),
+    lanzadorUrl: new LanzadorUrlFake(),
+  };
+}
