@@ -1,0 +1,263 @@
+/**
+ * The kitchen board's state, without a screen: the islands, the selected island, its open
+ * lines, the load status and the 10 s refresh, and the cook's actions.
+ *
+ * Invariants:
+ * - One `notificar()` per step that changes fields; nothing is notified or emitted once closed.
+ * - `cargando` is true only until the first panel request ends, well or badly.
+ * - `error` is set only by failures that are to be shown, and cleared only by a lines reply.
+ * - The board never goes back in time: a lines reply or failure is dropped when a load started
+ *   later has already been applied, or when its island is no longer the selected one. The same
+ *   holds for panels.
+ * - A reply of the wrong shape is shown like a failure ("Respuesta inválida del servidor"),
+ *   except in quiet loads, so the board is never stuck behind its loading indicator.
+ * - Records are held as the JSON objects received and read by key where they are used.
+ */
+import {
+  Api,
+  ApiException,
+  RespuestaInvalida,
+  MENSAJE_RESPUESTA_INVALIDA,
+  type Isla,
+  type Linea,
+} from './api';
+import type { JsonObject } from './json';
+import { Observable } from './observable';
+import { puerto } from './platform/plataforma';
+import type { TimerHandle } from './platform/ports';
+
+export type { Isla, Linea } from './api';
+
+export const PERIODO_REFRESCO_MS = 10_000;
+export const MENSAJE_LINEA_SIN_ID = 'Esta línea no se puede marcar.';
+
+/** The message of a failure the board handles; anything else is a fault and passes on. */
+function mensajeDe(fallo: unknown): string {
+  if (fallo instanceof ApiException) return fallo.mensaje;
+  if (fallo instanceof RespuestaInvalida) return fallo.mensaje;
+  throw fallo;
+}
+
+/** An island id as the board keeps it: an integer, none when absent or null. */
+function idDeIsla(isla: Isla): bigint | undefined {
+  const id = isla.idisla;
+  if (id === undefined || id === null) return undefined;
+  if (typeof id !== 'bigint') throw new RespuestaInvalida('island "idisla" is not an integer');
+  return id;
+}
+
+function listaDeObjetos(valor: JsonObject[string] | undefined, nombre: string): JsonObject[] {
+  if (valor === undefined || valor === null) return [];
+  if (!Array.isArray(valor)) throw new RespuestaInvalida(`"${nombre}" is not an array`);
+  for (const elemento of valor) {
+    if (typeof elemento !== 'object' || elemento === null || Array.isArray(elemento)) {
+      throw new RespuestaInvalida(`an element of "${nombre}" is not an object`);
+    }
+  }
+  return valor as JsonObject[];
+}
+
+function leerPanel(panel: JsonObject): { islas: Isla[]; primera: bigint | undefined } {
+  const islas = listaDeObjetos(panel.islas, 'islas');
+  // Every id is checked now, so that choosing any chip later finds a usable one.
+  const ids = islas.map(idDeIsla);
+  return { islas, primera: ids[0] };
+}
+
+function leerLineas(respuesta: JsonObject): { isla: JsonObject; lineas: Linea[] } {
+  const isla = respuesta.isla;
+  if (typeof isla !== 'object' || isla === null || Array.isArray(isla)) {
+    throw new RespuestaInvalida('island reply has no object "isla"');
+  }
+  return { isla, lineas: listaDeObjetos(respuesta.lineas, 'lineas') };
+}
+
+export class _RestKdsHomeState extends Observable {
+  private _islas: readonly Isla[] = [];
+  private _idisla: bigint | undefined = undefined;
+  private _lineas: readonly Linea[] = [];
+  private _isla: JsonObject | undefined = undefined;
+  private _cargando = true;
+  private _error: string | undefined = undefined;
+  private _temporizador: TimerHandle | undefined = undefined;
+
+  // Sequence numbers of loads started and of the latest one applied, for dropping stale replies.
+  private _panelesIniciados = 0;
+  private _panelAplicado = 0;
+  private _cargasIniciadas = 0;
+  private _cargaAplicada = 0;
+  private _iniciado = false;
+
+  private readonly _oyentesAviso = new Set<(mensaje: string) => void>();
+  private readonly _oyentesNavegar = new Set<(ruta: string) => void>();
+
+  constructor(readonly api: Api) {
+    super();
+  }
+
+  /** The islands of the last panel applied, in the panel's order. */
+  get islas(): readonly Isla[] {
+    return this._islas;
+  }
+  /** The selected island's id; undefined when none is selected. */
+  get idisla(): bigint | undefined {
+    return this._idisla;
+  }
+  /** The open lines of the last lines reply applied, in the reply's order. */
+  get lineas(): readonly Linea[] {
+    return this._lineas;
+  }
+  /** The island header ("isla") of the last lines reply applied. */
+  get isla(): JsonObject | undefined {
+    return this._isla;
+  }
+  /** True until the first panel request ends. */
+  get cargando(): boolean {
+    return this._cargando;
+  }
+  /** A message to show in place of the lines. */
+  get error(): string | undefined {
+    return this._error;
+  }
+  /** The refresh timer, set by `iniciar` and cleared by `cerrar`. */
+  get temporizador(): TimerHandle | undefined {
+    return this._temporizador;
+  }
+
+  /** Listens to the transient notices; returns the function that stops listening. */
+  onAviso(oyente: (mensaje: string) => void): () => void {
+    this._oyentesAviso.add(oyente);
+    return () => this._oyentesAviso.delete(oyente);
+  }
+
+  /** Listens to the navigation request (the route that replaces the board). */
+  onNavegar(oyente: (ruta: string) => void): () => void {
+    this._oyentesNavegar.add(oyente);
+    return () => this._oyentesNavegar.delete(oyente);
+  }
+
+  /** Emits a notice, only while the board is shown. */
+  private _aviso(mensaje: string): void {
+    if (!this.mostrado) return;
+    for (const o of [...this._oyentesAviso]) o(mensaje);
+  }
+
+  private _navegar(ruta: string): void {
+    if (!this.mostrado) return;
+    for (const o of [...this._oyentesNavegar]) o(ruta);
+  }
+
+  /** Start, when the board is created: the panel load and the 10 s timer. Runs once. */
+  iniciar(): void {
+    if (this._iniciado || !this.mostrado) return;
+    this._iniciado = true;
+    void this._arrancar();
+    this._temporizador = puerto('temporizadores').setInterval(() => {
+      void this._cargarLineas(true);
+    }, PERIODO_REFRESCO_MS);
+  }
+
+  /** Close, when the board leaves the screen for good: no more ticks; late replies are dropped. */
+  cerrar(): void {
+    if (this._temporizador !== undefined) {
+      puerto('temporizadores').clearInterval(this._temporizador);
+      this._temporizador = undefined;
+    }
+    this.marcarCerrado();
+  }
+
+  /** Loads the panel, selects its first island, then loads that island's lines. */
+  async _arrancar(): Promise<void> {
+    const n = ++this._panelesIniciados;
+    let leido: { islas: Isla[]; primera: bigint | undefined };
+    try {
+      leido = leerPanel(await this.api.restPanel());
+    } catch (fallo) {
+      const mensaje = mensajeDe(fallo);
+      if (!this.mostrado || n < this._panelAplicado) return;
+      this._panelAplicado = n;
+      this._error = mensaje;
+      this._cargando = false;
+      this.notificar();
+      return;
+    }
+    if (!this.mostrado || n < this._panelAplicado) return;
+    this._panelAplicado = n;
+    this._islas = leido.islas;
+    if (leido.islas.length > 0) this._idisla = leido.primera;
+    this._cargando = false;
+    this.notificar();
+    await this._cargarLineas();
+  }
+
+  /**
+   * Reloads the selected island's lines. A quiet load (`silencioso` true: timer ticks and the
+   * reload after a marking) shows no failure.
+   */
+  async _cargarLineas(silencioso = false): Promise<void> {
+    const idisla = this._idisla;
+    if (idisla === undefined) return;
+    const n = ++this._cargasIniciadas;
+    const vigente = () => this.mostrado && n > this._cargaAplicada && this._idisla === idisla;
+    let leido: { isla: JsonObject; lineas: Linea[] };
+    try {
+      leido = leerLineas(await this.api.restKds(idisla));
+    } catch (fallo) {
+      const mensaje = mensajeDe(fallo);
+      if (silencioso || !vigente()) return;
+      this._cargaAplicada = n;
+      this._error = mensaje;
+      this.notificar();
+      return;
+    }
+    if (!vigente()) return;
+    this._cargaAplicada = n;
+    this._isla = leido.isla;
+    this._lineas = leido.lineas;
+    this._error = undefined;
+    this.notificar();
+  }
+
+  /** Selects an island at once, then loads its lines (not quietly), even if already selected. */
+  async _elegirIsla(isla: Isla): Promise<void> {
+    let id: bigint | undefined;
+    try {
+      id = idDeIsla(isla);
+    } catch {
+      // The panel's ids were checked when it was applied; an island from elsewhere is refused.
+      if (!this.mostrado) return;
+      this._error = MENSAJE_RESPUESTA_INVALIDA;
+      this.notificar();
+      return;
+    }
+    this._idisla = id;
+    this.notificar();
+    await this._cargarLineas();
+  }
+
+  /** Sets a line's state, then reloads quietly. A failure is shown as a notice only. */
+  async _marcar(linea: Linea, estado: string): Promise<void> {
+    const iddetalle = linea.iddetalle;
+    if (typeof iddetalle !== 'bigint') {
+      this._aviso(MENSAJE_LINEA_SIN_ID);
+      return;
+    }
+    try {
+      await this.api.restItemEstado(iddetalle, estado);
+    } catch (fallo) {
+      if (fallo instanceof ApiException) {
+        this._aviso(fallo.mensaje);
+        return;
+      }
+      // A reply of the wrong shape: the service may have applied the change, so reload.
+      if (!(fallo instanceof RespuestaInvalida)) throw fallo;
+    }
+    await this._cargarLineas(true);
+  }
+
+  /** Signs out, then asks for the sign-in route. */
+  async _salir(): Promise<void> {
+    await this.api.cerrarSesion();
+    this._navegar('/login');
+  }
+}
