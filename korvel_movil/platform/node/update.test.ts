@@ -1,0 +1,246 @@
+/** @jest-environment node */
+// The Node adapters against a real HTTP server on 127.0.0.1, writing real files to a temp folder,
+// driven by the same download code as the app.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInThisContext } from 'node:vm';
+
+import { EstadoGate, VersionCheck, type DescargaActualizacion } from '../../version_check';
+import { httpFetch } from '../http_fetch';
+import { instalarPlataforma } from '../plataforma';
+import { temporizadoresReales } from '../ports';
+import type { FetchStream } from '../descarga_fetch';
+import { actualizacionNode, archivosNode, type PuertosActualizacionNode } from './update';
+
+let mockUrlBase = '';
+jest.mock('../../config', () =>
+  Object.defineProperties({ ...jest.requireActual('../../config') }, { urlBase: { get: () => mockUrlBase } }),
+);
+
+// The test setup replaces the global fetch with the app runtime's stub; Node's own is the main
+// context's global.
+const fetchDeNode = runInThisContext('fetch') as typeof fetch;
+
+type Ruta = (req: IncomingMessage, res: ServerResponse) => void;
+const rutas = new Map<string, Ruta>();
+let server: Server;
+let base: string;
+let dir: string;
+let puertos: PuertosActualizacionNode;
+let gate: EstadoGate;
+let progresos: DescargaActualizacion[];
+
+const PAQUETE = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) % 256));
+const HUELLA = createHash('sha256').update(PAQUETE).digest('hex');
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const ruta = rutas.get((req.url ?? '').split('?')[0]);
+    if (ruta) ruta(req, res);
+    else {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end('{"error": "no existe"}');
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  mockUrlBase = base;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+beforeEach(() => {
+  rutas.clear();
+  dir = mkdtempSync(join(tmpdir(), 'korvel-descarga-'));
+  puertos = actualizacionNode({ directorio: dir, version: '1.0.0', fetchFn: fetchDeNode as unknown as FetchStream });
+  instalarPlataforma({ ...puertos, http: httpFetch(fetchDeNode), temporizadores: temporizadoresReales });
+  gate = new EstadoGate();
+  progresos = [];
+  gate.subscribe(() => {
+    if (gate.descarga && !progresos.includes(gate.descarga)) progresos.push(gate.descarga);
+  });
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Sends the package in pieces, with or without a content length. */
+function servirPaquete(conLongitud: boolean, cortarEn?: number): Ruta {
+  return (_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/vnd.android.package-archive',
+      ...(conLongitud ? { 'content-length': String(PAQUETE.length) } : {}),
+    });
+    const hasta = cortarEn ?? PAQUETE.length;
+    let i = 0;
+    const siguiente = () => {
+      if (i >= hasta) {
+        if (cortarEn !== undefined) res.destroy();
+        else res.end();
+        return;
+      }
+      const fin = Math.min(i + 65_536, hasta);
+      res.write(PAQUETE.subarray(i, fin), siguiente);
+      i = fin;
+    };
+    siguiente();
+  };
+}
+
+const errorMostrado = () => gate.error?.cuerpo ?? null;
+
+describe('the download through the Node adapters', () => {
+  it.each([
+    ['with a content length', true],
+    ['chunked, without a length', false],
+  ])('writes the whole package %s and hands it over', async (_caso, conLongitud) => {
+    rutas.set('/descargas/korvel-1.2.apk', servirPaquete(conLongitud));
+    await VersionCheck._descargarEInstalar(gate, new URL(`${base}/descargas/korvel-1.2.apk`), 0.3, HUELLA);
+    expect(errorMostrado()).toBeNull();
+    const ruta = join(dir, 'korvel-1.2.apk');
+    expect(readFileSync(ruta).equals(PAQUETE)).toBe(true);
+    expect(puertos.abridorArchivos.abiertas).toEqual([ruta]);
+    expect(progresos[0].lineaProgreso).toBe('100% de 0.3 MB');
+    expect(gate.descarga).toBeNull();
+  });
+
+  it('follows a redirect', async () => {
+    rutas.set('/viejo.apk', (_req, res) => {
+      res.writeHead(302, { location: '/descargas/nuevo.apk' });
+      res.end();
+    });
+    rutas.set('/descargas/nuevo.apk', servirPaquete(true));
+    await VersionCheck._descargarEInstalar(gate, new URL(`${base}/viejo.apk`), 0.3);
+    expect(errorMostrado()).toBeNull();
+    expect(readFileSync(join(dir, 'viejo.apk')).length).toBe(PAQUETE.length);
+  });
+
+  it('a missing package shows the 404', async () => {
+    await VersionCheck._descargarEInstalar(gate, new URL(`${base}/descargas/nada.apk`), 0);
+    expect(errorMostrado()).toContain('\n\nException: El servidor respondió 404.\n\n');
+    expect(existsSync(join(dir, 'nada.apk'))).toBe(false);
+  });
+
+  it('a connection cut mid-body shows the transport failure and keeps the partial file', async () => {
+    rutas.set('/corto.apk', servirPaquete(true, 131_072));
+    await VersionCheck._descargarEInstalar(gate, new URL(`${base}/corto.apk`), 0.3);
+    expect(errorMostrado()).toMatch(/Ocurrió un problema durante la actualización:\n\n\w*Error: /);
+    expect(existsSync(join(dir, 'corto.apk'))).toBe(true);
+    expect(puertos.abridorArchivos.abiertas).toEqual([]);
+  });
+
+  it('a package that is not the published one is deleted', async () => {
+    rutas.set('/otro.apk', servirPaquete(true));
+    await VersionCheck._descargarEInstalar(gate, new URL(`${base}/otro.apk`), 0.3, 'f'.repeat(64));
+    expect(errorMostrado()).toContain('Exception: El paquete descargado no coincide con el publicado.');
+    expect(existsSync(join(dir, 'otro.apk'))).toBe(false);
+  });
+
+  it('replaces a file left by an earlier run', async () => {
+    writeFileSync(join(dir, 'korvel.apk'), 'viejo contenido más largo que nada');
+    rutas.set('/korvel.apk', (_req, res) => {
+      res.writeHead(200, { 'content-length': '3' });
+      res.end('abc');
+    });
+    await VersionCheck._descargarEInstalar(gate, new URL(`${base}/korvel.apk`), 0);
+    expect(readFileSync(join(dir, 'korvel.apk'), 'utf8')).toBe('abc');
+  });
+
+  it('cancel during the transfer stops reading at the next chunk, drops the connection and deletes the file', async () => {
+    let primerTrozo!: () => void;
+    const enviado = new Promise<void>((r) => (primerTrozo = r));
+    let cerrada!: () => void;
+    const conexionCerrada = new Promise<void>((r) => (cerrada = r));
+    let respuesta!: ServerResponse;
+    rutas.set('/lento.apk', (req, res) => {
+      respuesta = res;
+      req.socket.on('close', () => cerrada());
+      res.writeHead(200, { 'content-length': String(PAQUETE.length) });
+      res.write(PAQUETE.subarray(0, 1000), () => primerTrozo());
+    });
+    const fin = VersionCheck._descargarEInstalar(gate, new URL(`${base}/lento.apk`), 0.3);
+    await enviado;
+    while (progresos[0].progreso === 0) await new Promise((r) => setTimeout(r, 5));
+    progresos[0].cancelar();
+    expect(gate.descarga).toBeNull();
+    respuesta.write(PAQUETE.subarray(1000, 2000));
+    await fin;
+    await conexionCerrada;
+    expect(existsSync(join(dir, 'lento.apk'))).toBe(false);
+    expect(gate.error).toBeNull();
+    expect(puertos.abridorArchivos.abiertas).toEqual([]);
+  });
+});
+
+describe('the Node file system adapter', () => {
+  it('creates, empties, appends, tells existence and deletes', async () => {
+    const fs = archivosNode();
+    const ruta = join(dir, 'a.bin');
+    expect(await fs.existe(ruta)).toBe(false);
+    writeFileSync(ruta, 'xxxxxxxx');
+    const w = await fs.abrirEscritura(ruta);
+    await w.append(new Uint8Array([1, 2]));
+    await w.append(new Uint8Array([3]));
+    await w.close();
+    await w.close();
+    expect([...readFileSync(ruta)]).toEqual([1, 2, 3]);
+    expect(await fs.existe(ruta)).toBe(true);
+    await fs.borrar(ruta);
+    expect(await fs.existe(ruta)).toBe(false);
+    await expect(fs.borrar(ruta)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('fails to open a file in a folder that does not exist', async () => {
+    await expect(archivosNode().abrirEscritura(join(dir, 'no', 'a.bin'))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('the whole update against a local service', () => {
+  it('checks, offers, downloads and hands over', async () => {
+    rutas.set('/new/api/version.php', (req, res) => {
+      const q = new URL(req.url ?? '', base).searchParams;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          ok: true,
+          actualizada: false,
+          ultima_version: '1.2.0',
+          nombre: 'Korvel Cocina',
+          instalada: q.get('version'),
+          tamano_mb: 0.3,
+          notas: 'Más rápido.',
+          url: '/descargas/korvel-cocina-1.2.0.apk',
+          sha256: HUELLA,
+          app: q.get('app'),
+        }),
+      );
+    });
+    rutas.set('/descargas/korvel-cocina-1.2.0.apk', servirPaquete(true));
+    await VersionCheck.verificar(gate, 'restaurante_cocina');
+    expect(gate.oferta?.titulo).toBe('Nueva versión: 1.2.0');
+    expect(gate.oferta?.cuerpo).toBe(
+      'Hay una actualización disponible de Korvel Cocina.\n\n• Instalada: 1.0.0\n• Nueva: 1.2.0\n• Tamaño: 0.3 MB\n\nNovedades:\nMás rápido.',
+    );
+    gate.actualizarAhora();
+    const d = progresos[0];
+    await new Promise<void>((r) => {
+      const quitar = gate.subscribe(() => {
+        if (gate.descarga === null) {
+          quitar();
+          r();
+        }
+      });
+    });
+    expect(d.estado).toBe('Abriendo el instalador…');
+    expect(gate.error).toBeNull();
+    expect(readFileSync(join(dir, 'korvel-cocina-1.2.0.apk')).equals(PAQUETE)).toBe(true);
+  });
+});
