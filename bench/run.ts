@@ -1,0 +1,17 @@
+/**
+ * `npm run bench`: every benchmark, one after the other, printing figures. Nothing is asserted:
+ * the machines are shared and noisy, so figures are read, not gated on.
+ */
+import { benchDescarga } from './descarga.bench';
+import { benchTablero } from './tablero.bench';
+
+async function principal(): Promise<void> {
+  const solo = process.argv[2];
+  if (!solo || solo === 'tablero') await benchTablero();
+  if (!solo || solo === 'descarga') await benchDescarga();
+}
+
+principal().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
