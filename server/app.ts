@@ -126,7 +126,9 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     throw e;
   }
   const cocina = new Cocina(db, ahora);
-  const freno = new FrenoIngreso({ ahora });
+  // A kitchen's tablets often share one address: the address gets more room than one e-mail.
+  const frenoCorreo = new FrenoIngreso({ ahora, maxFallos: 5 });
+  const frenoDireccion = new FrenoIngreso({ ahora, maxFallos: 20 });
 
   const app = Fastify({
     logger: opciones.logger ?? false,
@@ -180,22 +182,25 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      const claves = [`email:${email}`, `ip:${request.ip}`];
-      const espera = freno.esperaMs(claves);
+      const correo = [`correo:${email}`];
+      const direccion = [`ip:${request.ip}`];
+      const espera = Math.max(frenoCorreo.esperaMs(correo), frenoDireccion.esperaMs(direccion));
       if (espera > 0) {
         throw new ErrorServicio(429, MENSAJES.demasiados, {
           'Retry-After': String(Math.ceil(espera / 1000)),
         });
       }
-      const retirar = freno.registrarIntento(claves);
+      const retirarCorreo = frenoCorreo.registrarIntento(correo);
+      const retirarDireccion = frenoDireccion.registrarIntento(direccion);
       const usuario = sqlUsuario.get(email) as (Usuario & { clave_hash: string }) | undefined;
       const valida = await verificarClave(
         request.body.password,
         usuario?.clave_hash ?? (await hashDeRelleno()),
       );
       if (!usuario || !valida) throw new ErrorServicio(401, MENSAJES.credenciales);
-      retirar();
-      freno.olvidar(claves[0]);
+      retirarDireccion();
+      retirarCorreo();
+      frenoCorreo.olvidar(correo[0]);
 
       const token = nuevoToken();
       sqlNuevaSesion.run(hashToken(token), usuario.idusuario, ahora());

@@ -1,0 +1,450 @@
+/** @jest-environment node */
+import { createHash } from 'node:crypto';
+import { DEMO, ingresar, iniciarServicio, pedir, type Servicio } from './servidor_prueba';
+
+const INICIO = Date.parse('2026-03-02T12:00:00Z');
+const CLAVES_LINEA = [
+  'iddetalle',
+  'idcomanda',
+  'minutos',
+  'sla_minutos',
+  'estado',
+  'mesa_nombre',
+  'tipo_servicio',
+  'cantidad',
+  'producto',
+  'nota_item',
+];
+
+let reloj = INICIO;
+let s: Servicio;
+let token: string;
+
+beforeEach(async () => {
+  reloj = INICIO;
+  s = await iniciarServicio({ ahora: () => reloj });
+  token = await ingresar(s);
+});
+afterEach(() => s.cerrar());
+
+async function lineas(idisla: number): Promise<any[]> {
+  const r = await pedir(s, 'GET', `/api/rest/kds/${idisla}`, { token });
+  expect(r.estado).toBe(200);
+  return r.json.lineas;
+}
+
+async function todasLasLineas(): Promise<any[]> {
+  return [...(await lineas(1)), ...(await lineas(2)), ...(await lineas(3))];
+}
+
+function esError(r: { json: any; cabeceras: Record<string, unknown> }): void {
+  expect(r.cabeceras['content-type']).toMatch(/^application\/json/);
+  expect(typeof r.json.error).toBe('string');
+  expect(r.json.error.length).toBeGreaterThan(5);
+}
+
+describe('sign-in', () => {
+  it.each(Object.values(DEMO))('signs in $email and sends its profile', async (u) => {
+    const r = await pedir(s, 'POST', '/api/login', {
+      json: { email: u.email, password: u.password },
+    });
+    expect(r.estado).toBe(200);
+    expect(r.cabeceras['content-type']).toBe('application/json; charset=utf-8');
+    expect(typeof r.json.token).toBe('string');
+    expect(Buffer.from(r.json.token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(r.json.perfil).toEqual({
+      idusuario: expect.any(Number),
+      nombre: expect.any(String),
+      email: u.email,
+      rol: u.rol,
+    });
+  });
+
+  it('takes the e-mail without regard to case or surrounding blanks', async () => {
+    const r = await pedir(s, 'POST', '/api/login', {
+      json: { email: '  Cocina@Korvel.DEMO ', password: 'cocina123' },
+    });
+    expect(r.estado).toBe(200);
+    expect(r.json.perfil.email).toBe('cocina@korvel.demo');
+  });
+
+  it('gives each sign-in a new token and keeps only its hash', async () => {
+    const otro = await ingresar(s);
+    expect(otro).not.toBe(token);
+    const guardados = s.servidor.korvel.db.prepare('SELECT token_hash FROM sesiones').all() as {
+      token_hash: Buffer;
+    }[];
+    const hex = guardados.map((g) => g.token_hash.toString('hex')).sort();
+    const esperados = [token, otro].map((t) => createHash('sha256').update(t).digest('hex')).sort();
+    expect(hex).toEqual(esperados);
+    const todo = JSON.stringify(s.servidor.korvel.db.prepare('SELECT * FROM sesiones').all());
+    expect(todo).not.toContain(token);
+  });
+
+  it('keeps passwords as salted scrypt hashes', () => {
+    const filas = s.servidor.korvel.db.prepare('SELECT clave_hash FROM usuarios').all() as {
+      clave_hash: string;
+    }[];
+    for (const f of filas) expect(f.clave_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[^$]+\$[^$]+$/);
+    expect(new Set(filas.map((f) => f.clave_hash.split('$')[4])).size).toBe(filas.length);
+  });
+
+  it.each([
+    ['a wrong password', { email: 'cocina@korvel.demo', password: 'otra' }],
+    ['an unknown e-mail', { email: 'nadie@korvel.demo', password: 'cocina123' }],
+  ])('refuses %s with 401 and the same sentence', async (_caso, cuerpo) => {
+    const r = await pedir(s, 'POST', '/api/login', { json: cuerpo });
+    expect(r.estado).toBe(401);
+    expect(r.json).toEqual({ error: 'Correo o contraseña incorrectos.' });
+  });
+
+  it.each([
+    ['malformed JSON', { crudo: '{"email": "cocina@korvel.demo", ' }, 400],
+    ['an empty body', { crudo: '' }, 400],
+    ['a missing password', { json: { email: 'cocina@korvel.demo' } }, 400],
+    ['a number for the e-mail', { json: { email: 12, password: 'x' } }, 400],
+    ['a boolean for the password', { json: { email: 'cocina@korvel.demo', password: true } }, 400],
+    ['an array body', { json: [1, 2] }, 400],
+    ['an empty e-mail', { json: { email: '', password: 'x' } }, 400],
+    ['a text body', { crudo: 'email=a', cabeceras: { 'content-type': 'text/plain' } }, 400],
+    [
+      'a form body',
+      { crudo: 'email=a', cabeceras: { 'content-type': 'application/x-www-form-urlencoded' } },
+      415,
+    ],
+    ['an oversized body', { json: { email: 'a@b.c', password: 'x'.repeat(70 * 1024) } }, 413],
+  ])('answers %s with a 4xx and an "error"', async (_caso, pedido, estado) => {
+    const r = await pedir(s, 'POST', '/api/login', pedido);
+    expect(r.estado).toBe(estado);
+    esError(r);
+  });
+
+  it('says which field is wrong, in Spanish', async () => {
+    const r = await pedir(s, 'POST', '/api/login', { json: { email: 'a@b.c' } });
+    expect(r.json.error).toBe('Falta el dato "password".');
+    const t = await pedir(s, 'POST', '/api/login', { json: { email: 5, password: 'x' } });
+    expect(t.json.error).toBe('El dato "email" debe ser un texto.');
+  });
+});
+
+describe('sign-in slow-down', () => {
+  const mal = { email: 'cocina@korvel.demo', password: 'equivocada' };
+
+  it('refuses an e-mail after five failures until the window has passed', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await pedir(s, 'POST', '/api/login', { json: mal })).estado).toBe(401);
+      reloj += 60_000;
+    }
+    // Even the right password waits now.
+    const bloqueado = await pedir(s, 'POST', '/api/login', { json: DEMO.cocina });
+    expect(bloqueado.estado).toBe(429);
+    expect(bloqueado.json.error).toBe(
+      'Demasiados intentos fallidos. Espera unos minutos y vuelve a intentarlo.',
+    );
+    expect(Number(bloqueado.cabeceras['retry-after'])).toBeGreaterThan(0);
+    // Other users are not held up by it.
+    expect((await pedir(s, 'POST', '/api/login', { json: DEMO.restaurante })).estado).toBe(200);
+
+    // The first failure was at INICIO; 15 minutes later it has left the window.
+    reloj = INICIO + 15 * 60_000;
+    expect((await pedir(s, 'POST', '/api/login', { json: DEMO.cocina })).estado).toBe(200);
+  });
+
+  it("forgets an e-mail's failures after a successful sign-in", async () => {
+    for (let i = 0; i < 4; i++) await pedir(s, 'POST', '/api/login', { json: mal });
+    expect((await pedir(s, 'POST', '/api/login', { json: DEMO.cocina })).estado).toBe(200);
+    for (let i = 0; i < 4; i++)
+      expect((await pedir(s, 'POST', '/api/login', { json: mal })).estado).toBe(401);
+  });
+
+  it('refuses an address that tries many e-mails', async () => {
+    for (let i = 0; i < 20; i++) {
+      const r = await pedir(s, 'POST', '/api/login', {
+        json: { email: `n${i}@korvel.demo`, password: 'x' },
+      });
+      expect(r.estado).toBe(401);
+    }
+    const r = await pedir(s, 'POST', '/api/login', { json: DEMO.cocina });
+    expect(r.estado).toBe(429);
+    esError(r);
+  });
+
+  it('counts attempts sent at the same time', async () => {
+    const intentos = await Promise.all(
+      Array.from({ length: 8 }, () => pedir(s, 'POST', '/api/login', { json: mal })),
+    );
+    expect(intentos.filter((r) => r.estado === 401)).toHaveLength(5);
+    expect(intentos.filter((r) => r.estado === 429)).toHaveLength(3);
+  });
+});
+
+describe('token and role checks', () => {
+  // Every row has its three members: a shorter row would hand the test Jest's done callback.
+  const rutas: [string, string, unknown][] = [
+    ['GET', '/api/rest/panel', undefined],
+    ['GET', '/api/rest/kds/1', undefined],
+    ['POST', '/api/rest/item/1/estado', { estado: 'LISTO' }],
+    ['GET', '/api/facturacion/impresora', undefined],
+  ];
+
+  it.each(rutas)('%s %s wants a valid bearer token', async (metodo, ruta, json) => {
+    const casos: Record<string, string>[] = [
+      {},
+      { authorization: 'Bearer ' },
+      { authorization: 'Bearer no-es-un-token' },
+      { authorization: `Basic ${token}` },
+    ];
+    for (const cabeceras of casos) {
+      const r = await pedir(s, metodo, ruta, { json, cabeceras });
+      expect(r.estado).toBe(401);
+      expect(r.cabeceras['www-authenticate']).toBe('Bearer');
+      esError(r);
+    }
+  });
+
+  it.each(rutas)(
+    '%s %s is refused with 403 to roles outside the kitchen',
+    async (metodo, ruta, json) => {
+      for (const u of [DEMO.usuario, DEMO.vendedor]) {
+        const r = await pedir(s, metodo, ruta, { json, token: await ingresar(s, u) });
+        expect(r.estado).toBe(403);
+        expect(r.json).toEqual({ error: 'Tu perfil no tiene acceso a la cocina.' });
+      }
+    },
+  );
+
+  it.each(rutas)('%s %s is open to "restaurante" as well', async (metodo, ruta, json) => {
+    const r = await pedir(s, metodo, ruta, { json, token: await ingresar(s, DEMO.restaurante) });
+    expect(r.estado).toBe(200);
+  });
+
+  it('checks the token before it reads the body', async () => {
+    const r = await pedir(s, 'POST', '/api/rest/item/1/estado', { crudo: '{malo' });
+    expect(r.estado).toBe(401);
+    expect((await lineas(1)).map((l) => l.iddetalle)).toContain(1);
+  });
+});
+
+describe('panel and islands', () => {
+  it('lists the islands', async () => {
+    const r = await pedir(s, 'GET', '/api/rest/panel', { token });
+    expect(r.estado).toBe(200);
+    expect(r.json).toEqual({
+      islas: [
+        { idisla: 1, nombre: 'Parrilla' },
+        { idisla: 2, nombre: 'Cocina fría' },
+        { idisla: 3, nombre: 'Bebidas y postres' },
+      ],
+    });
+  });
+
+  it('sends an island with its open lines, oldest first, every line with the same keys', async () => {
+    const r = await pedir(s, 'GET', '/api/rest/kds/1', { token });
+    expect(r.json.isla).toEqual({ idisla: 1, nombre: 'Parrilla' });
+    const ls: any[] = r.json.lineas;
+    expect(ls.length).toBeGreaterThan(0);
+    for (const l of ls) expect(Object.keys(l)).toEqual(CLAVES_LINEA);
+    const minutos = ls.map((l) => l.minutos);
+    expect([...minutos].sort((a, b) => b - a)).toEqual(minutos);
+  });
+
+  it('seeds a dozen open lines of every kind', async () => {
+    const ls = await todasLasLineas();
+    expect(ls).toHaveLength(12);
+    expect(ls.every((l) => l.estado !== 'LISTO')).toBe(true);
+    expect(new Set(ls.map((l) => l.tipo_servicio))).toEqual(
+      new Set(['MESA', 'DOMICILIO', 'LLEVAR']),
+    );
+    expect(
+      ls.filter((l) => l.tipo_servicio === 'MESA').every((l) => typeof l.mesa_nombre === 'string'),
+    ).toBe(true);
+    expect(ls.filter((l) => l.tipo_servicio !== 'MESA').every((l) => l.mesa_nombre === null)).toBe(
+      true,
+    );
+    expect(
+      ls.some((l) => l.nota_item === null) && ls.some((l) => typeof l.nota_item === 'string'),
+    ).toBe(true);
+    expect(
+      ls.some((l) => l.minutos > l.sla_minutos) && ls.some((l) => l.minutos <= l.sla_minutos),
+    ).toBe(true);
+    expect(ls.filter((l) => l.estado === 'PREPARANDO')).toHaveLength(1);
+    expect(ls.some((l) => l.sla_minutos === 15)).toBe(true);
+  });
+
+  it('writes whole minutes as integers or as reals, line by line', async () => {
+    const texto = (await pedir(s, 'GET', '/api/rest/kds/1', { token })).texto;
+    expect(texto).toContain('"iddetalle":1,"idcomanda":1,"minutos":23,');
+    expect(texto).toContain('"iddetalle":4,"idcomanda":2,"minutos":12.0,');
+    expect(texto).toContain('"minutos":16.5,');
+  });
+
+  it('works the minutes out from the clock at reply time', async () => {
+    reloj += 90_000;
+    const texto = (await pedir(s, 'GET', '/api/rest/kds/1', { token })).texto;
+    expect(texto).toContain('"iddetalle":1,"idcomanda":1,"minutos":24,');
+    expect(texto).toContain('"iddetalle":4,"idcomanda":2,"minutos":13.5,');
+  });
+
+  it.each([
+    ['an unknown island', '/api/rest/kds/99', 404],
+    ['an island id beyond 64 bits', '/api/rest/kds/9999999999999999999', 404],
+    ['a negative island id', '/api/rest/kds/-1', 404],
+    ['an island id that is not a number', '/api/rest/kds/uno', 400],
+    ['an island id with a fraction', '/api/rest/kds/1.5', 400],
+  ])('answers %s with a 4xx and an "error"', async (_caso, ruta, estado) => {
+    const r = await pedir(s, 'GET', ruta, { token });
+    expect(r.estado).toBe(estado);
+    esError(r);
+  });
+});
+
+describe('line state', () => {
+  it('shows "PREPARANDO" in the next island reply and answers with the order', async () => {
+    const r = await pedir(s, 'POST', '/api/rest/item/1/estado', {
+      token,
+      json: { estado: 'PREPARANDO' },
+    });
+    expect(r.estado).toBe(200);
+    expect(r.json.comanda).toMatchObject({
+      idcomanda: 1,
+      mesa_nombre: 'Mesa 4',
+      tipo_servicio: 'MESA',
+    });
+    expect(r.json.comanda.lineas.find((l: any) => l.iddetalle === 1).estado).toBe('PREPARANDO');
+    expect((await lineas(1)).find((l) => l.iddetalle === 1).estado).toBe('PREPARANDO');
+  });
+
+  it('takes a "LISTO" line off its island, and the order still lists it', async () => {
+    const r = await pedir(s, 'POST', '/api/rest/item/4/estado', {
+      token,
+      json: { estado: 'LISTO' },
+    });
+    expect(r.estado).toBe(200);
+    expect(r.json.comanda.lineas.map((l: any) => [l.iddetalle, l.estado])).toEqual([
+      [4, 'LISTO'],
+      [5, 'PENDIENTE'],
+    ]);
+    expect((await lineas(1)).map((l) => l.iddetalle)).not.toContain(4);
+    expect(await todasLasLineas()).toHaveLength(11);
+  });
+
+  it('answers a repeated "LISTO" as done and refuses to prepare a line that is ready', async () => {
+    await pedir(s, 'POST', '/api/rest/item/1/estado', { token, json: { estado: 'LISTO' } });
+    expect(
+      (await pedir(s, 'POST', '/api/rest/item/1/estado', { token, json: { estado: 'LISTO' } }))
+        .estado,
+    ).toBe(200);
+    const r = await pedir(s, 'POST', '/api/rest/item/1/estado', {
+      token,
+      json: { estado: 'PREPARANDO' },
+    });
+    expect(r.estado).toBe(409);
+    esError(r);
+    expect((await lineas(1)).map((l) => l.iddetalle)).not.toContain(1);
+  });
+
+  it.each([
+    ['an unknown state', '/api/rest/item/1/estado', { json: { estado: 'COCINANDO' } }, 400],
+    ['a state in lower case', '/api/rest/item/1/estado', { json: { estado: 'listo' } }, 400],
+    ['a number for the state', '/api/rest/item/1/estado', { json: { estado: 1 } }, 400],
+    ['no state', '/api/rest/item/1/estado', { json: {} }, 400],
+    ['a bare text body', '/api/rest/item/1/estado', { json: 'LISTO' }, 400],
+    ['malformed JSON', '/api/rest/item/1/estado', { crudo: '{"estado": LISTO}' }, 400],
+    [
+      'no body',
+      '/api/rest/item/1/estado',
+      { cabeceras: { 'content-type': 'application/json' } },
+      400,
+    ],
+    [
+      'an oversized body',
+      '/api/rest/item/1/estado',
+      { json: { estado: 'LISTO', x: 'y'.repeat(65 * 1024) } },
+      413,
+    ],
+    ['an unknown line', '/api/rest/item/999/estado', { json: { estado: 'LISTO' } }, 404],
+    [
+      'a line id beyond 64 bits',
+      '/api/rest/item/99999999999999999999/estado',
+      { json: { estado: 'LISTO' } },
+      400,
+    ],
+    [
+      'a line id that is not a number',
+      '/api/rest/item/x1/estado',
+      { json: { estado: 'LISTO' } },
+      400,
+    ],
+  ])(
+    'answers %s with a 4xx and an "error", and changes nothing',
+    async (_caso, ruta, pedido, estado) => {
+      const antes = await todasLasLineas();
+      const r = await pedir(s, 'POST', ruta, { token, ...pedido });
+      expect(r.estado).toBe(estado);
+      esError(r);
+      expect(await todasLasLineas()).toEqual(antes);
+    },
+  );
+
+  it('names the states it takes', async () => {
+    const r = await pedir(s, 'POST', '/api/rest/item/1/estado', { token, json: { estado: 'X' } });
+    expect(r.json.error).toBe('El dato "estado" debe ser "PREPARANDO" o "LISTO".');
+  });
+});
+
+describe('printer address', () => {
+  it('sends the address kept in the settings', async () => {
+    const r = await pedir(s, 'GET', '/api/facturacion/impresora', { token });
+    expect(r.estado).toBe(200);
+    expect(r.json).toEqual({ impresora_ip: '192.168.1.50' });
+  });
+
+  it('sends null when none is set', async () => {
+    s.servidor.korvel.db.prepare("DELETE FROM ajustes WHERE clave = 'impresora_ip'").run();
+    const r = await pedir(s, 'GET', '/api/facturacion/impresora', { token });
+    expect(r.texto).toBe('{"impresora_ip":null}');
+  });
+});
+
+describe('unknown addresses', () => {
+  it.each([
+    ['GET', '/api/nada'],
+    ['GET', '/api/login'],
+    ['POST', '/api/rest/panel'],
+    ['GET', '/new/api/otra.php'],
+    ['DELETE', '/api/rest/item/1/estado'],
+  ])('%s %s answers 404 with an "error"', async (metodo, ruta) => {
+    const r = await pedir(s, metodo, ruta, { token });
+    expect(r.estado).toBe(404);
+    esError(r);
+  });
+});
+
+describe('demo mode', () => {
+  it('adds a new open line to an island', async () => {
+    const antes = await todasLasLineas();
+    const id = s.servidor.korvel.agregarLineaDemo();
+    const despues = await todasLasLineas();
+    expect(despues).toHaveLength(antes.length + 1);
+    const nueva = despues.find((l) => l.iddetalle === id);
+    expect(nueva).toMatchObject({
+      estado: 'PENDIENTE',
+      cantidad: expect.any(Number),
+      producto: expect.any(String),
+    });
+    expect(nueva.minutos).toBe(0);
+  });
+
+  it('adds lines by itself and stops when the service closes', async () => {
+    const demo = await iniciarServicio({ demo: true, demoCadaMs: 5 });
+    try {
+      const contar = () =>
+        (demo.servidor.korvel.db.prepare('SELECT COUNT(*) AS n FROM lineas').get() as { n: number })
+          .n;
+      const inicial = contar();
+      while (contar() === inicial) await new Promise((r) => setTimeout(r, 5));
+    } finally {
+      await demo.cerrar();
+    }
+  });
+});

@@ -1,0 +1,101 @@
+/**
+ * Test helpers: a fresh service on 127.0.0.1 port 0 with its own in-memory database, and plain
+ * HTTP requests against it (node:http, so paths go out exactly as written).
+ */
+import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { construirServidor, type OpcionesServidor } from './app';
+
+export interface Servicio {
+  servidor: FastifyInstance;
+  puerto: number;
+  paquetesDir: string;
+  cerrar(): Promise<void>;
+}
+
+export interface Respuesta {
+  estado: number;
+  cabeceras: http.IncomingHttpHeaders;
+  cuerpo: Buffer;
+  texto: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: any;
+}
+
+export async function iniciarServicio(opciones: OpcionesServidor = {}): Promise<Servicio> {
+  const paquetesDir = opciones.paquetesDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-paquetes-'));
+  const servidor = await construirServidor({ db: ':memory:', distDir: null, ...opciones, paquetesDir });
+  await servidor.listen({ port: 0, host: '127.0.0.1' });
+  const direccion = servidor.server.address();
+  if (typeof direccion !== 'object' || !direccion) throw new Error('sin dirección');
+  return {
+    servidor,
+    puerto: direccion.port,
+    paquetesDir,
+    cerrar: async () => {
+      await servidor.close();
+      if (!opciones.paquetesDir) fs.rmSync(paquetesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Pedido {
+  token?: string;
+  /** A JSON value to send, or raw text/bytes when `crudo` is set. */
+  json?: unknown;
+  crudo?: string | Buffer;
+  cabeceras?: Record<string, string>;
+}
+
+export function pedir(s: Servicio, metodo: string, ruta: string, p: Pedido = {}): Promise<Respuesta> {
+  const cabeceras: Record<string, string> = { ...p.cabeceras };
+  let cuerpo: Buffer | undefined;
+  if (p.json !== undefined) {
+    cuerpo = Buffer.from(JSON.stringify(p.json));
+    cabeceras['content-type'] ??= 'application/json';
+  } else if (p.crudo !== undefined) {
+    cuerpo = Buffer.from(p.crudo);
+    cabeceras['content-type'] ??= 'application/json';
+  }
+  if (cuerpo) cabeceras['content-length'] = String(cuerpo.length);
+  if (p.token !== undefined) cabeceras.authorization = `Bearer ${p.token}`;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: s.puerto, method: metodo, path: ruta, headers: cabeceras, agent: false },
+      (res) => {
+        const trozos: Buffer[] = [];
+        res.on('data', (t: Buffer) => trozos.push(t));
+        res.on('error', reject);
+        res.on('end', () => {
+          const buf = Buffer.concat(trozos);
+          const texto = buf.toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(texto);
+          } catch {
+            json = undefined;
+          }
+          resolve({ estado: res.statusCode ?? 0, cabeceras: res.headers, cuerpo: buf, texto, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(cuerpo);
+  });
+}
+
+export const DEMO = {
+  cocina: { email: 'cocina@korvel.demo', password: 'cocina123', rol: 'restaurante_cocina' },
+  restaurante: { email: 'restaurante@korvel.demo', password: 'restaurante123', rol: 'restaurante' },
+  usuario: { email: 'usuario@korvel.demo', password: 'usuario123', rol: 'usuario' },
+  vendedor: { email: 'vendedor@korvel.demo', password: 'vendedor123', rol: 'vendedor' },
+} as const;
+
+export async function ingresar(s: Servicio, quien: { email: string; password: string } = DEMO.cocina): Promise<string> {
+  const r = await pedir(s, 'POST', '/api/login', { json: { email: quien.email, password: quien.password } });
+  if (r.estado !== 200) throw new Error(`ingreso fallido: ${r.estado} ${r.texto}`);
+  return r.json.token as string;
+}
