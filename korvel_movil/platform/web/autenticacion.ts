@@ -1,0 +1,148 @@
+/**
+ * Device authentication in the browser through WebAuthn, with a platform authenticator
+ * (Windows Hello, Touch ID, Android's screen lock) and user verification required.
+ *
+ * - Both questions are `PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()`:
+ *   the web has no separate answer for "biometric hardware". They are false where WebAuthn
+ *   cannot work: no API, no secure context, or a page served from an IP address (a relying
+ *   party must be a domain name; use http://localhost, not 127.0.0.1).
+ * - Switching quick sign-in on registers a credential for the app (rp id = the page's host);
+ *   its id, not a secret, is kept in localStorage under "webauthn_" + app key.
+ * - `autenticar` asks for an assertion with that credential and accepts it only when the
+ *   authenticator reports the user verified (flag UV of the authenticator data).
+ * - The browser draws the prompt with its own texts; the reason is not shown. A cancelled or
+ *   timed-out prompt (NotAllowedError, AbortError) reads as "not authenticated".
+ *
+ * The assertion is checked here, in the page, as the Android prompt's answer is checked by the
+ * app: it gates the local vault, it is not a proof for the service.
+ */
+import type { AutenticacionDispositivo } from '../ports_bio';
+import type { AlmacenLocal } from './seguro';
+
+export interface DependenciasWebAuthn {
+  credenciales: Pick<CredentialsContainer, 'create' | 'get'> | undefined;
+  disponible: (() => Promise<boolean>) | undefined;
+  host: () => string;
+  almacen: AlmacenLocal;
+  aleatorio: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+}
+
+const PREFIJO = 'webauthn_';
+const LIMITE_MS = 60_000;
+const UV = 0x04;
+
+export const claveCredencial = (app: string): string => PREFIJO + app;
+
+export function esDireccionIp(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[');
+}
+
+function aBase64Url(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function deBase64Url(texto: string): Uint8Array<ArrayBuffer> {
+  const b64 = texto.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((texto.length + 3) % 4);
+  const s = atob(b64);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+function esCancelacion(e: unknown): boolean {
+  const nombre = (e as { name?: unknown } | null)?.name;
+  return nombre === 'NotAllowedError' || nombre === 'AbortError';
+}
+
+/** The flags byte of WebAuthn authenticator data: after the 32-byte rp id hash. */
+export function usuarioVerificado(datosAutenticador: ArrayBuffer): boolean {
+  const bytes = new Uint8Array(datosAutenticador);
+  return bytes.length > 32 && (bytes[32] & UV) !== 0;
+}
+
+export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): AutenticacionDispositivo {
+  const disponible = async (): Promise<boolean> => {
+    if (!d.credenciales || !d.disponible || esDireccionIp(d.host())) return false;
+    try {
+      return await d.disponible();
+    } catch {
+      return false;
+    }
+  };
+  return {
+    puedeComprobarBiometria: disponible,
+    dispositivoSoportado: disponible,
+
+    async registrar(app, usuario) {
+      if (!d.credenciales) throw new Error('WebAuthn is not available');
+      const existente = d.almacen.getItem(claveCredencial(app));
+      const credencial = await d.credenciales.create({
+        publicKey: {
+          challenge: d.aleatorio(new Uint8Array(32)),
+          rp: { id: d.host(), name: 'Korvel Cocina' },
+          user: { id: d.aleatorio(new Uint8Array(16)), name: usuario, displayName: usuario },
+          pubKeyCredParams: [
+            { type: 'public-key', alg: -7 }, // ES256
+            { type: 'public-key', alg: -257 }, // RS256
+          ],
+          authenticatorSelection: {
+            authenticatorAttachment: 'platform',
+            userVerification: 'required',
+            residentKey: 'discouraged',
+            requireResidentKey: false,
+          },
+          // The same authenticator need not hold two credentials for one app.
+          excludeCredentials: existente ? [{ type: 'public-key', id: deBase64Url(existente) }] : [],
+          attestation: 'none',
+          timeout: LIMITE_MS,
+        },
+      });
+      if (!credencial || credencial.type !== 'public-key') throw new Error('no credential was created');
+      d.almacen.setItem(claveCredencial(app), aBase64Url(new Uint8Array((credencial as PublicKeyCredential).rawId)));
+    },
+
+    async olvidar(app) {
+      d.almacen.removeItem(claveCredencial(app));
+    },
+
+    async autenticar(_motivo, _opciones, app) {
+      const id = d.almacen.getItem(claveCredencial(app));
+      if (id === null || !d.credenciales) return false;
+      let asercion: Credential | null;
+      try {
+        asercion = await d.credenciales.get({
+          publicKey: {
+            challenge: d.aleatorio(new Uint8Array(32)),
+            rpId: d.host(),
+            allowCredentials: [{ type: 'public-key', id: deBase64Url(id) }],
+            userVerification: 'required',
+            timeout: LIMITE_MS,
+          },
+        });
+      } catch (e) {
+        if (esCancelacion(e)) return false;
+        throw e;
+      }
+      if (!asercion || asercion.type !== 'public-key') return false;
+      const pk = asercion as PublicKeyCredential;
+      if (aBase64Url(new Uint8Array(pk.rawId)) !== id) return false;
+      return usuarioVerificado((pk.response as AuthenticatorAssertionResponse).authenticatorData);
+    },
+  };
+}
+
+export function autenticacionWebAuthn(): AutenticacionDispositivo {
+  const PKC = (globalThis as { PublicKeyCredential?: typeof PublicKeyCredential }).PublicKeyCredential;
+  const nav = (globalThis as { navigator?: Navigator }).navigator;
+  return autenticacionWebAuthnCon({
+    credenciales: PKC && nav?.credentials ? nav.credentials : undefined,
+    disponible: PKC?.isUserVerifyingPlatformAuthenticatorAvailable
+      ? () => PKC.isUserVerifyingPlatformAuthenticatorAvailable()
+      : undefined,
+    host: () => globalThis.location.hostname,
+    almacen: globalThis.localStorage,
+    aleatorio: (b) => globalThis.crypto.getRandomValues(b),
+  });
+}

@@ -1,0 +1,156 @@
+/**
+ * The browser's secure store. Values are encrypted with AES-GCM under one 256-bit WebCrypto key
+ * that is created non-extractable and kept in IndexedDB (the browser stores the key object; its
+ * bytes can never be read by script). localStorage holds only "v1:" + IV + ":" + ciphertext,
+ * both base64, under "seguro:" + key; the key name is bound in as additional data, so a value
+ * moved to another key does not decrypt.
+ *
+ * What this protects: nothing readable lands in localStorage, copies of it, or of the profile
+ * folder without the browser's key store. What it cannot: a script running in the page's origin
+ * can still ask the key to decrypt, as on any web page.
+ */
+import type { AlmacenSeguro } from '../ports';
+
+export interface AlmacenLocal {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface DependenciasSeguroWeb {
+  subtle: SubtleCrypto;
+  aleatorio: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  /** The one AES-GCM key, created on first use. */
+  llave: () => Promise<CryptoKey>;
+  almacen: AlmacenLocal;
+}
+
+const PREFIJO = 'seguro:';
+const VERSION = 'v1';
+
+function aBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+  return btoa(s);
+}
+
+function deBase64(texto: string): Uint8Array<ArrayBuffer> {
+  const s = atob(texto);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export class ValorSeguroIlegible extends Error {
+  constructor(key: string) {
+    super(`secure value under "${key}" cannot be decrypted`);
+    this.name = 'ValorSeguroIlegible';
+  }
+}
+
+export function seguroCifrado(d: DependenciasSeguroWeb): AlmacenSeguro {
+  const codificador = new TextEncoder();
+  const decodificador = new TextDecoder('utf-8', { fatal: true });
+  return {
+    async setItem(key, value) {
+      const llave = await d.llave();
+      const iv = d.aleatorio(new Uint8Array(12));
+      const cifrado = await d.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: codificador.encode(key) },
+        llave,
+        codificador.encode(value),
+      );
+      d.almacen.setItem(PREFIJO + key, `${VERSION}:${aBase64(iv)}:${aBase64(new Uint8Array(cifrado))}`);
+    },
+    async getItem(key) {
+      const guardado = d.almacen.getItem(PREFIJO + key);
+      if (guardado === null) return null;
+      const partes = guardado.split(':');
+      if (partes.length !== 3 || partes[0] !== VERSION) throw new ValorSeguroIlegible(key);
+      const llave = await d.llave();
+      try {
+        const claro = await d.subtle.decrypt(
+          { name: 'AES-GCM', iv: deBase64(partes[1]), additionalData: codificador.encode(key) },
+          llave,
+          deBase64(partes[2]),
+        );
+        return decodificador.decode(claro);
+      } catch {
+        // Another key (the browser's key store was cleared), or a value that was tampered with.
+        throw new ValorSeguroIlegible(key);
+      }
+    },
+    async deleteItem(key) {
+      d.almacen.removeItem(PREFIJO + key);
+    },
+  };
+}
+
+const BASE = 'korvel_seguro';
+const TABLA = 'llaves';
+const ID_LLAVE = 'aes-gcm-1';
+
+function pedir<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function abrirBase(idb: IDBFactory): Promise<IDBDatabase> {
+  const req = idb.open(BASE, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(TABLA);
+  return pedir(req);
+}
+
+/**
+ * The key kept in IndexedDB, created there the first time. `add` refuses to overwrite, so two
+ * tabs creating it at once both end up with the one that was stored first.
+ */
+export function llaveIndexedDb(idb: IDBFactory, subtle: SubtleCrypto): () => Promise<CryptoKey> {
+  let llave: Promise<CryptoKey> | null = null;
+  const cargar = async (): Promise<CryptoKey> => {
+    const db = await abrirBase(idb);
+    try {
+      const existente = await pedir(db.transaction(TABLA, 'readonly').objectStore(TABLA).get(ID_LLAVE));
+      if (existente) return existente as CryptoKey;
+      const nueva = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      try {
+        await pedir(db.transaction(TABLA, 'readwrite').objectStore(TABLA).add(nueva, ID_LLAVE));
+        return nueva;
+      } catch {
+        const otra = await pedir(db.transaction(TABLA, 'readonly').objectStore(TABLA).get(ID_LLAVE));
+        if (!otra) throw new Error('secure store key could not be kept');
+        return otra as CryptoKey;
+      }
+    } finally {
+      db.close();
+    }
+  };
+  return () => {
+    // A failed attempt is not remembered: the next use tries again.
+    llave ??= cargar().catch((e: unknown) => {
+      llave = null;
+      throw e;
+    });
+    return llave;
+  };
+}
+
+/**
+ * The secure store of this page. WebCrypto exists only in a secure context (https, localhost);
+ * elsewhere every operation fails with a clear error instead of storing anything in clear.
+ */
+export function seguroWeb(): AlmacenSeguro {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle || !globalThis.indexedDB) {
+    const fallo = () => Promise.reject(new Error('the secure store needs a secure context (https or localhost)'));
+    return { getItem: fallo, setItem: fallo, deleteItem: fallo };
+  }
+  return seguroCifrado({
+    subtle,
+    aleatorio: (b) => globalThis.crypto.getRandomValues(b),
+    llave: llaveIndexedDb(globalThis.indexedDB, subtle),
+    almacen: globalThis.localStorage,
+  });
+}
