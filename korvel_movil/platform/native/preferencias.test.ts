@@ -4,7 +4,7 @@ import { StoredKindError } from '../ports';
 import { preferenciasAsyncStorage } from './preferencias';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const prefs = preferenciasAsyncStorage();
