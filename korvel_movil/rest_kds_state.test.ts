@@ -402,6 +402,12 @@ describe('choosing an island', () => {
     expect(tablero.idisla).toBeUndefined();
     expect(f.http.peticiones).toHaveLength(0);
   });
+  it('an island whose "idisla" is not an integer is refused with the failure body', async () => {
+    tablero = await arrancado();
+    await tablero._elegirIsla({ idisla: '2' });
+    expect(campos(tablero)).toMatchObject({ idisla: 1n, error: INVALIDA });
+    expect(f.http.peticiones).toHaveLength(0);
+  });
 });
 
 describe('overlapping loads', () => {
