@@ -1,0 +1,352 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api, MENSAJE_TIEMPO_AGOTADO, type Linea } from './api';
+import { parseJson } from './json';
+import { KorvelTheme } from './korvel_theme';
+import { HomeFactory } from './main_vendedor';
+import { NavegacionContext, type Navegacion } from './navegacion';
+import { instalarFakes, type Fakes } from './platform/fakes';
+import { _tarjetaLinea, registrarTablero, RestKdsHome } from './rest_kds_pages';
+
+// TEMP until the sign-in screen lands.
+jest.mock('./login_page', () => ({ LoginPage: () => null }), { virtual: true });
+
+const METRICAS = { frame: { x: 0, y: 0, width: 1280, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function envolver(hijo: ReactElement, nav: Navegacion): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={METRICAS}>
+      <PaperProvider theme={KorvelTheme.tema()}>
+        <NavegacionContext.Provider value={nav}>{hijo}</NavegacionContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function navegacionGrabada(): Navegacion & { rutas: string[] } {
+  const rutas: string[] = [];
+  return { rutas, reemplazar: () => {}, reemplazarPorRuta: (r) => void rutas.push(r) };
+}
+
+type Nodo = ReturnType<typeof screen.getByTestId>;
+
+function estilo(testID: string): Record<string, unknown> {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
+}
+
+/** A Paper Surface draws its style on an inner layer; find the background wherever it sits. */
+function fondo(testID: string): unknown {
+  let nodo: Nodo | undefined = screen.getByTestId(testID);
+  while (nodo) {
+    const s = StyleSheet.flatten(nodo.props.style) ?? {};
+    if (s.backgroundColor !== undefined) return s.backgroundColor;
+    nodo = nodo.children.find((c: Nodo | string): c is Nodo => typeof c !== 'string');
+  }
+  return undefined;
+}
+
+const PANEL_DOS = '{"islas": [{"idisla": 1, "nombre": "Parrilla"}, {"idisla": 2, "nombre": "Fríos"}]}';
+const PANEL_UNA = '{"islas": [{"idisla": 1, "nombre": "Parrilla"}]}';
+
+function kds(nombre: string, lineas: string): string {
+  return `{"isla": {"idisla": 1, "nombre": "${nombre}"}, "lineas": ${lineas}}`;
+}
+
+const LINEA_1 = '{"iddetalle": 11, "idcomanda": 501, "minutos": 3, "cantidad": 2, "producto": "Tacos", "mesa_nombre": "Mesa 4"}';
+
+let f: Fakes;
+beforeEach(() => {
+  f = instalarFakes();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function montar(panel: string | null, lineas?: string) {
+  if (panel !== null) f.http.responder('GET /api/rest/panel', { body: panel });
+  if (lineas !== undefined) f.http.responder('GET /api/rest/kds/1', { body: lineas });
+  const api = new Api();
+  const nav = navegacionGrabada();
+  const r = render(envolver(<RestKdsHome api={api} />, nav));
+  await act(async () => {});
+  return { api, nav, ...r };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('line card', () => {
+  function tarjeta(json: string, marcar: (l: Linea, e: string) => void = () => {}) {
+    const linea = parseJson(json) as Linea;
+    render(
+      envolver(
+        <View>
+          <_tarjetaLinea linea={linea} clave="t" ancho={243} alto={264} marcar={marcar} />
+        </View>,
+        navegacionGrabada(),
+      ),
+    );
+    return linea;
+  }
+
+  it.each([
+    ['no limit, 15', '{"minutos": 15}', '15 min', false],
+    ['no limit, 16', '{"minutos": 16}', '16 min', true],
+    ['limit 30, 30', '{"minutos": 30, "sla_minutos": 30}', '30 min', false],
+    ['limit 30, 31', '{"minutos": 31, "sla_minutos": 30}', '31 min', true],
+    ['real 12.5', '{"minutos": 12.5}', '12.5 min', false],
+    ['real 12.0', '{"minutos": 12.0}', '12.0 min', false],
+    ['no minutes', '{}', '0 min', false],
+  ])('%s: badge %j, late %s', (_caso, json, insignia, tarde) => {
+    tarjeta(json);
+    expect(within(screen.getByTestId('insignia-t')).getByText(insignia)).toBeTruthy();
+    expect(estilo('insignia-t').backgroundColor).toBe(tarde ? '#C62828' : '#303F9F');
+    if (tarde) {
+      expect(estilo('tarde-t')).toMatchObject({ borderWidth: 2, borderColor: '#C62828', borderRadius: 12 });
+    } else {
+      expect(screen.queryByTestId('tarde-t')).toBeNull();
+    }
+  });
+
+  it.each([
+    ['{"mesa_nombre": "Mesa 4", "tipo_servicio": "DOMICILIO"}', 'Mesa 4'],
+    ['{"mesa_nombre": "", "tipo_servicio": "DOMICILIO"}', 'Domicilio'],
+    ['{"mesa_nombre": null, "tipo_servicio": "DOMICILIO"}', 'Domicilio'],
+    ['{"tipo_servicio": "domicilio"}', 'Para llevar'],
+    ['{}', 'Para llevar'],
+  ])('place label of %s is %j, bold 15', (json, lugar) => {
+    tarjeta(json);
+    const t = screen.getByText(lugar);
+    expect(StyleSheet.flatten(t.props.style)).toMatchObject({ fontWeight: 'bold', fontSize: 15 });
+  });
+
+  it('writes the order, the quantity with two blanks and the product', () => {
+    tarjeta('{"idcomanda": 501, "cantidad": 2, "producto": "Tacos al pastor"}');
+    const orden = screen.getByText('#501');
+    expect(StyleSheet.flatten(orden.props.style)).toMatchObject({ fontSize: 12, color: '#757575' });
+    const producto = screen.getByText('x2  Tacos al pastor');
+    expect(producto.props.numberOfLines).toBe(2);
+    expect(StyleSheet.flatten(producto.props.style)).toMatchObject({ fontSize: 15 });
+  });
+
+  it.each([
+    ['{}', null],
+    ['{"nota_item": null}', null],
+    ['{"nota_item": ""}', null],
+    ['{"nota_item": "sin cebolla"}', 'NOTA: sin cebolla'],
+  ])('note of %s', (json, nota) => {
+    tarjeta(json);
+    if (nota === null) {
+      expect(screen.queryByTestId('nota-t')).toBeNull();
+      expect(screen.queryByText(/^NOTA: /)).toBeNull();
+    } else {
+      const t = screen.getByTestId('nota-t');
+      expect(t.props.children).toBe(nota);
+      expect(t.props.numberOfLines).toBe(1);
+      expect(StyleSheet.flatten(t.props.style)).toMatchObject({ color: '#C62828', fontSize: 12, fontWeight: '600' });
+    }
+  });
+
+  it('shows a line being prepared on cream with "LISTO" alone across the row', () => {
+    tarjeta('{"estado": "PREPARANDO"}');
+    expect(fondo('tarjeta-t')).toBe('#FFF8E1');
+    expect(screen.queryByText('Preparar')).toBeNull();
+    expect(estilo('listo-t-container')).toMatchObject({ backgroundColor: '#2E7D32' });
+    // Paper's Surface keeps flex on its outer layer.
+    const listo = screen.getByTestId('listo-t-container-outer-layer');
+    expect(StyleSheet.flatten(listo.props.style)).toMatchObject({ flex: 2 });
+    // It is the only child of its row, so its two shares are the whole width.
+    expect(screen.getByTestId('botones-t').children).toHaveLength(1);
+  });
+
+  it('shows any other line on white with "Preparar" and "LISTO" one to two', () => {
+    tarjeta('{"estado": "PENDIENTE"}');
+    expect(fondo('tarjeta-t')).toBe('#FFFFFF');
+    expect(estilo('preparar-t-container-outer-layer')).toMatchObject({ flex: 1 });
+    expect(estilo('listo-t-container-outer-layer')).toMatchObject({ flex: 2 });
+    expect(screen.getByTestId('botones-t').children).toHaveLength(3);
+    const etiqueta = screen.getByTestId('preparar-t-text');
+    expect(etiqueta.props.numberOfLines).toBe(1);
+  });
+
+  it('hands the line and the state to the buttons', () => {
+    const marcas: [Linea, string][] = [];
+    const linea = tarjeta('{"iddetalle": 15}', (l, e) => void marcas.push([l, e]));
+    fireEvent.press(screen.getByText('Preparar'));
+    fireEvent.press(screen.getByText('LISTO'));
+    expect(marcas).toEqual([
+      [linea, 'PREPARANDO'],
+      [linea, 'LISTO'],
+    ]);
+  });
+
+  it.each([
+    ['an array', '[1]'],
+    ['minutes as text', '{"minutos": "16"}'],
+    ['a limit as text', '{"sla_minutos": "15"}'],
+  ])('draws %s as a plain tile', (_caso, json) => {
+    tarjeta(json);
+    expect(screen.getByText('Esta línea no se puede mostrar.')).toBeTruthy();
+    expect(screen.queryByText('LISTO')).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('board', () => {
+  it('reads "Cocina · ..." until the first lines arrive, then the island name', async () => {
+    const soltar = f.http.control.detener('request', 'GET /api/rest/kds/1');
+    await montar(PANEL_DOS, kds('Parrilla', '[]'));
+    expect(screen.getByText('Cocina · ...')).toBeTruthy();
+    await act(async () => soltar());
+    expect(screen.getByText('Cocina · Parrilla')).toBeTruthy();
+  });
+
+  it('has no chip row with one island', async () => {
+    await montar(PANEL_UNA, kds('Parrilla', '[]'));
+    expect(screen.queryByTestId('islas')).toBeNull();
+  });
+
+  it('shows one chip per island, marks the selected one and loads a tapped one', async () => {
+    f.http.responder('GET /api/rest/kds/2', { body: kds('Fríos', '[]') });
+    await montar(PANEL_DOS, kds('Parrilla', '[]'));
+    const fila = screen.getByTestId('islas');
+    expect(StyleSheet.flatten(fila.props.style)).toMatchObject({ height: 52 });
+    expect(within(fila).getByText('Parrilla')).toBeTruthy();
+    expect(within(fila).getByText('Fríos')).toBeTruthy();
+    expect(screen.getByTestId('isla-0').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('isla-1').props.accessibilityState).toMatchObject({ selected: false });
+
+    await act(async () => fireEvent.press(screen.getByText('Fríos')));
+    expect(f.http.a('GET /api/rest/kds/2')).toHaveLength(1);
+    expect(screen.getByTestId('isla-1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText('Cocina · Fríos')).toBeTruthy();
+  });
+
+  describe('body precedence', () => {
+    it('shows only the spinner while the panel is pending', async () => {
+      f.http.control.detener('request', 'GET /api/rest/panel');
+      await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+      expect(screen.getByTestId('cargando')).toBeTruthy();
+      expect(screen.queryByTestId('rejilla')).toBeNull();
+      expect(screen.queryByTestId('vacio')).toBeNull();
+    });
+
+    it('shows the failure with "Reintentar" in place of the lines, then the lines again on retry', async () => {
+      f.http.responder('GET /api/rest/panel', { status: 500, body: '{"error": "La cocina no responde."}' });
+      await montar(null, kds('Parrilla', `[${LINEA_1}]`));
+      expect(screen.getByText('La cocina no responde.')).toBeTruthy();
+      expect(screen.queryByTestId('rejilla')).toBeNull();
+
+      f.http.responder('GET /api/rest/panel', { body: PANEL_UNA });
+      await act(async () => fireEvent.press(screen.getByText('Reintentar')));
+      expect(screen.queryByText('La cocina no responde.')).toBeNull();
+      expect(screen.getByText('x2  Tacos')).toBeTruthy();
+    });
+
+    it('keeps the message over the lines when a refresh fails', async () => {
+      await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+      expect(screen.getByText('x2  Tacos')).toBeTruthy();
+      f.http.responder('GET /api/rest/kds/1', { status: 500, body: '{"error": "Sin líneas por ahora."}' });
+      await act(async () => fireEvent.press(screen.getByTestId('refrescar')));
+      expect(screen.getByText('Sin líneas por ahora.')).toBeTruthy();
+      expect(screen.queryByText('x2  Tacos')).toBeNull();
+    });
+
+    it('shows the empty pot when the island has no lines', async () => {
+      await montar(PANEL_UNA, kds('Parrilla', '[]'));
+      expect(screen.getByText('Sin pedidos pendientes en esta isla')).toBeTruthy();
+    });
+
+    it('shows the empty pot for a panel without islands', async () => {
+      await montar('{}');
+      expect(screen.getByText('Sin pedidos pendientes en esta isla')).toBeTruthy();
+      expect(screen.getByText('Cocina · ...')).toBeTruthy();
+    });
+  });
+
+  it('requests nothing from the refresh button when no island is selected', async () => {
+    f.http.responder('GET /api/rest/panel', { status: 500, body: '{"error": "Caído."}' });
+    await montar(null);
+    await act(async () => fireEvent.press(screen.getByTestId('refrescar')));
+    expect(f.http.peticiones.filter((p) => p.url.includes('/rest/kds/'))).toHaveLength(0);
+    expect(screen.getByText('Caído.')).toBeTruthy();
+  });
+
+  it('signs out and asks for "/login"', async () => {
+    const { api, nav } = await montar(PANEL_UNA, kds('Parrilla', '[]'));
+    api.token = 'abc';
+    api.perfil = { rol: 'restaurante' };
+    await act(async () => fireEvent.press(screen.getByLabelText('Cerrar sesión')));
+    expect(nav.rutas).toEqual(['/login']);
+    expect(api.token).toBeUndefined();
+    expect(api.perfil).toBeUndefined();
+  });
+
+  it('draws a bad line as a plain tile beside the good ones', async () => {
+    const malas = '{"iddetalle": 12, "minutos": "tres"}, {"iddetalle": 13, "sla_minutos": [15]}';
+    await montar(PANEL_UNA, kds('Parrilla', `[${malas}, ${LINEA_1}]`));
+    expect(screen.getAllByText('Esta línea no se puede mostrar.')).toHaveLength(2);
+    expect(screen.getByText('x2  Tacos')).toBeTruthy();
+  });
+
+  it('sends "PREPARANDO" and shows the new look only after the reload', async () => {
+    f.http.responder('POST /api/rest/item/11/estado', { body: '{"comanda": {}}' });
+    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+    expect(fondo('tarjeta-d11')).toBe('#FFFFFF');
+    f.http.responder('GET /api/rest/kds/1', {
+      body: kds('Parrilla', `[${LINEA_1.replace('}', ', "estado": "PREPARANDO"}')}]`),
+    });
+    await act(async () => fireEvent.press(screen.getByText('Preparar')));
+    expect(f.http.a('POST /api/rest/item/11/estado').map((p) => p.body)).toEqual(['{"estado":"PREPARANDO"}']);
+    expect(fondo('tarjeta-d11')).toBe('#FFF8E1');
+    expect(screen.queryByText('Preparar')).toBeNull();
+  });
+
+  it('shows a failed marking as a notice and keeps the card', async () => {
+    f.http.control.fallar('request', new Error('red caída'), 'POST /api/rest/item/11/estado');
+    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+    await act(async () => fireEvent.press(screen.getByText('LISTO')));
+    expect(within(screen.getByTestId('aviso')).getByText(/^Sin conexión con el servidor/)).toBeTruthy();
+    expect(screen.getByText('x2  Tacos')).toBeTruthy();
+    expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(1);
+  });
+
+  it('keeps the cards of unchanged lines mounted across quiet reloads', async () => {
+    jest.useFakeTimers();
+    const otra = '{"iddetalle": 12, "idcomanda": 502, "minutos": 1, "cantidad": 1, "producto": "Sopa"}';
+    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}, ${otra}]`));
+    const antes = screen.getByTestId('tarjeta-d11');
+    f.http.responder('GET /api/rest/kds/1', { body: kds('Parrilla', `[${LINEA_1}, ${otra.replace('"minutos": 1', '"minutos": 2')}]`) });
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    await act(async () => {});
+    expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(2);
+    expect(screen.queryByTestId('cargando')).toBeNull();
+    expect(within(screen.getByTestId('insignia-d12')).getByText('2 min')).toBeTruthy();
+    expect(screen.getByTestId('tarjeta-d11')).toBe(antes);
+  });
+
+  it('shows the time-out message of a marking as a notice', async () => {
+    jest.useFakeTimers();
+    f.http.control.detener('request', 'POST /api/rest/item/11/estado');
+    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+    await act(async () => fireEvent.press(screen.getByText('LISTO')));
+    await act(async () => {
+      jest.advanceTimersByTime(45_000);
+    });
+    expect(screen.getByText(MENSAJE_TIEMPO_AGOTADO)).toBeTruthy();
+  });
+
+  it('is what the home registry builds once registered', () => {
+    registrarTablero();
+    const api = new Api();
+    const home = HomeFactory.homeFor(api, {});
+    expect(home.type).toBe(RestKdsHome);
+    expect((home.props as { api: Api }).api).toBe(api);
+  });
+});

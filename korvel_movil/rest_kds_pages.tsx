@@ -1,0 +1,504 @@
+/**
+ * The kitchen board, the home of this flavour: a title bar with sign-out, the island chips, the
+ * body (loading, failure, empty, or the grid of line cards), a refresh button and notices.
+ *
+ * The screen keeps nothing of the board's own: it owns one `_RestKdsHomeState`, redraws after
+ * each of its notifications and forwards the cook's taps. Only the queue of notices waiting for
+ * the message bar and the measured width are held here, since both belong to the drawing.
+ *
+ * The grid is a FlashList: only the tiles in view and a margin of about one row are mounted,
+ * whatever the number of lines. Cards are memoized on their line's JSON value, so a quiet reload
+ * that brings the same lines again re-renders none of them.
+ */
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Chip,
+  FAB,
+  Icon,
+  Snackbar,
+  Surface,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+
+import type { Api, Isla, Linea } from './api';
+import { toJson, type JsonValue } from './json';
+import { HomeFactory } from './main_vendedor';
+import { useNavegacion } from './navegacion';
+import { propsBarraTitulo, propsBotonRelleno, propsTarjeta } from './korvel_theme';
+import {
+  clavesLineas,
+  etiquetaIsla,
+  islaSeleccionada,
+  margenCelda,
+  MARGEN_GRID,
+  rejilla,
+  tamanoPreparar,
+  TEXTO_LINEA_INVALIDA,
+  tituloTablero,
+  vistaLinea,
+  type Rejilla,
+} from './rest_kds_card';
+import { _RestKdsHomeState } from './rest_kds_state';
+
+// Colours that signal a line's state.
+const ROJO = '#C62828';
+const INDIGO = '#303F9F';
+const CREMA = '#FFF8E1';
+const VERDE = '#2E7D32';
+const GRIS_600 = '#757575';
+const BLANCO = '#FFFFFF';
+const GRIS_TENUE = 'rgba(0,0,0,0.26)';
+
+const RUTA_LOGIN = '/login';
+const DURACION_AVISO_MS = 4000;
+
+type Marcar = (linea: Linea, estado: string) => void;
+
+// ---------------------------------------------------------------------------------------------
+// The state object's life
+
+/**
+ * One state object for the board's whole life, started once when the board is first shown and
+ * closed when it is removed. Under StrictMode's rehearsal (mount, unmount, mount) the first
+ * object is closed for good, so the second mount takes a fresh one.
+ */
+function useEstadoTablero(api: Api): _RestKdsHomeState {
+  const [estado, setEstado] = useState(() => new _RestKdsHomeState(api));
+  useEffect(() => {
+    if (!estado.mostrado) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- replaces a state object closed by a rehearsed unmount
+      setEstado(new _RestKdsHomeState(api));
+      return;
+    }
+    estado.iniciar();
+    return () => estado.cerrar();
+  }, [estado, api]);
+  useSyncExternalStore(estado.subscribe, estado.getSnapshot, estado.getSnapshot);
+  return estado;
+}
+
+/**
+ * Keeps the screen on while the board is shown: a kitchen board that sleeps misses orders.
+ * Where the platform cannot (a browser without the Screen Wake Lock API, or one that refuses it)
+ * the board works on without it. Browsers drop the lock when the page is hidden, so it is taken
+ * again when the page comes back.
+ */
+function useMantenerDespierto(): void {
+  const etiqueta = `tablero-${useId()}`;
+  useEffect(() => {
+    let montado = true;
+    let tomado = false;
+    const soltar = () => {
+      if (!tomado) return;
+      tomado = false;
+      deactivateKeepAwake(etiqueta).catch(() => {});
+    };
+    const tomar = () => {
+      activateKeepAwakeAsync(etiqueta)
+        .then(() => {
+          tomado = true;
+          if (!montado) soltar();
+        })
+        .catch(() => {});
+    };
+    tomar();
+    const doc = Platform.OS === 'web' ? globalThis.document : undefined;
+    const alCambiarVisibilidad = () => {
+      if (montado && doc?.visibilityState === 'visible') tomar();
+    };
+    doc?.addEventListener?.('visibilitychange', alCambiarVisibilidad);
+    return () => {
+      montado = false;
+      doc?.removeEventListener?.('visibilitychange', alCambiarVisibilidad);
+      soltar();
+    };
+  }, [etiqueta]);
+}
+
+interface Aviso {
+  id: number;
+  texto: string;
+}
+
+/** Notices wait in order; each one is shown alone until it times out. */
+function useAvisos(estado: _RestKdsHomeState): [Aviso | undefined, () => void] {
+  const [cola, setCola] = useState<Aviso[]>([]);
+  useEffect(() => {
+    let siguiente = 0;
+    return estado.onAviso((texto: string) => {
+      const id = ++siguiente;
+      setCola((c) => [...c, { id, texto }]);
+    });
+  }, [estado]);
+  const descartar = useCallback(() => setCola((c) => c.slice(1)), []);
+  return [cola[0], descartar];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+export function RestKdsHome({ api }: { api: Api }): ReactElement {
+  const estado = useEstadoTablero(api);
+  const nav = useNavegacion();
+  const theme = useTheme();
+  useMantenerDespierto();
+  const [aviso, descartarAviso] = useAvisos(estado);
+
+  useEffect(() => estado.onNavegar(() => nav.reemplazarPorRuta(RUTA_LOGIN)), [estado, nav]);
+
+  const marcar = useCallback<Marcar>((linea, e) => void estado._marcar(linea, e), [estado]);
+
+  return (
+    <View style={[styles.pantalla, { backgroundColor: theme.colors.background }]} testID="tablero">
+      <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
+        <Appbar.Content title={tituloTablero(estado.isla)} color={propsBarraTitulo.color} testID="titulo" />
+        <Tooltip title="Cerrar sesión">
+          <Appbar.Action
+            icon="logout"
+            color={propsBarraTitulo.color}
+            accessibilityLabel="Cerrar sesión"
+            testID="salir"
+            onPress={() => void estado._salir()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {estado.islas.length > 1 ? (
+        <FilaIslas islas={estado.islas} idisla={estado.idisla} alElegir={(i) => void estado._elegirIsla(i)} />
+      ) : null}
+      <View style={styles.cuerpo}>{_cuerpo(estado, marcar)}</View>
+      <FAB
+        size="small"
+        icon="refresh"
+        accessibilityLabel="Actualizar"
+        testID="refrescar"
+        style={styles.fab}
+        onPress={() => void estado._cargarLineas(false)}
+      />
+      <Snackbar
+        key={aviso?.id ?? 0}
+        visible={aviso !== undefined}
+        onDismiss={descartarAviso}
+        duration={DURACION_AVISO_MS}
+        testID="aviso"
+      >
+        {aviso?.texto ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+function FilaIslas({
+  islas,
+  idisla,
+  alElegir,
+}: {
+  islas: readonly Isla[];
+  idisla: bigint | undefined;
+  alElegir: (isla: Isla) => void;
+}): ReactElement {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.filaIslas}
+      contentContainerStyle={styles.filaIslasContenido}
+      testID="islas"
+    >
+      {islas.map((isla, i) => (
+        <Chip
+          key={i}
+          selected={islaSeleccionada(isla, idisla)}
+          onPress={() => alElegir(isla)}
+          style={styles.chip}
+          testID={`isla-${i}`}
+        >
+          {etiquetaIsla(isla)}
+        </Chip>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The body: the first of loading, failure, empty and lines that holds. */
+export function _cuerpo(estado: _RestKdsHomeState, marcar: Marcar): ReactElement {
+  if (estado.cargando) {
+    return (
+      <View style={styles.centro}>
+        <ActivityIndicator testID="cargando" />
+      </View>
+    );
+  }
+  if (estado.error != null) {
+    return (
+      <View style={styles.centro}>
+        <View style={styles.columna} testID="fallo">
+          <Text style={styles.textoCentrado}>{estado.error}</Text>
+          <View style={styles.espacio12} />
+          <Button
+            mode="contained"
+            icon="refresh"
+            {...propsBotonRelleno(true)}
+            onPress={() => void estado._arrancar()}
+            testID="reintentar"
+          >
+            Reintentar
+          </Button>
+        </View>
+      </View>
+    );
+  }
+  if (estado.lineas.length === 0) {
+    return (
+      <View style={styles.centro}>
+        <View style={styles.columna} testID="vacio">
+          <Icon source="pot-steam-outline" size={64} color={GRIS_TENUE} />
+          <View style={styles.espacio8} />
+          <Text>Sin pedidos pendientes en esta isla</Text>
+        </View>
+      </View>
+    );
+  }
+  return <RejillaLineas lineas={estado.lineas} marcar={marcar} />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The grid
+
+function RejillaLineas({ lineas, marcar }: { lineas: readonly Linea[]; marcar: Marcar }): ReactElement {
+  const ventana = useWindowDimensions();
+  const [medido, setMedido] = useState<number | null>(null);
+  const r = useMemo(() => rejilla(medido ?? ventana.width), [medido, ventana.width]);
+  const claves = useMemo(() => clavesLineas(lineas), [lineas]);
+
+  const alMedir = useCallback((e: LayoutChangeEvent) => setMedido(e.nativeEvent.layout.width), []);
+  const keyExtractor = useCallback((_: Linea, i: number) => claves[i], [claves]);
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Linea>) => (
+      <Celda linea={item} indice={index} clave={claves[index]} r={r} marcar={marcar} />
+    ),
+    [claves, r, marcar],
+  );
+
+  return (
+    <View style={styles.rejilla} onLayout={alMedir} testID="rejilla">
+      <FlashList
+        // The list keeps its column count for life: a new count needs a new list.
+        key={`columnas-${r.columnas}`}
+        data={lineas}
+        numColumns={r.columnas}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        extraData={r}
+        // About one row beyond the screen each way.
+        drawDistance={r.altoTile + 10}
+        ListHeaderComponent={<View style={styles.margenVertical} />}
+        ListFooterComponent={<View style={styles.margenVertical} />}
+      />
+    </View>
+  );
+}
+
+function Celda({
+  linea,
+  indice,
+  clave,
+  r,
+  marcar,
+}: {
+  linea: Linea;
+  indice: number;
+  clave: string;
+  r: Rejilla;
+  marcar: Marcar;
+}): ReactElement {
+  const m = margenCelda(indice, r);
+  return (
+    <View style={{ paddingLeft: m.izquierda, paddingRight: m.derecha, paddingTop: m.arriba }}>
+      <_tarjetaLinea linea={linea} clave={clave} ancho={r.anchoTile} alto={r.altoTile} marcar={marcar} />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The line card
+
+interface PropsTarjeta {
+  linea: Linea;
+  clave: string;
+  ancho: number;
+  alto: number;
+  marcar: Marcar;
+}
+
+const textos = new WeakMap<object, string>();
+
+/** The JSON text of a line, kept per object: reloads compare lines by value. */
+function textoJson(v: unknown): string | undefined {
+  if (typeof v === 'object' && v !== null) {
+    const hecho = textos.get(v);
+    if (hecho !== undefined) return hecho;
+  }
+  let t: string | undefined;
+  try {
+    t = toJson(v as JsonValue);
+  } catch {
+    t = undefined;
+  }
+  if (t !== undefined && typeof v === 'object' && v !== null) textos.set(v, t);
+  return t;
+}
+
+function mismaLinea(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const ta = textoJson(a);
+  return ta !== undefined && ta === textoJson(b);
+}
+
+function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): ReactElement {
+  const v = vistaLinea(linea);
+  const medida = { width: ancho, height: alto };
+  if (v.tipo === 'invalida') {
+    return (
+      <Surface {...propsTarjeta} style={[styles.tarjeta, medida, styles.centro]} testID={`tarjeta-${clave}`}>
+        <Text style={styles.textoCentrado}>{TEXTO_LINEA_INVALIDA}</Text>
+      </Surface>
+    );
+  }
+  // The "Preparar" share of the button row: a third of what is left after padding and the gap.
+  const anchoPreparar = (ancho - 16 - 8) / 3;
+  return (
+    <Surface
+      {...propsTarjeta}
+      style={[styles.tarjeta, medida, { backgroundColor: v.preparando ? CREMA : BLANCO }]}
+      testID={`tarjeta-${clave}`}
+    >
+      <View style={styles.contenido}>
+        <View style={styles.filaSuperior}>
+          <View style={[styles.insignia, { backgroundColor: v.tarde ? ROJO : INDIGO }]} testID={`insignia-${clave}`}>
+            <Text style={styles.textoInsignia}>{v.insignia}</Text>
+          </View>
+          <Text style={styles.comanda}>{v.comanda}</Text>
+        </View>
+        <View style={styles.espacio4} />
+        <Text style={styles.lugar}>{v.lugar}</Text>
+        <View style={styles.espacio4} />
+        <Text style={styles.producto} numberOfLines={2} ellipsizeMode="tail">
+          {v.producto}
+        </Text>
+        {v.nota !== null ? (
+          <Text style={styles.nota} numberOfLines={1} ellipsizeMode="tail" testID={`nota-${clave}`}>
+            {v.nota}
+          </Text>
+        ) : null}
+        <View style={styles.relleno} />
+        <View style={styles.filaBotones} testID={`botones-${clave}`}>
+          {!v.preparando ? (
+            <>
+              <Button
+                mode="outlined"
+                compact
+                style={styles.botonPreparar}
+                labelStyle={[styles.etiquetaBoton, { fontSize: tamanoPreparar(anchoPreparar) }]}
+                onPress={() => marcar(linea, 'PREPARANDO')}
+                testID={`preparar-${clave}`}
+              >
+                Preparar
+              </Button>
+              <View style={styles.espacioBotones} />
+            </>
+          ) : null}
+          <Button
+            mode="contained"
+            compact
+            icon={({ color }) => <Icon source="check" size={18} color={color} />}
+            buttonColor={VERDE}
+            textColor={BLANCO}
+            style={styles.botonListo}
+            labelStyle={styles.etiquetaBoton}
+            onPress={() => marcar(linea, 'LISTO')}
+            testID={`listo-${clave}`}
+          >
+            LISTO
+          </Button>
+        </View>
+      </View>
+      {v.tarde ? <View pointerEvents="none" style={styles.bordeTarde} testID={`tarde-${clave}`} /> : null}
+    </Surface>
+  );
+}
+
+/** A line's card; it redraws only when its line's value, size or handler changes. */
+export const _tarjetaLinea = memo(
+  TarjetaLinea,
+  (a, b) =>
+    a.clave === b.clave &&
+    a.ancho === b.ancho &&
+    a.alto === b.alto &&
+    a.marcar === b.marcar &&
+    mismaLinea(a.linea, b.linea),
+);
+
+// ---------------------------------------------------------------------------------------------
+// Registration
+
+/** Makes the kitchen board this flavour's home. Called once by start-up. */
+export function registrarTablero(): void {
+  HomeFactory.builder = (_app, api) => <RestKdsHome api={api} />;
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1 },
+  cuerpo: { flex: 1 },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  columna: { alignItems: 'center' },
+  textoCentrado: { textAlign: 'center' },
+  espacio4: { height: 4 },
+  espacio8: { height: 8 },
+  espacio12: { height: 12 },
+  filaIslas: { height: 52, flexGrow: 0, flexShrink: 0 },
+  filaIslasContenido: { paddingHorizontal: 8, paddingVertical: 6, alignItems: 'center' },
+  chip: { marginRight: 8 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  rejilla: { flex: 1 },
+  margenVertical: { height: MARGEN_GRID },
+  tarjeta: { borderRadius: 12, overflow: 'hidden' },
+  contenido: { flex: 1, padding: 8, alignItems: 'flex-start' },
+  filaSuperior: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  insignia: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  textoInsignia: { color: BLANCO, fontWeight: 'bold' },
+  comanda: { fontSize: 12, color: GRIS_600 },
+  lugar: { fontWeight: 'bold', fontSize: 15 },
+  producto: { fontSize: 15 },
+  nota: { color: ROJO, fontSize: 12, fontWeight: '600' },
+  relleno: { flex: 1 },
+  filaBotones: { alignSelf: 'stretch', flexDirection: 'row' },
+  botonPreparar: { flex: 1, minWidth: 0 },
+  botonListo: { flex: 2, minWidth: 0 },
+  espacioBotones: { width: 8 },
+  etiquetaBoton: { marginHorizontal: 4 },
+  bordeTarde: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 12, borderWidth: 2, borderColor: ROJO },
+});
