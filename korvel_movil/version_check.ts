@@ -149,6 +149,12 @@ export class EstadoGate extends Observable implements ContextoGate {
   private _oferta: OfertaActualizacion | null = null;
   private _descarga: DescargaActualizacion | null = null;
   private _error: ErrorActualizacion | null = null;
+  private activo = true;
+
+  /** Whether the gate screen is mounted. */
+  override get mostrado(): boolean {
+    return this.activo;
+  }
 
   get oferta(): OfertaActualizacion | null {
     return this._oferta;
@@ -216,9 +222,14 @@ export class EstadoGate extends Observable implements ContextoGate {
     return error.abrirEnNavegador();
   }
 
+  /** The gate screen is mounted (again, when a development remount tests its effects). */
+  montar(): void {
+    this.activo = true;
+  }
+
   /** The gate screen was removed. */
   cerrar(): void {
-    this.marcarCerrado();
+    this.activo = false;
   }
 }
 

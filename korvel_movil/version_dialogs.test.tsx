@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { BackHandler, StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { KorvelTheme } from './korvel_theme';
+import { instalarFakes, type Fakes } from './platform/fakes';
+import { VersionGate } from './version_dialogs';
+
+const METRICAS = { frame: { x: 0, y: 0, width: 1280, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const RUTA_VERSION = 'GET /new/api/version.php';
+const OFERTA =
+  '{"ok": true, "actualizada": false, "nombre": "Korvel Cocina", "instalada": "1.0.0", "ultima_version": "1.2.0", "tamano_mb": 12, "url": "/apk/korvel.apk"}';
+
+function envolver(hijo: ReactElement): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={METRICAS}>
+      <PaperProvider theme={KorvelTheme.tema()}>{hijo}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const gate = () => envolver(<VersionGate app="restaurante_cocina" hijo={<Text testID="hijo">Pantalla de ingreso</Text>} />);
+
+/** Runs the first frame and lets the check's promises settle. */
+async function avanzar(ms = 20): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The back handlers Paper's modals registered, newest last. */
+let atras: (() => boolean | null | undefined)[];
+let f: Fakes;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  f = instalarFakes();
+  atras = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_evento, handler) => {
+    atras.push(handler);
+    return { remove: () => void (atras = atras.filter((h) => h !== handler)) };
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function pulsarAtras(): void {
+  expect(atras.length).toBeGreaterThan(0);
+  act(() => void atras[atras.length - 1]());
+}
+
+describe('VersionGate', () => {
+  it('shows its child unchanged and asks for a new version only after the first frame', async () => {
+    f.http.responder(RUTA_VERSION, { body: '{"ok": true, "actualizada": true}' });
+    render(gate());
+    expect(screen.getByTestId('hijo')).toHaveTextContent('Pantalla de ingreso');
+    await act(async () => {});
+    expect(f.http.peticiones).toHaveLength(0);
+    await avanzar();
+    expect(f.http.a(RUTA_VERSION)).toHaveLength(1);
+    expect(f.http.peticiones[0].url).toBe('https://cocina.korvel.app/new/api/version.php?app=restaurante_cocina&version=1.0.0');
+    expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
+  });
+
+  it('removed before its first frame, sends no query', async () => {
+    const r = render(gate());
+    r.unmount();
+    await avanzar(100);
+    expect(f.http.peticiones).toHaveLength(0);
+  });
+
+  it('opens the offer over its child; "Después" closes it and starts nothing', async () => {
+    f.http.responder(RUTA_VERSION, { body: OFERTA });
+    render(gate());
+    await avanzar();
+    expect(screen.getByTestId('oferta-titulo')).toHaveTextContent('Nueva versión: 1.2.0');
+    expect(screen.getByTestId('oferta-cuerpo').props.children).toBe(
+      'Hay una actualización disponible de Korvel Cocina.\n\n• Instalada: 1.0.0\n• Nueva: 1.2.0\n• Tamaño: 12 MB',
+    );
+    expect(screen.getByText('Después')).toBeTruthy();
+    expect(screen.getByText('Actualizar ahora')).toBeTruthy();
+    expect(screen.getByTestId('hijo')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('oferta-despues'));
+    expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
+    await avanzar();
+    expect(f.descargaHttp.urls).toEqual([]);
+  });
+
+  it('the offer ignores a tap outside and closes with the back action', async () => {
+    f.http.responder(RUTA_VERSION, { body: OFERTA });
+    render(gate());
+    await avanzar();
+    fireEvent.press(screen.getByTestId('oferta-actualizacion-backdrop'));
+    expect(screen.getByTestId('oferta-actualizacion')).toBeTruthy();
+    pulsarAtras();
+    expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
+  });
+});
+
+describe('the progress dialog', () => {
+  async function empezarDescarga(cabecera = { contentLength: 10 }) {
+    f.http.responder(RUTA_VERSION, { body: OFERTA });
+    f.descargaHttp.cabecera = cabecera;
+    const soltarCabecera = f.descargaHttp.control.detener('get');
+    render(gate());
+    await avanzar();
+    fireEvent.press(screen.getByTestId('oferta-actualizar'));
+    await avanzar(0);
+    return soltarCabecera;
+  }
+
+  it('shows the phases, the percentage and "Cancelar", which closes it at once', async () => {
+    const soltar = await empezarDescarga();
+    expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
+    expect(screen.getByText('Descargando actualización')).toBeTruthy();
+    expect(screen.getByTestId('progreso-estado')).toHaveTextContent('Descargando desde cocina.korvel.app…');
+    expect(screen.getByTestId('progreso-linea')).toHaveTextContent('Conectando…');
+    expect(StyleSheet.flatten(screen.getByTestId('progreso-estado').props.style)).toMatchObject({ fontSize: 13 });
+    expect(StyleSheet.flatten(screen.getByTestId('progreso-linea').props.style)).toMatchObject({ fontSize: 12, color: '#0000008A' });
+    soltar();
+    await avanzar(0);
+    await act(() => f.descargaHttp.ultimoCuerpo.empujar(4));
+    expect(screen.getByTestId('progreso-linea')).toHaveTextContent('40% de 12.0 MB');
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(screen.queryByTestId('progreso-actualizacion')).toBeNull();
+    await act(() => f.descargaHttp.ultimoCuerpo.empujar(4));
+    await avanzar(0);
+    expect(f.archivos.hay('/almacen/korvel.apk')).toBe(false);
+    expect(screen.queryByTestId('error-actualizacion')).toBeNull();
+  });
+
+  it('neither a tap outside nor the back action closes it', async () => {
+    await empezarDescarga();
+    fireEvent.press(screen.getByTestId('progreso-actualizacion-backdrop'));
+    pulsarAtras();
+    expect(screen.getByTestId('progreso-actualizacion')).toBeTruthy();
+  });
+
+  it('closes after the hand-over', async () => {
+    const soltar = await empezarDescarga({ contentLength: 3 });
+    soltar();
+    await avanzar(0);
+    await act(() => f.descargaHttp.ultimoCuerpo.empujar(3));
+    await act(() => f.descargaHttp.ultimoCuerpo.terminar());
+    await avanzar(0);
+    expect(f.abridorArchivos.abiertas).toEqual(['/almacen/korvel.apk']);
+    expect(screen.queryByTestId('progreso-actualizacion')).toBeNull();
+    expect(screen.queryByTestId('error-actualizacion')).toBeNull();
+  });
+});
+
+describe('the error dialog', () => {
+  async function fallarCon404() {
+    f.http.responder(RUTA_VERSION, { body: OFERTA });
+    f.descargaHttp.cabecera = { status: 404 };
+    render(gate());
+    await avanzar();
+    fireEvent.press(screen.getByTestId('oferta-actualizar'));
+    await avanzar(0);
+  }
+
+  it('replaces the progress dialog with the failure word for word', async () => {
+    await fallarCon404();
+    expect(screen.queryByTestId('progreso-actualizacion')).toBeNull();
+    expect(screen.getByText('No se pudo actualizar')).toBeTruthy();
+    expect(screen.getByTestId('error-cuerpo').props.children).toBe(
+      'Ocurrió un problema durante la actualización:\n\nException: El servidor respondió 404.\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.',
+    );
+    expect(screen.getByText('Cerrar')).toBeTruthy();
+  });
+
+  it('"Abrir en el navegador" closes it and opens the package address', async () => {
+    await fallarCon404();
+    fireEvent.press(screen.getByText('Abrir en el navegador'));
+    await avanzar(0);
+    expect(screen.queryByTestId('error-actualizacion')).toBeNull();
+    expect(f.lanzadorUrl.abiertas).toEqual(['https://cocina.korvel.app/apk/korvel.apk']);
+  });
+
+  it.each([
+    ['"Cerrar"', () => fireEvent.press(screen.getByText('Cerrar'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('error-actualizacion-backdrop'))],
+    ['the back action', () => pulsarAtras()],
+  ])('%s closes it without opening anything', async (_caso, cerrar) => {
+    await fallarCon404();
+    cerrar();
+    expect(screen.queryByTestId('error-actualizacion')).toBeNull();
+    expect(f.lanzadorUrl.abiertas).toEqual([]);
+  });
+});

@@ -1,0 +1,210 @@
+/**
+ * The version gate and the self-update's three dialogs. The gate draws its child unchanged and,
+ * after the first frame, starts the check; everything else lives in `version_check.ts` and
+ * reaches these dialogs through the gate's `EstadoGate`.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+
+import { EstadoGate, VersionCheck, type DescargaActualizacion } from './version_check';
+
+type NombreMaterial = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Paper takes MaterialCommunityIcons names; these glyphs are MaterialIcons'. */
+function iconoMaterial(nombre: NombreMaterial) {
+  function Icono({ size, color }: { size: number; color?: string }) {
+    return <MaterialIcons name={nombre} size={size} color={color} />;
+  }
+  return Icono;
+}
+
+const ICONO_OFERTA = iconoMaterial('system-update');
+const ICONO_DESCARGAR = iconoMaterial('download');
+const ICONO_PROGRESO = iconoMaterial('download-for-offline');
+const ICONO_ERROR = iconoMaterial('error-outline');
+const ICONO_NAVEGADOR = iconoMaterial('open-in-browser');
+
+/** Material red 500. */
+export const ROJO_ERROR = '#F44336';
+/** Black at 54 % opacity (0x8A000000 as ARGB). */
+export const GRIS_LINEA = '#0000008A';
+
+export interface VersionGateProps {
+  /** The app key sent to the version service. */
+  app: string;
+  /** The screen shown inside the gate. */
+  hijo: ReactElement;
+}
+
+/** Registers a callback for after the next frame; returns what cancels it. */
+function trasElPrimerCuadro(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => fn());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Shows `hijo` unchanged and, once after its first frame, asks whether a newer version exists.
+ * A new gate state (and so a new check) comes only with a new mount.
+ */
+export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
+  const [estado] = useState(() => new EstadoGate());
+
+  useEffect(() => {
+    estado.montar();
+    const cancelar = trasElPrimerCuadro(() => {
+      if (!estado.mostrado) return;
+      void VersionCheck.verificar(estado, app);
+    });
+    return () => {
+      cancelar();
+      estado.cerrar();
+    };
+    // The check belongs to the gate's state: once per mount, whatever `app` becomes later.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [estado]);
+
+  return (
+    <>
+      {hijo}
+      <DialogosActualizacion estado={estado} />
+    </>
+  );
+}
+
+function DialogosActualizacion({ estado }: { estado: EstadoGate }): ReactElement {
+  useSyncExternalStore(estado.subscribe, estado.getSnapshot);
+  const { oferta, descarga, error } = estado;
+  return (
+    <Portal>
+      {oferta ? (
+        <DialogoOferta
+          titulo={oferta.titulo}
+          cuerpo={oferta.cuerpo}
+          onDespues={() => estado.cerrarOferta()}
+          onActualizar={() => estado.actualizarAhora()}
+        />
+      ) : null}
+      {descarga ? <DialogoProgreso descarga={descarga} /> : null}
+      {error ? (
+        <DialogoError
+          cuerpo={error.cuerpo}
+          onCerrar={() => estado.cerrarError()}
+          onNavegador={() => void estado.abrirEnNavegador()}
+        />
+      ) : null}
+    </Portal>
+  );
+}
+
+export interface DialogoOfertaProps {
+  titulo: string;
+  cuerpo: string;
+  onDespues(): void;
+  onActualizar(): void;
+}
+
+/** The offer: a tap outside is refused, the back action closes it like "Después". */
+export function DialogoOferta({ titulo, cuerpo, onDespues, onActualizar }: DialogoOfertaProps): ReactElement {
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton onDismiss={onDespues} style={styles.dialogo} testID="oferta-actualizacion">
+      <Dialog.Icon icon={ICONO_OFERTA} size={40} />
+      <Dialog.Title style={styles.titulo} testID="oferta-titulo">
+        {titulo}
+      </Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.desplazable}>
+          <Text variant="bodyMedium" testID="oferta-cuerpo">
+            {cuerpo}
+          </Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button mode="text" onPress={onDespues} testID="oferta-despues">
+          Después
+        </Button>
+        <Button mode="contained" icon={ICONO_DESCARGAR} onPress={onActualizar} testID="oferta-actualizar">
+          Actualizar ahora
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** The download's progress; neither a tap outside nor the back action closes it. */
+export function DialogoProgreso({ descarga }: { descarga: DescargaActualizacion }): ReactElement {
+  useSyncExternalStore(descarga.subscribe, descarga.getSnapshot);
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialogo} testID="progreso-actualizacion">
+      <Dialog.Icon icon={ICONO_PROGRESO} size={40} />
+      <Dialog.Title style={styles.titulo}>Descargando actualización</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.estado} testID="progreso-estado">
+          {descarga.estado}
+        </Text>
+        <ProgressBar
+          indeterminate={descarga.indeterminado}
+          progress={Math.min(Math.max(descarga.progreso, 0), 1)}
+          style={styles.barra}
+          testID="progreso-barra"
+        />
+        <Text style={styles.linea} testID="progreso-linea">
+          {descarga.lineaProgreso}
+        </Text>
+      </Dialog.Content>
+      {!descarga.cancelado ? (
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => descarga.cancelar()} testID="progreso-cancelar">
+            Cancelar
+          </Button>
+        </Dialog.Actions>
+      ) : null}
+    </Dialog>
+  );
+}
+
+export interface DialogoErrorProps {
+  cuerpo: string;
+  onCerrar(): void;
+  onNavegador(): void;
+}
+
+/** The failure; a tap outside and the back action close it like "Cerrar". */
+export function DialogoError({ cuerpo, onCerrar, onNavegador }: DialogoErrorProps): ReactElement {
+  return (
+    <Dialog visible dismissable onDismiss={onCerrar} style={styles.dialogo} testID="error-actualizacion">
+      <Dialog.Icon icon={ICONO_ERROR} size={40} color={ROJO_ERROR} />
+      <Dialog.Title style={styles.titulo}>No se pudo actualizar</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.desplazable}>
+          <Text variant="bodyMedium" testID="error-cuerpo">
+            {cuerpo}
+          </Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button mode="text" onPress={onCerrar} testID="error-cerrar">
+          Cerrar
+        </Button>
+        <Button mode="contained" icon={ICONO_NAVEGADOR} onPress={onNavegador} testID="error-navegador">
+          Abrir en el navegador
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogo: { maxWidth: 560, width: '92%', alignSelf: 'center' },
+  titulo: { textAlign: 'center' },
+  area: { maxHeight: 360, paddingHorizontal: 0 },
+  desplazable: { paddingHorizontal: 24, paddingVertical: 4 },
+  estado: { fontSize: 13 },
+  barra: { marginTop: 16 },
+  linea: { fontSize: 12, color: GRIS_LINEA, marginTop: 8 },
+});
