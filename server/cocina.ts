@@ -192,12 +192,11 @@ export function crearLinea(db: BaseDatos, l: NuevaLinea): number {
 }
 
 const NOTAS_DEMO = [
-  'Sin cebolla',
-  'Bien cocido',
-  'Sin sal',
-  'Salsa aparte',
+  'Sin gluten',
+  'Para compartir',
+  'Urgente',
   'Alergia a frutos secos',
-  'Extra picante',
+  'Servir juntos',
 ];
 /** The demo stops adding to an island that already shows this many open lines. */
 const MAX_ABIERTAS_DEMO = 24;
