@@ -1,0 +1,51 @@
+/**
+ * Screen tests: render inside what the root provides (safe area, Paper with the app theme, the
+ * screen stack's navigation), with a navigation that records instead of moving.
+ */
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { KorvelTheme } from './korvel_theme';
+import { NavegacionContext, type Navegacion } from './navegacion';
+
+/** Records every replacement, in order. */
+export class NavegacionGrabada implements Navegacion {
+  readonly pantallas: ReactElement[] = [];
+  readonly rutas: string[] = [];
+  reemplazar(pantalla: ReactElement): void {
+    this.pantallas.push(pantalla);
+  }
+  reemplazarPorRuta(ruta: string): void {
+    this.rutas.push(ruta);
+  }
+}
+
+const METRICAS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function conTema(element: ReactElement, navegacion: Navegacion): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={METRICAS}>
+      <PaperProvider theme={KorvelTheme.tema()}>
+        <NavegacionContext.Provider value={navegacion}>{element}</NavegacionContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderConTema(
+  element: ReactElement,
+  opciones: { navegacion?: Navegacion } = {},
+): RenderResult & { navegacion: Navegacion } {
+  const navegacion = opciones.navegacion ?? new NavegacionGrabada();
+  const r = render(conTema(element, navegacion));
+  return {
+    ...r,
+    navegacion,
+    rerender: (otro: ReactElement) => r.rerender(conTema(otro, navegacion)),
+  };
+}
