@@ -52,9 +52,9 @@ export const test = base.extend<{ servicio: Servicio }>({
 
 /** Types the credentials into the sign-in screen and submits them. */
 export async function ingresar(page: Page, cuenta: { email: string; password: string }): Promise<void> {
-  await page.getByLabel('Correo electrónico').fill(cuenta.email);
-  await page.getByLabel('Contraseña').fill(cuenta.password);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await page.getByTestId('login-correo').fill(cuenta.email);
+  await page.getByTestId('login-clave').fill(cuenta.password);
+  await page.getByTestId('login-ingresar').click();
 }
 
 export { expect };
