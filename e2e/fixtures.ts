@@ -51,7 +51,10 @@ export const test = base.extend<{ servicio: Servicio }>({
 });
 
 /** Types the credentials into the sign-in screen and submits them. */
-export async function ingresar(page: Page, cuenta: { email: string; password: string }): Promise<void> {
+export async function ingresar(
+  page: Page,
+  cuenta: { email: string; password: string },
+): Promise<void> {
   await page.getByTestId('login-correo').fill(cuenta.email);
   await page.getByTestId('login-clave').fill(cuenta.password);
   await page.getByTestId('login-ingresar').click();

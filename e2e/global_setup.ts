@@ -11,7 +11,11 @@ function masReciente(ruta: string): number {
 
 export default function globalSetup(): void {
   const indice = join('dist', 'index.html');
-  const fuentes = Math.max(masReciente('korvel_movil'), masReciente('index.ts'), masReciente('app.json'));
+  const fuentes = Math.max(
+    masReciente('korvel_movil'),
+    masReciente('index.ts'),
+    masReciente('app.json'),
+  );
   if (!process.env.E2E_SIN_BUILD && (!existsSync(indice) || statSync(indice).mtimeMs < fuentes)) {
     execSync('npm run build:web', { stdio: 'inherit' });
   }

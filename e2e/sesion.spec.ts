@@ -9,7 +9,9 @@ test.describe('sign-in against the reference service', () => {
     await expect(page.getByTestId('login-pagina')).toHaveCount(0);
   });
 
-  test('a wrong password shows the service message and stays on the sign-in screen', async ({ page }) => {
+  test('a wrong password shows the service message and stays on the sign-in screen', async ({
+    page,
+  }) => {
     await page.goto('/');
     await ingresar(page, { email: USUARIOS.cocina.email, password: 'otra-clave' });
     await expect(page.getByTestId('login-error')).toHaveText('Correo o contraseña incorrectos.');
@@ -37,7 +39,9 @@ test.describe('sign-in against the reference service', () => {
     await expect(page.getByTestId('titulo')).toHaveCount(0);
   });
 
-  test('the gate accepts only this app\'s role; "/login" also takes "restaurante"', async ({ page }) => {
+  test('the gate accepts only this app\'s role; "/login" also takes "restaurante"', async ({
+    page,
+  }) => {
     await page.goto('/');
     await ingresar(page, USUARIOS.restaurante);
     await expect(page.getByTestId('login-error')).toHaveText(
@@ -50,7 +54,9 @@ test.describe('sign-in against the reference service', () => {
     await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
   });
 
-  test('after a sign-in a reload goes straight to the board, and sign-out ends it', async ({ page }) => {
+  test('after a sign-in a reload goes straight to the board, and sign-out ends it', async ({
+    page,
+  }) => {
     await page.goto('/');
     await ingresar(page, USUARIOS.cocina);
     await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
@@ -63,7 +69,9 @@ test.describe('sign-in against the reference service', () => {
     await expect(page.getByTestId('login-ingresar')).toBeVisible();
   });
 
-  test('nothing readable of the session or the credentials lands in localStorage', async ({ page }) => {
+  test('nothing readable of the session or the credentials lands in localStorage', async ({
+    page,
+  }) => {
     await page.goto('/');
     await ingresar(page, USUARIOS.cocina);
     await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
