@@ -59,11 +59,16 @@ describe('KorvelTheme.tema', () => {
     expect(texto.color).toBe('#FFFFFF');
   });
 
+  // Paper's own icon margins: 16 before the icon and -16 after it, or 8 and 0 when compact.
   it.each([
-    [false, { paddingLeft: 18, paddingRight: 18, paddingVertical: 14 }],
-    [true, { paddingLeft: 2, paddingRight: 18, paddingVertical: 14 }],
-  ])('gives filled buttons (icon %s) 18 × 14 of padding', (conIcono, relleno) => {
-    expect(propsBotonRelleno(conIcono).contentStyle).toEqual(relleno);
+    [false, false, 18, 0],
+    [true, false, 2, 24],
+    [false, true, 18, 0],
+    [true, true, 10, 8],
+  ])('gives filled buttons (icon %s, compact %s) 18 × 14 of padding', (conIcono, compacto, izquierda, margenTexto) => {
+    const p = propsBotonRelleno(conIcono, compacto);
+    expect(p.contentStyle).toEqual({ paddingLeft: izquierda, paddingRight: 18, paddingVertical: 14 });
+    expect(p.labelStyle).toEqual({ marginVertical: 0, marginLeft: margenTexto, marginRight: 0 });
   });
 });
 

@@ -65,20 +65,27 @@ export const opcionesCabecera = {
   headerTitleAlign: 'left' as const,
 };
 
-/** Props for a Paper filled `Button` (mode "contained"): padding 18 × 14 around the content. */
-export function propsBotonRelleno(conIcono: boolean): { style: ViewStyle; contentStyle: ViewStyle; labelStyle: TextStyle } {
-  // Paper puts its own 16 before an icon and pulls the label 16 back over it; keep the outer
-  // padding at 18 and an 8 gap between icon and label.
+/**
+ * Props for a Paper filled `Button` (mode "contained"): padding 18 × 14 around the content.
+ * `compacto` for buttons Paper draws compact (those in `Dialog.Actions`).
+ */
+export function propsBotonRelleno(
+  conIcono: boolean,
+  compacto = false,
+): { style: ViewStyle; contentStyle: ViewStyle; labelStyle: TextStyle } {
+  // Paper puts its own margin before an icon (16, or 8 when compact) and, when not compact,
+  // pulls the label 16 back over it; keep the outer padding at 18 and an 8 gap to the label.
+  const margenIcono = compacto ? 8 : 16;
   return {
     style: { borderRadius: BOTON_RELLENO.radio },
     contentStyle: {
       paddingVertical: BOTON_RELLENO.rellenoVertical,
-      paddingLeft: conIcono ? BOTON_RELLENO.rellenoHorizontal - 16 : BOTON_RELLENO.rellenoHorizontal,
+      paddingLeft: conIcono ? BOTON_RELLENO.rellenoHorizontal - margenIcono : BOTON_RELLENO.rellenoHorizontal,
       paddingRight: BOTON_RELLENO.rellenoHorizontal,
     },
     labelStyle: {
       marginVertical: 0,
-      marginLeft: conIcono ? 24 : 0,
+      marginLeft: conIcono ? (compacto ? 8 : 24) : 0,
       marginRight: 0,
     },
   };

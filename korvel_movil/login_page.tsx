@@ -212,7 +212,12 @@ export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: Lo
       </ScrollView>
 
       <Portal>
-        <Dialog visible={ofertaVisible} onDismiss={() => host.responderOferta(null)} testID="oferta-bio">
+        <Dialog
+          visible={ofertaVisible}
+          onDismiss={() => host.responderOferta(null)}
+          testID="oferta-bio"
+          style={styles.dialogo}
+        >
           <Dialog.Icon icon="fingerprint" size={44} />
           <Dialog.Title style={styles.centrado}>¿Activar ingreso con huella?</Dialog.Title>
           <Dialog.Content>
@@ -229,7 +234,8 @@ export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: Lo
               icon="fingerprint"
               onPress={() => host.responderOferta(true)}
               testID="oferta-activar"
-              {...propsBotonRelleno(true)}
+              compact
+              {...propsBotonRelleno(true, true)}
             >
               Activar
             </Button>
@@ -257,5 +263,7 @@ const styles = StyleSheet.create({
   contenidoSecundario: { paddingVertical: 6 },
   desactivar: { marginTop: 8 },
   centrado: { textAlign: 'center' },
+  // Wide screens: a dialog of reading width, not the whole window.
+  dialogo: { width: '90%', maxWidth: 560, alignSelf: 'center' },
   acciones: { justifyContent: 'space-evenly' },
 });
