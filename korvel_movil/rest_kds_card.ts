@@ -149,11 +149,11 @@ export function margenCelda(indice: number, r: Rejilla): { izquierda: number; de
 
 /**
  * The font size for the "Preparar" label so that it fits on one line in a button `ancho` wide
- * (4 of padding each side). 0.56 em per letter is a little above the label font's mean width
- * for this word, so the estimate errs towards a smaller size.
+ * (4 of padding and 1 of outline each side). 0.52 em per letter is a little above the label
+ * font's width for this word (about 0.49), so the estimate errs towards a smaller size.
  */
 export function tamanoPreparar(ancho: number, base = 14, minimo = 8): number {
-  const disponible = ancho - 8;
-  const cabe = disponible / (0.56 * 'Preparar'.length);
+  const disponible = ancho - 10;
+  const cabe = disponible / (0.52 * 'Preparar'.length);
   return Math.max(minimo, Math.min(base, Math.floor(cabe * 2) / 2));
 }

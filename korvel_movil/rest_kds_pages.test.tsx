@@ -1,36 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, MENSAJE_TIEMPO_AGOTADO, type Linea } from './api';
 import { parseJson } from './json';
-import { KorvelTheme } from './korvel_theme';
 import { HomeFactory } from './main_vendedor';
-import { NavegacionContext, type Navegacion } from './navegacion';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import { _tarjetaLinea, registrarTablero, RestKdsHome } from './rest_kds_pages';
-
-// TEMP until the sign-in screen lands.
-jest.mock('./login_page', () => ({ LoginPage: () => null }), { virtual: true });
-
-const METRICAS = { frame: { x: 0, y: 0, width: 1280, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-function envolver(hijo: ReactElement, nav: Navegacion): ReactElement {
-  return (
-    <SafeAreaProvider initialMetrics={METRICAS}>
-      <PaperProvider theme={KorvelTheme.tema()}>
-        <NavegacionContext.Provider value={nav}>{hijo}</NavegacionContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
-function navegacionGrabada(): Navegacion & { rutas: string[] } {
-  const rutas: string[] = [];
-  return { rutas, reemplazar: () => {}, reemplazarPorRuta: (r) => void rutas.push(r) };
-}
+import { NavegacionGrabada, renderConTema } from './test_utils';
 
 type Nodo = ReturnType<typeof screen.getByTestId>;
 
@@ -70,8 +47,8 @@ async function montar(panel: string | null, lineas?: string) {
   if (panel !== null) f.http.responder('GET /api/rest/panel', { body: panel });
   if (lineas !== undefined) f.http.responder('GET /api/rest/kds/1', { body: lineas });
   const api = new Api();
-  const nav = navegacionGrabada();
-  const r = render(envolver(<RestKdsHome api={api} />, nav));
+  const nav = new NavegacionGrabada();
+  const r = renderConTema(<RestKdsHome api={api} />, { navegacion: nav });
   await act(async () => {});
   return { api, nav, ...r };
 }
@@ -81,13 +58,10 @@ async function montar(panel: string | null, lineas?: string) {
 describe('line card', () => {
   function tarjeta(json: string, marcar: (l: Linea, e: string) => void = () => {}) {
     const linea = parseJson(json) as Linea;
-    render(
-      envolver(
-        <View>
-          <_tarjetaLinea linea={linea} clave="t" ancho={243} alto={264} marcar={marcar} />
-        </View>,
-        navegacionGrabada(),
-      ),
+    renderConTema(
+      <View>
+        <_tarjetaLinea linea={linea} clave="t" ancho={243} alto={264} marcar={marcar} />
+      </View>,
     );
     return linea;
   }
@@ -155,9 +129,7 @@ describe('line card', () => {
     expect(fondo('tarjeta-t')).toBe('#FFF8E1');
     expect(screen.queryByText('Preparar')).toBeNull();
     expect(estilo('listo-t-container')).toMatchObject({ backgroundColor: '#2E7D32' });
-    // Paper's Surface keeps flex on its outer layer.
-    const listo = screen.getByTestId('listo-t-container-outer-layer');
-    expect(StyleSheet.flatten(listo.props.style)).toMatchObject({ flex: 2 });
+    expect(estilo('parte-listo-t')).toMatchObject({ flexGrow: 2, flexBasis: 0 });
     // It is the only child of its row, so its two shares are the whole width.
     expect(screen.getByTestId('botones-t').children).toHaveLength(1);
   });
@@ -165,8 +137,8 @@ describe('line card', () => {
   it('shows any other line on white with "Preparar" and "LISTO" one to two', () => {
     tarjeta('{"estado": "PENDIENTE"}');
     expect(fondo('tarjeta-t')).toBe('#FFFFFF');
-    expect(estilo('preparar-t-container-outer-layer')).toMatchObject({ flex: 1 });
-    expect(estilo('listo-t-container-outer-layer')).toMatchObject({ flex: 2 });
+    expect(estilo('parte-preparar-t')).toMatchObject({ flexGrow: 1, flexBasis: 0 });
+    expect(estilo('parte-listo-t')).toMatchObject({ flexGrow: 2, flexBasis: 0 });
     expect(screen.getByTestId('botones-t').children).toHaveLength(3);
     const etiqueta = screen.getByTestId('preparar-t-text');
     expect(etiqueta.props.numberOfLines).toBe(1);
@@ -340,6 +312,30 @@ describe('board', () => {
       jest.advanceTimersByTime(45_000);
     });
     expect(screen.getByText(MENSAJE_TIEMPO_AGOTADO)).toBeTruthy();
+  });
+
+  it('runs one board under StrictMode and stops its timer when removed', async () => {
+    jest.useFakeTimers();
+    f.http.responder('GET /api/rest/panel', { body: PANEL_UNA });
+    f.http.responder('GET /api/rest/kds/1', { body: kds('Parrilla', `[${LINEA_1}]`) });
+    const r = renderConTema(
+      <StrictMode>
+        <RestKdsHome api={new Api()} />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('x2  Tacos')).toBeTruthy();
+    const antes = f.http.a('GET /api/rest/kds/1').length;
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    // One tick, one request: the state object of StrictMode's rehearsal was closed.
+    expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(antes + 1);
+    r.unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(antes + 1);
   });
 
   it('is what the home registry builds once registered', () => {

@@ -388,7 +388,7 @@ function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): Reac
       </Surface>
     );
   }
-  // The "Preparar" share of the button row: a third of what is left after padding and the gap.
+  // The "Preparar" share of the button row: a third of what is left after the padding and the gap.
   const anchoPreparar = (ancho - 16 - 8) / 3;
   return (
     <Surface
@@ -418,32 +418,36 @@ function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): Reac
         <View style={styles.filaBotones} testID={`botones-${clave}`}>
           {!v.preparando ? (
             <>
-              <Button
-                mode="outlined"
-                compact
-                style={styles.botonPreparar}
-                labelStyle={[styles.etiquetaBoton, { fontSize: tamanoPreparar(anchoPreparar) }]}
-                onPress={() => marcar(linea, 'PREPARANDO')}
-                testID={`preparar-${clave}`}
-              >
-                Preparar
-              </Button>
+              <View style={styles.partePreparar} testID={`parte-preparar-${clave}`}>
+                <Button
+                  mode="outlined"
+                  compact
+                  style={styles.boton}
+                  labelStyle={[styles.etiquetaBoton, { fontSize: tamanoPreparar(anchoPreparar) }]}
+                  onPress={() => marcar(linea, 'PREPARANDO')}
+                  testID={`preparar-${clave}`}
+                >
+                  Preparar
+                </Button>
+              </View>
               <View style={styles.espacioBotones} />
             </>
           ) : null}
-          <Button
-            mode="contained"
-            compact
-            icon={({ color }) => <Icon source="check" size={18} color={color} />}
-            buttonColor={VERDE}
-            textColor={BLANCO}
-            style={styles.botonListo}
-            labelStyle={styles.etiquetaBoton}
-            onPress={() => marcar(linea, 'LISTO')}
-            testID={`listo-${clave}`}
-          >
-            LISTO
-          </Button>
+          <View style={styles.parteListo} testID={`parte-listo-${clave}`}>
+            <Button
+              mode="contained"
+              compact
+              icon={({ color }) => <Icon source="check" size={18} color={color} />}
+              buttonColor={VERDE}
+              textColor={BLANCO}
+              style={styles.boton}
+              labelStyle={styles.etiquetaBoton}
+              onPress={() => marcar(linea, 'LISTO')}
+              testID={`listo-${clave}`}
+            >
+              LISTO
+            </Button>
+          </View>
         </View>
       </View>
       {v.tarde ? <View pointerEvents="none" style={styles.bordeTarde} testID={`tarde-${clave}`} /> : null}
@@ -485,7 +489,7 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 16 },
   rejilla: { flex: 1 },
   margenVertical: { height: MARGEN_GRID },
-  tarjeta: { borderRadius: 12, overflow: 'hidden' },
+  tarjeta: { borderRadius: 12 },
   contenido: { flex: 1, padding: 8, alignItems: 'flex-start' },
   filaSuperior: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   insignia: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
@@ -496,8 +500,10 @@ const styles = StyleSheet.create({
   nota: { color: ROJO, fontSize: 12, fontWeight: '600' },
   relleno: { flex: 1 },
   filaBotones: { alignSelf: 'stretch', flexDirection: 'row' },
-  botonPreparar: { flex: 1, minWidth: 0 },
-  botonListo: { flex: 2, minWidth: 0 },
+  // Shares with a zero basis, so the widths are exactly one to two whatever the labels need.
+  partePreparar: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  parteListo: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  boton: { minWidth: 0 },
   espacioBotones: { width: 8 },
   etiquetaBoton: { marginHorizontal: 4 },
   bordeTarde: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 12, borderWidth: 2, borderColor: ROJO },
