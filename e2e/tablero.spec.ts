@@ -1,0 +1,205 @@
+import type { Page } from '@playwright/test';
+
+import { expect, ingresar, test, USUARIOS } from './fixtures';
+
+const CREMA = 'rgb(255, 248, 225)';
+const BLANCO = 'rgb(255, 255, 255)';
+const ROJO = 'rgb(198, 40, 40)';
+const INDIGO = 'rgb(48, 63, 159)';
+
+function tarjeta(page: Page, texto: string) {
+  return page.locator('[data-testid^="tarjeta-"]').filter({ hasText: texto });
+}
+
+async function alTablero(page: Page): Promise<void> {
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+}
+
+/** A lines reply for island 1 with `n` made-up lines, for the size of the grid alone. */
+function muchasLineas(n: number): string {
+  const lineas = Array.from({ length: n }, (_, i) => ({
+    iddetalle: i + 1,
+    idcomanda: 1000 + i,
+    minutos: i % 30,
+    estado: i % 7 === 0 ? 'PREPARANDO' : 'PENDIENTE',
+    mesa_nombre: `Mesa ${i % 20}`,
+    cantidad: 1,
+    producto: `Plato ${i + 1}`,
+  }));
+  return JSON.stringify({ isla: { idisla: 1, nombre: 'Parrilla' }, lineas });
+}
+
+test.describe('kitchen board against the reference service', () => {
+  test('shows the seeded lines of the first island with their colours and texts', async ({ page }) => {
+    await alTablero(page);
+    await expect(page.getByTestId('isla-0')).toContainText('Parrilla');
+    await expect(page.getByTestId('isla-1')).toContainText('Cocina fría');
+    await expect(page.getByTestId('isla-2')).toContainText('Bebidas y postres');
+
+    const churrasco = tarjeta(page, 'Churrasco');
+    await expect(churrasco).toContainText('Mesa 4');
+    await expect(churrasco).toContainText('x2  Churrasco');
+    await expect(churrasco).toContainText('NOTA: Término medio');
+    await expect(churrasco).toHaveCSS('background-color', BLANCO);
+    // 23 minutes against a limit of 20: late.
+    await expect(churrasco.locator('[data-testid^="insignia-"]')).toHaveCSS('background-color', ROJO);
+    await expect(churrasco.locator('[data-testid^="tarde-"]')).toHaveCSS('border-top-color', ROJO);
+
+    const pollo = tarjeta(page, 'Pollo a la brasa');
+    await expect(pollo).toContainText('Domicilio');
+    await expect(pollo).toHaveCSS('background-color', CREMA);
+    await expect(pollo.getByText('Preparar')).toHaveCount(0);
+    await expect(pollo.locator('[data-testid^="insignia-"]')).toHaveCSS('background-color', INDIGO);
+    await expect(pollo.locator('[data-testid^="tarde-"]')).toHaveCount(0);
+    // Minutes written as a real keep their decimal.
+    await expect(pollo.locator('[data-testid^="insignia-"]')).toHaveText(/^\d+\.\d min$/);
+
+    await expect(tarjeta(page, 'Hamburguesa clásica').first()).toContainText('Para llevar');
+    await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(5);
+  });
+
+  test('"Preparar" turns the card cream after the reload', async ({ page }) => {
+    await alTablero(page);
+    const costillas = tarjeta(page, 'Costillas BBQ');
+    await expect(costillas).toHaveCSS('background-color', BLANCO);
+    await costillas.getByText('Preparar').click();
+    await expect(costillas).toHaveCSS('background-color', CREMA);
+    await expect(costillas.getByText('Preparar')).toHaveCount(0);
+    await expect(costillas.getByText('LISTO')).toBeVisible();
+  });
+
+  test('"LISTO" takes the card away', async ({ page }) => {
+    await alTablero(page);
+    await expect(tarjeta(page, 'Churrasco')).toHaveCount(1);
+    await tarjeta(page, 'Churrasco').getByText('LISTO').click();
+    await expect(tarjeta(page, 'Churrasco')).toHaveCount(0);
+    await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(4);
+  });
+
+  test('choosing another island shows its lines and its name', async ({ page }) => {
+    await alTablero(page);
+    await page.getByTestId('isla-1').click();
+    await expect(page.getByTestId('titulo')).toHaveText('Cocina · Cocina fría');
+    await expect(tarjeta(page, 'Ensalada César')).toBeVisible();
+    await expect(tarjeta(page, 'Ceviche mixto')).toContainText('NOTA: Poco picante');
+    await expect(tarjeta(page, 'Churrasco')).toHaveCount(0);
+  });
+
+  test('a failing service shows its message with "Reintentar", and the board comes back', async ({ page }) => {
+    await alTablero(page);
+    await page.route('**/api/rest/kds/*', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error": "La cocina no responde."}' }),
+    );
+    await page.getByTestId('refrescar').click();
+    await expect(page.getByText('La cocina no responde.')).toBeVisible();
+    await expect(page.getByText('Reintentar')).toBeVisible();
+    await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(0);
+
+    await page.unroute('**/api/rest/kds/*');
+    await page.getByText('Reintentar').click();
+    await expect(page.getByText('La cocina no responde.')).toHaveCount(0);
+    await expect(tarjeta(page, 'Churrasco')).toBeVisible();
+  });
+
+  test('sign-out returns to the sign-in screen', async ({ page }) => {
+    await alTablero(page);
+    await page.getByLabel('Cerrar sesión').click();
+    await expect(page.getByTestId('login-ingresar')).toBeVisible();
+    await expect(page.getByTestId('titulo')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('login-ingresar')).toBeVisible();
+  });
+
+  test('keeps the screen awake while shown, and lets it sleep after sign-out', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { bloqueos: string[] };
+      w.bloqueos = [];
+      Object.defineProperty(navigator, 'wakeLock', {
+        configurable: true,
+        value: {
+          request: async () => {
+            w.bloqueos.push('tomado');
+            return { released: false, type: 'screen', onrelease: null, release: async () => void w.bloqueos.push('soltado') };
+          },
+        },
+      });
+    });
+    await alTablero(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { bloqueos: string[] }).bloqueos)).toEqual(['tomado']);
+    await page.getByLabel('Cerrar sesión').click();
+    await expect(page.getByTestId('login-ingresar')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { bloqueos: string[] }).bloqueos))
+      .toEqual(['tomado', 'soltado']);
+  });
+
+  test('works on without the Screen Wake Lock API', async ({ page }) => {
+    const errores: string[] = [];
+    page.on('pageerror', (e) => errores.push(e.message));
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: undefined });
+    });
+    await alTablero(page);
+    await expect(tarjeta(page, 'Churrasco')).toBeVisible();
+    await page.getByLabel('Cerrar sesión').click();
+    await expect(page.getByTestId('login-ingresar')).toBeVisible();
+    expect(errores).toEqual([]);
+  });
+});
+
+test.describe('grid layout', () => {
+  for (const [ancho, alto, columnas] of [
+    [1280, 800, 5],
+    [412, 915, 2],
+  ] as const) {
+    test(`${ancho}×${alto}: ${columnas} columns of tiles at most 300 wide, 10 apart, 12 from the edges`, async ({
+      page,
+    }, info) => {
+      await page.setViewportSize({ width: ancho, height: alto });
+      await alTablero(page);
+      await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(5);
+      const cajas = await page.locator('[data-testid^="tarjeta-"]').evaluateAll((els) =>
+        els.map((e) => e.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number }),
+      );
+      const util = ancho - 24;
+      const tile = (util - 10 * (columnas - 1)) / columnas;
+      const primeraFila = cajas.filter((c) => Math.abs(c.y - cajas[0].y) < 1);
+      expect(primeraFila).toHaveLength(Math.min(columnas, 5));
+      for (const c of cajas) {
+        expect(c.width).toBeCloseTo(tile, 0);
+        expect(c.width / c.height).toBeCloseTo(0.92, 2);
+      }
+      expect(cajas[0].x).toBeCloseTo(12, 0);
+      expect(cajas[1].x - (cajas[0].x + cajas[0].width)).toBeCloseTo(10, 0);
+      if (cajas.length > columnas) expect(cajas[columnas].y - (cajas[0].y + cajas[0].height)).toBeCloseTo(10, 0);
+
+      // "Preparar" and "LISTO" share the row one to two, and the label stays on one line.
+      const churrasco = tarjeta(page, 'Churrasco');
+      const preparar = await churrasco.locator('[data-testid^="parte-preparar-"]').boundingBox();
+      const listo = await churrasco.locator('[data-testid^="parte-listo-"]').boundingBox();
+      expect(listo!.width / preparar!.width).toBeCloseTo(2, 1);
+      const etiqueta = churrasco.locator('[data-testid^="preparar-"][data-testid$="-text"]');
+      expect(await etiqueta.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5)).toBe(true);
+
+      await page.screenshot({ path: info.outputPath(`tablero-${ancho}x${alto}.png`) });
+    });
+  }
+
+  test('mounts only the tiles in view with 5,000 lines, also after scrolling', async ({ page }) => {
+    await page.route('**/api/rest/kds/1', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: muchasLineas(5000) }),
+    );
+    await page.goto('/');
+    await ingresar(page, USUARIOS.cocina);
+    await expect(page.getByText('x1  Plato 1', { exact: true })).toBeVisible();
+    const montadas = () => page.locator('[data-testid^="tarjeta-"]').count();
+    // 5 columns, about 3 rows in view plus a row or two of margin.
+    expect(await montadas()).toBeLessThan(60);
+    await page.mouse.move(640, 400);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2000);
+    await expect(page.getByText('x1  Plato 1', { exact: true })).toHaveCount(0);
+    expect(await montadas()).toBeLessThan(60);
+  });
+});
