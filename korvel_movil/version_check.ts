@@ -12,8 +12,6 @@
  *   handed to the installer.
  * - The package goes to the file chunk by chunk and is never held whole in memory.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-
 import { hostDeUrlBase, urlBase } from './config';
 import { decodeBody, isJsonObject, isNumber, parseJson, realText, textForm, type JsonObject, type JsonValue } from './json';
 import { Observable } from './observable';
@@ -409,7 +407,7 @@ export class VersionCheck {
 
       const esperado = res.contentLength ?? 0;
       const escritor = await archivos.abrirEscritura(ruta);
-      const hash = huella !== null ? sha256.create() : null;
+      const hash = huella !== null ? puerto('huellas').sha256() : null;
       const recibidos = await transferir(res, escritor, descarga, esperado, (bytes) => hash?.update(bytes));
 
       if (descarga.cancelado) {

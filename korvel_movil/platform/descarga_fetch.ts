@@ -1,7 +1,7 @@
 /**
  * The streamed GET over a fetch function whose reply body is a ReadableStream: the browser's and
- * Node's `fetch`, or `expo/fetch` on Android. One chunk is read only after the listener has
- * handled the previous one, so at most one chunk is held at a time.
+ * Node's `fetch`, or `expo/fetch` on Android. The listener gets one chunk at a time, the next
+ * only after it has handled the previous one; reading runs a bounded distance ahead of it.
  */
 import type { CuerpoStream, DescargaHttp, OyenteCuerpo, RespuestaStream, SuscripcionCuerpo } from './ports_update';
 
@@ -21,10 +21,23 @@ function longitud(valor: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** How far reading may run ahead of the listener, in bytes. */
+export const ADELANTO_POR_DEFECTO = 1024 * 1024;
+
+type FinLectura = { error: false } | { error: true; causa: unknown };
+
+/**
+ * Reading runs ahead of the listener by at most `adelanto` bytes: the socket keeps flowing while
+ * a chunk is written, and memory stays bounded. Chunks read before a read error are delivered
+ * before it.
+ */
 class CuerpoFetch implements CuerpoStream {
   private usado = false;
 
-  constructor(private readonly body: ReadableStream<Uint8Array> | null) {}
+  constructor(
+    private readonly body: ReadableStream<Uint8Array> | null,
+    private readonly adelanto: number,
+  ) {}
 
   descartar(): void {
     if (this.usado) return;
@@ -36,7 +49,22 @@ class CuerpoFetch implements CuerpoStream {
     if (this.usado) throw new Error('reply body already read');
     this.usado = true;
     const reader = this.body?.getReader() ?? null;
+    const cola: Uint8Array[] = [];
+    let enCola = 0;
+    let finLectura: FinLectura | null = reader ? null : { error: false };
     let detenido = false;
+    let despertarConsumidor: (() => void) | null = null;
+    let despertarLector: (() => void) | null = null;
+    const avisarConsumidor = () => {
+      const d = despertarConsumidor;
+      despertarConsumidor = null;
+      d?.();
+    };
+    const avisarLector = () => {
+      const d = despertarLector;
+      despertarLector = null;
+      d?.();
+    };
     const soltar = () => {
       reader?.cancel().catch(() => {});
     };
@@ -47,51 +75,75 @@ class CuerpoFetch implements CuerpoStream {
         // the listener's own failure has nowhere else to go
       }
     };
+
+    if (reader) {
+      void (async () => {
+        try {
+          for (;;) {
+            while (enCola >= this.adelanto && !detenido) await new Promise<void>((r) => (despertarLector = r));
+            if (detenido) return;
+            const leido = await reader.read();
+            if (detenido) return;
+            if (leido.done) {
+              finLectura = { error: false };
+              avisarConsumidor();
+              return;
+            }
+            cola.push(leido.value);
+            enCola += leido.value.length;
+            avisarConsumidor();
+          }
+        } catch (e) {
+          if (detenido) return;
+          finLectura = { error: true, causa: e };
+          avisarConsumidor();
+        }
+      })();
+    }
+
     void (async () => {
-      if (!reader) {
-        await avisar(() => oyente.fin());
+      for (;;) {
+        while (cola.length === 0 && finLectura === null && !detenido) await new Promise<void>((r) => (despertarConsumidor = r));
+        if (detenido) return;
+        const chunk = cola.shift();
+        if (chunk) {
+          enCola -= chunk.length;
+          avisarLector();
+          try {
+            await oyente.chunk(chunk);
+          } catch (e) {
+            // A chunk that could not be handled (a full disk) ends the transfer like a read error.
+            if (detenido) return;
+            detenido = true;
+            soltar();
+            avisarLector();
+            await avisar(() => oyente.error(e));
+            return;
+          }
+          continue;
+        }
+        detenido = true;
+        const fin = finLectura as FinLectura;
+        if (fin.error) await avisar(() => oyente.error(fin.causa));
+        else await avisar(() => oyente.fin());
         return;
       }
-      for (;;) {
-        let leido: ReadableStreamReadResult<Uint8Array>;
-        try {
-          leido = await reader.read();
-        } catch (e) {
-          if (detenido) return;
-          detenido = true;
-          await avisar(() => oyente.error(e));
-          return;
-        }
-        if (detenido) return;
-        if (leido.done) {
-          detenido = true;
-          await avisar(() => oyente.fin());
-          return;
-        }
-        try {
-          await oyente.chunk(leido.value);
-        } catch (e) {
-          // A chunk that could not be handled (a full disk) ends the transfer like a read error.
-          if (detenido) return;
-          detenido = true;
-          soltar();
-          await avisar(() => oyente.error(e));
-          return;
-        }
-        if (detenido) return;
-      }
     })();
+
     return {
       detener: () => {
         if (detenido) return;
         detenido = true;
+        cola.length = 0;
         soltar();
+        avisarLector();
+        avisarConsumidor();
       },
     };
   }
 }
 
-export function descargaFetch(fetchFn: FetchStream): DescargaHttp {
+export function descargaFetch(fetchFn: FetchStream, adelanto = ADELANTO_POR_DEFECTO): DescargaHttp {
   return {
     async get(url: string, signal?: AbortSignal): Promise<RespuestaStream> {
       const res = await fetchFn(url, { signal, redirect: 'follow' });
@@ -99,7 +151,7 @@ export function descargaFetch(fetchFn: FetchStream): DescargaHttp {
         status: res.status,
         contentLength: longitud(res.headers.get('content-length')),
         urlFinal: res.url || null,
-        cuerpo: new CuerpoFetch(res.body),
+        cuerpo: new CuerpoFetch(res.body, adelanto),
       };
     },
   };

@@ -87,6 +87,17 @@ export interface LanzadorUrl {
   abrir(url: string): Promise<void>;
 }
 
+/** A SHA-256 fed chunk by chunk. */
+export interface Sha256Incremental {
+  update(bytes: Uint8Array): void;
+  digest(): Uint8Array;
+}
+
+/** Digests of downloaded packages: the platform's own where it has a fast one. */
+export interface Huellas {
+  sha256(): Sha256Incremental;
+}
+
 export interface PuertosActualizacion {
   infoPaquete: InfoPaquete;
   almacenamiento: Almacenamiento;
@@ -94,4 +105,5 @@ export interface PuertosActualizacion {
   descargaHttp: DescargaHttp;
   abridorArchivos: AbridorArchivos;
   lanzadorUrl: LanzadorUrl;
+  huellas: Huellas;
 }

@@ -9,6 +9,7 @@ import type {
   CuerpoStream,
   DescargaHttp,
   EscritorArchivo,
+  Huellas,
   InfoPaquete,
   LanzadorUrl,
   OyenteCuerpo,
@@ -17,6 +18,7 @@ import type {
   SistemaArchivos,
   SuscripcionCuerpo,
 } from '../ports_update';
+import { huellasNoble } from '../huellas_noble';
 import { ControlFake } from './control';
 
 export class InfoPaqueteFake implements InfoPaquete {
@@ -241,6 +243,7 @@ export interface FakesActualizacion {
   descargaHttp: DescargaHttpFake;
   abridorArchivos: AbridorArchivosFake;
   lanzadorUrl: LanzadorUrlFake;
+  huellas: Huellas;
 }
 
 export function fakesActualizacion(): FakesActualizacion {
@@ -251,5 +254,6 @@ export function fakesActualizacion(): FakesActualizacion {
     descargaHttp: new DescargaHttpFake(),
     abridorArchivos: new AbridorArchivosFake(),
     lanzadorUrl: new LanzadorUrlFake(),
+    huellas: huellasNoble,
   };
 }

@@ -10,6 +10,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
 import { descargaFetch, type FetchStream } from '../descarga_fetch';
+import { huellasNoble } from '../huellas_noble';
 import type { PuertosActualizacion, ResultadoApertura } from '../ports_update';
 
 const TIPO_PAQUETE = 'application/vnd.android.package-archive';
@@ -90,5 +91,7 @@ export function actualizacionExpo(): PuertosActualizacion {
         await Linking.openURL(url);
       },
     },
+
+    huellas: huellasNoble,
   };
 }

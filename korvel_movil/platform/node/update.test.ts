@@ -198,6 +198,17 @@ describe('the Node file system adapter', () => {
     await expect(fs.borrar(ruta)).rejects.toThrow(/ENOENT/);
   });
 
+  it('gathers appends into blocks without losing or reordering bytes', async () => {
+    const fs = archivosNode(4);
+    const ruta = join(dir, 'b.bin');
+    const w = await fs.abrirEscritura(ruta);
+    const piezas = [[1, 2, 3], [4, 5, 6], [7, 8, 9, 10, 11, 12, 13, 14, 15, 16], [17], [], [18, 19, 20, 21]];
+    for (const p of piezas) await w.append(new Uint8Array(p));
+    await w.close();
+    expect([...readFileSync(ruta)]).toEqual(piezas.flat());
+    await expect(w.append(new Uint8Array([1]))).rejects.toThrow();
+  });
+
   it('fails to open a file in a folder that does not exist', async () => {
     await expect(archivosNode().abrirEscritura(join(dir, 'no', 'a.bin'))).rejects.toThrow(/ENOENT/);
   });

@@ -8,6 +8,7 @@ import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
 import { descargaFetch, type FetchStream } from '../descarga_fetch';
+import { huellasNoble } from '../huellas_noble';
 import type { EscritorArchivo, PuertosActualizacion, ResultadoApertura } from '../ports_update';
 
 const CARPETA = 'actualizaciones';
@@ -120,5 +121,7 @@ export function actualizacionWeb(): PuertosActualizacion {
         await Linking.openURL(url);
       },
     },
+
+    huellas: huellasNoble,
   };
 }
