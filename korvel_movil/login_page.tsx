@@ -127,6 +127,7 @@ export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: Lo
             {...propsCampoTexto}
             testID="login-correo"
             label="Correo electrónico"
+            accessibilityLabel="Correo electrónico"
             value={flow.correo}
             onChangeText={(t) => flow.setCorreo(t)}
             left={<TextInput.Icon icon="account-outline" />}
@@ -143,6 +144,7 @@ export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: Lo
             {...propsCampoTexto}
             testID="login-clave"
             label="Contraseña"
+            accessibilityLabel="Contraseña"
             value={flow.clave}
             onChangeText={(t) => flow.setClave(t)}
             secureTextEntry={ocultarClave}
