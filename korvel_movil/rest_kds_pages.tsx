@@ -440,7 +440,7 @@ function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): Reac
               icon={({ color }) => <Icon source="check" size={18} color={color} />}
               buttonColor={VERDE}
               textColor={BLANCO}
-              style={styles.boton}
+              style={styles.botonListo}
               labelStyle={styles.etiquetaBoton}
               onPress={() => marcar(linea, 'LISTO')}
               testID={`listo-${clave}`}
@@ -504,6 +504,9 @@ const styles = StyleSheet.create({
   partePreparar: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   parteListo: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   boton: { minWidth: 0 },
+  // The outlined "Preparar" is drawn with a 1-unit outline; the same clear outline keeps both
+  // buttons the same height.
+  botonListo: { minWidth: 0, borderWidth: 1, borderColor: 'transparent' },
   espacioBotones: { width: 8 },
   etiquetaBoton: { marginHorizontal: 4 },
   bordeTarde: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 12, borderWidth: 2, borderColor: ROJO },
