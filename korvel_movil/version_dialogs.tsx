@@ -5,7 +5,7 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { EstadoGate, VersionCheck, type DescargaActualizacion } from './version_check';
@@ -147,12 +147,14 @@ export function DialogoProgreso({ descarga }: { descarga: DescargaActualizacion 
         <Text style={styles.estado} testID="progreso-estado">
           {descarga.estado}
         </Text>
-        <ProgressBar
-          indeterminate={descarga.indeterminado}
-          progress={Math.min(Math.max(descarga.progreso, 0), 1)}
-          style={styles.barra}
-          testID="progreso-barra"
-        />
+        {/* On the web the bar's wrapper takes its parent's full height: give it its own. */}
+        <View style={styles.barra}>
+          <ProgressBar
+            indeterminate={descarga.indeterminado}
+            progress={Math.min(Math.max(descarga.progreso, 0), 1)}
+            testID="progreso-barra"
+          />
+        </View>
         <Text style={styles.linea} testID="progreso-linea">
           {descarga.lineaProgreso}
         </Text>
@@ -205,6 +207,6 @@ const styles = StyleSheet.create({
   area: { maxHeight: 360, paddingHorizontal: 0 },
   desplazable: { paddingHorizontal: 24, paddingVertical: 4 },
   estado: { fontSize: 13 },
-  barra: { marginTop: 16 },
+  barra: { marginTop: 16, height: 4 },
   linea: { fontSize: 12, color: GRIS_LINEA, marginTop: 8 },
 });
