@@ -14,6 +14,13 @@ import {
   nombreDeArchivo,
 } from './version_check';
 
+// The texts below read this origin, whatever the build environment sets.
+jest.mock('./config', () => ({
+  ...jest.requireActual('./config'),
+  urlBase: 'https://cocina.korvel.app',
+  hostDeUrlBase: () => 'cocina.korvel.app',
+}));
+
 const RUTA_VERSION = 'GET /new/api/version.php';
 const PAQUETE = 'https://cocina.korvel.app/apk/korvel-1.2.apk';
 const RUTA_PAQUETE = '/almacen/korvel-1.2.apk';
@@ -41,8 +48,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-it('runs against the compiled-in default origin', () => {
-  // The expected texts below read the default host.
+it('runs against the test origin', () => {
   expect(urlBase).toBe('https://cocina.korvel.app');
 });
 

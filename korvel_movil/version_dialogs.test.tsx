@@ -8,6 +8,13 @@ import { KorvelTheme } from './korvel_theme';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import { VersionGate } from './version_dialogs';
 
+// The texts below read this origin, whatever the build environment sets.
+jest.mock('./config', () => ({
+  ...jest.requireActual('./config'),
+  urlBase: 'https://cocina.korvel.app',
+  hostDeUrlBase: () => 'cocina.korvel.app',
+}));
+
 const METRICAS = { frame: { x: 0, y: 0, width: 1280, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const RUTA_VERSION = 'GET /new/api/version.php';
 const OFERTA =
