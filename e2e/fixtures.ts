@@ -25,7 +25,8 @@ export const USUARIOS = {
 };
 
 export const test = base.extend<{ servicio: Servicio }>({
-  servicio: async ({}, use) => {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  servicio: async ({}, usar) => {
     const paquetesDir = mkdtempSync(join(tmpdir(), 'korvel-paquetes-'));
     const app = await construirServidor({
       db: ':memory:',
@@ -37,7 +38,7 @@ export const test = base.extend<{ servicio: Servicio }>({
     await app.listen({ port: 0, host: 'localhost' });
     const dir = app.server.address();
     const port = typeof dir === 'object' && dir ? dir.port : 0;
-    await use({
+    await usar({
       url: `http://localhost:${port}`,
       paquetesDir,
       publicarPaquete: (p) => publicarPaquete(paquetesDir, p),
@@ -45,8 +46,8 @@ export const test = base.extend<{ servicio: Servicio }>({
     await app.close();
     rmSync(paquetesDir, { recursive: true, force: true });
   },
-  baseURL: async ({ servicio }, use) => {
-    await use(servicio.url);
+  baseURL: async ({ servicio }, usar) => {
+    await usar(servicio.url);
   },
 });
 

@@ -85,6 +85,7 @@ function PantallaReemplazada({ id }: { id: number }) {
 /** The root: title, theme, the screen stack with the version gate around the session gate. */
 export function _App({ api }: { api: Api }): ReactElement {
   // Identifies the stack for the whole run; every rebuild of the root hands it the same one.
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- `_App` is a component despite its leading underscore
   const claveStack = useNavigationContainerRef<Rutas>();
   const tema = KorvelTheme.tema();
   return (
