@@ -1,22 +1,12 @@
 /** The browser tests run the real web build: make sure dist/ is there and up to date. */
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 
-function masReciente(ruta: string): number {
-  const st = statSync(ruta);
-  if (!st.isDirectory()) return st.mtimeMs;
-  return readdirSync(ruta).reduce((m, n) => Math.max(m, masReciente(join(ruta, n))), st.mtimeMs);
-}
+import { motivoDeConstruccion } from '../server/construccion_web';
 
 export default function globalSetup(): void {
-  const indice = join('dist', 'index.html');
-  const fuentes = Math.max(
-    masReciente('korvel_movil'),
-    masReciente('index.ts'),
-    masReciente('app.json'),
-  );
-  if (!process.env.E2E_SIN_BUILD && (!existsSync(indice) || statSync(indice).mtimeMs < fuentes)) {
-    execSync('npm run build:web', { stdio: 'inherit' });
-  }
+  const raiz = resolve(__dirname, '..');
+  const motivo = process.env.E2E_SIN_BUILD ? null : motivoDeConstruccion(raiz, resolve(raiz, 'dist'));
+  // Unlike the demo, the tests must not run against a stale or missing build.
+  if (motivo) execSync('npm run build:web', { cwd: raiz, stdio: 'inherit' });
 }
