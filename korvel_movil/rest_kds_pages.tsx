@@ -17,7 +17,9 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -61,6 +63,7 @@ import {
   tituloTablero,
   vistaLinea,
   type Rejilla,
+  type TarjetaLinea as TarjetaLineaVista,
 } from './rest_kds_card';
 import { _RestKdsHomeState } from './rest_kds_state';
 
@@ -380,20 +383,33 @@ function mismaLinea(a: unknown, b: unknown): boolean {
 
 function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): ReactElement {
   const v = vistaLinea(linea);
-  const medida = { width: ancho, height: alto };
   if (v.tipo === 'invalida') {
     return (
-      <Surface {...propsTarjeta} style={[styles.tarjeta, medida, styles.centro]} testID={`tarjeta-${clave}`}>
+      <Surface
+        {...propsTarjeta}
+        style={[styles.tarjeta, { width: ancho, height: alto }, styles.centro]}
+        testID={`tarjeta-${clave}`}
+      >
         <Text style={styles.textoCentrado}>{TEXTO_LINEA_INVALIDA}</Text>
       </Surface>
     );
   }
-  // The "Preparar" share of the button row: a third of what is left after the padding and the gap.
-  const anchoPreparar = (ancho - 16 - 8) / 3;
+  return <TarjetaValida v={v} linea={linea} clave={clave} ancho={ancho} alto={alto} marcar={marcar} />;
+}
+
+function TarjetaValida({ v, linea, clave, ancho, alto, marcar }: PropsTarjeta & { v: TarjetaLineaVista }): ReactElement {
+  // The buttons hand over the line as it is now; reading it through a ref lets their row skip
+  // the redraw when only the minutes or the texts changed.
+  const actual = useRef(linea);
+  useLayoutEffect(() => {
+    actual.current = linea;
+  });
+  const alPreparar = useCallback(() => marcar(actual.current, 'PREPARANDO'), [marcar]);
+  const alListo = useCallback(() => marcar(actual.current, 'LISTO'), [marcar]);
   return (
     <Surface
       {...propsTarjeta}
-      style={[styles.tarjeta, medida, { backgroundColor: v.preparando ? CREMA : BLANCO }]}
+      style={[styles.tarjeta, { width: ancho, height: alto, backgroundColor: v.preparando ? CREMA : BLANCO }]}
       testID={`tarjeta-${clave}`}
     >
       <View style={styles.contenido}>
@@ -415,45 +431,73 @@ function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): Reac
           </Text>
         ) : null}
         <View style={styles.relleno} />
-        <View style={styles.filaBotones} testID={`botones-${clave}`}>
-          {!v.preparando ? (
-            <>
-              <View style={styles.partePreparar} testID={`parte-preparar-${clave}`}>
-                <Button
-                  mode="outlined"
-                  compact
-                  style={styles.boton}
-                  labelStyle={[styles.etiquetaBoton, { fontSize: tamanoPreparar(anchoPreparar) }]}
-                  onPress={() => marcar(linea, 'PREPARANDO')}
-                  testID={`preparar-${clave}`}
-                >
-                  Preparar
-                </Button>
-              </View>
-              <View style={styles.espacioBotones} />
-            </>
-          ) : null}
-          <View style={styles.parteListo} testID={`parte-listo-${clave}`}>
-            <Button
-              mode="contained"
-              compact
-              icon={({ color }) => <Icon source="check" size={18} color={color} />}
-              buttonColor={VERDE}
-              textColor={BLANCO}
-              style={styles.botonListo}
-              labelStyle={styles.etiquetaBoton}
-              onPress={() => marcar(linea, 'LISTO')}
-              testID={`listo-${clave}`}
-            >
-              LISTO
-            </Button>
-          </View>
-        </View>
+        <FilaBotones
+          clave={clave}
+          preparando={v.preparando}
+          ancho={ancho}
+          alPreparar={alPreparar}
+          alListo={alListo}
+        />
       </View>
       {v.tarde ? <View pointerEvents="none" style={styles.bordeTarde} testID={`tarde-${clave}`} /> : null}
     </Surface>
   );
 }
+
+const iconoListo = ({ color }: { color: string }) => <Icon source="check" size={18} color={color} />;
+
+const FilaBotones = memo(function FilaBotones({
+  clave,
+  preparando,
+  ancho,
+  alPreparar,
+  alListo,
+}: {
+  clave: string;
+  preparando: boolean;
+  ancho: number;
+  alPreparar: () => void;
+  alListo: () => void;
+}): ReactElement {
+  // The "Preparar" share of the row: a third of what is left after the padding and the gap.
+  const anchoPreparar = (ancho - 16 - 8) / 3;
+  return (
+    <View style={styles.filaBotones} testID={`botones-${clave}`}>
+      {!preparando ? (
+        <>
+          <View style={styles.partePreparar} testID={`parte-preparar-${clave}`}>
+            <Button
+              mode="outlined"
+              compact
+              style={styles.boton}
+              labelStyle={[styles.etiquetaBoton, { fontSize: tamanoPreparar(anchoPreparar) }]}
+              onPress={alPreparar}
+              testID={`preparar-${clave}`}
+            >
+              Preparar
+            </Button>
+          </View>
+          <View style={styles.espacioBotones} />
+        </>
+      ) : null}
+      <View style={styles.parteListo} testID={`parte-listo-${clave}`}>
+        <Button
+          mode="contained"
+          compact
+          icon={iconoListo}
+          buttonColor={VERDE}
+          textColor={BLANCO}
+          style={styles.botonListo}
+          labelStyle={styles.etiquetaBoton}
+          onPress={alListo}
+          testID={`listo-${clave}`}
+        >
+          LISTO
+        </Button>
+      </View>
+    </View>
+  );
+});
 
 /** A line's card; it redraws only when its line's value, size or handler changes. */
 export const _tarjetaLinea = memo(
