@@ -88,7 +88,11 @@ function cifras(xs: number[]): string {
 
 async function recargar(page: Page): Promise<{ script: number; pintado: number }> {
   const espera = page.evaluate(() =>
-    (window as unknown as { __kds: { esperar: () => Promise<{ script: number; pintado: number }> } }).__kds.esperar(),
+    (
+      window as unknown as {
+        __kds: { esperar: () => Promise<{ script: number; pintado: number }> };
+      }
+    ).__kds.esperar(),
   );
   await page.getByTestId('refrescar').click();
   return espera;
@@ -99,7 +103,10 @@ async function tarjetasMontadas(page: Page): Promise<number> {
 }
 
 async function medir(url: string, n: number): Promise<void> {
-  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu'] });
+  const navegador = await chromium.launch({
+    executablePath: rutaChromium(),
+    args: ['--disable-gpu'],
+  });
   try {
     const page = await navegador.newPage({ viewport: { width: 1280, height: 800 } });
     await page.addInitScript({ content: SONDA });
@@ -148,10 +155,16 @@ async function medir(url: string, n: number): Promise<void> {
 
     console.log(`board with ${n} open lines (1280×800, 5 columns)`);
     console.log(`  cards mounted: ${alCargar} after the first load, ${alDesplazar} half-way down`);
-    console.log(`  reply equal to the one shown (${MUESTRAS}): script ${cifras(igual.map((m) => m.script))}`);
+    console.log(
+      `  reply equal to the one shown (${MUESTRAS}): script ${cifras(igual.map((m) => m.script))}`,
+    );
     console.log(`                                  painted ${cifras(igual.map((m) => m.pintado))}`);
-    console.log(`  every line's minutes changed (${MUESTRAS}): script ${cifras(cambiada.map((m) => m.script))}`);
-    console.log(`                                  painted ${cifras(cambiada.map((m) => m.pintado))}`);
+    console.log(
+      `  every line's minutes changed (${MUESTRAS}): script ${cifras(cambiada.map((m) => m.script))}`,
+    );
+    console.log(
+      `                                  painted ${cifras(cambiada.map((m) => m.pintado))}`,
+    );
     console.log(
       `  JS heap after GC: ${antes.toFixed(1)} MB before, ${despues.toFixed(1)} MB after ${RECARGAS} reloads (${(despues - antes >= 0 ? '+' : '') + (despues - antes).toFixed(1)} MB)`,
     );
@@ -163,9 +176,16 @@ async function medir(url: string, n: number): Promise<void> {
 export async function benchTablero(): Promise<void> {
   const raiz = resolve(__dirname, '..');
   const dist = join(raiz, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) execSync('npm run build:web', { cwd: raiz, stdio: 'inherit' });
+  if (!existsSync(join(dist, 'index.html')))
+    execSync('npm run build:web', { cwd: raiz, stdio: 'inherit' });
   const paquetesDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
-  const app = await construirServidor({ db: ':memory:', sembrar: true, distDir: dist, paquetesDir, logger: false });
+  const app = await construirServidor({
+    db: ':memory:',
+    sembrar: true,
+    distDir: dist,
+    paquetesDir,
+    logger: false,
+  });
   await app.listen({ port: 0, host: 'localhost' });
   const dir = app.server.address();
   const url = `http://localhost:${typeof dir === 'object' && dir ? dir.port : 0}`;

@@ -32,7 +32,9 @@ function muchasLineas(n: number): string {
 }
 
 test.describe('kitchen board against the reference service', () => {
-  test('shows the seeded lines of the first island with their colours and texts', async ({ page }) => {
+  test('shows the seeded lines of the first island with their colours and texts', async ({
+    page,
+  }) => {
     await alTablero(page);
     await expect(page.getByTestId('isla-0')).toContainText('Parrilla');
     await expect(page.getByTestId('isla-1')).toContainText('Cocina fría');
@@ -44,7 +46,10 @@ test.describe('kitchen board against the reference service', () => {
     await expect(churrasco).toContainText('NOTA: Término medio');
     await expect(churrasco).toHaveCSS('background-color', BLANCO);
     // 23 minutes against a limit of 20: late.
-    await expect(churrasco.locator('[data-testid^="insignia-"]')).toHaveCSS('background-color', ROJO);
+    await expect(churrasco.locator('[data-testid^="insignia-"]')).toHaveCSS(
+      'background-color',
+      ROJO,
+    );
     await expect(churrasco.locator('[data-testid^="tarde-"]')).toHaveCSS('border-top-color', ROJO);
 
     const pollo = tarjeta(page, 'Pollo a la brasa');
@@ -87,10 +92,16 @@ test.describe('kitchen board against the reference service', () => {
     await expect(tarjeta(page, 'Churrasco')).toHaveCount(0);
   });
 
-  test('a failing service shows its message with "Reintentar", and the board comes back', async ({ page }) => {
+  test('a failing service shows its message with "Reintentar", and the board comes back', async ({
+    page,
+  }) => {
     await alTablero(page);
     await page.route('**/api/rest/kds/*', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error": "La cocina no responde."}' }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"error": "La cocina no responde."}',
+      }),
     );
     await page.getByTestId('refrescar').click();
     await expect(page.getByText('La cocina no responde.')).toBeVisible();
@@ -121,13 +132,20 @@ test.describe('kitchen board against the reference service', () => {
         value: {
           request: async () => {
             w.bloqueos.push('tomado');
-            return { released: false, type: 'screen', onrelease: null, release: async () => void w.bloqueos.push('soltado') };
+            return {
+              released: false,
+              type: 'screen',
+              onrelease: null,
+              release: async () => void w.bloqueos.push('soltado'),
+            };
           },
         },
       });
     });
     await alTablero(page);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { bloqueos: string[] }).bloqueos)).toEqual(['tomado']);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { bloqueos: string[] }).bloqueos))
+      .toEqual(['tomado']);
     await page.getByLabel('Cerrar sesión').click();
     await expect(page.getByTestId('login-ingresar')).toBeVisible();
     await expect
@@ -160,9 +178,19 @@ test.describe('grid layout', () => {
       await page.setViewportSize({ width: ancho, height: alto });
       await alTablero(page);
       await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(5);
-      const cajas = await page.locator('[data-testid^="tarjeta-"]').evaluateAll((els) =>
-        els.map((e) => e.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number }),
-      );
+      const cajas = await page
+        .locator('[data-testid^="tarjeta-"]')
+        .evaluateAll((els) =>
+          els.map(
+            (e) =>
+              e.getBoundingClientRect().toJSON() as {
+                x: number;
+                y: number;
+                width: number;
+                height: number;
+              },
+          ),
+        );
       const util = ancho - 24;
       const tile = (util - 10 * (columnas - 1)) / columnas;
       const primeraFila = cajas.filter((c) => Math.abs(c.y - cajas[0].y) < 1);
@@ -173,7 +201,8 @@ test.describe('grid layout', () => {
       }
       expect(cajas[0].x).toBeCloseTo(12, 0);
       expect(cajas[1].x - (cajas[0].x + cajas[0].width)).toBeCloseTo(10, 0);
-      if (cajas.length > columnas) expect(cajas[columnas].y - (cajas[0].y + cajas[0].height)).toBeCloseTo(10, 0);
+      if (cajas.length > columnas)
+        expect(cajas[columnas].y - (cajas[0].y + cajas[0].height)).toBeCloseTo(10, 0);
 
       // "Preparar" and "LISTO" share the row one to two, and the label stays on one line.
       const churrasco = tarjeta(page, 'Churrasco');
@@ -186,6 +215,22 @@ test.describe('grid layout', () => {
       await page.screenshot({ path: info.outputPath(`tablero-${ancho}x${alto}.png`) });
     });
   }
+
+  test('follows the width: a narrower window takes fewer columns', async ({ page }) => {
+    await alTablero(page);
+    const primeraFila = async () => {
+      const ys = await page
+        .locator('[data-testid^="tarjeta-"]')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().y)));
+      return ys.filter((y) => y === Math.min(...ys)).length;
+    };
+    await expect.poll(primeraFila).toBe(5);
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(primeraFila).toBe(3);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(primeraFila).toBe(2);
+    await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(5);
+  });
 
   test('mounts only the tiles in view with 5,000 lines, also after scrolling', async ({ page }) => {
     await page.route('**/api/rest/kds/1', (route) =>

@@ -80,7 +80,11 @@ describe('order, product and note', () => {
   it.each([
     ['{"idcomanda": 501, "cantidad": 2, "producto": "Tacos"}', '#501', 'x2  Tacos'],
     ['{"idcomanda": "A-7", "cantidad": 1.5, "producto": "Caldo"}', '#A-7', 'x1.5  Caldo'],
-    ['{"idcomanda": 9007199254740993, "cantidad": 3.0, "producto": "Pozole"}', '#9007199254740993', 'x3.0  Pozole'],
+    [
+      '{"idcomanda": 9007199254740993, "cantidad": 3.0, "producto": "Pozole"}',
+      '#9007199254740993',
+      'x3.0  Pozole',
+    ],
     // Fields every line should carry still show their text form when missing or odd.
     ['{}', '#null', 'xnull  null'],
     ['{"idcomanda": [1], "cantidad": {"n": 1}, "producto": null}', '#[1]', 'x{"n":1}  null'],
@@ -140,7 +144,9 @@ describe('title, chips and keys', () => {
   });
 
   it('keys lines by their id, and never twice the same key', () => {
-    const lineas = parseJson('[{"iddetalle": 5}, {"iddetalle": 5}, "x", {"iddetalle": "7"}, {"iddetalle": 9}]');
+    const lineas = parseJson(
+      '[{"iddetalle": 5}, {"iddetalle": 5}, "x", {"iddetalle": "7"}, {"iddetalle": 9}]',
+    );
     expect(clavesLineas(lineas as unknown[])).toEqual(['d5', 'd5~1', 'i2', 'i3', 'd9']);
   });
 });
@@ -163,20 +169,23 @@ describe('grid maths', () => {
     expect(r.altoTile).toBeCloseTo(anchoTile / 0.92, 6);
   });
 
-  it.each([1280, 1000, 412, 200])('places tiles 12 from the edges and 10 apart at width %d', (ancho) => {
-    const r = rejilla(ancho);
-    const celda = ancho / r.columnas;
-    const xs = Array.from({ length: r.columnas }, (_, i) => {
-      const m = margenCelda(i, r);
-      expect(celda - m.izquierda - m.derecha).toBeCloseTo(r.anchoTile, 6);
-      expect(m.arriba).toBe(0);
-      return i * celda + m.izquierda;
-    });
-    expect(xs[0]).toBeCloseTo(12, 6);
-    xs.slice(1).forEach((x, i) => expect(x - xs[i]).toBeCloseTo(r.anchoTile + 10, 6));
-    expect(ancho - (xs[xs.length - 1] + r.anchoTile)).toBeCloseTo(12, 6);
-    expect(margenCelda(r.columnas, r).arriba).toBe(10);
-  });
+  it.each([1280, 1000, 412, 200])(
+    'places tiles 12 from the edges and 10 apart at width %d',
+    (ancho) => {
+      const r = rejilla(ancho);
+      const celda = ancho / r.columnas;
+      const xs = Array.from({ length: r.columnas }, (_, i) => {
+        const m = margenCelda(i, r);
+        expect(celda - m.izquierda - m.derecha).toBeCloseTo(r.anchoTile, 6);
+        expect(m.arriba).toBe(0);
+        return i * celda + m.izquierda;
+      });
+      expect(xs[0]).toBeCloseTo(12, 6);
+      xs.slice(1).forEach((x, i) => expect(x - xs[i]).toBeCloseTo(r.anchoTile + 10, 6));
+      expect(ancho - (xs[xs.length - 1] + r.anchoTile)).toBeCloseTo(12, 6);
+      expect(margenCelda(r.columnas, r).arriba).toBe(10);
+    },
+  );
 
   it('scales the "Preparar" label down in narrow buttons only', () => {
     expect(tamanoPreparar(200)).toBe(14);

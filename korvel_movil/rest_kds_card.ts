@@ -101,7 +101,9 @@ export function clavesLineas(lineas: readonly unknown[]): string[] {
   const vistas = new Map<string, number>();
   return lineas.map((linea, indice) => {
     const base =
-      isJsonObject(linea) && isNumber(linea.iddetalle) ? `d${String(linea.iddetalle)}` : `i${indice}`;
+      isJsonObject(linea) && isNumber(linea.iddetalle)
+        ? `d${String(linea.iddetalle)}`
+        : `i${indice}`;
     const n = vistas.get(base) ?? 0;
     vistas.set(base, n + 1);
     return n === 0 ? base : `${base}~${n}`;
@@ -136,7 +138,10 @@ export interface Rejilla {
  * The padding inside a cell that places its tile: the list splits the width into equal cells,
  * while tiles stand 12 from the edges and 10 apart. Every row but the first gets 10 above.
  */
-export function margenCelda(indice: number, r: Rejilla): { izquierda: number; derecha: number; arriba: number } {
+export function margenCelda(
+  indice: number,
+  r: Rejilla,
+): { izquierda: number; derecha: number; arriba: number } {
   const col = indice % r.columnas;
   const celda = r.ancho / r.columnas;
   const izquierda = MARGEN_GRID + col * (r.anchoTile + SEPARACION) - col * celda;

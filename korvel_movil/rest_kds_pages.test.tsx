@@ -26,14 +26,16 @@ function fondo(testID: string): unknown {
   return undefined;
 }
 
-const PANEL_DOS = '{"islas": [{"idisla": 1, "nombre": "Parrilla"}, {"idisla": 2, "nombre": "Fríos"}]}';
+const PANEL_DOS =
+  '{"islas": [{"idisla": 1, "nombre": "Parrilla"}, {"idisla": 2, "nombre": "Fríos"}]}';
 const PANEL_UNA = '{"islas": [{"idisla": 1, "nombre": "Parrilla"}]}';
 
 function kds(nombre: string, lineas: string): string {
   return `{"isla": {"idisla": 1, "nombre": "${nombre}"}, "lineas": ${lineas}}`;
 }
 
-const LINEA_1 = '{"iddetalle": 11, "idcomanda": 501, "minutos": 3, "cantidad": 2, "producto": "Tacos", "mesa_nombre": "Mesa 4"}';
+const LINEA_1 =
+  '{"iddetalle": 11, "idcomanda": 501, "minutos": 3, "cantidad": 2, "producto": "Tacos", "mesa_nombre": "Mesa 4"}';
 
 let f: Fakes;
 beforeEach(() => {
@@ -79,7 +81,11 @@ describe('line card', () => {
     expect(within(screen.getByTestId('insignia-t')).getByText(insignia)).toBeTruthy();
     expect(estilo('insignia-t').backgroundColor).toBe(tarde ? '#C62828' : '#303F9F');
     if (tarde) {
-      expect(estilo('tarde-t')).toMatchObject({ borderWidth: 2, borderColor: '#C62828', borderRadius: 12 });
+      expect(estilo('tarde-t')).toMatchObject({
+        borderWidth: 2,
+        borderColor: '#C62828',
+        borderRadius: 12,
+      });
     } else {
       expect(screen.queryByTestId('tarde-t')).toBeNull();
     }
@@ -120,7 +126,11 @@ describe('line card', () => {
       const t = screen.getByTestId('nota-t');
       expect(t.props.children).toBe(nota);
       expect(t.props.numberOfLines).toBe(1);
-      expect(StyleSheet.flatten(t.props.style)).toMatchObject({ color: '#C62828', fontSize: 12, fontWeight: '600' });
+      expect(StyleSheet.flatten(t.props.style)).toMatchObject({
+        color: '#C62828',
+        fontSize: 12,
+        fontWeight: '600',
+      });
     }
   });
 
@@ -190,7 +200,9 @@ describe('board', () => {
     expect(within(fila).getByText('Parrilla')).toBeTruthy();
     expect(within(fila).getByText('Fríos')).toBeTruthy();
     expect(screen.getByTestId('isla-0').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('isla-1').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('isla-1').props.accessibilityState).toMatchObject({
+      selected: false,
+    });
 
     await act(async () => fireEvent.press(screen.getByText('Fríos')));
     expect(f.http.a('GET /api/rest/kds/2')).toHaveLength(1);
@@ -208,7 +220,10 @@ describe('board', () => {
     });
 
     it('shows the failure with "Reintentar" in place of the lines, then the lines again on retry', async () => {
-      f.http.responder('GET /api/rest/panel', { status: 500, body: '{"error": "La cocina no responde."}' });
+      f.http.responder('GET /api/rest/panel', {
+        status: 500,
+        body: '{"error": "La cocina no responde."}',
+      });
       await montar(null, kds('Parrilla', `[${LINEA_1}]`));
       expect(screen.getByText('La cocina no responde.')).toBeTruthy();
       expect(screen.queryByTestId('rejilla')).toBeNull();
@@ -222,7 +237,10 @@ describe('board', () => {
     it('keeps the message over the lines when a refresh fails', async () => {
       await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
       expect(screen.getByText('x2  Tacos')).toBeTruthy();
-      f.http.responder('GET /api/rest/kds/1', { status: 500, body: '{"error": "Sin líneas por ahora."}' });
+      f.http.responder('GET /api/rest/kds/1', {
+        status: 500,
+        body: '{"error": "Sin líneas por ahora."}',
+      });
       await act(async () => fireEvent.press(screen.getByTestId('refrescar')));
       expect(screen.getByText('Sin líneas por ahora.')).toBeTruthy();
       expect(screen.queryByText('x2  Tacos')).toBeNull();
@@ -273,7 +291,9 @@ describe('board', () => {
       body: kds('Parrilla', `[${LINEA_1.replace('}', ', "estado": "PREPARANDO"}')}]`),
     });
     await act(async () => fireEvent.press(screen.getByText('Preparar')));
-    expect(f.http.a('POST /api/rest/item/11/estado').map((p) => p.body)).toEqual(['{"estado":"PREPARANDO"}']);
+    expect(f.http.a('POST /api/rest/item/11/estado').map((p) => p.body)).toEqual([
+      '{"estado":"PREPARANDO"}',
+    ]);
     expect(fondo('tarjeta-d11')).toBe('#FFF8E1');
     expect(screen.queryByText('Preparar')).toBeNull();
   });
@@ -282,17 +302,22 @@ describe('board', () => {
     f.http.control.fallar('request', new Error('red caída'), 'POST /api/rest/item/11/estado');
     await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
     await act(async () => fireEvent.press(screen.getByText('LISTO')));
-    expect(within(screen.getByTestId('aviso')).getByText(/^Sin conexión con el servidor/)).toBeTruthy();
+    expect(
+      within(screen.getByTestId('aviso')).getByText(/^Sin conexión con el servidor/),
+    ).toBeTruthy();
     expect(screen.getByText('x2  Tacos')).toBeTruthy();
     expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(1);
   });
 
   it('keeps the cards of unchanged lines mounted across quiet reloads', async () => {
     jest.useFakeTimers();
-    const otra = '{"iddetalle": 12, "idcomanda": 502, "minutos": 1, "cantidad": 1, "producto": "Sopa"}';
+    const otra =
+      '{"iddetalle": 12, "idcomanda": 502, "minutos": 1, "cantidad": 1, "producto": "Sopa"}';
     await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}, ${otra}]`));
     const antes = screen.getByTestId('tarjeta-d11');
-    f.http.responder('GET /api/rest/kds/1', { body: kds('Parrilla', `[${LINEA_1}, ${otra.replace('"minutos": 1', '"minutos": 2')}]`) });
+    f.http.responder('GET /api/rest/kds/1', {
+      body: kds('Parrilla', `[${LINEA_1}, ${otra.replace('"minutos": 1', '"minutos": 2')}]`),
+    });
     await act(async () => {
       jest.advanceTimersByTime(10_000);
     });
@@ -312,6 +337,12 @@ describe('board', () => {
       jest.advanceTimersByTime(45_000);
     });
     expect(screen.getByText(MENSAJE_TIEMPO_AGOTADO)).toBeTruthy();
+    // The bar holds the text alone and goes away by itself.
+    expect(within(screen.getByTestId('aviso')).queryAllByRole('button')).toHaveLength(0);
+    await act(async () => {
+      jest.advanceTimersByTime(6_000);
+    });
+    expect(screen.queryByText(MENSAJE_TIEMPO_AGOTADO)).toBeNull();
   });
 
   it('runs one board under StrictMode and stops its timer when removed', async () => {

@@ -178,7 +178,11 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   return (
     <View style={[styles.pantalla, { backgroundColor: theme.colors.background }]} testID="tablero">
       <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
-        <Appbar.Content title={tituloTablero(estado.isla)} color={propsBarraTitulo.color} testID="titulo" />
+        <Appbar.Content
+          title={tituloTablero(estado.isla)}
+          color={propsBarraTitulo.color}
+          testID="titulo"
+        />
         <Tooltip title="Cerrar sesión">
           <Appbar.Action
             icon="logout"
@@ -190,7 +194,11 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         </Tooltip>
       </Appbar.Header>
       {estado.islas.length > 1 ? (
-        <FilaIslas islas={estado.islas} idisla={estado.idisla} alElegir={(i) => void estado._elegirIsla(i)} />
+        <FilaIslas
+          islas={estado.islas}
+          idisla={estado.idisla}
+          alElegir={(i) => void estado._elegirIsla(i)}
+        />
       ) : null}
       <View style={styles.cuerpo}>{_cuerpo(estado, marcar)}</View>
       <FAB
@@ -291,7 +299,13 @@ export function _cuerpo(estado: _RestKdsHomeState, marcar: Marcar): ReactElement
 // ---------------------------------------------------------------------------------------------
 // The grid
 
-function RejillaLineas({ lineas, marcar }: { lineas: readonly Linea[]; marcar: Marcar }): ReactElement {
+function RejillaLineas({
+  lineas,
+  marcar,
+}: {
+  lineas: readonly Linea[];
+  marcar: Marcar;
+}): ReactElement {
   const ventana = useWindowDimensions();
   const [medido, setMedido] = useState<number | null>(null);
   const r = useMemo(() => rejilla(medido ?? ventana.width), [medido, ventana.width]);
@@ -341,7 +355,13 @@ function Celda({
   const m = margenCelda(indice, r);
   return (
     <View style={{ paddingLeft: m.izquierda, paddingRight: m.derecha, paddingTop: m.arriba }}>
-      <_tarjetaLinea linea={linea} clave={clave} ancho={r.anchoTile} alto={r.altoTile} marcar={marcar} />
+      <_tarjetaLinea
+        linea={linea}
+        clave={clave}
+        ancho={r.anchoTile}
+        alto={r.altoTile}
+        marcar={marcar}
+      />
     </View>
   );
 }
@@ -394,10 +414,19 @@ function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): Reac
       </Surface>
     );
   }
-  return <TarjetaValida v={v} linea={linea} clave={clave} ancho={ancho} alto={alto} marcar={marcar} />;
+  return (
+    <TarjetaValida v={v} linea={linea} clave={clave} ancho={ancho} alto={alto} marcar={marcar} />
+  );
 }
 
-function TarjetaValida({ v, linea, clave, ancho, alto, marcar }: PropsTarjeta & { v: TarjetaLineaVista }): ReactElement {
+function TarjetaValida({
+  v,
+  linea,
+  clave,
+  ancho,
+  alto,
+  marcar,
+}: PropsTarjeta & { v: TarjetaLineaVista }): ReactElement {
   // The buttons hand over the line as it is now; reading it through a ref lets their row skip
   // the redraw when only the minutes or the texts changed.
   const actual = useRef(linea);
@@ -409,12 +438,18 @@ function TarjetaValida({ v, linea, clave, ancho, alto, marcar }: PropsTarjeta & 
   return (
     <Surface
       {...propsTarjeta}
-      style={[styles.tarjeta, { width: ancho, height: alto, backgroundColor: v.preparando ? CREMA : BLANCO }]}
+      style={[
+        styles.tarjeta,
+        { width: ancho, height: alto, backgroundColor: v.preparando ? CREMA : BLANCO },
+      ]}
       testID={`tarjeta-${clave}`}
     >
       <View style={styles.contenido}>
         <View style={styles.filaSuperior}>
-          <View style={[styles.insignia, { backgroundColor: v.tarde ? ROJO : INDIGO }]} testID={`insignia-${clave}`}>
+          <View
+            style={[styles.insignia, { backgroundColor: v.tarde ? ROJO : INDIGO }]}
+            testID={`insignia-${clave}`}
+          >
             <Text style={styles.textoInsignia}>{v.insignia}</Text>
           </View>
           <Text style={styles.comanda}>{v.comanda}</Text>
@@ -439,12 +474,16 @@ function TarjetaValida({ v, linea, clave, ancho, alto, marcar }: PropsTarjeta & 
           alListo={alListo}
         />
       </View>
-      {v.tarde ? <View pointerEvents="none" style={styles.bordeTarde} testID={`tarde-${clave}`} /> : null}
+      {v.tarde ? (
+        <View pointerEvents="none" style={styles.bordeTarde} testID={`tarde-${clave}`} />
+      ) : null}
     </Surface>
   );
 }
 
-const iconoListo = ({ color }: { color: string }) => <Icon source="check" size={18} color={color} />;
+const iconoListo = ({ color }: { color: string }) => (
+  <Icon source="check" size={18} color={color} />
+);
 
 const FilaBotones = memo(function FilaBotones({
   clave,
@@ -535,7 +574,12 @@ const styles = StyleSheet.create({
   margenVertical: { height: MARGEN_GRID },
   tarjeta: { borderRadius: 12 },
   contenido: { flex: 1, padding: 8, alignItems: 'flex-start' },
-  filaSuperior: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  filaSuperior: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   insignia: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   textoInsignia: { color: BLANCO, fontWeight: 'bold' },
   comanda: { fontSize: 12, color: GRIS_600 },
@@ -553,5 +597,14 @@ const styles = StyleSheet.create({
   botonListo: { minWidth: 0, borderWidth: 1, borderColor: 'transparent' },
   espacioBotones: { width: 8 },
   etiquetaBoton: { marginHorizontal: 4 },
-  bordeTarde: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 12, borderWidth: 2, borderColor: ROJO },
+  bordeTarde: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: ROJO,
+  },
 });
