@@ -58,7 +58,7 @@ function respuesta(n: number, desplazamiento: number): string {
 const SONDA = `
 (() => {
   const esperando = [];
-  window.__kds = { medidas: [], esperar: () => new Promise((r) => esperando.push(r)) };
+  window.__kds = { esperar: () => new Promise((r) => esperando.push(r)) };
   const original = Response.prototype.arrayBuffer;
   Response.prototype.arrayBuffer = function () {
     const esLineas = this.url.includes('/api/rest/kds/');
@@ -69,7 +69,6 @@ const SONDA = `
           const script = performance.now() - t0;
           requestAnimationFrame(() => setTimeout(() => {
             const m = { script, pintado: performance.now() - t0 };
-            window.__kds.medidas.push(m);
             esperando.splice(0).forEach((r) => r(m));
           }, 0));
         }, 0);
@@ -137,10 +136,15 @@ async function medir(url: string, n: number): Promise<void> {
       const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       return u.usedSize / (1024 * 1024);
     };
+    // The heap at each quarter tells steady growth from a one-off rise (caches, compiled code).
     const antes = await heap();
-    for (let i = 0; i < RECARGAS; i++) {
+    const cuartos: string[] = [];
+    for (let i = 1; i <= RECARGAS; i++) {
       siguiente = 1 - siguiente;
       await recargar(page);
+      if (i % Math.max(1, Math.floor(RECARGAS / 4)) === 0 && i < RECARGAS) {
+        cuartos.push(`${(await heap()).toFixed(1)} MB at ${i}`);
+      }
     }
     const despues = await heap();
 
@@ -166,7 +170,7 @@ async function medir(url: string, n: number): Promise<void> {
       `                                  painted ${cifras(cambiada.map((m) => m.pintado))}`,
     );
     console.log(
-      `  JS heap after GC: ${antes.toFixed(1)} MB before, ${despues.toFixed(1)} MB after ${RECARGAS} reloads (${(despues - antes >= 0 ? '+' : '') + (despues - antes).toFixed(1)} MB)`,
+      `  JS heap after GC: ${antes.toFixed(1)} MB before, ${cuartos.join(', ')}, ${despues.toFixed(1)} MB after ${RECARGAS} reloads (${(despues - antes >= 0 ? '+' : '') + (despues - antes).toFixed(1)} MB)`,
     );
   } finally {
     await navegador.close();

@@ -83,6 +83,23 @@ test.describe('kitchen board against the reference service', () => {
     await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(4);
   });
 
+  test('a reload keeps the cards of unchanged lines in place, with no loading indicator', async ({
+    page,
+  }) => {
+    await alTablero(page);
+    await tarjeta(page, 'Churrasco').evaluate((e) => {
+      (e as unknown as { marca: number }).marca = 7;
+    });
+    const respuesta = page.waitForResponse('**/api/rest/kds/1');
+    await page.getByTestId('refrescar').click();
+    await respuesta;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await expect(page.getByTestId('cargando')).toHaveCount(0);
+    expect(
+      await tarjeta(page, 'Churrasco').evaluate((e) => (e as unknown as { marca?: number }).marca),
+    ).toBe(7);
+  });
+
   test('choosing another island shows its lines and its name', async ({ page }) => {
     await alTablero(page);
     await page.getByTestId('isla-1').click();
@@ -178,19 +195,17 @@ test.describe('grid layout', () => {
       await page.setViewportSize({ width: ancho, height: alto });
       await alTablero(page);
       await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(5);
-      const cajas = await page
-        .locator('[data-testid^="tarjeta-"]')
-        .evaluateAll((els) =>
-          els.map(
-            (e) =>
-              e.getBoundingClientRect().toJSON() as {
-                x: number;
-                y: number;
-                width: number;
-                height: number;
-              },
-          ),
-        );
+      const cajas = await page.locator('[data-testid^="tarjeta-"]').evaluateAll((els) =>
+        els.map(
+          (e) =>
+            e.getBoundingClientRect().toJSON() as {
+              x: number;
+              y: number;
+              width: number;
+              height: number;
+            },
+        ),
+      );
       const util = ancho - 24;
       const tile = (util - 10 * (columnas - 1)) / columnas;
       const primeraFila = cajas.filter((c) => Math.abs(c.y - cajas[0].y) < 1);
