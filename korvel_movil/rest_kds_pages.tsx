@@ -206,7 +206,8 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         icon="refresh"
         accessibilityLabel="Actualizar"
         testID="refrescar"
-        style={styles.fab}
+        // Kept clear of the message bar while a notice is shown.
+        style={[styles.fab, aviso !== undefined && styles.fabSobreAviso]}
         onPress={() => void estado._cargarLineas(false)}
       />
       <Snackbar
@@ -570,6 +571,7 @@ const styles = StyleSheet.create({
   filaIslasContenido: { paddingHorizontal: 8, paddingVertical: 6, alignItems: 'center' },
   chip: { marginRight: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabSobreAviso: { bottom: 16 + 64 },
   rejilla: { flex: 1 },
   margenVertical: { height: MARGEN_GRID },
   tarjeta: { borderRadius: 12 },
