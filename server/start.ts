@@ -20,10 +20,9 @@ async function principal(): Promise<void> {
   const { servidor, url } = await arrancarDesdeEntorno(env, { demo: true });
   cerrarConSenales(servidor);
 
-  const usuarios =
-    env.SEMBRAR === '0'
-      ? []
-      : leerSemilla(env.SEMILLA ? path.resolve(RAIZ_PROYECTO, env.SEMILLA) : undefined).usuarios;
+  // Only the built-in demo users are printed: their passwords are public. An operator's own
+  // seed file may hold real ones, which never reach a terminal or a log.
+  const usuarios = env.SEMBRAR === '0' || env.SEMILLA ? [] : leerSemilla(undefined).usuarios;
   console.log('');
   console.log(`Korvel Cocina (demostración) en ${url}`);
   console.log(
@@ -34,6 +33,8 @@ async function principal(): Promise<void> {
   if (usuarios.length > 0) {
     console.log('  Usuarios de demostración (correo / contraseña / rol):');
     for (const u of usuarios) console.log(`    ${u.email} / ${u.clave} / ${u.rol}`);
+  } else if (env.SEMILLA) {
+    console.log(`  Usuarios: los de ${env.SEMILLA}.`);
   }
   console.log('  Ctrl-C para terminar.');
 }
