@@ -12,6 +12,8 @@
  *
  *   npx tsx bench/tablero.bench.ts          (or `npm run bench tablero`)
  *   KORVEL_BENCH_RECARGAS=200 npx tsx bench/tablero.bench.ts
+ *   KORVEL_BENCH_DIST=/tmp/otra-build npx tsx bench/tablero.bench.ts   (another web build, to
+ *     compare two builds in one session on a noisy machine)
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -179,8 +181,8 @@ async function medir(url: string, n: number): Promise<void> {
 
 export async function benchTablero(): Promise<void> {
   const raiz = resolve(__dirname, '..');
-  const dist = join(raiz, 'dist');
-  if (!existsSync(join(dist, 'index.html')))
+  const dist = process.env.KORVEL_BENCH_DIST ?? join(raiz, 'dist');
+  if (!process.env.KORVEL_BENCH_DIST && !existsSync(join(dist, 'index.html')))
     execSync('npm run build:web', { cwd: raiz, stdio: 'inherit' });
   const paquetesDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
   const app = await construirServidor({

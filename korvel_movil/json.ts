@@ -6,21 +6,279 @@
  * exact. Objects keep their keys in the order of the text. `textForm` is the one way any value
  * becomes text in a message or on screen.
  */
-import { parse, stringify } from 'lossless-json';
+import { stringify } from 'lossless-json';
 
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-function parseNumber(literal: string): number | bigint {
-  return /[.eE]/.test(literal) ? Number(literal) : BigInt(literal);
+/**
+ * Parses JSON text; throws a SyntaxError on malformed text. Duplicate keys: the last one wins.
+ *
+ * The reader is our own because every board reload runs through it (a reply of thousands of
+ * lines every 10 s): `JSON.parse` loses the integer/real distinction, its reviver's `source`
+ * argument is missing on Hermes and slower than a plain reader where present, and the
+ * library reader builds each text one character at a time. It takes exactly the JSON grammar
+ * (RFC 8259), like `JSON.parse`.
+ */
+export function parseJson(text: string): JsonValue {
+  return new LectorJson(text).documento();
 }
 
-/** Parses JSON text; throws a SyntaxError on malformed text. Duplicate keys: the last one wins. */
-export function parseJson(text: string): JsonValue {
-  return parse(text, null, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+const COMILLAS = 0x22;
+const BARRA_INVERSA = 0x5c;
+const CERO = 0x30;
+const NUEVE = 0x39;
+const MENOS = 0x2d;
+const MAS = 0x2b;
+const PUNTO = 0x2e;
+const COMA = 0x2c;
+const DOS_PUNTOS = 0x3a;
+const ABRE_LLAVE = 0x7b;
+const CIERRA_LLAVE = 0x7d;
+const ABRE_CORCHETE = 0x5b;
+const CIERRA_CORCHETE = 0x5d;
+
+const ESCAPES: Record<number, string> = {
+  0x22: '"',
+  0x5c: '\\',
+  0x2f: '/',
+  0x62: '\b',
+  0x66: '\f',
+  0x6e: '\n',
+  0x72: '\r',
+  0x74: '\t',
+};
+
+function esDigito(c: number): boolean {
+  return c >= CERO && c <= NUEVE;
+}
+
+function esHex(c: number): boolean {
+  return esDigito(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+}
+
+class LectorJson {
+  private i = 0;
+  /**
+   * The last plain key (no escapes) read at each place in an object. The records of a reply
+   * repeat their keys in the same order, so most keys are recognised with one comparison and
+   * the string already used as a property name is reused, which is cheaper to store under.
+   */
+  private readonly clavesPrevias: string[] = [];
+
+  constructor(private readonly texto: string) {}
+
+  documento(): JsonValue {
+    const v = this.valor();
+    if (this.i < this.texto.length) this.fallo('end of text expected');
+    return v;
+  }
+
+  private fallo(que: string): never {
+    const t = this.texto;
+    const visto = this.i < t.length ? `'${t[this.i]}'` : 'the end of the text';
+    throw new SyntaxError(`JSON: ${que}, found ${visto} at position ${this.i}`);
+  }
+
+  private espacios(): void {
+    const t = this.texto;
+    let i = this.i;
+    for (;;) {
+      const c = t.charCodeAt(i);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      i++;
+    }
+    this.i = i;
+  }
+
+  /** A value and the blanks around it. */
+  private valor(): JsonValue {
+    this.espacios();
+    const t = this.texto;
+    const c = t.charCodeAt(this.i);
+    let v: JsonValue;
+    if (c === COMILLAS) v = this.cadena();
+    else if (c === ABRE_LLAVE) v = this.objeto();
+    else if (c === ABRE_CORCHETE) v = this.lista();
+    else if (c === MENOS || esDigito(c)) v = this.numero();
+    else if (t.startsWith('true', this.i)) {
+      this.i += 4;
+      v = true;
+    } else if (t.startsWith('false', this.i)) {
+      this.i += 5;
+      v = false;
+    } else if (t.startsWith('null', this.i)) {
+      this.i += 4;
+      v = null;
+    } else return this.fallo('value expected');
+    this.espacios();
+    return v;
+  }
+
+  private objeto(): JsonObject {
+    const t = this.texto;
+    const o: JsonObject = {};
+    this.i++;
+    this.espacios();
+    if (t.charCodeAt(this.i) === CIERRA_LLAVE) {
+      this.i++;
+      return o;
+    }
+    for (let lugar = 0; ; lugar++) {
+      if (t.charCodeAt(this.i) !== COMILLAS) this.fallo('key expected');
+      const clave = this.clave(lugar);
+      this.espacios();
+      if (t.charCodeAt(this.i) !== DOS_PUNTOS) this.fallo("':' expected");
+      this.i++;
+      const v = this.valor();
+      if (clave === '__proto__') {
+        // Assigning would set the object's prototype; the key is kept as data, as JSON.parse does.
+        Object.defineProperty(o, clave, {
+          value: v,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        o[clave] = v;
+      }
+      const c = t.charCodeAt(this.i);
+      if (c === CIERRA_LLAVE) {
+        this.i++;
+        return o;
+      }
+      if (c !== COMA) this.fallo("',' or '}' expected");
+      this.i++;
+      this.espacios();
+    }
+  }
+
+  /** A key, at `lugar` in its object: the previous one at that place when the text repeats it. */
+  private clave(lugar: number): string {
+    const t = this.texto;
+    const previa = this.clavesPrevias[lugar];
+    // A plain key holds no quote or backslash, so text that repeats it and then closes is it.
+    if (
+      previa !== undefined &&
+      t.startsWith(previa, this.i + 1) &&
+      t.charCodeAt(this.i + 1 + previa.length) === COMILLAS
+    ) {
+      this.i += previa.length + 2;
+      return previa;
+    }
+    const inicio = this.i;
+    const clave = this.cadena();
+    if (this.i - inicio === clave.length + 2) this.clavesPrevias[lugar] = clave;
+    return clave;
+  }
+
+  private lista(): JsonValue[] {
+    const t = this.texto;
+    const a: JsonValue[] = [];
+    this.i++;
+    this.espacios();
+    if (t.charCodeAt(this.i) === CIERRA_CORCHETE) {
+      this.i++;
+      return a;
+    }
+    for (;;) {
+      a.push(this.valor());
+      const c = t.charCodeAt(this.i);
+      if (c === CIERRA_CORCHETE) {
+        this.i++;
+        return a;
+      }
+      if (c !== COMA) this.fallo("',' or ']' expected");
+      this.i++;
+    }
+  }
+
+  private cadena(): string {
+    const t = this.texto;
+    const n = t.length;
+    let i = this.i + 1;
+    let inicio = i;
+    let s = '';
+    for (;;) {
+      if (i >= n) {
+        this.i = i;
+        this.fallo("'\"' expected");
+      }
+      const c = t.charCodeAt(i);
+      if (c === COMILLAS) break;
+      if (c < 0x20) {
+        this.i = i;
+        this.fallo('control character in a text');
+      }
+      if (c !== BARRA_INVERSA) {
+        i++;
+        continue;
+      }
+      // An escape: keep the run read so far and what the escape stands for.
+      s += t.slice(inicio, i);
+      const e = t.charCodeAt(i + 1);
+      const simple = ESCAPES[e];
+      if (simple !== undefined) {
+        s += simple;
+        i += 2;
+      } else if (
+        e === 0x75 &&
+        esHex(t.charCodeAt(i + 2)) &&
+        esHex(t.charCodeAt(i + 3)) &&
+        esHex(t.charCodeAt(i + 4)) &&
+        esHex(t.charCodeAt(i + 5))
+      ) {
+        s += String.fromCharCode(parseInt(t.slice(i + 2, i + 6), 16));
+        i += 6;
+      } else {
+        this.i = i;
+        this.fallo('invalid escape');
+      }
+      inicio = i;
+    }
+    this.i = i + 1;
+    return s + t.slice(inicio, i);
+  }
+
+  /** An integer literal (no ".", "e" or "E") as a bigint, any other as a number. */
+  private numero(): number | bigint {
+    const t = this.texto;
+    const inicio = this.i;
+    let i = inicio;
+    let real = false;
+    if (t.charCodeAt(i) === MENOS) i++;
+    i = t.charCodeAt(i) === CERO ? i + 1 : this.finDigitos(i);
+    if (t.charCodeAt(i) === PUNTO) {
+      real = true;
+      i = this.finDigitos(i + 1);
+    }
+    const e = t.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      real = true;
+      i++;
+      const signo = t.charCodeAt(i);
+      if (signo === MAS || signo === MENOS) i++;
+      i = this.finDigitos(i);
+    }
+    this.i = i;
+    const literal = t.slice(inicio, i);
+    if (real) return Number(literal);
+    // A literal of up to 15 characters is below 2^53, so its number is exact; and a bigint is
+    // made faster from a number than from a text.
+    return literal.length <= 15 ? BigInt(Number(literal)) : BigInt(literal);
+  }
+
+  /** Where the run of digits at `i` ends; there must be at least one. */
+  private finDigitos(i: number): number {
+    const t = this.texto;
+    if (!esDigito(t.charCodeAt(i))) {
+      this.i = i;
+      this.fallo('digit expected');
+    }
+    do i++;
+    while (esDigito(t.charCodeAt(i)));
+    return i;
+  }
 }
 
 /** The JSON text of a value; bigints are written as integers, whole reals keep ".0". */
@@ -31,6 +289,50 @@ export function toJson(value: JsonValue): string {
   ]);
   if (text === undefined) throw new TypeError('value has no JSON text');
   return text;
+}
+
+/**
+ * Whether two values have the same JSON text (`toJson`), found without writing it: the same
+ * kinds, an integer never equal to a real (12 and 12.0 differ), -0 apart from 0, and object
+ * members with the same keys in the same order.
+ */
+export function sameJson(a: JsonValue, b: JsonValue): boolean {
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) {
+    return typeof a === 'number' ? Object.is(a, b) : a === b;
+  }
+  if (a === b) return true;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const claves = Object.keys(a);
+  const otras = Object.keys(b);
+  if (claves.length !== otras.length) return false;
+  for (let i = 0; i < claves.length; i++) {
+    const k = claves[i];
+    if (k !== otras[i] || !sameJson(a[k], b[k])) return false;
+  }
+  return true;
+}
+
+/**
+ * `next`, with each item that is equal in value (`sameJson`) to the item of `previous` at the
+ * same place replaced by that earlier object, or `previous` itself when every item is. A reply
+ * that repeats what is held then changes no identity, so a screen can skip it by identity.
+ */
+export function shareEqualItems<T extends JsonValue>(
+  previous: readonly T[],
+  next: readonly T[],
+): readonly T[] {
+  let todos = previous.length === next.length;
+  const compartidos = next.map((item, i) => {
+    if (i < previous.length && sameJson(previous[i], item)) return previous[i];
+    todos = false;
+    return item;
+  });
+  return todos ? previous : compartidos;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -70,8 +372,29 @@ export function textForm(value: JsonValue | undefined): string {
   }
 }
 
-const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819', 'iso-ir-100', 'csisolatin1', 'iso_8859-1:1987']);
-const ASCII = new Set(['us-ascii', 'ascii', 'iso646-us', 'csascii', 'us', 'ansi_x3.4-1968', 'cp367', 'ibm367', 'iso-ir-6']);
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'iso-ir-100',
+  'csisolatin1',
+  'iso_8859-1:1987',
+]);
+const ASCII = new Set([
+  'us-ascii',
+  'ascii',
+  'iso646-us',
+  'csascii',
+  'us',
+  'ansi_x3.4-1968',
+  'cp367',
+  'ibm367',
+  'iso-ir-6',
+]);
 
 function decodeLatin1(bytes: Uint8Array): string {
   let out = '';

@@ -8,13 +8,16 @@
  *
  * The grid is a FlashList: only the tiles in view and a margin of about one row are mounted,
  * whatever the number of lines. Cards are memoized on their line's JSON value, so a quiet reload
- * that brings the same lines again re-renders none of them.
+ * that brings the same lines again re-renders none of them; the chrome around the grid is
+ * memoized too, so such a reload redraws little more than this screen's own element.
  */
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useEffect,
   useId,
   useLayoutEffect,
@@ -47,7 +50,7 @@ import {
 } from 'react-native-paper';
 
 import type { Api, Isla, Linea } from './api';
-import { toJson, type JsonValue } from './json';
+import { sameJson } from './json';
 import { HomeFactory } from './main_vendedor';
 import { useNavegacion } from './navegacion';
 import { propsBarraTitulo, propsBotonRelleno, propsTarjeta } from './korvel_theme';
@@ -173,57 +176,90 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
 
   useEffect(() => estado.onNavegar(() => nav.reemplazarPorRuta(RUTA_LOGIN)), [estado, nav]);
 
+  // Stable handlers, so that a reload, which redraws this screen, leaves the memoized parts
+  // that did not change alone: a board reloads every 10 s and must stay within a frame.
   const marcar = useCallback<Marcar>((linea, e) => void estado._marcar(linea, e), [estado]);
+  const salir = useCallback(() => void estado._salir(), [estado]);
+  const elegirIsla = useCallback((isla: Isla) => void estado._elegirIsla(isla), [estado]);
+  const refrescar = useCallback(() => void estado._cargarLineas(false), [estado]);
 
   return (
     <View style={[styles.pantalla, { backgroundColor: theme.colors.background }]} testID="tablero">
-      <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
-        <Appbar.Content
-          title={tituloTablero(estado.isla)}
-          color={propsBarraTitulo.color}
-          testID="titulo"
-        />
-        <Tooltip title="Cerrar sesión">
-          <Appbar.Action
-            icon="logout"
-            color={propsBarraTitulo.color}
-            accessibilityLabel="Cerrar sesión"
-            testID="salir"
-            onPress={() => void estado._salir()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <BarraTitulo titulo={tituloTablero(estado.isla)} alSalir={salir} />
       {estado.islas.length > 1 ? (
-        <FilaIslas
-          islas={estado.islas}
-          idisla={estado.idisla}
-          alElegir={(i) => void estado._elegirIsla(i)}
-        />
+        <FilaIslas islas={estado.islas} idisla={estado.idisla} alElegir={elegirIsla} />
       ) : null}
       <View style={styles.cuerpo}>{_cuerpo(estado, marcar)}</View>
-      <FAB
-        size="small"
-        icon="refresh"
-        accessibilityLabel="Actualizar"
-        testID="refrescar"
-        // Kept clear of the message bar while a notice is shown.
-        style={[styles.fab, aviso !== undefined && styles.fabSobreAviso]}
-        onPress={() => void estado._cargarLineas(false)}
-      />
-      <Snackbar
-        key={aviso?.id ?? 0}
-        visible={aviso !== undefined}
-        onDismiss={descartarAviso}
-        duration={DURACION_AVISO_MS}
-        testID="aviso"
-      >
-        {aviso?.texto ?? ''}
-      </Snackbar>
+      <BotonRefrescar sobreAviso={aviso !== undefined} alPulsar={refrescar} />
+      <BarraAviso aviso={aviso} alDescartar={descartarAviso} />
     </View>
   );
 }
 
-function FilaIslas({
+const BarraTitulo = memo(function BarraTitulo({
+  titulo,
+  alSalir,
+}: {
+  titulo: string;
+  alSalir: () => void;
+}): ReactElement {
+  return (
+    <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
+      <Appbar.Content title={titulo} color={propsBarraTitulo.color} testID="titulo" />
+      <Tooltip title="Cerrar sesión">
+        <Appbar.Action
+          icon="logout"
+          color={propsBarraTitulo.color}
+          accessibilityLabel="Cerrar sesión"
+          testID="salir"
+          onPress={alSalir}
+        />
+      </Tooltip>
+    </Appbar.Header>
+  );
+});
+
+const BotonRefrescar = memo(function BotonRefrescar({
+  sobreAviso,
+  alPulsar,
+}: {
+  sobreAviso: boolean;
+  alPulsar: () => void;
+}): ReactElement {
+  return (
+    <FAB
+      size="small"
+      icon="refresh"
+      accessibilityLabel="Actualizar"
+      testID="refrescar"
+      // Kept clear of the message bar while a notice is shown.
+      style={[styles.fab, sobreAviso && styles.fabSobreAviso]}
+      onPress={alPulsar}
+    />
+  );
+});
+
+const BarraAviso = memo(function BarraAviso({
+  aviso,
+  alDescartar,
+}: {
+  aviso: Aviso | undefined;
+  alDescartar: () => void;
+}): ReactElement {
+  return (
+    <Snackbar
+      key={aviso?.id ?? 0}
+      visible={aviso !== undefined}
+      onDismiss={alDescartar}
+      duration={DURACION_AVISO_MS}
+      testID="aviso"
+    >
+      {aviso?.texto ?? ''}
+    </Snackbar>
+  );
+});
+
+const FilaIslas = memo(function FilaIslas({
   islas,
   idisla,
   alElegir,
@@ -253,7 +289,7 @@ function FilaIslas({
       ))}
     </ScrollView>
   );
-}
+});
 
 /** The body: the first of loading, failure, empty and lines that holds. */
 export function _cuerpo(estado: _RestKdsHomeState, marcar: Marcar): ReactElement {
@@ -300,7 +336,8 @@ export function _cuerpo(estado: _RestKdsHomeState, marcar: Marcar): ReactElement
 // ---------------------------------------------------------------------------------------------
 // The grid
 
-function RejillaLineas({
+/** Skipped whole when a reload keeps the list: the state keeps it when no line changed. */
+const RejillaLineas = memo(function RejillaLineas({
   lineas,
   marcar,
 }: {
@@ -338,7 +375,7 @@ function RejillaLineas({
       />
     </View>
   );
-}
+});
 
 function Celda({
   linea,
@@ -378,30 +415,6 @@ interface PropsTarjeta {
   marcar: Marcar;
 }
 
-const textos = new WeakMap<object, string>();
-
-/** The JSON text of a line, kept per object: reloads compare lines by value. */
-function textoJson(v: unknown): string | undefined {
-  if (typeof v === 'object' && v !== null) {
-    const hecho = textos.get(v);
-    if (hecho !== undefined) return hecho;
-  }
-  let t: string | undefined;
-  try {
-    t = toJson(v as JsonValue);
-  } catch {
-    t = undefined;
-  }
-  if (t !== undefined && typeof v === 'object' && v !== null) textos.set(v, t);
-  return t;
-}
-
-function mismaLinea(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  const ta = textoJson(a);
-  return ta !== undefined && ta === textoJson(b);
-}
-
 function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): ReactElement {
   const v = vistaLinea(linea);
   if (v.tipo === 'invalida') {
@@ -436,49 +449,72 @@ function TarjetaValida({
   });
   const alPreparar = useCallback(() => marcar(actual.current, 'PREPARANDO'), [marcar]);
   const alListo = useCallback(() => marcar(actual.current, 'LISTO'), [marcar]);
-  return (
-    <Surface
-      {...propsTarjeta}
-      style={[
-        styles.tarjeta,
-        { width: ancho, height: alto, backgroundColor: v.preparando ? CREMA : BLANCO },
-      ]}
-      testID={`tarjeta-${clave}`}
-    >
-      <View style={styles.contenido}>
-        <View style={styles.filaSuperior}>
-          <View
-            style={[styles.insignia, { backgroundColor: v.tarde ? ROJO : INDIGO }]}
-            testID={`insignia-${clave}`}
-          >
-            <Text style={styles.textoInsignia}>{v.insignia}</Text>
+  const { insignia, tarde, preparando, comanda, lugar, producto, nota } = v;
+  const vistaInsignia = useMemo(() => ({ texto: insignia, tarde }), [insignia, tarde]);
+  const marco = useMemo(
+    () => (
+      <Surface
+        {...propsTarjeta}
+        style={[
+          styles.tarjeta,
+          { width: ancho, height: alto, backgroundColor: preparando ? CREMA : BLANCO },
+        ]}
+        testID={`tarjeta-${clave}`}
+      >
+        <View style={styles.contenido}>
+          <View style={styles.filaSuperior}>
+            <Insignia clave={clave} />
+            <Text style={styles.comanda}>{comanda}</Text>
           </View>
-          <Text style={styles.comanda}>{v.comanda}</Text>
-        </View>
-        <View style={styles.espacio4} />
-        <Text style={styles.lugar}>{v.lugar}</Text>
-        <View style={styles.espacio4} />
-        <Text style={styles.producto} numberOfLines={2} ellipsizeMode="tail">
-          {v.producto}
-        </Text>
-        {v.nota !== null ? (
-          <Text style={styles.nota} numberOfLines={1} ellipsizeMode="tail" testID={`nota-${clave}`}>
-            {v.nota}
+          <View style={styles.espacio4} />
+          <Text style={styles.lugar}>{lugar}</Text>
+          <View style={styles.espacio4} />
+          <Text style={styles.producto} numberOfLines={2} ellipsizeMode="tail">
+            {producto}
           </Text>
+          {nota !== null ? (
+            <Text
+              style={styles.nota}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID={`nota-${clave}`}
+            >
+              {nota}
+            </Text>
+          ) : null}
+          <View style={styles.relleno} />
+          <FilaBotones
+            clave={clave}
+            preparando={preparando}
+            ancho={ancho}
+            alPreparar={alPreparar}
+            alListo={alListo}
+          />
+        </View>
+        {tarde ? (
+          <View pointerEvents="none" style={styles.bordeTarde} testID={`tarde-${clave}`} />
         ) : null}
-        <View style={styles.relleno} />
-        <FilaBotones
-          clave={clave}
-          preparando={v.preparando}
-          ancho={ancho}
-          alPreparar={alPreparar}
-          alListo={alListo}
-        />
-      </View>
-      {v.tarde ? (
-        <View pointerEvents="none" style={styles.bordeTarde} testID={`tarde-${clave}`} />
-      ) : null}
-    </Surface>
+      </Surface>
+    ),
+    [clave, ancho, alto, preparando, tarde, comanda, lugar, producto, nota, alPreparar, alListo],
+  );
+  // The minutes of every line change every minute. The badge reads them from a context, so
+  // such a reload redraws the badge alone: the card's frame, texts and buttons are the same
+  // element as before, which React skips.
+  return <ContextoInsignia.Provider value={vistaInsignia}>{marco}</ContextoInsignia.Provider>;
+}
+
+const ContextoInsignia = createContext({ texto: '', tarde: false });
+
+function Insignia({ clave }: { clave: string }): ReactElement {
+  const { texto, tarde } = useContext(ContextoInsignia);
+  return (
+    <View
+      style={[styles.insignia, { backgroundColor: tarde ? ROJO : INDIGO }]}
+      testID={`insignia-${clave}`}
+    >
+      <Text style={styles.textoInsignia}>{texto}</Text>
+    </View>
   );
 }
 
@@ -539,7 +575,10 @@ const FilaBotones = memo(function FilaBotones({
   );
 });
 
-/** A line's card; it redraws only when its line's value, size or handler changes. */
+/**
+ * A line's card; it redraws only when its line's value, size or handler changes. The state
+ * keeps the object of an unchanged line, so the value is compared only when the object is new.
+ */
 export const _tarjetaLinea = memo(
   TarjetaLinea,
   (a, b) =>
@@ -547,7 +586,7 @@ export const _tarjetaLinea = memo(
     a.ancho === b.ancho &&
     a.alto === b.alto &&
     a.marcar === b.marcar &&
-    mismaLinea(a.linea, b.linea),
+    sameJson(a.linea, b.linea),
 );
 
 // ---------------------------------------------------------------------------------------------

@@ -11,7 +11,9 @@
  *   holds for panels.
  * - A reply of the wrong shape is shown like a failure ("Respuesta inválida del servidor"),
  *   except in quiet loads, so the board is never stuck behind its loading indicator.
- * - Records are held as the JSON objects received and read by key where they are used.
+ * - Records are held as the JSON objects received and read by key where they are used. A line
+ *   equal in value to the one held at its place keeps the object held, and a reply whose lines
+ *   are all unchanged keeps the list held: the screen skips by identity what did not change.
  */
 import {
   Api,
@@ -21,7 +23,7 @@ import {
   type Isla,
   type Linea,
 } from './api';
-import type { JsonObject } from './json';
+import { shareEqualItems, type JsonObject } from './json';
 import { Observable } from './observable';
 import { puerto } from './platform/plataforma';
 import type { TimerHandle } from './platform/ports';
@@ -213,7 +215,7 @@ export class _RestKdsHomeState extends Observable {
     if (!vigente()) return;
     this._cargaAplicada = n;
     this._isla = leido.isla;
-    this._lineas = leido.lineas;
+    this._lineas = shareEqualItems(this._lineas, leido.lineas);
     this._error = undefined;
     this.notificar();
   }
