@@ -3,13 +3,11 @@
  * with the demo seed, the web build, an empty packages folder) on http://localhost:<port>.
  * localhost, not 127.0.0.1: WebAuthn refuses an IP address as its relying party.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { construirServidor } from '../server/app';
+import { DEMO, iniciarServicio } from '../server/servidor_prueba';
 import { publicarPaquete, type NuevoPaquete } from '../server/paquetes';
 
 export interface Servicio {
@@ -18,33 +16,22 @@ export interface Servicio {
   publicarPaquete(p: NuevoPaquete): ReturnType<typeof publicarPaquete>;
 }
 
-export const USUARIOS = {
-  cocina: { email: 'cocina@korvel.demo', password: 'cocina123' },
-  restaurante: { email: 'restaurante@korvel.demo', password: 'restaurante123' },
-  usuario: { email: 'usuario@korvel.demo', password: 'usuario123' },
-};
+/** The demo users of the seed. */
+export const USUARIOS = DEMO;
 
 export const test = base.extend<{ servicio: Servicio }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   servicio: async ({}, usar) => {
-    const paquetesDir = mkdtempSync(join(tmpdir(), 'korvel-paquetes-'));
-    const app = await construirServidor({
-      db: ':memory:',
-      sembrar: true,
-      distDir: resolve('dist'),
-      paquetesDir,
-      logger: false,
-    });
-    await app.listen({ port: 0, host: 'localhost' });
-    const dir = app.server.address();
-    const port = typeof dir === 'object' && dir ? dir.port : 0;
+    const s = await iniciarServicio(
+      { sembrar: true, distDir: resolve('dist'), logger: false },
+      'localhost',
+    );
     await usar({
-      url: `http://localhost:${port}`,
-      paquetesDir,
-      publicarPaquete: (p) => publicarPaquete(paquetesDir, p),
+      url: `http://localhost:${s.puerto}`,
+      paquetesDir: s.paquetesDir,
+      publicarPaquete: (p) => publicarPaquete(s.paquetesDir, p),
     });
-    await app.close();
-    rmSync(paquetesDir, { recursive: true, force: true });
+    await s.cerrar();
   },
   baseURL: async ({ servicio }, usar) => {
     await usar(servicio.url);

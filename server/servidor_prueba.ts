@@ -25,10 +25,20 @@ export interface Respuesta {
   json: any;
 }
 
-export async function iniciarServicio(opciones: OpcionesServidor = {}): Promise<Servicio> {
-  const paquetesDir = opciones.paquetesDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-paquetes-'));
-  const servidor = await construirServidor({ db: ':memory:', distDir: null, ...opciones, paquetesDir });
-  await servidor.listen({ port: 0, host: '127.0.0.1' });
+/** `host` defaults to 127.0.0.1; browser tests use "localhost", which WebAuthn accepts. */
+export async function iniciarServicio(
+  opciones: OpcionesServidor = {},
+  host = '127.0.0.1',
+): Promise<Servicio> {
+  const paquetesDir =
+    opciones.paquetesDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-paquetes-'));
+  const servidor = await construirServidor({
+    db: ':memory:',
+    distDir: null,
+    ...opciones,
+    paquetesDir,
+  });
+  await servidor.listen({ port: 0, host });
   const direccion = servidor.server.address();
   if (typeof direccion !== 'object' || !direccion) throw new Error('sin dirección');
   return {
@@ -50,7 +60,12 @@ export interface Pedido {
   cabeceras?: Record<string, string>;
 }
 
-export function pedir(s: Servicio, metodo: string, ruta: string, p: Pedido = {}): Promise<Respuesta> {
+export function pedir(
+  s: Servicio,
+  metodo: string,
+  ruta: string,
+  p: Pedido = {},
+): Promise<Respuesta> {
   const cabeceras: Record<string, string> = { ...p.cabeceras };
   let cuerpo: Buffer | undefined;
   if (p.json !== undefined) {
@@ -64,7 +79,14 @@ export function pedir(s: Servicio, metodo: string, ruta: string, p: Pedido = {})
   if (p.token !== undefined) cabeceras.authorization = `Bearer ${p.token}`;
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: s.puerto, method: metodo, path: ruta, headers: cabeceras, agent: false },
+      {
+        host: '127.0.0.1',
+        port: s.puerto,
+        method: metodo,
+        path: ruta,
+        headers: cabeceras,
+        agent: false,
+      },
       (res) => {
         const trozos: Buffer[] = [];
         res.on('data', (t: Buffer) => trozos.push(t));
@@ -78,7 +100,13 @@ export function pedir(s: Servicio, metodo: string, ruta: string, p: Pedido = {})
           } catch {
             json = undefined;
           }
-          resolve({ estado: res.statusCode ?? 0, cabeceras: res.headers, cuerpo: buf, texto, json });
+          resolve({
+            estado: res.statusCode ?? 0,
+            cabeceras: res.headers,
+            cuerpo: buf,
+            texto,
+            json,
+          });
         });
       },
     );
@@ -94,8 +122,13 @@ export const DEMO = {
   vendedor: { email: 'vendedor@korvel.demo', password: 'vendedor123', rol: 'vendedor' },
 } as const;
 
-export async function ingresar(s: Servicio, quien: { email: string; password: string } = DEMO.cocina): Promise<string> {
-  const r = await pedir(s, 'POST', '/api/login', { json: { email: quien.email, password: quien.password } });
+export async function ingresar(
+  s: Servicio,
+  quien: { email: string; password: string } = DEMO.cocina,
+): Promise<string> {
+  const r = await pedir(s, 'POST', '/api/login', {
+    json: { email: quien.email, password: quien.password },
+  });
   if (r.estado !== 200) throw new Error(`ingreso fallido: ${r.estado} ${r.texto}`);
   return r.json.token as string;
 }
