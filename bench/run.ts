@@ -3,12 +3,14 @@
  * the machines are shared and noisy, so figures are read, not gated on.
  */
 import { benchDescarga } from './descarga.bench';
+import { benchServicio } from './servicio.bench';
 import { benchTablero } from './tablero.bench';
 
 async function principal(): Promise<void> {
   const solo = process.argv[2];
   if (!solo || solo === 'tablero') await benchTablero();
   if (!solo || solo === 'descarga') await benchDescarga();
+  if (!solo || solo === 'servicio') await benchServicio();
 }
 
 principal().catch((e: unknown) => {

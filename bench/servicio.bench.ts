@@ -1,0 +1,264 @@
+/**
+ * Throughput of the reference service against a bare `node:http` server that sends the very same
+ * bytes (status, headers and body captured from the service), both in child processes on
+ * 127.0.0.1, loaded by autocannon from this process with 100 connections for a few seconds each:
+ * the demo island's lines, an island with 5,000 open lines, the version service with a published
+ * package, and the web app's index.html. Prints req/s, p99 and the ratio. Nothing is asserted.
+ *
+ *   npm run bench -- servicio
+ *   KORVEL_BENCH_SEGUNDOS=10 npm run bench -- servicio
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+
+const LINEAS_GRANDES = 5000;
+const CONEXIONES = 100;
+const RECARGA_S = 10;
+
+interface Caso {
+  nombre: string;
+  ruta: string;
+  token?: string;
+}
+
+interface Grabada {
+  ruta: string;
+  estado: number;
+  cabeceras: [string, string][];
+  cuerpo: string;
+}
+
+type Mensaje = { puerto: number; token?: string; islaGrande?: number };
+
+/** The child's side: the reference service on a file database, with a big island and a package. */
+async function servir(raiz: string): Promise<void> {
+  const { construirServidor } = await import('../server/app');
+  const { publicarPaquete } = await import('../server/paquetes');
+  const paquetes = path.join(raiz, 'paquetes');
+  await publicarPaquete(paquetes, {
+    archivo: 'korvel-cocina-9.9.9.apk',
+    app: 'restaurante_cocina',
+    version: '9.9.9',
+    nombre: 'Korvel Cocina',
+    notas: 'Novedades',
+    bytes: new Uint8Array(3 * 1024 * 1024),
+  });
+  const dist = path.join(raiz, 'dist');
+  const app = await construirServidor({
+    db: path.join(raiz, 'korvel.db'),
+    distDir: dist,
+    paquetesDir: paquetes,
+    logger: false,
+  });
+  const db = app.korvel.db;
+  const ahora = Date.now();
+  const islaGrande = db.transaction(() => {
+    const idisla = Number(
+      db.prepare("INSERT INTO islas (nombre, orden) VALUES ('Banquete', 9)").run().lastInsertRowid,
+    );
+    const idproducto = Number(
+      db
+        .prepare("INSERT INTO productos (nombre, idisla, sla_minutos) VALUES ('Menú', ?, 20)")
+        .run(idisla).lastInsertRowid,
+    );
+    const comanda = db.prepare(
+      "INSERT INTO comandas (mesa_nombre, tipo_servicio, creada_en) VALUES (?, 'MESA', ?)",
+    );
+    const linea = db.prepare(
+      `INSERT INTO lineas (idcomanda, idproducto, idisla, cantidad, nota, estado, pedido_en, minutos_decimales)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (let i = 0; i < LINEAS_GRANDES; i++) {
+      const antes = ahora - ((i * 7919) % 90) * 60000;
+      const idcomanda = Number(comanda.run(`Mesa ${1 + (i % 40)}`, antes).lastInsertRowid);
+      linea.run(
+        idcomanda,
+        idproducto,
+        idisla,
+        1 + (i % 3),
+        i % 4 === 0 ? 'Sin sal' : null,
+        i % 5 === 0 ? 'PREPARANDO' : 'PENDIENTE',
+        antes,
+        i % 3 === 0 ? 1 : 0,
+      );
+    }
+    return idisla;
+  })();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const direccion = app.server.address();
+  const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
+  const r = await fetch(`http://127.0.0.1:${puerto}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'cocina@korvel.demo', password: 'cocina123' }),
+  });
+  const { token } = (await r.json()) as { token: string };
+  process.send?.({ puerto, token, islaGrande } satisfies Mensaje);
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+}
+
+/** The bare server: each recorded path answered with its recorded bytes, nothing else done. */
+function desnudo(archivo: string): void {
+  const grabadas = JSON.parse(fs.readFileSync(archivo, 'utf8')) as Grabada[];
+  const porRuta = new Map(
+    grabadas.map((g) => [g.ruta, { ...g, cuerpo: Buffer.from(g.cuerpo, 'base64') }]),
+  );
+  const servidor = http.createServer((req, res) => {
+    const g = porRuta.get(req.url ?? '');
+    if (!g) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(g.estado, g.cabeceras.flat());
+    res.end(g.cuerpo);
+  });
+  servidor.keepAliveTimeout = 72_000;
+  servidor.listen(0, '127.0.0.1', () => {
+    const direccion = servidor.address();
+    process.send?.({ puerto: typeof direccion === 'object' && direccion ? direccion.port : 0 });
+  });
+  process.on('disconnect', () => servidor.close(() => process.exit(0)));
+}
+
+function arrancar(modo: string, arg: string): Promise<{ hijo: ChildProcess } & Mensaje> {
+  return new Promise((resolve, reject) => {
+    const hijo = fork(__filename, [modo, arg], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    hijo.once('message', (m) => resolve({ hijo, ...(m as Mensaje) }));
+    hijo.once('error', reject);
+    hijo.once('exit', (code) => reject(new Error(`the child stopped (${code})`)));
+  });
+}
+
+/** Status, headers and body of one reply, as the wire gave them (the date left out). */
+function grabar(puerto: number, caso: Caso): Promise<Grabada> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      {
+        host: '127.0.0.1',
+        port: puerto,
+        path: caso.ruta,
+        headers: caso.token ? { authorization: `Bearer ${caso.token}` } : {},
+      },
+      (res) => {
+        const trozos: Buffer[] = [];
+        res.on('data', (t: Buffer) => trozos.push(t));
+        res.on('end', () => {
+          const cabeceras: [string, string][] = [];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const k = res.rawHeaders[i].toLowerCase();
+            if (k === 'date' || k === 'connection' || k === 'keep-alive') continue;
+            cabeceras.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
+          }
+          resolve({
+            ruta: caso.ruta,
+            estado: res.statusCode ?? 0,
+            cabeceras,
+            cuerpo: Buffer.concat(trozos).toString('base64'),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+interface Figura {
+  rps: number;
+  p99: number;
+  fallos: number;
+}
+
+async function cargar(puerto: number, caso: Caso, segundos: number): Promise<Figura> {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${puerto}${caso.ruta}`,
+    connections: CONEXIONES,
+    duration: segundos,
+    timeout: 10,
+    headers: caso.token ? { authorization: `Bearer ${caso.token}` } : {},
+  });
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    fallos: r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+const fmt = (f: Figura) =>
+  `${Math.round(f.rps).toString().padStart(6)} req/s p99 ${String(f.p99).padStart(5)} ms` +
+  (f.fallos ? ` (${f.fallos} failed)` : '');
+
+export async function benchServicio(): Promise<void> {
+  const segundos = Number(process.env.KORVEL_BENCH_SEGUNDOS ?? 5);
+  const raiz = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-servicio-'));
+  const hijos: ChildProcess[] = [];
+  try {
+    // The real web build's page when there is one; a small stand-in of the same kind otherwise.
+    const dist = path.join(raiz, 'dist');
+    fs.mkdirSync(dist);
+    const real = path.resolve(__dirname, '..', 'dist', 'index.html');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      fs.existsSync(real)
+        ? fs.readFileSync(real)
+        : `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Korvel Cocina</title>${'<meta name="x" content="y">'.repeat(30)}</head><body><div id="root"></div><script src="/_expo/static/js/web/entry-0123456789abcdef.js" defer></script></body></html>`,
+    );
+
+    const servicio = await arrancar('--servir', raiz);
+    hijos.push(servicio.hijo);
+    const casos: Caso[] = [
+      { nombre: 'kds, demo island', ruta: '/api/rest/kds/1', token: servicio.token },
+      {
+        nombre: `kds, ${LINEAS_GRANDES} open lines`,
+        ruta: `/api/rest/kds/${servicio.islaGrande}`,
+        token: servicio.token,
+      },
+      { nombre: 'version.php', ruta: '/new/api/version.php?app=restaurante_cocina&version=1.0.0' },
+      { nombre: 'index.html', ruta: '/' },
+    ];
+    const grabadas = await Promise.all(casos.map((c) => grabar(servicio.puerto, c)));
+    for (const g of grabadas)
+      if (g.estado !== 200) throw new Error(`${g.ruta} answered ${g.estado}`);
+    const archivo = path.join(raiz, 'grabadas.json');
+    fs.writeFileSync(archivo, JSON.stringify(grabadas));
+    const bare = await arrancar('--desnudo', archivo);
+    hijos.push(bare.hijo);
+
+    console.log(
+      `servicio: autocannon, ${CONEXIONES} connections, ${segundos} s per run, on 127.0.0.1; bare node:http sends the same bytes`,
+    );
+    for (const [i, caso] of casos.entries()) {
+      const bytes = Buffer.from(grabadas[i].cuerpo, 'base64').length;
+      const b = await cargar(bare.puerto, caso, segundos);
+      const s = await cargar(servicio.puerto, caso, segundos);
+      console.log(
+        `  ${caso.nombre.padEnd(22)} ${String(bytes).padStart(7)} B · service ${fmt(s)} · bare ${fmt(b)} · ratio ${(s.rps / b.rps).toFixed(2)}`,
+      );
+      if (i === 0)
+        console.log(
+          `    one tablet reloads every ${RECARGA_S} s: about ${Math.floor((s.rps * RECARGA_S) / 1000) * 1000} tablets on this box at that rate`,
+        );
+    }
+  } finally {
+    for (const h of hijos) h.disconnect();
+    fs.rmSync(raiz, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--servir') {
+  void servir(process.argv[3]);
+} else if (process.argv[2] === '--desnudo') {
+  desnudo(process.argv[3]);
+} else if (/servicio\.bench\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
+  benchServicio().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
