@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,6 +69,48 @@ describe('database file', () => {
     again.close();
   });
 
+  it('writes durably on every start, also on a file made elsewhere', () => {
+    const ruta = path.join(carpeta, 'ajena.db');
+    const ajena = new Database(ruta);
+    ajena.pragma('journal_mode = WAL');
+    ajena.close();
+    const db = abrirBaseDatos(ruta);
+    // 2 is FULL: a commit reaches the disk before it is acknowledged.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
+  });
+
+  it.each([
+    [
+      'a file that is no database',
+      (ruta: string) => fs.writeFileSync(ruta, Buffer.alloc(8192, 0x5a)),
+    ],
+    [
+      'a database with a damaged page',
+      (ruta: string) => {
+        const db = new Database(ruta);
+        db.exec('CREATE TABLE t (x TEXT); CREATE INDEX t_x ON t(x);');
+        const ins = db.prepare('INSERT INTO t VALUES (?)');
+        db.transaction(() => {
+          for (let i = 0; i < 2000; i++) ins.run(`fila ${i} `.repeat(8));
+        })();
+        db.close();
+        const fd = fs.openSync(ruta, 'r+');
+        fs.writeSync(fd, Buffer.alloc(3000, 0xff), 0, 3000, 4096 * 3 + 100);
+        fs.closeSync(fd);
+      },
+    ],
+  ])('refuses to start on %s, in Spanish, and leaves it as it was', (_caso, preparar) => {
+    const ruta = path.join(carpeta, 'danada.db');
+    preparar(ruta);
+    const antes = fs.readFileSync(ruta);
+    expect(() => abrirBaseDatos(ruta)).toThrow(
+      /^La base de datos .*danada\.db está dañada \(.+\)\./,
+    );
+    expect(fs.readFileSync(ruta).equals(antes)).toBe(true);
+  });
+
   it('starts empty without the seed', async () => {
     const s = await iniciarServicio({ sembrar: false });
     try {
@@ -127,4 +170,58 @@ describe('seed file', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM usuarios').get() as { n: number }).n).toBe(0);
     db.close();
   });
+});
+
+describe('a killed service', () => {
+  /** The real `npm run server` in a child process, on a free port. */
+  function arrancar(db: string): Promise<{ hijo: ChildProcess; puerto: number }> {
+    const hijo = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, DB: db, PORT: '0', DIST_DIR: '', PAQUETES_DIR: carpeta, LOG: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    return new Promise((resolve, reject) => {
+      let salida = '';
+      hijo.stdout!.on('data', (t: Buffer) => {
+        salida += t.toString();
+        const m = /en http:\/\/localhost:(\d+)/.exec(salida);
+        if (m) resolve({ hijo, puerto: Number(m[1]) });
+      });
+      hijo.once('exit', (c) => reject(new Error(`el servicio terminó (${c}): ${salida}`)));
+    });
+  }
+
+  it('keeps every acknowledged change across kill -9', async () => {
+    const db = path.join(carpeta, 'korvel.db');
+    const primero = await arrancar(db);
+    let token: string;
+    const listas: number[] = [];
+    try {
+      token = await ingresar(primero);
+      for (const id of [1, 2, 3, 4, 6]) {
+        const m = await pedir(primero, 'POST', `/api/rest/item/${id}/estado`, {
+          token,
+          json: { estado: 'LISTO' },
+        });
+        if (m.estado === 200) listas.push(id);
+      }
+    } finally {
+      primero.hijo.kill('SIGKILL');
+      await new Promise((r) => primero.hijo.once('exit', r));
+    }
+    expect(listas).toEqual([1, 2, 3, 4, 6]);
+
+    const segundo = await arrancar(db);
+    try {
+      const abiertas: number[] = [];
+      for (const isla of [1, 2, 3]) {
+        const r = await pedir(segundo, 'GET', `/api/rest/kds/${isla}`, { token });
+        expect(r.estado).toBe(200);
+        abiertas.push(...(r.json.lineas as { iddetalle: number }[]).map((l) => l.iddetalle));
+      }
+      for (const id of listas) expect(abiertas).not.toContain(id);
+    } finally {
+      segundo.hijo.kill('SIGKILL');
+      await new Promise((r) => segundo.hijo.once('exit', r));
+    }
+  }, 30_000);
 });

@@ -82,15 +82,48 @@ export function migrar(db: BaseDatos): void {
   }
 }
 
-/** Opens (creating when needed) the database at `ruta`, or one in memory for ':memory:'. */
+export class BaseDatosDanada extends Error {}
+
+/**
+ * Opens (creating when needed) the database at `ruta`, or one in memory for ':memory:'.
+ *
+ * Every start sets synchronous=FULL: with WAL, SQLite's default (NORMAL) may lose the last
+ * acknowledged changes on a power cut, and the setting is not kept in the file. A quick check
+ * runs before anything is written, so a damaged file is reported instead of being built upon.
+ */
 export function abrirBaseDatos(ruta: string): BaseDatos {
   if (ruta !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(ruta)), { recursive: true });
   const db = new Database(ruta);
-  if (ruta !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrar(db);
+  try {
+    if (ruta !== ':memory:') {
+      comprobarIntegridad(db, ruta);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrar(db);
+  } catch (e) {
+    db.close();
+    if (e instanceof Error && /not a database|malformed|corrupt/i.test(e.message))
+      throw danada(ruta, e.message);
+    throw e;
+  }
   return db;
+}
+
+function danada(ruta: string, detalle: string): BaseDatosDanada {
+  return new BaseDatosDanada(
+    `La base de datos ${ruta} está dañada (${detalle}). El servicio no arranca para no ` +
+      'empeorarla: restaura una copia de seguridad o apártala para empezar con una nueva.',
+  );
+}
+
+function comprobarIntegridad(db: BaseDatos, ruta: string): void {
+  const filas = db.pragma('quick_check(5)') as { quick_check: string }[];
+  const problemas = filas.map((f) => f.quick_check).filter((t) => t !== 'ok');
+  if (problemas.length > 0)
+    throw danada(ruta, problemas.join('; ').replace(/\s+/g, ' ').trim().slice(0, 300));
 }
 
 export function estaVacia(db: BaseDatos): boolean {

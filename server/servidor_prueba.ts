@@ -61,7 +61,7 @@ export interface Pedido {
 }
 
 export function pedir(
-  s: Servicio,
+  s: Pick<Servicio, 'puerto'>,
   metodo: string,
   ruta: string,
   p: Pedido = {},
@@ -123,7 +123,7 @@ export const DEMO = {
 } as const;
 
 export async function ingresar(
-  s: Servicio,
+  s: Pick<Servicio, 'puerto'>,
   quien: { email: string; password: string } = DEMO.cocina,
 ): Promise<string> {
   const r = await pedir(s, 'POST', '/api/login', {
