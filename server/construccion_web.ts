@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const FUENTES = ['korvel_movil', 'index.ts', 'app.json', 'package.json', 'public'];
+export const FUENTES = ['korvel_movil', 'index.ts', 'app.json', 'package.json', 'public', 'metro.config.js'];
 
 /** Newest modification time under a path (files only); 0 when it does not exist. */
 function masReciente(ruta: string): number {

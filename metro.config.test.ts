@@ -1,0 +1,80 @@
+/** @jest-environment node */
+// Three web exports in a row on the machine's shared Metro cache (never cleared here): each
+// bundle must hold the service address it was built for and no other. Run by `npm run
+// test:build`, alone, after the unit tests: the exports use every core for ~10 s each.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const ejecutar = promisify(execFile);
+const RAIZ = __dirname;
+const EXPO = path.join(RAIZ, 'node_modules', '.bin', 'expo');
+
+const A = 'http://localhost:4011';
+const B = 'http://localhost:4022';
+
+/** The environment of a build: this one's, minus every EXPO_PUBLIC_* and Jest's own modes. */
+function entornoDeConstruccion(direccion: string | undefined): NodeJS.ProcessEnv {
+  const env: Record<string, string | undefined> = {};
+  for (const [nombre, valor] of Object.entries(process.env)) {
+    if (nombre.startsWith('EXPO_PUBLIC_') || nombre === 'NODE_ENV' || nombre === 'BABEL_ENV')
+      continue;
+    env[nombre] = valor;
+  }
+  env.EXPO_OFFLINE = '1';
+  env.EXPO_NO_TELEMETRY = '1';
+  env.CI = '1';
+  if (direccion !== undefined) env.EXPO_PUBLIC_URL_BASE = direccion;
+  return env as NodeJS.ProcessEnv;
+}
+
+/** Every JavaScript file of an export, as one text. */
+function codigo(salida: string): string {
+  const dir = path.join(salida, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    .join('\n');
+}
+
+let temporal: string;
+
+beforeAll(() => {
+  temporal = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-export-'));
+});
+
+afterAll(() => {
+  fs.rmSync(temporal, { recursive: true, force: true });
+});
+
+test('each web export holds its own service address, one after another on the shared cache', async () => {
+  const casos = [
+    { nombre: 'A', direccion: A, contiene: [A], noContiene: [B] },
+    { nombre: 'B', direccion: B, contiene: [B], noContiene: [A] },
+    { nombre: 'none', direccion: undefined, contiene: [], noContiene: [A, B] },
+  ];
+  const bundles = new Map<string, string>();
+  for (const caso of casos) {
+    const salida = path.join(temporal, caso.nombre);
+    await ejecutar(EXPO, ['export', '-p', 'web', '--output-dir', salida], {
+      cwd: RAIZ,
+      env: entornoDeConstruccion(caso.direccion),
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    bundles.set(caso.nombre, codigo(salida));
+  }
+  // The app's own code is there, so a missing address means something.
+  for (const bundle of bundles.values()) expect(bundle).toContain('restaurante_cocina');
+  const visto = casos.map((caso) => {
+    const bundle = bundles.get(caso.nombre) ?? '';
+    return {
+      caso: caso.nombre,
+      contiene: caso.contiene.filter((d) => bundle.includes(d)),
+      ajenas: caso.noContiene.filter((d) => bundle.includes(d)),
+    };
+  });
+  expect(visto).toEqual(casos.map((c) => ({ caso: c.nombre, contiene: c.contiene, ajenas: [] })));
+}, 600_000);
