@@ -5,7 +5,7 @@
  */
 import { resolve } from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
 
 import { DEMO, iniciarServicio } from '../server/servidor_prueba';
 import { publicarPaquete, type NuevoPaquete } from '../server/paquetes';
@@ -46,6 +46,35 @@ export async function ingresar(
   await page.getByTestId('login-correo').fill(cuenta.email);
   await page.getByTestId('login-clave').fill(cuenta.password);
   await page.getByTestId('login-ingresar').click();
+}
+
+export interface Autenticador {
+  cdp: CDPSession;
+  id: string;
+}
+
+/**
+ * A virtual platform authenticator with user verification for the page (Chromium's WebAuthn
+ * domain); `opciones` adds to or overrides its options, e.g. `{ hasPrf: true }`.
+ */
+export async function autenticadorVirtual(
+  page: Page,
+  opciones: Record<string, unknown> = {},
+): Promise<Autenticador> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+      ...opciones,
+    },
+  });
+  return { cdp, id: authenticatorId };
 }
 
 export { expect };

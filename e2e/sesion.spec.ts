@@ -1,4 +1,4 @@
-import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { autenticadorVirtual, expect, ingresar, test, USUARIOS } from './fixtures';
 
 test.describe('sign-in against the reference service', () => {
   test('a kitchen user signs in by typing and reaches the board', async ({ page }) => {
@@ -92,18 +92,7 @@ test.describe('sign-in against the reference service', () => {
 
 test.describe('quick sign-in with the device authenticator', () => {
   test.beforeEach(async ({ page }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await autenticadorVirtual(page);
   });
 
   test('activated after a typed sign-in, it signs in again without typing', async ({ page }) => {

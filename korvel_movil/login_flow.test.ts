@@ -6,7 +6,6 @@ import {
   MENSAJE_CONTRASENA_CAMBIO,
   MENSAJE_FALTAN_DATOS,
   MENSAJE_NO_SE_DESACTIVO_BIO,
-  MENSAJE_NO_SE_GUARDO_BIO,
   MENSAJE_ROL_USUARIO,
   type HostLogin,
 } from './login_flow';
@@ -302,14 +301,6 @@ describe('quick sign-in', () => {
     expect(host.homes).toHaveLength(0);
   });
 
-  it('shows the switch-off failure and leaves the busy state when it cannot be switched off', async () => {
-    const { flow } = await conBioActiva();
-    responderLogin(null, 401, { error: 'Credenciales incorrectas' });
-    f.seguro.control.fallar('deleteItem');
-    await flow._entrarConHuella();
-    expect([flow.cargando, flow.error]).toEqual([false, MENSAJE_NO_SE_DESACTIVO_BIO]);
-  });
-
   it('a role rejection on a quick sign-in keeps the vault and signs out', async () => {
     responderLogin({ rol: 'usuario' });
     const { flow } = await conBioActiva();
@@ -355,18 +346,51 @@ describe('quick sign-in', () => {
     expect(f.http.a(LOGIN)).toHaveLength(1);
   });
 
-  it('switching off erases the credentials, leaves error and bioSoportada, and survives a failure', async () => {
+  it('switching off erases the credentials and leaves error and bioSoportada', async () => {
     const { flow } = await conBioActiva();
     await escribirEIngresar(flow, '', '');
     await flow._desactivarBio();
     expect([flow.bioActiva, flow.bioSoportada, flow.error, flow.cargando]).toEqual([false, true, MENSAJE_FALTAN_DATOS, false]);
     await expect(AuthBio.activa(APP)).resolves.toBe(false);
-
-    const otro = await conBioActiva();
-    f.preferencias.control.fallar('setBool');
-    await otro.flow._desactivarBio();
-    expect([otro.flow.bioActiva, otro.flow.error]).toEqual([true, MENSAJE_NO_SE_DESACTIVO_BIO]);
   });
+
+  // desactivar erases the e-mail, the password, writes the switch off, then forgets the
+  // device credential; a failure at any step stops it there. Columns: the step that fails,
+  // the switch as stored afterwards, and what the screen shows.
+  const pasosDesactivar: [string, () => void, boolean, boolean][] = [
+    ['erasing the e-mail', () => f.seguro.control.fallar('deleteItem', new Error('x'), 'bio_email_restaurante_cocina'), true, true],
+    ['erasing the password', () => f.seguro.control.fallar('deleteItem', new Error('x'), 'bio_pass_restaurante_cocina'), true, true],
+    ['writing the switch', () => f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina'), true, true],
+    ['forgetting the device credential', () => f.autenticacion.control.fallar('olvidar'), false, false],
+    // A switch that cannot be read counts as off, as when the screen loads.
+    ['writing the switch, which then cannot be read', () => {
+      f.preferencias.control.fallar('setBool');
+      f.preferencias.control.fallar('getBool');
+    }, true, false],
+  ];
+
+  it.each(pasosDesactivar)(
+    'a switch-off failing at %s shows why and the switch as stored',
+    async (_paso, preparar, guardada, mostrada) => {
+      const { flow } = await conBioActiva();
+      preparar();
+      await flow._desactivarBio();
+      expect(f.preferencias.valores.get('bio_restaurante_cocina')).toBe(guardada);
+      expect([flow.bioActiva, flow.error, flow.cargando]).toEqual([mostrada, MENSAJE_NO_SE_DESACTIVO_BIO, false]);
+    },
+  );
+
+  it.each(pasosDesactivar)(
+    'a quick sign-in refused by the service, whose switch-off fails at %s, shows the switch as stored',
+    async (_paso, preparar, _guardada, mostrada) => {
+      const { flow, host } = await conBioActiva();
+      responderLogin(null, 401, { error: 'Credenciales incorrectas' });
+      preparar();
+      await flow._entrarConHuella();
+      expect([flow.bioActiva, flow.error, flow.cargando]).toEqual([mostrada, MENSAJE_NO_SE_DESACTIVO_BIO, false]);
+      expect(host.homes).toHaveLength(0);
+    },
+  );
 });
 
 describe('the offer after a typed sign-in', () => {
@@ -437,13 +461,29 @@ describe('the offer after a typed sign-in', () => {
     expect(host.homes).toHaveLength(0);
   });
 
-  it('an activation that cannot be stored leaves nothing stored, signs out and shows why', async () => {
-    f.preferencias.control.fallar('setBool', new Error('disk full'), 'bio_restaurante_cocina', 1);
+  it.each<[string, () => void]>([
+    ['the device credential is refused', () => f.autenticacion.control.fallar('registrar', new Error('NotAllowedError'))],
+    ['storing the e-mail fails', () => f.seguro.control.fallar('setItem', new Error('x'), 'bio_email_restaurante_cocina')],
+    ['storing the password fails', () => f.seguro.control.fallar('setItem', new Error('x'), 'bio_pass_restaurante_cocina')],
+    ['writing the switch fails', () => f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina', 1)],
+  ])('"Activar" when %s: goes home all the same, nothing half-stored, quick sign-in off', async (_caso, fallo) => {
+    fallo();
     const { flow, host } = await preparar(true);
-    expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([false, MENSAJE_NO_SE_GUARDO_BIO, false]);
-    expect(host.homes).toHaveLength(0);
-    expect(f.seguro.valores.has('bio_pass_restaurante_cocina')).toBe(false);
-    expect(api.token).toBeUndefined();
+    expect(host.homes).toEqual([{ rol: APP }]);
+    expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([true, null, false]);
+    expect(api.token).toBe('tok');
+    expect([...f.seguro.valores.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
+    expect(f.autenticacion.registradas.has(APP)).toBe(false);
+    await expect(AuthBio.activa(APP)).resolves.toBe(false);
+  });
+
+  it('"Activar" goes home even when taking back a half-stored activation fails too', async () => {
+    f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina');
+    f.seguro.control.fallar('deleteItem');
+    const { flow, host } = await preparar(true);
+    expect(host.homes).toHaveLength(1);
+    expect(flow.bioActiva).toBe(false);
+    await expect(AuthBio.activa(APP)).resolves.toBe(false);
   });
 });
 

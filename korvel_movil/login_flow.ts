@@ -7,7 +7,9 @@
  *   exception is the activation of quick sign-in the user already chose in the offer.
  * - A rejected user is signed out before the message shows; no session of theirs stays.
  * - Every failure that reaches the flow leaves the busy state with a Spanish message, except
- *   a refused or cancelled quick sign-in, which leaves it silently.
+ *   a refused or cancelled quick sign-in, which leaves it silently, and an activation chosen in
+ *   the offer that cannot be completed: the sign-in goes on with quick sign-in off.
+ * - After a failed switch-off `bioActiva` shows the switch as it is stored, not as hoped.
  * - The two texts are released when the screen closes.
  */
 import { ApiException, MENSAJE_RESPUESTA_INVALIDA, RespuestaInvalida, type Api, type Perfil } from './api';
@@ -20,9 +22,6 @@ export const MENSAJE_ROL_USUARIO =
   'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.';
 export const MENSAJE_CONTRASENA_CAMBIO =
   'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.';
-/** The activation chosen in the offer could not be stored; the user is signed out again. */
-export const MENSAJE_NO_SE_GUARDO_BIO =
-  'No se pudo guardar el ingreso con huella en este equipo. Vuelve a ingresar.';
 export const MENSAJE_NO_SE_DESACTIVO_BIO = 'No se pudo desactivar el ingreso con huella.';
 
 export function mensajeRolAjeno(perfilApp: string, rol: string): string {
@@ -205,8 +204,7 @@ export class LoginFlow extends Observable {
     if (!this.mostrado) return;
 
     if (manual && this._bioSoportada && !this._bioActiva) {
-      const seguir = await this._ofrecerActivarBio(email, password);
-      if (!seguir) return;
+      await this._ofrecerActivarBio(email, password);
     }
     if (!this.mostrado) return;
     // `cargando` stays true: the sign-in screen is leaving.
@@ -223,12 +221,27 @@ export class LoginFlow extends Observable {
     try {
       await AuthBio.desactivar(this.perfilApp);
     } catch {
+      await this._releerSwitch();
       this._volverAReposo(MENSAJE_NO_SE_DESACTIVO_BIO);
       return;
     }
     if (!this.mostrado) return;
     this._bioActiva = false;
     this._volverAReposo(MENSAJE_CONTRASENA_CAMBIO);
+  }
+
+  /**
+   * After a switch-off that stopped half-way: `bioActiva` takes the switch as stored. A switch
+   * that cannot be read counts as off, as when the screen loads.
+   */
+  private async _releerSwitch(): Promise<void> {
+    let activa = false;
+    try {
+      activa = await AuthBio.activa(this.perfilApp);
+    } catch {
+      // unreadable: off
+    }
+    if (this.mostrado) this._bioActiva = activa;
   }
 
   /** Leaves the busy state with a message, if the screen is still shown. */
@@ -240,12 +253,13 @@ export class LoginFlow extends Observable {
   }
 
   /**
-   * The offer after an accepted typed sign-in. Resolves true when the sign-in goes on, false
-   * when an activation the user chose could not be stored (the user is then signed out).
+   * The offer after an accepted typed sign-in. Whatever happens here the sign-in goes on: an
+   * activation that cannot be completed (the device prompt refused or cancelled, a store that
+   * fails) is taken back and quick sign-in stays off.
    */
-  async _ofrecerActivarBio(email: string, password: string): Promise<boolean> {
+  async _ofrecerActivarBio(email: string, password: string): Promise<void> {
     const respuesta = await this.host.ofrecerActivarBio();
-    if (respuesta !== true) return true;
+    if (respuesta !== true) return;
     try {
       // Done even when the screen has gone meanwhile: the user asked for it.
       await AuthBio.activar(this.perfilApp, email, password);
@@ -254,17 +268,14 @@ export class LoginFlow extends Observable {
       try {
         await AuthBio.desactivar(this.perfilApp);
       } catch {
-        // Nothing more to try; the switch is off, so the vault is not used.
+        // Nothing more to try; the switch was never turned on, so the vault is not used.
       }
-      await this.api.cerrarSesion();
-      this._volverAReposo(MENSAJE_NO_SE_GUARDO_BIO);
-      return false;
+      return;
     }
     if (this.mostrado) {
       this._bioActiva = true;
       this.notificar();
     }
-    return true;
   }
 
   /** The control "Desactivar ingreso con huella". */
@@ -272,6 +283,7 @@ export class LoginFlow extends Observable {
     try {
       await AuthBio.desactivar(this.perfilApp);
     } catch {
+      await this._releerSwitch();
       if (!this.mostrado) return;
       this._error = MENSAJE_NO_SE_DESACTIVO_BIO;
       this.notificar();
