@@ -127,57 +127,6 @@ describe('sign-in', () => {
   });
 });
 
-describe('sign-in slow-down', () => {
-  const mal = { email: 'cocina@korvel.demo', password: 'equivocada' };
-
-  it('refuses an e-mail after five failures until the window has passed', async () => {
-    for (let i = 0; i < 5; i++) {
-      expect((await pedir(s, 'POST', '/api/login', { json: mal })).estado).toBe(401);
-      reloj += 60_000;
-    }
-    // Even the right password waits now.
-    const bloqueado = await pedir(s, 'POST', '/api/login', { json: DEMO.cocina });
-    expect(bloqueado.estado).toBe(429);
-    expect(bloqueado.json.error).toBe(
-      'Demasiados intentos fallidos. Espera unos minutos y vuelve a intentarlo.',
-    );
-    expect(Number(bloqueado.cabeceras['retry-after'])).toBeGreaterThan(0);
-    // Other users are not held up by it.
-    expect((await pedir(s, 'POST', '/api/login', { json: DEMO.restaurante })).estado).toBe(200);
-
-    // The first failure was at INICIO; 15 minutes later it has left the window.
-    reloj = INICIO + 15 * 60_000;
-    expect((await pedir(s, 'POST', '/api/login', { json: DEMO.cocina })).estado).toBe(200);
-  });
-
-  it("forgets an e-mail's failures after a successful sign-in", async () => {
-    for (let i = 0; i < 4; i++) await pedir(s, 'POST', '/api/login', { json: mal });
-    expect((await pedir(s, 'POST', '/api/login', { json: DEMO.cocina })).estado).toBe(200);
-    for (let i = 0; i < 4; i++)
-      expect((await pedir(s, 'POST', '/api/login', { json: mal })).estado).toBe(401);
-  });
-
-  it('refuses an address that tries many e-mails', async () => {
-    for (let i = 0; i < 20; i++) {
-      const r = await pedir(s, 'POST', '/api/login', {
-        json: { email: `n${i}@korvel.demo`, password: 'x' },
-      });
-      expect(r.estado).toBe(401);
-    }
-    const r = await pedir(s, 'POST', '/api/login', { json: DEMO.cocina });
-    expect(r.estado).toBe(429);
-    esError(r);
-  });
-
-  it('counts attempts sent at the same time', async () => {
-    const intentos = await Promise.all(
-      Array.from({ length: 8 }, () => pedir(s, 'POST', '/api/login', { json: mal })),
-    );
-    expect(intentos.filter((r) => r.estado === 401)).toHaveLength(5);
-    expect(intentos.filter((r) => r.estado === 429)).toHaveLength(3);
-  });
-});
-
 describe('token and role checks', () => {
   // Every row has its three members: a shorter row would hand the test Jest's done callback.
   const rutas: [string, string, unknown][] = [

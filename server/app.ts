@@ -9,12 +9,17 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { abrirBaseDatos, type BaseDatos } from './base_datos';
 import { hashDeRelleno, hashToken, nuevoToken, verificarClave } from './claves';
 import { agregarLineaDemo, Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from './cocina';
 import { ErrorServicio, manejarError } from './errores';
-import { FrenoIngreso } from './freno_ingreso';
+import { FrenoIngreso, textoEspera, type OpcionesFreno } from './freno_ingreso';
 import { aJson, real, type ValorJson } from './json_texto';
 import {
   buscarPaquete,
@@ -49,6 +54,14 @@ export interface OpcionesServidor {
   ahora?: () => number;
   logger?: boolean;
   bodyLimit?: number;
+  /**
+   * Fastify's trustProxy: whose X-Forwarded-For names the client. false (the default): the peer
+   * itself is the client; addresses and ranges of the proxies ("127.0.0.1,10.0.0.0/8",
+   * "loopback"); true trusts any peer, only for a service that nothing reaches but its proxy.
+   */
+  trustProxy?: boolean | string;
+  /** The sign-in brake's limits (tests use smaller ones). */
+  freno?: Omit<OpcionesFreno, 'ahora'>;
 }
 
 export interface Korvel {
@@ -75,7 +88,6 @@ interface Usuario {
 
 const MENSAJES = {
   credenciales: 'Correo o contraseña incorrectos.',
-  demasiados: 'Demasiados intentos fallidos. Espera unos minutos y vuelve a intentarlo.',
   sinToken: 'Inicia sesión para continuar.',
   tokenInvalido: 'Tu sesión no es válida. Inicia sesión de nuevo.',
   sinAcceso: 'Tu perfil no tiene acceso a la cocina.',
@@ -126,15 +138,15 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     throw e;
   }
   const cocina = new Cocina(db, ahora);
-  // A kitchen's tablets often share one address: the address gets more room than one e-mail.
-  const frenoCorreo = new FrenoIngreso({ ahora, maxFallos: 5 });
-  const frenoDireccion = new FrenoIngreso({ ahora, maxFallos: 20 });
+  const freno = new FrenoIngreso({ ...opciones.freno, ahora });
 
-  const app = Fastify({
+  const ajustesFastify: FastifyServerOptions = {
     logger: opciones.logger ?? false,
     bodyLimit: opciones.bodyLimit ?? 64 * 1024,
+    trustProxy: opciones.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-  });
+  };
+  const app = Fastify(ajustesFastify);
   app.decorate('korvel', { db, agregarLineaDemo: () => agregarLineaDemo(db, ahora()) });
   app.setErrorHandler(manejarError);
 
@@ -182,25 +194,26 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      const correo = [`correo:${email}`];
-      const direccion = [`ip:${request.ip}`];
-      const espera = Math.max(frenoCorreo.esperaMs(correo), frenoDireccion.esperaMs(direccion));
-      if (espera > 0) {
-        throw new ErrorServicio(429, MENSAJES.demasiados, {
-          'Retry-After': String(Math.ceil(espera / 1000)),
-        });
+      let usuario: (Usuario & { clave_hash: string }) | undefined;
+      const veredicto = await freno.intentar(email, request.ip, async () => {
+        usuario = sqlUsuario.get(email) as (Usuario & { clave_hash: string }) | undefined;
+        const valida = await verificarClave(
+          request.body.password,
+          usuario?.clave_hash ?? (await hashDeRelleno()),
+        );
+        return usuario !== undefined && valida;
+      });
+      if (veredicto.tipo === 'espera') {
+        const espera = textoEspera(veredicto.esperaMs);
+        throw new ErrorServicio(
+          429,
+          veredicto.motivo === 'cola'
+            ? `Hay demasiados ingresos en curso con este correo. Espera ${espera} y vuelve a intentarlo.`
+            : `Demasiados intentos fallidos. Espera ${espera} y vuelve a intentarlo.`,
+          { 'Retry-After': String(Math.max(1, Math.ceil(veredicto.esperaMs / 1000))) },
+        );
       }
-      const retirarCorreo = frenoCorreo.registrarIntento(correo);
-      const retirarDireccion = frenoDireccion.registrarIntento(direccion);
-      const usuario = sqlUsuario.get(email) as (Usuario & { clave_hash: string }) | undefined;
-      const valida = await verificarClave(
-        request.body.password,
-        usuario?.clave_hash ?? (await hashDeRelleno()),
-      );
-      if (!usuario || !valida) throw new ErrorServicio(401, MENSAJES.credenciales);
-      retirarDireccion();
-      retirarCorreo();
-      frenoCorreo.olvidar(correo[0]);
+      if (!veredicto.valido || !usuario) throw new ErrorServicio(401, MENSAJES.credenciales);
 
       const token = nuevoToken();
       sqlNuevaSesion.run(hashToken(token), usuario.idusuario, ahora());

@@ -2,7 +2,8 @@
  * Starts the reference kitchen service alone, configured from the environment:
  *   PORT (8080), HOST (127.0.0.1), DB (data/korvel.db), DIST_DIR (dist/, "" for none),
  *   PAQUETES_DIR (data/paquetes/), SEMBRAR (1: apply the seed to an empty database; 0: don't),
- *   SEMILLA (seed file, server/seed.json), DEMO (1: add order lines now and then), LOG (1: log requests).
+ *   SEMILLA (seed file, server/seed.json), DEMO (1: add order lines now and then), LOG (1: log requests),
+ *   TRUST_PROXY (the reverse proxies whose X-Forwarded-For names the client; none by default).
  */
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -20,6 +21,14 @@ function entero(texto: string | undefined, porDefecto: number, nombre: string): 
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new Error(`${nombre} no es un puerto válido: ${texto}`);
   return n;
+}
+
+/** "" or "false": none; "true": any peer; otherwise a list of addresses and ranges. */
+export function proxiesDeConfianza(texto: string | undefined): boolean | string {
+  const t = (texto ?? '').trim();
+  if (t === '' || t === 'false' || t === '0') return false;
+  if (t === 'true') return true;
+  return t;
 }
 
 function ruta(texto: string | undefined, porDefecto: string): string {
@@ -41,6 +50,7 @@ export async function arrancarDesdeEntorno(
     distDir: env.DIST_DIR === '' ? null : ruta(env.DIST_DIR, 'dist'),
     paquetesDir: ruta(env.PAQUETES_DIR, 'data/paquetes'),
     logger: env.LOG === '1',
+    trustProxy: proxiesDeConfianza(env.TRUST_PROXY),
   });
   await servidor.listen({ port: puerto, host });
   const direccion = servidor.server.address();
