@@ -2,14 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Api, MENSAJE_TIEMPO_AGOTADO, type Linea } from './api';
-import { parseJson } from './json';
+import { Api, MENSAJE_TIEMPO_AGOTADO } from './api';
+import { parseJson, type JsonValue } from './json';
 import { HomeFactory } from './main_vendedor';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import { _tarjetaLinea, registrarTablero, RestKdsHome } from './rest_kds_pages';
 import { NavegacionGrabada, renderConTema } from './test_utils';
 
 type Nodo = ReturnType<typeof screen.getByTestId>;
+type Linea = JsonValue;
 
 function estilo(testID: string): Record<string, unknown> {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
@@ -167,12 +168,32 @@ describe('line card', () => {
 
   it.each([
     ['an array', '[1]'],
+    ['a number', '7'],
+    ['a text', '"x"'],
+    ['null', 'null'],
     ['minutes as text', '{"minutos": "16"}'],
     ['a limit as text', '{"sla_minutos": "15"}'],
   ])('draws %s as a plain tile', (_caso, json) => {
     tarjeta(json);
     expect(screen.getByText('Esta línea no se puede mostrar.')).toBeTruthy();
     expect(screen.queryByText('LISTO')).toBeNull();
+  });
+
+  /** The style our code gives the tile: that of the first element carrying its testID. */
+  function estiloTile(testID: string): Record<string, unknown> {
+    const [tile] = screen.UNSAFE_root.findAll((n) => n.props.testID === testID);
+    return StyleSheet.flatten(tile.props.style) ?? {};
+  }
+
+  it.each([
+    ['a card', '{"minutos": 3}'],
+    ['a bad line', '{"minutos": "3"}'],
+  ])('%s takes the whole tile, nothing stretching it otherwise', (_caso, json) => {
+    tarjeta(json);
+    const s = estiloTile('tarjeta-t');
+    expect(s).toMatchObject({ width: 243, height: 264, borderRadius: 12 });
+    // A flex basis would replace the height in the cell's column.
+    expect([s.flex, s.flexBasis, s.flexGrow]).toEqual([undefined, undefined, undefined]);
   });
 });
 

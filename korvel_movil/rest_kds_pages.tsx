@@ -49,8 +49,8 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { Api, Isla, Linea } from './api';
-import { sameJson } from './json';
+import type { Api, Isla } from './api';
+import { sameJson, type JsonValue } from './json';
 import { HomeFactory } from './main_vendedor';
 import { useNavegacion } from './navegacion';
 import { propsBarraTitulo, propsBotonRelleno, propsTarjeta } from './korvel_theme';
@@ -82,6 +82,8 @@ const GRIS_TENUE = 'rgba(0,0,0,0.26)';
 const RUTA_LOGIN = '/login';
 const DURACION_AVISO_MS = 4000;
 
+/** A line as the state holds it: a `Linea` object, or whatever the reply put in its place. */
+type Linea = JsonValue;
 type Marcar = (linea: Linea, estado: string) => void;
 
 // ---------------------------------------------------------------------------------------------
@@ -421,7 +423,7 @@ function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): Reac
     return (
       <Surface
         {...propsTarjeta}
-        style={[styles.tarjeta, { width: ancho, height: alto }, styles.centro]}
+        style={[styles.tarjeta, styles.tarjetaInvalida, { width: ancho, height: alto }]}
         testID={`tarjeta-${clave}`}
       >
         <Text style={styles.textoCentrado}>{TEXTO_LINEA_INVALIDA}</Text>
@@ -614,6 +616,8 @@ const styles = StyleSheet.create({
   rejilla: { flex: 1 },
   margenVertical: { height: MARGEN_GRID },
   tarjeta: { borderRadius: 12 },
+  // Centred without `flex`, which would override the tile's height.
+  tarjetaInvalida: { alignItems: 'center', justifyContent: 'center', padding: 8 },
   contenido: { flex: 1, padding: 8, alignItems: 'flex-start' },
   filaSuperior: {
     alignSelf: 'stretch',

@@ -70,6 +70,9 @@ async function arrancado(
   return t;
 }
 
+/** The ids of the lines held; every line of these tests is an object. */
+const ids = (t: _RestKdsHomeState) => t.lineas.map((l) => (l as JsonObject).iddetalle);
+
 const campos = (t: _RestKdsHomeState) => ({
   islas: t.islas,
   idisla: t.idisla,
@@ -128,7 +131,7 @@ describe('start', () => {
 
     respuestas[0](ok(lineas(1, 11, 12)));
     await avanzar();
-    expect(tablero.lineas.map((l) => l.iddetalle)).toEqual([11n, 12n]);
+    expect(ids(tablero)).toEqual([11n, 12n]);
     expect(tablero.isla).toEqual({ nombre: 'Isla 1' });
     expect(notificaciones).toBe(2);
 
@@ -141,7 +144,7 @@ describe('start', () => {
     expect(f.http.a(kds(1))).toHaveLength(3);
     expect(f.http.a(kds(2))).toHaveLength(0);
     expect(f.http.a(PANEL)).toHaveLength(1);
-    expect(tablero.lineas.map((l) => l.iddetalle)).toEqual([12n]);
+    expect(ids(tablero)).toEqual([12n]);
   });
 
   it('keeps the records as received, unknown keys included', async () => {
@@ -306,7 +309,7 @@ describe('lines loads', () => {
     f.http.responder(kds(1), ok(lineas(1, 13)));
     await avanzar(10_000);
     expect(tablero.error).toBeUndefined();
-    expect(tablero.lineas.map((l) => l.iddetalle)).toEqual([13n]);
+    expect(ids(tablero)).toEqual([13n]);
   });
 
   it.each<[string, RespuestaFake | 'caida']>([
@@ -337,7 +340,6 @@ describe('lines loads', () => {
     ['"isla" null', '{"isla": null, "lineas": []}'],
     ['"isla" not an object', '{"isla": "Parrilla", "lineas": []}'],
     ['"lineas" not an array', '{"isla": {}, "lineas": {"a": 1}}'],
-    ['a line that is not an object', '{"isla": {}, "lineas": [7]}'],
     ['a body that is not JSON', 'Bad Gateway'],
   ])('a loud load whose reply has %s shows the failure body', async (_caso, body) => {
     tablero = await arrancado();
@@ -345,6 +347,60 @@ describe('lines loads', () => {
     await tablero._cargarLineas();
     expect(tablero.error).toBe(INVALIDA);
     expect(tablero.lineas).toHaveLength(2);
+  });
+
+  // Good lines beside a number, a text, null, an array and minutes written as text.
+  const MEZCLA =
+    '{"isla": {"nombre": "Isla 1"}, "lineas": [{"iddetalle": 21, "minutos": 3}, 7, "x", null, ' +
+    '[1], {"iddetalle": 22, "minutos": "5"}, {"iddetalle": 23, "sla_minutos": 12.5}]}';
+  const RECIBIDAS = [
+    { iddetalle: 21n, minutos: 3n },
+    7n,
+    'x',
+    null,
+    [1n],
+    { iddetalle: 22n, minutos: '5' },
+    { iddetalle: 23n, sla_minutos: 12.5 },
+  ];
+
+  it.each<[string, boolean]>([
+    ['loud', false],
+    ['quiet', true],
+  ])('a %s load applies a reply with bad lines, each held as received', async (_caso, quieta) => {
+    tablero = await arrancado();
+    f.http.responder(kds(1), { body: MEZCLA });
+    await tablero._cargarLineas(quieta);
+    expect(campos(tablero)).toMatchObject({ error: undefined, isla: { nombre: 'Isla 1' } });
+    expect(tablero.lineas).toEqual(RECIBIDAS);
+    expect(notificaciones).toBe(1);
+  });
+
+  it('after a reply with bad lines the ticks go on applying: new lines come, minutes move', async () => {
+    tablero = await arrancado();
+    f.http.responder(kds(1), { body: MEZCLA });
+    await avanzar(10_000);
+    expect(tablero.lineas).toEqual(RECIBIDAS);
+    f.http.responder(kds(1), {
+      body: MEZCLA.replace('"minutos": 3}', '"minutos": 4}, {"iddetalle": 24}'),
+    });
+    await avanzar(10_000);
+    expect(tablero.lineas.slice(0, 2)).toEqual([
+      { iddetalle: 21n, minutos: 4n },
+      { iddetalle: 24n },
+    ]);
+    expect(tablero.lineas).toHaveLength(RECIBIDAS.length + 1);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['a number', 7n],
+    ['a text', 'x'],
+    ['null', null],
+    ['an array', [1n]],
+  ])('a line that is %s cannot be marked: a notice, nothing sent', async (_caso, mala) => {
+    tablero = await arrancado();
+    await tablero._marcar(mala, 'LISTO');
+    expect(avisos).toEqual(['Esta línea no se puede marcar.']);
+    expect(f.http.peticiones).toHaveLength(0);
   });
 
   it('the first load of the lines with a wrong shape does not leave the board loading', async () => {
@@ -381,7 +437,7 @@ describe('choosing an island', () => {
     respuestas[0](ok(lineas(2, 21)));
     await p;
     expect(tablero.isla).toEqual({ nombre: 'Isla 2' });
-    expect(tablero.lineas.map((l) => l.iddetalle)).toEqual([21n]);
+    expect(ids(tablero)).toEqual([21n]);
     expect(notificaciones).toBe(2);
     // Ticks now reload island 2.
     await avanzar(10_000);
@@ -421,7 +477,7 @@ describe('overlapping loads', () => {
     await segunda;
     respuestas[0](ok(lineas(1, 50)));
     await primera;
-    expect(tablero.lineas.map((l) => l.iddetalle)).toEqual([99n]);
+    expect(ids(tablero)).toEqual([99n]);
   });
 
   it('an earlier failure after a later success is dropped; a later failure after an earlier success is shown', async () => {
@@ -444,7 +500,7 @@ describe('overlapping loads', () => {
     respuestas[3](mal(500, 'Nuevo'));
     await d;
     expect(tablero.error).toBe('Nuevo');
-    expect(tablero.lineas.map((l) => l.iddetalle)).toEqual([3n]);
+    expect(ids(tablero)).toEqual([3n]);
   });
 
   it('a reply or failure for an island no longer selected is dropped', async () => {
@@ -464,7 +520,7 @@ describe('overlapping loads', () => {
       isla: { nombre: 'Isla 1' },
       error: undefined,
     });
-    expect(tablero.lineas.map((l) => l.iddetalle)).toEqual([11n, 12n]);
+    expect(ids(tablero)).toEqual([11n, 12n]);
     de2[0](ok(lineas(2, 21)));
     await dos;
     expect(tablero.isla).toEqual({ nombre: 'Isla 2' });
@@ -482,7 +538,7 @@ describe('overlapping loads', () => {
     await nueva;
     de1[0](ok(lineas(1, 0)));
     await vieja;
-    expect(tablero.lineas.map((l) => l.iddetalle)).toEqual([1n]);
+    expect(ids(tablero)).toEqual([1n]);
   });
 
   it('an older panel that comes after a newer one is dropped, with its lines load', async () => {
@@ -512,7 +568,7 @@ describe('marking a line', () => {
     expect(req.body).toBe('{"estado":"LISTO"}');
     expect(req.headers.Authorization).toBe('Bearer T');
     expect(f.http.peticiones.map((p) => p.method)).toEqual(['POST', 'GET']);
-    expect(tablero.lineas.map((l) => l.iddetalle)).toEqual([12n]);
+    expect(ids(tablero)).toEqual([12n]);
     expect(avisos).toEqual([]);
   });
 

@@ -11,19 +11,14 @@
  *   holds for panels.
  * - A reply of the wrong shape is shown like a failure ("Respuesta inválida del servidor"),
  *   except in quiet loads, so the board is never stuck behind its loading indicator.
- * - Records are held as the JSON objects received and read by key where they are used. A line
- *   equal in value to the one held at its place keeps the object held, and a reply whose lines
+ * - One bad line is not a bad reply: `lineas` holds the reply's elements as received, objects
+ *   or not, and the screen gives a line it cannot draw a tile of its own.
+ * - Records are held as the JSON values received and read by key where they are used. A line
+ *   equal in value to the one held at its place keeps the value held, and a reply whose lines
  *   are all unchanged keeps the list held: the screen skips by identity what did not change.
  */
-import {
-  Api,
-  ApiException,
-  RespuestaInvalida,
-  MENSAJE_RESPUESTA_INVALIDA,
-  type Isla,
-  type Linea,
-} from './api';
-import { shareEqualItems, type JsonObject } from './json';
+import { Api, ApiException, RespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA, type Isla } from './api';
+import { isJsonObject, shareEqualItems, type JsonObject, type JsonValue } from './json';
 import { Observable } from './observable';
 import { puerto } from './platform/plataforma';
 import type { TimerHandle } from './platform/ports';
@@ -66,18 +61,20 @@ function leerPanel(panel: JsonObject): { islas: Isla[]; primera: bigint | undefi
   return { islas, primera: ids[0] };
 }
 
-function leerLineas(respuesta: JsonObject): { isla: JsonObject; lineas: Linea[] } {
+function leerLineas(respuesta: JsonObject): { isla: JsonObject; lineas: JsonValue[] } {
   const isla = respuesta.isla;
-  if (typeof isla !== 'object' || isla === null || Array.isArray(isla)) {
-    throw new RespuestaInvalida('island reply has no object "isla"');
-  }
-  return { isla, lineas: listaDeObjetos(respuesta.lineas, 'lineas') };
+  if (!isJsonObject(isla)) throw new RespuestaInvalida('island reply has no object "isla"');
+  const lineas = respuesta.lineas;
+  if (lineas === undefined || lineas === null) return { isla, lineas: [] };
+  if (!Array.isArray(lineas)) throw new RespuestaInvalida('"lineas" is not an array');
+  // Elements are not checked here: each one is judged where it is drawn or marked.
+  return { isla, lineas };
 }
 
 export class _RestKdsHomeState extends Observable {
   private _islas: readonly Isla[] = [];
   private _idisla: bigint | undefined = undefined;
-  private _lineas: readonly Linea[] = [];
+  private _lineas: readonly JsonValue[] = [];
   private _isla: JsonObject | undefined = undefined;
   private _cargando = true;
   private _error: string | undefined = undefined;
@@ -105,8 +102,11 @@ export class _RestKdsHomeState extends Observable {
   get idisla(): bigint | undefined {
     return this._idisla;
   }
-  /** The open lines of the last lines reply applied, in the reply's order. */
-  get lineas(): readonly Linea[] {
+  /**
+   * The open lines of the last lines reply applied, in the reply's order, as received: each is
+   * a `Linea` when it is an object, and anything else a faulty service sent in its place.
+   */
+  get lineas(): readonly JsonValue[] {
     return this._lineas;
   }
   /** The island header ("isla") of the last lines reply applied. */
@@ -201,7 +201,7 @@ export class _RestKdsHomeState extends Observable {
     if (idisla === undefined) return;
     const n = ++this._cargasIniciadas;
     const vigente = () => this.mostrado && n > this._cargaAplicada && this._idisla === idisla;
-    let leido: { isla: JsonObject; lineas: Linea[] };
+    let leido: { isla: JsonObject; lineas: JsonValue[] };
     try {
       leido = leerLineas(await this.api.restKds(idisla));
     } catch (fallo) {
@@ -238,8 +238,8 @@ export class _RestKdsHomeState extends Observable {
   }
 
   /** Sets a line's state, then reloads quietly. A failure is shown as a notice only. */
-  async _marcar(linea: Linea, estado: string): Promise<void> {
-    const iddetalle = linea.iddetalle;
+  async _marcar(linea: JsonValue, estado: string): Promise<void> {
+    const iddetalle = isJsonObject(linea) ? linea.iddetalle : undefined;
     if (typeof iddetalle !== 'bigint') {
       this._aviso(MENSAJE_LINEA_SIN_ID);
       return;

@@ -20,6 +20,16 @@ function sinBarraFinal(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
 }
 
+/**
+ * A path is the directory's URI, "/" and the plain file name. The name is joined by the file
+ * module, which percent-encodes it: read as one URI, a "#" or "?" in it would start a fragment
+ * or a query and a "%" an escape, and name another file.
+ */
+export function archivoDe(ruta: string): File {
+  const barra = ruta.lastIndexOf('/');
+  return new File(new Directory(ruta.slice(0, barra)), ruta.slice(barra + 1));
+}
+
 function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -47,10 +57,10 @@ export function actualizacionExpo(): PuertosActualizacion {
     },
 
     archivos: {
-      existe: async (ruta) => new File(ruta).exists,
-      borrar: async (ruta) => new File(ruta).delete(),
+      existe: async (ruta) => archivoDe(ruta).exists,
+      borrar: async (ruta) => archivoDe(ruta).delete(),
       async abrirEscritura(ruta) {
-        const file = new File(ruta);
+        const file = archivoDe(ruta);
         if (!file.exists) file.create();
         const handle = file.open(FileMode.Truncate);
         let cerrado = false;
@@ -70,7 +80,7 @@ export function actualizacionExpo(): PuertosActualizacion {
     abridorArchivos: {
       async abrir(ruta): Promise<ResultadoApertura> {
         try {
-          const file = new File(ruta);
+          const file = archivoDe(ruta);
           if (!file.exists) return { tipo: 'fileNotFound', mensaje: 'No se encontró el paquete descargado.' };
           // Resolves when the user comes back from the installer; its result code says nothing
           // about the installation, which Android reports on its own.

@@ -4,12 +4,7 @@ import type { AppStateStatus } from 'react-native';
 import { OPCIONES_VERIFICAR } from '../../auth_bio';
 import { autenticacionExpo, FalloAutenticacion, type DependenciasAutenticacion, type EstadoApp } from './autenticacion';
 
-jest.mock('expo-local-authentication', () => ({
-  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
-  hasHardwareAsync: jest.fn(),
-  getEnrolledLevelAsync: jest.fn(),
-  authenticateAsync: jest.fn(),
-}));
+jest.mock('expo-local-authentication', () => jest.requireActual('./modulos_simulados').localAuthenticationSimulado());
 
 class EstadoAppFake implements EstadoApp {
   currentState: AppStateStatus = 'active';

@@ -2,14 +2,11 @@ import * as SecureStore from 'expo-secure-store';
 
 import { seguroExpo } from './seguro';
 
-jest.mock('expo-secure-store', () => {
-  const valores = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (k: string) => valores.get(k) ?? null),
-    setItemAsync: jest.fn(async (k: string, v: string) => void valores.set(k, v)),
-    deleteItemAsync: jest.fn(async (k: string) => void valores.delete(k)),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('./modulos_simulados').secureStoreSimulado());
+
+const valores = (SecureStore as unknown as { valores: Map<string, string> }).valores;
+
+beforeEach(() => valores.clear());
 
 describe('secure store on expo-secure-store', () => {
   it('stores, reads and deletes, never asking for an authentication of its own', async () => {
@@ -23,5 +20,18 @@ describe('secure store on expo-secure-store', () => {
       expect(llamadas.length).toBeGreaterThan(0);
       for (const args of llamadas) expect(args[args.length - 1]).toEqual({ requireAuthentication: false });
     }
+  });
+
+  it('every key the app stores is one the module accepts', async () => {
+    const s = seguroExpo();
+    for (const key of ['token', 'bio_email_restaurante_cocina', 'bio_pass_restaurante_cocina']) {
+      await s.setItem(key, 'v');
+      await expect(s.getItem(key)).resolves.toBe('v');
+    }
+    expect([...valores.keys()]).toEqual(['token', 'bio_email_restaurante_cocina', 'bio_pass_restaurante_cocina']);
+  });
+
+  it.each(['', 'bio email', 'bio/pass', 'clave@app'])('the module refuses the key %j, as on a device', async (key) => {
+    await expect(seguroExpo().setItem(key, 'v')).rejects.toThrow('Invalid key provided to SecureStore');
   });
 });

@@ -1,0 +1,136 @@
+/**
+ * Stand-ins for the Expo native modules, for the Android adapters' own tests and nowhere else.
+ * Each takes the arguments the real module takes and refuses what the real one refuses (read
+ * from the modules' JavaScript and Android sources), so a wrong call fails here, not on a
+ * device. A test installs one with
+ *   jest.mock('expo-secure-store', () => jest.requireActual('./modulos_simulados').secureStoreSimulado());
+ *
+ * expo-file-system is not replaced: its own JavaScript (File, Directory, Paths) runs over the
+ * in-memory native module that jest-expo loads, which `prepararArchivosNativos` makes behave like
+ * the Android one where it matters here (URIs, the FileProvider's content:// URIs).
+ */
+
+/** The secure store: the JavaScript layer's key and value checks over a map. */
+export function secureStoreSimulado() {
+  const valores = new Map<string, string>();
+  const comprobar = (key: unknown, options: unknown) => {
+    if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) {
+      throw new Error('Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".');
+    }
+    if (options !== undefined && (typeof options !== 'object' || options === null)) throw new TypeError('options must be an object');
+  };
+  return {
+    valores,
+    getItemAsync: jest.fn(async (key: string, options?: object) => {
+      comprobar(key, options);
+      return valores.get(key) ?? null;
+    }),
+    setItemAsync: jest.fn(async (key: string, value: string, options?: object) => {
+      comprobar(key, options);
+      if (typeof value !== 'string') {
+        throw new Error('Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.');
+      }
+      valores.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string, options?: object) => {
+      comprobar(key, options);
+      valores.delete(key);
+    }),
+  };
+}
+
+/** Device authentication: the module's constants; the calls are handed in by each test. */
+export function localAuthenticationSimulado() {
+  return {
+    SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
+    hasHardwareAsync: jest.fn(async () => true),
+    getEnrolledLevelAsync: jest.fn(async () => 3),
+    authenticateAsync: jest.fn(async () => ({ success: true })),
+  };
+}
+
+/** Keys of the parameters that the Android module reads from `startActivityAsync`. */
+const PARAMETROS_INTENT = new Set(['type', 'category', 'extra', 'data', 'flags', 'packageName', 'className']);
+
+/** The intent launcher: the JavaScript layer's check of the action, and the parameters' types. */
+export function intentLauncherSimulado() {
+  return {
+    startActivityAsync: jest.fn(async (accion: unknown, params: Record<string, unknown> = {}) => {
+      if (!accion || typeof accion !== 'string') throw new TypeError("'activityAction' argument must be a non-empty string!");
+      for (const [k, v] of Object.entries(params)) {
+        if (!PARAMETROS_INTENT.has(k)) throw new TypeError(`unknown intent parameter ${k}`);
+        const tipo = k === 'flags' ? 'number' : k === 'extra' ? 'object' : 'string';
+        if (typeof v !== tipo || (tipo === 'number' && !Number.isInteger(v))) throw new TypeError(`intent parameter ${k} must be a ${tipo}`);
+      }
+      return { resultCode: 0 };
+    }),
+  };
+}
+
+/** Package information: `nativeApplicationVersion` is read once at import in the real module. */
+export function applicationSimulado(version: string | null = '1.0.0') {
+  // An ES module shape, so a test can change the version the adapter reads.
+  return { __esModule: true, nativeApplicationVersion: version };
+}
+
+/** The app's id, as the FileProvider's authority is made from it. */
+export const PAQUETE_APP = 'app.korvel.cocina';
+
+/**
+ * What java.io.File(URI) makes of a file:// URI on Android: a URI with a query or a fragment is
+ * refused, and the path is percent-decoded.
+ */
+export function rutaNativa(uri: string): string {
+  const u = new URL(uri);
+  if (u.protocol !== 'file:') throw new Error(`URI is not a file URI: ${uri}`);
+  if (u.search !== '' || uri.includes('?')) throw new Error(`URI has a query component: ${uri}`);
+  if (u.hash !== '' || uri.includes('#')) throw new Error(`URI has a fragment component: ${uri}`);
+  return decodeURIComponent(u.pathname);
+}
+
+/** Android's Uri.encode with "/" allowed: letters, digits and _-!.~'()* stay. */
+function codificarUri(texto: string): string {
+  return encodeURIComponent(texto).replace(/%2F/g, '/');
+}
+
+type ClaseArchivo = { prototype: object };
+
+/**
+ * Makes jest-expo's in-memory file module answer like the Android one for what the adapters use:
+ * - a File whose URI would carry a query or a fragment fails (java.io.File(URI) refuses it);
+ * - `contentUri` is the FileProvider's URI for files under the app's files or cache folder
+ *   (expo-file-system's provider paths), and fails for a file that does not exist.
+ * Returns a function that undoes it.
+ */
+export function prepararArchivosNativos(File: ClaseArchivo, raices: { cache: string; document: string }): () => void {
+  const nativo = Object.getPrototypeOf(File.prototype) as Record<string, unknown>;
+  const validar = Object.getOwnPropertyDescriptor(nativo, 'validatePath');
+  const contenido = Object.getOwnPropertyDescriptor(nativo, 'contentUri');
+  Object.defineProperty(nativo, 'validatePath', {
+    configurable: true,
+    value(this: { uri: string }) {
+      rutaNativa(this.uri);
+    },
+  });
+  Object.defineProperty(nativo, 'contentUri', {
+    configurable: true,
+    get(this: { uri: string; exists: boolean }) {
+      if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
+      const ruta = rutaNativa(this.uri);
+      for (const [nombre, raiz] of [
+        ['cached_expo_files', raices.cache],
+        ['expo_files', raices.document],
+      ] as const) {
+        const base = rutaNativa(raiz).replace(/\/$/, '');
+        if (ruta.startsWith(base + '/')) {
+          return `content://${PAQUETE_APP}.FileSystemFileProvider/${nombre}/${codificarUri(ruta.slice(base.length + 1))}`;
+        }
+      }
+      throw new Error(`Failed to find configured root that contains ${ruta}`);
+    },
+  });
+  return () => {
+    if (validar) Object.defineProperty(nativo, 'validatePath', validar);
+    if (contenido) Object.defineProperty(nativo, 'contentUri', contenido);
+  };
+}
