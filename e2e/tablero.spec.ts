@@ -184,6 +184,77 @@ test.describe('kitchen board against the reference service', () => {
   });
 });
 
+/** What a faulty service may put among the lines: a number, a text, null, an array, text minutes. */
+const MALAS = '7,"x",null,[1],{"iddetalle":99,"idcomanda":1,"minutos":"5","producto":"Malo"}';
+const TEXTO_MALA = 'Esta línea no se puede mostrar.';
+
+/**
+ * Answers island 1 with the service's own reply plus the bad elements in front, and from the
+ * second reply on with one more good line, so a reload that is applied shows.
+ */
+async function conLineasMalas(page: Page): Promise<void> {
+  let respuestas = 0;
+  await page.route('**/api/rest/kds/1', async (route) => {
+    const real = await route.fetch();
+    const texto = await real.text();
+    const nueva =
+      ++respuestas > 1 ? ',{"iddetalle":9001,"idcomanda":9,"producto":"Plato nuevo"}' : '';
+    const body = texto.replace('"lineas":[', `"lineas":[${MALAS},`).replace(/\]\}$/, `${nueva}]}`);
+    expect(body).not.toBe(texto);
+    await route.fulfill({ response: real, body });
+  });
+}
+
+async function cajasDe(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map(
+      (e) =>
+        e.getBoundingClientRect().toJSON() as {
+          x: number;
+          y: number;
+          width: number;
+          height: number;
+        },
+    ),
+  );
+}
+
+test.describe('a reply with bad lines', () => {
+  for (const [ancho, alto] of [
+    [1280, 800],
+    [412, 915],
+  ] as const) {
+    test(`${ancho}×${alto}: each bad line takes a tile of its own, the size of a card, beside the good cards`, async ({
+      page,
+    }, info) => {
+      await page.setViewportSize({ width: ancho, height: alto });
+      await conLineasMalas(page);
+      await alTablero(page);
+      await expect(page.getByText(TEXTO_MALA)).toHaveCount(5);
+      await expect(page.getByText('Respuesta inválida del servidor')).toHaveCount(0);
+      await expect(tarjeta(page, 'Churrasco')).toContainText('NOTA: Término medio');
+
+      const todas = await cajasDe(page, '[data-testid^="tarjeta-"]');
+      const malas = await cajasDe(page, '[data-testid^="tarjeta-"]:has-text("Esta línea")');
+      expect(malas.length).toBeGreaterThan(0);
+      for (const c of todas) {
+        expect(c.width).toBeCloseTo(todas[0].width, 0);
+        expect(c.width / c.height).toBeCloseTo(0.92, 2);
+      }
+      await page.screenshot({ path: info.outputPath(`tablero-linea-mala-${ancho}x${alto}.png`) });
+    });
+  }
+
+  test('the ticks that follow go on applying: a new order shows up', async ({ page }) => {
+    await conLineasMalas(page);
+    await alTablero(page);
+    await expect(page.getByText(TEXTO_MALA).first()).toBeVisible();
+    // The next tick, within 10 s, brings one more line.
+    await expect(tarjeta(page, 'Plato nuevo')).toBeVisible({ timeout: 15_000 });
+    await expect(tarjeta(page, 'Churrasco')).toBeVisible();
+  });
+});
+
 test.describe('grid layout', () => {
   for (const [ancho, alto, columnas] of [
     [1280, 800, 5],
@@ -195,17 +266,7 @@ test.describe('grid layout', () => {
       await page.setViewportSize({ width: ancho, height: alto });
       await alTablero(page);
       await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(5);
-      const cajas = await page.locator('[data-testid^="tarjeta-"]').evaluateAll((els) =>
-        els.map(
-          (e) =>
-            e.getBoundingClientRect().toJSON() as {
-              x: number;
-              y: number;
-              width: number;
-              height: number;
-            },
-        ),
-      );
+      const cajas = await cajasDe(page, '[data-testid^="tarjeta-"]');
       const util = ancho - 24;
       const tile = (util - 10 * (columnas - 1)) / columnas;
       const primeraFila = cajas.filter((c) => Math.abs(c.y - cajas[0].y) < 1);
