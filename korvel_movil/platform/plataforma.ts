@@ -4,10 +4,11 @@
  * programming error and throws at once.
  */
 import type { AlmacenSeguro, Http, Preferencias, Temporizadores } from './ports';
+import type { PuertosAvisos } from './ports_avisos';
 import type { PuertosBio } from './ports_bio';
 import type { PuertosActualizacion } from './ports_update';
 
-export interface Plataforma extends PuertosBio, PuertosActualizacion {
+export interface Plataforma extends PuertosBio, PuertosActualizacion, PuertosAvisos {
   http: Http;
   preferencias: Preferencias;
   seguro: AlmacenSeguro;

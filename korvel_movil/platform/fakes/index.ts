@@ -1,12 +1,15 @@
 /** The shared in-memory fakes, installed as the platform for a test. */
 import { instalarPlataforma } from '../plataforma';
 import { temporizadoresReales } from '../ports';
+import { relojReal } from '../ports_avisos';
+import { PrimerPlanoFake, SonidoFake } from './avisos';
 import { AutenticacionFake } from './bio';
 import { HttpFake } from './http';
 import { AlmacenSeguroFake, PreferenciasFake } from './stores';
 import { fakesActualizacion, type FakesActualizacion } from './update';
 
 export { AutenticacionFake } from './bio';
+export { PrimerPlanoFake, SonidoFake } from './avisos';
 export { ControlFake } from './control';
 export { HttpFake } from './http';
 export { AlmacenSeguroFake, PreferenciasFake } from './stores';
@@ -17,11 +20,13 @@ export interface Fakes extends FakesActualizacion {
   preferencias: PreferenciasFake;
   seguro: AlmacenSeguroFake;
   autenticacion: AutenticacionFake;
+  sonido: SonidoFake;
+  primerPlano: PrimerPlanoFake;
 }
 
 /**
- * Fresh fakes for every port, installed as the platform. Timers are the global ones, so Jest's
- * fake timers drive them.
+ * Fresh fakes for every port, installed as the platform. Timers and the clock are the global
+ * ones, so Jest's fake timers drive them.
  */
 export function instalarFakes(): Fakes {
   const f: Fakes = {
@@ -29,11 +34,14 @@ export function instalarFakes(): Fakes {
     preferencias: new PreferenciasFake(),
     seguro: new AlmacenSeguroFake(),
     autenticacion: new AutenticacionFake(),
+    sonido: new SonidoFake(),
+    primerPlano: new PrimerPlanoFake(),
     ...fakesActualizacion(),
   };
   instalarPlataforma({
     ...f,
     temporizadores: temporizadoresReales,
+    reloj: relojReal,
   });
   return f;
 }

@@ -2,10 +2,13 @@
 import { actualizacionExpo } from './actualizacion';
 import { instalarPlataforma } from '../plataforma';
 import { temporizadoresReales } from '../ports';
+import { relojReal } from '../ports_avisos';
 import { httpFetch } from '../http_fetch';
 import { autenticacionExpo } from './autenticacion';
 import { preferenciasAsyncStorage } from './preferencias';
+import { primerPlanoAppState } from './primer_plano';
 import { seguroExpo } from './seguro';
+import { sonidoExpo } from './sonido';
 
 export function instalarAdaptadores(): void {
   instalarPlataforma({
@@ -15,6 +18,10 @@ export function instalarAdaptadores(): void {
     preferencias: preferenciasAsyncStorage(),
     seguro: seguroExpo(),
     autenticacion: autenticacionExpo(),
+    // the board's alerts:
+    sonido: sonidoExpo(),
+    primerPlano: primerPlanoAppState(),
+    reloj: relojReal,
     // self-update:
     ...actualizacionExpo(),
   });

@@ -2,10 +2,13 @@
 import { actualizacionWeb } from './actualizacion';
 import { instalarPlataforma } from '../plataforma';
 import { temporizadoresReales } from '../ports';
+import { relojReal } from '../ports_avisos';
 import { httpFetch } from '../http_fetch';
 import { autenticacionWebAuthn } from './autenticacion';
 import { preferenciasWeb } from './preferencias';
+import { primerPlanoWeb } from './primer_plano';
 import { seguroWeb } from './seguro';
+import { sonidoWeb } from './sonido';
 
 export function instalarAdaptadores(): void {
   instalarPlataforma({
@@ -15,6 +18,10 @@ export function instalarAdaptadores(): void {
     preferencias: preferenciasWeb(),
     seguro: seguroWeb(),
     autenticacion: autenticacionWebAuthn(),
+    // the board's alerts:
+    sonido: sonidoWeb(),
+    primerPlano: primerPlanoWeb(),
+    reloj: relojReal,
     // self-update:
     ...actualizacionWeb(),
   });

@@ -1,0 +1,75 @@
+/**
+ * The board's chime, the app's own sound: two short sine notes, the second a fifth above the
+ * first, each with a quick attack and an exponential fade. The web synthesizes it with Web
+ * Audio oscillators from these notes; Android plays the same notes rendered to a WAV file.
+ */
+
+export interface Nota {
+  /** Pitch in hertz. */
+  hz: number;
+  /** Start, in seconds from the start of the chime. */
+  inicio: number;
+  /** Length, in seconds, fade included. */
+  duracion: number;
+}
+
+export const NOTAS_CAMPANILLA: readonly Nota[] = [
+  { hz: 880, inicio: 0, duracion: 0.2 },
+  { hz: 1318.51, inicio: 0.13, duracion: 0.34 },
+];
+
+/** Peak level of one note; two overlapping notes stay below full scale. */
+export const VOLUMEN_CAMPANILLA = 0.35;
+export const ATAQUE_S = 0.008;
+/** The level a fade ends at: an exponential ramp cannot reach zero. */
+export const SILENCIO = 0.0001;
+
+export const DURACION_CAMPANILLA_S = Math.max(
+  ...NOTAS_CAMPANILLA.map((n) => n.inicio + n.duracion),
+);
+
+/** A note's level `t` seconds after its start: linear attack, then exponential fade. */
+export function envolvente(t: number, nota: Nota): number {
+  if (t < 0 || t >= nota.duracion) return 0;
+  if (t < ATAQUE_S) return (VOLUMEN_CAMPANILLA * t) / ATAQUE_S;
+  const avance = (t - ATAQUE_S) / (nota.duracion - ATAQUE_S);
+  return VOLUMEN_CAMPANILLA * Math.pow(SILENCIO / VOLUMEN_CAMPANILLA, avance);
+}
+
+/** The chime's sample at time `t`, in -1..1. */
+export function muestra(t: number): number {
+  let v = 0;
+  for (const n of NOTAS_CAMPANILLA) {
+    v += envolvente(t - n.inicio, n) * Math.sin(2 * Math.PI * n.hz * (t - n.inicio));
+  }
+  return v;
+}
+
+/** The chime as a 16-bit mono PCM WAV file. */
+export function wavCampanilla(frecuencia = 22_050): Uint8Array {
+  const muestras = Math.ceil(DURACION_CAMPANILLA_S * frecuencia);
+  const datos = muestras * 2;
+  const buf = new ArrayBuffer(44 + datos);
+  const v = new DataView(buf);
+  const texto = (pos: number, s: string) => {
+    for (let i = 0; i < s.length; i++) v.setUint8(pos + i, s.charCodeAt(i));
+  };
+  texto(0, 'RIFF');
+  v.setUint32(4, 36 + datos, true);
+  texto(8, 'WAVE');
+  texto(12, 'fmt ');
+  v.setUint32(16, 16, true); // size of the format chunk
+  v.setUint16(20, 1, true); // PCM
+  v.setUint16(22, 1, true); // mono
+  v.setUint32(24, frecuencia, true);
+  v.setUint32(28, frecuencia * 2, true); // bytes per second
+  v.setUint16(32, 2, true); // bytes per frame
+  v.setUint16(34, 16, true); // bits per sample
+  texto(36, 'data');
+  v.setUint32(40, datos, true);
+  for (let i = 0; i < muestras; i++) {
+    const s = Math.max(-1, Math.min(1, muestra(i / frecuencia)));
+    v.setInt16(44 + i * 2, Math.round(s * 32767), true);
+  }
+  return new Uint8Array(buf);
+}

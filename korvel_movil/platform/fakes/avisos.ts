@@ -1,0 +1,50 @@
+import type { PrimerPlano, Sonido } from '../ports_avisos';
+
+/** The chime, counted: `sonadas` grows at every chime played while unlocked. */
+export class SonidoFake implements Sonido {
+  sonadas = 0;
+  /** Chimes asked for while blocked, which a browser would not play. */
+  calladas = 0;
+  private _desbloqueado = true;
+  private oyentes = new Set<() => void>();
+
+  /** Starts blocked, as a browser page before its first gesture. */
+  bloquear(): void {
+    this._desbloqueado = false;
+  }
+  /** The first gesture: sound allowed from now on. */
+  desbloquear(): void {
+    if (this._desbloqueado) return;
+    this._desbloqueado = true;
+    for (const o of [...this.oyentes]) o();
+    this.oyentes.clear();
+  }
+
+  desbloqueado(): boolean {
+    return this._desbloqueado;
+  }
+  alDesbloquear(oyente: () => void): () => void {
+    if (this._desbloqueado) return () => {};
+    this.oyentes.add(oyente);
+    return () => this.oyentes.delete(oyente);
+  }
+  sonar(): void {
+    if (this._desbloqueado) this.sonadas++;
+    else this.calladas++;
+  }
+}
+
+/** The app's return to the foreground, at the test's word. */
+export class PrimerPlanoFake implements PrimerPlano {
+  private oyentes = new Set<() => void>();
+  get escuchando(): number {
+    return this.oyentes.size;
+  }
+  volver(): void {
+    for (const o of [...this.oyentes]) o();
+  }
+  alVolver(oyente: () => void): () => void {
+    this.oyentes.add(oyente);
+    return () => this.oyentes.delete(oyente);
+  }
+}

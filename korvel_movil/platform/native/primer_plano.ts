@@ -1,0 +1,26 @@
+/** The app coming back on Android: its app state turning active from the background. */
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { PrimerPlano } from '../ports_avisos';
+
+export interface EstadoApp {
+  readonly currentState: AppStateStatus | string;
+  addEventListener(tipo: 'change', oyente: (s: AppStateStatus) => void): { remove(): void };
+}
+
+export function primerPlanoAppStateCon(app: EstadoApp): PrimerPlano {
+  return {
+    alVolver(oyente) {
+      let previo: string = app.currentState;
+      const sub = app.addEventListener('change', (s) => {
+        if (s === 'active' && previo !== 'active') oyente();
+        previo = s;
+      });
+      return () => sub.remove();
+    },
+  };
+}
+
+export function primerPlanoAppState(): PrimerPlano {
+  return primerPlanoAppStateCon(AppState);
+}

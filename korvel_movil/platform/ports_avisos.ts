@@ -1,0 +1,36 @@
+/**
+ * Ports of the board's alerts: the chime, the app's return to the foreground, and the clock
+ * that ages the lines on screen.
+ */
+
+/** The chime that tells the cook a line arrived or changed. */
+export interface Sonido {
+  /**
+   * False while the platform holds sound back: a browser plays nothing before the user's first
+   * gesture on the page. Always true on Android.
+   */
+  desbloqueado(): boolean;
+  /** Calls `oyente` once, when sound becomes allowed; returns the function that stops it. */
+  alDesbloquear(oyente: () => void): () => void;
+  /** Plays the chime once. Never throws; plays nothing while blocked. */
+  sonar(): void;
+}
+
+/** The app coming back into view: Android's app state turning active, a page shown or online. */
+export interface PrimerPlano {
+  /** Calls `oyente` at every return; returns the function that stops it. */
+  alVolver(oyente: () => void): () => void;
+}
+
+/** Wall-clock milliseconds; Jest's fake timers move `Date.now` with the timers. */
+export interface Reloj {
+  ahora(): number;
+}
+
+export const relojReal: Reloj = { ahora: () => Date.now() };
+
+export interface PuertosAvisos {
+  sonido: Sonido;
+  primerPlano: PrimerPlano;
+  reloj: Reloj;
+}

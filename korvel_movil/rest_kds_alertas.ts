@@ -1,0 +1,102 @@
+/**
+ * What changed between two lines replies of the same island, and what the board says about it.
+ * Pure, so every rule is tested on tables of replies.
+ *
+ * - A line is known by its "iddetalle", an integer. A line without one, or one that is not an
+ *   object, takes no part: it is never new, changed or withdrawn.
+ * - New: its id was not in the previous reply. Changed: its id was, with another "cantidad",
+ *   "producto" or "nota_item" (an absent member and null are the same).
+ * - Withdrawn: its id was in the previous reply and is not in this one, and this board did not
+ *   mark it "LISTO".
+ * - A repeated id counts once, as its first line.
+ */
+import { isJsonObject, sameJson, type JsonObject, type JsonValue } from './json';
+import { vistaLinea } from './rest_kds_card';
+
+export type TipoMarca = 'NUEVO' | 'CAMBIÓ';
+
+/** How long a card keeps its mark unless the cook marks the line first. */
+export const DURACION_MARCA_MS = 60_000;
+/** A board whose last good lines reply is this old says it is out of date. */
+export const UMBRAL_DESACTUALIZADO_MS = 30_000;
+/** A return to the foreground reloads unless a reload ended this recently. */
+export const PAUSA_RECARGA_MS = 2_000;
+
+/** The lines of one reply by id. */
+export type IndiceLineas = ReadonlyMap<bigint, JsonObject>;
+
+export interface Diferencias {
+  nuevas: bigint[];
+  cambiadas: bigint[];
+  /** The withdrawn lines as they were last shown, in the previous reply's order. */
+  retiradas: JsonObject[];
+}
+
+const CAMPOS_QUE_CAMBIAN = ['cantidad', 'producto', 'nota_item'] as const;
+
+export function idDeLinea(linea: unknown): bigint | undefined {
+  if (!isJsonObject(linea)) return undefined;
+  const id = linea.iddetalle;
+  return typeof id === 'bigint' ? id : undefined;
+}
+
+export function indexar(lineas: readonly unknown[]): IndiceLineas {
+  const indice = new Map<bigint, JsonObject>();
+  for (const linea of lineas) {
+    const id = idDeLinea(linea);
+    if (id !== undefined && !indice.has(id)) indice.set(id, linea as JsonObject);
+  }
+  return indice;
+}
+
+const valor = (o: JsonObject, clave: string): JsonValue => o[clave] ?? null;
+
+function cambio(antes: JsonObject, ahora: JsonObject): boolean {
+  // The board keeps the object of a line equal to the one held, so most lines stop here.
+  if (antes === ahora) return false;
+  return CAMPOS_QUE_CAMBIAN.some((c) => !sameJson(valor(antes, c), valor(ahora, c)));
+}
+
+export function compararLineas(
+  previo: IndiceLineas,
+  actual: IndiceLineas,
+  propiosListo: ReadonlySet<bigint>,
+): Diferencias {
+  const d: Diferencias = { nuevas: [], cambiadas: [], retiradas: [] };
+  for (const [id, linea] of actual) {
+    const antes = previo.get(id);
+    if (antes === undefined) d.nuevas.push(id);
+    else if (cambio(antes, linea)) d.cambiadas.push(id);
+  }
+  for (const [id, linea] of previo) {
+    if (!actual.has(id) && !propiosListo.has(id)) d.retiradas.push(linea);
+  }
+  return d;
+}
+
+/**
+ * The notice for lines withdrawn in one reply: the card's product line and place label for one
+ * ("Retirado: x2  Hamburguesa · Mesa 4"), the count for several; undefined for none.
+ */
+export function textoRetiradas(retiradas: readonly JsonObject[]): string | undefined {
+  if (retiradas.length === 0) return undefined;
+  if (retiradas.length > 1) return `Retirados: ${retiradas.length} pedidos`;
+  // Minutes play no part here; without them any object reads as a card.
+  const v = vistaLinea({ ...retiradas[0], minutos: null, sla_minutos: null });
+  return v.tipo === 'tarjeta' ? `Retirado: ${v.producto} · ${v.lugar}` : 'Retirados: 1 pedidos';
+}
+
+/** The banner for lines `edadMs` old: undefined under 30 s, then seconds, then minutes. */
+export function textoDesactualizado(edadMs: number): string | undefined {
+  if (edadMs < UMBRAL_DESACTUALIZADO_MS) return undefined;
+  const hace =
+    edadMs < 60_000 ? `${Math.floor(edadMs / 1000)} s` : `${Math.floor(edadMs / 60_000)} min`;
+  return `Sin conexión con el servidor · datos de hace ${hace}`;
+}
+
+/** Milliseconds until the banner for lines `edadMs` old next changes. */
+export function hastaProximoCambio(edadMs: number): number {
+  if (edadMs < UMBRAL_DESACTUALIZADO_MS) return UMBRAL_DESACTUALIZADO_MS - edadMs;
+  const paso = edadMs < 60_000 ? 1000 : 60_000;
+  return paso - (edadMs % paso);
+}
