@@ -16,7 +16,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { abrirBaseDatos, type BaseDatos } from './base_datos';
-import { hashDeRelleno, hashToken, nuevoToken, verificarClave } from './claves';
+import { hashDeRelleno, verificarClave } from './claves';
 import { agregarLineaDemo, Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from './cocina';
 import { ErrorServicio, manejarError } from './errores';
 import { FrenoIngreso, textoEspera, type OpcionesFreno } from './freno_ingreso';
@@ -30,6 +30,7 @@ import {
 } from './paquetes';
 import { aplicarSemilla, leerSemilla, RUTA_SEMILLA } from './semilla';
 import { servirWeb } from './web_estatica';
+import { Sesiones } from './sesiones';
 
 export const RAIZ_PROYECTO = path.resolve(__dirname, '..');
 
@@ -60,6 +61,8 @@ export interface OpcionesServidor {
    * "loopback"); true trusts any peer, only for a service that nothing reaches but its proxy.
    */
   trustProxy?: boolean | string;
+  /** A session unused for this long ends (default 30 days). */
+  sesionInactivaMs?: number;
   /** The sign-in brake's limits (tests use smaller ones). */
   freno?: Omit<OpcionesFreno, 'ahora'>;
 }
@@ -90,6 +93,7 @@ const MENSAJES = {
   credenciales: 'Correo o contraseña incorrectos.',
   sinToken: 'Inicia sesión para continuar.',
   tokenInvalido: 'Tu sesión no es válida. Inicia sesión de nuevo.',
+  sesionCaducada: 'Tu sesión caducó por falta de uso. Cierra sesión y vuelve a ingresar.',
   sinAcceso: 'Tu perfil no tiene acceso a la cocina.',
   islaDesconocida: 'No existe la isla solicitada.',
   lineaDesconocida: 'No existe la línea solicitada.',
@@ -138,6 +142,8 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     throw e;
   }
   const cocina = new Cocina(db, ahora);
+  const sesiones = new Sesiones(db, ahora, opciones.sesionInactivaMs);
+  sesiones.podar();
   const freno = new FrenoIngreso({ ...opciones.freno, ahora });
 
   const ajustesFastify: FastifyServerOptions = {
@@ -161,7 +167,16 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     }, opciones.demoCadaMs ?? 45_000);
     temporizador.unref();
   }
+  const poda = setInterval(() => {
+    try {
+      sesiones.podar();
+    } catch (e) {
+      app.log.error({ err: e }, 'no se pudieron borrar las sesiones caducadas');
+    }
+  }, 60 * 60_000);
+  poda.unref();
   app.addHook('onClose', async () => {
+    clearInterval(poda);
     if (temporizador) clearInterval(temporizador);
     db.close();
   });
@@ -170,14 +185,6 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   const sqlUsuario = db.prepare(
     'SELECT idusuario, email, nombre, rol, clave_hash FROM usuarios WHERE email = ?',
   );
-  const sqlNuevaSesion = db.prepare(
-    'INSERT INTO sesiones (token_hash, idusuario, creada_en) VALUES (?, ?, ?)',
-  );
-  const sqlSesion = db.prepare(
-    `SELECT u.idusuario, u.email, u.nombre, u.rol FROM sesiones s
-     JOIN usuarios u ON u.idusuario = s.idusuario WHERE s.token_hash = ?`,
-  );
-
   app.post<{ Body: { email: string; password: string } }>(
     '/api/login',
     {
@@ -215,8 +222,7 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
       }
       if (!veredicto.valido || !usuario) throw new ErrorServicio(401, MENSAJES.credenciales);
 
-      const token = nuevoToken();
-      sqlNuevaSesion.run(hashToken(token), usuario.idusuario, ahora());
+      const token = sesiones.crear(usuario.idusuario);
       return enviarJson(reply, {
         token,
         perfil: {
@@ -235,9 +241,14 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     const m = typeof cabecera === 'string' ? /^Bearer (.*)$/i.exec(cabecera) : null;
     const token = m?.[1].trim();
     if (!token) throw new ErrorServicio(401, MENSAJES.sinToken, { 'WWW-Authenticate': 'Bearer' });
-    const usuario = sqlSesion.get(hashToken(token)) as Usuario | undefined;
-    if (!usuario)
-      throw new ErrorServicio(401, MENSAJES.tokenInvalido, { 'WWW-Authenticate': 'Bearer' });
+    const sesion = sesiones.buscar(token);
+    if (sesion.tipo !== 'valida')
+      throw new ErrorServicio(
+        401,
+        sesion.tipo === 'caducada' ? MENSAJES.sesionCaducada : MENSAJES.tokenInvalido,
+        { 'WWW-Authenticate': 'Bearer' },
+      );
+    const usuario = sesion.usuario;
     if (!ROLES_COCINA.includes(usuario.rol)) throw new ErrorServicio(403, MENSAJES.sinAcceso);
     request.usuario = usuario;
   }

@@ -63,6 +63,13 @@ const MIGRACIONES: string[] = [
     valor TEXT NOT NULL
   );
   `,
+  // Sessions end after a long idle time: each remembers its last use.
+  `
+  ALTER TABLE sesiones ADD COLUMN usada_en INTEGER NOT NULL DEFAULT 0;
+  UPDATE sesiones SET usada_en = creada_en;
+  CREATE INDEX sesiones_por_uso ON sesiones(usada_en);
+  CREATE INDEX sesiones_por_usuario ON sesiones(idusuario);
+  `,
 ];
 
 export const VERSION_ESQUEMA = MIGRACIONES.length;

@@ -3,11 +3,17 @@
  *   PORT (8080), HOST (127.0.0.1), DB (data/korvel.db), DIST_DIR (dist/, "" for none),
  *   PAQUETES_DIR (data/paquetes/), SEMBRAR (1: apply the seed to an empty database; 0: don't),
  *   SEMILLA (seed file, server/seed.json), DEMO (1: add order lines now and then), LOG (1: log requests),
- *   TRUST_PROXY (the reverse proxies whose X-Forwarded-For names the client; none by default).
+ *   TRUST_PROXY (the reverse proxies whose X-Forwarded-For names the client; none by default),
+ *   SESION_INACTIVA_DIAS (30: a session unused this long ends).
+ *
+ * `npm run server -- revocar <email>` ends every session of that user (on the DB file, also
+ * while the service runs) and exits.
  */
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { construirServidor, RAIZ_PROYECTO } from './app';
+import { abrirBaseDatos } from './base_datos';
+import { Sesiones } from './sesiones';
 
 export interface Arranque {
   servidor: FastifyInstance;
@@ -35,13 +41,41 @@ function ruta(texto: string | undefined, porDefecto: string): string {
   return path.resolve(RAIZ_PROYECTO, texto === undefined || texto === '' ? porDefecto : texto);
 }
 
+function dias(texto: string | undefined, porDefecto: number, nombre: string): number {
+  if (texto === undefined || texto === '') return porDefecto * 24 * 60 * 60_000;
+  const n = Number(texto);
+  if (!Number.isFinite(n) || n <= 0)
+    throw new Error(`${nombre} no es un número de días válido: ${texto}`);
+  return n * 24 * 60 * 60_000;
+}
+
+function rutaDb(env: NodeJS.ProcessEnv): string {
+  return env.DB === ':memory:' ? ':memory:' : ruta(env.DB, 'data/korvel.db');
+}
+
+/** Ends every session of a user; the sentence to print. */
+export function revocarSesiones(env: NodeJS.ProcessEnv, email: string | undefined): string {
+  if (!email) throw new Error('Uso: npm run server -- revocar <correo>');
+  const db = abrirBaseDatos(rutaDb(env));
+  try {
+    const existe = db
+      .prepare('SELECT 1 FROM usuarios WHERE email = ?')
+      .get(email.trim().toLowerCase());
+    if (!existe) throw new Error('No hay ningún usuario con ese correo.');
+    const n = new Sesiones(db, Date.now).revocar(email);
+    return n === 1 ? 'Se cerró 1 sesión.' : `Se cerraron ${n} sesiones.`;
+  } finally {
+    db.close();
+  }
+}
+
 export async function arrancarDesdeEntorno(
   env: NodeJS.ProcessEnv = process.env,
   porDefecto: { demo?: boolean } = {},
 ): Promise<Arranque> {
   const puerto = entero(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
-  const db = env.DB === ':memory:' ? ':memory:' : ruta(env.DB, 'data/korvel.db');
+  const db = rutaDb(env);
   const servidor = await construirServidor({
     db,
     sembrar: env.SEMBRAR !== '0',
@@ -51,6 +85,7 @@ export async function arrancarDesdeEntorno(
     paquetesDir: ruta(env.PAQUETES_DIR, 'data/paquetes'),
     logger: env.LOG === '1',
     trustProxy: proxiesDeConfianza(env.TRUST_PROXY),
+    sesionInactivaMs: dias(env.SESION_INACTIVA_DIAS, 30, 'SESION_INACTIVA_DIAS'),
   });
   await servidor.listen({ port: puerto, host });
   const direccion = servidor.server.address();
@@ -71,7 +106,14 @@ export function cerrarConSenales(servidor: FastifyInstance): void {
   process.once('SIGTERM', () => cerrar('SIGTERM'));
 }
 
-if (require.main === module) {
+if (require.main === module && process.argv[2] === 'revocar') {
+  try {
+    console.log(revocarSesiones(process.env, process.argv[3]));
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  }
+} else if (require.main === module) {
   arrancarDesdeEntorno().then(
     ({ servidor, url }) => {
       cerrarConSenales(servidor);

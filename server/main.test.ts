@@ -1,0 +1,74 @@
+/** @jest-environment node */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { proxiesDeConfianza } from './main';
+import { DEMO, ingresar, iniciarServicio, pedir } from './servidor_prueba';
+
+/** `npm run server -- revocar …` as an operator runs it, with DB pointing at `db`. */
+function revocar(
+  db: string,
+  ...args: string[]
+): Promise<{ codigo: number; salida: string; error: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'main.ts'), 'revocar', ...args],
+      { env: { ...process.env, DB: db } },
+      (e, salida, error) =>
+        resolve({
+          codigo: e ? Number(e.code ?? 1) : 0,
+          salida: salida.trim(),
+          error: error.trim(),
+        }),
+    );
+  });
+}
+
+describe('npm run server -- revocar <correo>', () => {
+  it("ends every session of that user on the running service's database, and only those", async () => {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-revocar-'));
+    const db = path.join(carpeta, 'korvel.db');
+    const s = await iniciarServicio({ db });
+    try {
+      const tokens = [await ingresar(s), await ingresar(s)];
+      const otro = await ingresar(s, DEMO.restaurante);
+      const r = await revocar(db, ' Cocina@Korvel.demo ');
+      expect(r).toEqual({ codigo: 0, salida: 'Se cerraron 2 sesiones.', error: '' });
+      for (const token of tokens)
+        expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(401);
+      expect((await pedir(s, 'GET', '/api/rest/panel', { token: otro })).estado).toBe(200);
+      // A new sign-in works as before.
+      expect((await pedir(s, 'GET', '/api/rest/panel', { token: await ingresar(s) })).estado).toBe(
+        200,
+      );
+
+      expect(await revocar(db, 'nadie@korvel.demo')).toMatchObject({
+        codigo: 1,
+        error: 'No hay ningún usuario con ese correo.',
+      });
+      expect(await revocar(db)).toMatchObject({
+        codigo: 1,
+        error: 'Uso: npm run server -- revocar <correo>',
+      });
+    } finally {
+      await s.cerrar();
+      fs.rmSync(carpeta, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['true', true],
+    ['127.0.0.1', '127.0.0.1'],
+    [' loopback,10.0.0.0/8 ', 'loopback,10.0.0.0/8'],
+  ])('%p is %p', (texto, esperado) => {
+    expect(proxiesDeConfianza(texto)).toBe(esperado);
+  });
+});

@@ -1,0 +1,112 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { abrirBaseDatos } from './base_datos';
+import { ingresar, iniciarServicio, pedir, type Servicio } from './servidor_prueba';
+
+const INICIO = Date.parse('2026-03-02T12:00:00Z');
+const DIA = 24 * 60 * 60_000;
+const CADUCADA = 'Tu sesión caducó por falta de uso. Cierra sesión y vuelve a ingresar.';
+
+let reloj = INICIO;
+let carpeta: string;
+let s: Servicio | undefined;
+beforeEach(() => {
+  reloj = INICIO;
+  carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-sesiones-'));
+});
+afterEach(async () => {
+  await s?.cerrar();
+  s = undefined;
+  fs.rmSync(carpeta, { recursive: true, force: true });
+});
+
+const usadaEn = (srv: Servicio) =>
+  (
+    srv.servidor.korvel.db.prepare('SELECT usada_en FROM sesiones').all() as { usada_en: number }[]
+  ).map((f) => f.usada_en);
+
+describe('sessions that end', () => {
+  it('stays signed in while used, however long, and ends after 30 idle days', async () => {
+    s = await iniciarServicio({ ahora: () => reloj });
+    const token = await ingresar(s);
+    for (let i = 0; i < 4; i++) {
+      reloj += 29 * DIA;
+      expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
+    }
+    reloj += 30 * DIA;
+    const r = await pedir(s, 'GET', '/api/rest/panel', { token });
+    expect(r.estado).toBe(401);
+    expect(r.json).toEqual({ error: CADUCADA });
+    expect(r.cabeceras['www-authenticate']).toBe('Bearer');
+    // The row is gone: the next try is an unknown token.
+    expect(usadaEn(s)).toEqual([]);
+    expect((await pedir(s, 'GET', '/api/rest/panel', { token })).json.error).toBe(
+      'Tu sesión no es válida. Inicia sesión de nuevo.',
+    );
+  });
+
+  it('takes the idle time from its setting', async () => {
+    s = await iniciarServicio({ ahora: () => reloj, sesionInactivaMs: 60 * 60_000 });
+    const token = await ingresar(s);
+    reloj += 59 * 60_000;
+    expect((await pedir(s, 'GET', '/api/rest/kds/1', { token })).estado).toBe(200);
+    reloj += 60 * 60_000;
+    expect((await pedir(s, 'GET', '/api/rest/kds/1', { token })).json).toEqual({
+      error: CADUCADA,
+    });
+  });
+
+  it('writes the last use at most once a minute', async () => {
+    s = await iniciarServicio({ ahora: () => reloj });
+    const token = await ingresar(s);
+    const pasos: [number, number][] = [
+      [10_000, INICIO],
+      [49_000, INICIO],
+      [1_000, INICIO + 60_000],
+      [30_000, INICIO + 60_000],
+      [31_000, INICIO + 121_000],
+    ];
+    for (const [avance, esperado] of pasos) {
+      reloj += avance;
+      expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
+      expect(usadaEn(s)).toEqual([esperado]);
+    }
+  });
+
+  it('deletes expired sessions at start, and keeps live ones', async () => {
+    const db = path.join(carpeta, 'korvel.db');
+    s = await iniciarServicio({ db, ahora: () => reloj });
+    await ingresar(s);
+    await ingresar(s);
+    reloj += 20 * DIA;
+    const viva = await ingresar(s);
+    await s.cerrar();
+
+    reloj += 15 * DIA;
+    s = await iniciarServicio({ db, ahora: () => reloj });
+    expect(usadaEn(s)).toEqual([INICIO + 20 * DIA]);
+    expect((await pedir(s, 'GET', '/api/rest/panel', { token: viva })).estado).toBe(200);
+  });
+
+  it('brings sessions of an older database file along, their last use their start', () => {
+    const ruta = path.join(carpeta, 'vieja.db');
+    const vieja = new Database(ruta);
+    vieja.exec(`CREATE TABLE usuarios (idusuario INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      nombre TEXT NOT NULL, rol TEXT NOT NULL, clave_hash TEXT NOT NULL, creado_en INTEGER NOT NULL);
+      CREATE TABLE sesiones (token_hash BLOB PRIMARY KEY, idusuario INTEGER NOT NULL REFERENCES usuarios(idusuario)
+      ON DELETE CASCADE, creada_en INTEGER NOT NULL) WITHOUT ROWID;`);
+    // Only the tables a session needs: the first migration is not run again on a version-1 file.
+    vieja.exec(`INSERT INTO usuarios VALUES (1, 'a@b.c', 'A', 'restaurante', 'x', 0);
+      INSERT INTO sesiones VALUES (x'00', 1, 12345);`);
+    vieja.pragma('user_version = 1');
+    vieja.close();
+    const db = abrirBaseDatos(ruta);
+    expect(db.prepare('SELECT creada_en, usada_en FROM sesiones').all()).toEqual([
+      { creada_en: 12345, usada_en: 12345 },
+    ]);
+    db.close();
+  });
+});

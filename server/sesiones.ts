@@ -1,0 +1,85 @@
+/**
+ * Sessions: one row per sign-in, keyed by the SHA-256 of its bearer token.
+ *
+ * A session ends after `inactivaMs` without use (kitchen tablets in use stay signed in). Its
+ * last use is written at most once every `TOQUE_MS`, so a board reloading every 10 s costs one
+ * small write a minute, not one per request. Expired rows are deleted when met and by `podar`.
+ */
+import type { BaseDatos } from './base_datos';
+import { hashToken, nuevoToken } from './claves';
+
+export const INACTIVA_MS_POR_DEFECTO = 30 * 24 * 60 * 60_000;
+const TOQUE_MS = 60_000;
+
+export interface UsuarioSesion {
+  idusuario: number;
+  email: string;
+  nombre: string;
+  rol: string;
+}
+
+export type Busqueda =
+  { tipo: 'valida'; usuario: UsuarioSesion } | { tipo: 'caducada' } | { tipo: 'desconocida' };
+
+export class Sesiones {
+  private readonly sqlNueva;
+  private readonly sqlBuscar;
+  private readonly sqlTocar;
+  private readonly sqlBorrar;
+  private readonly sqlPodar;
+  private readonly sqlRevocar;
+
+  constructor(
+    db: BaseDatos,
+    private readonly ahora: () => number,
+    private readonly inactivaMs: number = INACTIVA_MS_POR_DEFECTO,
+  ) {
+    this.sqlNueva = db.prepare(
+      'INSERT INTO sesiones (token_hash, idusuario, creada_en, usada_en) VALUES (?, ?, ?, ?)',
+    );
+    this.sqlBuscar = db.prepare(
+      `SELECT u.idusuario, u.email, u.nombre, u.rol, s.usada_en FROM sesiones s
+       JOIN usuarios u ON u.idusuario = s.idusuario WHERE s.token_hash = ?`,
+    );
+    this.sqlTocar = db.prepare('UPDATE sesiones SET usada_en = ? WHERE token_hash = ?');
+    this.sqlBorrar = db.prepare('DELETE FROM sesiones WHERE token_hash = ?');
+    this.sqlPodar = db.prepare('DELETE FROM sesiones WHERE usada_en <= ?');
+    this.sqlRevocar = db.prepare(
+      'DELETE FROM sesiones WHERE idusuario IN (SELECT idusuario FROM usuarios WHERE email = ?)',
+    );
+  }
+
+  /** A new session for the user; its token, handed out once. */
+  crear(idusuario: number): string {
+    const token = nuevoToken();
+    const t = this.ahora();
+    this.sqlNueva.run(hashToken(token), idusuario, t, t);
+    return token;
+  }
+
+  buscar(token: string): Busqueda {
+    const hash = hashToken(token);
+    const fila = this.sqlBuscar.get(hash) as (UsuarioSesion & { usada_en: number }) | undefined;
+    if (!fila) return { tipo: 'desconocida' };
+    const t = this.ahora();
+    if (t - fila.usada_en >= this.inactivaMs) {
+      this.sqlBorrar.run(hash);
+      return { tipo: 'caducada' };
+    }
+    if (t - fila.usada_en >= TOQUE_MS) this.sqlTocar.run(t, hash);
+    return {
+      tipo: 'valida',
+      usuario: { idusuario: fila.idusuario, email: fila.email, nombre: fila.nombre, rol: fila.rol },
+    };
+  }
+
+  /** Deletes every expired session; how many. */
+  podar(): number {
+    return this.sqlPodar.run(this.ahora() - this.inactivaMs).changes;
+  }
+
+  /** Ends every session of the user with that e-mail; how many. */
+  revocar(email: string): number {
+    return this.sqlRevocar.run(email.trim().toLowerCase()).changes;
+  }
+}
