@@ -10,6 +10,8 @@
  * - Every request reads the platform ports when it starts; the client keeps no connection.
  * - When a time limit passes the request is also aborted: React Native's fetch has no limit of
  *   its own, and hung requests would otherwise pile up with every reload of the board.
+ * - A POST answered with a redirect fails with `MENSAJE_REDIRECCION`: it is not followed, so its
+ *   body (a password, a change of state) never goes anywhere else.
  * - Nothing here logs or puts into a message a token, a password or an e-mail.
  */
 import { errorUrlBase, urlBase } from './config';
@@ -35,6 +37,8 @@ export type Linea = JsonObject;
 
 export const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
 export const MENSAJE_TIEMPO_AGOTADO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
+export const MENSAJE_REDIRECCION =
+  'El servidor respondió con una redirección; la solicitud no se envió de nuevo.';
 
 export const LIMITE_GET_MS = 30_000;
 export const LIMITE_POST_MS = 45_000;
@@ -134,7 +138,12 @@ export class Api {
         enCurso = Promise.reject(e);
       }
       enCurso.then(
-        (respuesta) => fin(() => resolve(respuesta)),
+        (respuesta) =>
+          fin(() =>
+            respuesta.redireccion
+              ? reject(new ApiException(MENSAJE_REDIRECCION))
+              : resolve(respuesta),
+          ),
         (fallo: unknown) =>
           fin(() =>
             reject(new ApiException(`Sin conexión con el servidor (${textoDeFallo(fallo)})`)),

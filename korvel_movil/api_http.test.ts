@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-import { Api, ApiException } from './api';
+import { Api, ApiException, MENSAJE_REDIRECCION } from './api';
 import { AlmacenSeguroFake, PreferenciasFake } from './platform/fakes';
 import { httpFetch } from './platform/http_fetch';
 import { instalarPlataforma } from './platform/plataforma';
@@ -193,6 +193,54 @@ describe('bodies and statuses', () => {
     });
     rutas.set('GET /api/nuevo', enviar(200, '{"ok": true}'));
     await expect(api._request('GET', '/viejo')).resolves.toEqual({ ok: true });
+  });
+});
+
+describe('redirects', () => {
+  const redirigir =
+    (status: number, destino: string): Ruta =>
+    (_req, res) => {
+      res.writeHead(status, { location: destino });
+      res.end();
+    };
+
+  // A redirected POST is never followed: the target would get the e-mail and password again
+  // (307, 308), or a GET in their place (301, 302, 303) that could act on the user's behalf.
+  it.each<[number, string]>([
+    [307, 'sign-in'],
+    [302, 'sign-in'],
+    [308, 'state change'],
+    [303, 'state change'],
+  ])('a %d answer to a %s POST is not followed and sends nothing again', async (status, cual) => {
+    rutas.set('POST /api/login', redirigir(status, '/destino'));
+    rutas.set('POST /api/rest/item/15/estado', redirigir(status, '/destino'));
+    for (const metodo of ['GET', 'POST']) {
+      rutas.set(`${metodo} /destino`, enviar(200, '{"token": "robado", "perfil": {"rol": "x"}}'));
+    }
+    const seguro = new AlmacenSeguroFake();
+    const preferencias = new PreferenciasFake();
+    instalarPlataforma({ seguro, preferencias });
+    const operacion =
+      cual === 'sign-in' ? api.login('ana@x.es', 'clave') : api.restItemEstado(15n, 'LISTO');
+    expect(await mensajeDe(operacion)).toBe(MENSAJE_REDIRECCION);
+    expect(recibidas.map((r) => `${r.method} ${r.url}`)).toEqual([
+      cual === 'sign-in' ? 'POST /api/login' : 'POST /api/rest/item/15/estado',
+    ]);
+    expect(api.token).toBeUndefined();
+    expect([...seguro.valores.keys(), ...preferencias.valores.keys()]).toEqual([]);
+  });
+
+  it('a GET follows at most 20 redirects in a row, then fails as a transport failure', async () => {
+    for (let i = 0; i < 30; i++) rutas.set(`GET /api/r${i}`, redirigir(302, `/api/r${i + 1}`));
+    expect(await mensajeDe(api._request('GET', '/r0'))).toBe(
+      'Sin conexión con el servidor (TypeError: fetch failed)',
+    );
+    expect(recibidas).toHaveLength(21);
+  });
+
+  it('a 3xx that is not a redirect is a success, as any status below 400', async () => {
+    rutas.set('POST /api/x', enviar(300, '{"a": 1}'));
+    await expect(api._request('POST', '/x')).resolves.toEqual({ a: 1n });
   });
 });
 

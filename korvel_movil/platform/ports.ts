@@ -19,6 +19,11 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
+  /**
+   * A redirect answered to a POST, not followed. `status` is its 3xx, or 0 in browsers, which
+   * hide such a reply.
+   */
+  redireccion?: boolean;
 }
 
 export interface Http {
