@@ -255,6 +255,37 @@ test.describe('a reply with bad lines', () => {
   });
 });
 
+test('the title bar draws its title and every action glyph in white on indigo', async ({
+  page,
+}) => {
+  await alTablero(page);
+  const barra = await page.getByTestId('titulo').evaluate((titulo) => {
+    // Texts drawn by the elements under `raiz`, with their colours.
+    const colores = (raiz: Element) =>
+      [raiz, ...raiz.querySelectorAll('*')]
+        .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
+        .map((e) => getComputedStyle(e).color);
+    let barra: Element | null = titulo;
+    while (barra && getComputedStyle(barra).backgroundColor !== 'rgb(48, 63, 159)')
+      barra = barra.parentElement;
+    if (!barra) return null;
+    return {
+      titulo: colores(titulo),
+      acciones: [...barra.querySelectorAll('[role="button"]')].map((b) => ({
+        nombre: b.getAttribute('aria-label'),
+        glifos: colores(b),
+      })),
+    };
+  });
+  expect(barra).not.toBeNull();
+  expect(barra!.titulo).toEqual([BLANCO]);
+  expect(barra!.acciones.map((a) => a.nombre)).toEqual(['Cerrar sesión']);
+  for (const a of barra!.acciones) {
+    expect(a.glifos.length).toBeGreaterThan(0);
+    expect(a).toEqual({ nombre: a.nombre, glifos: a.glifos.map(() => BLANCO) });
+  }
+});
+
 test.describe('grid layout', () => {
   for (const [ancho, alto, columnas] of [
     [1280, 800, 5],

@@ -8,7 +8,8 @@
  * builds an equal, fresh object.
  */
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { ReactElement } from 'react';
+import { Appbar, MD3LightTheme, Tooltip, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 export const INDIGO_MARCA = 0xff303f9f; // indigo 700
@@ -35,7 +36,13 @@ export const TARJETA = { elevacion: 1.5, radio: 12 } as const;
 
 export interface ComponentesKorvel {
   barraTitulo: { fondo: string; frente: string; tituloCentrado: boolean };
-  botonRelleno: { fondo: string; frente: string; radio: number; rellenoHorizontal: number; rellenoVertical: number };
+  botonRelleno: {
+    fondo: string;
+    frente: string;
+    radio: number;
+    rellenoHorizontal: number;
+    rellenoVertical: number;
+  };
   campoTexto: { radio: number; relleno: number; denso: boolean };
   tarjeta: { elevacion: number; radio: number };
 }
@@ -50,13 +57,43 @@ const REDONDEZ = BOTON_RELLENO.radio / 5;
 
 /**
  * Title bars. For Paper's `Appbar.Header` (mode "small" keeps the title at the leading edge):
- * `style` on the header, `color` on `Appbar.Content` and on each `Appbar.Action`.
+ * `style` on the header, `color` on `Appbar.Content`; actions are `AccionBarra`.
  */
 export const propsBarraTitulo = {
   mode: 'small' as const,
   style: { backgroundColor: hexDeArgb(INDIGO_MARCA) } satisfies ViewStyle,
   color: hexDeArgb(BLANCO),
 };
+
+/**
+ * A title-bar action with its tooltip, drawn white. The Appbar clones the children it knows
+ * (`Appbar.Action`, `Tooltip`) with a colour of its own, and a Tooltip passes that colour on
+ * to its action, so an action wrapped in a Tooltip came out in the theme's grey. The Appbar
+ * leaves this component alone, and its action keeps the white.
+ */
+export function AccionBarra({
+  icono,
+  etiqueta,
+  alPulsar,
+  testID,
+}: {
+  icono: string;
+  etiqueta: string;
+  alPulsar: () => void;
+  testID?: string;
+}): ReactElement {
+  return (
+    <Tooltip title={etiqueta}>
+      <Appbar.Action
+        icon={icono}
+        color={propsBarraTitulo.color}
+        accessibilityLabel={etiqueta}
+        testID={testID}
+        onPress={alPulsar}
+      />
+    </Tooltip>
+  );
+}
 
 /** The same title bar for a React Navigation stack header. */
 export const opcionesCabecera = {
@@ -80,7 +117,9 @@ export function propsBotonRelleno(
     style: { borderRadius: BOTON_RELLENO.radio },
     contentStyle: {
       paddingVertical: BOTON_RELLENO.rellenoVertical,
-      paddingLeft: conIcono ? BOTON_RELLENO.rellenoHorizontal - margenIcono : BOTON_RELLENO.rellenoHorizontal,
+      paddingLeft: conIcono
+        ? BOTON_RELLENO.rellenoHorizontal - margenIcono
+        : BOTON_RELLENO.rellenoHorizontal,
       paddingRight: BOTON_RELLENO.rellenoHorizontal,
     },
     labelStyle: {

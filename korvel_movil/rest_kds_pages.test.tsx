@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { Api, MENSAJE_TIEMPO_AGOTADO } from './api';
 import { parseJson, type JsonValue } from './json';
@@ -181,7 +182,7 @@ describe('line card', () => {
 
   /** The style our code gives the tile: that of the first element carrying its testID. */
   function estiloTile(testID: string): Record<string, unknown> {
-    const [tile] = screen.UNSAFE_root.findAll((n) => n.props.testID === testID);
+    const [tile] = screen.UNSAFE_root.findAll((n: Nodo) => n.props.testID === testID);
     return StyleSheet.flatten(tile.props.style) ?? {};
   }
 
@@ -295,6 +296,17 @@ describe('board', () => {
     expect(nav.rutas).toEqual(['/login']);
     expect(api.token).toBeUndefined();
     expect(api.perfil).toBeUndefined();
+  });
+
+  it('draws the title and every title-bar action in white', async () => {
+    await montar(PANEL_UNA, kds('Parrilla', '[]'));
+    const acciones = screen.UNSAFE_getAllByType(Appbar.Action);
+    expect(acciones.map((a) => a.props.accessibilityLabel)).toEqual(['Cerrar sesión']);
+    // The colour the action draws its glyph with, after Paper's Appbar has cloned its children.
+    expect(acciones.map((a) => a.props.color)).toEqual(['#FFFFFF']);
+    expect(StyleSheet.flatten(screen.getByText('Cocina · Parrilla').props.style).color).toBe(
+      '#FFFFFF',
+    );
   });
 
   it('draws a bad line as a plain tile beside the good ones', async () => {

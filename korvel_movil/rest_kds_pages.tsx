@@ -45,7 +45,6 @@ import {
   Snackbar,
   Surface,
   Text,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
 
@@ -53,7 +52,7 @@ import type { Api, Isla } from './api';
 import { sameJson, type JsonValue } from './json';
 import { HomeFactory } from './main_vendedor';
 import { useNavegacion } from './navegacion';
-import { propsBarraTitulo, propsBotonRelleno, propsTarjeta } from './korvel_theme';
+import { AccionBarra, propsBarraTitulo, propsBotonRelleno, propsTarjeta } from './korvel_theme';
 import {
   clavesLineas,
   etiquetaIsla,
@@ -208,15 +207,7 @@ const BarraTitulo = memo(function BarraTitulo({
   return (
     <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
       <Appbar.Content title={titulo} color={propsBarraTitulo.color} testID="titulo" />
-      <Tooltip title="Cerrar sesión">
-        <Appbar.Action
-          icon="logout"
-          color={propsBarraTitulo.color}
-          accessibilityLabel="Cerrar sesión"
-          testID="salir"
-          onPress={alSalir}
-        />
-      </Tooltip>
+      <AccionBarra icono="logout" etiqueta="Cerrar sesión" testID="salir" alPulsar={alSalir} />
     </Appbar.Header>
   );
 });
