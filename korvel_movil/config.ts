@@ -10,6 +10,22 @@ export const tituloApp = 'Restaurante · Cocina';
 const POR_DEFECTO_NATIVO = 'https://cocina.korvel.app';
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/**
+ * The guard of every address the app talks to (the service, the version query, the package):
+ * https anywhere, plain http only to this machine, for development. A text that does not parse
+ * is not safe.
+ */
+export function direccionSegura(direccion: URL | string): boolean {
+  let url: URL;
+  try {
+    url = typeof direccion === 'string' ? new URL(direccion) : direccion;
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && LOOPBACK.has(url.hostname);
+}
+
 export interface OrigenServicio {
   urlBase: string;
   /** Why the origin may not be used; null when it may. */
@@ -24,8 +40,7 @@ export function validarUrlBase(valor: string): OrigenServicio {
     return { urlBase: valor, error: `la dirección del servidor «${valor}» no es válida` };
   }
   const urlBase = `${url.protocol}//${url.host}`;
-  if (url.protocol === 'https:') return { urlBase, error: null };
-  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return { urlBase, error: null };
+  if (direccionSegura(url)) return { urlBase, error: null };
   return { urlBase, error: `la dirección del servidor ${urlBase} no usa HTTPS` };
 }
 

@@ -12,7 +12,7 @@
  *   handed to the installer.
  * - The package goes to the file chunk by chunk and is never held whole in memory.
  */
-import { hostDeUrlBase, urlBase } from './config';
+import { direccionSegura, hostDeUrlBase, urlBase } from './config';
 import { decodeBody, isJsonObject, isNumber, parseJson, realText, textForm, type JsonObject, type JsonValue } from './json';
 import { Observable } from './observable';
 import { puerto } from './platform/plataforma';
@@ -24,7 +24,6 @@ export const LIMITE_CABECERA_MS = 30_000;
 export const LIMITE_TRANSFERENCIA_MS = 600_000;
 
 const NOMBRE_POR_DEFECTO = 'actualizacion.apk';
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The offer as the dialog shows it, and what "Actualizar ahora" starts. */
 export interface OfertaActualizacion {
@@ -260,12 +259,6 @@ function conLimite<T>(promesa: Promise<T>, ms: number, vencido: () => unknown, t
   });
 }
 
-/** https anywhere; plain http only on this machine, for development. */
-function direccionSegura(direccion: URL): boolean {
-  if (direccion.protocol === 'https:') return true;
-  return direccion.protocol === 'http:' && LOOPBACK.has(direccion.hostname);
-}
-
 const MENSAJE_NO_SEGURA = 'La dirección del paquete no es segura (se requiere HTTPS).';
 
 /** The published digest as 64 lower-case hex digits; a digest of another form is refused. */
@@ -311,6 +304,8 @@ export class VersionCheck {
     try {
       const version = await puerto('infoPaquete').version();
       const url = `${urlBase}/new/api/version.php?app=${app}&version=${encodeURIComponent(version)}`;
+      // An origin the service client refuses gets no query either.
+      if (!direccionSegura(url)) return;
       const control = new AbortController();
       const res = await conLimite(
         puerto('http').request({ method: 'GET', url, headers: {}, signal: control.signal }),
@@ -396,7 +391,7 @@ export class VersionCheck {
         },
         (tarde) => tarde.cuerpo.descartar(),
       );
-      if (res.urlFinal !== null && !direccionFinalSegura(res.urlFinal)) {
+      if (res.urlFinal !== null && !direccionSegura(res.urlFinal)) {
         res.cuerpo.descartar();
         throw new FalloActualizacion(MENSAJE_NO_SEGURA);
       }
@@ -453,14 +448,6 @@ export class VersionCheck {
         }
       },
     });
-  }
-}
-
-function direccionFinalSegura(final: string): boolean {
-  try {
-    return direccionSegura(new URL(final));
-  } catch {
-    return false;
   }
 }
 
