@@ -3,7 +3,13 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, PaperProvider } from 'react-native-paper';
 
-import { KorvelTheme, hexDeArgb, propsBarraTitulo, propsBotonRelleno } from './korvel_theme';
+import {
+  KorvelTheme,
+  hexDeArgb,
+  propsBarraTitulo,
+  propsBotonRelleno,
+  temaNavegacion,
+} from './korvel_theme';
 
 describe('KorvelTheme.tema', () => {
   it('gives equal, separate themes on every call', () => {
@@ -37,7 +43,13 @@ describe('KorvelTheme.tema', () => {
   it('carries the component settings Paper cannot', () => {
     expect(KorvelTheme.tema().componentes).toEqual({
       barraTitulo: { fondo: '#303F9F', frente: '#FFFFFF', tituloCentrado: false },
-      botonRelleno: { fondo: '#303F9F', frente: '#FFFFFF', radio: 10, rellenoHorizontal: 18, rellenoVertical: 14 },
+      botonRelleno: {
+        fondo: '#303F9F',
+        frente: '#FFFFFF',
+        radio: 10,
+        rellenoHorizontal: 18,
+        rellenoVertical: 14,
+      },
       campoTexto: { radio: 10, relleno: 12, denso: true },
       tarjeta: { elevacion: 1.5, radio: 12 },
     });
@@ -65,11 +77,18 @@ describe('KorvelTheme.tema', () => {
     [true, false, 2, 24],
     [false, true, 18, 0],
     [true, true, 10, 8],
-  ])('gives filled buttons (icon %s, compact %s) 18 × 14 of padding', (conIcono, compacto, izquierda, margenTexto) => {
-    const p = propsBotonRelleno(conIcono, compacto);
-    expect(p.contentStyle).toEqual({ paddingLeft: izquierda, paddingRight: 18, paddingVertical: 14 });
-    expect(p.labelStyle).toEqual({ marginVertical: 0, marginLeft: margenTexto, marginRight: 0 });
-  });
+  ])(
+    'gives filled buttons (icon %s, compact %s) 18 × 14 of padding',
+    (conIcono, compacto, izquierda, margenTexto) => {
+      const p = propsBotonRelleno(conIcono, compacto);
+      expect(p.contentStyle).toEqual({
+        paddingLeft: izquierda,
+        paddingRight: 18,
+        paddingVertical: 14,
+      });
+      expect(p.labelStyle).toEqual({ marginVertical: 0, marginLeft: margenTexto, marginRight: 0 });
+    },
+  );
 });
 
 describe('title bar settings', () => {
@@ -81,9 +100,29 @@ describe('title bar settings', () => {
         </Appbar.Header>
       </PaperProvider>,
     );
-    expect(StyleSheet.flatten(screen.getByTestId('barra').props.style).backgroundColor).toBe('#303F9F');
+    expect(StyleSheet.flatten(screen.getByTestId('barra').props.style).backgroundColor).toBe(
+      '#303F9F',
+    );
     const titulo = StyleSheet.flatten(screen.getByText('Cocina').props.style);
     expect(titulo.color).toBe('#FFFFFF');
     expect(titulo.textAlign ?? 'left').not.toBe('center');
+  });
+});
+
+describe('screen stack colours', () => {
+  it("take the app theme's, so no screen of the stack shows the navigation library's grey", () => {
+    const tema = KorvelTheme.tema();
+    const nav = temaNavegacion(tema);
+    expect(nav.dark).toBe(false);
+    expect(nav.colors).toEqual({
+      primary: '#303F9F',
+      background: tema.colors.background,
+      card: tema.colors.surface,
+      text: tema.colors.onSurface,
+      border: tema.colors.outlineVariant,
+      notification: tema.colors.error,
+    });
+    expect(nav.colors.background).toBe('#FBF8FF');
+    expect(temaNavegacion(KorvelTheme.tema())).toEqual(nav);
   });
 });

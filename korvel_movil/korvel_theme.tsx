@@ -8,6 +8,7 @@
  * builds an equal, fresh object.
  */
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Appbar, MD3LightTheme, Tooltip, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
@@ -93,6 +94,26 @@ export function AccionBarra({
       />
     </Tooltip>
   );
+}
+
+/**
+ * The screen stack's colours from the app theme. Without them React Navigation paints every
+ * screen of the stack in its own grey, which shows on the gate's spinner page.
+ */
+export function temaNavegacion(tema: KorvelTema): Theme {
+  const c = tema.colors;
+  return {
+    ...DefaultTheme,
+    dark: false,
+    colors: {
+      primary: c.primary,
+      background: c.background,
+      card: c.surface,
+      text: c.onSurface,
+      border: c.outlineVariant,
+      notification: c.error,
+    },
+  };
 }
 
 /** The same title bar for a React Navigation stack header. */

@@ -16,7 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { claveApp, tituloApp } from './config';
 import { instalarAdaptadores } from './instalar';
-import { KorvelTheme } from './korvel_theme';
+import { KorvelTheme, temaNavegacion } from './korvel_theme';
 import { LoginPage } from './login_page';
 import { Bootstrap } from './main_vendedor';
 import { NavegacionContext, type Navegacion } from './navegacion';
@@ -91,7 +91,11 @@ export function _App({ api }: { api: Api }): ReactElement {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={tema}>
-        <NavigationContainer ref={claveStack} documentTitle={{ formatter: () => TITULO_APP }}>
+        <NavigationContainer
+          ref={claveStack}
+          theme={temaNavegacion(tema)}
+          documentTitle={{ formatter: () => TITULO_APP }}
+        >
           <Stack.Navigator initialRouteName="inicio" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="inicio">
               {({ navigation }) => (
