@@ -16,12 +16,15 @@
  * - Records are held as the JSON values received and read by key where they are used. A line
  *   equal in value to the one held at its place keeps the value held, and a reply whose lines
  *   are all unchanged keeps the list held: the screen skips by identity what did not change.
+ * - The alerts (`alertas`: marks, chime, withdrawn notice, out-of-date banner, reload on
+ *   return) ride on these steps and change none of the fields above.
  */
 import { Api, ApiException, RespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA, type Isla } from './api';
 import { isJsonObject, shareEqualItems, type JsonObject, type JsonValue } from './json';
 import { Observable } from './observable';
 import { puerto } from './platform/plataforma';
 import type { TimerHandle } from './platform/ports';
+import { AlertasTablero } from './rest_kds_alertas_estado';
 
 export type { Isla, Linea } from './api';
 
@@ -90,6 +93,14 @@ export class _RestKdsHomeState extends Observable {
   private readonly _oyentesAviso = new Set<(mensaje: string) => void>();
   private readonly _oyentesNavegar = new Set<(ruta: string) => void>();
 
+  /** What the board adds to tell the cook what changed and whether the lines are live. */
+  readonly alertas = new AlertasTablero({
+    mostrado: () => this.mostrado,
+    notificar: () => this.notificar(),
+    avisar: (texto) => this._aviso(texto),
+    recargarEnSilencio: () => void this._cargarLineas(true),
+  });
+
   constructor(readonly api: Api) {
     super();
   }
@@ -153,6 +164,7 @@ export class _RestKdsHomeState extends Observable {
   iniciar(): void {
     if (this._iniciado || !this.mostrado) return;
     this._iniciado = true;
+    this.alertas.iniciar();
     void this._arrancar();
     this._temporizador = puerto('temporizadores').setInterval(() => {
       void this._cargarLineas(true);
@@ -165,6 +177,7 @@ export class _RestKdsHomeState extends Observable {
       puerto('temporizadores').clearInterval(this._temporizador);
       this._temporizador = undefined;
     }
+    this.alertas.cerrar();
     this.marcarCerrado();
   }
 
@@ -203,7 +216,9 @@ export class _RestKdsHomeState extends Observable {
     const vigente = () => this.mostrado && n > this._cargaAplicada && this._idisla === idisla;
     let leido: { isla: JsonObject; lineas: JsonValue[] };
     try {
-      leido = leerLineas(await this.api.restKds(idisla));
+      leido = leerLineas(
+        await this.api.restKds(idisla).finally(() => this.alertas.cargaTerminada()),
+      );
     } catch (fallo) {
       const mensaje = mensajeDe(fallo);
       if (silencioso || !vigente()) return;
@@ -217,6 +232,7 @@ export class _RestKdsHomeState extends Observable {
     this._isla = leido.isla;
     this._lineas = shareEqualItems(this._lineas, leido.lineas);
     this._error = undefined;
+    this.alertas.aplicar(idisla, this._lineas);
     this.notificar();
   }
 
@@ -244,16 +260,19 @@ export class _RestKdsHomeState extends Observable {
       this._aviso(MENSAJE_LINEA_SIN_ID);
       return;
     }
+    this.alertas.marcando(iddetalle, estado);
     try {
       await this.api.restItemEstado(iddetalle, estado);
     } catch (fallo) {
       if (fallo instanceof ApiException) {
+        this.alertas.marcado(iddetalle, estado, false);
         this._aviso(fallo.mensaje);
         return;
       }
       // A reply of the wrong shape: the service may have applied the change, so reload.
       if (!(fallo instanceof RespuestaInvalida)) throw fallo;
     }
+    this.alertas.marcado(iddetalle, estado, true);
     await this._cargarLineas(true);
   }
 

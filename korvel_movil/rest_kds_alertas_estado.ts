@@ -1,0 +1,232 @@
+/**
+ * The board's alerts, owned by `_RestKdsHomeState` and driven from its steps: the marks of new
+ * and changed lines, the notice of withdrawn ones, the chime, the banner of a board whose lines
+ * are out of date, the reload when the app comes back, and the cook's sound choice.
+ *
+ * Invariants:
+ * - Lines are compared only with the previous reply applied for the same island; the first
+ *   reply after the board opens or another island is chosen marks nothing.
+ * - Every change here reaches the screen through the board's one notification: inside a board
+ *   step the board notifies; from a timer or a port this class does.
+ * - Nothing runs once the board is closed: timers are cleared and ports let go.
+ * - `marcas` is a new map only when a mark comes or goes, so the cards that read it redraw
+ *   only then.
+ */
+import { puerto } from './platform/plataforma';
+import type { TimerHandle } from './platform/ports';
+import {
+  compararLineas,
+  DURACION_MARCA_MS,
+  hastaProximoCambio,
+  indexar,
+  PAUSA_RECARGA_MS,
+  textoDesactualizado,
+  textoRetiradas,
+  type IndiceLineas,
+  type TipoMarca,
+} from './rest_kds_alertas';
+
+/** Preferences key of the cook's sound choice. */
+export const CLAVE_SONIDO = 'avisos_sonido';
+
+/** What the alerts need of their board. */
+export interface Tablero {
+  mostrado(): boolean;
+  notificar(): void;
+  avisar(texto: string): void;
+  recargarEnSilencio(): void;
+}
+
+export class AlertasTablero {
+  private _previo: { idisla: bigint; indice: IndiceLineas } | undefined;
+  private readonly _propiosListo = new Set<bigint>();
+  private _marcas: ReadonlyMap<bigint, TipoMarca> = new Map();
+  private readonly _loteDe = new Map<bigint, number>();
+  private _lotes = 0;
+  private readonly _relojesMarcas = new Set<TimerHandle>();
+  private _ultimoExito: number | undefined;
+  private _ultimaCargaTerminada: number | undefined;
+  private _desactualizado: string | undefined;
+  private _relojBanner: TimerHandle | undefined;
+  private _sonidoActivo = true;
+  private _sonidoElegido = false;
+  private _sonidoBloqueado = false;
+  private _bajas: (() => void)[] = [];
+  private _iniciado = false;
+
+  constructor(private readonly tablero: Tablero) {}
+
+  /** The mark of each line (by "iddetalle") that carries one. */
+  get marcas(): ReadonlyMap<bigint, TipoMarca> {
+    return this._marcas;
+  }
+  /** The banner's text while the lines on screen are 30 s old or older. */
+  get desactualizado(): string | undefined {
+    return this._desactualizado;
+  }
+  /** The cook's choice: chime on new and changed lines. On by default. */
+  get sonidoActivo(): boolean {
+    return this._sonidoActivo;
+  }
+  /** The platform holds sound back until a first gesture (browsers). */
+  get sonidoBloqueado(): boolean {
+    return this._sonidoBloqueado;
+  }
+
+  /** With the board's start: the banner, the ports and the stored choice. */
+  iniciar(): void {
+    this._iniciado = true;
+    const sonido = puerto('sonido');
+    this._sonidoBloqueado = !sonido.desbloqueado();
+    if (this._sonidoBloqueado) {
+      this._bajas.push(
+        sonido.alDesbloquear(() => {
+          if (!this.tablero.mostrado()) return;
+          this._sonidoBloqueado = false;
+          this.tablero.notificar();
+        }),
+      );
+    }
+    this._bajas.push(puerto('primerPlano').alVolver(() => this._alVolver()));
+    puerto('preferencias')
+      .getBool(CLAVE_SONIDO)
+      .then((guardado) => {
+        if (!this.tablero.mostrado() || this._sonidoElegido || guardado === null) return;
+        if (guardado === this._sonidoActivo) return;
+        this._sonidoActivo = guardado;
+        this.tablero.notificar();
+      })
+      // A missing or unreadable choice leaves the default.
+      .catch(() => {});
+  }
+
+  cerrar(): void {
+    for (const baja of this._bajas) baja();
+    this._bajas = [];
+    const t = puerto('temporizadores');
+    for (const h of this._relojesMarcas) t.clearTimeout(h);
+    this._relojesMarcas.clear();
+    if (this._relojBanner !== undefined) t.clearTimeout(this._relojBanner);
+    this._relojBanner = undefined;
+  }
+
+  /** A lines request of the board ended, well or badly. */
+  cargaTerminada(): void {
+    this._ultimaCargaTerminada = puerto('reloj').ahora();
+  }
+
+  /**
+   * Inside the board's step that applies island `idisla`'s `lineas`; the board notifies after.
+   * Marks, chimes and tells of withdrawn lines, and takes the banner down.
+   */
+  aplicar(idisla: bigint, lineas: readonly unknown[]): void {
+    const indice = indexar(lineas);
+    const previo = this._previo;
+    this._previo = { idisla, indice };
+    this._ultimoExito = puerto('reloj').ahora();
+    this._desactualizado = undefined;
+    this._programarBanner();
+    if (previo === undefined || previo.idisla !== idisla) {
+      this._propiosListo.clear();
+      this._quitarMarcas(() => true);
+      return;
+    }
+    const d = compararLineas(previo.indice, indice, this._propiosListo);
+    for (const id of this._propiosListo) if (!indice.has(id)) this._propiosListo.delete(id);
+    this._quitarMarcas((id) => !indice.has(id));
+    if (d.nuevas.length > 0 || d.cambiadas.length > 0) {
+      this._marcar(d.nuevas, d.cambiadas);
+      if (this._sonidoActivo) puerto('sonido').sonar();
+    }
+    const aviso = textoRetiradas(d.retiradas);
+    if (aviso !== undefined) this.tablero.avisar(aviso);
+  }
+
+  /** The cook asked for line `id` to become `estado`; a line going "LISTO" here is no loss. */
+  marcando(id: bigint, estado: string): void {
+    if (estado === 'LISTO') this._propiosListo.add(id);
+  }
+
+  /** The service answered the marking of line `id`: its mark is done with when it took it. */
+  marcado(id: bigint, estado: string, aceptado: boolean): void {
+    if (!aceptado) {
+      if (estado === 'LISTO') this._propiosListo.delete(id);
+      return;
+    }
+    if (this._quitarMarcas((m) => m === id) && this.tablero.mostrado()) this.tablero.notificar();
+  }
+
+  /**
+   * Turns the chime on or off and keeps the choice. While the platform holds sound back, a tap
+   * on the control is the gesture that unlocks it, not a wish for silence.
+   */
+  alternarSonido(): void {
+    if (!this.tablero.mostrado() || (this._sonidoBloqueado && this._sonidoActivo)) return;
+    this._sonidoActivo = !this._sonidoActivo;
+    this._sonidoElegido = true;
+    this.tablero.notificar();
+    puerto('preferencias')
+      .setBool(CLAVE_SONIDO, this._sonidoActivo)
+      .catch(() => {});
+  }
+
+  private _marcar(nuevas: bigint[], cambiadas: bigint[]): void {
+    const lote = ++this._lotes;
+    const marcas = new Map(this._marcas);
+    for (const id of nuevas) marcas.set(id, 'NUEVO');
+    for (const id of cambiadas) marcas.set(id, 'CAMBIÓ');
+    for (const id of [...nuevas, ...cambiadas]) this._loteDe.set(id, lote);
+    this._marcas = marcas;
+    const t = puerto('temporizadores');
+    const h = t.setTimeout(() => {
+      this._relojesMarcas.delete(h);
+      if (this._quitarMarcas((id) => this._loteDe.get(id) === lote)) this.tablero.notificar();
+    }, DURACION_MARCA_MS);
+    this._relojesMarcas.add(h);
+  }
+
+  /** Takes off the marks of the ids that `quitar` picks; true when any went. */
+  private _quitarMarcas(quitar: (id: bigint) => boolean): boolean {
+    const quedan = new Map<bigint, TipoMarca>();
+    for (const [id, tipo] of this._marcas) {
+      if (quitar(id)) this._loteDe.delete(id);
+      else quedan.set(id, tipo);
+    }
+    if (quedan.size === this._marcas.size) return false;
+    this._marcas = quedan;
+    return true;
+  }
+
+  /** Sets the banner's timer for its next change, from the last good reply's age. */
+  private _programarBanner(): void {
+    const t = puerto('temporizadores');
+    if (this._relojBanner !== undefined) t.clearTimeout(this._relojBanner);
+    this._relojBanner = undefined;
+    // A board driven without its start (headless, in tests) runs no banner clock.
+    if (!this._iniciado || this._ultimoExito === undefined || !this.tablero.mostrado()) return;
+    const edad = puerto('reloj').ahora() - this._ultimoExito;
+    this._relojBanner = t.setTimeout(() => {
+      this._relojBanner = undefined;
+      this._actualizarBanner();
+    }, hastaProximoCambio(edad));
+  }
+
+  private _actualizarBanner(): void {
+    if (this._ultimoExito === undefined || !this.tablero.mostrado()) return;
+    const texto = textoDesactualizado(puerto('reloj').ahora() - this._ultimoExito);
+    if (texto !== this._desactualizado) {
+      this._desactualizado = texto;
+      this.tablero.notificar();
+    }
+    this._programarBanner();
+  }
+
+  private _alVolver(): void {
+    if (!this.tablero.mostrado()) return;
+    // Timers sleep with the app; the banner catches up at once.
+    this._actualizarBanner();
+    const fin = this._ultimaCargaTerminada;
+    if (fin !== undefined && puerto('reloj').ahora() - fin < PAUSA_RECARGA_MS) return;
+    this.tablero.recargarEnSilencio();
+  }
+}
