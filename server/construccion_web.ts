@@ -5,7 +5,14 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const FUENTES = ['korvel_movil', 'index.ts', 'app.json', 'package.json', 'public', 'metro.config.js'];
+export const FUENTES = [
+  'korvel_movil',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'public',
+  'metro.config.js',
+];
 
 /** Newest modification time under a path (files only); 0 when it does not exist. */
 function masReciente(ruta: string): number {
@@ -35,12 +42,16 @@ export function motivoDeConstruccion(raiz: string, dist: string): string | null 
     : null;
 }
 
-/** Runs `npm run build:web` when needed; a failure is reported, never raised. */
+/** Runs `npm run build:web` into `dist` when needed; a failure is reported, never raised. */
 export function construirWeb(raiz: string, dist: string): void {
   const motivo = motivoDeConstruccion(raiz, dist);
   if (!motivo) return;
   console.log(`Compilando la app web (${motivo})…`);
-  const r = spawnSync('npm', ['run', 'build:web'], { cwd: raiz, stdio: 'inherit' });
+  // Into the folder that is served (DIST_DIR), not always dist/: the last --output-dir wins.
+  const r = spawnSync('npm', ['run', 'build:web', '--', '--output-dir', dist], {
+    cwd: raiz,
+    stdio: 'inherit',
+  });
   if (r.error || r.status !== 0) {
     const causa = r.error ? r.error.message : `terminó con el código ${r.status ?? r.signal}`;
     console.warn(

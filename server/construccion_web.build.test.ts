@@ -1,0 +1,48 @@
+/** @jest-environment node */
+// The demo's own build goes to the folder it serves (DIST_DIR), and holds no service address:
+// the app then talks to the page's origin.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { RAIZ_PROYECTO } from './app';
+import { construirWeb, motivoDeConstruccion } from './construccion_web';
+
+let temporal: string;
+const guardado = { ...process.env };
+
+beforeAll(() => {
+  temporal = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-dist-'));
+  // As `npm start` runs it: no address of its own, not in Jest's test mode.
+  for (const nombre of Object.keys(process.env)) {
+    if (nombre.startsWith('EXPO_PUBLIC_') || nombre === 'NODE_ENV' || nombre === 'BABEL_ENV') {
+      delete process.env[nombre];
+    }
+  }
+});
+
+afterAll(() => {
+  process.env = guardado;
+  fs.rmSync(temporal, { recursive: true, force: true });
+});
+
+test('construirWeb builds into the given folder, with no service address compiled in', () => {
+  const dist = path.join(temporal, 'web');
+  const antes = fs.statSync(path.join(RAIZ_PROYECTO, 'dist', 'index.html'), {
+    throwIfNoEntry: false,
+  })?.mtimeMs;
+  construirWeb(RAIZ_PROYECTO, dist);
+  expect(motivoDeConstruccion(RAIZ_PROYECTO, dist)).toBeNull();
+  const js = path.join(dist, '_expo', 'static', 'js', 'web');
+  const bundle = fs
+    .readdirSync(js)
+    .map((f) => fs.readFileSync(path.join(js, f), 'utf8'))
+    .join('\n');
+  expect(bundle).toContain('restaurante_cocina');
+  // The only origin compiled in is the native default; the web build reads the page's own.
+  expect(bundle.match(/https?:\/\/(localhost|127\.0\.0\.1)[:/]\d*/g)).toBeNull();
+  // The project's own dist/ was left alone.
+  expect(
+    fs.statSync(path.join(RAIZ_PROYECTO, 'dist', 'index.html'), { throwIfNoEntry: false })?.mtimeMs,
+  ).toBe(antes);
+}, 300_000);
