@@ -73,3 +73,118 @@ test.describe('an activation the device refuses', () => {
     await expect(page.getByTestId('login-huella')).toHaveCount(0);
   });
 });
+
+/** The stored record of a secure-store key, as localStorage holds it. */
+function registro(page: Page, clave: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem('seguro:' + k), clave);
+}
+
+/**
+ * What any script of the page can do without a prompt: take the secure store's key from
+ * IndexedDB and ask it to decrypt a record. Gives the text, or null when it does not open.
+ */
+function abrirConLlaveDeIndexedDb(page: Page, clave: string): Promise<string | null> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((ok, mal) => {
+      const r = indexedDB.open('korvel_seguro');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => mal(r.error);
+    });
+    const llave = await new Promise<CryptoKey>((ok, mal) => {
+      const r = db.transaction('llaves').objectStore('llaves').get('aes-gcm-1');
+      r.onsuccess = () => ok(r.result as CryptoKey);
+      r.onerror = () => mal(r.error);
+    });
+    db.close();
+    const partes = localStorage.getItem('seguro:' + k)!.split(':');
+    const [iv, cifrado] = partes
+      .slice(-2)
+      .map((b) => Uint8Array.from(atob(b), (c) => c.charCodeAt(0)));
+    try {
+      const claro = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(k) },
+        llave,
+        cifrado,
+      );
+      return new TextDecoder().decode(claro);
+    } catch {
+      return null;
+    }
+  }, clave);
+}
+
+const EMAIL = 'bio_email_restaurante_cocina';
+const PASS = 'bio_pass_restaurante_cocina';
+
+/** With a virtual authenticator of these options, signs in by typing and switches quick sign-in on. */
+async function activarHuella(page: Page, opciones: { hasPrf: boolean }): Promise<void> {
+  await autenticadorVirtual(page, opciones);
+  await page.reload();
+  await ingresar(page, USUARIOS.cocina);
+  await page.getByTestId('oferta-activar').click();
+  await alTablero(page);
+}
+
+/** Quick sign-in after a sign-out, and after a new start without a session. */
+async function entraConHuella(page: Page): Promise<void> {
+  await page.getByTestId('salir').click();
+  await alTablero(page);
+  await page.evaluate(() => {
+    localStorage.removeItem('perfil');
+    localStorage.removeItem('seguro:token');
+  });
+  await page.reload();
+  await alTablero(page);
+}
+
+test.describe('the vault of quick sign-in', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+  });
+
+  test('with PRF the texts are under the passkey: the IndexedDB key alone cannot open them', async ({
+    page,
+  }) => {
+    await activarHuella(page, { hasPrf: true });
+    for (const clave of [EMAIL, PASS]) {
+      expect(await registro(page, clave)).toMatch(/^v2:prf:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
+      expect(await abrirConLlaveDeIndexedDb(page, clave)).toBeNull();
+    }
+    // The session's token stays on the IndexedDB key: it comes back without a prompt.
+    expect(await registro(page, 'token')).toMatch(/^v1:/);
+    expect(await abrirConLlaveDeIndexedDb(page, 'token')).toMatch(/^[A-Za-z0-9_-]{20,}/);
+    await entraConHuella(page);
+  });
+
+  test('with PRF, a cancelled prompt leaves the cook on sign-in; the next one opens the texts', async ({
+    page,
+  }) => {
+    await activarHuella(page, { hasPrf: true });
+    // The cook cancels the prompt that the sign-in screen starts by itself. (The virtual
+    // authenticator with PRF refuses every prompt after a failed verification, so the
+    // cancellation is the browser's answer, not the authenticator's.)
+    await page.evaluate(() => {
+      const pedir = navigator.credentials.get.bind(navigator.credentials);
+      let primera = true;
+      navigator.credentials.get = (o?: CredentialRequestOptions) => {
+        if (!primera) return pedir(o);
+        primera = false;
+        return Promise.reject(new DOMException('cancelled', 'NotAllowedError'));
+      };
+    });
+    await page.getByTestId('salir').click();
+    await expect(page.getByTestId('login-huella')).toBeEnabled();
+    await expect(page.getByTestId('login-error')).toHaveCount(0);
+    await page.getByTestId('login-huella').click();
+    await alTablero(page);
+  });
+
+  test('without PRF it falls back to the IndexedDB key (v1), and quick sign-in works', async ({
+    page,
+  }) => {
+    await activarHuella(page, { hasPrf: false });
+    expect(await registro(page, PASS)).toMatch(/^v1:/);
+    expect(await abrirConLlaveDeIndexedDb(page, PASS)).toBe(USUARIOS.cocina.password);
+    await entraConHuella(page);
+  });
+});

@@ -12,11 +12,17 @@
  *   authenticator reports the user verified (flag UV of the authenticator data).
  * - The browser draws the prompt with its own texts; the reason is not shown. A cancelled or
  *   timed-out prompt (NotAllowedError, AbortError) reads as "not authenticated".
+ * - Where the authenticator has the PRF extension, the registration and every assertion ask
+ *   for its output, and a verified one opens the vault key of the quick sign-in texts
+ *   (boveda.ts). A registration whose authenticator has PRF but gave no output yet asks for
+ *   one assertion at once; refused, the registration fails. Without PRF, nothing is opened
+ *   and the secure store keeps its own key (v1).
  *
  * The assertion is checked here, in the page, as the Android prompt's answer is checked by the
  * app: it gates the local vault, it is not a proof for the service.
  */
 import type { AutenticacionDispositivo } from '../ports_bio';
+import { bovedaDeLaPagina, llaveDePrf, salPrf, type BovedaPrf } from './boveda';
 import type { AlmacenLocal } from './seguro';
 
 export interface DependenciasWebAuthn {
@@ -25,6 +31,9 @@ export interface DependenciasWebAuthn {
   host: () => string;
   almacen: AlmacenLocal;
   aleatorio: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  /** With both, the PRF extension is asked for and its output opens the vault. */
+  boveda?: BovedaPrf;
+  subtle?: SubtleCrypto;
 }
 
 const PREFIJO = 'webauthn_';
@@ -62,7 +71,58 @@ export function usuarioVerificado(datosAutenticador: ArrayBuffer): boolean {
   return bytes.length > 32 && (bytes[32] & UV) !== 0;
 }
 
+interface ResultadoPrf {
+  enabled?: boolean;
+  results?: { first?: BufferSource };
+}
+
+/** The PRF part of a credential's client extension results, when there is one. */
+function resultadoPrf(credencial: PublicKeyCredential): ResultadoPrf | undefined {
+  if (typeof credencial.getClientExtensionResults !== 'function') return undefined;
+  return (credencial.getClientExtensionResults() as { prf?: ResultadoPrf }).prf;
+}
+
 export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): AutenticacionDispositivo {
+  const conPrf = d.boveda !== undefined && d.subtle !== undefined;
+  const extensiones = (app: string) =>
+    conPrf ? { extensions: { prf: { eval: { first: salPrf(app) } } } as AuthenticationExtensionsClientInputs } : {};
+
+  /** Opens the vault of `app` with the PRF output of a verified credential, if it gave one. */
+  const abrirBoveda = async (app: string, prf: ResultadoPrf | undefined): Promise<boolean> => {
+    const salida = prf?.results?.first;
+    if (!conPrf || !salida) return false;
+    d.boveda!.abrir(app, await llaveDePrf(d.subtle!, salida, app));
+    return true;
+  };
+
+  /**
+   * One assertion for the credential `id` with user verification: the credential when it was
+   * verified, null when the user cancelled or was not verified.
+   */
+  const afirmar = async (app: string, id: string): Promise<PublicKeyCredential | null> => {
+    let asercion: Credential | null;
+    try {
+      asercion = await d.credenciales!.get({
+        publicKey: {
+          challenge: d.aleatorio(new Uint8Array(32)),
+          rpId: d.host(),
+          allowCredentials: [{ type: 'public-key', id: deBase64Url(id) }],
+          userVerification: 'required',
+          timeout: LIMITE_MS,
+          ...extensiones(app),
+        },
+      });
+    } catch (e) {
+      if (esCancelacion(e)) return null;
+      throw e;
+    }
+    if (!asercion || asercion.type !== 'public-key') return null;
+    const pk = asercion as PublicKeyCredential;
+    if (aBase64Url(new Uint8Array(pk.rawId)) !== id) return null;
+    if (!usuarioVerificado((pk.response as AuthenticatorAssertionResponse).authenticatorData)) return null;
+    return pk;
+  };
+
   const disponible = async (): Promise<boolean> => {
     if (!d.credenciales || !d.disponible || esDireccionIp(d.host())) return false;
     try {
@@ -97,38 +157,37 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
           excludeCredentials: existente ? [{ type: 'public-key', id: deBase64Url(existente) }] : [],
           attestation: 'none',
           timeout: LIMITE_MS,
+          ...extensiones(app),
         },
       });
       if (!credencial || credencial.type !== 'public-key') throw new Error('no credential was created');
-      d.almacen.setItem(claveCredencial(app), aBase64Url(new Uint8Array((credencial as PublicKeyCredential).rawId)));
+      const pk = credencial as PublicKeyCredential;
+      const id = aBase64Url(new Uint8Array(pk.rawId));
+      d.boveda?.cerrar(app);
+      const prf = resultadoPrf(pk);
+      // Some authenticators give the PRF output only with an assertion.
+      if (!(await abrirBoveda(app, prf)) && conPrf && prf?.enabled === true) {
+        const asercion = await afirmar(app, id);
+        if (asercion === null) throw new Error('the device did not verify the user');
+        await abrirBoveda(app, resultadoPrf(asercion));
+      }
+      d.almacen.setItem(claveCredencial(app), id);
     },
 
     async olvidar(app) {
+      d.boveda?.cerrar(app);
       d.almacen.removeItem(claveCredencial(app));
     },
 
     async autenticar(_motivo, _opciones, app) {
+      // A key left from an earlier prompt never serves this one.
+      d.boveda?.cerrar(app);
       const id = d.almacen.getItem(claveCredencial(app));
       if (id === null || !d.credenciales) return false;
-      let asercion: Credential | null;
-      try {
-        asercion = await d.credenciales.get({
-          publicKey: {
-            challenge: d.aleatorio(new Uint8Array(32)),
-            rpId: d.host(),
-            allowCredentials: [{ type: 'public-key', id: deBase64Url(id) }],
-            userVerification: 'required',
-            timeout: LIMITE_MS,
-          },
-        });
-      } catch (e) {
-        if (esCancelacion(e)) return false;
-        throw e;
-      }
-      if (!asercion || asercion.type !== 'public-key') return false;
-      const pk = asercion as PublicKeyCredential;
-      if (aBase64Url(new Uint8Array(pk.rawId)) !== id) return false;
-      return usuarioVerificado((pk.response as AuthenticatorAssertionResponse).authenticatorData);
+      const asercion = await afirmar(app, id);
+      if (asercion === null) return false;
+      await abrirBoveda(app, resultadoPrf(asercion));
+      return true;
     },
   };
 }
@@ -144,5 +203,7 @@ export function autenticacionWebAuthn(): AutenticacionDispositivo {
     host: () => globalThis.location.hostname,
     almacen: globalThis.localStorage,
     aleatorio: (b) => globalThis.crypto.getRandomValues(b),
+    boveda: bovedaDeLaPagina,
+    subtle: globalThis.crypto?.subtle,
   });
 }

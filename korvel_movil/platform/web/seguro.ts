@@ -1,15 +1,19 @@
 /**
- * The browser's secure store. Values are encrypted with AES-GCM under one 256-bit WebCrypto key
- * that is created non-extractable and kept in IndexedDB (the browser stores the key object; its
- * bytes can never be read by script). localStorage holds only "v1:" + IV + ":" + ciphertext,
- * both base64, under "seguro:" + key; the key name is bound in as additional data, so a value
- * moved to another key does not decrypt.
- *
- * What this protects: nothing readable lands in localStorage, copies of it, or of the profile
- * folder without the browser's key store. What it cannot: a script running in the page's origin
- * can still ask the key to decrypt, as on any web page.
+ * The browser's secure store. localStorage holds, under "seguro:" + key, one of two records,
+ * IV and ciphertext in base64, the key name bound in as additional data (a value moved to
+ * another key does not decrypt):
+ * - "v1:" + IV + ":" + ciphertext — AES-GCM under one 256-bit WebCrypto key created
+ *   non-extractable and kept in IndexedDB (the browser stores the key object; its bytes can
+ *   never be read by script). Nothing readable lands in localStorage, copies of it, or of the
+ *   profile folder; but a script running in the page's origin can ask the key to decrypt.
+ * - "v2:prf:" + IV + ":" + ciphertext — only for the quick sign-in texts, when the passkey has
+ *   the PRF extension: AES-GCM under the key derived from the passkey (see boveda.ts), which
+ *   exists only in memory right after a verified prompt. Without that prompt it cannot be read,
+ *   by the app or by any other script.
+ * A quick sign-in text is written as v2 while the vault is open, else as v1; both are read.
  */
 import type { AlmacenSeguro } from '../ports';
+import { bovedaDeLaPagina, type BovedaPrf } from './boveda';
 
 export interface AlmacenLocal {
   getItem(key: string): string | null;
@@ -23,10 +27,13 @@ export interface DependenciasSeguroWeb {
   /** The one AES-GCM key, created on first use. */
   llave: () => Promise<CryptoKey>;
   almacen: AlmacenLocal;
+  /** The passkey's key for the quick sign-in texts; without it every value is v1. */
+  boveda?: BovedaPrf;
 }
 
 const PREFIJO = 'seguro:';
-const VERSION = 'v1';
+const V1 = 'v1';
+const V2 = 'v2:prf';
 
 function aBase64(bytes: Uint8Array): string {
   let s = '';
@@ -48,35 +55,55 @@ export class ValorSeguroIlegible extends Error {
   }
 }
 
+/** A quick sign-in text kept under the passkey, read without its prompt. */
+export class BovedaCerrada extends Error {
+  constructor(key: string) {
+    super(`secure value under "${key}" opens only after the device prompt`);
+    this.name = 'BovedaCerrada';
+  }
+}
+
 export function seguroCifrado(d: DependenciasSeguroWeb): AlmacenSeguro {
   const codificador = new TextEncoder();
   const decodificador = new TextDecoder('utf-8', { fatal: true });
   return {
     async setItem(key, value) {
-      const llave = await d.llave();
+      const dePasskey = d.boveda?.tomar(key) ?? null;
+      const llave = dePasskey ?? (await d.llave());
       const iv = d.aleatorio(new Uint8Array(12));
       const cifrado = await d.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: codificador.encode(key) },
         llave,
         codificador.encode(value),
       );
-      d.almacen.setItem(PREFIJO + key, `${VERSION}:${aBase64(iv)}:${aBase64(new Uint8Array(cifrado))}`);
+      const version = dePasskey ? V2 : V1;
+      d.almacen.setItem(PREFIJO + key, `${version}:${aBase64(iv)}:${aBase64(new Uint8Array(cifrado))}`);
     },
     async getItem(key) {
       const guardado = d.almacen.getItem(PREFIJO + key);
       if (guardado === null) return null;
       const partes = guardado.split(':');
-      if (partes.length !== 3 || partes[0] !== VERSION) throw new ValorSeguroIlegible(key);
-      const llave = await d.llave();
+      const [iv, cifrado] = partes.slice(-2);
+      let llave: CryptoKey;
+      if (partes.length === 3 && partes[0] === V1) {
+        llave = await d.llave();
+      } else if (partes.length === 4 && `${partes[0]}:${partes[1]}` === V2) {
+        const dePasskey = d.boveda?.tomar(key) ?? null;
+        if (dePasskey === null) throw new BovedaCerrada(key);
+        llave = dePasskey;
+      } else {
+        throw new ValorSeguroIlegible(key);
+      }
       try {
         const claro = await d.subtle.decrypt(
-          { name: 'AES-GCM', iv: deBase64(partes[1]), additionalData: codificador.encode(key) },
+          { name: 'AES-GCM', iv: deBase64(iv), additionalData: codificador.encode(key) },
           llave,
-          deBase64(partes[2]),
+          deBase64(cifrado),
         );
         return decodificador.decode(claro);
       } catch {
-        // Another key (the browser's key store was cleared), or a value that was tampered with.
+        // Another key (the browser's key store was cleared, another passkey), or a value that
+        // was tampered with.
         throw new ValorSeguroIlegible(key);
       }
     },
@@ -141,7 +168,7 @@ export function llaveIndexedDb(idb: IDBFactory, subtle: SubtleCrypto): () => Pro
  * The secure store of this page. WebCrypto exists only in a secure context (https, localhost);
  * elsewhere every operation fails with a clear error instead of storing anything in clear.
  */
-export function seguroWeb(): AlmacenSeguro {
+export function seguroWeb(boveda: BovedaPrf = bovedaDeLaPagina): AlmacenSeguro {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle || !globalThis.indexedDB) {
     const fallo = () => Promise.reject(new Error('the secure store needs a secure context (https or localhost)'));
@@ -152,5 +179,6 @@ export function seguroWeb(): AlmacenSeguro {
     aleatorio: (b) => globalThis.crypto.getRandomValues(b),
     llave: llaveIndexedDb(globalThis.indexedDB, subtle),
     almacen: globalThis.localStorage,
+    boveda,
   });
 }
