@@ -355,17 +355,29 @@ describe('printer address', () => {
   });
 });
 
-describe('unknown addresses', () => {
+describe('unknown addresses and methods', () => {
   it.each([
     ['GET', '/api/nada'],
-    ['GET', '/api/login'],
-    ['POST', '/api/rest/panel'],
     ['GET', '/new/api/otra.php'],
-    ['DELETE', '/api/rest/item/1/estado'],
+    ['PUT', '/api/rest/nada'],
   ])('%s %s answers 404 with an "error"', async (metodo, ruta) => {
     const r = await pedir(s, metodo, ruta, { token });
     expect(r.estado).toBe(404);
     esError(r);
+  });
+
+  it.each([
+    ['GET', '/api/login', 'POST'],
+    ['POST', '/api/rest/panel', 'GET, HEAD'],
+    ['DELETE', '/api/rest/item/1/estado', 'POST'],
+    ['PUT', '/api/rest/kds/1', 'GET, HEAD'],
+    ['POST', '/new/api/version.php?app=a&version=1', 'GET, HEAD'],
+    ['DELETE', '/descargas/k.apk', 'GET, HEAD'],
+  ])('%s %s is a known path: 405 with the methods it takes', async (metodo, ruta, allow) => {
+    const r = await pedir(s, metodo, ruta, { token });
+    expect(r.estado).toBe(405);
+    expect(r.cabeceras.allow).toBe(allow);
+    expect(r.json).toEqual({ error: 'Este método no está permitido en esta dirección.' });
   });
 });
 

@@ -6,7 +6,7 @@
  * (an integer) or with one decimal (a real), which is how the JSON text writes them.
  */
 import type { BaseDatos } from './base_datos';
-import { real, type ValorJson } from './json_texto';
+import { aJson, real, textoReal, type ValorJson } from './json_texto';
 
 export const ESTADOS_NUEVOS = ['PREPARANDO', 'LISTO'] as const;
 export type EstadoNuevo = (typeof ESTADOS_NUEVOS)[number];
@@ -58,6 +58,21 @@ function lineaJson(f: FilaLinea, ahora: number, conIsla: boolean): { [clave: str
   };
 }
 
+const texto = (v: string | null) => (v === null ? 'null' : JSON.stringify(v));
+
+/** The same members, in the same order, as `lineaJson` without the island. */
+function lineaTexto(f: FilaLinea, ahora: number): string {
+  const decimales = f.minutos_decimales === 1;
+  const minutos = minutosEsperados(f.pedido_en, decimales, ahora);
+  return (
+    `{"iddetalle":${f.iddetalle},"idcomanda":${f.idcomanda},` +
+    `"minutos":${decimales ? textoReal(minutos) : minutos},"sla_minutos":${f.sla_minutos},` +
+    `"estado":${texto(f.estado)},"mesa_nombre":${texto(f.mesa_nombre)},` +
+    `"tipo_servicio":${texto(f.tipo_servicio)},"cantidad":${f.cantidad},` +
+    `"producto":${texto(f.producto)},"nota_item":${texto(f.nota)}}`
+  );
+}
+
 export class Cocina {
   private readonly sqlIslas;
   private readonly sqlIsla;
@@ -96,13 +111,18 @@ export class Cocina {
     return { islas: this.sqlIslas.all() as { idisla: number; nombre: string }[] };
   }
 
-  /** The island and its open lines, oldest first; undefined for an unknown island. */
-  isla(idisla: bigint): { isla: ValorJson; lineas: ValorJson } | undefined {
+  /**
+   * The JSON text of the island and its open lines, oldest first; undefined for an unknown
+   * island. Written directly, row by row: the board reloads it every 10 s from every tablet.
+   */
+  islaJson(idisla: bigint): string | undefined {
     const isla = this.sqlIsla.get(idisla) as { idisla: number; nombre: string } | undefined;
     if (!isla) return undefined;
     const t = this.ahora();
     const filas = this.sqlLineasAbiertas.all(idisla) as FilaLinea[];
-    return { isla, lineas: filas.map((f) => lineaJson(f, t, false)) };
+    const partes = new Array<string>(filas.length);
+    for (let i = 0; i < filas.length; i++) partes[i] = lineaTexto(filas[i], t);
+    return `{"isla":${aJson(isla)},"lineas":[${partes.join(',')}]}`;
   }
 
   comanda(idcomanda: number): { [clave: string]: ValorJson } | undefined {

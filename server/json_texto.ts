@@ -24,7 +24,7 @@ export type ValorJson =
   | ValorJson[]
   | { [clave: string]: ValorJson | undefined };
 
-function textoReal(n: number): string {
+export function textoReal(n: number): string {
   if (!Number.isFinite(n)) return 'null';
   if (Object.is(n, -0)) return '-0.0';
   const s = String(n);

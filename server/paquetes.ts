@@ -5,10 +5,12 @@
  *   <archivo>        the package itself, e.g. korvel-cocina-1.2.0.apk
  *   <archivo>.json   its manifest: {"app": "restaurante_cocina", "version": "1.2.0",
  *                    "nombre": "Korvel Cocina", "notas": "Novedades…"}  ("notas" optional)
- * File names are plain: letters, digits, ".", "_" and "-", not starting with a dot. The folder
- * is read on every request, so a package appears as soon as its manifest is written (write the
- * package first; `publicarPaquete` does so). Size and SHA-256 are worked out by the service;
- * the hash is kept until the file is replaced or changes size or modification time.
+ * File names are plain: letters, digits, ".", "_" and "-", not starting with a dot. A package
+ * appears as soon as its manifest is written (write the package first; `publicarPaquete` does
+ * so): `CarpetaPaquetes` keeps the folder's listing only while the folder's modification time
+ * stays the same, and for one second at most, and checks the offered package's file on every
+ * request. Size and SHA-256 are worked out by the service; the hash is kept until the file is
+ * replaced or changes size or modification time.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -129,8 +131,67 @@ export async function buscarPaquete(dir: string, archivo: string): Promise<Paque
 
 /** The newest package published for an app, or undefined. */
 export async function ultimoPaquete(dir: string, app: string): Promise<Paquete | undefined> {
+  return elegirUltimo(await leerPaquetes(dir), app);
+}
+
+const VIGENCIA_MS = 1000;
+
+/** The packages folder, its listing kept between requests (see the header for how long). */
+export class CarpetaPaquetes {
+  private listado: { mtimeMs: number; leido: number; paquetes: Paquete[] } | undefined;
+  private lectura: Promise<Paquete[]> | undefined;
+
+  constructor(
+    readonly dir: string,
+    private readonly reloj: () => number = Date.now,
+  ) {}
+
+  private async paquetes(): Promise<Paquete[]> {
+    const mtimeMs = await fs.promises.stat(this.dir).then(
+      (st) => st.mtimeMs,
+      () => -1,
+    );
+    const t = this.reloj();
+    const l = this.listado;
+    if (l && l.mtimeMs === mtimeMs && t - l.leido < VIGENCIA_MS) return l.paquetes;
+    // One read at a time: a burst of requests after a change shares it.
+    this.lectura ??= leerPaquetes(this.dir).then(
+      (paquetes) => {
+        this.listado = { mtimeMs, leido: t, paquetes };
+        this.lectura = undefined;
+        return paquetes;
+      },
+      (e: unknown) => {
+        this.lectura = undefined;
+        throw e;
+      },
+    );
+    return this.lectura;
+  }
+
+  /** The newest package published for an app whose file is still as listed, or undefined. */
+  async ultimo(app: string): Promise<Paquete | undefined> {
+    const mejor = elegirUltimo(await this.paquetes(), app);
+    if (!mejor) return undefined;
+    const st = await fs.promises.stat(mejor.ruta).catch(() => undefined);
+    const guardado = hashes.get(mejor.ruta);
+    if (
+      st &&
+      guardado &&
+      guardado.bytes === st.size &&
+      guardado.mtimeMs === st.mtimeMs &&
+      guardado.ino === st.ino
+    )
+      return mejor;
+    // The file changed under the listing: read the folder again.
+    this.listado = undefined;
+    return elegirUltimo(await this.paquetes(), app);
+  }
+}
+
+function elegirUltimo(paquetes: Paquete[], app: string): Paquete | undefined {
   let mejor: Paquete | undefined;
-  for (const p of await leerPaquetes(dir)) {
+  for (const p of paquetes) {
     if (p.app !== app) continue;
     if (!mejor || compararVersiones(partesVersion(p.version)!, partesVersion(mejor.version)!) > 0)
       mejor = p;

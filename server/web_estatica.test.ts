@@ -35,8 +35,12 @@ describe('web build on the same origin', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', INDICE],
     ['/index.html', 'text/html; charset=utf-8', INDICE],
-    ['/_expo/static/js/web/entry-abc123.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
-    ['/favicon.ico', 'image/x-icon', 'ico'],
+    [
+      '/_expo/static/js/web/entry-abc123.js',
+      'application/javascript; charset=utf-8',
+      'console.log(1);',
+    ],
+    ['/favicon.ico', 'image/vnd.microsoft.icon', 'ico'],
   ])('serves %s as %s', async (ruta, tipo, contenido) => {
     const r = await pedir(s, 'GET', ruta);
     expect(r.estado).toBe(200);

@@ -1,40 +1,17 @@
 /**
  * The app's web build served from the same origin as the service, so that the web app's service
- * address is simply its own origin. Unknown paths get index.html (the app routes on the client).
+ * address is simply its own origin. Files go through @fastify/static (ETag, HEAD, Range); the
+ * page itself, index.html, is kept in memory with its Content-Security-Policy and sent for every
+ * path the build does not hold (the app routes on the client).
  *
  * Paths are decoded once, must stay inside the build folder after resolution, and may not name
- * hidden files; anything else is treated as not found.
+ * hidden files; anything else gets the page. Content-hashed files are cached for a year.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply } from 'fastify';
-
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
-};
-
-export function tipoDeContenido(archivo: string): string {
-  return TIPOS[path.extname(archivo).toLowerCase()] ?? 'application/octet-stream';
-}
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CABECERAS_COMUNES, politicaDePagina } from './proteccion';
 
 /** The file under `raiz` that a URL path names, or undefined when it would leave the folder. */
 export function resolverRuta(raiz: string, urlPath: string): string | undefined {
@@ -53,57 +30,90 @@ export function resolverRuta(raiz: string, urlPath: string): string | undefined 
   return ruta;
 }
 
-async function archivoRegular(ruta: string): Promise<fs.Stats | undefined> {
-  try {
-    const st = await fs.promises.stat(ruta);
-    return st.isFile() ? st : undefined;
-  } catch {
-    return undefined;
+/** Expo's bundles and assets carry their content's hash in their names. */
+function esInmutable(ruta: string): boolean {
+  return (
+    ruta.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i.test(ruta)
+  );
+}
+
+/** index.html in memory, read again when the file changes (looked at once a second at most). */
+export class PaginaIndice {
+  private cargada:
+    { mtimeMs: number; size: number; cuerpo: Buffer; csp: string; etag: string } | undefined;
+  private mirada = 0;
+
+  constructor(readonly raiz: string) {}
+
+  private async cargar(): Promise<typeof this.cargada> {
+    const ahora = Date.now();
+    if (this.cargada && ahora - this.mirada < 1000) return this.cargada;
+    this.mirada = ahora;
+    const ruta = path.join(this.raiz, 'index.html');
+    const st = await fs.promises.stat(ruta).catch(() => undefined);
+    if (!st?.isFile()) return (this.cargada = undefined);
+    const c = this.cargada;
+    if (c && c.mtimeMs === st.mtimeMs && c.size === st.size) return c;
+    const cuerpo = await fs.promises.readFile(ruta);
+    this.cargada = {
+      mtimeMs: st.mtimeMs,
+      size: st.size,
+      cuerpo,
+      csp: politicaDePagina(cuerpo.toString('utf8')),
+      etag: `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`,
+    };
+    return this.cargada;
   }
-}
 
-function enviarArchivo(
-  reply: FastifyReply,
-  ruta: string,
-  st: fs.Stats,
-  cache: string,
-): FastifyReply {
-  return reply
-    .code(200)
-    .header('Content-Type', tipoDeContenido(ruta))
-    .header('Content-Length', st.size)
-    .header('Last-Modified', st.mtime.toUTCString())
-    .header('Cache-Control', cache)
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(fs.createReadStream(ruta));
-}
-
-/**
- * Answers a GET for the web build: the named file when there is one, otherwise index.html.
- * Returns false when the build folder holds no index.html (nothing to serve).
- */
-export async function servirWeb(
-  raiz: string,
-  urlPath: string,
-  reply: FastifyReply,
-): Promise<boolean> {
-  const ruta = resolverRuta(raiz, urlPath);
-  if (ruta !== undefined && path.basename(ruta) !== 'index.html') {
-    const st = await archivoRegular(ruta);
-    if (st) {
-      // Expo names its bundles by content hash: safe to keep for long.
-      const inmutable = urlPath.startsWith('/_expo/static/');
-      return !!enviarArchivo(
-        reply,
-        ruta,
-        st,
-        inmutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+  /** Sends the page; false when the build holds none. */
+  async enviar(reply: FastifyReply): Promise<boolean> {
+    const p = await this.cargar();
+    if (!p) return false;
+    reply
+      .code(200)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', p.csp)
+      .header('ETag', p.etag);
+    if (reply.request.headers['if-none-match'] === p.etag) {
+      reply.code(304).send();
+      return true;
     }
+    reply.send(p.cuerpo);
+    return true;
   }
-  const indice = path.join(path.resolve(raiz), 'index.html');
-  const st = await archivoRegular(indice);
-  if (!st) return false;
-  enviarArchivo(reply, indice, st, 'no-cache');
-  return true;
+}
+
+/** The web plugin: the build's files, and the page at "/" and "/index.html". */
+export async function pluginWeb(app: FastifyInstance, o: { pagina: PaginaIndice }): Promise<void> {
+  const raiz = path.resolve(o.pagina.raiz);
+  await app.register(fastifyStatic, {
+    root: raiz,
+    prefix: '/',
+    index: false,
+    decorateReply: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    acceptRanges: true,
+    allowedPath: (pathname: string) => {
+      const ruta = resolverRuta(raiz, pathname);
+      return ruta !== undefined && ruta !== raiz && path.basename(ruta) !== 'index.html';
+    },
+    setHeaders: (res, ruta) => {
+      res.setHeader(
+        'Cache-Control',
+        esInmutable(ruta) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+      for (const [k, v] of Object.entries(CABECERAS_COMUNES)) res.setHeader(k, v);
+    },
+  });
+  for (const url of ['/', '/index.html']) {
+    app.get(url, async (_request, reply) => {
+      if (!(await o.pagina.enviar(reply))) reply.callNotFound();
+      return reply;
+    });
+  }
 }

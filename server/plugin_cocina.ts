@@ -1,0 +1,86 @@
+/**
+ * The kitchen: panel, an island's open lines, a line's state, and the printer address. Every
+ * route checks the bearer token and the kitchen role in onRequest, before the body is read.
+ */
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from './cocina';
+import { ErrorServicio } from './errores';
+import { autenticador } from './plugin_ingreso';
+import { enviarJson, metodosNoPermitidos } from './respuestas';
+import type { Sesiones } from './sesiones';
+
+/** Roles that may use the kitchen board. */
+export const ROLES_COCINA = ['restaurante_cocina', 'restaurante'] as const;
+
+const MENSAJES = {
+  sinAcceso: 'Tu perfil no tiene acceso a la cocina.',
+  islaDesconocida: 'No existe la isla solicitada.',
+  lineaDesconocida: 'No existe la línea solicitada.',
+  yaLista: 'La línea ya está lista y no puede volver a prepararse.',
+};
+
+const Id = Type.String({ pattern: '^-?[0-9]{1,19}$' });
+// A plain enum, not a union of literals: its validation error names the states it takes.
+const Estado = Type.Unsafe<EstadoNuevo>({ type: 'string', enum: [...ESTADOS_NUEVOS] });
+
+const MIN_I64 = -(2n ** 63n);
+const MAX_I64 = 2n ** 63n - 1n;
+
+/** A path id as a 64-bit integer, or undefined when it cannot name a row. */
+function idDeRuta(texto: string): bigint | undefined {
+  const n = BigInt(texto);
+  return n < MIN_I64 || n > MAX_I64 ? undefined : n;
+}
+
+export interface OpcionesCocina {
+  sesiones: Sesiones;
+  ahora: () => number;
+}
+
+export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Promise<void> {
+  const cocina = new Cocina(app.db, o.ahora);
+  app.addHook('onRequest', autenticador(o.sesiones, ROLES_COCINA, MENSAJES.sinAcceso));
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.get('/api/rest/panel', async (_request, reply) => enviarJson(reply, cocina.panel()));
+  metodosNoPermitidos(app, '/api/rest/panel', ['GET']);
+
+  r.get(
+    '/api/rest/kds/:idisla',
+    { schema: { params: Type.Object({ idisla: Id }) } },
+    async (request, reply) => {
+      const id = idDeRuta(request.params.idisla);
+      const isla = id === undefined ? undefined : cocina.islaJson(id);
+      if (isla === undefined) throw new ErrorServicio(404, MENSAJES.islaDesconocida);
+      return reply.type('application/json; charset=utf-8').send(isla);
+    },
+  );
+  metodosNoPermitidos(app, '/api/rest/kds/:idisla', ['GET']);
+
+  r.post(
+    '/api/rest/item/:iddetalle/estado',
+    {
+      schema: {
+        params: Type.Object({ iddetalle: Id }),
+        body: Type.Object({ estado: Estado }),
+      },
+    },
+    async (request, reply) => {
+      const id = idDeRuta(request.params.iddetalle);
+      const res =
+        id === undefined
+          ? ({ tipo: 'no_existe' } as const)
+          : cocina.cambiarEstado(id, request.body.estado);
+      if (res.tipo === 'no_existe') throw new ErrorServicio(404, MENSAJES.lineaDesconocida);
+      if (res.tipo === 'ya_listo') throw new ErrorServicio(409, MENSAJES.yaLista);
+      return enviarJson(reply, { comanda: res.comanda });
+    },
+  );
+  metodosNoPermitidos(app, '/api/rest/item/:iddetalle/estado', ['POST']);
+
+  r.get('/api/facturacion/impresora', async (_request, reply) =>
+    enviarJson(reply, { impresora_ip: cocina.ajuste('impresora_ip') }),
+  );
+  metodosNoPermitidos(app, '/api/facturacion/impresora', ['GET']);
+}

@@ -1,0 +1,94 @@
+/**
+ * Sign-in and sessions: POST /api/login under the sign-in brake, and the bearer-token check
+ * that the kitchen's routes run before anything else.
+ */
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashDeRelleno, verificarClave } from './claves';
+import { ErrorServicio } from './errores';
+import { FrenoIngreso, textoEspera } from './freno_ingreso';
+import { enviarJson, metodosNoPermitidos } from './respuestas';
+import { Sesiones, type UsuarioSesion } from './sesiones';
+
+export const MENSAJES_INGRESO = {
+  credenciales: 'Correo o contraseña incorrectos.',
+  sinToken: 'Inicia sesión para continuar.',
+  tokenInvalido: 'Tu sesión no es válida. Inicia sesión de nuevo.',
+  sesionCaducada: 'Tu sesión caducó por falta de uso. Cierra sesión y vuelve a ingresar.',
+};
+
+export interface OpcionesIngreso {
+  sesiones: Sesiones;
+  freno: FrenoIngreso;
+}
+
+const CuerpoIngreso = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+
+type FilaUsuario = UsuarioSesion & { clave_hash: string };
+
+export async function pluginIngreso(app: FastifyInstance, o: OpcionesIngreso): Promise<void> {
+  const sqlUsuario = app.db.prepare(
+    'SELECT idusuario, email, nombre, rol, clave_hash FROM usuarios WHERE email = ?',
+  );
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.post('/api/login', { schema: { body: CuerpoIngreso } }, async (request, reply) => {
+    const email = request.body.email.trim().toLowerCase();
+    let usuario: FilaUsuario | undefined;
+    const veredicto = await o.freno.intentar(email, request.ip, async () => {
+      usuario = sqlUsuario.get(email) as FilaUsuario | undefined;
+      const valida = await verificarClave(
+        request.body.password,
+        usuario?.clave_hash ?? (await hashDeRelleno()),
+      );
+      return usuario !== undefined && valida;
+    });
+    if (veredicto.tipo === 'espera') {
+      const espera = textoEspera(veredicto.esperaMs);
+      throw new ErrorServicio(
+        429,
+        veredicto.motivo === 'cola'
+          ? `Hay demasiados ingresos en curso con este correo. Espera ${espera} y vuelve a intentarlo.`
+          : `Demasiados intentos fallidos. Espera ${espera} y vuelve a intentarlo.`,
+        { 'Retry-After': String(Math.max(1, Math.ceil(veredicto.esperaMs / 1000))) },
+      );
+    }
+    if (!veredicto.valido || !usuario) throw new ErrorServicio(401, MENSAJES_INGRESO.credenciales);
+    const token = o.sesiones.crear(usuario.idusuario);
+    return enviarJson(reply, {
+      token,
+      perfil: {
+        idusuario: usuario.idusuario,
+        nombre: usuario.nombre,
+        email: usuario.email,
+        rol: usuario.rol,
+      },
+    });
+  });
+  metodosNoPermitidos(app, '/api/login', ['POST']);
+}
+
+/** An onRequest hook: the request's user from its bearer token, or a 401/403 refusal. */
+export function autenticador(sesiones: Sesiones, roles: readonly string[], sinAcceso: string) {
+  return async function autenticar(request: FastifyRequest): Promise<void> {
+    const cabecera = request.headers.authorization;
+    const m = typeof cabecera === 'string' ? /^Bearer (.*)$/i.exec(cabecera) : null;
+    const token = m?.[1].trim();
+    const desafio = { 'WWW-Authenticate': 'Bearer' };
+    if (!token) throw new ErrorServicio(401, MENSAJES_INGRESO.sinToken, desafio);
+    const sesion = sesiones.buscar(token);
+    if (sesion.tipo !== 'valida')
+      throw new ErrorServicio(
+        401,
+        sesion.tipo === 'caducada'
+          ? MENSAJES_INGRESO.sesionCaducada
+          : MENSAJES_INGRESO.tokenInvalido,
+        desafio,
+      );
+    if (!roles.includes(sesion.usuario.rol)) throw new ErrorServicio(403, sinAcceso);
+    request.usuario = sesion.usuario;
+  };
+}

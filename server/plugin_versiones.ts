@@ -1,0 +1,85 @@
+/**
+ * The version service and the package downloads; neither needs a token. Downloads go through
+ * @fastify/static: ETag, Last-Modified, HEAD and Range, so an interrupted download can resume.
+ */
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { ErrorServicio } from './errores';
+import { real } from './json_texto';
+import {
+  buscarPaquete,
+  CarpetaPaquetes,
+  compararVersiones,
+  NOMBRE_ARCHIVO,
+  partesVersion,
+  tamanoMb,
+} from './paquetes';
+import { enviarJson, metodosNoPermitidos } from './respuestas';
+
+export const MENSAJES_VERSIONES = {
+  versionInvalida: 'La versión instalada no es válida.',
+  paqueteDesconocido: 'No existe el paquete solicitado.',
+};
+
+const ConsultaVersion = Type.Object({
+  app: Type.String({ minLength: 1, maxLength: 100 }),
+  version: Type.String({ minLength: 1, maxLength: 100 }),
+});
+
+export async function pluginVersiones(
+  app: FastifyInstance,
+  o: { paquetesDir: string },
+): Promise<void> {
+  const carpeta = new CarpetaPaquetes(o.paquetesDir);
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.get(
+    '/new/api/version.php',
+    { config: { okFalso: true }, schema: { querystring: ConsultaVersion } },
+    async (request, reply) => {
+      const { app: clave, version: instalada } = request.query;
+      const partes = partesVersion(instalada);
+      if (!partes) throw new ErrorServicio(400, MENSAJES_VERSIONES.versionInvalida);
+      const ultimo = await carpeta.ultimo(clave);
+      if (!ultimo) return enviarJson(reply, { ok: true, actualizada: true, instalada });
+      const actualizada = compararVersiones(partes, partesVersion(ultimo.version)!) >= 0;
+      return enviarJson(reply, {
+        ok: true,
+        actualizada,
+        ultima_version: ultimo.version,
+        nombre: ultimo.nombre,
+        instalada,
+        tamano_mb: real(tamanoMb(ultimo.bytes)),
+        notas: ultimo.notas ?? '',
+        url: `/descargas/${encodeURIComponent(ultimo.archivo)}`,
+        sha256: ultimo.sha256,
+      });
+    },
+  );
+  metodosNoPermitidos(app, '/new/api/version.php', ['GET']);
+
+  r.get(
+    '/descargas/:archivo',
+    {
+      config: { okFalso: false },
+      schema: { params: Type.Object({ archivo: Type.String({ pattern: NOMBRE_ARCHIVO.source }) }) },
+    },
+    async (request, reply) => {
+      // Only a package with its manifest is served: never a manifest or a half-published file.
+      const paquete = await buscarPaquete(o.paquetesDir, request.params.archivo);
+      if (!paquete) throw new ErrorServicio(404, MENSAJES_VERSIONES.paqueteDesconocido);
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Disposition', `attachment; filename="${paquete.archivo}"`)
+        .sendFile(paquete.archivo, o.paquetesDir, {
+          cacheControl: false,
+          dotfiles: 'deny',
+          acceptRanges: true,
+          etag: true,
+          lastModified: true,
+        });
+    },
+  );
+  metodosNoPermitidos(app, '/descargas/:archivo', ['GET']);
+}

@@ -1,0 +1,113 @@
+/**
+ * What every reply carries and what no client may hold for long.
+ *
+ * - Headers: nosniff and no referrer on everything; the service's replies (/api, /new) are never
+ *   stored by a cache and may not be framed; the web app's page gets a Content-Security-Policy
+ *   that allows only this origin, with the page's own inline <style>/<script> blocks by hash.
+ * - Time limits: a request must arrive whole within `solicitudMs` (headers within
+ *   `cabecerasMs`), and a silent connection is closed after `inactividadMs`, so connections
+ *   holding half a request cannot pile up.
+ * - Failures that Node's parser raises before Fastify sees a request (a malformed request line,
+ *   bad chunking, headers too large, a request that took too long) are answered here, raw on the
+ *   socket, with the same JSON "error" as any other refusal.
+ */
+import { createHash } from 'node:crypto';
+import type { Socket } from 'node:net';
+
+export interface Plazos {
+  solicitudMs: number;
+  cabecerasMs: number;
+  inactividadMs: number;
+  /** How often Node looks for requests past their limits. */
+  revisionMs: number;
+}
+
+export const PLAZOS_POR_DEFECTO: Plazos = {
+  solicitudMs: 30_000,
+  cabecerasMs: 15_000,
+  inactividadMs: 120_000,
+  revisionMs: 2_000,
+};
+
+export const CABECERAS_COMUNES = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+export const CABECERAS_SERVICIO = {
+  ...CABECERAS_COMUNES,
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
+
+/** sha256 sources for the inline blocks of a page, in CSP syntax. */
+function hashesEnLinea(html: string, etiqueta: 'script' | 'style'): string[] {
+  const patron =
+    etiqueta === 'script'
+      ? /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
+      : /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
+  return [...html.matchAll(patron)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * The page's policy. Scripts and styles come from this origin (plus the page's own inline blocks);
+ * images and fonts may also be data: or blob: URLs (icon fonts, the downloaded package's hand-over);
+ * the app talks to its own origin only; nothing may frame it.
+ */
+export function politicaDePagina(html: string): string {
+  const estilos = ["'self'", ...hashesEnLinea(html, 'style')];
+  const guiones = ["'self'", ...hashesEnLinea(html, 'script')];
+  return [
+    "default-src 'self'",
+    `script-src ${guiones.join(' ')}`,
+    `style-src ${estilos.join(' ')}`,
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const TEXTOS_ESTADO: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+function respuestaCruda(estado: number, mensaje: string): string {
+  const cuerpo = JSON.stringify({ error: mensaje });
+  return [
+    `HTTP/1.1 ${estado} ${TEXTOS_ESTADO[estado]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(cuerpo)}`,
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    cuerpo,
+  ].join('\r\n');
+}
+
+/** Fastify's clientErrorHandler: the JSON refusal for what never became a request. */
+export function manejarErrorCliente(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let estado = 400;
+  let mensaje = 'La solicitud está mal formada.';
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    estado = 408;
+    mensaje = 'La solicitud tardó demasiado en llegar completa.';
+  } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    estado = 431;
+    mensaje = 'Las cabeceras de la solicitud son demasiado grandes.';
+  }
+  // A reply already under way on this socket cannot be followed by another one.
+  const enCurso = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !enCurso?.headersSent) socket.end(respuestaCruda(estado, mensaje));
+  socket.destroy();
+}

@@ -1,0 +1,29 @@
+/** Small helpers shared by the service's plugins: JSON replies and 405 for known paths. */
+import type { FastifyInstance, FastifyReply, HTTPMethods } from 'fastify';
+import { ErrorServicio } from './errores';
+import { aJson, type ValorJson } from './json_texto';
+
+export function enviarJson(reply: FastifyReply, valor: ValorJson, estado = 200): FastifyReply {
+  return reply.code(estado).type('application/json; charset=utf-8').send(aJson(valor));
+}
+
+const METODOS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
+
+/** Answers the other methods on a known path with 405 and the ones it takes. */
+export function metodosNoPermitidos(
+  app: FastifyInstance,
+  url: string,
+  permitidos: HTTPMethods[],
+): void {
+  const admitidos = permitidos.includes('GET') ? [...permitidos, 'HEAD'] : permitidos;
+  const allow = admitidos.join(', ');
+  app.route({
+    method: METODOS.filter((m) => !admitidos.includes(m)),
+    url,
+    handler: async () => {
+      throw new ErrorServicio(405, 'Este método no está permitido en esta dirección.', {
+        Allow: allow,
+      });
+    },
+  });
+}
