@@ -3,6 +3,7 @@
  * the machines are shared and noisy, so figures are read, not gated on.
  */
 import { benchDescarga } from './descarga.bench';
+import { benchHermes } from './hermes.bench';
 import { benchServicio } from './servicio.bench';
 import { benchTablero } from './tablero.bench';
 
@@ -11,6 +12,7 @@ async function principal(): Promise<void> {
   if (!solo || solo === 'tablero') await benchTablero();
   if (!solo || solo === 'descarga') await benchDescarga();
   if (!solo || solo === 'servicio') await benchServicio();
+  if (!solo || solo === 'hermes') await benchHermes();
 }
 
 principal().catch((e: unknown) => {
