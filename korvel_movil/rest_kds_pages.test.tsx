@@ -301,9 +301,12 @@ describe('board', () => {
   it('draws the title and every title-bar action in white', async () => {
     await montar(PANEL_UNA, kds('Parrilla', '[]'));
     const acciones = screen.UNSAFE_getAllByType(Appbar.Action);
-    expect(acciones.map((a) => a.props.accessibilityLabel)).toEqual(['Cerrar sesión']);
+    expect(acciones.map((a) => a.props.accessibilityLabel)).toEqual([
+      'Silenciar avisos',
+      'Cerrar sesión',
+    ]);
     // The colour the action draws its glyph with, after Paper's Appbar has cloned its children.
-    expect(acciones.map((a) => a.props.color)).toEqual(['#FFFFFF']);
+    expect(acciones.map((a) => a.props.color)).toEqual(['#FFFFFF', '#FFFFFF']);
     expect(StyleSheet.flatten(screen.getByText('Cocina · Parrilla').props.style).color).toBe(
       '#FFFFFF',
     );

@@ -67,6 +67,12 @@ import {
   type Rejilla,
   type TarjetaLinea as TarjetaLineaVista,
 } from './rest_kds_card';
+import {
+  AccionSonido,
+  BannerDesactualizado,
+  ContextoMarcas,
+  MarcaLinea,
+} from './rest_kds_alertas_vista';
 import { _RestKdsHomeState } from './rest_kds_state';
 
 // Colours that signal a line's state.
@@ -183,14 +189,25 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const salir = useCallback(() => void estado._salir(), [estado]);
   const elegirIsla = useCallback((isla: Isla) => void estado._elegirIsla(isla), [estado]);
   const refrescar = useCallback(() => void estado._cargarLineas(false), [estado]);
+  const alternarSonido = useCallback(() => estado.alertas.alternarSonido(), [estado]);
+  const { alertas } = estado;
 
   return (
     <View style={[styles.pantalla, { backgroundColor: theme.colors.background }]} testID="tablero">
-      <BarraTitulo titulo={tituloTablero(estado.isla)} alSalir={salir} />
+      <BarraTitulo
+        titulo={tituloTablero(estado.isla)}
+        alSalir={salir}
+        sonidoActivo={alertas.sonidoActivo}
+        sonidoBloqueado={alertas.sonidoBloqueado}
+        alAlternarSonido={alternarSonido}
+      />
       {estado.islas.length > 1 ? (
         <FilaIslas islas={estado.islas} idisla={estado.idisla} alElegir={elegirIsla} />
       ) : null}
-      <View style={styles.cuerpo}>{_cuerpo(estado, marcar)}</View>
+      <BannerDesactualizado texto={alertas.desactualizado} />
+      <ContextoMarcas.Provider value={alertas.marcas}>
+        <View style={styles.cuerpo}>{_cuerpo(estado, marcar)}</View>
+      </ContextoMarcas.Provider>
       <BotonRefrescar sobreAviso={aviso !== undefined} alPulsar={refrescar} />
       <BarraAviso aviso={aviso} alDescartar={descartarAviso} />
     </View>
@@ -200,13 +217,20 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
 const BarraTitulo = memo(function BarraTitulo({
   titulo,
   alSalir,
+  sonidoActivo,
+  sonidoBloqueado,
+  alAlternarSonido,
 }: {
   titulo: string;
   alSalir: () => void;
+  sonidoActivo: boolean;
+  sonidoBloqueado: boolean;
+  alAlternarSonido: () => void;
 }): ReactElement {
   return (
     <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
       <Appbar.Content title={titulo} color={propsBarraTitulo.color} testID="titulo" />
+      <AccionSonido activo={sonidoActivo} bloqueado={sonidoBloqueado} alPulsar={alAlternarSonido} />
       <AccionBarra icono="logout" etiqueta="Cerrar sesión" testID="salir" alPulsar={alSalir} />
     </Appbar.Header>
   );
@@ -393,6 +417,7 @@ function Celda({
         alto={r.altoTile}
         marcar={marcar}
       />
+      <MarcaLinea linea={linea} arriba={m.arriba} derecha={m.derecha} />
     </View>
   );
 }

@@ -1,0 +1,155 @@
+/**
+ * The board's alerts on screen: marks over the cards, the out-of-date banner over time, the
+ * sound control and its stored choice, the withdrawn notice.
+ */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { Api } from './api';
+import { instalarFakes, type Fakes } from './platform/fakes';
+import { CLAVE_SONIDO } from './rest_kds_alertas_estado';
+import { RestKdsHome } from './rest_kds_pages';
+import { renderConTema } from './test_utils';
+
+const PANEL = '{"islas": [{"idisla": 1, "nombre": "Parrilla"}]}';
+const KDS = 'GET /api/rest/kds/1';
+const linea = (id: number, producto = `Plato ${id}`, mesa = `Mesa ${id}`) =>
+  `{"iddetalle": ${id}, "idcomanda": ${500 + id}, "minutos": 3, "cantidad": 2, "producto": "${producto}", "mesa_nombre": "${mesa}"}`;
+const respuesta = (...lineas: string[]) =>
+  `{"isla": {"idisla": 1, "nombre": "Parrilla"}, "lineas": [${lineas.join(', ')}]}`;
+
+let f: Fakes;
+beforeEach(() => {
+  jest.useFakeTimers();
+  f = instalarFakes();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function montar(...lineas: string[]) {
+  f.http.responder('GET /api/rest/panel', { body: PANEL });
+  f.http.responder(KDS, { body: respuesta(...lineas) });
+  const r = renderConTema(<RestKdsHome api={new Api()} />);
+  await act(async () => {});
+  return r;
+}
+
+/** Lets `ms` pass: timers fire, replies arrive, the screen redraws. */
+async function pasar(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+/** The banner's text, without its icon's glyph. */
+const banner = () => screen.getByTestId('desactualizado').findByType(Text).props.children;
+
+const estilo = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('marks over the cards', () => {
+  it('a new line gets "NUEVO" over its corner for 60 s; the cards already there get none', async () => {
+    await montar(linea(11));
+    expect(screen.queryByTestId('marca-11')).toBeNull();
+    const tarjeta = screen.getByTestId('tarjeta-d11');
+    f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
+    await pasar(10_000);
+    expect(screen.getByTestId('marca-12')).toHaveTextContent('NUEVO');
+    expect(screen.queryByTestId('marca-11')).toBeNull();
+    // Floating over the cell: the card is the same and nothing of it moved.
+    expect(estilo('marca-12')).toMatchObject({ position: 'absolute' });
+    expect(screen.getByTestId('tarjeta-d11')).toBe(tarjeta);
+    expect(f.sonido.sonadas).toBe(1);
+    await pasar(59_000);
+    expect(screen.getByTestId('marca-12')).toBeTruthy();
+    await pasar(1_000);
+    expect(screen.queryByTestId('marca-12')).toBeNull();
+  });
+
+  it('a changed line gets "CAMBIÓ"', async () => {
+    await montar(linea(11));
+    f.http.responder(KDS, { body: respuesta(linea(11, 'Otro plato')) });
+    await pasar(10_000);
+    expect(screen.getByTestId('marca-11')).toHaveTextContent('CAMBIÓ');
+    expect(screen.getByText('x2  Otro plato')).toBeTruthy();
+  });
+
+  it('marking the line takes its mark off', async () => {
+    await montar(linea(11));
+    f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
+    await pasar(10_000);
+    f.http.responder('POST /api/rest/item/12/estado', { body: '{}' });
+    await act(async () => fireEvent.press(screen.getByTestId('preparar-d12')));
+    expect(screen.queryByTestId('marca-12')).toBeNull();
+  });
+
+  it('a withdrawn line is told in the message bar', async () => {
+    await montar(linea(11, 'Hamburguesa', 'Mesa 4'), linea(12));
+    f.http.responder(KDS, { body: respuesta(linea(12)) });
+    await pasar(10_000);
+    expect(screen.getByText('Retirado: x2  Hamburguesa · Mesa 4')).toBeTruthy();
+  });
+});
+
+describe('out-of-date banner', () => {
+  it('shows from 30 s without a good reply, counts on, and goes with the next one; cards stay', async () => {
+    await montar(linea(11));
+    f.http.responder(KDS, { status: 503, body: '{"error": "x"}' });
+    await pasar(29_000);
+    expect(screen.queryByTestId('desactualizado')).toBeNull();
+    await pasar(1_000);
+    expect(banner()).toBe('Sin conexión con el servidor · datos de hace 30 s');
+    await pasar(10_000);
+    expect(banner()).toBe('Sin conexión con el servidor · datos de hace 40 s');
+    await pasar(80_000);
+    expect(banner()).toBe('Sin conexión con el servidor · datos de hace 2 min');
+    expect(screen.getByTestId('tarjeta-d11')).toBeTruthy();
+    expect(screen.queryByText('x')).toBeNull();
+    f.http.responder(KDS, { body: respuesta(linea(11)) });
+    await pasar(10_000);
+    expect(screen.queryByTestId('desactualizado')).toBeNull();
+  });
+});
+
+describe('sound control', () => {
+  const etiquetas = () =>
+    screen.UNSAFE_getAllByType(Appbar.Action).map((a) => a.props.accessibilityLabel);
+
+  it('is on by default; a tap turns it off and keeps the choice, another turns it on', async () => {
+    await montar(linea(11));
+    expect(etiquetas()).toEqual(['Silenciar avisos', 'Cerrar sesión']);
+    await act(async () => fireEvent.press(screen.getByTestId('sonido-activo')));
+    expect(etiquetas()).toEqual(['Activar avisos', 'Cerrar sesión']);
+    expect(f.preferencias.valores.get(CLAVE_SONIDO)).toBe(false);
+    f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
+    await pasar(10_000);
+    expect(screen.getByTestId('marca-12')).toBeTruthy();
+    expect(f.sonido.sonadas).toBe(0);
+    await act(async () => fireEvent.press(screen.getByTestId('sonido-apagado')));
+    expect(f.preferencias.valores.get(CLAVE_SONIDO)).toBe(true);
+  });
+
+  it('a new board shows the stored choice', async () => {
+    f.preferencias.valores.set(CLAVE_SONIDO, false);
+    await montar(linea(11));
+    expect(screen.getByTestId('sonido-apagado')).toBeTruthy();
+    expect(etiquetas()[0]).toBe('Activar avisos');
+  });
+
+  it('shows sound blocked until the first gesture; the tap on it only unlocks', async () => {
+    f.sonido.bloquear();
+    await montar(linea(11));
+    await act(async () => fireEvent.press(screen.getByTestId('sonido-bloqueado')));
+    expect(screen.getByTestId('sonido-bloqueado')).toBeTruthy();
+    await act(async () => f.sonido.desbloquear());
+    expect(screen.getByTestId('sonido-activo')).toBeTruthy();
+    expect(etiquetas()[0]).toBe('Silenciar avisos');
+  });
+
+  it('draws its glyph white, like the other action', async () => {
+    await montar(linea(11));
+    expect(screen.UNSAFE_getAllByType(Appbar.Action).map((a) => a.props.color)).toEqual([
+      '#FFFFFF',
+      '#FFFFFF',
+    ]);
+  });
+});

@@ -1,0 +1,145 @@
+/**
+ * What the board draws of its alerts (`_RestKdsHomeState.alertas`): the sound control of the
+ * title bar, the out-of-date banner under the chips, and the "NUEVO" / "CAMBIÓ" mark over a
+ * card's corner. None of them moves the board's own content: the banner takes its own slim
+ * row, and a mark floats over the cell's corner.
+ *
+ * Marks reach the cells through a context, so a mark coming or going redraws the marks alone
+ * and never a card.
+ */
+import { createContext, memo, useContext, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+
+import { isJsonObject, type JsonValue } from './json';
+import { AccionBarra } from './korvel_theme';
+import type { TipoMarca } from './rest_kds_alertas';
+
+// ---------------------------------------------------------------------------------------------
+// The sound control
+
+export const SILENCIAR = 'Silenciar avisos';
+export const ACTIVAR = 'Activar avisos';
+
+/**
+ * On, off, or on but held back by the platform until a first tap (a browser page opened from a
+ * restored session), which the sleeping bell shows.
+ */
+export const AccionSonido = memo(function AccionSonido({
+  activo,
+  bloqueado,
+  alPulsar,
+}: {
+  activo: boolean;
+  bloqueado: boolean;
+  alPulsar: () => void;
+}): ReactElement {
+  if (!activo) {
+    return (
+      <AccionBarra
+        icono="bell-off-outline"
+        etiqueta={ACTIVAR}
+        testID="sonido-apagado"
+        alPulsar={alPulsar}
+      />
+    );
+  }
+  return (
+    <AccionBarra
+      icono={bloqueado ? 'bell-sleep-outline' : 'bell-ring-outline'}
+      etiqueta={SILENCIAR}
+      testID={bloqueado ? 'sonido-bloqueado' : 'sonido-activo'}
+      alPulsar={alPulsar}
+    />
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// The out-of-date banner
+
+export const BannerDesactualizado = memo(function BannerDesactualizado({
+  texto,
+}: {
+  texto: string | undefined;
+}): ReactElement | null {
+  const theme = useTheme();
+  if (texto === undefined) return null;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="desactualizado"
+    >
+      <Icon source="cloud-off-outline" size={16} color={theme.colors.onErrorContainer} />
+      <Text style={[styles.textoBanner, { color: theme.colors.onErrorContainer }]}>{texto}</Text>
+    </View>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Marks over the cards
+
+export const ContextoMarcas = createContext<ReadonlyMap<bigint, TipoMarca>>(new Map());
+
+const COLOR_MARCA: Record<TipoMarca, string> = {
+  NUEVO: '#E65100', // orange 900: stands apart from every colour of the card
+  CAMBIÓ: '#6A1B9A', // purple 800
+};
+
+/**
+ * The mark of one line, if it has one, over the top right corner of its card. `arriba` and
+ * `derecha` are where the card stands in its cell.
+ */
+export function MarcaLinea({
+  linea,
+  arriba,
+  derecha,
+}: {
+  linea: JsonValue;
+  arriba: number;
+  derecha: number;
+}): ReactElement | null {
+  const marcas = useContext(ContextoMarcas);
+  const id = isJsonObject(linea) ? linea.iddetalle : undefined;
+  const tipo = typeof id === 'bigint' ? marcas.get(id) : undefined;
+  if (tipo === undefined) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[
+        styles.marca,
+        { top: arriba - ALTO_MARCA / 2, right: derecha + 10, backgroundColor: COLOR_MARCA[tipo] },
+      ]}
+      testID={`marca-${String(id)}`}
+    >
+      <Text style={styles.textoMarca}>{tipo}</Text>
+    </View>
+  );
+}
+
+const ALTO_MARCA = 18;
+
+const styles = StyleSheet.create({
+  banner: {
+    minHeight: 28,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  textoBanner: { fontSize: 13, fontWeight: '600' },
+  marca: {
+    position: 'absolute',
+    height: ALTO_MARCA,
+    paddingHorizontal: 6,
+    borderRadius: ALTO_MARCA / 2,
+    justifyContent: 'center',
+    // Above the card's own elevation, which Android draws over later siblings.
+    elevation: 4,
+    zIndex: 1,
+  },
+  textoMarca: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5 },
+});
