@@ -129,7 +129,12 @@ export function manejarError(
   reply: FastifyReply,
 ): FastifyReply {
   const { estado, mensaje, cabeceras } = traducirError(error);
-  if (estado >= 500) request.log.error({ err: error }, 'fallo interno');
+  // The path without its query, and no header or body: nothing secret reaches the log.
+  if (estado >= 500)
+    request.log.error(
+      { err: error, metodo: request.method, ruta: request.url.split('?')[0] },
+      'fallo interno',
+    );
   const conOk =
     (request.routeOptions.config as { okFalso?: boolean } | undefined)?.okFalso === true;
   for (const [k, v] of Object.entries(cabeceras)) reply.header(k, v);

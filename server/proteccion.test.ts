@@ -1,0 +1,199 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { politicaDePagina } from './proteccion';
+import { DEMO, ingresar, iniciarServicio, pedir, type Servicio } from './servidor_prueba';
+
+let s: Servicio | undefined;
+afterEach(async () => {
+  await s?.cerrar();
+  s = undefined;
+});
+
+/** Writes raw bytes on a new connection and reads until the service closes it (or `ms`). */
+function crudo(puerto: number, bytes: string, ms = 5000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(puerto, '127.0.0.1');
+    let recibido = '';
+    const limite = setTimeout(() => socket.destroy(), ms);
+    socket.on('data', (d) => (recibido += d.toString('utf8')));
+    socket.on('close', () => {
+      clearTimeout(limite);
+      resolve(recibido);
+    });
+    socket.on('error', reject);
+    socket.write(bytes);
+  });
+}
+
+function estadoYCuerpo(respuesta: string): { estado: number; tipo: string; json: any } {
+  const [cabeza, ...resto] = respuesta.split('\r\n\r\n');
+  const estado = Number(/^HTTP\/1\.1 (\d{3})/.exec(cabeza)?.[1]);
+  const tipo = /content-type: ([^\r\n]+)/i.exec(cabeza)?.[1] ?? '';
+  let json: unknown;
+  try {
+    json = JSON.parse(resto.join('\r\n\r\n'));
+  } catch {
+    json = undefined;
+  }
+  return { estado, tipo, json };
+}
+
+describe('headers', () => {
+  it('keeps service replies out of caches, unframed, unsniffed and without referrer', async () => {
+    s = await iniciarServicio();
+    const token = await ingresar(s);
+    for (const [ruta, estado] of [
+      ['/api/rest/kds/1', 200],
+      ['/api/rest/kds/99', 404],
+      ['/new/api/version.php?app=restaurante_cocina&version=1.0.0', 200],
+    ] as const) {
+      const r = await pedir(s, 'GET', ruta, { token });
+      expect(r.estado).toBe(estado);
+      expect(r.cabeceras).toMatchObject({
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      });
+    }
+  });
+
+  it("gives the page a policy that allows its own inline style by hash, and nothing else's", async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-csp-'));
+    try {
+      fs.writeFileSync(
+        path.join(dist, 'index.html'),
+        '<html><head><style id="r">body { margin: 0 }</style></head><body><script src="/a.js"></script></body></html>',
+      );
+      fs.writeFileSync(path.join(dist, 'a.js'), '1');
+      s = await iniciarServicio({ distDir: dist });
+      const pagina = await pedir(s, 'GET', '/login');
+      const csp = String(pagina.cabeceras['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self';");
+      // sha256 of "body { margin: 0 }"
+      expect(csp).toContain("style-src 'self' 'sha256-");
+      expect(csp).not.toContain('unsafe-inline');
+      expect(pagina.cabeceras['referrer-policy']).toBe('no-referrer');
+      const archivo = await pedir(s, 'GET', '/a.js');
+      expect(archivo.cabeceras).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['<script>var a = 1;</script>', 'script-src', 1],
+    ['<script src="/x.js"></script>', 'script-src', 0],
+    ['<style>a{}</style><style media="print">b{}</style>', 'style-src', 2],
+  ])('hashes the inline blocks of %s', (html, directiva, n) => {
+    const parte = politicaDePagina(html)
+      .split('; ')
+      .find((d) => d.startsWith(directiva))!;
+    expect(parte.match(/'sha256-[A-Za-z0-9+/=]+'/g) ?? []).toHaveLength(n);
+  });
+});
+
+describe('refusals before routing', () => {
+  it.each([
+    ['a bad URL encoding', 'GET /api/rest/kds/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['a malformed request line', 'GET\u0001 / HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['garbage', 'HOLA\r\n\r\n', 400],
+    [
+      'bad chunking',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+      400,
+    ],
+    ['no Host', 'GET /api/rest/panel HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    [
+      'headers too large',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s with JSON and a Spanish "error"', async (_caso, bytes, estado) => {
+    s = await iniciarServicio();
+    const r = estadoYCuerpo(await crudo(s.puerto, bytes));
+    expect(r.estado).toBe(estado);
+    expect(r.tipo).toMatch(/^application\/json/);
+    expect(typeof r.json?.error).toBe('string');
+    expect(r.json.error).toMatch(/solicitud|dirección|Host/);
+  });
+});
+
+describe('time limits', () => {
+  it('keeps answering while 1,000 connections hold half a request, then drops them with 408', async () => {
+    s = await iniciarServicio({
+      plazos: { solicitudMs: 1500, cabecerasMs: 1000, revisionMs: 200 },
+    });
+    const abiertas: Promise<string>[] = [];
+    for (let i = 0; i < 1000; i++) {
+      abiertas.push(
+        crudo(
+          s.puerto,
+          'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+          10_000,
+        ),
+      );
+    }
+    // While they hang, the service still answers.
+    const r = await pedir(s, 'POST', '/api/login', { json: DEMO.cocina });
+    expect(r.estado).toBe(200);
+    const respuestas = await Promise.all(abiertas);
+    const estados = respuestas.map((t) => estadoYCuerpo(t).estado);
+    expect(estados.filter((e) => e === 408).length).toBe(1000);
+    expect(estadoYCuerpo(respuestas[0]).json).toEqual({
+      error: 'La solicitud tardó demasiado en llegar completa.',
+    });
+  }, 30_000);
+});
+
+describe('log', () => {
+  function registro(): { destino: Writable; lineas: () => string } {
+    let texto = '';
+    return {
+      destino: new Writable({
+        write(trozo: Buffer, _enc, listo) {
+          texto += trozo.toString();
+          listo();
+        },
+      }),
+      lineas: () => texto,
+    };
+  }
+
+  it('logs every 5xx without token, password or e-mail, and requests only when asked', async () => {
+    const r = registro();
+    s = await iniciarServicio({ destinoRegistro: r.destino });
+    const token = await ingresar(s);
+    expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
+    expect(r.lineas()).toBe('');
+
+    s.servidor.db.close();
+    const fallo = await pedir(s, 'GET', '/api/rest/panel', { token });
+    expect(fallo.estado).toBe(500);
+    expect(fallo.json).toEqual({
+      error: 'Error interno del servidor. Inténtalo de nuevo más tarde.',
+    });
+    const ingreso = await pedir(s, 'POST', '/api/login', { json: DEMO.cocina });
+    expect(ingreso.estado).toBe(500);
+    const log = r.lineas();
+    expect(log.match(/"level":50/g)).toHaveLength(2);
+    expect(log).toContain('/api/rest/panel');
+    for (const secreto of [token, DEMO.cocina.password, DEMO.cocina.email])
+      expect(log).not.toContain(secreto);
+  });
+
+  it('logs requests with LOG=1', async () => {
+    const r = registro();
+    s = await iniciarServicio({ destinoRegistro: r.destino, logger: true });
+    await pedir(s, 'GET', '/new/api/version.php?app=a&version=1');
+    expect(r.lineas()).toContain('request completed');
+  });
+});
