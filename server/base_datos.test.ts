@@ -69,6 +69,22 @@ describe('database file', () => {
     again.close();
   });
 
+  it("reads an island's open lines in board order from an index, without sorting", () => {
+    const db = abrirBaseDatos(':memory:');
+    const plan = (
+      db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT l.iddetalle FROM lineas l
+           JOIN comandas c ON c.idcomanda = l.idcomanda JOIN productos p ON p.idproducto = l.idproducto
+           WHERE l.idisla = ? AND l.estado <> 'LISTO' ORDER BY l.pedido_en, l.iddetalle`,
+        )
+        .all(1) as { detail: string }[]
+    ).map((f) => f.detail);
+    db.close();
+    expect(plan).toContain('SEARCH l USING INDEX lineas_abiertas (idisla=?)');
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('writes durably on every start, also on a file made elsewhere', () => {
     const ruta = path.join(carpeta, 'ajena.db');
     const ajena = new Database(ruta);

@@ -70,6 +70,11 @@ const MIGRACIONES: string[] = [
   CREATE INDEX sesiones_por_uso ON sesiones(usada_en);
   CREATE INDEX sesiones_por_usuario ON sesiones(idusuario);
   `,
+  // An island's open lines in board order straight from an index, without sorting; the ready
+  // lines, which pile up over the days, are not in it.
+  `
+  CREATE INDEX lineas_abiertas ON lineas(idisla, pedido_en, iddetalle) WHERE estado <> 'LISTO';
+  `,
 ];
 
 export const VERSION_ESQUEMA = MIGRACIONES.length;
