@@ -97,7 +97,8 @@ describe('sessions that end', () => {
     vieja.exec(`CREATE TABLE usuarios (idusuario INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
       nombre TEXT NOT NULL, rol TEXT NOT NULL, clave_hash TEXT NOT NULL, creado_en INTEGER NOT NULL);
       CREATE TABLE sesiones (token_hash BLOB PRIMARY KEY, idusuario INTEGER NOT NULL REFERENCES usuarios(idusuario)
-      ON DELETE CASCADE, creada_en INTEGER NOT NULL) WITHOUT ROWID;`);
+      ON DELETE CASCADE, creada_en INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE lineas (iddetalle INTEGER PRIMARY KEY, idisla INTEGER, estado TEXT, pedido_en INTEGER);`);
     // Only the tables a session needs: the first migration is not run again on a version-1 file.
     vieja.exec(`INSERT INTO usuarios VALUES (1, 'a@b.c', 'A', 'restaurante', 'x', 0);
       INSERT INTO sesiones VALUES (x'00', 1, 12345);`);
