@@ -15,13 +15,22 @@
 import { direccionSegura, hostDeUrlBase, urlBase } from './config';
 import { decodeBody, isJsonObject, isNumber, parseJson, realText, textForm, type JsonObject, type JsonValue } from './json';
 import { Observable } from './observable';
-import { puerto } from './platform/plataforma';
-import type { EscritorArchivo, RespuestaStream, SuscripcionCuerpo } from './platform/ports_update';
+import { puerto, puertoOpcional } from './platform/plataforma';
+import {
+  CuerpoIncompleto,
+  RespuestaRechazada,
+  type DescargaDirecta,
+  type EscritorArchivo,
+  type RespuestaStream,
+  type SuscripcionCuerpo,
+} from './platform/ports_update';
 
 /** How long each wait of the self-update may take. */
 export const LIMITE_VERSION_MS = 10_000;
 export const LIMITE_CABECERA_MS = 30_000;
 export const LIMITE_TRANSFERENCIA_MS = 600_000;
+/** How much of a downloaded package is read back at once for its digest. */
+export const BLOQUE_HUELLA = 128 * 1024;
 
 const NOMBRE_POR_DEFECTO = 'actualizacion.apk';
 
@@ -381,36 +390,23 @@ export class VersionCheck {
       if (await archivos.existe(ruta)) await archivos.borrar(ruta);
 
       descarga._fijarEstado(`Descargando desde ${hostDeUrlBase()}…`);
-      const control = new AbortController();
-      const res = await conLimite(
-        puerto('descargaHttp').get(direccion.href, control.signal),
-        LIMITE_CABECERA_MS,
-        () => {
-          control.abort();
-          return new FalloActualizacion('Tiempo de espera agotado al conectar.');
-        },
-        (tarde) => tarde.cuerpo.descartar(),
-      );
-      if (res.urlFinal !== null && !direccionSegura(res.urlFinal)) {
-        res.cuerpo.descartar();
-        throw new FalloActualizacion(MENSAJE_NO_SEGURA);
-      }
-      if (res.status !== 200) {
-        res.cuerpo.descartar();
-        throw new FalloActualizacion(`El servidor respondió ${res.status}.`);
-      }
-
-      const esperado = res.contentLength ?? 0;
-      const escritor = await archivos.abrirEscritura(ruta);
-      const hash = huella !== null ? puerto('huellas').sha256() : null;
-      const recibidos = await transferir(res, escritor, descarga, esperado, (bytes) => hash?.update(bytes));
+      const directa = puertoOpcional('descargaDirecta');
+      const { esperado, recibidos, huellaRecibida } = directa
+        ? await descargarDirecto(directa, direccion.href, ruta, descarga, huella !== null)
+        : await descargarPorStream(direccion, ruta, descarga, huella !== null);
 
       if (descarga.cancelado) {
         if (await archivos.existe(ruta)) await archivos.borrar(ruta);
         return;
       }
       if (esperado > 0 && recibidos < esperado) throw new FalloActualizacion('La descarga quedó incompleta.');
-      if (hash !== null && hex(hash.digest()) !== huella) {
+      const digest = huellaRecibida === null ? null : await huellaRecibida();
+      if (descarga.cancelado) {
+        // "Cancelar" while the file was being read back for its digest
+        if (await archivos.existe(ruta)) await archivos.borrar(ruta);
+        return;
+      }
+      if (digest !== null && hex(digest) !== huella) {
         // A package that is not the published one is never left for the installer.
         try {
           if (await archivos.existe(ruta)) await archivos.borrar(ruta);
@@ -448,6 +444,121 @@ export class VersionCheck {
         }
       },
     });
+  }
+}
+
+/** What a transfer leaves: the byte counts, and how to get the digest when one was asked for. */
+interface Recibido {
+  esperado: number;
+  recibidos: number;
+  /** Null when no digest was asked for; resolves with null when a cancel stopped it. */
+  huellaRecibida: (() => Promise<Uint8Array | null>) | null;
+}
+
+/** The package through the streamed GET, written and digested chunk by chunk as it comes. */
+async function descargarPorStream(
+  direccion: URL,
+  ruta: string,
+  descarga: DescargaActualizacion,
+  conHuella: boolean,
+): Promise<Recibido> {
+  const control = new AbortController();
+  const res = await conLimite(
+    puerto('descargaHttp').get(direccion.href, control.signal),
+    LIMITE_CABECERA_MS,
+    () => {
+      control.abort();
+      return new FalloActualizacion('Tiempo de espera agotado al conectar.');
+    },
+    (tarde) => tarde.cuerpo.descartar(),
+  );
+  if (res.urlFinal !== null && !direccionSegura(res.urlFinal)) {
+    res.cuerpo.descartar();
+    throw new FalloActualizacion(MENSAJE_NO_SEGURA);
+  }
+  if (res.status !== 200) {
+    res.cuerpo.descartar();
+    throw new FalloActualizacion(`El servidor respondió ${res.status}.`);
+  }
+
+  const esperado = res.contentLength ?? 0;
+  const archivos = puerto('archivos');
+  const escritor = await archivos.abrirEscritura(ruta);
+  const hash = conHuella ? puerto('huellas').sha256() : null;
+  const recibidos = await transferir(res, escritor, descarga, esperado, (bytes) => hash?.update(bytes));
+  return { esperado, recibidos, huellaRecibida: hash === null ? null : async () => hash.digest() };
+}
+
+/**
+ * The package through the platform's own download into the file. The body never reaches
+ * JavaScript: progress comes as byte counts, and the digest reads the file back one block at a
+ * time. The first progress stands for the reply's head (the platform tells nothing earlier), and
+ * a cancel stops the transfer at the next progress, as the streamed path does at the next chunk.
+ */
+async function descargarDirecto(
+  directa: DescargaDirecta,
+  url: string,
+  ruta: string,
+  descarga: DescargaActualizacion,
+  conHuella: boolean,
+): Promise<Recibido> {
+  const control = new AbortController();
+  let esperado = 0;
+  let recibidos = 0;
+  let cabecera!: () => void;
+  const conCabecera = new Promise<void>((r) => (cabecera = r));
+  const alProgresar = (escritos: number, total: number | null) => {
+    cabecera();
+    if (control.signal.aborted) return;
+    if (descarga.cancelado) {
+      control.abort();
+      return;
+    }
+    esperado = total ?? 0;
+    recibidos = escritos;
+    if (esperado > 0) descarga._fijarProgreso(recibidos / esperado);
+  };
+  const transferencia = directa.descargar(url, ruta, alProgresar, control.signal);
+  transferencia.then(cabecera, cabecera);
+  await conLimite(conCabecera, LIMITE_CABECERA_MS, () => {
+    control.abort();
+    return new FalloActualizacion('Tiempo de espera agotado al conectar.');
+  });
+  try {
+    await conLimite(transferencia, LIMITE_TRANSFERENCIA_MS, () => {
+      // Past the limit the transfer is stopped; its partial file stays until the next download.
+      control.abort();
+      return new TiempoAgotadoError('La descarga no terminó en 600 s.');
+    });
+  } catch (e) {
+    if (e instanceof RespuestaRechazada) throw new FalloActualizacion(`El servidor respondió ${e.status}.`);
+    if (e instanceof CuerpoIncompleto) throw new FalloActualizacion('La descarga quedó incompleta.');
+    // The stop that a cancel asked for ends the transfer as the stream's end would.
+    const paradaPorCancelar = descarga.cancelado && control.signal.aborted && !(e instanceof TiempoAgotadoError);
+    if (paradaPorCancelar) return { esperado, recibidos, huellaRecibida: null };
+    throw e;
+  }
+  const huellaRecibida = conHuella ? () => huellaDeArchivo(directa, ruta, descarga) : null;
+  return { esperado, recibidos, huellaRecibida };
+}
+
+/** The file's SHA-256, one block in memory at a time; null when a cancel stopped it. */
+async function huellaDeArchivo(
+  directa: DescargaDirecta,
+  ruta: string,
+  descarga: DescargaActualizacion,
+): Promise<Uint8Array | null> {
+  const hash = puerto('huellas').sha256();
+  const lector = await directa.abrirLectura(ruta);
+  try {
+    for (;;) {
+      if (descarga.cancelado) return null;
+      const bloque = await lector.leer(BLOQUE_HUELLA);
+      if (bloque.length === 0) return hash.digest();
+      hash.update(bloque);
+    }
+  } finally {
+    await lector.close();
   }
 }
 

@@ -28,3 +28,8 @@ export function puerto<K extends keyof Plataforma>(nombre: K): Plataforma[K] {
   if (p === undefined) throw new Error(`platform port "${String(nombre)}" is not installed`);
   return p as Plataforma[K];
 }
+
+/** The adapter of a port that not every platform has; undefined when none is installed. */
+export function puertoOpcional<K extends keyof Plataforma>(nombre: K): Plataforma[K] | undefined {
+  return actual[nombre];
+}

@@ -98,6 +98,52 @@ export interface Huellas {
   sha256(): Sha256Incremental;
 }
 
+/** A file read block by block. */
+export interface LectorArchivo {
+  /** The next bytes, at most `maximo`; an empty array at the end of the file. */
+  leer(maximo: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** The reply's status was not a success; no file was made. */
+export class RespuestaRechazada extends Error {
+  constructor(readonly status: number) {
+    super(`the reply's status was ${status}`);
+    this.name = 'RespuestaRechazada';
+  }
+}
+
+/** The body ended before the reply's content length. */
+export class CuerpoIncompleto extends Error {
+  constructor() {
+    super('the body ended before its content length');
+    this.name = 'CuerpoIncompleto';
+  }
+}
+
+/**
+ * A download that the platform writes to the file itself (Android): the body goes from the
+ * socket to the disk natively and JavaScript sees only byte counts, so no part of the package is
+ * held in the app's memory however slow the app is. Redirects are followed by the platform.
+ */
+export interface DescargaDirecta {
+  /**
+   * GETs `url` into the file at `ruta` (created, or emptied when it exists), telling
+   * `alProgresar` the bytes written so far and the reply's content length (null when it gives
+   * none); the first call means the reply's head has come. Resolves once the body is in the file
+   * and the file is closed. Rejects with `RespuestaRechazada`, `CuerpoIncompleto` or the
+   * platform's own failure; once `signal` aborts, the platform stops and the promise rejects.
+   */
+  descargar(
+    url: string,
+    ruta: string,
+    alProgresar: (escritos: number, total: number | null) => void,
+    signal: AbortSignal,
+  ): Promise<void>;
+  /** Opens a file for reading back, block by block. */
+  abrirLectura(ruta: string): Promise<LectorArchivo>;
+}
+
 export interface PuertosActualizacion {
   infoPaquete: InfoPaquete;
   almacenamiento: Almacenamiento;
@@ -106,4 +152,6 @@ export interface PuertosActualizacion {
   abridorArchivos: AbridorArchivos;
   lanzadorUrl: LanzadorUrl;
   huellas: Huellas;
+  /** Where the platform has one, the download goes through it instead of `descargaHttp`. */
+  descargaDirecta?: DescargaDirecta;
 }
