@@ -7,11 +7,13 @@ import type {
   AbridorArchivos,
   Almacenamiento,
   CuerpoStream,
+  DescargaDirecta,
   DescargaHttp,
   EscritorArchivo,
   Huellas,
   InfoPaquete,
   LanzadorUrl,
+  LectorArchivo,
   OyenteCuerpo,
   ResultadoApertura,
   RespuestaStream,
@@ -256,4 +258,106 @@ export function fakesActualizacion(): FakesActualizacion {
     lanzadorUrl: new LanzadorUrlFake(),
     huellas: huellasNoble,
   };
+}
+
+/** One transfer of `DescargaDirectaFake`: the test plays the platform, writing the file itself. */
+export class TransferenciaFake {
+  escritos = 0;
+  abortada = false;
+  private resolver!: () => void;
+  private rechazar!: (e: unknown) => void;
+  readonly promesa: Promise<void>;
+
+  constructor(
+    readonly url: string,
+    readonly ruta: string,
+    private readonly archivos: SistemaArchivosFake,
+    private readonly alProgresar: (escritos: number, total: number | null) => void,
+    signal: AbortSignal,
+    private readonly total: number | null,
+  ) {
+    this.promesa = new Promise<void>((resolve, reject) => {
+      this.resolver = resolve;
+      this.rechazar = reject;
+    });
+    signal.addEventListener('abort', () => {
+      this.abortada = true;
+      this.rechazar(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }));
+    });
+  }
+
+  /** The platform wrote `bytes` to the file (creating it on the first call) and reports it. */
+  escribir(bytes: Uint8Array | number): void {
+    const trozo = typeof bytes === 'number' ? new Uint8Array(bytes).fill(7) : bytes;
+    const previo = this.archivos.contenido(this.ruta);
+    const todo = new Uint8Array((previo && this.escritos > 0 ? previo.length : 0) + trozo.length);
+    if (previo && this.escritos > 0) todo.set(previo);
+    todo.set(trozo, todo.length - trozo.length);
+    this.archivos.poner(this.ruta, todo);
+    this.escritos += trozo.length;
+    this.alProgresar(this.escritos, this.total);
+  }
+
+  terminar(): void {
+    if (this.escritos === 0) this.archivos.poner(this.ruta, new Uint8Array(0));
+    this.resolver();
+  }
+
+  fallar(error: unknown = new Error('connection reset')): void {
+    this.rechazar(error);
+  }
+}
+
+/**
+ * The platform's download into a file. Each call gives a `TransferenciaFake` that the test
+ * drives; the file appears in the `SistemaArchivosFake` as the platform writes it. Reading back
+ * records the size of every read and how many were under way at once.
+ */
+export class DescargaDirectaFake implements DescargaDirecta {
+  readonly transferencias: TransferenciaFake[] = [];
+  /** The content length the next replies give. */
+  total: number | null = null;
+  readonly lecturas: number[] = [];
+  lecturasALaVez = 0;
+  lectoresAbiertos = 0;
+  /** Called before each read returns, so a test can act between two blocks. */
+  antesDeLeer: () => void = () => {};
+
+  constructor(private readonly archivos: SistemaArchivosFake) {}
+
+  get ultima(): TransferenciaFake {
+    const t = this.transferencias[this.transferencias.length - 1];
+    if (!t) throw new Error('no download was started');
+    return t;
+  }
+
+  descargar(url: string, ruta: string, alProgresar: (escritos: number, total: number | null) => void, signal: AbortSignal) {
+    const t = new TransferenciaFake(url, ruta, this.archivos, alProgresar, signal, this.total);
+    this.transferencias.push(t);
+    return t.promesa;
+  }
+
+  async abrirLectura(ruta: string): Promise<LectorArchivo> {
+    const contenido = this.archivos.contenido(ruta);
+    if (contenido === null) throw new Error(`FileSystemException: no such file ${ruta}`);
+    let posicion = 0;
+    let enCurso = 0;
+    this.lectoresAbiertos++;
+    return {
+      leer: async (maximo) => {
+        this.lecturas.push(maximo);
+        enCurso++;
+        this.lecturasALaVez = Math.max(this.lecturasALaVez, enCurso);
+        await Promise.resolve();
+        this.antesDeLeer();
+        const bloque = contenido.slice(posicion, posicion + maximo);
+        posicion += bloque.length;
+        enCurso--;
+        return bloque;
+      },
+      close: async () => {
+        this.lectoresAbiertos--;
+      },
+    };
+  }
 }
