@@ -58,6 +58,27 @@ describe('database file', () => {
     }
   });
 
+  it("shows another process's change to the lines in the next island reply", async () => {
+    const ruta = path.join(carpeta, 'korvel.db');
+    const s = await iniciarServicio({ db: ruta });
+    try {
+      const token = await ingresar(s);
+      const ids = async () =>
+        (
+          (await pedir(s, 'GET', '/api/rest/kds/1', { token })).json.lineas as {
+            iddetalle: number;
+          }[]
+        ).map((l) => l.iddetalle);
+      expect(await ids()).toContain(1);
+      const otra = new Database(ruta);
+      otra.prepare("UPDATE lineas SET estado = 'LISTO' WHERE iddetalle = 1").run();
+      otra.close();
+      expect(await ids()).not.toContain(1);
+    } finally {
+      await s.cerrar();
+    }
+  });
+
   it('refuses a file made by a newer service and leaves it alone', () => {
     const ruta = path.join(carpeta, 'nueva.db');
     const otra = new Database(ruta);

@@ -82,6 +82,12 @@ export class Cocina {
   private readonly sqlComanda;
   private readonly sqlCambiarEstado;
   private readonly sqlAjuste;
+  private readonly sqlDataVersion;
+  private readonly sqlCambios;
+  private readonly leidas = new Map<
+    string,
+    { version: string; isla: ValorJson; filas: FilaLinea[] }
+  >();
 
   constructor(
     private readonly db: BaseDatos,
@@ -105,6 +111,8 @@ export class Cocina {
       'UPDATE lineas SET estado = ?, cambiado_en = ? WHERE iddetalle = ?',
     );
     this.sqlAjuste = db.prepare('SELECT valor FROM ajustes WHERE clave = ?');
+    this.sqlDataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.sqlCambios = db.prepare('SELECT total_changes()').pluck();
   }
 
   panel(): { islas: ValorJson } {
@@ -116,13 +124,30 @@ export class Cocina {
    * island. Written directly, row by row: the board reloads it every 10 s from every tablet.
    */
   islaJson(idisla: bigint): string | undefined {
-    const isla = this.sqlIsla.get(idisla) as { idisla: number; nombre: string } | undefined;
-    if (!isla) return undefined;
+    const leida = this.islaLeida(idisla);
+    if (!leida) return undefined;
+    const { isla, filas } = leida;
     const t = this.ahora();
-    const filas = this.sqlLineasAbiertas.all(idisla) as FilaLinea[];
     const partes = new Array<string>(filas.length);
     for (let i = 0; i < filas.length; i++) partes[i] = lineaTexto(filas[i], t);
     return `{"isla":${aJson(isla)},"lineas":[${partes.join(',')}]}`;
+  }
+
+  /**
+   * The island's row and open lines, kept until the database changes: total_changes() counts
+   * this connection's writes, data_version another process's commits (an operator's tool).
+   */
+  private islaLeida(idisla: bigint): { isla: ValorJson; filas: FilaLinea[] } | undefined {
+    const version = `${this.sqlDataVersion.get() as number}:${this.sqlCambios.get() as number}`;
+    const clave = idisla.toString();
+    const guardada = this.leidas.get(clave);
+    if (guardada && guardada.version === version) return guardada;
+    if (guardada) this.leidas.delete(clave);
+    const isla = this.sqlIsla.get(idisla) as { idisla: number; nombre: string } | undefined;
+    if (!isla) return undefined;
+    const leida = { version, isla, filas: this.sqlLineasAbiertas.all(idisla) as FilaLinea[] };
+    this.leidas.set(clave, leida);
+    return leida;
   }
 
   comanda(idcomanda: number): { [clave: string]: ValorJson } | undefined {
