@@ -1,19 +1,32 @@
 import * as Application from 'expo-application';
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
+import { CuerpoIncompleto, RespuestaRechazada } from '../ports_update';
 import { actualizacionExpo, archivoDe } from './actualizacion';
-import { prepararArchivosNativos, rutaNativa } from './modulos_simulados';
+import {
+  prepararArchivosNativos,
+  rutaNativa,
+  simularDescarga,
+  type RespuestaSimulada,
+} from './modulos_simulados';
 
-jest.mock('expo-application', () => jest.requireActual('./modulos_simulados').applicationSimulado('1.4.2'));
-jest.mock('expo-intent-launcher', () => jest.requireActual('./modulos_simulados').intentLauncherSimulado());
+jest.mock('expo-application', () =>
+  jest.requireActual('./modulos_simulados').applicationSimulado('1.4.2'),
+);
+jest.mock('expo-intent-launcher', () =>
+  jest.requireActual('./modulos_simulados').intentLauncherSimulado(),
+);
 
 const startActivityAsync = IntentLauncher.startActivityAsync as jest.Mock;
 
 let deshacer: () => void;
 beforeAll(() => {
-  deshacer = prepararArchivosNativos(File, { cache: Paths.cache.uri, document: Paths.document.uri });
+  deshacer = prepararArchivosNativos(File, {
+    cache: Paths.cache.uri,
+    document: Paths.document.uri,
+  });
 });
 afterAll(() => deshacer());
 beforeEach(() => {
@@ -110,7 +123,10 @@ describe('installer hand-over', () => {
   it('opens VIEW on the content:// URI with a read grant and the package type', async () => {
     const ruta = `${await directorio()}/korvel#2 ñ.apk`;
     await escribir(ruta, [1]);
-    await expect(puertos().abridorArchivos.abrir(ruta)).resolves.toEqual({ tipo: 'done', mensaje: 'done' });
+    await expect(puertos().abridorArchivos.abrir(ruta)).resolves.toEqual({
+      tipo: 'done',
+      mensaje: 'done',
+    });
     expect(startActivityAsync).toHaveBeenCalledTimes(1);
     const [accion, params] = startActivityAsync.mock.calls[0];
     expect(accion).toBe('android.intent.action.VIEW');
@@ -132,7 +148,10 @@ describe('installer hand-over', () => {
     const ruta = `${await directorio()}/p.apk`;
     await escribir(ruta, [1]);
     startActivityAsync.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
-    await expect(puertos().abridorArchivos.abrir(ruta)).resolves.toEqual({ tipo: 'error', mensaje: 'No Activity found to handle Intent' });
+    await expect(puertos().abridorArchivos.abrir(ruta)).resolves.toEqual({
+      tipo: 'error',
+      mensaje: 'No Activity found to handle Intent',
+    });
   });
 });
 
@@ -141,5 +160,124 @@ describe('URL launcher', () => {
     const abrir = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await puertos().lanzadorUrl.abrir('https://cocina.korvel.app/descargas/p.apk');
     expect(abrir).toHaveBeenCalledWith('https://cocina.korvel.app/descargas/p.apk');
+  });
+});
+
+describe('download straight to the file', () => {
+  const MIB = 1024 * 1024;
+  /** `n` pieces of `tam` bytes, made as they are asked for. */
+  function* piezas(n: number, tam: number): Generator<Uint8Array> {
+    for (let i = 0; i < n; i++) yield new Uint8Array(tam).fill(i & 0xff);
+  }
+  let respuesta: RespuestaSimulada;
+  beforeEach(() => {
+    jest
+      .spyOn(File, 'downloadFileAsync')
+      .mockImplementation(
+        simularDescarga(() => respuesta) as unknown as typeof File.downloadFileAsync,
+      );
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const directa = () => puertos().descargaDirecta!;
+
+  it('hands the module the URL, the File and its options, and passes on byte counts only', async () => {
+    respuesta = { status: 200, contentLength: 3 * 1000, trozos: piezas(3, 1000) };
+    const ruta = `${await directorio()}/korvel#2.apk`;
+    const avisos: [number, number | null][] = [];
+    await directa().descargar(
+      'https://cocina.korvel.app/descargas/korvel%232.apk',
+      ruta,
+      (e, t) => avisos.push([e, t]),
+      new AbortController().signal,
+    );
+    const [url, destino, opciones] = (File.downloadFileAsync as jest.Mock).mock.calls[0];
+    expect(url).toBe('https://cocina.korvel.app/descargas/korvel%232.apk');
+    expect(destino).toBeInstanceOf(File);
+    expect(rutaNativa(destino.uri)).toBe('/mock/cache/actualizaciones/korvel#2.apk');
+    expect(Object.keys(opciones).sort()).toEqual(['idempotent', 'onProgress', 'signal']);
+    expect(opciones.idempotent).toBe(true);
+    expect(avisos).toEqual([
+      [1000, 3000],
+      [2000, 3000],
+      [3000, 3000],
+      [3000, 3000],
+    ]);
+    expect(archivoDe(ruta).size).toBe(3000);
+  });
+
+  it('without a content length the counts carry none, also in the module’s last event', async () => {
+    respuesta = { status: 200, trozos: piezas(2, 10) };
+    const avisos: (number | null)[] = [];
+    await directa().descargar(
+      'https://x/p.apk',
+      `${await directorio()}/p.apk`,
+      (_e, t) => avisos.push(t),
+      new AbortController().signal,
+    );
+    expect(avisos.length).toBeGreaterThan(2); // the module's own last event of the file's size came too
+    expect(new Set(avisos)).toEqual(new Set([null]));
+  });
+
+  it.each([
+    ['a 404', { status: 404, trozos: [] }, new RespuestaRechazada(404)],
+    ['a 500', { status: 500, trozos: [] }, new RespuestaRechazada(500)],
+    [
+      'a body shorter than its length',
+      { status: 200, contentLength: 100, trozos: [new Uint8Array(40)] },
+      new CuerpoIncompleto(),
+    ],
+  ])('%s rejects with its own failure', async (_caso, r, fallo) => {
+    respuesta = r;
+    await expect(
+      directa().descargar(
+        'https://x/p.apk',
+        `${await directorio()}/p.apk`,
+        () => {},
+        new AbortController().signal,
+      ),
+    ).rejects.toEqual(fallo);
+  });
+
+  it('an abort stops the native transfer and rejects', async () => {
+    respuesta = { status: 200, contentLength: 10 * 100, trozos: piezas(10, 100) };
+    const control = new AbortController();
+    const avisos: number[] = [];
+    const hecho = directa().descargar(
+      'https://x/p.apk',
+      `${await directorio()}/p.apk`,
+      (e) => {
+        avisos.push(e);
+        if (e >= 300) control.abort();
+      },
+      control.signal,
+    );
+    await expect(hecho).rejects.toMatchObject({ name: 'AbortError' });
+    expect(Math.max(...avisos)).toBe(300);
+  });
+
+  it('reads a large file back in blocks of at most the size asked, one at a time', async () => {
+    respuesta = { status: 200, contentLength: 8 * MIB, trozos: piezas(128, 64 * 1024) };
+    const ruta = `${await directorio()}/grande.apk`;
+    await directa().descargar('https://x/grande.apk', ruta, () => {}, new AbortController().signal);
+    const lector = await directa().abrirLectura(ruta);
+    const handle = Object.getPrototypeOf(archivoDe(ruta).open(FileMode.ReadOnly)) as {
+      readBytes(n: number): Uint8Array;
+    };
+    const leer = jest.spyOn(handle, 'readBytes');
+    let total = 0;
+    let mayor = 0;
+    for (;;) {
+      const bloque = await lector.leer(128 * 1024);
+      if (bloque.length === 0) break;
+      total += bloque.length;
+      mayor = Math.max(mayor, bloque.length);
+    }
+    await lector.close();
+    await lector.close();
+    expect(total).toBe(8 * MIB);
+    expect(mayor).toBe(128 * 1024);
+    expect(Math.max(...leer.mock.calls.map(([n]) => n))).toBe(128 * 1024);
+    expect(leer).toHaveBeenCalledTimes(65);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The self-update's ports on Android. The package is written under the app's cache folder,
  * which expo-file-system's FileProvider shares, so the installer gets a content:// URI with a
- * read grant instead of a file path it may not read.
+ * read grant instead of a file path it may not read. The file module downloads it natively
+ * straight to that file; JavaScript sees byte counts, and reads it back in blocks for its digest.
  */
 import * as Application from 'expo-application';
 import { fetch as expoFetch } from 'expo/fetch';
@@ -11,10 +12,19 @@ import { Linking } from 'react-native';
 
 import { descargaFetch, type FetchStream } from '../descarga_fetch';
 import { huellasNoble } from '../huellas_noble';
-import type { PuertosActualizacion, ResultadoApertura } from '../ports_update';
+import {
+  CuerpoIncompleto,
+  RespuestaRechazada,
+  type PuertosActualizacion,
+  type ResultadoApertura,
+} from '../ports_update';
 
 const TIPO_PAQUETE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
+/** How the module's Android side words a refused status ("Unable to download a file: response has status: 404"). */
+const ESTADO_RECHAZADO = /response has status: (\d+)/;
+/** OkHttp's words for a body that ended before its Content-Length. */
+const FIN_PREMATURO = 'unexpected end of stream';
 
 function sinBarraFinal(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
@@ -75,13 +85,55 @@ export function actualizacionExpo(): PuertosActualizacion {
       },
     },
 
+    // Kept for the port's shape; the download goes through descargaDirecta, which has no
+    // JavaScript queue to fill: expo/fetch pushes chunks without backpressure.
     descargaHttp: descargaFetch(expoFetch as unknown as FetchStream),
+
+    descargaDirecta: {
+      async descargar(url, ruta, alProgresar, signal) {
+        let total: number | null | undefined;
+        try {
+          await File.downloadFileAsync(url, archivoDe(ruta), {
+            idempotent: true,
+            signal,
+            onProgress: ({ bytesWritten, totalBytes }) => {
+              // The reply's length is the first event's: the module ends with one of the file's size.
+              if (total === undefined) total = totalBytes >= 0 ? totalBytes : null;
+              alProgresar(bytesWritten, total);
+            },
+          });
+        } catch (e) {
+          if (signal.aborted) throw e;
+          const rechazo = ESTADO_RECHAZADO.exec(mensajeDe(e));
+          if (rechazo) throw new RespuestaRechazada(Number(rechazo[1]));
+          if (mensajeDe(e).includes(FIN_PREMATURO)) throw new CuerpoIncompleto();
+          throw e;
+        }
+      },
+      async abrirLectura(ruta) {
+        const handle = archivoDe(ruta).open(FileMode.ReadOnly);
+        let cerrado = false;
+        return {
+          async leer(maximo) {
+            // A timer between blocks lets taps and redraws in while a large file is read back.
+            await new Promise((r) => setTimeout(r, 0));
+            return handle.readBytes(maximo);
+          },
+          close: async () => {
+            if (cerrado) return;
+            cerrado = true;
+            handle.close();
+          },
+        };
+      },
+    },
 
     abridorArchivos: {
       async abrir(ruta): Promise<ResultadoApertura> {
         try {
           const file = archivoDe(ruta);
-          if (!file.exists) return { tipo: 'fileNotFound', mensaje: 'No se encontró el paquete descargado.' };
+          if (!file.exists)
+            return { tipo: 'fileNotFound', mensaje: 'No se encontró el paquete descargado.' };
           // Resolves when the user comes back from the installer; its result code says nothing
           // about the installation, which Android reports on its own.
           await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {

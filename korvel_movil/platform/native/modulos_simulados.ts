@@ -15,9 +15,12 @@ export function secureStoreSimulado() {
   const valores = new Map<string, string>();
   const comprobar = (key: unknown, options: unknown) => {
     if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) {
-      throw new Error('Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".');
+      throw new Error(
+        'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+      );
     }
-    if (options !== undefined && (typeof options !== 'object' || options === null)) throw new TypeError('options must be an object');
+    if (options !== undefined && (typeof options !== 'object' || options === null))
+      throw new TypeError('options must be an object');
   };
   return {
     valores,
@@ -28,7 +31,9 @@ export function secureStoreSimulado() {
     setItemAsync: jest.fn(async (key: string, value: string, options?: object) => {
       comprobar(key, options);
       if (typeof value !== 'string') {
-        throw new Error('Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.');
+        throw new Error(
+          'Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.',
+        );
       }
       valores.set(key, value);
     }),
@@ -50,17 +55,27 @@ export function localAuthenticationSimulado() {
 }
 
 /** Keys of the parameters that the Android module reads from `startActivityAsync`. */
-const PARAMETROS_INTENT = new Set(['type', 'category', 'extra', 'data', 'flags', 'packageName', 'className']);
+const PARAMETROS_INTENT = new Set([
+  'type',
+  'category',
+  'extra',
+  'data',
+  'flags',
+  'packageName',
+  'className',
+]);
 
 /** The intent launcher: the JavaScript layer's check of the action, and the parameters' types. */
 export function intentLauncherSimulado() {
   return {
     startActivityAsync: jest.fn(async (accion: unknown, params: Record<string, unknown> = {}) => {
-      if (!accion || typeof accion !== 'string') throw new TypeError("'activityAction' argument must be a non-empty string!");
+      if (!accion || typeof accion !== 'string')
+        throw new TypeError("'activityAction' argument must be a non-empty string!");
       for (const [k, v] of Object.entries(params)) {
         if (!PARAMETROS_INTENT.has(k)) throw new TypeError(`unknown intent parameter ${k}`);
         const tipo = k === 'flags' ? 'number' : k === 'extra' ? 'object' : 'string';
-        if (typeof v !== tipo || (tipo === 'number' && !Number.isInteger(v))) throw new TypeError(`intent parameter ${k} must be a ${tipo}`);
+        if (typeof v !== tipo || (tipo === 'number' && !Number.isInteger(v)))
+          throw new TypeError(`intent parameter ${k} must be a ${tipo}`);
       }
       return { resultCode: 0 };
     }),
@@ -102,7 +117,10 @@ type ClaseArchivo = { prototype: object };
  *   (expo-file-system's provider paths), and fails for a file that does not exist.
  * Returns a function that undoes it.
  */
-export function prepararArchivosNativos(File: ClaseArchivo, raices: { cache: string; document: string }): () => void {
+export function prepararArchivosNativos(
+  File: ClaseArchivo,
+  raices: { cache: string; document: string },
+): () => void {
   const nativo = Object.getPrototypeOf(File.prototype) as Record<string, unknown>;
   const validar = Object.getOwnPropertyDescriptor(nativo, 'validatePath');
   const contenido = Object.getOwnPropertyDescriptor(nativo, 'contentUri');
@@ -132,5 +150,81 @@ export function prepararArchivosNativos(File: ClaseArchivo, raices: { cache: str
   return () => {
     if (validar) Object.defineProperty(nativo, 'validatePath', validar);
     if (contenido) Object.defineProperty(nativo, 'contentUri', contenido);
+  };
+}
+
+/** What the simulated server answers: a status, an optional length, and the body's pieces. */
+export interface RespuestaSimulada {
+  status: number;
+  contentLength?: number | null;
+  trozos: Iterable<Uint8Array>;
+}
+
+interface DestinoArchivo {
+  uri: string;
+  exists: boolean;
+  size: number | null;
+  create(): void;
+  open(mode: string): { writeBytes(b: Uint8Array): void; close(): void };
+}
+
+/**
+ * `File.downloadFileAsync` as the module's JavaScript and Android code do it: a non-2xx status
+ * rejects ("Unable to download a file: response has status: N") and makes no file; the body is
+ * written natively into the destination (emptied first), with a progress event per piece; a
+ * body shorter than its length fails as OkHttp does ("unexpected end of stream"); an aborted
+ * signal cancels and rejects with an AbortError; after the last event the module sends one of
+ * the file's size when the last one differs from it. The pieces never reach the caller.
+ */
+export function simularDescarga(servir: (url: string) => RespuestaSimulada) {
+  const opcionesValidas = new Set(['headers', 'idempotent', 'onProgress', 'signal']);
+  return async (url: string, destino: DestinoArchivo, options?: Record<string, unknown>) => {
+    if (typeof url !== 'string') throw new TypeError('url must be a string');
+    if (!destino || typeof destino.uri !== 'string' || typeof destino.open !== 'function')
+      throw new TypeError('destination must be a File or a Directory');
+    for (const k of Object.keys(options ?? {}))
+      if (!opcionesValidas.has(k)) throw new TypeError(`unknown download option ${k}`);
+    const signal = options?.signal as AbortSignal | undefined;
+    const onProgress = options?.onProgress as
+      ((p: { bytesWritten: number; totalBytes: number }) => void) | undefined;
+    const abortada = () =>
+      Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+    if (signal?.aborted) throw abortada();
+    rutaNativa(destino.uri);
+    const r = servir(url);
+    if (r.status < 200 || r.status > 299)
+      throw new Error(`Unable to download a file: response has status: ${r.status}`);
+    if (options?.idempotent !== true && destino.exists)
+      throw new Error('Destination already exists');
+    const total = r.contentLength ?? -1;
+    if (!destino.exists) destino.create(); // FileOutputStream makes the file
+    const handle = destino.open('wt');
+    let escritos = 0;
+    let ultimo: { bytesWritten: number; totalBytes: number } | null = null;
+    try {
+      for (const trozo of r.trozos) {
+        await new Promise((res) => setImmediate(res));
+        if (signal?.aborted) throw abortada();
+        handle.writeBytes(trozo);
+        escritos += trozo.length;
+        ultimo = { bytesWritten: escritos, totalBytes: total };
+        onProgress?.(ultimo);
+      }
+      ultimo = { bytesWritten: escritos, totalBytes: total };
+      onProgress?.(ultimo);
+      if (total >= 0 && escritos < total)
+        throw new Error('java.net.ProtocolException: unexpected end of stream');
+    } finally {
+      handle.close();
+    }
+    const tamano = destino.size ?? 0;
+    if (
+      onProgress &&
+      tamano > 0 &&
+      (ultimo.bytesWritten !== tamano || ultimo.totalBytes !== tamano)
+    ) {
+      onProgress({ bytesWritten: tamano, totalBytes: tamano });
+    }
+    return destino;
   };
 }
