@@ -147,10 +147,9 @@ export class CarpetaPaquetes {
   ) {}
 
   private async paquetes(): Promise<Paquete[]> {
-    const mtimeMs = await fs.promises.stat(this.dir).then(
-      (st) => st.mtimeMs,
-      () => -1,
-    );
+    // Synchronous stats: two local lookups of a few microseconds, cheaper than a trip through
+    // the thread pool at every version query.
+    const mtimeMs = fs.statSync(this.dir, { throwIfNoEntry: false })?.mtimeMs ?? -1;
     const t = this.reloj();
     const l = this.listado;
     if (l && l.mtimeMs === mtimeMs && t - l.leido < VIGENCIA_MS) return l.paquetes;
@@ -173,7 +172,7 @@ export class CarpetaPaquetes {
   async ultimo(app: string): Promise<Paquete | undefined> {
     const mejor = elegirUltimo(await this.paquetes(), app);
     if (!mejor) return undefined;
-    const st = await fs.promises.stat(mejor.ruta).catch(() => undefined);
+    const st = fs.statSync(mejor.ruta, { throwIfNoEntry: false });
     const guardado = hashes.get(mejor.ruta);
     if (
       st &&
