@@ -62,22 +62,22 @@ describe('headers', () => {
     }
   });
 
-  it("gives the page a policy that allows its own inline style by hash, and nothing else's", async () => {
+  it('gives the page a policy that allows scripts from this origin only', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-csp-'));
     try {
       fs.writeFileSync(
         path.join(dist, 'index.html'),
-        '<html><head><style id="r">body { margin: 0 }</style></head><body><script src="/a.js"></script></body></html>',
+        '<html><head><script>var x = 1;</script></head><body><script src="/a.js"></script></body></html>',
       );
       fs.writeFileSync(path.join(dist, 'a.js'), '1');
       s = await iniciarServicio({ distDir: dist });
       const pagina = await pedir(s, 'GET', '/login');
       const csp = String(pagina.cabeceras['content-security-policy']);
       expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toContain("script-src 'self';");
-      // sha256 of "body { margin: 0 }"
-      expect(csp).toContain("style-src 'self' 'sha256-");
-      expect(csp).not.toContain('unsafe-inline');
+      // Only the page's own inline script, by its hash.
+      expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+';/);
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(csp).toContain("object-src 'none'");
       expect(pagina.cabeceras['referrer-policy']).toBe('no-referrer');
       const archivo = await pedir(s, 'GET', '/a.js');
       expect(archivo.cabeceras).toMatchObject({
@@ -92,7 +92,7 @@ describe('headers', () => {
   it.each([
     ['<script>var a = 1;</script>', 'script-src', 1],
     ['<script src="/x.js"></script>', 'script-src', 0],
-    ['<style>a{}</style><style media="print">b{}</style>', 'style-src', 2],
+    ['<script type="module">a()</script><script>b()</script>', 'script-src', 2],
   ])('hashes the inline blocks of %s', (html, directiva, n) => {
     const parte = politicaDePagina(html)
       .split('; ')
@@ -103,7 +103,11 @@ describe('headers', () => {
 
 describe('refusals before routing', () => {
   it.each([
-    ['a bad URL encoding', 'GET /api/rest/kds/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    [
+      'a bad URL encoding',
+      'GET /api/rest/kds/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
     ['a malformed request line', 'GET\u0001 / HTTP/1.1\r\nHost: x\r\n\r\n', 400],
     ['garbage', 'HOLA\r\n\r\n', 400],
     [

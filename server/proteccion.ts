@@ -3,7 +3,7 @@
  *
  * - Headers: nosniff and no referrer on everything; the service's replies (/api, /new) are never
  *   stored by a cache and may not be framed; the web app's page gets a Content-Security-Policy
- *   that allows only this origin, with the page's own inline <style>/<script> blocks by hash.
+ *   that allows only this origin, scripts only from files or by hash.
  * - Time limits: a request must arrive whole within `solicitudMs` (headers within
  *   `cabecerasMs`), and a silent connection is closed after `inactividadMs`, so connections
  *   holding half a request cannot pile up.
@@ -40,25 +40,24 @@ export const CABECERAS_SERVICIO = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 } as const;
 
-/** sha256 sources for the inline blocks of a page, in CSP syntax. */
-function hashesEnLinea(html: string, etiqueta: 'script' | 'style'): string[] {
-  const patron =
-    etiqueta === 'script'
-      ? /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
-      : /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
+/** sha256 sources for the inline scripts of a page, in CSP syntax. */
+function hashesDeGuiones(html: string): string[] {
+  const patron = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
   return [...html.matchAll(patron)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
   );
 }
 
 /**
- * The page's policy. Scripts and styles come from this origin (plus the page's own inline blocks);
+ * The page's policy. Scripts come from this origin (plus the page's own inline blocks, by hash).
+ * Styles may also be inline: react-native-web and the icon fonts write <style> elements at run
+ * time, whose text no hash can know beforehand (and a hash would switch 'unsafe-inline' off);
  * images and fonts may also be data: or blob: URLs (icon fonts, the downloaded package's hand-over);
  * the app talks to its own origin only; nothing may frame it.
  */
 export function politicaDePagina(html: string): string {
-  const estilos = ["'self'", ...hashesEnLinea(html, 'style')];
-  const guiones = ["'self'", ...hashesEnLinea(html, 'script')];
+  const estilos = ["'self'", "'unsafe-inline'"];
+  const guiones = ["'self'", ...hashesDeGuiones(html)];
   return [
     "default-src 'self'",
     `script-src ${guiones.join(' ')}`,
