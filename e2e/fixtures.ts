@@ -7,13 +7,15 @@ import { resolve } from 'node:path';
 
 import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
 
-import { DEMO, iniciarServicio } from '../server/servidor_prueba';
+import { agregarLinea, DEMO, iniciarServicio } from '../server/servidor_prueba';
 import { publicarPaquete, type NuevoPaquete } from '../server/paquetes';
 
 export interface Servicio {
   url: string;
   paquetesDir: string;
   publicarPaquete(p: NuevoPaquete): ReturnType<typeof publicarPaquete>;
+  /** Adds an open line to an island, as a waiter would; its "iddetalle". */
+  agregarLinea(l?: Parameters<typeof agregarLinea>[1]): number;
 }
 
 /** The demo users of the seed. */
@@ -30,6 +32,7 @@ export const test = base.extend<{ servicio: Servicio }>({
       url: `http://localhost:${s.puerto}`,
       paquetesDir: s.paquetesDir,
       publicarPaquete: (p) => publicarPaquete(s.paquetesDir, p),
+      agregarLinea: (l) => agregarLinea(s, l),
     });
     await s.cerrar();
   },

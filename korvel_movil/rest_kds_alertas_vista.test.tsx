@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { Api } from './api';
 import { instalarFakes, type Fakes } from './platform/fakes';
@@ -42,7 +42,7 @@ async function pasar(ms: number) {
 }
 
 /** The banner's text, without its icon's glyph. */
-const banner = () => screen.getByTestId('desactualizado').findByType(Text).props.children;
+const banner = () => screen.getByTestId('desactualizado-texto').props.children;
 
 const estilo = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

@@ -72,7 +72,12 @@ export const BannerDesactualizado = memo(function BannerDesactualizado({
       testID="desactualizado"
     >
       <Icon source="cloud-off-outline" size={16} color={theme.colors.onErrorContainer} />
-      <Text style={[styles.textoBanner, { color: theme.colors.onErrorContainer }]}>{texto}</Text>
+      <Text
+        style={[styles.textoBanner, { color: theme.colors.onErrorContainer }]}
+        testID="desactualizado-texto"
+      >
+        {texto}
+      </Text>
     </View>
   );
 });

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { construirServidor, type OpcionesServidor } from './app';
+import { crearComanda, crearLinea } from './cocina';
 
 export interface Servicio {
   servidor: FastifyInstance;
@@ -25,10 +26,14 @@ export interface Respuesta {
   json: any;
 }
 
-/** `host` defaults to 127.0.0.1; browser tests use "localhost", which WebAuthn accepts. */
+/**
+ * `host` defaults to 127.0.0.1; browser tests use "localhost", which WebAuthn accepts. `puerto`
+ * 0 takes a free one; a given one lets a test start the service again where it was.
+ */
 export async function iniciarServicio(
   opciones: OpcionesServidor = {},
   host = '127.0.0.1',
+  puerto = 0,
 ): Promise<Servicio> {
   const paquetesDir =
     opciones.paquetesDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-paquetes-'));
@@ -38,7 +43,7 @@ export async function iniciarServicio(
     ...opciones,
     paquetesDir,
   });
-  await servidor.listen({ port: 0, host });
+  await servidor.listen({ port: puerto, host });
   const direccion = servidor.server.address();
   if (typeof direccion !== 'object' || !direccion) throw new Error('sin dirección');
   return {
@@ -131,4 +136,34 @@ export async function ingresar(
   });
   if (r.estado !== 200) throw new Error(`ingreso fallido: ${r.estado} ${r.texto}`);
   return r.json.token as string;
+}
+
+/**
+ * Adds an open line of island `idisla`'s first product to a new order, ordered `minutos` ago, as
+ * a waiter would; returns its "iddetalle".
+ */
+export function agregarLinea(
+  s: Servicio,
+  l: { idisla?: number; mesa?: string | null; cantidad?: number; minutos?: number } = {},
+): number {
+  const db = s.servidor.korvel.db;
+  const producto = db
+    .prepare('SELECT idproducto FROM productos WHERE idisla = ? ORDER BY idproducto LIMIT 1')
+    .get(l.idisla ?? 1) as { idproducto: number } | undefined;
+  if (!producto) throw new Error(`la isla ${l.idisla ?? 1} no tiene productos`);
+  const pedidoEn = Date.now() - (l.minutos ?? 0) * 60_000;
+  const mesa = l.mesa === undefined ? 'Mesa 9' : l.mesa;
+  const idcomanda = crearComanda(db, {
+    mesaNombre: mesa,
+    tipoServicio: mesa === null ? 'LLEVAR' : 'MESA',
+    creadaEn: pedidoEn,
+  });
+  return crearLinea(db, {
+    idcomanda,
+    idproducto: producto.idproducto,
+    cantidad: l.cantidad ?? 1,
+    nota: null,
+    pedidoEn,
+    minutosDecimales: false,
+  });
 }

@@ -24,7 +24,11 @@ class ContextoFake {
       set type(t: string) {
         o.type = t;
       },
-      frequency: { setValueAtTime: (hz: number) => o.hz.push(hz) },
+      frequency: {
+        set value(hz: number) {
+          o.hz.push(hz);
+        },
+      },
       connect: () => {},
       start: (t: number) => (o.inicio = t),
       stop: (t: number) => (o.fin = t),

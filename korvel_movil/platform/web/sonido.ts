@@ -100,7 +100,7 @@ export function sonidoWebCon({ ventana, crearContexto }: EntornoSonidoWeb): Soni
           const fin = inicio + nota.duracion;
           const oscilador = ctx.createOscillator();
           oscilador.type = 'sine';
-          oscilador.frequency.setValueAtTime(nota.hz, inicio);
+          oscilador.frequency.value = nota.hz;
           const volumen = ctx.createGain();
           volumen.gain.setValueAtTime(0, inicio);
           volumen.gain.linearRampToValueAtTime(VOLUMEN_CAMPANILLA, inicio + ATAQUE_S);

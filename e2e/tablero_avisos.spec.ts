@@ -1,0 +1,235 @@
+/**
+ * What the board adds against the reference service: the chime and "NUEVO" for a line that
+ * arrives, the sound control and its kept choice, sound held back until the first tap, the
+ * out-of-date banner while the service is stopped, and the reload when the page comes back.
+ * Web Audio is observed through an init script that counts what the page asks of it.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { iniciarServicio, type Servicio } from '../server/servidor_prueba';
+import { expect, ingresar, test, USUARIOS } from './fixtures';
+
+const ESPIA_AUDIO = `
+  window.__audio = { contextos: 0, notas: [], suspendidos: 0 };
+  const Original = window.AudioContext;
+  window.AudioContext = class extends Original {
+    constructor(...a) {
+      super(...a);
+      window.__audio.contextos++;
+    }
+    createOscillator() {
+      const o = super.createOscillator();
+      const inicio = o.start.bind(o);
+      o.start = (...a) => {
+        window.__audio.notas.push({ hz: o.frequency.value, estado: this.state });
+        return inicio(...a);
+      };
+      return o;
+    }
+  };
+`;
+
+interface Audio {
+  contextos: number;
+  notas: { hz: number; estado: string }[];
+}
+const audio = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __audio: Audio }).__audio);
+
+const TEXTO_BANNER = /^Sin conexión con el servidor · datos de hace (\d+ s|\d+ min)$/;
+const banner = (page: Page) => page.getByTestId('desactualizado');
+const botonSonido = (page: Page) => page.locator('button[data-testid^="sonido-"]');
+
+async function alTablero(page: Page): Promise<void> {
+  await page.addInitScript(ESPIA_AUDIO);
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+}
+
+test.describe('what the board adds', () => {
+  test('a new line plays one chime and shows "NUEVO" over its card\'s corner', async ({
+    page,
+    servicio,
+  }) => {
+    await alTablero(page);
+    // The sign-in tap unlocked sound.
+    await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-activo');
+    await expect(botonSonido(page)).toHaveAttribute('aria-label', 'Silenciar avisos');
+    expect((await audio(page)).notas).toEqual([]);
+
+    const id = servicio.agregarLinea({ mesa: 'Mesa 9', cantidad: 2 });
+    // The board's own 10 s reload brings it.
+    const marca = page.getByTestId(`marca-${id}`);
+    await expect(marca).toHaveText('NUEVO', { timeout: 15_000 });
+    const { contextos, notas } = await audio(page);
+    expect(contextos).toBe(1);
+    expect(notas.map((n) => Math.round(n.hz))).toEqual([880, 1319]);
+    expect(notas.every((n) => n.estado === 'running')).toBe(true);
+
+    // Over the top right corner: straddling the top edge, inside the right edge.
+    const tarjeta = page.locator(`[data-testid="tarjeta-d${id}"]`);
+    await expect(tarjeta).toContainText('Mesa 9');
+    const t = (await tarjeta.boundingBox())!;
+    const m = (await marca.boundingBox())!;
+    expect(m.y).toBeLessThan(t.y);
+    expect(m.y + m.height).toBeGreaterThan(t.y);
+    expect(m.x + m.width).toBeLessThanOrEqual(t.x + t.width);
+    expect(m.x).toBeGreaterThan(t.x + t.width / 2);
+
+    // The cards already shown got no mark.
+    await expect(page.locator('[data-testid^="marca-"]')).toHaveCount(1);
+  });
+
+  test('the sound control switches the chime off, and the choice outlives a restart', async ({
+    page,
+    servicio,
+  }) => {
+    await alTablero(page);
+    await botonSonido(page).click();
+    await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-apagado');
+    await expect(botonSonido(page)).toHaveAttribute('aria-label', 'Activar avisos');
+    await botonSonido(page).hover();
+    await expect(page.getByText('Activar avisos', { exact: true })).toBeVisible();
+
+    const id = servicio.agregarLinea();
+    await expect(page.getByTestId(`marca-${id}`)).toBeVisible({ timeout: 15_000 });
+    expect((await audio(page)).notas).toEqual([]);
+
+    await page.reload();
+    await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+    await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-apagado');
+  });
+
+  test('a board from a restored session holds sound back until the first tap anywhere', async ({
+    page,
+    servicio,
+  }) => {
+    await alTablero(page);
+    await page.reload();
+    await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+    await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-bloqueado');
+    await expect(botonSonido(page)).toHaveAttribute('aria-label', 'Silenciar avisos');
+
+    const primera = servicio.agregarLinea();
+    await expect(page.getByTestId(`marca-${primera}`)).toBeVisible({ timeout: 15_000 });
+    expect((await audio(page)).notas).toEqual([]);
+
+    // A tap on the control itself unlocks sound and leaves it on.
+    await botonSonido(page).click();
+    await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-activo');
+
+    const segunda = servicio.agregarLinea();
+    await expect(page.getByTestId(`marca-${segunda}`)).toBeVisible({ timeout: 15_000 });
+    expect((await audio(page)).notas).toHaveLength(2);
+  });
+
+  test('hiding and showing the page, or coming back online, reloads at once', async ({ page }) => {
+    await alTablero(page);
+    const cargas: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/rest/kds/')) cargas.push(Date.now());
+    });
+    // Just after a tick's reply, a return reloads nothing: it is 2 s fresh.
+    await page.waitForResponse('**/api/rest/kds/1', { timeout: 15_000 });
+    await cambiarVisibilidad(page, 'hidden');
+    await cambiarVisibilidad(page, 'visible');
+    await page.waitForTimeout(1_000);
+    expect(cargas).toHaveLength(1);
+
+    // Past those 2 s, well before the next tick (8 s away), it reloads at once.
+    await page.waitForTimeout(1_500);
+    const mostrada = Date.now();
+    const recarga = page.waitForRequest('**/api/rest/kds/1');
+    await cambiarVisibilidad(page, 'hidden');
+    await cambiarVisibilidad(page, 'visible');
+    await recarga;
+    expect(Date.now() - mostrada).toBeLessThan(2_000);
+
+    await page.waitForTimeout(2_500);
+    const conectada = Date.now();
+    const otra = page.waitForRequest('**/api/rest/kds/1');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await otra;
+    expect(Date.now() - conectada).toBeLessThan(2_000);
+    // Quiet: no loading indicator, no message.
+    await expect(page.getByTestId('cargando')).toHaveCount(0);
+    await expect(page.getByTestId('fallo')).toHaveCount(0);
+  });
+});
+
+async function cambiarVisibilidad(page: Page, estado: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((e) => {
+    Object.defineProperty(document, 'visibilityState', { value: e, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: e === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, estado);
+}
+
+test.describe('the service stopped', () => {
+  let dir: string;
+  let servicio: Servicio | undefined;
+
+  test.beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'korvel-parada-'));
+  });
+  test.afterEach(async () => {
+    await servicio?.cerrar();
+    servicio = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('for 35 s shows the banner over the cards; started again, the banner goes', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    // A database file, so that the service started again knows the cook's session.
+    const opciones = {
+      db: join(dir, 'korvel.db'),
+      sembrar: true,
+      distDir: resolve('dist'),
+      paquetesDir: join(dir, 'paquetes'),
+      logger: false,
+    };
+    servicio = await iniciarServicio(opciones, 'localhost');
+    const puerto = servicio.puerto;
+    await page.addInitScript(ESPIA_AUDIO);
+    await page.goto(`http://localhost:${puerto}/`);
+    await ingresar(page, USUARIOS.cocina);
+    await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+    const tarjetas = page.locator('[data-testid^="tarjeta-"]');
+    await expect(tarjetas).toHaveCount(5);
+
+    await page.waitForResponse('**/api/rest/kds/1', { timeout: 15_000 });
+    await servicio.cerrar();
+    servicio = undefined;
+    const parada = Date.now();
+
+    await expect(banner(page)).toBeVisible({ timeout: 35_000 });
+    expect(Date.now() - parada).toBeGreaterThanOrEqual(25_000);
+    const texto = page.getByTestId('desactualizado-texto');
+    await expect(texto).toHaveText(TEXTO_BANNER);
+    // It counts on.
+    const antes = await texto.textContent();
+    await expect(texto).not.toHaveText(antes!, { timeout: 3_000 });
+    // The cards stay as they were, with no message of the board's own.
+    await expect(tarjetas).toHaveCount(5);
+    await expect(page.getByTestId('fallo')).toHaveCount(0);
+    // Under the title bar and the chips, above the grid.
+    const b = (await banner(page).boundingBox())!;
+    const chips = (await page.getByTestId('islas').boundingBox())!;
+    const rejilla = (await page.getByTestId('rejilla').boundingBox())!;
+    expect(b.y).toBeGreaterThanOrEqual(chips.y + chips.height - 1);
+    expect(rejilla.y).toBeGreaterThanOrEqual(b.y + b.height - 1);
+    expect(b.height).toBeLessThanOrEqual(40);
+
+    await page.waitForTimeout(Math.max(0, 35_000 - (Date.now() - parada)));
+    servicio = await iniciarServicio(opciones, 'localhost', puerto);
+    await expect(banner(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(tarjetas).toHaveCount(5);
+  });
+});
