@@ -25,6 +25,7 @@ import { agregarLineaDemo } from './cocina';
 import { ErrorServicio, manejarError } from './errores';
 import { FrenoIngreso, type OpcionesFreno } from './freno_ingreso';
 import { pluginCocina } from './plugin_cocina';
+import { pluginEventos, type AjustesEventos } from './plugin_eventos';
 import { pluginIngreso } from './plugin_ingreso';
 import { MENSAJES_VERSIONES, pluginVersiones } from './plugin_versiones';
 import {
@@ -75,6 +76,8 @@ export interface OpcionesServidor {
   freno?: Omit<OpcionesFreno, 'ahora'>;
   /** Time limits for requests and connections. */
   plazos?: Partial<Plazos>;
+  /** The board's push channel (on by default; `{ activo: false }` switches it off). */
+  eventos?: Partial<AjustesEventos>;
 }
 
 export interface Korvel {
@@ -192,6 +195,7 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   await app.register(fastifyStatic, { root: path.resolve(paquetesDir), serve: false });
   await app.register(pluginIngreso, { sesiones, freno });
   await app.register(pluginCocina, { sesiones, ahora });
+  await app.register(pluginEventos, { sesiones, ajustes: opciones.eventos });
   await app.register(pluginVersiones, { paquetesDir });
   const pagina = distDir === null ? null : new PaginaIndice(distDir);
   if (pagina) await app.register(pluginWeb, { pagina });

@@ -4,7 +4,8 @@
  *   PAQUETES_DIR (data/paquetes/), SEMBRAR (1: apply the seed to an empty database; 0: don't),
  *   SEMILLA (seed file, server/seed.json), DEMO (1: add order lines now and then), LOG (1: log requests),
  *   TRUST_PROXY (the reverse proxies whose X-Forwarded-For names the client; none by default),
- *   SESION_INACTIVA_DIAS (30: a session unused this long ends).
+ *   SESION_INACTIVA_DIAS (30: a session unused this long ends),
+ *   EVENTOS (1; 0: no push channel), EVENTOS_POR_TOKEN (4), EVENTOS_MAX (1000).
  *
  * `npm run server -- revocar <email>` ends every session of that user (on the DB file, also
  * while the service runs) and exits.
@@ -13,6 +14,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { construirServidor, RAIZ_PROYECTO } from './app';
 import { abrirBaseDatos } from './base_datos';
+import { ajustesEventosDesdeEntorno } from './plugin_eventos';
 import { Sesiones } from './sesiones';
 
 export interface Arranque {
@@ -86,6 +88,7 @@ export async function arrancarDesdeEntorno(
     logger: env.LOG === '1',
     trustProxy: proxiesDeConfianza(env.TRUST_PROXY),
     sesionInactivaMs: dias(env.SESION_INACTIVA_DIAS, 30, 'SESION_INACTIVA_DIAS'),
+    eventos: ajustesEventosDesdeEntorno(env),
   });
   await servidor.listen({ port: puerto, host });
   const direccion = servidor.server.address();

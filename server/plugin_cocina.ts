@@ -20,7 +20,7 @@ const MENSAJES = {
   yaLista: 'La línea ya está lista y no puede volver a prepararse.',
 };
 
-const Id = Type.String({ pattern: '^-?[0-9]{1,19}$' });
+export const Id = Type.String({ pattern: '^-?[0-9]{1,19}$' });
 // A plain enum, not a union of literals: its validation error names the states it takes.
 const Estado = Type.Unsafe<EstadoNuevo>({ type: 'string', enum: [...ESTADOS_NUEVOS] });
 
@@ -28,7 +28,7 @@ const MIN_I64 = -(2n ** 63n);
 const MAX_I64 = 2n ** 63n - 1n;
 
 /** A path id as a 64-bit integer, or undefined when it cannot name a row. */
-function idDeRuta(texto: string): bigint | undefined {
+export function idDeRuta(texto: string): bigint | undefined {
   const n = BigInt(texto);
   return n < MIN_I64 || n > MAX_I64 ? undefined : n;
 }
@@ -38,9 +38,14 @@ export interface OpcionesCocina {
   ahora: () => number;
 }
 
+/** The bearer and role check of the kitchen's routes, as an onRequest hook. */
+export function accesoCocina(sesiones: Sesiones) {
+  return autenticador(sesiones, ROLES_COCINA, MENSAJES.sinAcceso);
+}
+
 export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Promise<void> {
   const cocina = new Cocina(app.db, o.ahora);
-  app.addHook('onRequest', autenticador(o.sesiones, ROLES_COCINA, MENSAJES.sinAcceso));
+  app.addHook('onRequest', accesoCocina(o.sesiones));
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get('/api/rest/panel', async (_request, reply) => enviarJson(reply, cocina.panel()));

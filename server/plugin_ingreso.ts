@@ -71,12 +71,17 @@ export async function pluginIngreso(app: FastifyInstance, o: OpcionesIngreso): P
   metodosNoPermitidos(app, '/api/login', ['POST']);
 }
 
+/** The bearer token of the request's Authorization header; undefined when it carries none. */
+export function tokenDeSolicitud(request: FastifyRequest): string | undefined {
+  const cabecera = request.headers.authorization;
+  const m = typeof cabecera === 'string' ? /^Bearer (.*)$/i.exec(cabecera) : null;
+  return m?.[1].trim() || undefined;
+}
+
 /** An onRequest hook: the request's user from its bearer token, or a 401/403 refusal. */
 export function autenticador(sesiones: Sesiones, roles: readonly string[], sinAcceso: string) {
   return async function autenticar(request: FastifyRequest): Promise<void> {
-    const cabecera = request.headers.authorization;
-    const m = typeof cabecera === 'string' ? /^Bearer (.*)$/i.exec(cabecera) : null;
-    const token = m?.[1].trim();
+    const token = tokenDeSolicitud(request);
     const desafio = { 'WWW-Authenticate': 'Bearer' };
     if (!token) throw new ErrorServicio(401, MENSAJES_INGRESO.sinToken, desafio);
     const sesion = sesiones.buscar(token);

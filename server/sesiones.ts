@@ -73,6 +73,16 @@ export class Sesiones {
     };
   }
 
+  /**
+   * The user of a session still in force, by its token's hash; undefined when it was revoked or
+   * has expired. Records no use: a long-lived stream does not keep a session alive by itself.
+   */
+  vigente(hash: Buffer): UsuarioSesion | undefined {
+    const fila = this.sqlBuscar.get(hash) as (UsuarioSesion & { usada_en: number }) | undefined;
+    if (!fila || this.ahora() - fila.usada_en >= this.inactivaMs) return undefined;
+    return { idusuario: fila.idusuario, email: fila.email, nombre: fila.nombre, rol: fila.rol };
+  }
+
   /** Deletes every expired session; how many. */
   podar(): number {
     return this.sqlPodar.run(this.ahora() - this.inactivaMs).changes;

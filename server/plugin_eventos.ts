@@ -1,0 +1,265 @@
+/**
+ * The board's push channel, an extension of the kitchen contract: GET
+ * /api/rest/kds/:idisla/eventos is a Server-Sent Events stream that says "reload now"
+ * (`data: recargar`) whenever that island's open lines change, whoever changed them: a request,
+ * the demo's line adder, or another process on the same database file. A comment every
+ * `latidoMs` keeps proxies from closing it. Boards that never open it lose nothing: their 10 s
+ * reload is the contract.
+ *
+ * Invariants:
+ * - The same bearer and role checks as the island's lines, before anything else.
+ * - One shared poll for all streams, running only while a stream is open: it reads
+ *   `PRAGMA data_version` (commits of other connections) and `total_changes()` (this
+ *   connection's), and only when one of them moved runs one grouped query over the open lines
+ *   to tell which islands changed.
+ * - A stream holds its socket and a small record (island, token hash); nothing else. Caps per
+ *   token and in all; a closed socket leaves every map at once.
+ * - A stream whose session was revoked or has expired is ended: checked at every heartbeat and
+ *   whenever another connection wrote to the file.
+ * - Events carry no line data.
+ */
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { hashToken } from './claves';
+import { ErrorServicio } from './errores';
+import { accesoCocina, Id, idDeRuta, ROLES_COCINA } from './plugin_cocina';
+import { tokenDeSolicitud } from './plugin_ingreso';
+import { metodosNoPermitidos } from './respuestas';
+import type { Sesiones } from './sesiones';
+
+export interface AjustesEventos {
+  /** false: the route does not exist (404), as on a service without the channel. */
+  activo: boolean;
+  /** Open streams one session may hold. */
+  porToken: number;
+  /** Open streams in all. */
+  total: number;
+  /** Interval of the keep-alive comment. */
+  latidoMs: number;
+  /** Interval of the change poll. */
+  sondeoMs: number;
+}
+
+export const AJUSTES_EVENTOS_POR_DEFECTO: AjustesEventos = {
+  activo: true,
+  porToken: 4,
+  total: 1000,
+  latidoMs: 20_000,
+  sondeoMs: 200,
+};
+
+/** A slow reader past this many unsent bytes is dropped: it would reload anyway on reconnect. */
+const MAX_PENDIENTE = 16 * 1024;
+
+export const MENSAJES_EVENTOS = {
+  islaDesconocida: 'No existe la isla solicitada.',
+  porToken: 'Esta sesión ya tiene abiertas todas las conexiones de avisos que admite.',
+  total: 'El servicio no admite más conexiones de avisos por ahora. Inténtalo más tarde.',
+};
+
+const APERTURA = ': abierto\n\n';
+const LATIDO = ': latido\n\n';
+const CAMBIO = 'data: recargar\n\n';
+
+/**
+ * EVENTOS (1; 0 switches the channel off), EVENTOS_POR_TOKEN (4), EVENTOS_MAX (1000). A value
+ * that is not a positive integer stops the start with its name.
+ */
+export function ajustesEventosDesdeEntorno(env: NodeJS.ProcessEnv): Partial<AjustesEventos> {
+  const entero = (nombre: string): number | undefined => {
+    const texto = env[nombre];
+    if (texto === undefined || texto === '') return undefined;
+    const n = Number(texto);
+    if (!Number.isSafeInteger(n) || n < 1)
+      throw new Error(`${nombre} no es un número entero positivo: ${texto}`);
+    return n;
+  };
+  const ajustes: Partial<AjustesEventos> = {};
+  if (env.EVENTOS !== undefined && env.EVENTOS !== '') {
+    if (env.EVENTOS !== '0' && env.EVENTOS !== '1')
+      throw new Error(`EVENTOS debe ser 0 o 1: ${env.EVENTOS}`);
+    ajustes.activo = env.EVENTOS === '1';
+  }
+  const porToken = entero('EVENTOS_POR_TOKEN');
+  if (porToken !== undefined) ajustes.porToken = porToken;
+  const total = entero('EVENTOS_MAX');
+  if (total !== undefined) ajustes.total = total;
+  return ajustes;
+}
+
+interface Oyente {
+  isla: string;
+  /** The token's SHA-256, hex: the key of the cap per token and of the session check. */
+  token: string;
+  salida: ServerResponse;
+}
+
+export interface OpcionesEventos {
+  sesiones: Sesiones;
+  ajustes?: Partial<AjustesEventos>;
+}
+
+type Huella = { idisla: bigint; n: bigint; s: number; p: number; c: bigint | null; q: number };
+
+export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): Promise<void> {
+  const ajustes = { ...AJUSTES_EVENTOS_POR_DEFECTO, ...o.ajustes };
+  if (!ajustes.activo) return;
+
+  const db = app.db;
+  const sqlIsla = db.prepare('SELECT 1 FROM islas WHERE idisla = ?');
+  const sqlVersion = db.prepare('PRAGMA data_version').pluck();
+  const sqlCambios = db.prepare('SELECT total_changes()').pluck();
+  // What a board shows of an island in a few numbers: a new line moves the count and the sum of
+  // ids (ids only grow), a state change the sum of the ids being prepared and the last change,
+  // a line withdrawn the count.
+  const sqlHuellas = db
+    .prepare(
+      `SELECT idisla, COUNT(*) AS n, TOTAL(iddetalle) AS s,
+              TOTAL(CASE WHEN estado = 'PREPARANDO' THEN iddetalle ELSE 0 END) AS p,
+              MAX(cambiado_en) AS c, TOTAL(cantidad) AS q
+       FROM lineas WHERE estado <> 'LISTO' GROUP BY idisla`,
+    )
+    .safeIntegers(true);
+
+  const porIsla = new Map<string, Set<Oyente>>();
+  const porToken = new Map<string, number>();
+  let abiertos = 0;
+  let huellas = new Map<string, string>();
+  let version: unknown;
+  let cambios: unknown;
+  let sondeo: NodeJS.Timeout | undefined;
+  let latido: NodeJS.Timeout | undefined;
+
+  const leerHuellas = (): Map<string, string> => {
+    const m = new Map<string, string>();
+    for (const f of sqlHuellas.all() as Huella[])
+      m.set(String(f.idisla), `${f.n}:${f.s}:${f.p}:${f.c}:${f.q}`);
+    return m;
+  };
+
+  const escribir = (oy: Oyente, texto: string) => {
+    if (oy.salida.writableLength > MAX_PENDIENTE) {
+      oy.salida.destroy();
+      return;
+    }
+    oy.salida.write(texto);
+  };
+
+  const cerrarSesionesCaidas = () => {
+    const vistos = new Map<string, boolean>();
+    for (const oyentes of porIsla.values()) {
+      for (const oy of oyentes) {
+        let vale = vistos.get(oy.token);
+        if (vale === undefined) {
+          const u = o.sesiones.vigente(Buffer.from(oy.token, 'hex'));
+          vale = u !== undefined && (ROLES_COCINA as readonly string[]).includes(u.rol);
+          vistos.set(oy.token, vale);
+        }
+        if (!vale) oy.salida.end();
+      }
+    }
+  };
+
+  const sondear = () => {
+    try {
+      const v = sqlVersion.get();
+      const c = sqlCambios.get();
+      if (v === version && c === cambios) return;
+      const deOtro = v !== version;
+      version = v;
+      cambios = c;
+      const nuevas = leerHuellas();
+      for (const [isla, oyentes] of porIsla) {
+        if ((nuevas.get(isla) ?? '') === (huellas.get(isla) ?? '')) continue;
+        for (const oy of oyentes) escribir(oy, CAMBIO);
+      }
+      huellas = nuevas;
+      // Revocation comes from another process (npm run server -- revocar).
+      if (deOtro) cerrarSesionesCaidas();
+    } catch (e) {
+      app.log.error({ err: e }, 'no se pudieron revisar los cambios para los avisos');
+    }
+  };
+
+  const arrancarTemporizadores = () => {
+    version = sqlVersion.get();
+    cambios = sqlCambios.get();
+    huellas = leerHuellas();
+    sondeo = setInterval(sondear, ajustes.sondeoMs);
+    latido = setInterval(() => {
+      for (const oyentes of porIsla.values()) for (const oy of oyentes) escribir(oy, LATIDO);
+      try {
+        cerrarSesionesCaidas();
+      } catch (e) {
+        app.log.error({ err: e }, 'no se pudieron revisar las sesiones de los avisos');
+      }
+    }, ajustes.latidoMs);
+    sondeo.unref();
+    latido.unref();
+  };
+
+  const pararTemporizadores = () => {
+    clearInterval(sondeo);
+    clearInterval(latido);
+    sondeo = latido = undefined;
+    huellas = new Map();
+  };
+
+  const quitar = (oy: Oyente) => {
+    const oyentes = porIsla.get(oy.isla);
+    if (!oyentes?.delete(oy)) return;
+    if (oyentes.size === 0) porIsla.delete(oy.isla);
+    const n = (porToken.get(oy.token) ?? 1) - 1;
+    if (n === 0) porToken.delete(oy.token);
+    else porToken.set(oy.token, n);
+    if (--abiertos === 0) pararTemporizadores();
+  };
+
+  app.addHook('onRequest', accesoCocina(o.sesiones));
+  // Before the server waits for its connections: open streams would hold it forever.
+  app.addHook('preClose', async () => {
+    for (const oyentes of [...porIsla.values()]) for (const oy of [...oyentes]) oy.salida.end();
+    pararTemporizadores();
+  });
+
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  r.get(
+    '/api/rest/kds/:idisla/eventos',
+    { schema: { params: Type.Object({ idisla: Id }) } },
+    async (request, reply) => {
+      const id = idDeRuta(request.params.idisla);
+      if (id === undefined || sqlIsla.get(id) === undefined)
+        throw new ErrorServicio(404, MENSAJES_EVENTOS.islaDesconocida);
+      // The hook has let the request in, so it carries a token.
+      const token = hashToken(tokenDeSolicitud(request) ?? '').toString('hex');
+      if ((porToken.get(token) ?? 0) >= ajustes.porToken)
+        throw new ErrorServicio(429, MENSAJES_EVENTOS.porToken, { 'Retry-After': '60' });
+      if (abiertos >= ajustes.total)
+        throw new ErrorServicio(503, MENSAJES_EVENTOS.total, { 'Retry-After': '60' });
+
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        ...(reply.getHeaders() as OutgoingHttpHeaders),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        // Reverse proxies that buffer replies would hold the events back.
+        'x-accel-buffering': 'no',
+      });
+      if (request.method === 'HEAD') {
+        reply.raw.end();
+        return;
+      }
+
+      const oy: Oyente = { isla: id.toString(), token, salida: reply.raw };
+      if (abiertos++ === 0) arrancarTemporizadores();
+      porToken.set(token, (porToken.get(token) ?? 0) + 1);
+      let oyentes = porIsla.get(oy.isla);
+      if (!oyentes) porIsla.set(oy.isla, (oyentes = new Set()));
+      oyentes.add(oy);
+      reply.raw.once('close', () => quitar(oy));
+      reply.raw.write(APERTURA);
+    },
+  );
+  metodosNoPermitidos(app, '/api/rest/kds/:idisla/eventos', ['GET']);
+}
