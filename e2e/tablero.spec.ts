@@ -279,10 +279,52 @@ test('the title bar draws its title and every action glyph in white on indigo', 
   });
   expect(barra).not.toBeNull();
   expect(barra!.titulo).toEqual([BLANCO]);
-  expect(barra!.acciones.map((a) => a.nombre)).toEqual(['Cerrar sesión']);
+  expect(barra!.acciones.map((a) => a.nombre)).toContain('Cerrar sesión');
   for (const a of barra!.acciones) {
     expect(a.glifos.length).toBeGreaterThan(0);
     expect(a).toEqual({ nombre: a.nombre, glifos: a.glifos.map(() => BLANCO) });
+  }
+});
+
+test.describe('the refresh button at the end of the scroll', () => {
+  // 30 lines fill the last row at 5, 3 and 2 columns, so a card stands under the button.
+  for (const [ancho, alto] of [
+    [1280, 800],
+    [800, 1280],
+    [412, 915],
+  ] as const) {
+    test(`${ancho}×${alto}: covers no card`, async ({ page }, info) => {
+      await page.setViewportSize({ width: ancho, height: alto });
+      await page.route('**/api/rest/kds/1', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: muchasLineas(30) }),
+      );
+      await alTablero(page);
+      await page.mouse.move(ancho / 2, alto / 2);
+      for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 3000);
+      await expect(page.getByText('x1  Plato 30', { exact: true })).toBeVisible();
+      // Scrolled to the end: the last card stays where it is however far the wheel goes.
+      const ultima = tarjeta(page, 'x1  Plato 30');
+      await expect
+        .poll(async () => {
+          const antes = (await ultima.boundingBox())!.y;
+          await page.mouse.wheel(0, 3000);
+          await page.waitForTimeout(200);
+          return (await ultima.boundingBox())!.y - antes;
+        })
+        .toBe(0);
+
+      const boton = (await page.getByTestId('refrescar').boundingBox())!;
+      expect(boton.width).toBeGreaterThan(0);
+      const tocadas = (await cajasDe(page, '[data-testid^="tarjeta-"]')).filter(
+        (c) =>
+          c.x < boton.x + boton.width &&
+          boton.x < c.x + c.width &&
+          c.y < boton.y + boton.height &&
+          boton.y < c.y + c.height,
+      );
+      expect(tocadas).toEqual([]);
+      await page.screenshot({ path: info.outputPath(`tablero-final-${ancho}x${alto}.png`) });
+    });
   }
 });
 

@@ -17,6 +17,15 @@ function estilo(testID: string): Record<string, unknown> {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
 }
 
+/**
+ * The style our code gives a component, before Paper spreads it over inner layers: that of the
+ * first element carrying its testID.
+ */
+function estiloDado(testID: string): Record<string, unknown> {
+  const [elemento] = screen.UNSAFE_root.findAll((n: Nodo) => n.props.testID === testID);
+  return StyleSheet.flatten(elemento.props.style) ?? {};
+}
+
 /** A Paper Surface draws its style on an inner layer; find the background wherever it sits. */
 function fondo(testID: string): unknown {
   let nodo: Nodo | undefined = screen.getByTestId(testID);
@@ -180,18 +189,12 @@ describe('line card', () => {
     expect(screen.queryByText('LISTO')).toBeNull();
   });
 
-  /** The style our code gives the tile: that of the first element carrying its testID. */
-  function estiloTile(testID: string): Record<string, unknown> {
-    const [tile] = screen.UNSAFE_root.findAll((n: Nodo) => n.props.testID === testID);
-    return StyleSheet.flatten(tile.props.style) ?? {};
-  }
-
   it.each([
     ['a card', '{"minutos": 3}'],
     ['a bad line', '{"minutos": "3"}'],
   ])('%s takes the whole tile, nothing stretching it otherwise', (_caso, json) => {
     tarjeta(json);
-    const s = estiloTile('tarjeta-t');
+    const s = estiloDado('tarjeta-t');
     expect(s).toMatchObject({ width: 243, height: 264, borderRadius: 12 });
     // A flex basis would replace the height in the cell's column.
     expect([s.flex, s.flexBasis, s.flexGrow]).toEqual([undefined, undefined, undefined]);
@@ -310,6 +313,14 @@ describe('board', () => {
     expect(StyleSheet.flatten(screen.getByText('Cocina · Parrilla').props.style).color).toBe(
       '#FFFFFF',
     );
+  });
+
+  it('leaves room below the last row for the refresh button and a gap', async () => {
+    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+    const boton = estiloDado('refrescar');
+    expect(boton).toMatchObject({ position: 'absolute', right: 16, bottom: 16 });
+    // Paper's small button is 40 square.
+    expect(estilo('pie-rejilla').height).toBeGreaterThanOrEqual(16 + 40 + 8);
   });
 
   it('draws a bad line as a plain tile beside the good ones', async () => {

@@ -87,6 +87,13 @@ const GRIS_TENUE = 'rgba(0,0,0,0.26)';
 const RUTA_LOGIN = '/login';
 const DURACION_AVISO_MS = 4000;
 
+// The small refresh button: Paper draws it 40 square; it stands 16 from the corner.
+const LADO_BOTON_REFRESCAR = 40;
+const MARGEN_BOTON_REFRESCAR = 16;
+// Below the last row the grid leaves room for that button and a gap, so at the end of the
+// scroll it covers no card.
+const PIE_REJILLA = Math.max(MARGEN_GRID, MARGEN_BOTON_REFRESCAR + LADO_BOTON_REFRESCAR + 8);
+
 /** A line as the state holds it: a `Linea` object, or whatever the reply put in its place. */
 type Linea = JsonValue;
 type Marcar = (linea: Linea, estado: string) => void;
@@ -388,7 +395,7 @@ const RejillaLineas = memo(function RejillaLineas({
         // About one row beyond the screen each way.
         drawDistance={r.altoTile + 10}
         ListHeaderComponent={<View style={styles.margenVertical} />}
-        ListFooterComponent={<View style={styles.margenVertical} />}
+        ListFooterComponent={<View style={styles.pieRejilla} testID="pie-rejilla" />}
       />
     </View>
   );
@@ -627,10 +634,11 @@ const styles = StyleSheet.create({
   filaIslas: { height: 52, flexGrow: 0, flexShrink: 0 },
   filaIslasContenido: { paddingHorizontal: 8, paddingVertical: 6, alignItems: 'center' },
   chip: { marginRight: 8 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  fabSobreAviso: { bottom: 16 + 64 },
+  fab: { position: 'absolute', right: MARGEN_BOTON_REFRESCAR, bottom: MARGEN_BOTON_REFRESCAR },
+  fabSobreAviso: { bottom: MARGEN_BOTON_REFRESCAR + 64 },
   rejilla: { flex: 1 },
   margenVertical: { height: MARGEN_GRID },
+  pieRejilla: { height: PIE_REJILLA },
   tarjeta: { borderRadius: 12 },
   // Centred without `flex`, which would override the tile's height.
   tarjetaInvalida: { alignItems: 'center', justifyContent: 'center', padding: 8 },
