@@ -2,6 +2,7 @@
  * `npm run bench`: every benchmark, one after the other, printing figures. Nothing is asserted:
  * the machines are shared and noisy, so figures are read, not gated on.
  */
+import { benchAlertas } from './alertas.bench';
 import { benchDescarga } from './descarga.bench';
 import { benchHermes } from './hermes.bench';
 import { benchServicio } from './servicio.bench';
@@ -10,6 +11,7 @@ import { benchTablero } from './tablero.bench';
 async function principal(): Promise<void> {
   const solo = process.argv[2];
   if (!solo || solo === 'tablero') await benchTablero();
+  if (!solo || solo === 'alertas') benchAlertas();
   if (!solo || solo === 'descarga') await benchDescarga();
   if (!solo || solo === 'servicio') await benchServicio();
   if (!solo || solo === 'hermes') await benchHermes();

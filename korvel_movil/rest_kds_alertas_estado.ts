@@ -38,7 +38,7 @@ export interface Tablero {
 }
 
 export class AlertasTablero {
-  private _previo: { idisla: bigint; indice: IndiceLineas } | undefined;
+  private _previo: { idisla: bigint; lineas: readonly unknown[]; indice: IndiceLineas } | undefined;
   private readonly _propiosListo = new Set<bigint>();
   private _marcas: ReadonlyMap<bigint, TipoMarca> = new Map();
   private readonly _loteDe = new Map<bigint, number>();
@@ -120,12 +120,14 @@ export class AlertasTablero {
    * Marks, chimes and tells of withdrawn lines, and takes the banner down.
    */
   aplicar(idisla: bigint, lineas: readonly unknown[]): void {
-    const indice = indexar(lineas);
     const previo = this._previo;
-    this._previo = { idisla, indice };
     this._ultimoExito = puerto('reloj').ahora();
     this._desactualizado = undefined;
     this._programarBanner();
+    // The board keeps its list when no line changed: nothing to compare.
+    if (previo !== undefined && previo.idisla === idisla && previo.lineas === lineas) return;
+    const indice = indexar(lineas);
+    this._previo = { idisla, lineas, indice };
     if (previo === undefined || previo.idisla !== idisla) {
       this._propiosListo.clear();
       this._quitarMarcas(() => true);
