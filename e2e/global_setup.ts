@@ -2,11 +2,15 @@
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { motivoDeConstruccion } from '../server/construccion_web';
+import { motivoDeConstruccion, sellarConstruccion } from '../server/construccion_web';
 
 export default function globalSetup(): void {
   const raiz = resolve(__dirname, '..');
-  const motivo = process.env.E2E_SIN_BUILD ? null : motivoDeConstruccion(raiz, resolve(raiz, 'dist'));
+  const dist = resolve(raiz, 'dist');
+  const motivo = process.env.E2E_SIN_BUILD ? null : motivoDeConstruccion(raiz, dist);
   // Unlike the demo, the tests must not run against a stale or missing build.
-  if (motivo) execSync('npm run build:web', { cwd: raiz, stdio: 'inherit' });
+  if (motivo) {
+    execSync('npm run build:web', { cwd: raiz, stdio: 'inherit' });
+    sellarConstruccion(dist);
+  }
 }

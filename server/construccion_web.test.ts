@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { motivoDeConstruccion } from './construccion_web';
+import { motivoDeConstruccion, sellarConstruccion } from './construccion_web';
 
 describe('motivoDeConstruccion', () => {
   let raiz: string;
@@ -25,17 +25,48 @@ describe('motivoDeConstruccion', () => {
     expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'))).toMatch(/no existe/);
   });
 
-  it('is content with a build newer than every source', () => {
+  const sinDireccion = {};
+  const conDireccion = { EXPO_PUBLIC_URL_BASE: 'http://localhost:4011' };
+
+  it('is content with a stamped build newer than every source', () => {
     tocar(path.join(raiz, 'dist', 'index.html'), hace(10));
-    expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'))).toBeNull();
+    sellarConstruccion(path.join(raiz, 'dist'), conDireccion);
+    expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'), conDireccion)).toBeNull();
+  });
+
+  // A build for another service address, or one made by hand that says nothing, would send every
+  // request elsewhere: it is made again even though no source changed.
+  it.each([
+    ['made for an address, wanted without', conDireccion, sinDireccion, /otra dirección/],
+    ['made without, wanted for an address', sinDireccion, conDireccion, /otra dirección/],
+    [
+      'made for another address',
+      { EXPO_PUBLIC_URL_BASE: 'http://localhost:4022' },
+      conDireccion,
+      /otra dirección/,
+    ],
+    ['not stamped', null, sinDireccion, /no consta/],
+  ])('asks again for a build %s', (_caso, hecho, pedido, motivo) => {
+    tocar(path.join(raiz, 'dist', 'index.html'), hace(10));
+    if (hecho) sellarConstruccion(path.join(raiz, 'dist'), hecho);
+    expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'), pedido)).toMatch(motivo);
+  });
+
+  it('reads a damaged stamp as no stamp', () => {
+    tocar(path.join(raiz, 'dist', 'index.html'), hace(10));
+    fs.writeFileSync(path.join(raiz, 'dist', '.sello-entorno.json'), '{"entorno": 12');
+    expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'), sinDireccion)).toMatch(/no consta/);
   });
 
   it.each([['korvel_movil/sub/nuevo.tsx'], ['app.json'], ['index.ts']])(
     'asks again after %s changes',
     (f) => {
       tocar(path.join(raiz, 'dist', 'index.html'), hace(10));
+      sellarConstruccion(path.join(raiz, 'dist'), sinDireccion);
       tocar(path.join(raiz, f), hace(1));
-      expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'))).toMatch(/más nuevas/);
+      expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'), sinDireccion)).toMatch(
+        /más nuevas/,
+      );
     },
   );
 });

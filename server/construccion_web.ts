@@ -1,9 +1,12 @@
 /**
- * Whether the web build in dist/ is older than the app's sources, and the build itself.
+ * Whether the web build in dist/ is older than the app's sources or was made for other
+ * EXPO_PUBLIC_* values (another service address), and the build itself.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { digestoPublico } from '../scripts/entorno_publico';
 
 export const FUENTES = [
   'korvel_movil',
@@ -12,7 +15,31 @@ export const FUENTES = [
   'package.json',
   'public',
   'metro.config.js',
+  'scripts/entorno_publico.js',
 ];
+
+/** Written into a finished build: the digest of the EXPO_PUBLIC_* values it was made with. */
+const SELLO = '.sello-entorno.json';
+
+/** Stamps a build just made with the values it was made with. */
+export function sellarConstruccion(
+  dist: string,
+  env: Record<string, string | undefined> = process.env,
+): void {
+  fs.writeFileSync(path.join(dist, SELLO), JSON.stringify({ entorno: digestoPublico(env) }) + '\n');
+}
+
+function selloDe(dist: string): string | null {
+  try {
+    const sello: unknown = JSON.parse(fs.readFileSync(path.join(dist, SELLO), 'utf8'));
+    if (typeof sello === 'object' && sello !== null && 'entorno' in sello) {
+      return typeof sello.entorno === 'string' ? sello.entorno : null;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
 
 /** Newest modification time under a path (files only); 0 when it does not exist. */
 function masReciente(ruta: string): number {
@@ -32,9 +59,17 @@ function masReciente(ruta: string): number {
 }
 
 /** Why the web build must be made again, or null when dist/ is up to date. */
-export function motivoDeConstruccion(raiz: string, dist: string): string | null {
+export function motivoDeConstruccion(
+  raiz: string,
+  dist: string,
+  env: Record<string, string | undefined> = process.env,
+): string | null {
   const indice = path.join(dist, 'index.html');
   if (!fs.existsSync(indice)) return `${path.relative(raiz, dist) || dist}/ no existe`;
+  // A build made by hand, or for another service address, must not be served as this one.
+  const sello = selloDe(dist);
+  if (sello === null) return 'no consta con qué dirección de servidor se compiló';
+  if (sello !== digestoPublico(env)) return 'se compiló con otra dirección de servidor';
   const construido = fs.statSync(indice).mtimeMs;
   const fuentes = Math.max(...FUENTES.map((f) => masReciente(path.join(raiz, f))));
   return fuentes > construido
@@ -52,10 +87,12 @@ export function construirWeb(raiz: string, dist: string): void {
     cwd: raiz,
     stdio: 'inherit',
   });
-  if (r.error || r.status !== 0) {
-    const causa = r.error ? r.error.message : `terminó con el código ${r.status ?? r.signal}`;
-    console.warn(
-      `No se pudo compilar la app web (${causa}). El servicio arranca igualmente, solo con la API.`,
-    );
+  if (!r.error && r.status === 0) {
+    sellarConstruccion(dist);
+    return;
   }
+  const causa = r.error ? r.error.message : `terminó con el código ${r.status ?? r.signal}`;
+  console.warn(
+    `No se pudo compilar la app web (${causa}). El servicio arranca igualmente, solo con la API.`,
+  );
 }

@@ -1,0 +1,1 @@
+export function digestoPublico(env: Record<string, string | undefined>): string;
