@@ -1,0 +1,135 @@
+/**
+ * All-day totals of an island: for every product, the sum of "cantidad" over the open lines on
+ * the board, and the part of it that is being prepared.
+ *
+ * - Sums are exact: quantities are added as the decimals their text form writes, so 0.1 and 0.2
+ *   make 0.3, never 0.30000000000000004. A sum holding a real is a real ("3.0"); integers only
+ *   stay an integer.
+ * - One product written two ways is one row: names are compared after Unicode composition,
+ *   trimming, collapsing blanks and ignoring letter case. The row shows the first spelling met.
+ * - A line that cannot be drawn as a card, or whose "cantidad" is not a number, is left out.
+ * - Rows: biggest total first, then by name.
+ */
+import { isJsonObject, isNumber, realText, textForm, type JsonValue } from './json';
+import { vistaLinea } from './rest_kds_card';
+
+export interface TotalProducto {
+  /** The product as the first of its lines writes it. */
+  producto: string;
+  /** "x", the total, two blanks and the product: a card's product line. */
+  texto: string;
+  /** The text form of the total. */
+  cantidad: string;
+  /** The text form of the part being prepared, or null when none is. */
+  enPreparacion: string | null;
+  /** "2 en preparación", or null when none is. */
+  textoPreparacion: string | null;
+}
+
+/** An exact decimal: `mantisa` × 10^-`escala`. */
+interface Decimal {
+  mantisa: bigint;
+  escala: number;
+  real: boolean;
+}
+
+const CERO: Decimal = { mantisa: 0n, escala: 0, real: false };
+const FORMA_DECIMAL = /^(-?)(\d+)(?:\.(\d*))?(?:e([+-]?\d+))?$/;
+
+/** The exact value a quantity's text form writes (a double's exponent stays within ±324). */
+function decimalDe(v: number | bigint): Decimal {
+  if (typeof v === 'bigint') return { mantisa: v, escala: 0, real: false };
+  const m = FORMA_DECIMAL.exec(realText(v));
+  if (m === null) throw new Error(`no decimal form for ${v}`);
+  const [, signo, entera, fraccion = '', exp = '0'] = m;
+  let mantisa = BigInt(entera + fraccion);
+  let escala = fraccion.length - Number(exp);
+  if (escala < 0) {
+    mantisa *= 10n ** BigInt(-escala);
+    escala = 0;
+  }
+  return { mantisa: signo === '-' ? -mantisa : mantisa, escala, real: true };
+}
+
+function sumar(a: Decimal, b: Decimal): Decimal {
+  const escala = Math.max(a.escala, b.escala);
+  const ma = a.mantisa * 10n ** BigInt(escala - a.escala);
+  const mb = b.mantisa * 10n ** BigInt(escala - b.escala);
+  return { mantisa: ma + mb, escala, real: a.real || b.real };
+}
+
+/** The decimal digits of an exact decimal, without exponent. */
+function digitos(d: Decimal): string {
+  const negativo = d.mantisa < 0n;
+  const abs = (negativo ? -d.mantisa : d.mantisa).toString().padStart(d.escala + 1, '0');
+  const entera = abs.slice(0, abs.length - d.escala);
+  const fraccion = abs.slice(abs.length - d.escala);
+  return `${negativo ? '-' : ''}${entera}${fraccion === '' ? '' : `.${fraccion}`}`;
+}
+
+function textoDecimal(d: Decimal): string {
+  // A real sum reads as a real does: the shortest form of the nearest double to the exact sum.
+  return d.real ? realText(Number(digitos(d))) : d.mantisa.toString();
+}
+
+function valorDecimal(d: Decimal): number {
+  return Number(digitos(d));
+}
+
+/** The key under which two spellings of one product meet. */
+export function claveProducto(producto: string): string {
+  return producto.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('es');
+}
+
+interface Acumulado {
+  producto: string;
+  clave: string;
+  total: Decimal;
+  preparando: Decimal;
+  lineasPreparando: number;
+}
+
+/** The totals of `lineas`, biggest first, then by name. */
+export function totalesIsla(lineas: readonly JsonValue[]): TotalProducto[] {
+  const porClave = new Map<string, Acumulado>();
+  for (const linea of lineas) {
+    if (!isJsonObject(linea) || vistaLinea(linea).tipo !== 'tarjeta') continue;
+    const cantidad = linea.cantidad;
+    if (!isNumber(cantidad)) continue;
+    const producto = textForm(linea.producto);
+    const clave = claveProducto(producto);
+    let a = porClave.get(clave);
+    if (a === undefined) {
+      a = { producto, clave, total: CERO, preparando: CERO, lineasPreparando: 0 };
+      porClave.set(clave, a);
+    }
+    const d = decimalDe(cantidad);
+    a.total = sumar(a.total, d);
+    if (linea.estado === 'PREPARANDO') {
+      a.preparando = sumar(a.preparando, d);
+      a.lineasPreparando++;
+    }
+  }
+  const filas = [...porClave.values()].map((a) => {
+    const cantidad = textoDecimal(a.total);
+    const enPreparacion = a.lineasPreparando > 0 ? textoDecimal(a.preparando) : null;
+    return {
+      orden: valorDecimal(a.total),
+      clave: a.clave,
+      fila: {
+        producto: a.producto,
+        texto: `x${cantidad}  ${a.producto}`,
+        cantidad,
+        enPreparacion,
+        textoPreparacion: enPreparacion === null ? null : `${enPreparacion} en preparación`,
+      },
+    };
+  });
+  filas.sort(
+    (x, y) =>
+      y.orden - x.orden ||
+      x.clave.localeCompare(y.clave, 'es') ||
+      x.fila.producto.localeCompare(y.fila.producto, 'es'),
+  );
+  return filas.map((f) => f.fila);
+}
