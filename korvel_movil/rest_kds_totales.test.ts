@@ -86,8 +86,14 @@ describe('all-day totals', () => {
 
   it.each([
     ['not an object', '[[1], "Tacos", null, 3]'],
-    ['minutes that are not a number (no card)', '[{"cantidad": 1, "producto": "X", "minutos": "5"}]'],
-    ['limit that is not a number (no card)', '[{"cantidad": 1, "producto": "X", "sla_minutos": {}}]'],
+    [
+      'minutes that are not a number (no card)',
+      '[{"cantidad": 1, "producto": "X", "minutos": "5"}]',
+    ],
+    [
+      'limit that is not a number (no card)',
+      '[{"cantidad": 1, "producto": "X", "sla_minutos": {}}]',
+    ],
     ['no quantity', '[{"producto": "X"}]'],
     ['quantity null', '[{"cantidad": null, "producto": "X"}]'],
     ['quantity as text', '[{"cantidad": "2", "producto": "X"}]'],
