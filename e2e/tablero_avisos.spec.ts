@@ -44,6 +44,15 @@ const TEXTO_BANNER = /^Sin conexión con el servidor · datos de hace (\d+ s|\d+
 const banner = (page: Page) => page.getByTestId('desactualizado');
 const botonSonido = (page: Page) => page.locator('button[data-testid^="sonido-"]');
 
+/** Colours of the texts the sound control draws: its glyph (two while they cross-fade). */
+const coloresSonido = (page: Page) =>
+  botonSonido(page).evaluate((b) =>
+    [b, ...b.querySelectorAll('*')]
+      .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
+      .map((e) => getComputedStyle(e).color),
+  );
+const BLANCO = ['rgb(255, 255, 255)'];
+
 async function alTablero(page: Page): Promise<void> {
   await page.addInitScript(ESPIA_AUDIO);
   await page.goto('/');
@@ -60,6 +69,7 @@ test.describe('what the board adds', () => {
     // The sign-in tap unlocked sound.
     await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-activo');
     await expect(botonSonido(page)).toHaveAttribute('aria-label', 'Silenciar avisos');
+    expect([...new Set(await coloresSonido(page))]).toEqual(BLANCO);
     expect((await audio(page)).notas).toEqual([]);
 
     const id = servicio.agregarLinea({ mesa: 'Mesa 9', cantidad: 2 });
@@ -93,6 +103,7 @@ test.describe('what the board adds', () => {
     await botonSonido(page).click();
     await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-apagado');
     await expect(botonSonido(page)).toHaveAttribute('aria-label', 'Activar avisos');
+    expect([...new Set(await coloresSonido(page))]).toEqual(BLANCO);
     await botonSonido(page).hover();
     await expect(page.getByText('Activar avisos', { exact: true })).toBeVisible();
 
@@ -114,6 +125,7 @@ test.describe('what the board adds', () => {
     await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
     await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-bloqueado');
     await expect(botonSonido(page)).toHaveAttribute('aria-label', 'Silenciar avisos');
+    expect([...new Set(await coloresSonido(page))]).toEqual(BLANCO);
 
     const primera = servicio.agregarLinea();
     await expect(page.getByTestId(`marca-${primera}`)).toBeVisible({ timeout: 15_000 });
