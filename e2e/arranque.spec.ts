@@ -52,4 +52,8 @@ test('from the gate to the sign-in page every frame has the theme background', a
   expect(muestras.filter((m) => m.fondo === GRIS_NAVEGACION)).toEqual([]);
   const pantallas = muestras.filter((m) => m.gate || m.login);
   expect(new Set(pantallas.map((m) => m.fondo))).toEqual(new Set([FONDO_TEMA]));
+  // Before the app has drawn anything the page itself shows: the same colour, not white.
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    FONDO_TEMA,
+  );
 });
