@@ -1,0 +1,136 @@
+import { Ajustes, CLAVE_TAMANO_TEXTO, CLAVE_TEMA, ESPERA_LECTURA_MS } from './ajustes';
+import { instalarFakes, type Fakes } from './platform/fakes';
+import { StoredKindError } from './platform/ports';
+
+let f: Fakes;
+beforeEach(() => {
+  f = instalarFakes();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function cambios(a: Ajustes): { n: number } {
+  const c = { n: 0 };
+  a.subscribe(() => c.n++);
+  return c;
+}
+
+describe('stored choices at start', () => {
+  it('a new install has the light theme and text at 100 %, and reads both keys', async () => {
+    const a = new Ajustes();
+    expect([a.tema, a.tamanoTexto, a.escala, a.cargado]).toEqual(['claro', 100, 1, false]);
+    await a.cargar();
+    expect([a.tema, a.tamanoTexto, a.cargado]).toEqual(['claro', 100, true]);
+    expect(f.preferencias.control.de('getString')).toEqual([[CLAVE_TEMA], [CLAVE_TAMANO_TEXTO]]);
+  });
+
+  it.each([
+    ['oscuro', '150', 'oscuro', 150],
+    ['claro', '125', 'claro', 125],
+    ['OSCURO', '150', 'claro', 150],
+    ['azul', '200', 'claro', 100],
+    ['', '125.0', 'claro', 100],
+    [' oscuro', '1.5', 'claro', 100],
+  ])('stored %j and %j read as %s at %i %%', async (tema, tamano, esperadoTema, esperadoTamano) => {
+    f.preferencias.valores.set(CLAVE_TEMA, tema);
+    f.preferencias.valores.set(CLAVE_TAMANO_TEXTO, tamano);
+    const a = new Ajustes();
+    const c = cambios(a);
+    await a.cargar();
+    expect([a.tema, a.tamanoTexto]).toEqual([esperadoTema, esperadoTamano]);
+    expect(c.n).toBe(1);
+  });
+
+  it.each([
+    ['a value of another kind', () => f.preferencias.valores.set(CLAVE_TEMA, true)],
+    ['a failing store', () => f.preferencias.control.fallar('getString')],
+  ])('%s leaves the defaults and still settles', async (_caso, preparar) => {
+    f.preferencias.valores.set(CLAVE_TAMANO_TEXTO, '125');
+    preparar();
+    const a = new Ajustes();
+    await a.cargar();
+    expect(a.tema).toBe('claro');
+    expect(a.cargado).toBe(true);
+  });
+
+  it('reads the store once however often it is asked', async () => {
+    const a = new Ajustes();
+    await Promise.all([a.cargar(), a.cargar()]);
+    await a.cargar();
+    expect(f.preferencias.control.de('getString')).toHaveLength(2);
+  });
+
+  it('goes on with the defaults when the store does not answer, and applies a late answer', async () => {
+    jest.useFakeTimers();
+    f.preferencias.valores.set(CLAVE_TEMA, 'oscuro');
+    const soltar = f.preferencias.control.detener('getString', CLAVE_TEMA);
+    const a = new Ajustes();
+    const espera = a.cargar();
+    await jest.advanceTimersByTimeAsync(ESPERA_LECTURA_MS);
+    await espera;
+    expect([a.cargado, a.tema]).toEqual([true, 'claro']);
+    soltar();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(a.tema).toBe('oscuro');
+  });
+
+  it('a choice made while reading wins over the stored one', async () => {
+    f.preferencias.valores.set(CLAVE_TEMA, 'oscuro');
+    f.preferencias.valores.set(CLAVE_TAMANO_TEXTO, '150');
+    const soltar = f.preferencias.control.detener('getString', CLAVE_TEMA);
+    const a = new Ajustes();
+    const espera = a.cargar();
+    a.elegirTema('claro');
+    a.elegirTamanoTexto(125);
+    soltar();
+    await espera;
+    expect([a.tema, a.tamanoTexto]).toEqual(['claro', 125]);
+  });
+});
+
+describe('choosing', () => {
+  it('applies at once, notifies once and stores the choice as text', async () => {
+    const a = new Ajustes();
+    await a.cargar();
+    const c = cambios(a);
+    a.elegirTema('oscuro');
+    expect(a.tema).toBe('oscuro');
+    a.elegirTamanoTexto(150);
+    expect([a.tamanoTexto, a.escala]).toEqual([150, 1.5]);
+    expect(c.n).toBe(2);
+    await Promise.resolve();
+    expect(f.preferencias.valores.get(CLAVE_TEMA)).toBe('oscuro');
+    expect(f.preferencias.valores.get(CLAVE_TAMANO_TEXTO)).toBe('150');
+  });
+
+  it('choosing what is already set changes and writes nothing', async () => {
+    const a = new Ajustes();
+    await a.cargar();
+    const c = cambios(a);
+    a.elegirTema('claro');
+    a.elegirTamanoTexto(100);
+    expect(c.n).toBe(0);
+    expect(f.preferencias.control.de('setString')).toEqual([]);
+  });
+
+  it('a write that fails keeps the choice on screen and raises nothing', async () => {
+    f.preferencias.control.fallar('setString', new StoredKindError(CLAVE_TEMA, 'text'));
+    const a = new Ajustes();
+    await a.cargar();
+    a.elegirTema('oscuro');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(a.tema).toBe('oscuro');
+  });
+
+  it('the next start reads what was chosen', async () => {
+    const a = new Ajustes();
+    await a.cargar();
+    a.elegirTema('oscuro');
+    a.elegirTamanoTexto(125);
+    await new Promise((r) => setTimeout(r, 0));
+    const b = new Ajustes();
+    await b.cargar();
+    expect([b.tema, b.tamanoTexto]).toEqual(['oscuro', 125]);
+  });
+});

@@ -1,0 +1,120 @@
+/**
+ * The cook's display settings, kept on the device: the theme and the size of the board's text.
+ * The chime's on/off belongs to the board's alerts, which keep it themselves.
+ *
+ * Invariants:
+ * - Until the stored choices are read, and whenever one is missing, unreadable or not one of the
+ *   offered values, the defaults hold: light theme, text at 100 %.
+ * - A choice made while the stored ones are still being read wins over what the store returns.
+ * - A choice is applied at once; writing it is a background chore whose failure is swallowed.
+ */
+import { Observable } from './observable';
+import { puerto } from './platform/plataforma';
+
+export type Tema = 'claro' | 'oscuro';
+export type TamanoTexto = 100 | 125 | 150;
+
+export const TEMAS: readonly Tema[] = ['claro', 'oscuro'];
+export const TAMANOS_TEXTO: readonly TamanoTexto[] = [100, 125, 150];
+
+/** Preferences keys. */
+export const CLAVE_TEMA = 'ajustes_tema';
+export const CLAVE_TAMANO_TEXTO = 'ajustes_tamano_texto';
+
+/** How long start-up waits for the stored choices before it goes on with the defaults. */
+export const ESPERA_LECTURA_MS = 1000;
+
+function temaDe(v: string | null): Tema | undefined {
+  return TEMAS.find((t) => t === v);
+}
+
+function tamanoDe(v: string | null): TamanoTexto | undefined {
+  return TAMANOS_TEXTO.find((t) => String(t) === v);
+}
+
+/** Reads one text, giving null for a missing or unreadable one. */
+async function leer(clave: string): Promise<string | null> {
+  try {
+    return await puerto('preferencias').getString(clave);
+  } catch {
+    return null;
+  }
+}
+
+export class Ajustes extends Observable {
+  private _tema: Tema = 'claro';
+  private _tamanoTexto: TamanoTexto = 100;
+  private _cargado = false;
+  private _temaElegido = false;
+  private _tamanoElegido = false;
+  private _lectura: Promise<void> | undefined;
+
+  get tema(): Tema {
+    return this._tema;
+  }
+  get tamanoTexto(): TamanoTexto {
+    return this._tamanoTexto;
+  }
+  /** The factor the board's texts are drawn at: 1, 1.25 or 1.5. */
+  get escala(): number {
+    return this._tamanoTexto / 100;
+  }
+  /** The stored choices were read, or start-up stopped waiting for them. */
+  get cargado(): boolean {
+    return this._cargado;
+  }
+
+  /**
+   * Reads the stored choices once; later calls return the same wait. Settles within
+   * `ESPERA_LECTURA_MS`: a store that does not answer leaves the defaults, and choices that come
+   * after that are still applied.
+   */
+  cargar(): Promise<void> {
+    this._lectura ??= new Promise<void>((listo) => {
+      const t = puerto('temporizadores');
+      const limite = t.setTimeout(() => {
+        this._marcarCargado();
+        listo();
+      }, ESPERA_LECTURA_MS);
+      void Promise.all([leer(CLAVE_TEMA), leer(CLAVE_TAMANO_TEXTO)]).then(([tema, tamano]) => {
+        t.clearTimeout(limite);
+        const t1 = temaDe(tema);
+        const t2 = tamanoDe(tamano);
+        if (t1 !== undefined && !this._temaElegido) this._tema = t1;
+        if (t2 !== undefined && !this._tamanoElegido) this._tamanoTexto = t2;
+        this._cargado = true;
+        this.notificar();
+        listo();
+      });
+    });
+    return this._lectura;
+  }
+
+  elegirTema(tema: Tema): void {
+    this._temaElegido = true;
+    if (tema === this._tema) return;
+    this._tema = tema;
+    this.notificar();
+    this._guardar(CLAVE_TEMA, tema);
+  }
+
+  elegirTamanoTexto(tamano: TamanoTexto): void {
+    this._tamanoElegido = true;
+    if (tamano === this._tamanoTexto) return;
+    this._tamanoTexto = tamano;
+    this.notificar();
+    this._guardar(CLAVE_TAMANO_TEXTO, String(tamano));
+  }
+
+  private _marcarCargado(): void {
+    if (this._cargado) return;
+    this._cargado = true;
+    this.notificar();
+  }
+
+  private _guardar(clave: string, valor: string): void {
+    puerto('preferencias')
+      .setString(clave, valor)
+      .catch(() => {});
+  }
+}
