@@ -10,7 +10,7 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { Appbar, MD3LightTheme, Tooltip, type MD3Theme } from 'react-native-paper';
+import { Appbar, MD3DarkTheme, MD3LightTheme, Tooltip, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 export const INDIGO_MARCA = 0xff303f9f; // indigo 700
@@ -104,7 +104,7 @@ export function temaNavegacion(tema: KorvelTema): Theme {
   const c = tema.colors;
   return {
     ...DefaultTheme,
-    dark: false,
+    dark: tema.dark,
     colors: {
       primary: c.primary,
       background: c.background,
@@ -217,6 +217,22 @@ function colores(s: DynamicScheme): MD3Theme['colors'] {
   };
 }
 
+/**
+ * The dark scheme keeps every generated role: the brand indigo as a text or button colour would
+ * not read on a dark surface. Paper's disabled and backdrop colours come from its dark theme.
+ */
+function coloresOscuros(s: DynamicScheme): MD3Theme['colors'] {
+  const { onSurfaceDisabled, surfaceDisabled, backdrop } = MD3DarkTheme.colors;
+  return {
+    ...colores(s),
+    primary: hexDeArgb(s.primary),
+    secondary: hexDeArgb(s.secondary),
+    onSurfaceDisabled,
+    surfaceDisabled,
+    backdrop,
+  };
+}
+
 export class KorvelTheme {
   private constructor() {}
 
@@ -234,6 +250,28 @@ export class KorvelTheme {
         botonRelleno: { fondo: indigo, frente: blanco, ...BOTON_RELLENO },
         campoTexto: { ...CAMPO_TEXTO },
         tarjeta: { ...TARJETA },
+      },
+    };
+  }
+
+  /**
+   * The opt-in dark theme: the dark scheme of the same seed by the same tonal-spot rule, with the
+   * same indigo title bars and the same shapes.
+   */
+  static temaOscuro(): KorvelTema {
+    const claro = KorvelTheme.tema();
+    const esquema = new SchemeTonalSpot(Hct.fromInt(INDIGO_MARCA), true, 0);
+    return {
+      ...MD3DarkTheme,
+      roundness: claro.roundness,
+      colors: coloresOscuros(esquema),
+      componentes: {
+        ...claro.componentes,
+        botonRelleno: {
+          ...claro.componentes.botonRelleno,
+          fondo: hexDeArgb(esquema.primary),
+          frente: hexDeArgb(esquema.onPrimary),
+        },
       },
     };
   }

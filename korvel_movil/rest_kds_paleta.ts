@@ -1,0 +1,64 @@
+/**
+ * The colours that tell a line's state on the board, for each theme. The light set is the
+ * board's own look; the dark set keeps the meanings (late red, ready green, a warm tint for a
+ * line being prepared) in tones that read on a dark surface, every text at 4.5:1 or more.
+ */
+export interface PaletaTablero {
+  /** A card's background. */
+  tarjeta: string;
+  /** The background of a line being prepared. */
+  preparando: string;
+  /** The outline of a late card. */
+  bordeTarde: string;
+  /** The minutes badge of a late line, and of a line in time (white text on both). */
+  insigniaTarde: string;
+  insigniaATiempo: string;
+  /** The kitchen note. */
+  nota: string;
+  /** The order number. */
+  comanda: string;
+  /** The pot of the empty board. */
+  tenue: string;
+  /** The "LISTO" button, with white text. */
+  listo: string;
+  /** The ring around the card that has the keyboard's focus. */
+  foco: string;
+}
+
+export const PALETA_CLARA: PaletaTablero = {
+  tarjeta: '#FFFFFF',
+  preparando: '#FFF8E1',
+  bordeTarde: '#C62828',
+  insigniaTarde: '#C62828',
+  insigniaATiempo: '#303F9F',
+  nota: '#C62828',
+  comanda: '#757575',
+  tenue: 'rgba(0,0,0,0.26)',
+  listo: '#2E7D32',
+  foco: '#303F9F',
+};
+
+export const PALETA_OSCURA: PaletaTablero = {
+  // The dark scheme's high surface container, a step above the page.
+  tarjeta: '#29292F',
+  // Amber at tone 24: warm like the light cream, dark enough for light text.
+  preparando: '#4E3400',
+  // Red 400 for the outline, which must stand out on the dark page; the badge keeps the red
+  // that carries white text.
+  bordeTarde: '#EF5350',
+  insigniaTarde: '#C62828',
+  insigniaATiempo: '#303F9F',
+  // Red 200: the note is text on the card.
+  nota: '#EF9A9A',
+  // Grey 400.
+  comanda: '#BDBDBD',
+  // The dark scheme's outline.
+  tenue: '#90909A',
+  listo: '#2E7D32',
+  // The dark scheme's primary.
+  foco: '#BBC3FF',
+};
+
+export function paletaTablero(oscuro: boolean): PaletaTablero {
+  return oscuro ? PALETA_OSCURA : PALETA_CLARA;
+}
