@@ -54,7 +54,7 @@ function medir(n: number): void {
     recargarEnSilencio: () => {},
   });
   const base = respuesta(n, 0);
-  const casos: [string, () => JsonValue[]][] = [
+  const casos: [string, () => readonly JsonValue[]][] = [
     // The board hands over its own list when nothing changed.
     ['same reply', () => base],
     ["every line's minutes changed", () => shareEqualItems(base, respuesta(n, 1))],
