@@ -11,7 +11,6 @@
  * that brings the same lines again re-renders none of them; the chrome around the grid is
  * memoized too, so such a reload redraws little more than this screen's own element.
  */
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   createContext,
@@ -19,7 +18,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -28,7 +26,6 @@ import {
   type ReactElement,
 } from 'react';
 import {
-  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -73,6 +70,7 @@ import {
   ContextoMarcas,
   MarcaLinea,
 } from './rest_kds_alertas_vista';
+import { useMantenerDespierto } from './rest_kds_despierto';
 import { _RestKdsHomeState } from './rest_kds_state';
 
 // Colours that signal a line's state.
@@ -119,44 +117,6 @@ function useEstadoTablero(api: Api): _RestKdsHomeState {
   }, [estado, api]);
   useSyncExternalStore(estado.subscribe, estado.getSnapshot, estado.getSnapshot);
   return estado;
-}
-
-/**
- * Keeps the screen on while the board is shown: a kitchen board that sleeps misses orders.
- * Where the platform cannot (a browser without the Screen Wake Lock API, or one that refuses it)
- * the board works on without it. Browsers drop the lock when the page is hidden, so it is taken
- * again when the page comes back.
- */
-function useMantenerDespierto(): void {
-  const etiqueta = `tablero-${useId()}`;
-  useEffect(() => {
-    let montado = true;
-    let tomado = false;
-    const soltar = () => {
-      if (!tomado) return;
-      tomado = false;
-      deactivateKeepAwake(etiqueta).catch(() => {});
-    };
-    const tomar = () => {
-      activateKeepAwakeAsync(etiqueta)
-        .then(() => {
-          tomado = true;
-          if (!montado) soltar();
-        })
-        .catch(() => {});
-    };
-    tomar();
-    const doc = Platform.OS === 'web' ? globalThis.document : undefined;
-    const alCambiarVisibilidad = () => {
-      if (montado && doc?.visibilityState === 'visible') tomar();
-    };
-    doc?.addEventListener?.('visibilitychange', alCambiarVisibilidad);
-    return () => {
-      montado = false;
-      doc?.removeEventListener?.('visibilitychange', alCambiarVisibilidad);
-      soltar();
-    };
-  }, [etiqueta]);
 }
 
 interface Aviso {

@@ -228,3 +228,26 @@ export function simularDescarga(servir: (url: string) => RespuestaSimulada) {
     return destino;
   };
 }
+
+/**
+ * Keep-awake: the Android module keeps a set of string tags and holds FLAG_KEEP_SCREEN_ON while
+ * it is not empty; a tag that is not a string is refused as the module's argument check does.
+ */
+export function keepAwakeSimulado() {
+  const etiquetas = new Set<string>();
+  const comprobar = (tag: unknown) => {
+    if (typeof tag !== 'string') throw new TypeError(`tag must be a String, got ${typeof tag}`);
+  };
+  return {
+    etiquetas,
+    pantallaEncendida: () => etiquetas.size > 0,
+    activateKeepAwakeAsync: jest.fn(async (tag: unknown) => {
+      comprobar(tag);
+      etiquetas.add(tag as string);
+    }),
+    deactivateKeepAwake: jest.fn(async (tag: unknown) => {
+      comprobar(tag);
+      etiquetas.delete(tag as string);
+    }),
+  };
+}
