@@ -183,16 +183,103 @@ describe('seed file', () => {
   }
 
   it.each([
-    ['an unknown product', (s: any) => (s.comandas[0].lineas[0].producto = 'Nada')],
-    ['a kind of service that does not exist', (s: any) => (s.comandas[1].tipo_servicio = 'DRON')],
-    ['an order with both a table and a kind', (s: any) => (s.comandas[0].tipo_servicio = 'LLEVAR')],
-    ['a quantity of zero', (s: any) => (s.comandas[0].lineas[0].cantidad = 0)],
-    ['a negative age', (s: any) => (s.comandas[0].lineas[0].hace_minutos = -1)],
-    ['a user without password', (s: any) => delete s.usuarios[0].clave],
-    ['a product twice', (s: any) => s.islas[1].productos.push({ nombre: 'Churrasco' })],
-    ['a limit that is not a whole number', (s: any) => (s.islas[0].productos[0].sla_minutos = 2.5)],
-  ])('is refused with %s, naming the place', (_caso, cambio) => {
-    expect(() => leerSemilla(escribir(cambio))).toThrow(/Semilla no válida en/);
+    [
+      'an unknown product',
+      (s: any) => (s.comandas[0].lineas[0].producto = 'Nada'),
+      'comandas[0].lineas[0]: producto desconocido "Nada"',
+    ],
+    [
+      'a kind of service that does not exist',
+      (s: any) => (s.comandas[1].tipo_servicio = 'DRON'),
+      'comandas[1]: tipo_servicio DOMICILIO o LLEVAR',
+    ],
+    [
+      'an order with both a table and a kind',
+      (s: any) => (s.comandas[0].tipo_servicio = 'LLEVAR'),
+      'comandas[0]: una mesa_nombre o un tipo_servicio',
+    ],
+    [
+      'an order with neither a table nor a kind',
+      (s: any) => delete s.comandas[0].mesa_nombre,
+      'comandas[0]: una mesa_nombre o un tipo_servicio',
+    ],
+    ['an order without lines', (s: any) => (s.comandas[2].lineas = []), 'comandas[2]: lineas'],
+    [
+      'a quantity of zero',
+      (s: any) => (s.comandas[0].lineas[0].cantidad = 0),
+      'comandas[0].lineas[0]: cantidad',
+    ],
+    [
+      'a quantity in text',
+      (s: any) => (s.comandas[0].lineas[1].cantidad = '2'),
+      'comandas[0].lineas[1]: cantidad',
+    ],
+    [
+      'a negative age',
+      (s: any) => (s.comandas[0].lineas[0].hace_minutos = -1),
+      'comandas[0].lineas[0]: hace_minutos',
+    ],
+    [
+      'a state that does not exist',
+      (s: any) => (s.comandas[3].lineas[0].estado = 'COMIDO'),
+      'comandas[3].lineas[0]: estado',
+    ],
+    [
+      'a line that is not an object',
+      (s: any) => (s.comandas[1].lineas[1] = 'Flan'),
+      'comandas[1].lineas[1]: producto, cantidad y hace_minutos',
+    ],
+    [
+      'a user without password',
+      (s: any) => delete s.usuarios[0].clave,
+      'usuarios[0]: email, clave, nombre y rol',
+    ],
+    [
+      'a blank e-mail',
+      (s: any) => (s.usuarios[2].email = '  '),
+      'usuarios[2]: email, clave, nombre y rol',
+    ],
+    [
+      'an island without products',
+      (s: any) => delete s.islas[1].productos,
+      'islas[1]: nombre y productos',
+    ],
+    [
+      'a product without a name',
+      (s: any) => (s.islas[2].productos[1] = { sla_minutos: 5 }),
+      'islas[2].productos[1]: nombre',
+    ],
+    [
+      'a product twice',
+      (s: any) => s.islas[1].productos.push({ nombre: 'Churrasco' }),
+      'islas[1].productos[3]: producto repetido "Churrasco"',
+    ],
+    [
+      'a limit that is not a whole number',
+      (s: any) => (s.islas[0].productos[0].sla_minutos = 2.5),
+      'islas[0].productos[0]: sla_minutos debe ser un entero positivo',
+    ],
+    [
+      'no list of orders',
+      (s: any) => delete s.comandas,
+      'semilla.json: faltan "usuarios", "islas" o "comandas"',
+    ],
+    [
+      'a setting that is not a text',
+      (s: any) => (s.ajustes.impresora_ip = 42),
+      'semilla.json: cada ajuste debe ser un texto',
+    ],
+  ])('is refused with %s, naming the place', (_caso, cambio, mensaje) => {
+    const ruta = escribir(cambio);
+    expect(() => leerSemilla(ruta)).toThrow(
+      `Semilla no válida en ${mensaje.replace(/^semilla\.json/, ruta)}`,
+    );
+  });
+
+  it('is refused when it is not JSON, naming the file', () => {
+    const ruta = path.join(carpeta, 'rota.json');
+    fs.writeFileSync(ruta, '{"usuarios": [');
+    expect(() => leerSemilla(ruta)).toThrow(`Semilla no válida en ${ruta}: no es un JSON válido`);
   });
 
   it('is refused whole: a bad seed writes nothing', async () => {

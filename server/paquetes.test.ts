@@ -2,7 +2,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { compararVersiones, partesVersion, publicarPaquete, tamanoMb } from './paquetes';
+import {
+  compararVersiones,
+  partesVersion,
+  publicarPaquete,
+  tamanoMb,
+  type NuevoPaquete,
+} from './paquetes';
 import { iniciarServicio, pedir, type Servicio } from './servidor_prueba';
 
 const APP = 'restaurante_cocina';
@@ -177,6 +183,17 @@ describe('version service and downloads', () => {
         'mala.apk',
         JSON.stringify({ app: APP, version: 'nueva', nombre: 'x' }),
       ],
+      [
+        'a manifest whose notes are a number',
+        'notas.apk',
+        JSON.stringify({ app: APP, version: '9.0.0', nombre: 'x', notas: 3 }),
+      ],
+      [
+        'a manifest without a name',
+        'sin-nombre.apk',
+        JSON.stringify({ app: APP, version: '9.0.0' }),
+      ],
+      ['a manifest that is a list', 'lista.apk', JSON.stringify([APP, '9.0.0', 'x'])],
     ])('skips %s', async (_caso, archivo, manifiesto) => {
       fs.writeFileSync(path.join(s.paquetesDir, archivo), 'x');
       fs.writeFileSync(path.join(s.paquetesDir, `${archivo}.json`), manifiesto);
@@ -224,7 +241,7 @@ describe('version service and downloads', () => {
 });
 
 describe('publicarPaquete', () => {
-  it('copies a file from elsewhere and refuses names that are not plain', async () => {
+  it('copies a file from elsewhere and refuses bad names and manifests, writing nothing', async () => {
     const s = await iniciarServicio();
     try {
       const origen = path.join(s.paquetesDir, '..', `origen-${process.pid}.bin`);
@@ -244,17 +261,20 @@ describe('publicarPaquete', () => {
         nombre: 'Korvel Cocina',
       });
       expect(fs.readdirSync(s.paquetesDir).sort()).toEqual(['k.apk', 'k.apk.json']);
-      for (const archivo of ['../k.apk', '.k.apk', 'a/b.apk', 'k.json']) {
+      const bueno = { app: APP, version: '1.0.0', nombre: 'x', archivo: 'b.apk', bytes: 'x' };
+      for (const [cambio, mensaje] of [
+        ...['../k.apk', '.k.apk', 'a/b.apk', 'k.json'].map(
+          (archivo) => [{ archivo }, `nombre de paquete no válido: ${archivo}`] as const,
+        ),
+        [{ version: 'nueva' }, 'versión no válida: nueva'],
+        [{ nombre: 7 }, 'dato "nombre" del manifiesto no válido'],
+        [{ bytes: undefined }, 'hace falta bytes u origen'],
+      ] as const) {
         await expect(
-          publicarPaquete(s.paquetesDir, {
-            app: APP,
-            version: '1.0.0',
-            nombre: 'x',
-            archivo,
-            bytes: 'x',
-          }),
-        ).rejects.toThrow();
+          publicarPaquete(s.paquetesDir, { ...bueno, ...cambio } as NuevoPaquete),
+        ).rejects.toThrow(mensaje);
       }
+      expect(fs.readdirSync(s.paquetesDir).sort()).toEqual(['k.apk', 'k.apk.json']);
     } finally {
       await s.cerrar();
     }

@@ -16,15 +16,32 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { Type, type Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 
-export interface Manifiesto {
-  app: string;
-  version: string;
-  nombre: string;
-  notas?: string;
+/** A version such as "1.10.0": a leading "v" and a "-beta"/"+build" tail are allowed. */
+const PATRON_VERSION = /^\s*v?(\d{1,30}(?:\.\d{1,30}){0,9})(?:[-+][0-9A-Za-z.+-]*)?\s*$/;
+
+export const EsquemaManifiesto = Type.Object({
+  app: Type.String(),
+  version: Type.String({ pattern: PATRON_VERSION.source }),
+  nombre: Type.String(),
+  notas: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+
+export type Manifiesto = Static<typeof EsquemaManifiesto>;
+
+/** Why a manifest is refused, in the words `publicarPaquete` throws; undefined when it is sound. */
+function defectoDeManifiesto(v: unknown): string | undefined {
+  const error = Value.Errors(EsquemaManifiesto, v).First();
+  if (!error) return undefined;
+  const campo = error.path.slice(1);
+  if (campo === 'version') return `versión no válida: ${String((v as Manifiesto).version)}`;
+  return campo ? `dato "${campo}" del manifiesto no válido` : 'el manifiesto debe ser un objeto';
 }
 
-export interface Paquete extends Manifiesto {
+export interface Paquete extends Omit<Manifiesto, 'notas'> {
+  notas?: string;
   archivo: string;
   ruta: string;
   bytes: number;
@@ -37,9 +54,9 @@ export function esNombreArchivo(nombre: string): boolean {
   return NOMBRE_ARCHIVO.test(nombre) && !nombre.includes('..');
 }
 
-/** The numeric parts of "1.10.0" (a leading "v" and a "-beta"/"+build" tail are allowed); null when none. */
+/** The numeric parts of a version (see PATRON_VERSION); null when it is none. */
 export function partesVersion(texto: string): bigint[] | null {
-  const m = /^v?(\d{1,30}(?:\.\d{1,30}){0,9})(?:[-+][0-9A-Za-z.+-]*)?$/.exec(texto.trim());
+  const m = PATRON_VERSION.exec(texto);
   return m ? m[1].split('.').map((p) => BigInt(p)) : null;
 }
 
@@ -72,23 +89,11 @@ async function sha256DeArchivo(ruta: string, st: fs.Stats): Promise<string> {
   return sha256;
 }
 
-function esManifiesto(v: unknown): v is Manifiesto {
-  if (typeof v !== 'object' || v === null) return false;
-  const m = v as Record<string, unknown>;
-  return (
-    typeof m.app === 'string' &&
-    typeof m.version === 'string' &&
-    partesVersion(m.version) !== null &&
-    typeof m.nombre === 'string' &&
-    (m.notas === undefined || m.notas === null || typeof m.notas === 'string')
-  );
-}
-
 async function leerUno(dir: string, archivo: string): Promise<Paquete | undefined> {
   const ruta = path.join(dir, archivo);
   try {
     const manifiesto: unknown = JSON.parse(await fs.promises.readFile(`${ruta}.json`, 'utf8'));
-    if (!esManifiesto(manifiesto)) return undefined;
+    if (!Value.Check(EsquemaManifiesto, manifiesto)) return undefined;
     const st = await fs.promises.stat(ruta);
     if (!st.isFile()) return undefined;
     return {
@@ -203,7 +208,8 @@ export function tamanoMb(bytes: number): number {
   return Math.ceil((bytes / (1024 * 1024)) * 10) / 10;
 }
 
-export interface NuevoPaquete extends Manifiesto {
+export interface NuevoPaquete extends Omit<Manifiesto, 'notas'> {
+  notas?: string;
   archivo: string;
   /** The package's content, or the path of a file to copy. */
   bytes?: Uint8Array | string;
@@ -221,7 +227,10 @@ export async function publicarPaquete(
   if (!esNombreArchivo(p.archivo) || p.archivo.endsWith('.json')) {
     throw new Error(`nombre de paquete no válido: ${p.archivo}`);
   }
-  if (partesVersion(p.version) === null) throw new Error(`versión no válida: ${p.version}`);
+  const manifiesto: Manifiesto = { app: p.app, version: p.version, nombre: p.nombre };
+  if (p.notas !== undefined) manifiesto.notas = p.notas;
+  const defecto = defectoDeManifiesto(manifiesto);
+  if (defecto) throw new Error(defecto);
   if ((p.bytes === undefined) === (p.origen === undefined))
     throw new Error('hace falta bytes u origen');
   await fs.promises.mkdir(dir, { recursive: true });
@@ -231,8 +240,6 @@ export async function publicarPaquete(
   else await fs.promises.writeFile(temporal, p.bytes!);
   await fs.promises.rename(temporal, ruta);
 
-  const manifiesto: Manifiesto = { app: p.app, version: p.version, nombre: p.nombre };
-  if (p.notas !== undefined) manifiesto.notas = p.notas;
   const rutaManifiesto = `${ruta}.json`;
   await fs.promises.writeFile(`${temporal}.json`, JSON.stringify(manifiesto, null, 2) + '\n');
   await fs.promises.rename(`${temporal}.json`, rutaManifiesto);

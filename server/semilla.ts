@@ -5,27 +5,86 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { estaVacia, type BaseDatos } from './base_datos';
 import { hashClave } from './claves';
 import { crearComanda, crearLinea, type TipoServicio } from './cocina';
 
-export interface Semilla {
-  usuarios: { email: string; clave: string; nombre: string; rol: string }[];
-  islas: { nombre: string; productos: { nombre: string; sla_minutos?: number }[] }[];
-  comandas: {
-    mesa_nombre?: string;
-    tipo_servicio?: 'DOMICILIO' | 'LLEVAR';
-    lineas: {
-      producto: string;
-      cantidad: number;
-      nota?: string;
-      hace_minutos: number;
-      minutos_con_decimal?: boolean;
-      estado?: 'PENDIENTE' | 'PREPARANDO' | 'LISTO';
-    }[];
-  }[];
-  ajustes?: Record<string, string>;
-}
+// Each schema may carry `mensaje`: what a fault inside it is reported as, unless a deeper schema
+// on the fault's path says more. The place reported is the innermost list entry.
+const Texto = Type.String({ pattern: '\\S' });
+
+const Usuario = Type.Object(
+  { email: Texto, clave: Texto, nombre: Texto, rol: Texto },
+  { mensaje: 'email, clave, nombre y rol' },
+);
+
+const Producto = Type.Object(
+  {
+    nombre: Texto,
+    sla_minutos: Type.Optional(
+      Type.Integer({ minimum: 1, mensaje: 'sla_minutos debe ser un entero positivo' }),
+    ),
+  },
+  { mensaje: 'nombre' },
+);
+
+const Isla = Type.Object(
+  { nombre: Texto, productos: Type.Array(Producto) },
+  { mensaje: 'nombre y productos' },
+);
+
+const Linea = Type.Object(
+  {
+    producto: Type.String({ mensaje: 'producto' }),
+    cantidad: Type.Integer({ minimum: 1, mensaje: 'cantidad' }),
+    nota: Type.Optional(Type.String({ mensaje: 'nota' })),
+    hace_minutos: Type.Number({ minimum: 0, mensaje: 'hace_minutos' }),
+    minutos_con_decimal: Type.Optional(Type.Boolean({ mensaje: 'minutos_con_decimal' })),
+    estado: Type.Optional(
+      Type.Union([Type.Literal('PENDIENTE'), Type.Literal('PREPARANDO'), Type.Literal('LISTO')], {
+        mensaje: 'estado',
+      }),
+    ),
+  },
+  { mensaje: 'producto, cantidad y hace_minutos' },
+);
+
+// Exactly one of a table and a kind of service; checked first, as the order's own fault.
+const Comanda = Type.Intersect(
+  [
+    Type.Union([
+      Type.Object({ mesa_nombre: Type.Unknown() }),
+      Type.Object({ tipo_servicio: Type.Unknown() }),
+    ]),
+    Type.Not(Type.Object({ mesa_nombre: Type.Unknown(), tipo_servicio: Type.Unknown() })),
+    Type.Object({
+      mesa_nombre: Type.Optional(Type.String()),
+      tipo_servicio: Type.Optional(
+        Type.Union([Type.Literal('DOMICILIO'), Type.Literal('LLEVAR')], {
+          mensaje: 'tipo_servicio DOMICILIO o LLEVAR',
+        }),
+      ),
+      lineas: Type.Array(Linea, { minItems: 1, mensaje: 'lineas' }),
+    }),
+  ],
+  { mensaje: 'una mesa_nombre o un tipo_servicio' },
+);
+
+export const EsquemaSemilla = Type.Object(
+  {
+    usuarios: Type.Array(Usuario),
+    islas: Type.Array(Isla),
+    comandas: Type.Array(Comanda),
+    ajustes: Type.Optional(
+      Type.Record(Type.String(), Type.String(), { mensaje: 'cada ajuste debe ser un texto' }),
+    ),
+  },
+  { mensaje: 'faltan "usuarios", "islas" o "comandas"' },
+);
+
+export type Semilla = Static<typeof EsquemaSemilla>;
 
 export const RUTA_SEMILLA = path.join(__dirname, 'seed.json');
 
@@ -33,53 +92,69 @@ function fallar(donde: string, que: string): never {
   throw new Error(`Semilla no válida en ${donde}: ${que}`);
 }
 
-function esTexto(v: unknown): v is string {
-  return typeof v === 'string' && v.trim() !== '';
+/** The schema one step down a value's path: a property, a list's entry, a record's value. */
+function esquemaHijo(esquema: TSchema, paso: string): TSchema | undefined {
+  if (esquema.type === 'array') return esquema.items as TSchema;
+  const propiedades = esquema.properties as Record<string, TSchema> | undefined;
+  if (propiedades?.[paso]) return propiedades[paso];
+  if (esquema.patternProperties)
+    return Object.values(esquema.patternProperties as Record<string, TSchema>)[0];
+  for (const parte of (esquema.allOf ?? []) as TSchema[]) {
+    const hijo = esquemaHijo(parte, paso);
+    if (hijo) return hijo;
+  }
+  return undefined;
+}
+
+/** The first schema fault as the place (innermost list entry) and the deepest `mensaje`. */
+function primerFallo(ruta: string, valor: unknown): { donde: string; que: string } | undefined {
+  const error = Value.Errors(EsquemaSemilla, valor).First();
+  if (!error) return undefined;
+  const pasos = error.path
+    .split('/')
+    .slice(1)
+    .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
+  let esquema: TSchema | undefined = EsquemaSemilla;
+  let que = EsquemaSemilla.mensaje as string;
+  let donde = ruta;
+  let lugar = '';
+  for (const paso of pasos) {
+    const lista: boolean = esquema?.type === 'array';
+    esquema = esquema && esquemaHijo(esquema, paso);
+    lugar += lista ? `[${paso}]` : lugar ? `.${paso}` : paso;
+    if (lista) donde = lugar;
+    if (typeof esquema?.mensaje === 'string') que = esquema.mensaje;
+  }
+  return { donde, que };
 }
 
 /** Reads and checks a seed file; throws with the place of the first fault. */
 export function leerSemilla(ruta: string = RUTA_SEMILLA): Semilla {
-  const s = JSON.parse(fs.readFileSync(ruta, 'utf8')) as Semilla;
-  if (!Array.isArray(s.usuarios) || !Array.isArray(s.islas) || !Array.isArray(s.comandas)) {
-    fallar(ruta, 'faltan "usuarios", "islas" o "comandas"');
+  let valor: unknown;
+  try {
+    valor = JSON.parse(fs.readFileSync(ruta, 'utf8'));
+  } catch (e) {
+    if (!(e instanceof SyntaxError)) throw e;
+    fallar(ruta, `no es un JSON válido (${e.message})`);
   }
-  s.usuarios.forEach((u, i) => {
-    if (![u.email, u.clave, u.nombre, u.rol].every(esTexto))
-      fallar(`usuarios[${i}]`, 'email, clave, nombre y rol');
-  });
+  const fallo = primerFallo(ruta, valor);
+  if (fallo) fallar(fallo.donde, fallo.que);
+  const s = valor as Semilla;
+  // What a schema cannot say: product names are unique and lines name known products.
   const productos = new Set<string>();
-  s.islas.forEach((isla, i) => {
-    if (!esTexto(isla.nombre) || !Array.isArray(isla.productos))
-      fallar(`islas[${i}]`, 'nombre y productos');
+  s.islas.forEach((isla, i) =>
     isla.productos.forEach((p, j) => {
-      if (!esTexto(p.nombre)) fallar(`islas[${i}].productos[${j}]`, 'nombre');
-      if (p.sla_minutos !== undefined && !(Number.isInteger(p.sla_minutos) && p.sla_minutos > 0)) {
-        fallar(`islas[${i}].productos[${j}]`, 'sla_minutos debe ser un entero positivo');
-      }
       if (productos.has(p.nombre))
         fallar(`islas[${i}].productos[${j}]`, `producto repetido "${p.nombre}"`);
       productos.add(p.nombre);
-    });
-  });
-  s.comandas.forEach((c, i) => {
-    const tipos = [c.mesa_nombre !== undefined, c.tipo_servicio !== undefined].filter(
-      Boolean,
-    ).length;
-    if (tipos !== 1) fallar(`comandas[${i}]`, 'una mesa_nombre o un tipo_servicio');
-    if (c.tipo_servicio !== undefined && !['DOMICILIO', 'LLEVAR'].includes(c.tipo_servicio)) {
-      fallar(`comandas[${i}]`, 'tipo_servicio DOMICILIO o LLEVAR');
-    }
-    if (!Array.isArray(c.lineas) || c.lineas.length === 0) fallar(`comandas[${i}]`, 'lineas');
+    }),
+  );
+  s.comandas.forEach((c, i) =>
     c.lineas.forEach((l, j) => {
-      const donde = `comandas[${i}].lineas[${j}]`;
-      if (!productos.has(l.producto)) fallar(donde, `producto desconocido "${l.producto}"`);
-      if (!(Number.isInteger(l.cantidad) && l.cantidad > 0)) fallar(donde, 'cantidad');
-      if (!(typeof l.hace_minutos === 'number' && l.hace_minutos >= 0))
-        fallar(donde, 'hace_minutos');
-      if (l.estado !== undefined && !['PENDIENTE', 'PREPARANDO', 'LISTO'].includes(l.estado))
-        fallar(donde, 'estado');
-    });
-  });
+      if (!productos.has(l.producto))
+        fallar(`comandas[${i}].lineas[${j}]`, `producto desconocido "${l.producto}"`);
+    }),
+  );
   return s;
 }
 
