@@ -25,6 +25,7 @@ import { Observable } from './observable';
 import { puerto } from './platform/plataforma';
 import type { TimerHandle } from './platform/ports';
 import { AlertasTablero } from './rest_kds_alertas_estado';
+import { EventosTablero } from './rest_kds_eventos';
 
 export type { Isla, Linea } from './api';
 
@@ -99,6 +100,12 @@ export class _RestKdsHomeState extends Observable {
     notificar: () => this.notificar(),
     avisar: (texto) => this._aviso(texto),
     recargarEnSilencio: () => void this._cargarLineas(true),
+  });
+
+  /** The service's push channel, when it has one: each of its events reloads quietly. */
+  private readonly _eventos = new EventosTablero({
+    api: () => this.api,
+    recargar: () => this._cargarLineas(true),
   });
 
   constructor(readonly api: Api) {
@@ -178,6 +185,7 @@ export class _RestKdsHomeState extends Observable {
       this._temporizador = undefined;
     }
     this.alertas.cerrar();
+    this._eventos.cerrar();
     this.marcarCerrado();
   }
 
@@ -212,6 +220,7 @@ export class _RestKdsHomeState extends Observable {
   async _cargarLineas(silencioso = false): Promise<void> {
     const idisla = this._idisla;
     if (idisla === undefined) return;
+    this._eventos.seguir(idisla);
     const n = ++this._cargasIniciadas;
     const vigente = () => this.mostrado && n > this._cargaAplicada && this._idisla === idisla;
     let leido: { isla: JsonObject; lineas: JsonValue[] };

@@ -66,7 +66,9 @@ const CAMBIO = 'data: recargar\n\n';
  * EVENTOS (1; 0 switches the channel off), EVENTOS_POR_TOKEN (4), EVENTOS_MAX (1000). A value
  * that is not a positive integer stops the start with its name.
  */
-export function ajustesEventosDesdeEntorno(env: NodeJS.ProcessEnv): Partial<AjustesEventos> {
+export function ajustesEventosDesdeEntorno(
+  env: Record<string, string | undefined>,
+): Partial<AjustesEventos> {
   const entero = (nombre: string): number | undefined => {
     const texto = env[nombre];
     if (texto === undefined || texto === '') return undefined;

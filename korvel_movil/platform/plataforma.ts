@@ -6,9 +6,11 @@
 import type { AlmacenSeguro, Http, Preferencias, Temporizadores } from './ports';
 import type { PuertosAvisos } from './ports_avisos';
 import type { PuertosBio } from './ports_bio';
+import type { PuertosEventos } from './ports_eventos';
 import type { PuertosActualizacion } from './ports_update';
 
-export interface Plataforma extends PuertosBio, PuertosActualizacion, PuertosAvisos {
+export interface Plataforma
+  extends PuertosBio, PuertosActualizacion, PuertosAvisos, PuertosEventos {
   http: Http;
   preferencias: Preferencias;
   seguro: AlmacenSeguro;

@@ -4,6 +4,7 @@ import { temporizadoresReales } from '../ports';
 import { relojReal } from '../ports_avisos';
 import { PrimerPlanoFake, SonidoFake } from './avisos';
 import { AutenticacionFake } from './bio';
+import { FlujoFake } from './eventos';
 import { HttpFake } from './http';
 import { AlmacenSeguroFake, PreferenciasFake } from './stores';
 import { fakesActualizacion, type FakesActualizacion } from './update';
@@ -11,6 +12,7 @@ import { fakesActualizacion, type FakesActualizacion } from './update';
 export { AutenticacionFake } from './bio';
 export { PrimerPlanoFake, SonidoFake } from './avisos';
 export { ControlFake } from './control';
+export { FlujoAbierto, FlujoFake } from './eventos';
 export { HttpFake } from './http';
 export { AlmacenSeguroFake, PreferenciasFake } from './stores';
 export * from './update';
@@ -22,6 +24,7 @@ export interface Fakes extends FakesActualizacion {
   autenticacion: AutenticacionFake;
   sonido: SonidoFake;
   primerPlano: PrimerPlanoFake;
+  flujo: FlujoFake;
 }
 
 /**
@@ -36,6 +39,7 @@ export function instalarFakes(): Fakes {
     autenticacion: new AutenticacionFake(),
     sonido: new SonidoFake(),
     primerPlano: new PrimerPlanoFake(),
+    flujo: new FlujoFake(),
     ...fakesActualizacion(),
   };
   instalarPlataforma({

@@ -1,8 +1,11 @@
 /** Wires the Android adapters into the platform holder, once, at start-up. */
+import { fetch as expoFetch } from 'expo/fetch';
+
 import { actualizacionExpo } from './actualizacion';
 import { instalarPlataforma } from '../plataforma';
 import { temporizadoresReales } from '../ports';
 import { relojReal } from '../ports_avisos';
+import { flujoFetch, type FetchFlujo } from '../flujo_fetch';
 import { httpFetch } from '../http_fetch';
 import { autenticacionExpo } from './autenticacion';
 import { preferenciasAsyncStorage } from './preferencias';
@@ -22,6 +25,8 @@ export function instalarAdaptadores(): void {
     sonido: sonidoExpo(),
     primerPlano: primerPlanoAppState(),
     reloj: relojReal,
+    // the board's push channel:
+    flujo: flujoFetch(expoFetch as unknown as FetchFlujo),
     // self-update:
     ...actualizacionExpo(),
   });

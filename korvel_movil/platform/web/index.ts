@@ -3,6 +3,7 @@ import { actualizacionWeb } from './actualizacion';
 import { instalarPlataforma } from '../plataforma';
 import { temporizadoresReales } from '../ports';
 import { relojReal } from '../ports_avisos';
+import { flujoFetch, type FetchFlujo } from '../flujo_fetch';
 import { httpFetch } from '../http_fetch';
 import { autenticacionWebAuthn } from './autenticacion';
 import { preferenciasWeb } from './preferencias';
@@ -22,6 +23,8 @@ export function instalarAdaptadores(): void {
     sonido: sonidoWeb(),
     primerPlano: primerPlanoWeb(),
     reloj: relojReal,
+    // the board's push channel:
+    flujo: flujoFetch(((url, init) => globalThis.fetch(url, init)) as FetchFlujo),
     // self-update:
     ...actualizacionWeb(),
   });

@@ -1,0 +1,178 @@
+/** @jest-environment node */
+// The push channel over real HTTP: the fetch adapter against a bare server, and the board's state
+// against the reference service, through the same adapters as the app.
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { runInThisContext } from 'node:vm';
+
+import { agregarLinea, ingresar, iniciarServicio, type Servicio } from '../server/servidor_prueba';
+import { Api } from './api';
+import type { JsonObject } from './json';
+import { instalarFakes } from './platform/fakes';
+import { flujoFetch, type FetchFlujo } from './platform/flujo_fetch';
+import { httpFetch } from './platform/http_fetch';
+import { instalarPlataforma } from './platform/plataforma';
+import { temporizadoresReales } from './platform/ports';
+import type { FlujoHttp } from './platform/ports_eventos';
+import { _RestKdsHomeState } from './rest_kds_state';
+
+let mockUrlBase = '';
+jest.mock('./config', () =>
+  Object.defineProperties(
+    { ...jest.requireActual('./config') },
+    { urlBase: { get: () => mockUrlBase } },
+  ),
+);
+
+// The test setup replaces the global fetch with the app runtime's stub; Node's own is still the
+// main context's.
+const fetchDeNode = runInThisContext('fetch') as typeof fetch;
+const flujo = flujoFetch(fetchDeNode as unknown as FetchFlujo);
+
+async function hasta(condicion: () => boolean, que: string): Promise<void> {
+  const limite = Date.now() + 5000;
+  while (!condicion()) {
+    if (Date.now() > limite) throw new Error(`no llegó: ${que}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('the fetch adapter', () => {
+  let server: Server;
+  let puerto: number;
+  let respuesta: ServerResponse | undefined;
+  let cerrada: Promise<void>;
+  let pedidas: string[];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      pedidas.push(req.url ?? '');
+      if (req.url === '/movida') {
+        res.writeHead(302, { location: '/flujo' }).end();
+        return;
+      }
+      respuesta = res;
+      cerrada = new Promise((r) => res.once('close', () => r()));
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(': abierto\n\n');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    puerto = (server.address() as AddressInfo).port;
+  });
+  beforeEach(() => {
+    pedidas = [];
+    respuesta = undefined;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  it('hands over each chunk as it comes, and resolves when the service ends the body', async () => {
+    const control = new AbortController();
+    const r = await flujo.abrir({
+      url: `http://127.0.0.1:${puerto}/flujo`,
+      headers: { Authorization: 'Bearer x' },
+      signal: control.signal,
+    });
+    expect([r.status, r.tipo]).toEqual([200, 'text/event-stream']);
+    const textos: string[] = [];
+    const leido = r.leer((b) => textos.push(new TextDecoder().decode(b)));
+    await hasta(() => textos.join('') === ': abierto\n\n', 'el comentario');
+    respuesta!.write('data: recargar\n\n');
+    await hasta(() => textos.join('').endsWith('data: recargar\n\n'), 'el aviso');
+    respuesta!.end();
+    await expect(leido).resolves.toBeUndefined();
+  });
+
+  it('ends the read and the connection on abort', async () => {
+    const control = new AbortController();
+    const r = await flujo.abrir({
+      url: `http://127.0.0.1:${puerto}/flujo`,
+      headers: {},
+      signal: control.signal,
+    });
+    const leido = r.leer(() => {});
+    control.abort();
+    await expect(leido).rejects.toBeDefined();
+    await cerrada;
+  });
+
+  it('does not follow a redirect', async () => {
+    const r = await flujo.abrir({
+      url: `http://127.0.0.1:${puerto}/movida`,
+      headers: { Authorization: 'Bearer x' },
+      signal: new AbortController().signal,
+    });
+    expect(r.status).toBe(302);
+    expect(pedidas).toEqual(['/movida']);
+  });
+});
+
+describe("the board against the reference service's channel", () => {
+  let s: Servicio;
+  let api: Api;
+  let tablero: _RestKdsHomeState | undefined;
+  let aperturas: number;
+  let cargas: number;
+
+  async function preparar(activo: boolean): Promise<void> {
+    s = await iniciarServicio({ eventos: { activo, sondeoMs: 20 } });
+    mockUrlBase = `http://127.0.0.1:${s.puerto}`;
+    instalarFakes();
+    const http = httpFetch(fetchDeNode);
+    const contado: FlujoHttp = {
+      abrir: (p) => {
+        aperturas++;
+        return flujo.abrir(p);
+      },
+    };
+    instalarPlataforma({
+      http: {
+        request: (req) => {
+          if (req.url.includes('/api/rest/kds/')) cargas++;
+          return http.request(req);
+        },
+      },
+      flujo: contado,
+      temporizadores: temporizadoresReales,
+    });
+    api = new Api();
+    api.token = await ingresar(s);
+    api.perfil = { rol: 'restaurante_cocina' };
+    aperturas = cargas = 0;
+  }
+
+  afterEach(async () => {
+    tablero?.cerrar();
+    tablero = undefined;
+    await s.cerrar();
+  });
+
+  const ids = () => tablero!.lineas.map((l) => Number((l as JsonObject).iddetalle));
+
+  it('shows a line added on the service at once, well before the 10 s reload', async () => {
+    await preparar(true);
+    tablero = new _RestKdsHomeState(api);
+    tablero.iniciar();
+    await hasta(() => tablero!.isla !== undefined && aperturas === 1, 'el tablero');
+    // Give the stream a moment to be registered by the service.
+    await new Promise((r) => setTimeout(r, 100));
+    const nueva = agregarLinea(s, { idisla: 1 });
+    await hasta(() => ids().includes(nueva), 'la línea nueva');
+    expect(cargas).toBe(2);
+  });
+
+  it('without the channel asks once and waits for its reload', async () => {
+    await preparar(false);
+    tablero = new _RestKdsHomeState(api);
+    tablero.iniciar();
+    await hasta(() => tablero!.isla !== undefined, 'el tablero');
+    const nueva = agregarLinea(s, { idisla: 1 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(ids()).not.toContain(nueva);
+    expect([aperturas, cargas]).toEqual([1, 1]);
+    await tablero._cargarLineas(true);
+    expect(ids()).toContain(nueva);
+  });
+});
