@@ -17,8 +17,16 @@ const RAIZ = path.resolve(__dirname, '..');
 const ENTRADAS = ['app.json', 'package.json', 'index.ts', 'tsconfig.json', 'assets'];
 
 const NECESARIOS = ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'USE_BIOMETRIC'];
-/** Storage, drawing over other apps and vibration: the app uses none of them. */
-const PROHIBIDOS = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'MANAGE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'];
+/** Storage, drawing over other apps, vibration and the microphone: the app uses none of them. */
+const PROHIBIDOS = [
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'MANAGE_EXTERNAL_STORAGE',
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+  // the board's chime plays sound only; the audio module would otherwise ask to record
+  'RECORD_AUDIO',
+];
 
 interface Permiso {
   nombre: string;
@@ -62,7 +70,10 @@ function manifiestosDeBibliotecas(modulos: string): string[] {
 function recursoXml(ref: string, android: string, modulos: string[]): string | null {
   const nombre = /^@xml\/(.+)$/.exec(ref)?.[1];
   if (!nombre) return null;
-  const candidatos = [path.join(android, 'app', 'src', 'main', 'res', 'xml', `${nombre}.xml`), ...modulos.map((m) => path.join(path.dirname(m), 'res', 'xml', `${nombre}.xml`))];
+  const candidatos = [
+    path.join(android, 'app', 'src', 'main', 'res', 'xml', `${nombre}.xml`),
+    ...modulos.map((m) => path.join(path.dirname(m), 'res', 'xml', `${nombre}.xml`)),
+  ];
   for (const c of candidatos) {
     const xml = leer(c);
     if (xml !== null) return xml;
@@ -80,9 +91,20 @@ export interface ConfigApp {
 type Plugin = string | [string, Record<string, unknown>];
 
 function leerConfig(): ConfigApp {
-  const expo = (JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as { expo: ConfigApp & { plugins?: Plugin[] } }).expo;
-  const splash = expo.plugins?.find((p): p is [string, Record<string, unknown>] => Array.isArray(p) && p[0] === 'expo-splash-screen');
-  return { ...expo, colorSplash: typeof splash?.[1].backgroundColor === 'string' ? splash[1].backgroundColor : undefined };
+  const expo = (
+    JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as {
+      expo: ConfigApp & { plugins?: Plugin[] };
+    }
+  ).expo;
+  const splash = expo.plugins?.find(
+    (p): p is [string, Record<string, unknown>] =>
+      Array.isArray(p) && p[0] === 'expo-splash-screen',
+  );
+  return {
+    ...expo,
+    colorSplash:
+      typeof splash?.[1].backgroundColor === 'string' ? splash[1].backgroundColor : undefined,
+  };
 }
 
 /**
@@ -101,15 +123,22 @@ export function comprobarProyecto(android: string, app: ConfigApp, modulos: stri
   for (const p of PROHIBIDOS) {
     if (pedido(p)) fallos.push(`permission ${p} is requested`);
     for (const m of modulos) {
-      if (permisos(fs.readFileSync(m, 'utf8')).some((x) => x.nombre === p && !x.quitado) && !quitado(p)) {
+      if (
+        permisos(fs.readFileSync(m, 'utf8')).some((x) => x.nombre === p && !x.quitado) &&
+        !quitado(p)
+      ) {
         fallos.push(`permission ${p} comes in from ${path.relative(RAIZ, m)} and is not removed`);
       }
     }
   }
 
-  if (atributo(principal, 'application', 'android:usesCleartextTraffic') !== 'false') fallos.push('cleartext traffic is not switched off for release');
+  if (atributo(principal, 'application', 'android:usesCleartextTraffic') !== 'false')
+    fallos.push('cleartext traffic is not switched off for release');
   const red = atributo(principal, 'application', 'android:networkSecurityConfig');
-  if (red !== null && /cleartextTrafficPermitted="true"/.test(recursoXml(red, android, modulos) ?? '')) {
+  if (
+    red !== null &&
+    /cleartextTrafficPermitted="true"/.test(recursoXml(red, android, modulos) ?? '')
+  ) {
     fallos.push(`the network security config ${red} permits cleartext traffic`);
   }
 
@@ -118,38 +147,56 @@ export function comprobarProyecto(android: string, app: ConfigApp, modulos: stri
       const ref = atributo(principal, 'application', attr);
       const reglas = ref === null ? null : recursoXml(ref, android, modulos);
       if (reglas === null) fallos.push(`backups are on and ${attr} names no rules file`);
-      else if (!/<exclude domain="sharedpref" path="SecureStore"\s*\/>/.test(reglas)) fallos.push(`the backup rules ${ref} do not leave out the secure store`);
-      else if (attr === 'android:dataExtractionRules' && (reglas.match(/<exclude domain="sharedpref" path="SecureStore"/g) ?? []).length < 2) {
-        fallos.push(`the backup rules ${ref} leave out the secure store from only one of cloud backup and device transfer`);
+      else if (!/<exclude domain="sharedpref" path="SecureStore"\s*\/>/.test(reglas))
+        fallos.push(`the backup rules ${ref} do not leave out the secure store`);
+      else if (
+        attr === 'android:dataExtractionRules' &&
+        (reglas.match(/<exclude domain="sharedpref" path="SecureStore"/g) ?? []).length < 2
+      ) {
+        fallos.push(
+          `the backup rules ${ref} leave out the secure store from only one of cloud backup and device transfer`,
+        );
       }
     }
   }
 
   const gradle = leer(path.join(android, 'app', 'build.gradle')) ?? '';
-  const valor = (clave: string) => new RegExp(`\\b${clave}\\s+['"]?([^'"\\s]+)['"]?`).exec(gradle)?.[1] ?? null;
-  if (valor('applicationId') !== app.android.package) fallos.push(`applicationId is ${valor('applicationId')}, not ${app.android.package}`);
-  if (valor('versionCode') !== String(app.android.versionCode)) fallos.push(`versionCode is ${valor('versionCode')}, not ${app.android.versionCode}`);
-  if (valor('versionName') !== app.version) fallos.push(`versionName is ${valor('versionName')}, not ${app.version}`);
+  const valor = (clave: string) =>
+    new RegExp(`\\b${clave}\\s+['"]?([^'"\\s]+)['"]?`).exec(gradle)?.[1] ?? null;
+  if (valor('applicationId') !== app.android.package)
+    fallos.push(`applicationId is ${valor('applicationId')}, not ${app.android.package}`);
+  if (valor('versionCode') !== String(app.android.versionCode))
+    fallos.push(`versionCode is ${valor('versionCode')}, not ${app.android.versionCode}`);
+  if (valor('versionName') !== app.version)
+    fallos.push(`versionName is ${valor('versionName')}, not ${app.version}`);
 
   const res = path.join(android, 'app', 'src', 'main', 'res');
   const adaptativo = leer(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
-  if (adaptativo === null || !/<foreground\b/.test(adaptativo)) fallos.push('no adaptive launcher icon (mipmap-anydpi-v26/ic_launcher.xml)');
+  if (adaptativo === null || !/<foreground\b/.test(adaptativo))
+    fallos.push('no adaptive launcher icon (mipmap-anydpi-v26/ic_launcher.xml)');
   for (const densidad of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
     const dir = path.join(res, `mipmap-${densidad}`);
     const hay = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
     for (const icono of ['ic_launcher', 'ic_launcher_foreground']) {
-      if (!hay.some((f) => f.startsWith(`${icono}.`))) fallos.push(`no ${icono} in mipmap-${densidad}`);
+      if (!hay.some((f) => f.startsWith(`${icono}.`)))
+        fallos.push(`no ${icono} in mipmap-${densidad}`);
     }
   }
-  const splash = fs.existsSync(path.join(res, 'drawable-xxxhdpi')) && fs.readdirSync(path.join(res, 'drawable-xxxhdpi')).some((f) => f.startsWith('splashscreen_logo.'));
+  const splash =
+    fs.existsSync(path.join(res, 'drawable-xxxhdpi')) &&
+    fs
+      .readdirSync(path.join(res, 'drawable-xxxhdpi'))
+      .some((f) => f.startsWith('splashscreen_logo.'));
   if (!splash) fallos.push('no splash image (drawable-xxxhdpi/splashscreen_logo)');
   const colores = leer(path.join(res, 'values', 'colors.xml')) ?? '';
-  const color = (nombre: string) => new RegExp(`<color name="${nombre}">([^<]*)</color>`).exec(colores)?.[1]?.toUpperCase() ?? null;
+  const color = (nombre: string) =>
+    new RegExp(`<color name="${nombre}">([^<]*)</color>`).exec(colores)?.[1]?.toUpperCase() ?? null;
   for (const [nombre, esperado] of [
     ['splashscreen_background', app.colorSplash],
     ['iconBackground', app.android.adaptiveIcon?.backgroundColor],
   ] as const) {
-    if (esperado && color(nombre) !== esperado.toUpperCase()) fallos.push(`colour ${nombre} is ${color(nombre)}, not ${esperado}`);
+    if (esperado && color(nombre) !== esperado.toUpperCase())
+      fallos.push(`colour ${nombre} is ${color(nombre)}, not ${esperado}`);
   }
   return fallos;
 }
@@ -159,24 +206,35 @@ function principal(conservar: boolean): number {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-prebuild-'));
   try {
     for (const e of ENTRADAS) {
-      if (fs.existsSync(path.join(RAIZ, e))) fs.cpSync(path.join(RAIZ, e), path.join(tmp, e), { recursive: true });
+      if (fs.existsSync(path.join(RAIZ, e)))
+        fs.cpSync(path.join(RAIZ, e), path.join(tmp, e), { recursive: true });
     }
     fs.symlinkSync(path.join(RAIZ, 'node_modules'), path.join(tmp, 'node_modules'), 'dir');
     const inicio = Date.now();
-    const salida = execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: tmp,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const salida = execFileSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: tmp,
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     const avisos = salida.split('\n').filter((l) => /warn|⚠/i.test(l));
     const app = leerConfig();
-    const fallos = comprobarProyecto(path.join(tmp, 'android'), app, manifiestosDeBibliotecas(path.join(RAIZ, 'node_modules')));
+    const fallos = comprobarProyecto(
+      path.join(tmp, 'android'),
+      app,
+      manifiestosDeBibliotecas(path.join(RAIZ, 'node_modules')),
+    );
     for (const a of avisos) console.log(`prebuild: ${a.trim()}`);
     if (avisos.length > 0) fallos.push(`prebuild warned ${avisos.length} time(s)`);
     const segundos = ((Date.now() - inicio) / 1000).toFixed(1);
     if (fallos.length === 0) {
-      console.log(`android prebuild: ${app.android.package} ${app.version} (${app.android.versionCode}), manifest inputs as expected (${segundos} s)`);
+      console.log(
+        `android prebuild: ${app.android.package} ${app.version} (${app.android.versionCode}), manifest inputs as expected (${segundos} s)`,
+      );
     } else {
       for (const f of fallos) console.error(`android prebuild: ${f}`);
     }
