@@ -12,7 +12,7 @@ const soloPlataforma = {
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'node_modules/*', 'data/*', 'playwright-report/*', 'test-results/*'] },
+  { ignores: ['dist/*', 'node_modules/*', 'data/*', 'playwright-report/*', 'test-results/*', 'bench/out/*', 'dist-android/*'] },
   {
     files: ['korvel_movil/**/*.ts'],
     ignores: ['korvel_movil/platform/native/**', 'korvel_movil/platform/web/**', 'korvel_movil/**/*.test.ts'],
