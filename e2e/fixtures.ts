@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
 
 import { agregarLinea, DEMO, iniciarServicio } from '../server/servidor_prueba';
+import type { OpcionesServidor } from '../server/app';
 import { publicarPaquete, type NuevoPaquete } from '../server/paquetes';
 
 export interface Servicio {
@@ -21,11 +22,12 @@ export interface Servicio {
 /** The demo users of the seed. */
 export const USUARIOS = DEMO;
 
-export const test = base.extend<{ servicio: Servicio }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  servicio: async ({}, usar) => {
+export const test = base.extend<{ servicio: Servicio; opcionesServicio: OpcionesServidor }>({
+  /** Settings of the test's service, e.g. `test.use({ opcionesServicio: { eventos: … } })`. */
+  opcionesServicio: [{}, { option: true }],
+  servicio: async ({ opcionesServicio }, usar) => {
     const s = await iniciarServicio(
-      { sembrar: true, distDir: resolve('dist'), logger: false },
+      { sembrar: true, distDir: resolve('dist'), logger: false, ...opcionesServicio },
       'localhost',
     );
     await usar({
