@@ -3,6 +3,7 @@
  * the machines are shared and noisy, so figures are read, not gated on.
  */
 import { benchAlertas } from './alertas.bench';
+import { benchArranque } from './arranque.bench';
 import { benchDescarga } from './descarga.bench';
 import { benchHermes } from './hermes.bench';
 import { benchServicio } from './servicio.bench';
@@ -11,6 +12,7 @@ import { benchTablero } from './tablero.bench';
 async function principal(): Promise<void> {
   const solo = process.argv[2];
   if (!solo || solo === 'tablero') await benchTablero();
+  if (!solo || solo === 'arranque') await benchArranque();
   if (!solo || solo === 'alertas') benchAlertas();
   if (!solo || solo === 'descarga') await benchDescarga();
   if (!solo || solo === 'servicio') await benchServicio();

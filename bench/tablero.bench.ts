@@ -1,12 +1,15 @@
 /**
  * The kitchen board in Chromium: the web build served by the reference service, signed in as
- * the demo cook, with island 1's lines answered by a stub of 200 and of 5,000 open lines. For
- * each size it prints
+ * the demo cook, with island 1's lines answered by a stub of 200 and of 5,000 open lines, beside
+ * the plain-DOM page of `plano.ts` drawing the same replies in the same run. For each size it
+ * prints
  *   - the cards mounted after the first load and after scrolling half-way,
- *   - the time from a reload's reply (its body read) to the end of the app's work on it
- *     ("script") and to the next painted frame ("painted"), for a reply equal to the one shown
- *     and for one in which every line's minutes changed,
- *   - the JS heap after a garbage collection, before and after 1,000 reloads.
+ *   - the time from a reload's reply (its body read) to the end of the page's work on it
+ *     ("script") and to the next painted frame ("painted"), for a reply equal to the one shown,
+ *     one in which every line's minutes changed, a rush (a tenth of the lines replaced) and one
+ *     line done with one new, unthrottled and with the CPU slowed 4× (a cheap kitchen tablet),
+ *   - the JS heap held after a garbage collection, and the app's before and after 1,000 reloads,
+ * then a table of the app's figures against the plain page's with their ratios.
  * Reloads are the refresh button's (a foreground load); a quiet one applies its reply the same
  * way. Nothing is asserted: the machines are shared and noisy, so figures are read.
  *
@@ -15,44 +18,32 @@
  *   KORVEL_BENCH_DIST=/tmp/otra-build npx tsx bench/tablero.bench.ts   (another web build, to
  *     compare two builds in one session on a noisy machine)
  */
-import { execFileSync, execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
-import { chromium, type Page } from '@playwright/test';
+import {
+  darTokenAlPlano,
+  fila,
+  frenarCpu,
+  heapTrasGc,
+  imprimirTabla,
+  ingresarEnLaApp,
+  Isla,
+  mediana,
+  percentil,
+  prepararBuild,
+  responderIsla,
+  rutaChromium,
+  servir,
+  tokenDemo,
+  type Fila,
+} from './navegador';
+import { RUTA_PLANO } from './plano';
 
-import { construirServidor } from '../server/app';
-
-const TAMANOS = [200, 5000];
 const RECARGAS = Number(process.env.KORVEL_BENCH_RECARGAS ?? 1000);
-const MUESTRAS = 60;
-
-function rutaChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-function respuesta(n: number, desplazamiento: number): string {
-  const lineas = Array.from({ length: n }, (_, i) => ({
-    iddetalle: i + 1,
-    idcomanda: 1000 + Math.floor(i / 3),
-    minutos: (i + desplazamiento) % 40,
-    sla_minutos: 20,
-    estado: i % 7 === 0 ? 'PREPARANDO' : 'PENDIENTE',
-    mesa_nombre: i % 4 === 0 ? null : `Mesa ${i % 30}`,
-    tipo_servicio: i % 4 === 0 ? 'DOMICILIO' : 'MESA',
-    cantidad: 1 + (i % 3),
-    producto: `Plato número ${i + 1}`,
-    nota_item: i % 5 === 0 ? 'sin cebolla, poco picante' : null,
-  }));
-  return JSON.stringify({ isla: { idisla: 1, nombre: 'Parrilla' }, lineas });
-}
+const MUESTRAS = Number(process.env.KORVEL_BENCH_MUESTRAS ?? 40);
 
 /**
- * In the page: notes when a lines reply's body has been read, then when the app's work on it
+ * In the page: notes when a lines reply's body has been read, then when the page's work on it
  * has run (the next task: the decode, the state's notification and React's commit all run as
  * microtasks of the reply's task) and when the next frame has been painted. Plain JS text, so
  * that nothing of the bench's own compilation reaches the page.
@@ -81,19 +72,19 @@ const SONDA = `
 })();
 `;
 
-function cifras(xs: number[]): string {
-  const o = [...xs].sort((a, b) => a - b);
-  const p = (q: number) => o[Math.min(o.length - 1, Math.floor(q * o.length))];
-  return `median ${p(0.5).toFixed(1)} ms, p95 ${p(0.95).toFixed(1)} ms, max ${o[o.length - 1].toFixed(1)} ms`;
+interface Medida {
+  script: number;
+  pintado: number;
 }
 
-async function recargar(page: Page): Promise<{ script: number; pintado: number }> {
+function cifras(xs: number[]): string {
+  const o = [...xs].sort((a, b) => a - b);
+  return `median ${mediana(o).toFixed(1)} ms, p95 ${percentil(o, 0.95).toFixed(1)} ms, max ${o[o.length - 1].toFixed(1)} ms`;
+}
+
+async function recargar(page: Page): Promise<Medida> {
   const espera = page.evaluate(() =>
-    (
-      window as unknown as {
-        __kds: { esperar: () => Promise<{ script: number; pintado: number }> };
-      }
-    ).__kds.esperar(),
+    (window as unknown as { __kds: { esperar: () => Promise<Medida> } }).__kds.esperar(),
   );
   await page.getByTestId('refrescar').click();
   return espera;
@@ -103,103 +94,166 @@ async function tarjetasMontadas(page: Page): Promise<number> {
   return page.locator('[data-testid^="tarjeta-"]').count();
 }
 
-async function medir(url: string, n: number): Promise<void> {
-  const navegador = await chromium.launch({
-    executablePath: rutaChromium(),
-    args: ['--disable-gpu'],
-  });
-  try {
-    const page = await navegador.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.addInitScript({ content: SONDA });
-    const cuerpos = [respuesta(n, 0), respuesta(n, 1)];
-    let siguiente = 0;
-    await page.route('**/api/rest/kds/1', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: cuerpos[siguiente] }),
-    );
-    await page.goto(url);
-    await page.getByTestId('login-correo').fill('cocina@korvel.demo');
-    await page.getByTestId('login-clave').fill('cocina123');
-    await page.getByTestId('login-ingresar').click();
-    await page.getByText('x1  Plato número 1', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
-    const alCargar = await tarjetasMontadas(page);
+type Caso = 'igual' | 'minutos' | 'decimo' | 'listo';
+const PASOS: Record<Caso, (isla: Isla) => void> = {
+  igual: () => {},
+  minutos: (isla) => isla.moverMinutos(),
+  decimo: (isla) => isla.reemplazarDecimo(),
+  listo: (isla) => isla.listoYNuevo(),
+};
+const NOMBRES: Record<Caso, string> = {
+  igual: 'same reply',
+  minutos: "every line's minutes changed",
+  decimo: 'a tenth of the lines replaced',
+  listo: 'one line done, one new',
+};
 
-    const igual: { script: number; pintado: number }[] = [];
-    for (let i = 0; i < MUESTRAS; i++) igual.push(await recargar(page));
-    const cambiada: { script: number; pintado: number }[] = [];
-    for (let i = 0; i < MUESTRAS; i++) {
-      siguiente = 1 - siguiente;
-      cambiada.push(await recargar(page));
+interface Lado {
+  page: Page;
+  cdp: CDPSession;
+  isla: Isla;
+  cerrar(): Promise<void>;
+}
+
+async function abrir(
+  navegador: Browser,
+  url: string,
+  n: number,
+  plano: { token: string } | null,
+): Promise<Lado> {
+  const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
+  const isla = new Isla(n);
+  await responderIsla(contexto, isla);
+  await contexto.addInitScript({ content: SONDA });
+  if (plano) await darTokenAlPlano(contexto, plano.token);
+  const page = await contexto.newPage();
+  if (plano) {
+    await page.goto(url + RUTA_PLANO);
+  } else {
+    await page.goto(url);
+    await ingresarEnLaApp(page);
+  }
+  await page.locator('[data-testid="tarjeta-d1"]').waitFor();
+  await page.waitForTimeout(300);
+  const cdp = await contexto.newCDPSession(page);
+  return { page, cdp, isla, cerrar: () => contexto.close() };
+}
+
+async function muestras(lado: Lado, caso: Caso, cuantas: number): Promise<Medida[]> {
+  // A few unmeasured ones first, so both pages start each case warm.
+  for (let i = 0; i < 3; i++) {
+    PASOS[caso](lado.isla);
+    await recargar(lado.page);
+  }
+  const m: Medida[] = [];
+  for (let i = 0; i < cuantas; i++) {
+    PASOS[caso](lado.isla);
+    m.push(await recargar(lado.page));
+  }
+  return m;
+}
+
+function imprimirCaso(quien: string, caso: Caso, m: Medida[]): void {
+  const rotulo = `  ${quien}, ${NOMBRES[caso]} (${m.length}):`;
+  console.log(`${rotulo} script ${cifras(m.map((x) => x.script))}`);
+  console.log(`${' '.repeat(rotulo.length)} painted ${cifras(m.map((x) => x.pintado))}`);
+}
+
+async function medir(
+  navegador: Browser,
+  url: string,
+  token: string,
+  n: number,
+  filas: Fila[],
+): Promise<void> {
+  const app = await abrir(navegador, url, n, null);
+  const plano = await abrir(navegador, url, n, { token });
+  try {
+    console.log(`board with ${n} open lines (1280×800, 5 columns)`);
+    const alCargar = await tarjetasMontadas(app.page);
+    const cpus = n <= 1000 ? [4, 1] : [1];
+    const casos: Caso[] =
+      n <= 1000 ? ['igual', 'minutos', 'decimo', 'listo'] : ['igual', 'minutos', 'decimo'];
+    for (const cpu of cpus) {
+      await frenarCpu(app.cdp, cpu);
+      await frenarCpu(plano.cdp, cpu);
+      for (const caso of casos) {
+        const cuantas = cpu > 1 ? Math.ceil(MUESTRAS / 2) : MUESTRAS;
+        const a = await muestras(app, caso, cuantas);
+        const p = await muestras(plano, caso, cuantas);
+        imprimirCaso(`app, ${cpu}× CPU`, caso, a);
+        imprimirCaso(`plain DOM, ${cpu}× CPU`, caso, p);
+        const pa = a.map((x) => x.pintado);
+        filas.push(
+          fila(
+            `${n} lines, ${NOMBRES[caso]}: reply → painted, ${cpu}× CPU`,
+            mediana(pa),
+            mediana(p.map((x) => x.pintado)),
+            'ms',
+            ` (p95 ${percentil(pa, 0.95).toFixed(0)})`,
+          ),
+        );
+      }
+      await frenarCpu(app.cdp, 1);
+      await frenarCpu(plano.cdp, 1);
     }
 
-    const cdp = await page.context().newCDPSession(page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      return u.usedSize / (1024 * 1024);
-    };
+    const heldApp = await heapTrasGc(app.cdp);
+    const heldPlano = await heapTrasGc(plano.cdp);
+    console.log(
+      `  JS heap held after GC: app ${heldApp.toFixed(1)} MB, plain DOM ${heldPlano.toFixed(1)} MB`,
+    );
+    filas.push(fila(`${n} lines, JS heap held`, heldApp, heldPlano, 'MB'));
+
     // The heap at each quarter tells steady growth from a one-off rise (caches, compiled code).
-    const antes = await heap();
+    const antes = await heapTrasGc(app.cdp);
     const cuartos: string[] = [];
     for (let i = 1; i <= RECARGAS; i++) {
-      siguiente = 1 - siguiente;
-      await recargar(page);
+      app.isla.moverMinutos();
+      await recargar(app.page);
       if (i % Math.max(1, Math.floor(RECARGAS / 4)) === 0 && i < RECARGAS) {
-        cuartos.push(`${(await heap()).toFixed(1)} MB at ${i}`);
+        cuartos.push(`${(await heapTrasGc(app.cdp)).toFixed(1)} MB at ${i}`);
       }
     }
-    const despues = await heap();
+    const despues = await heapTrasGc(app.cdp);
 
     // Scroll to about the middle of the grid and count again.
-    await page.mouse.move(640, 400);
-    const filas = Math.ceil(n / 5);
+    await app.page.mouse.move(640, 400);
+    const filasGrid = Math.ceil(n / 5);
     const paso = 2000;
-    const hasta = (filas * 274) / 2;
-    for (let y = 0; y < hasta; y += paso) await page.mouse.wheel(0, paso);
-    await page.waitForTimeout(500);
-    const alDesplazar = await tarjetasMontadas(page);
+    const hasta = (filasGrid * 274) / 2;
+    for (let y = 0; y < hasta; y += paso) await app.page.mouse.wheel(0, paso);
+    await app.page.waitForTimeout(500);
+    const alDesplazar = await tarjetasMontadas(app.page);
 
-    console.log(`board with ${n} open lines (1280×800, 5 columns)`);
-    console.log(`  cards mounted: ${alCargar} after the first load, ${alDesplazar} half-way down`);
     console.log(
-      `  reply equal to the one shown (${MUESTRAS}): script ${cifras(igual.map((m) => m.script))}`,
-    );
-    console.log(`                                  painted ${cifras(igual.map((m) => m.pintado))}`);
-    console.log(
-      `  every line's minutes changed (${MUESTRAS}): script ${cifras(cambiada.map((m) => m.script))}`,
+      `  app cards mounted: ${alCargar} after the first load, ${alDesplazar} half-way down`,
     );
     console.log(
-      `                                  painted ${cifras(cambiada.map((m) => m.pintado))}`,
-    );
-    console.log(
-      `  JS heap after GC: ${antes.toFixed(1)} MB before, ${cuartos.join(', ')}, ${despues.toFixed(1)} MB after ${RECARGAS} reloads (${(despues - antes >= 0 ? '+' : '') + (despues - antes).toFixed(1)} MB)`,
+      `  app JS heap after GC: ${antes.toFixed(1)} MB before, ${cuartos.join(', ')}, ${despues.toFixed(1)} MB after ${RECARGAS} reloads (${(despues - antes >= 0 ? '+' : '') + (despues - antes).toFixed(1)} MB)`,
     );
   } finally {
-    await navegador.close();
+    await app.cerrar();
+    await plano.cerrar();
   }
 }
 
 export async function benchTablero(): Promise<void> {
-  const raiz = resolve(__dirname, '..');
-  const dist = process.env.KORVEL_BENCH_DIST ?? join(raiz, 'dist');
-  if (!process.env.KORVEL_BENCH_DIST && !existsSync(join(dist, 'index.html')))
-    execSync('npm run build:web', { cwd: raiz, stdio: 'inherit' });
-  const paquetesDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
-  const app = await construirServidor({
-    db: ':memory:',
-    sembrar: true,
-    distDir: dist,
-    paquetesDir,
-    logger: false,
+  const build = prepararBuild();
+  const servicio = await servir(build.dist);
+  const navegador = await chromium.launch({
+    executablePath: rutaChromium(),
+    args: ['--disable-gpu'],
   });
-  await app.listen({ port: 0, host: 'localhost' });
-  const dir = app.server.address();
-  const url = `http://localhost:${typeof dir === 'object' && dir ? dir.port : 0}`;
+  const filas: Fila[] = [];
   try {
-    for (const n of TAMANOS) await medir(url, n);
+    const token = await tokenDemo(servicio.url);
+    for (const n of [200, 5000]) await medir(navegador, servicio.url, token, n, filas);
+    imprimirTabla('board reloads, app against plain DOM (same run)', filas);
   } finally {
-    await app.close();
-    rmSync(paquetesDir, { recursive: true, force: true });
+    await navegador.close();
+    await servicio.cerrar();
+    build.borrar();
   }
 }
 

@@ -1,0 +1,247 @@
+/**
+ * What the browser benchmarks share: Debian's Chromium, a web build of the current sources in a
+ * folder of their own (so a bench never races the browser tests over dist/), the plain-DOM
+ * yardstick written beside it, the reference service serving both on localhost, the stub
+ * replies of an island's lines, and the CDP knobs (CPU throttling, network conditions).
+ */
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+
+import { construirServidor } from '../server/app';
+import { escribirPlano } from './plano';
+
+export const RAIZ = resolve(__dirname, '..');
+
+export function rutaChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+/**
+ * The build to measure: KORVEL_BENCH_DIST when given (to compare two builds in one session),
+ * else a fresh export of the sources into a temporary folder. Either way the plain-DOM page is
+ * written into it.
+ */
+let construida: string | undefined;
+
+export function prepararBuild(): { dist: string; borrar: () => void } {
+  const dada = process.env.KORVEL_BENCH_DIST;
+  if (dada) {
+    escribirPlano(dada);
+    return { dist: dada, borrar: () => {} };
+  }
+  // One export per run, shared by the benches of that run and removed when it ends.
+  if (!construida) {
+    const dist = mkdtempSync(join(tmpdir(), 'korvel-bench-dist-'));
+    process.on('exit', () => rmSync(dist, { recursive: true, force: true }));
+    execSync(`npm run build:web -- --output-dir ${JSON.stringify(dist)}`, {
+      cwd: RAIZ,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    escribirPlano(dist);
+    construida = dist;
+  }
+  return { dist: construida, borrar: () => {} };
+}
+
+export interface ServicioBench {
+  url: string;
+  cerrar(): Promise<void>;
+}
+
+/** The reference service with the demo seed, serving `dist`, on http://localhost:<port>. */
+export async function servir(dist: string): Promise<ServicioBench> {
+  const paquetesDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
+  const app = await construirServidor({
+    db: ':memory:',
+    sembrar: true,
+    distDir: dist,
+    paquetesDir,
+    logger: false,
+  });
+  await app.listen({ port: 0, host: 'localhost' });
+  const dir = app.server.address();
+  return {
+    url: `http://localhost:${typeof dir === 'object' && dir ? dir.port : 0}`,
+    cerrar: async () => {
+      await app.close();
+      rmSync(paquetesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const CUENTA = { email: 'cocina@korvel.demo', password: 'cocina123' };
+
+/** A bearer token of the demo cook, for the plain-DOM page. */
+export async function tokenDemo(url: string): Promise<string> {
+  const r = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(CUENTA),
+  });
+  const cuerpo = (await r.json()) as { token?: string };
+  if (!cuerpo.token) throw new Error(`sign-in failed: ${r.status}`);
+  return cuerpo.token;
+}
+
+/** The plain-DOM page reads its token from localStorage. */
+export async function darTokenAlPlano(contexto: BrowserContext, token: string): Promise<void> {
+  await contexto.addInitScript({
+    content: `localStorage.setItem('plano_token', ${JSON.stringify(token)});`,
+  });
+}
+
+/** Signs the demo cook in through the app's own sign-in screen. */
+export async function ingresarEnLaApp(page: Page): Promise<void> {
+  await page.getByTestId('login-correo').fill(CUENTA.email);
+  await page.getByTestId('login-clave').fill(CUENTA.password);
+  await page.getByTestId('login-ingresar').click();
+}
+
+/**
+ * Island lines as a service would send them. A line's texts follow from its id, so a line keeps
+ * them from one reply to the next; `desplazamiento` moves every line's minutes.
+ */
+export function lineaDe(id: number, desplazamiento: number): Record<string, unknown> {
+  const i = id - 1;
+  return {
+    iddetalle: id,
+    idcomanda: 1000 + Math.floor(i / 3),
+    minutos: (i + desplazamiento) % 40,
+    sla_minutos: 20,
+    estado: i % 7 === 0 ? 'PREPARANDO' : 'PENDIENTE',
+    mesa_nombre: i % 4 === 0 ? null : `Mesa ${i % 30}`,
+    tipo_servicio: i % 4 === 0 ? 'DOMICILIO' : 'MESA',
+    cantidad: 1 + (i % 3),
+    producto: `Plato número ${id}`,
+    nota_item: i % 5 === 0 ? 'sin cebolla, poco picante' : null,
+  };
+}
+
+/**
+ * The lines of island 1 over a series of reloads: the same again, every minute moved, a rush in
+ * which a tenth of the lines (spread over the board) are done and as many new ones arrive at the
+ * end, or one line done near the top and one new.
+ */
+export class Isla {
+  private ids: number[];
+  private siguiente: number;
+  private desplazamiento = 0;
+  private paso = 0;
+  cuerpo: string;
+
+  constructor(readonly n: number) {
+    this.ids = Array.from({ length: n }, (_, i) => i + 1);
+    this.siguiente = n + 1;
+    this.cuerpo = this.escribir();
+  }
+
+  private escribir(): string {
+    const lineas = this.ids.map((id) => lineaDe(id, this.desplazamiento));
+    return JSON.stringify({ isla: { idisla: 1, nombre: 'Parrilla' }, lineas });
+  }
+
+  moverMinutos(): void {
+    this.desplazamiento++;
+    this.cuerpo = this.escribir();
+  }
+
+  reemplazarDecimo(): void {
+    const desfase = this.paso++ % 10;
+    const quedan = this.ids.filter((_, j) => (j + desfase) % 10 !== 0);
+    while (quedan.length < this.n) quedan.push(this.siguiente++);
+    this.ids = quedan;
+    this.cuerpo = this.escribir();
+  }
+
+  listoYNuevo(): void {
+    this.ids.splice(2, 1);
+    this.ids.push(this.siguiente++);
+    this.cuerpo = this.escribir();
+  }
+}
+
+/** Island 1's lines answered from `isla`, whatever the service holds. */
+export async function responderIsla(contexto: BrowserContext, isla: { cuerpo: string }) {
+  await contexto.route('**/api/rest/kds/1', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: isla.cuerpo }),
+  );
+}
+
+export async function frenarCpu(cdp: CDPSession, veces: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: veces });
+}
+
+/** 10 Mbit/s both ways and 40 ms of latency; null for none. */
+export async function redLenta(cdp: CDPSession, lenta: boolean): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: lenta ? 40 : 0,
+    downloadThroughput: lenta ? 10e6 / 8 : -1,
+    uploadThroughput: lenta ? 10e6 / 8 : -1,
+  });
+}
+
+/** The JS heap after a garbage collection, in MB. */
+export async function heapTrasGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return u.usedSize / (1024 * 1024);
+}
+
+export function mediana(xs: number[]): number {
+  return percentil(xs, 0.5);
+}
+
+export function percentil(xs: number[], q: number): number {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.floor(q * o.length))];
+}
+
+/** One row of a comparison table: the app's figure, the yardstick's and their ratio. */
+export interface Fila {
+  cifra: string;
+  app: string;
+  plano: string;
+  razon: string;
+}
+
+export function fila(
+  cifra: string,
+  app: number,
+  plano: number | null,
+  unidad: string,
+  extra = '',
+): Fila {
+  const f = (x: number) => (unidad === 'ms' ? `${x.toFixed(1)} ms` : `${x.toFixed(1)} ${unidad}`);
+  return {
+    cifra,
+    app: f(app) + extra,
+    plano: plano === null ? '—' : f(plano),
+    razon: plano === null || plano === 0 ? '—' : `${(app / plano).toFixed(1)}×`,
+  };
+}
+
+export function imprimirTabla(titulo: string, filas: Fila[]): void {
+  const anchos = [
+    Math.max(6, ...filas.map((f) => f.cifra.length)),
+    Math.max(3, ...filas.map((f) => f.app.length)),
+    Math.max(9, ...filas.map((f) => f.plano.length)),
+  ];
+  console.log(titulo);
+  console.log(
+    `  ${'Figure'.padEnd(anchos[0])}  ${'App'.padStart(anchos[1])}  ${'Plain DOM'.padStart(anchos[2])}  Ratio`,
+  );
+  for (const f of filas) {
+    console.log(
+      `  ${f.cifra.padEnd(anchos[0])}  ${f.app.padStart(anchos[1])}  ${f.plano.padStart(anchos[2])}  ${f.razon}`,
+    );
+  }
+}
