@@ -114,12 +114,19 @@ export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: Lo
       <ScrollView contentContainerStyle={styles.desplazable} keyboardShouldPersistTaps="handled" testID="login-pagina">
         <View style={styles.columna} testID="login-columna">
           <View style={styles.icono} testID="login-icono">
-            <Icon source={icono ?? ICONO_POR_DEFECTO} size={72} color={INDIGO_800} />
+            <Icon
+              source={icono ?? ICONO_POR_DEFECTO}
+              size={72}
+              color={tema.dark ? tema.colors.primary : INDIGO_800}
+            />
           </View>
-          <Text style={styles.marca} testID="login-marca">
+          <Text style={[styles.marca, tema.dark && { color: tema.colors.primary }]} testID="login-marca">
             {hostDeUrlBase()}
           </Text>
-          <Text style={styles.titulo} testID="login-titulo">
+          <Text
+            style={[styles.titulo, tema.dark && { color: tema.colors.onSurfaceVariant }]}
+            testID="login-titulo"
+          >
             {titulo}
           </Text>
 
@@ -167,7 +174,7 @@ export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: Lo
           />
 
           {error !== null ? (
-            <Text style={styles.error} testID="login-error">
+            <Text style={[styles.error, tema.dark && { color: tema.colors.error }]} testID="login-error">
               {error}
             </Text>
           ) : null}

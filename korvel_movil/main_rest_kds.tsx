@@ -13,10 +13,12 @@ import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Ajustes } from './ajustes';
+import { ProveedorAjustes, temaDeAjustes, useAjustesRaiz } from './ajustes_vista';
 import { Api } from './api';
 import { claveApp, tituloApp } from './config';
 import { instalarAdaptadores } from './instalar';
-import { KorvelTheme, temaNavegacion } from './korvel_theme';
+import { temaNavegacion } from './korvel_theme';
 import { LoginPage } from './login_page';
 import { Bootstrap } from './main_vendedor';
 import { NavegacionContext, type Navegacion } from './navegacion';
@@ -82,41 +84,50 @@ function PantallaReemplazada({ id }: { id: number }) {
   return pantallas.get(id) ?? null;
 }
 
-/** The root: title, theme, the screen stack with the version gate around the session gate. */
-export function _App({ api }: { api: Api }): ReactElement {
+/**
+ * The root: title, theme, the screen stack with the version gate around the session gate. The
+ * theme is the cook's choice; nothing is drawn until the stored choice is read (a second at
+ * most), so a dark kitchen never sees a light flash at start.
+ */
+export function _App({ api, ajustes }: { api: Api; ajustes?: Ajustes }): ReactElement | null {
   // Identifies the stack for the whole run; every rebuild of the root hands it the same one.
   // eslint-disable-next-line react-hooks/rules-of-hooks -- `_App` is a component despite its leading underscore
   const claveStack = useNavigationContainerRef<Rutas>();
-  const tema = KorvelTheme.tema();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- as above
+  const elegidos = useAjustesRaiz(ajustes);
+  if (!elegidos.cargado) return null;
+  const tema = temaDeAjustes(elegidos);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={tema}>
-        <NavigationContainer
-          ref={claveStack}
-          theme={temaNavegacion(tema)}
-          documentTitle={{ formatter: () => TITULO_APP }}
-        >
-          <Stack.Navigator initialRouteName="inicio" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="inicio">
-              {({ navigation }) => (
-                <ConNavegacion navigation={navigation} api={api}>
-                  <VersionGate
-                    app={claveApp}
-                    hijo={<Bootstrap api={api} app={claveApp} titulo={tituloApp} />}
-                  />
-                </ConNavegacion>
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="pantalla">
-              {({ navigation, route }) => (
-                <ConNavegacion navigation={navigation} api={api}>
-                  <PantallaReemplazada id={route.params.id} />
-                </ConNavegacion>
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      <ProveedorAjustes value={elegidos}>
+        <PaperProvider theme={tema}>
+          <NavigationContainer
+            ref={claveStack}
+            theme={temaNavegacion(tema)}
+            documentTitle={{ formatter: () => TITULO_APP }}
+          >
+            <Stack.Navigator initialRouteName="inicio" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="inicio">
+                {({ navigation }) => (
+                  <ConNavegacion navigation={navigation} api={api}>
+                    <VersionGate
+                      app={claveApp}
+                      hijo={<Bootstrap api={api} app={claveApp} titulo={tituloApp} />}
+                    />
+                  </ConNavegacion>
+                )}
+              </Stack.Screen>
+              <Stack.Screen name="pantalla">
+                {({ navigation, route }) => (
+                  <ConNavegacion navigation={navigation} api={api}>
+                    <PantallaReemplazada id={route.params.id} />
+                  </ConNavegacion>
+                )}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </ProveedorAjustes>
     </SafeAreaProvider>
   );
 }
@@ -125,5 +136,7 @@ export function main(): void {
   instalarAdaptadores();
   registrarTablero();
   const api = new Api();
-  registerRootComponent(() => <_App api={api} />);
+  const ajustes = new Ajustes();
+  void ajustes.cargar();
+  registerRootComponent(() => <_App api={api} ajustes={ajustes} />);
 }

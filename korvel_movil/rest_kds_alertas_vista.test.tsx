@@ -116,9 +116,9 @@ describe('sound control', () => {
 
   it('is on by default; a tap turns it off and keeps the choice, another turns it on', async () => {
     await montar(linea(11));
-    expect(etiquetas()).toEqual(['Silenciar avisos', 'Cerrar sesión']);
+    expect(etiquetas()).toEqual(['Totales', 'Ajustes', 'Silenciar avisos', 'Cerrar sesión']);
     await act(async () => fireEvent.press(screen.getByTestId('sonido-activo')));
-    expect(etiquetas()).toEqual(['Activar avisos', 'Cerrar sesión']);
+    expect(etiquetas()).toEqual(['Totales', 'Ajustes', 'Activar avisos', 'Cerrar sesión']);
     expect(f.preferencias.valores.get(CLAVE_SONIDO)).toBe(false);
     f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
     await pasar(10_000);
@@ -132,7 +132,7 @@ describe('sound control', () => {
     f.preferencias.valores.set(CLAVE_SONIDO, false);
     await montar(linea(11));
     expect(screen.getByTestId('sonido-apagado')).toBeTruthy();
-    expect(etiquetas()[0]).toBe('Activar avisos');
+    expect(etiquetas()[2]).toBe('Activar avisos');
   });
 
   it('shows sound blocked until the first gesture; the tap on it only unlocks', async () => {
@@ -142,12 +142,14 @@ describe('sound control', () => {
     expect(screen.getByTestId('sonido-bloqueado')).toBeTruthy();
     await act(async () => f.sonido.desbloquear());
     expect(screen.getByTestId('sonido-activo')).toBeTruthy();
-    expect(etiquetas()[0]).toBe('Silenciar avisos');
+    expect(etiquetas()[2]).toBe('Silenciar avisos');
   });
 
   it('draws its glyph white, like the other action', async () => {
     await montar(linea(11));
     expect(screen.UNSAFE_getAllByType(Appbar.Action).map((a) => a.props.color)).toEqual([
+      '#FFFFFF',
+      '#FFFFFF',
       '#FFFFFF',
       '#FFFFFF',
     ]);

@@ -118,11 +118,13 @@ export const PROPORCION_TILE = 0.92;
 
 /**
  * Columns for a grid `ancho` wide: the fewest that keep every tile at most 300 wide, with 10
- * between tiles and 12 around; never fewer than one.
+ * between tiles and 12 around; never fewer than one. Larger text (`escala` 1.25, 1.5) lets the
+ * tiles grow in the same measure.
  */
-export function rejilla(ancho: number): Rejilla {
+export function rejilla(ancho: number, escala = 1): Rejilla {
   const util = Math.max(0, ancho - 2 * MARGEN_GRID);
-  const columnas = Math.max(1, Math.ceil((util + SEPARACION) / (ANCHO_MAX_TILE + SEPARACION)));
+  const maximo = ANCHO_MAX_TILE * escala;
+  const columnas = Math.max(1, Math.ceil((util + SEPARACION) / (maximo + SEPARACION)));
   const anchoTile = Math.max(0, (util - SEPARACION * (columnas - 1)) / columnas);
   return { ancho, columnas, anchoTile, altoTile: anchoTile / PROPORCION_TILE };
 }

@@ -305,11 +305,18 @@ describe('board', () => {
     await montar(PANEL_UNA, kds('Parrilla', '[]'));
     const acciones = screen.UNSAFE_getAllByType(Appbar.Action);
     expect(acciones.map((a) => a.props.accessibilityLabel)).toEqual([
+      'Totales',
+      'Ajustes',
       'Silenciar avisos',
       'Cerrar sesión',
     ]);
     // The colour the action draws its glyph with, after Paper's Appbar has cloned its children.
-    expect(acciones.map((a) => a.props.color)).toEqual(['#FFFFFF', '#FFFFFF']);
+    expect(acciones.map((a) => a.props.color)).toEqual([
+      '#FFFFFF',
+      '#FFFFFF',
+      '#FFFFFF',
+      '#FFFFFF',
+    ]);
     expect(StyleSheet.flatten(screen.getByText('Cocina · Parrilla').props.style).color).toBe(
       '#FFFFFF',
     );

@@ -38,7 +38,6 @@ import {
   Button,
   Chip,
   FAB,
-  Icon,
   Snackbar,
   Surface,
   Text,
@@ -71,16 +70,21 @@ import {
   MarcaLinea,
 } from './rest_kds_alertas_vista';
 import { useMantenerDespierto } from './rest_kds_despierto';
+import { HojaAjustes } from './rest_kds_ajustes';
+import { IconoTenue, useEstiloTarjeta, useIconoListo } from './rest_kds_estilo';
+import { PanelTotales, usePaneles } from './rest_kds_totales_panel';
+import {
+  ProveedorFoco,
+  TarjetaEnfocable,
+  useFocoTablero,
+  useRejillaEnfocable,
+} from './rest_kds_teclado';
+import { useEscalaTexto } from './ajustes_vista';
 import { _RestKdsHomeState } from './rest_kds_state';
 
-// Colours that signal a line's state.
-const ROJO = '#C62828';
-const INDIGO = '#303F9F';
-const CREMA = '#FFF8E1';
-const VERDE = '#2E7D32';
-const GRIS_600 = '#757575';
+// White text on the badges and on "LISTO"; the colours that signal a line's state come from
+// the theme's board palette (rest_kds_paleta.ts).
 const BLANCO = '#FFFFFF';
-const GRIS_TENUE = 'rgba(0,0,0,0.26)';
 
 const RUTA_LOGIN = '/login';
 const DURACION_AVISO_MS = 4000;
@@ -158,6 +162,8 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const refrescar = useCallback(() => void estado._cargarLineas(false), [estado]);
   const alternarSonido = useCallback(() => estado.alertas.alternarSonido(), [estado]);
   const { alertas } = estado;
+  const paneles = usePaneles();
+  const foco = useFocoTablero(estado, paneles.ajustes);
 
   return (
     <View style={[styles.pantalla, { backgroundColor: theme.colors.background }]} testID="tablero">
@@ -167,16 +173,32 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         sonidoActivo={alertas.sonidoActivo}
         sonidoBloqueado={alertas.sonidoBloqueado}
         alAlternarSonido={alternarSonido}
+        alTotales={paneles.alternarTotales}
+        alAjustes={paneles.abrirAjustes}
       />
       {estado.islas.length > 1 ? (
         <FilaIslas islas={estado.islas} idisla={estado.idisla} alElegir={elegirIsla} />
       ) : null}
       <BannerDesactualizado texto={alertas.desactualizado} />
       <ContextoMarcas.Provider value={alertas.marcas}>
-        <View style={styles.cuerpo}>{_cuerpo(estado, marcar)}</View>
+        <ProveedorFoco value={foco}>
+          <View style={[styles.cuerpo, styles.conPanel]}>
+            <View style={styles.cuerpo}>{_cuerpo(estado, marcar)}</View>
+            <PanelTotales
+              abierto={paneles.totales}
+              lineas={estado.lineas}
+              alCerrar={paneles.cerrarTotales}
+            />
+          </View>
+        </ProveedorFoco>
       </ContextoMarcas.Provider>
       <BotonRefrescar sobreAviso={aviso !== undefined} alPulsar={refrescar} />
       <BarraAviso aviso={aviso} alDescartar={descartarAviso} />
+      <HojaAjustes
+        abierta={paneles.ajustes}
+        alCerrar={paneles.cerrarAjustes}
+        sonido={{ activo: alertas.sonidoActivo, alAlternar: alternarSonido }}
+      />
     </View>
   );
 }
@@ -187,16 +209,27 @@ const BarraTitulo = memo(function BarraTitulo({
   sonidoActivo,
   sonidoBloqueado,
   alAlternarSonido,
+  alTotales,
+  alAjustes,
 }: {
   titulo: string;
   alSalir: () => void;
   sonidoActivo: boolean;
   sonidoBloqueado: boolean;
   alAlternarSonido: () => void;
+  alTotales: () => void;
+  alAjustes: () => void;
 }): ReactElement {
   return (
     <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
       <Appbar.Content title={titulo} color={propsBarraTitulo.color} testID="titulo" />
+      <AccionBarra icono="sigma" etiqueta="Totales" testID="accion-totales" alPulsar={alTotales} />
+      <AccionBarra
+        icono="cog-outline"
+        etiqueta="Ajustes"
+        testID="accion-ajustes"
+        alPulsar={alAjustes}
+      />
       <AccionSonido activo={sonidoActivo} bloqueado={sonidoBloqueado} alPulsar={alAlternarSonido} />
       <AccionBarra icono="logout" etiqueta="Cerrar sesión" testID="salir" alPulsar={alSalir} />
     </Appbar.Header>
@@ -307,7 +340,7 @@ export function _cuerpo(estado: _RestKdsHomeState, marcar: Marcar): ReactElement
     return (
       <View style={styles.centro}>
         <View style={styles.columna} testID="vacio">
-          <Icon source="pot-steam-outline" size={64} color={GRIS_TENUE} />
+          <IconoTenue source="pot-steam-outline" size={64} />
           <View style={styles.espacio8} />
           <Text>Sin pedidos pendientes en esta isla</Text>
         </View>
@@ -329,8 +362,13 @@ const RejillaLineas = memo(function RejillaLineas({
   marcar: Marcar;
 }): ReactElement {
   const ventana = useWindowDimensions();
+  const escala = useEscalaTexto();
   const [medido, setMedido] = useState<number | null>(null);
-  const r = useMemo(() => rejilla(medido ?? ventana.width), [medido, ventana.width]);
+  const r = useMemo(
+    () => rejilla(medido ?? ventana.width, escala),
+    [medido, ventana.width, escala],
+  );
+  const lista = useRejillaEnfocable(r.columnas, lineas.length);
   const claves = useMemo(() => clavesLineas(lineas), [lineas]);
 
   const alMedir = useCallback((e: LayoutChangeEvent) => setMedido(e.nativeEvent.layout.width), []);
@@ -345,6 +383,7 @@ const RejillaLineas = memo(function RejillaLineas({
   return (
     <View style={styles.rejilla} onLayout={alMedir} testID="rejilla">
       <FlashList
+        ref={lista}
         // The list keeps its column count for life: a new count needs a new list.
         key={`columnas-${r.columnas}`}
         data={lineas}
@@ -377,13 +416,22 @@ function Celda({
   const m = margenCelda(indice, r);
   return (
     <View style={{ paddingLeft: m.izquierda, paddingRight: m.derecha, paddingTop: m.arriba }}>
-      <_tarjetaLinea
-        linea={linea}
+      <TarjetaEnfocable
+        indice={indice}
         clave={clave}
+        linea={linea}
         ancho={r.anchoTile}
         alto={r.altoTile}
         marcar={marcar}
-      />
+      >
+        <_tarjetaLinea
+          linea={linea}
+          clave={clave}
+          ancho={r.anchoTile}
+          alto={r.altoTile}
+          marcar={marcar}
+        />
+      </TarjetaEnfocable>
       <MarcaLinea linea={linea} arriba={m.arriba} derecha={m.derecha} />
     </View>
   );
@@ -436,30 +484,37 @@ function TarjetaValida({
   const alListo = useCallback(() => marcar(actual.current, 'LISTO'), [marcar]);
   const { insignia, tarde, preparando, comanda, lugar, producto, nota } = v;
   const vistaInsignia = useMemo(() => ({ texto: insignia, tarde }), [insignia, tarde]);
+  const { paleta, texto } = useEstiloTarjeta();
   const marco = useMemo(
     () => (
       <Surface
         {...propsTarjeta}
         style={[
           styles.tarjeta,
-          { width: ancho, height: alto, backgroundColor: preparando ? CREMA : BLANCO },
+          {
+            width: ancho,
+            height: alto,
+            backgroundColor: preparando ? paleta.preparando : paleta.tarjeta,
+          },
         ]}
         testID={`tarjeta-${clave}`}
       >
         <View style={styles.contenido}>
           <View style={styles.filaSuperior}>
             <Insignia clave={clave} />
-            <Text style={styles.comanda}>{comanda}</Text>
+            <Text style={[styles.comanda, { color: paleta.comanda }, texto.comanda]}>
+              {comanda}
+            </Text>
           </View>
           <View style={styles.espacio4} />
-          <Text style={styles.lugar}>{lugar}</Text>
+          <Text style={[styles.lugar, texto.lugar]}>{lugar}</Text>
           <View style={styles.espacio4} />
-          <Text style={styles.producto} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={[styles.producto, texto.producto]} numberOfLines={2} ellipsizeMode="tail">
             {producto}
           </Text>
           {nota !== null ? (
             <Text
-              style={styles.nota}
+              style={[styles.nota, { color: paleta.nota }, texto.nota]}
               numberOfLines={1}
               ellipsizeMode="tail"
               testID={`nota-${clave}`}
@@ -477,11 +532,29 @@ function TarjetaValida({
           />
         </View>
         {tarde ? (
-          <View pointerEvents="none" style={styles.bordeTarde} testID={`tarde-${clave}`} />
+          <View
+            pointerEvents="none"
+            style={[styles.bordeTarde, { borderColor: paleta.bordeTarde }]}
+            testID={`tarde-${clave}`}
+          />
         ) : null}
       </Surface>
     ),
-    [clave, ancho, alto, preparando, tarde, comanda, lugar, producto, nota, alPreparar, alListo],
+    [
+      clave,
+      ancho,
+      alto,
+      preparando,
+      tarde,
+      comanda,
+      lugar,
+      producto,
+      nota,
+      alPreparar,
+      alListo,
+      paleta,
+      texto,
+    ],
   );
   // The minutes of every line change every minute. The badge reads them from a context, so
   // such a reload redraws the badge alone: the card's frame, texts and buttons are the same
@@ -493,19 +566,20 @@ const ContextoInsignia = createContext({ texto: '', tarde: false });
 
 function Insignia({ clave }: { clave: string }): ReactElement {
   const { texto, tarde } = useContext(ContextoInsignia);
+  const estilo = useEstiloTarjeta();
+  const { paleta } = estilo;
   return (
     <View
-      style={[styles.insignia, { backgroundColor: tarde ? ROJO : INDIGO }]}
+      style={[
+        styles.insignia,
+        { backgroundColor: tarde ? paleta.insigniaTarde : paleta.insigniaATiempo },
+      ]}
       testID={`insignia-${clave}`}
     >
-      <Text style={styles.textoInsignia}>{texto}</Text>
+      <Text style={[styles.textoInsignia, estilo.texto.insignia]}>{texto}</Text>
     </View>
   );
 }
-
-const iconoListo = ({ color }: { color: string }) => (
-  <Icon source="check" size={18} color={color} />
-);
 
 const FilaBotones = memo(function FilaBotones({
   clave,
@@ -522,6 +596,8 @@ const FilaBotones = memo(function FilaBotones({
 }): ReactElement {
   // The "Preparar" share of the row: a third of what is left after the padding and the gap.
   const anchoPreparar = (ancho - 16 - 8) / 3;
+  const { paleta, escala, texto } = useEstiloTarjeta();
+  const iconoListo = useIconoListo();
   return (
     <View style={styles.filaBotones} testID={`botones-${clave}`}>
       {!preparando ? (
@@ -531,7 +607,11 @@ const FilaBotones = memo(function FilaBotones({
               mode="outlined"
               compact
               style={styles.boton}
-              labelStyle={[styles.etiquetaBoton, { fontSize: tamanoPreparar(anchoPreparar) }]}
+              labelStyle={[
+                styles.etiquetaBoton,
+                texto.boton,
+                { fontSize: tamanoPreparar(anchoPreparar, 14 * escala) },
+              ]}
               onPress={alPreparar}
               testID={`preparar-${clave}`}
             >
@@ -546,10 +626,10 @@ const FilaBotones = memo(function FilaBotones({
           mode="contained"
           compact
           icon={iconoListo}
-          buttonColor={VERDE}
+          buttonColor={paleta.listo}
           textColor={BLANCO}
           style={styles.botonListo}
-          labelStyle={styles.etiquetaBoton}
+          labelStyle={[styles.etiquetaBoton, texto.boton]}
           onPress={alListo}
           testID={`listo-${clave}`}
         >
@@ -585,6 +665,7 @@ export function registrarTablero(): void {
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
   cuerpo: { flex: 1 },
+  conPanel: { flexDirection: 'row' },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   columna: { alignItems: 'center' },
   textoCentrado: { textAlign: 'center' },
@@ -611,10 +692,10 @@ const styles = StyleSheet.create({
   },
   insignia: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   textoInsignia: { color: BLANCO, fontWeight: 'bold' },
-  comanda: { fontSize: 12, color: GRIS_600 },
+  comanda: { fontSize: 12 },
   lugar: { fontWeight: 'bold', fontSize: 15 },
   producto: { fontSize: 15 },
-  nota: { color: ROJO, fontSize: 12, fontWeight: '600' },
+  nota: { fontSize: 12, fontWeight: '600' },
   relleno: { flex: 1 },
   filaBotones: { alignSelf: 'stretch', flexDirection: 'row' },
   // Shares with a zero basis, so the widths are exactly one to two whatever the labels need.
@@ -634,6 +715,5 @@ const styles = StyleSheet.create({
     bottom: 0,
     borderRadius: 12,
     borderWidth: 2,
-    borderColor: ROJO,
   },
 });

@@ -177,4 +177,23 @@ describe('the board focus', () => {
     foco.enfocada(1);
     expect(n).toBe(2);
   });
+
+  it('scrolls to a place whose card is not drawn, and waits for that card to take the focus', () => {
+    const { foco } = montar();
+    const desplazadas: number[] = [];
+    foco.alDesplazar((i) => desplazadas.push(i));
+    foco.montada(0, true);
+    foco.montada(2, true);
+    foco.tecla({ tipo: 'mover', direccion: 'derecha' });
+    expect([foco.indice, foco.pendiente]).toEqual([0, true]);
+    foco.enfocada(0);
+    foco.tecla({ tipo: 'mover', direccion: 'abajo' });
+    foco.tecla({ tipo: 'mover', direccion: 'derecha' });
+    expect(desplazadas).toEqual([3]);
+    foco.montada(2, false);
+    foco.lineasCambiadas(false);
+    expect(desplazadas).toEqual([3]);
+    foco.enfocada(3);
+    expect(foco.pendiente).toBe(false);
+  });
 });

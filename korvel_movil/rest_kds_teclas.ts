@@ -103,6 +103,10 @@ export class FocoTablero extends Observable {
   private _columnas = 1;
   private _total = 0;
   private _peticion = 0;
+  private _pendiente = false;
+  private readonly _montadas = new Set<number>();
+
+  private _desplazar: ((indice: number) => void) | undefined;
 
   constructor(private readonly destino: DestinoTeclas) {
     super();
@@ -117,6 +121,11 @@ export class FocoTablero extends Observable {
     return this._peticion;
   }
 
+  /** A request to move the platform's focus to `indice` is waiting for its card. */
+  get pendiente(): boolean {
+    return this._pendiente;
+  }
+
   /** The grid as drawn: its column count and the number of cards. */
   rejilla(columnas: number, total: number): void {
     this._columnas = columnas;
@@ -125,9 +134,34 @@ export class FocoTablero extends Observable {
 
   /** A card took the focus (an arrow, Tab, a tap on Android's focus). */
   enfocada(indice: number): void {
+    this._pendiente = false;
     if (this._indice === indice) return;
     this._indice = indice;
     this.notificar();
+  }
+
+  /** The card of place `indice` is drawn, or no longer. */
+  montada(indice: number, si: boolean): void {
+    if (si) this._montadas.add(indice);
+    else this._montadas.delete(indice);
+  }
+
+  /**
+   * The grid's way to bring a place into view when its card is not drawn (the grid draws the
+   * visible ones); returns the function that takes it back.
+   */
+  alDesplazar(desplazar: (indice: number) => void): () => void {
+    this._desplazar = desplazar;
+    return () => {
+      if (this._desplazar === desplazar) this._desplazar = undefined;
+    };
+  }
+
+  private _pedir(): void {
+    if (this._indice === undefined) return;
+    this._peticion++;
+    this._pendiente = true;
+    if (!this._montadas.has(this._indice)) this._desplazar?.(this._indice);
   }
 
   /**
@@ -139,7 +173,7 @@ export class FocoTablero extends Observable {
     const nuevo = indiceTrasCambio(this._indice, this._total);
     const cambia = nuevo !== this._indice;
     this._indice = nuevo;
-    if (seguir && nuevo !== undefined) this._peticion++;
+    if (seguir) this._pedir();
     if (cambia || seguir) this.notificar();
   }
 
@@ -151,7 +185,7 @@ export class FocoTablero extends Observable {
         const nuevo = moverIndice(this._indice, accion.direccion, this._total, this._columnas);
         if (nuevo === undefined) return false;
         this._indice = nuevo;
-        this._peticion++;
+        this._pedir();
         this.notificar();
         return true;
       }

@@ -1,0 +1,113 @@
+/**
+ * The settings sheet of the board: the chime for new lines (kept by the board's alerts), the
+ * theme and the text size (kept by `Ajustes`). Every choice applies at once.
+ */
+import { memo, type ReactElement } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Button,
+  Modal,
+  Portal,
+  SegmentedButtons,
+  Switch,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { TAMANOS_TEXTO, type Tema } from './ajustes';
+import { useAjustes } from './ajustes_vista';
+import { ANCHO_MIN_LATERAL } from './rest_kds_totales_panel';
+import { useCerrarConTeclas } from './rest_kds_teclado';
+
+export const TITULO_AJUSTES = 'Ajustes';
+export const TEXTO_SONIDO = 'Sonido de pedidos nuevos';
+
+const BOTONES_TEMA = [
+  { value: 'claro', label: 'Claro', testID: 'tema-claro' },
+  { value: 'oscuro', label: 'Oscuro', testID: 'tema-oscuro' },
+];
+const BOTONES_TAMANO = TAMANOS_TEXTO.map((n) => ({
+  value: String(n),
+  label: `${n} %`,
+  testID: `tamano-${n}`,
+}));
+
+export const HojaAjustes = memo(function HojaAjustes({
+  abierta,
+  alCerrar,
+  sonido,
+}: {
+  abierta: boolean;
+  alCerrar: () => void;
+  /** The chime's switch, where the board has one. */
+  sonido?: { activo: boolean; alAlternar: () => void };
+}): ReactElement | null {
+  const ajustes = useAjustes();
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  useCerrarConTeclas(abierta, alCerrar);
+  if (!abierta) return null;
+  const ancha = width >= ANCHO_MIN_LATERAL;
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={alCerrar}
+        style={ancha ? undefined : styles.fondoHoja}
+        contentContainerStyle={[
+          ancha ? styles.dialogo : styles.hoja,
+          { backgroundColor: theme.colors.surface },
+        ]}
+        testID="ajustes"
+      >
+        <Text variant="titleLarge" style={styles.titulo}>
+          {TITULO_AJUSTES}
+        </Text>
+        {sonido !== undefined ? (
+          <View style={styles.filaSonido}>
+            <Text style={styles.textoSonido}>{TEXTO_SONIDO}</Text>
+            <Switch
+              value={sonido.activo}
+              onValueChange={sonido.alAlternar}
+              accessibilityLabel={TEXTO_SONIDO}
+              testID="ajuste-sonido"
+            />
+          </View>
+        ) : null}
+        <Text variant="labelLarge" style={styles.etiqueta}>
+          Tema
+        </Text>
+        <SegmentedButtons
+          value={ajustes.tema}
+          onValueChange={(v) => ajustes.elegirTema(v as Tema)}
+          buttons={BOTONES_TEMA}
+        />
+        <Text variant="labelLarge" style={styles.etiqueta}>
+          Tamaño de texto
+        </Text>
+        <SegmentedButtons
+          value={String(ajustes.tamanoTexto)}
+          onValueChange={(v) => {
+            const n = TAMANOS_TEXTO.find((t) => String(t) === v);
+            if (n !== undefined) ajustes.elegirTamanoTexto(n);
+          }}
+          buttons={BOTONES_TAMANO}
+        />
+        <Button mode="text" onPress={alCerrar} style={styles.cerrar} testID="ajustes-cerrar">
+          Cerrar
+        </Button>
+      </Modal>
+    </Portal>
+  );
+});
+
+const styles = StyleSheet.create({
+  fondoHoja: { justifyContent: 'flex-end' },
+  hoja: { borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 },
+  dialogo: { alignSelf: 'center', width: 440, borderRadius: 16, padding: 20 },
+  titulo: { marginBottom: 8 },
+  filaSonido: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  textoSonido: { flex: 1 },
+  etiqueta: { marginTop: 12, marginBottom: 6 },
+  cerrar: { alignSelf: 'flex-end', marginTop: 12 },
+});

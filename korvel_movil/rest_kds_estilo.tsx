@@ -1,0 +1,86 @@
+/**
+ * What the cook's settings change on the board: the state colours of the theme in use and the
+ * size of the cards' texts and buttons. At 100 % in the light theme every value is the board's
+ * own, so a new install draws exactly as before.
+ */
+import { useMemo, type ReactElement } from 'react';
+import type { TextStyle } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+
+import { useEscalaTexto } from './ajustes_vista';
+import { paletaTablero, type PaletaTablero } from './rest_kds_paleta';
+
+/** Sizes at 100 %: the texts of the card and Paper's button label (14 on 20). */
+export const FUENTES = {
+  insignia: 14,
+  comanda: 12,
+  lugar: 15,
+  producto: 15,
+  nota: 12,
+  boton: 14,
+  lineaBoton: 20,
+  iconoListo: 18,
+} as const;
+
+export interface EstiloTarjeta {
+  paleta: PaletaTablero;
+  escala: number;
+  /** Style to add to each text; empty at 100 %, where the base styles hold. */
+  texto: Record<'insignia' | 'comanda' | 'lugar' | 'producto' | 'nota' | 'boton', TextStyle>;
+  iconoListo: number;
+}
+
+const SIN_CAMBIO: EstiloTarjeta['texto'] = {
+  insignia: {},
+  comanda: {},
+  lugar: {},
+  producto: {},
+  nota: {},
+  boton: {},
+};
+
+export function estiloTarjeta(oscuro: boolean, escala: number): EstiloTarjeta {
+  const paleta = paletaTablero(oscuro);
+  if (escala === 1) return { paleta, escala, texto: SIN_CAMBIO, iconoListo: FUENTES.iconoListo };
+  const t = (n: number): TextStyle => ({
+    fontSize: n * escala,
+    lineHeight: Math.ceil(n * 1.34 * escala),
+  });
+  return {
+    paleta,
+    escala,
+    texto: {
+      insignia: t(FUENTES.insignia),
+      comanda: t(FUENTES.comanda),
+      lugar: t(FUENTES.lugar),
+      producto: t(FUENTES.producto),
+      nota: t(FUENTES.nota),
+      boton: { fontSize: FUENTES.boton * escala, lineHeight: FUENTES.lineaBoton * escala },
+    },
+    iconoListo: Math.round(FUENTES.iconoListo * escala),
+  };
+}
+
+/** The card's colours and sizes for the theme and the text size in use. */
+export function useEstiloTarjeta(): EstiloTarjeta {
+  const oscuro = useTheme().dark;
+  const escala = useEscalaTexto();
+  return useMemo(() => estiloTarjeta(oscuro, escala), [oscuro, escala]);
+}
+
+/** The empty board's faint icon, in the theme's faint colour. */
+export function IconoTenue({ source, size }: { source: string; size: number }): ReactElement {
+  const { paleta } = useEstiloTarjeta();
+  return <Icon source={source} size={size} color={paleta.tenue} />;
+}
+
+/** The check mark of "LISTO", at the text size in use. */
+export function useIconoListo(): (p: { color: string }) => ReactElement {
+  const { iconoListo } = useEstiloTarjeta();
+  return useMemo(() => {
+    const icono = ({ color }: { color: string }) => (
+      <Icon source="check" size={iconoListo} color={color} />
+    );
+    return icono;
+  }, [iconoListo]);
+}

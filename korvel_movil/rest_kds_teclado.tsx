@@ -1,0 +1,253 @@
+/**
+ * The board's keys on screen: focusable cards with a visible ring, and the keys themselves.
+ *
+ * - Web: one keydown listener on the document carries out the keys of `rest_kds_teclas.ts`, so
+ *   a bump bar works with nothing focused yet (its first arrow focuses the first card). Keys in
+ *   a text field, and Enter or Space on a button, stay with that element.
+ * - Android: the cards are focusable, so a hardware keyboard or bump bar moves between them with
+ *   its arrows, and Enter, Space or the centre key marks the focused card "LISTO" (the platform
+ *   delivers these as a click of the focused view; a touch never does). React Native hands other
+ *   keys to JavaScript only behind a native switch, so "P", "R" and digits are web-only.
+ */
+import type { FlashListRef } from '@shopify/flash-list';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { BackHandler, Platform, View, type ViewProps, type ViewStyle } from 'react-native';
+
+import type { JsonValue } from './json';
+import { vistaLinea } from './rest_kds_card';
+import { useEstiloTarjeta } from './rest_kds_estilo';
+import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';
+
+const WEB = Platform.OS === 'web';
+
+const ContextoFoco = createContext<FocoTablero | null>(null);
+export const ProveedorFoco = ContextoFoco.Provider;
+
+/** The cards' DOM nodes, to tell a key on a card from a key on anything else. */
+const nodosTarjeta = new WeakSet<object>();
+
+interface ElementoWeb {
+  tagName?: string;
+  isContentEditable?: boolean;
+  focus?: () => void;
+  matches?: (selector: string) => boolean;
+  getAttribute?: (name: string) => string | null;
+}
+
+function esCampo(e: ElementoWeb | null): boolean {
+  const tag = e?.tagName?.toLowerCase();
+  return tag === 'input' || tag === 'textarea' || tag === 'select' || e?.isContentEditable === true;
+}
+
+function activo(): ElementoWeb | null {
+  return (globalThis.document?.activeElement as ElementoWeb | null | undefined) ?? null;
+}
+
+/** The keyboard's focus is on the board: on a card, or on nothing at all. */
+function focoEnTablero(): boolean {
+  if (!WEB) return false;
+  const a = activo();
+  return a === null || a === globalThis.document?.body || nodosTarjeta.has(a);
+}
+
+/**
+ * The board's focus, fed by its lines, and on the web the document's keys. `enPausa` while a
+ * sheet over the board is open: its keys are the sheet's.
+ */
+export function useFocoTablero(estado: DestinoTeclas, enPausa: boolean): FocoTablero {
+  const [par, setPar] = useState(() => ({ estado, foco: new FocoTablero(estado) }));
+  if (par.estado !== estado) setPar({ estado, foco: new FocoTablero(estado) });
+  const foco = par.foco;
+  const pausa = useRef(enPausa);
+  useEffect(() => {
+    pausa.current = enPausa;
+  }, [enPausa]);
+
+  const lineas = estado.lineas;
+  useEffect(() => {
+    foco.lineasCambiadas(focoEnTablero() && foco.indice !== undefined);
+  }, [foco, lineas]);
+
+  useEffect(() => {
+    const doc = WEB ? globalThis.document : undefined;
+    if (doc === undefined) return;
+    const alTecla = (e: KeyboardEvent) => {
+      if (pausa.current || e.defaultPrevented) return;
+      const accion = accionDeTecla(e.key, e);
+      if (accion === null) return;
+      const destino = e.target as ElementoWeb | null;
+      if (esCampo(destino)) return;
+      const enTarjeta = destino !== null && nodosTarjeta.has(destino);
+      const libre = enTarjeta || destino === null || destino === doc.body;
+      // Enter and Space belong to a focused button; arrows move the grid only from the board.
+      if ((accion.tipo === 'marcar' || accion.tipo === 'mover') && !libre) return;
+      if (accion.tipo === 'marcar' && !enTarjeta) return;
+      if (foco.tecla(accion)) e.preventDefault();
+    };
+    doc.addEventListener('keydown', alTecla);
+    return () => doc.removeEventListener('keydown', alTecla);
+  }, [foco]);
+  return foco;
+}
+
+/** Closes a panel with Escape (web) and with the back action (Android), while it is open. */
+export function useCerrarConTeclas(abierto: boolean, cerrar: () => void): void {
+  useEffect(() => {
+    if (!abierto) return;
+    const atras = BackHandler.addEventListener('hardwareBackPress', () => {
+      cerrar();
+      return true;
+    });
+    const doc = WEB ? globalThis.document : undefined;
+    const alTecla = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      cerrar();
+    };
+    doc?.addEventListener('keydown', alTecla);
+    return () => {
+      atras.remove();
+      doc?.removeEventListener('keydown', alTecla);
+    };
+  }, [abierto, cerrar]);
+}
+
+const ANCHO_ANILLO = 3;
+
+/**
+ * A card's focusable frame, exactly the tile's size, with the focus ring drawn as an outline
+ * around it (an outline takes no room, so the grid does not move).
+ */
+export function TarjetaEnfocable({
+  indice,
+  clave,
+  linea,
+  ancho,
+  alto,
+  marcar,
+  children,
+}: {
+  indice: number;
+  clave: string;
+  linea: JsonValue;
+  ancho: number;
+  alto: number;
+  marcar: (linea: JsonValue, estado: string) => void;
+  children: ReactNode;
+}): ReactElement {
+  const foco = useContext(ContextoFoco);
+  const { paleta } = useEstiloTarjeta();
+  const ref = useRef<View>(null);
+  const [anillo, setAnillo] = useState(false);
+  const actual = useRef(linea);
+  useEffect(() => {
+    actual.current = linea;
+  });
+
+  const sinFoco = useCallback(() => -1, []);
+  const pedido = useSyncExternalStore(
+    foco?.subscribe ?? noSuscribir,
+    foco ? () => (foco.indice === indice && foco.pendiente ? foco.peticion : -1) : sinFoco,
+    foco ? () => (foco.indice === indice && foco.pendiente ? foco.peticion : -1) : sinFoco,
+  );
+
+  useEffect(() => {
+    if (!foco) return;
+    foco.montada(indice, true);
+    return () => foco.montada(indice, false);
+  }, [foco, indice]);
+
+  useEffect(() => {
+    if (pedido < 0) return;
+    (ref.current as unknown as ElementoWeb | null)?.focus?.();
+  }, [pedido]);
+
+  const alEnfocar = useCallback(() => {
+    foco?.enfocada(indice);
+    const nodo = ref.current as unknown as ElementoWeb | null;
+    // On the web the ring follows the browser's rule for keyboard focus, so a tap on a card
+    // does not ring it; Android draws it for any focus, which only keys give a card.
+    setAnillo(!WEB || nodo?.matches?.(':focus-visible') !== false);
+  }, [foco, indice]);
+  const alDesenfocar = useCallback(() => setAnillo(false), []);
+
+  const registrar = useCallback((nodo: View | null) => {
+    ref.current = nodo;
+    if (WEB && nodo !== null) nodosTarjeta.add(nodo);
+  }, []);
+
+  const v = vistaLinea(linea);
+  const etiqueta = v.tipo === 'tarjeta' ? `${v.lugar}, ${v.producto}` : undefined;
+  const estilo: ViewStyle = {
+    width: ancho,
+    height: alto,
+    borderRadius: 12,
+    ...(anillo
+      ? {
+          outlineColor: paleta.foco,
+          outlineWidth: ANCHO_ANILLO,
+          outlineStyle: 'solid',
+          outlineOffset: 2,
+        }
+      : { outlineWidth: 0, outlineStyle: 'solid' }),
+  };
+  // Android's click of a focused view: Enter, Space or the centre key.
+  const alClic =
+    Platform.OS === 'android'
+      ? () => {
+          if (vistaLinea(actual.current).tipo === 'tarjeta') marcar(actual.current, 'LISTO');
+        }
+      : undefined;
+  const props = { onClick: alClic } as ViewProps;
+  return (
+    <View
+      ref={registrar}
+      focusable
+      accessibilityLabel={etiqueta}
+      onFocus={alEnfocar}
+      onBlur={alDesenfocar}
+      style={estilo}
+      testID={`foco-${clave}`}
+      {...props}
+    >
+      {children}
+    </View>
+  );
+}
+
+function noSuscribir(): () => void {
+  return () => {};
+}
+
+/**
+ * For the grid: tells the focus its column count and size, and lends it the list to scroll a
+ * place into view whose card is not drawn. Returns the ref to give the list.
+ */
+export function useRejillaEnfocable(
+  columnas: number,
+  total: number,
+): RefObject<FlashListRef<JsonValue> | null> {
+  const foco = useContext(ContextoFoco);
+  const lista = useRef<FlashListRef<JsonValue> | null>(null);
+  useEffect(() => {
+    foco?.rejilla(columnas, total);
+  }, [foco, columnas, total]);
+  useEffect(() => {
+    return foco?.alDesplazar(
+      (indice) =>
+        void lista.current?.scrollToIndex({ index: indice, viewPosition: 0.5, animated: false }),
+    );
+  }, [foco]);
+  return lista;
+}
