@@ -31,8 +31,11 @@ test.describe('the page under its Content-Security-Policy', () => {
     await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
     await page.getByText('LISTO').first().click();
     await page.waitForTimeout(500);
-    // Icon fonts and images load after the first frame: look once everything has settled.
-    await page.waitForLoadState('networkidle');
+    // Icon fonts and images load after the first frame: look once they have. (Not "network
+    // idle": the board keeps its island's event stream open.)
+    await page.waitForLoadState('load');
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(500);
 
     expect(await page.evaluate(() => window.violacionesCsp)).toEqual([]);
     expect(avisos).toEqual([]);
