@@ -33,6 +33,7 @@ import {
   CABECERAS_SERVICIO,
   manejarErrorCliente,
   PLAZOS_POR_DEFECTO,
+  rechazarConnect,
   type Plazos,
 } from './proteccion';
 import { aplicarSemilla, leerSemilla, RUTA_SEMILLA } from './semilla';

@@ -116,6 +116,7 @@ describe('refusals before routing', () => {
       400,
     ],
     ['no Host', 'GET /api/rest/panel HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['a tunnel (CONNECT)', 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n', 405],
     [
       'headers too large',
       `GET / HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,

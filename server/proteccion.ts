@@ -13,6 +13,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 export interface Plazos {
   solicitudMs: number;
@@ -75,6 +76,7 @@ export function politicaDePagina(html: string): string {
 
 const TEXTOS_ESTADO: Record<number, string> = {
   400: 'Bad Request',
+  405: 'Method Not Allowed',
   408: 'Request Timeout',
   431: 'Request Header Fields Too Large',
 };
@@ -108,5 +110,16 @@ export function manejarErrorCliente(err: Error & { code?: string }, socket: Sock
   // A reply already under way on this socket cannot be followed by another one.
   const enCurso = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !enCurso?.headersSent) socket.end(respuestaCruda(estado, mensaje));
+  socket.destroy();
+}
+
+/**
+ * The server's 'connect' listener. Node hands CONNECT requests (a proxy's tunnels) to this event
+ * instead of to Fastify, and without a listener drops the socket with no reply at all.
+ */
+export function rechazarConnect(_req: unknown, socket: Duplex): void {
+  socket.on('error', () => {});
+  if (socket.writable)
+    socket.end(respuestaCruda(405, 'Este método no está permitido en esta dirección.'));
   socket.destroy();
 }
