@@ -3,7 +3,7 @@
  *
  * - Web: one keydown listener on the document carries out the keys of `rest_kds_teclas.ts`, so
  *   a bump bar works with nothing focused yet (its first arrow focuses the first card). Keys in
- *   a text field, and Enter or Space on a button, stay with that element.
+ *   a text field stay there; Enter, Space and "P" act only on a focused card.
  * - Android: the cards are focusable, so a hardware keyboard or bump bar moves between them with
  *   its arrows, and Enter, Space or the centre key marks the focused card "LISTO" (the platform
  *   delivers these as a click of the focused view; a touch never does). React Native hands other
@@ -88,11 +88,8 @@ export function useFocoTablero(estado: DestinoTeclas, enPausa: boolean): FocoTab
       if (accion === null) return;
       const destino = e.target as ElementoWeb | null;
       if (esCampo(destino)) return;
-      const enTarjeta = destino !== null && nodosTarjeta.has(destino);
-      const libre = enTarjeta || destino === null || destino === doc.body;
-      // Enter and Space belong to a focused button; arrows move the grid only from the board.
-      if ((accion.tipo === 'marcar' || accion.tipo === 'mover') && !libre) return;
-      if (accion.tipo === 'marcar' && !enTarjeta) return;
+      // Enter, Space and "P" mark the focused card only: on a button they are that button's.
+      if (accion.tipo === 'marcar' && !(destino !== null && nodosTarjeta.has(destino))) return;
       if (foco.tecla(accion)) e.preventDefault();
     };
     doc.addEventListener('keydown', alTecla);
@@ -165,6 +162,10 @@ export function TarjetaEnfocable({
   useEffect(() => {
     if (!foco) return;
     foco.montada(indice, true);
+    // The card that held the focus was redrawn as another view: this one, at its place, takes it.
+    if (foco.indice === indice && foco.tieneFoco && focoEnTablero()) {
+      (ref.current as unknown as ElementoWeb | null)?.focus?.();
+    }
     return () => foco.montada(indice, false);
   }, [foco, indice]);
 
@@ -180,7 +181,14 @@ export function TarjetaEnfocable({
     // does not ring it; Android draws it for any focus, which only keys give a card.
     setAnillo(!WEB || nodo?.matches?.(':focus-visible') !== false);
   }, [foco, indice]);
-  const alDesenfocar = useCallback(() => setAnillo(false), []);
+  const alDesenfocar = useCallback(() => {
+    setAnillo(false);
+    const nodo = ref.current as unknown as { isConnected?: boolean } | null;
+    // A view taken away while focused also blurs; only a blur that leaves it in place counts.
+    setTimeout(() => {
+      if (nodo?.isConnected !== false) foco?.desenfocada(indice);
+    }, 0);
+  }, [foco, indice]);
 
   const registrar = useCallback((nodo: View | null) => {
     ref.current = nodo;

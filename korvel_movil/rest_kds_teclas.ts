@@ -104,6 +104,7 @@ export class FocoTablero extends Observable {
   private _total = 0;
   private _peticion = 0;
   private _pendiente = false;
+  private _tieneFoco = false;
   private readonly _montadas = new Set<number>();
 
   private _desplazar: ((indice: number) => void) | undefined;
@@ -126,6 +127,14 @@ export class FocoTablero extends Observable {
     return this._pendiente;
   }
 
+  /**
+   * A card holds the platform's focus, or held it when its view was taken away (a reload, a new
+   * column count): the card that comes at its place takes it back.
+   */
+  get tieneFoco(): boolean {
+    return this._tieneFoco;
+  }
+
   /** The grid as drawn: its column count and the number of cards. */
   rejilla(columnas: number, total: number): void {
     this._columnas = columnas;
@@ -135,9 +144,15 @@ export class FocoTablero extends Observable {
   /** A card took the focus (an arrow, Tab, a tap on Android's focus). */
   enfocada(indice: number): void {
     this._pendiente = false;
+    this._tieneFoco = true;
     if (this._indice === indice) return;
     this._indice = indice;
     this.notificar();
+  }
+
+  /** The card of place `indice` lost the focus to something else. */
+  desenfocada(indice: number): void {
+    if (indice === this._indice) this._tieneFoco = false;
   }
 
   /** The card of place `indice` is drawn, or no longer. */
