@@ -157,6 +157,7 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     },
   };
   const app = Fastify(ajustesFastify);
+  app.server.on('connect', rechazarConnect);
   app.decorate('db', db);
   app.decorate('korvel', { db, agregarLineaDemo: () => agregarLineaDemo(db, ahora()) });
   app.setErrorHandler(manejarError);
