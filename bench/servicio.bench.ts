@@ -7,6 +7,10 @@
  *
  *   npm run bench -- servicio
  *   KORVEL_BENCH_SEGUNDOS=10 npm run bench -- servicio
+ *   KORVEL_BENCH_CASOS=kds KORVEL_BENCH_PERFIL=/tmp/perfil npm run bench -- servicio
+ *
+ * KORVEL_BENCH_CASOS keeps the cases whose name holds that text; KORVEL_BENCH_PERFIL writes the
+ * service's CPU profile (node --cpu-prof) into that folder when it stops.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -124,10 +128,14 @@ function desnudo(archivo: string): void {
   process.on('disconnect', () => servidor.close(() => process.exit(0)));
 }
 
-function arrancar(modo: string, arg: string): Promise<{ hijo: ChildProcess } & Mensaje> {
+function arrancar(
+  modo: string,
+  arg: string,
+  perfil?: string,
+): Promise<{ hijo: ChildProcess } & Mensaje> {
   return new Promise((resolve, reject) => {
     const hijo = fork(__filename, [modo, arg], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...(perfil ? ['--cpu-prof', '--cpu-prof-dir', perfil] : [])],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     hijo.once('message', (m) => resolve({ hijo, ...(m as Mensaje) }));
@@ -211,9 +219,9 @@ export async function benchServicio(): Promise<void> {
         : `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Korvel Cocina</title>${'<meta name="x" content="y">'.repeat(30)}</head><body><div id="root"></div><script src="/_expo/static/js/web/entry-0123456789abcdef.js" defer></script></body></html>`,
     );
 
-    const servicio = await arrancar('--servir', raiz);
+    const servicio = await arrancar('--servir', raiz, process.env.KORVEL_BENCH_PERFIL);
     hijos.push(servicio.hijo);
-    const casos: Caso[] = [
+    const todos: Caso[] = [
       { nombre: 'kds, demo island', ruta: '/api/rest/kds/1', token: servicio.token },
       {
         nombre: `kds, ${LINEAS_GRANDES} open lines`,
@@ -223,6 +231,7 @@ export async function benchServicio(): Promise<void> {
       { nombre: 'version.php', ruta: '/new/api/version.php?app=restaurante_cocina&version=1.0.0' },
       { nombre: 'index.html', ruta: '/' },
     ];
+    const casos = todos.filter((c) => c.nombre.includes(process.env.KORVEL_BENCH_CASOS ?? ''));
     const grabadas = await Promise.all(casos.map((c) => grabar(servicio.puerto, c)));
     for (const g of grabadas)
       if (g.estado !== 200) throw new Error(`${g.ruta} answered ${g.estado}`);
@@ -241,7 +250,7 @@ export async function benchServicio(): Promise<void> {
       console.log(
         `  ${caso.nombre.padEnd(22)} ${String(bytes).padStart(7)} B · service ${fmt(s)} · bare ${fmt(b)} · ratio ${(s.rps / b.rps).toFixed(2)}`,
       );
-      if (i === 0)
+      if (caso === todos[0])
         console.log(
           `    one tablet reloads every ${RECARGA_S} s: about ${Math.floor((s.rps * RECARGA_S) / 1000) * 1000} tablets on this box at that rate`,
         );

@@ -138,6 +138,17 @@ function comprobarIntegridad(db: BaseDatos, ruta: string): void {
     throw danada(ruta, problemas.join('; ').replace(/\s+/g, ' ').trim().slice(0, 300));
 }
 
+/**
+ * A reading of "has the database changed?": equal readings mean nothing was written in between,
+ * neither by this connection (total_changes()) nor by another process (data_version). What is
+ * kept in memory from the database is kept under the reading it was read at.
+ */
+export function lectorVersion(db: BaseDatos): () => string {
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const cambios = db.prepare('SELECT total_changes()').pluck();
+  return () => `${dataVersion.get() as number}:${cambios.get() as number}`;
+}
+
 export function estaVacia(db: BaseDatos): boolean {
   const fila = db
     .prepare(

@@ -5,7 +5,7 @@
  * "scrypt$N$r$p$salt$hash" (base64) so the cost can be raised later without losing old hashes.
  * Tokens are 256 random bits handed out once; the database keeps only their SHA-256.
  */
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const N = 16384;
 const R = 8;
@@ -59,5 +59,5 @@ export function nuevoToken(): string {
 }
 
 export function hashToken(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  return hash('sha256', token, 'buffer');
 }

@@ -5,7 +5,7 @@
  * clock when a reply is built; each line remembers whether its minutes are shown whole
  * (an integer) or with one decimal (a real), which is how the JSON text writes them.
  */
-import type { BaseDatos } from './base_datos';
+import { lectorVersion, type BaseDatos } from './base_datos';
 import { aJson, real, textoReal, type ValorJson } from './json_texto';
 
 export const ESTADOS_NUEVOS = ['PREPARANDO', 'LISTO'] as const;
@@ -82,8 +82,7 @@ export class Cocina {
   private readonly sqlComanda;
   private readonly sqlCambiarEstado;
   private readonly sqlAjuste;
-  private readonly sqlDataVersion;
-  private readonly sqlCambios;
+  private readonly version;
   private readonly leidas = new Map<
     string,
     { version: string; isla: ValorJson; filas: FilaLinea[] }
@@ -111,8 +110,7 @@ export class Cocina {
       'UPDATE lineas SET estado = ?, cambiado_en = ? WHERE iddetalle = ?',
     );
     this.sqlAjuste = db.prepare('SELECT valor FROM ajustes WHERE clave = ?');
-    this.sqlDataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.sqlCambios = db.prepare('SELECT total_changes()').pluck();
+    this.version = lectorVersion(db);
   }
 
   panel(): { islas: ValorJson } {
@@ -134,11 +132,11 @@ export class Cocina {
   }
 
   /**
-   * The island's row and open lines, kept until the database changes: total_changes() counts
-   * this connection's writes, data_version another process's commits (an operator's tool).
+   * The island's row and open lines, kept until the database changes (this connection's writes
+   * or another process's commits, such as an operator's tool).
    */
   private islaLeida(idisla: bigint): { isla: ValorJson; filas: FilaLinea[] } | undefined {
-    const version = `${this.sqlDataVersion.get() as number}:${this.sqlCambios.get() as number}`;
+    const version = this.version();
     const clave = idisla.toString();
     const guardada = this.leidas.get(clave);
     if (guardada && guardada.version === version) return guardada;

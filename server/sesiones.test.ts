@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { abrirBaseDatos } from './base_datos';
-import { ingresar, iniciarServicio, pedir, type Servicio } from './servidor_prueba';
+import { Sesiones } from './sesiones';
+import { DEMO, ingresar, iniciarServicio, pedir, type Servicio } from './servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const DIA = 24 * 60 * 60_000;
@@ -109,5 +110,72 @@ describe('sessions that end', () => {
       { creada_en: 12345, usada_en: 12345 },
     ]);
     db.close();
+  });
+});
+
+describe('remembered sessions', () => {
+  const INVALIDA = 'Tu sesión no es válida. Inicia sesión de nuevo.';
+  const SIN_ACCESO = 'Tu perfil no tiene acceso a la cocina.';
+
+  it.each([
+    [
+      'a revocation',
+      (otra: Database.Database) => new Sesiones(otra, Date.now).revocar(DEMO.cocina.email),
+      401,
+      INVALIDA,
+    ],
+    [
+      'a change of role',
+      (otra: Database.Database) =>
+        otra.prepare("UPDATE usuarios SET rol = 'usuario' WHERE email = ?").run(DEMO.cocina.email),
+      403,
+      SIN_ACCESO,
+    ],
+    [
+      'a removed user',
+      (otra: Database.Database) =>
+        otra.prepare('DELETE FROM usuarios WHERE email = ?').run(DEMO.cocina.email),
+      401,
+      INVALIDA,
+    ],
+  ])('meet %s by another process at the next request', async (_caso, cambio, estado, mensaje) => {
+    const db = path.join(carpeta, 'korvel.db');
+    s = await iniciarServicio({ db, ahora: () => reloj });
+    const token = await ingresar(s);
+    const otro = await ingresar(s, DEMO.restaurante);
+    for (let i = 0; i < 3; i++)
+      expect((await pedir(s, 'GET', '/api/rest/kds/1', { token })).estado).toBe(200);
+    const otra = new Database(db);
+    try {
+      otra.pragma('foreign_keys = ON');
+      cambio(otra);
+    } finally {
+      otra.close();
+    }
+    const r = await pedir(s, 'GET', '/api/rest/kds/1', { token });
+    expect([r.estado, r.json.error]).toEqual([estado, mensaje]);
+    expect((await pedir(s, 'GET', '/api/rest/kds/1', { token: otro })).estado).toBe(200);
+  });
+
+  it('meet a revocation in this process at the next request', async () => {
+    s = await iniciarServicio({ ahora: () => reloj });
+    const token = await ingresar(s);
+    expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
+    new Sesiones(s.servidor.korvel.db, () => reloj).revocar(DEMO.cocina.email);
+    expect((await pedir(s, 'GET', '/api/rest/panel', { token })).json.error).toBe(INVALIDA);
+  });
+
+  it('end on idle time while nothing is written', async () => {
+    s = await iniciarServicio({ ahora: () => reloj, sesionInactivaMs: 50_000 });
+    const token = await ingresar(s);
+    for (const avance of [10_000, 20_000, 19_999]) {
+      reloj += avance;
+      expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
+    }
+    expect(usadaEn(s)).toEqual([INICIO]);
+    reloj += 1;
+    expect((await pedir(s, 'GET', '/api/rest/panel', { token })).json).toEqual({
+      error: CADUCADA,
+    });
   });
 });

@@ -4,12 +4,19 @@
  * A session ends after `inactivaMs` without use (kitchen tablets in use stay signed in). Its
  * last use is written at most once every `TOQUE_MS`, so a board reloading every 10 s costs one
  * small write a minute, not one per request. Expired rows are deleted when met and by `podar`.
+ *
+ * A session read from the database is remembered under the database's version reading, so a
+ * board's reloads cost no query; any write (a revocation, a sign-in, another process's commit)
+ * changes the reading and the next request reads the row again. Idle time is checked against
+ * the clock on every request, remembered or not.
  */
-import type { BaseDatos } from './base_datos';
+import { lectorVersion, type BaseDatos } from './base_datos';
 import { hashToken, nuevoToken } from './claves';
 
 export const INACTIVA_MS_POR_DEFECTO = 30 * 24 * 60 * 60_000;
 const TOQUE_MS = 60_000;
+/** Remembered sessions beyond this are all forgotten at once: a bound, not a working size. */
+const MAX_RECORDADAS = 10_000;
 
 export interface UsuarioSesion {
   idusuario: number;
@@ -21,7 +28,15 @@ export interface UsuarioSesion {
 export type Busqueda =
   { tipo: 'valida'; usuario: UsuarioSesion } | { tipo: 'caducada' } | { tipo: 'desconocida' };
 
+interface Recordada {
+  version: string;
+  usadaEn: number;
+  valida: Busqueda & { tipo: 'valida' };
+}
+
 export class Sesiones {
+  private readonly recordadas = new Map<string, Recordada>();
+  private readonly version;
   private readonly sqlNueva;
   private readonly sqlBuscar;
   private readonly sqlTocar;
@@ -44,6 +59,7 @@ export class Sesiones {
     this.sqlTocar = db.prepare('UPDATE sesiones SET usada_en = ? WHERE token_hash = ?');
     this.sqlBorrar = db.prepare('DELETE FROM sesiones WHERE token_hash = ?');
     this.sqlPodar = db.prepare('DELETE FROM sesiones WHERE usada_en <= ?');
+    this.version = lectorVersion(db);
     this.sqlRevocar = db.prepare(
       'DELETE FROM sesiones WHERE idusuario IN (SELECT idusuario FROM usuarios WHERE email = ?)',
     );
@@ -59,18 +75,36 @@ export class Sesiones {
 
   buscar(token: string): Busqueda {
     const hash = hashToken(token);
-    const fila = this.sqlBuscar.get(hash) as (UsuarioSesion & { usada_en: number }) | undefined;
-    if (!fila) return { tipo: 'desconocida' };
+    const clave = hash.toString('latin1');
+    const version = this.version();
+    let r = this.recordadas.get(clave);
+    if (!r || r.version !== version) {
+      const fila = this.sqlBuscar.get(hash) as (UsuarioSesion & { usada_en: number }) | undefined;
+      if (!fila) {
+        this.recordadas.delete(clave);
+        return { tipo: 'desconocida' };
+      }
+      const { idusuario, email, nombre, rol } = fila;
+      r = {
+        version,
+        usadaEn: fila.usada_en,
+        valida: { tipo: 'valida', usuario: { idusuario, email, nombre, rol } },
+      };
+      if (this.recordadas.size >= MAX_RECORDADAS) this.recordadas.clear();
+      this.recordadas.set(clave, r);
+    }
     const t = this.ahora();
-    if (t - fila.usada_en >= this.inactivaMs) {
+    if (t - r.usadaEn >= this.inactivaMs) {
+      this.recordadas.delete(clave);
       this.sqlBorrar.run(hash);
       return { tipo: 'caducada' };
     }
-    if (t - fila.usada_en >= TOQUE_MS) this.sqlTocar.run(t, hash);
-    return {
-      tipo: 'valida',
-      usuario: { idusuario: fila.idusuario, email: fila.email, nombre: fila.nombre, rol: fila.rol },
-    };
+    if (t - r.usadaEn >= TOQUE_MS) {
+      // The write changes the version reading: the next request reads the row again.
+      this.sqlTocar.run(t, hash);
+      this.recordadas.delete(clave);
+    }
+    return r.valida;
   }
 
   /**
