@@ -1,0 +1,166 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Ajustes, CLAVE_TAMANO_TEXTO, CLAVE_TEMA } from './ajustes';
+import { ProveedorAjustes, temaDeAjustes, useAjustes } from './ajustes_vista';
+import { Api } from './api';
+import { NavegacionContext } from './navegacion';
+import { instalarFakes, type Fakes } from './platform/fakes';
+import { PALETA_CLARA, PALETA_OSCURA } from './rest_kds_paleta';
+import { RestKdsHome } from './rest_kds_pages';
+import { NavegacionGrabada } from './test_utils';
+
+const METRICAS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** What the root gives the board: the settings, and the theme they choose. */
+function Raiz({ children }: { children: ReactElement }): ReactElement {
+  const ajustes = useAjustes();
+  return <PaperProvider theme={temaDeAjustes(ajustes)}>{children}</PaperProvider>;
+}
+
+const LINEAS = `{"isla": {"idisla": 1, "nombre": "Parrilla"}, "lineas": [
+  {"iddetalle": 11, "idcomanda": 501, "minutos": 3, "cantidad": 2, "producto": "Tacos", "mesa_nombre": "Mesa 4"},
+  {"iddetalle": 12, "idcomanda": 502, "minutos": 3, "cantidad": 1.5, "producto": "tacos", "estado": "PREPARANDO"},
+  "roto"
+]}`;
+
+let f: Fakes;
+beforeEach(() => {
+  f = instalarFakes();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function montar(ajustes = new Ajustes()) {
+  f.http.responder('GET /api/rest/panel', {
+    body: '{"islas": [{"idisla": 1, "nombre": "Parrilla"}, {"idisla": 2, "nombre": "Fríos"}]}',
+  });
+  f.http.responder('GET /api/rest/kds/1', { body: LINEAS });
+  await ajustes.cargar();
+  render(
+    <SafeAreaProvider initialMetrics={METRICAS}>
+      <ProveedorAjustes value={ajustes}>
+        <Raiz>
+          <NavegacionContext.Provider value={new NavegacionGrabada()}>
+            <RestKdsHome api={new Api()} />
+          </NavegacionContext.Provider>
+        </Raiz>
+      </ProveedorAjustes>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return ajustes;
+}
+
+function estilo(testID: string): Record<string, unknown> {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
+}
+
+/** A Paper Surface draws its style on an inner layer; find the background wherever it sits. */
+function fondo(testID: string): unknown {
+  let nodo: ReturnType<typeof screen.getByTestId> | undefined = screen.getByTestId(testID);
+  while (nodo) {
+    const s = StyleSheet.flatten(nodo.props.style) ?? {};
+    if (s.backgroundColor !== undefined) return s.backgroundColor;
+    nodo = nodo.children.find((c): c is typeof nodo & object => typeof c !== 'string');
+  }
+  return undefined;
+}
+
+describe('settings sheet', () => {
+  it('opens from "Ajustes"; theme and text size apply at once to the cards and are stored', async () => {
+    await montar();
+    expect(fondo('tarjeta-d11')).toBe(PALETA_CLARA.tarjeta);
+    expect(StyleSheet.flatten(screen.getByText('x2  Tacos').props.style).fontSize).toBe(15);
+    const ancho = estilo('foco-d11').width as number;
+
+    await act(async () => fireEvent.press(screen.getByTestId('accion-ajustes')));
+    const hoja = screen.getByTestId('ajustes');
+    expect(within(hoja).getByText('Sonido de pedidos nuevos')).toBeTruthy();
+    expect(within(hoja).getByText('Tamaño de texto')).toBeTruthy();
+    await act(async () => fireEvent.press(within(hoja).getByText('Oscuro')));
+    await act(async () => fireEvent.press(within(hoja).getByText('150 %')));
+
+    expect(fondo('tarjeta-d11')).toBe(PALETA_OSCURA.tarjeta);
+    expect(fondo('tarjeta-d12')).toBe(PALETA_OSCURA.preparando);
+    expect(StyleSheet.flatten(screen.getByText('x2  Tacos').props.style).fontSize).toBe(22.5);
+    // The tiles grow with the text, keeping their shape.
+    const grande = estilo('foco-d11');
+    expect(grande.width as number).toBeGreaterThan(ancho);
+    expect((grande.width as number) / (grande.height as number)).toBeCloseTo(0.92, 5);
+    expect(f.preferencias.valores.get(CLAVE_TEMA)).toBe('oscuro');
+    expect(f.preferencias.valores.get(CLAVE_TAMANO_TEXTO)).toBe('150');
+
+    await act(async () => fireEvent.press(screen.getByTestId('ajustes-cerrar')));
+    expect(screen.queryByTestId('ajustes')).toBeNull();
+  });
+
+  it("its sound switch is the board's chime choice", async () => {
+    await montar();
+    await act(async () => fireEvent.press(screen.getByTestId('accion-ajustes')));
+    await act(async () => fireEvent(screen.getByTestId('ajuste-sonido'), 'valueChange', false));
+    expect(screen.getByTestId('sonido-apagado')).toBeTruthy();
+  });
+
+  it('a stored choice draws the board dark from the start', async () => {
+    f.preferencias.valores.set(CLAVE_TEMA, 'oscuro');
+    await montar();
+    expect(fondo('tarjeta-d11')).toBe(PALETA_OSCURA.tarjeta);
+  });
+});
+
+describe('totals panel', () => {
+  it("lists the island's products, biggest first, and closes with the action or its button", async () => {
+    await montar();
+    await act(async () => fireEvent.press(screen.getByTestId('accion-totales')));
+    const panel = screen.getByTestId('totales');
+    expect(within(panel).getByTestId('total-0')).toHaveTextContent('x3.5  Tacos1.5 en preparación');
+    expect(within(panel).queryByTestId('total-1')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('accion-totales')));
+    expect(screen.queryByTestId('totales')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('accion-totales')));
+    await act(async () => fireEvent.press(screen.getByTestId('totales-cerrar')));
+    expect(screen.queryByTestId('totales')).toBeNull();
+  });
+});
+
+describe('focus and keys on a device', () => {
+  it('a focused card shows its ring, which goes with the focus', async () => {
+    await montar();
+    expect(estilo('foco-d11').outlineWidth).toBe(0);
+    await act(async () => fireEvent(screen.getByTestId('foco-d11'), 'focus'));
+    expect(estilo('foco-d11')).toMatchObject({
+      outlineWidth: 3,
+      outlineStyle: 'solid',
+      outlineColor: PALETA_CLARA.foco,
+    });
+    expect(estilo('foco-d12').outlineWidth).toBe(0);
+    await act(async () => fireEvent(screen.getByTestId('foco-d11'), 'blur'));
+    expect(estilo('foco-d11').outlineWidth).toBe(0);
+  });
+
+  it('every card can take the focus of a keyboard or bump bar', async () => {
+    await montar();
+    for (const id of ['foco-d11', 'foco-d12', 'foco-i2']) {
+      expect(screen.getByTestId(id).props.focusable).toBe(true);
+    }
+  });
+
+  it('Android: Enter on a focused card (its click) marks it "LISTO" through the board; a broken tile takes none', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    f.http.responder('POST /api/rest/item/12/estado', { body: '{}' });
+    await montar();
+    await act(async () => fireEvent(screen.getByTestId('foco-d12'), 'click'));
+    await act(async () => fireEvent(screen.getByTestId('foco-i2'), 'click'));
+    expect(
+      f.http.peticiones.filter((p) => p.method === 'POST').map((p) => [p.url, p.body]),
+    ).toEqual([[expect.stringMatching(/\/api\/rest\/item\/12\/estado$/), '{"estado":"LISTO"}']]);
+  });
+});
