@@ -63,13 +63,15 @@ function estilo(testID: string): Record<string, unknown> {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
 }
 
+type Nodo = ReturnType<typeof screen.getByTestId>;
+
 /** A Paper Surface draws its style on an inner layer; find the background wherever it sits. */
 function fondo(testID: string): unknown {
-  let nodo: ReturnType<typeof screen.getByTestId> | undefined = screen.getByTestId(testID);
+  let nodo: Nodo | undefined = screen.getByTestId(testID);
   while (nodo) {
     const s = StyleSheet.flatten(nodo.props.style) ?? {};
     if (s.backgroundColor !== undefined) return s.backgroundColor;
-    nodo = nodo.children.find((c): c is typeof nodo & object => typeof c !== 'string');
+    nodo = nodo.children.find((c: Nodo | string): c is Nodo => typeof c !== 'string');
   }
   return undefined;
 }
