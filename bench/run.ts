@@ -5,6 +5,7 @@
 import { benchAlertas } from './alertas.bench';
 import { benchArranque } from './arranque.bench';
 import { benchDescarga } from './descarga.bench';
+import { benchEventos } from './eventos.bench';
 import { benchHermes } from './hermes.bench';
 import { benchServicio } from './servicio.bench';
 import { benchTablero } from './tablero.bench';
@@ -15,6 +16,7 @@ async function principal(): Promise<void> {
   if (!solo || solo === 'arranque') await benchArranque();
   if (!solo || solo === 'alertas') benchAlertas();
   if (!solo || solo === 'descarga') await benchDescarga();
+  if (!solo || solo === 'eventos') await benchEventos();
   if (!solo || solo === 'servicio') await benchServicio();
   if (!solo || solo === 'hermes') await benchHermes();
 }
