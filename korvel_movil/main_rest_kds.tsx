@@ -2,7 +2,6 @@
  * Entry of the kitchen flavour: wires the platform, registers the kitchen board as the home,
  * creates the one service client and runs the root with its screen stack.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -16,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Ajustes } from './ajustes';
 import { ProveedorAjustes, temaDeAjustes, useAjustesRaiz } from './ajustes_vista';
 import { Api } from './api';
+import { IconosMaterial, precargarIconos } from './iconos';
 import { claveApp, tituloApp } from './config';
 import { instalarAdaptadores } from './instalar';
 import { temaNavegacion } from './korvel_theme';
@@ -47,7 +47,7 @@ export function generarRuta(nombre: string, api: Api): ReactElement | null {
       perfilApp={claveApp}
       rolesPermitidos={['restaurante']}
       icono={(props: { size: number; color: string }) => (
-        <MaterialIcons name="dinner-dining" {...props} />
+        <IconosMaterial name="dinner-dining" {...props} />
       )}
     />
   );
@@ -134,6 +134,7 @@ export function _App({ api, ajustes }: { api: Api; ajustes?: Ajustes }): ReactEl
 
 export function main(): void {
   instalarAdaptadores();
+  precargarIconos();
   registrarTablero();
   const api = new Api();
   const ajustes = new Ajustes();

@@ -3,19 +3,17 @@
  * after the first frame, starts the check; everything else lives in `version_check.ts` and
  * reaches these dialogs through the gate's `EstadoGate`.
  */
-import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
+import { IconosMaterial, type NombreIconoMaterial } from './iconos';
 import { EstadoGate, VersionCheck, type DescargaActualizacion } from './version_check';
 
-type NombreMaterial = ComponentProps<typeof MaterialIcons>['name'];
-
 /** Paper takes MaterialCommunityIcons names; these glyphs are MaterialIcons'. */
-function iconoMaterial(nombre: NombreMaterial) {
+function iconoMaterial(nombre: NombreIconoMaterial) {
   function Icono({ size, color }: { size: number; color?: string }) {
-    return <MaterialIcons name={nombre} size={size} color={color} />;
+    return <IconosMaterial name={nombre} size={size} color={color} />;
   }
   return Icono;
 }
