@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import { construirServidor } from '../server/app';
+import { comprimirEstaticos } from '../server/construccion_web';
 import { escribirPlano } from './plano';
 
 export const RAIZ = resolve(__dirname, '..');
@@ -33,6 +34,7 @@ let construida: string | undefined;
 export function prepararBuild(): { dist: string; borrar: () => void } {
   const dada = process.env.KORVEL_BENCH_DIST;
   if (dada) {
+    comprimirEstaticos(dada);
     escribirPlano(dada);
     return { dist: dada, borrar: () => {} };
   }
@@ -44,6 +46,7 @@ export function prepararBuild(): { dist: string; borrar: () => void } {
       cwd: RAIZ,
       stdio: ['ignore', 'ignore', 'inherit'],
     });
+    comprimirEstaticos(dist);
     escribirPlano(dist);
     construida = dist;
   }

@@ -2,7 +2,11 @@
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { motivoDeConstruccion, sellarConstruccion } from '../server/construccion_web';
+import {
+  comprimirEstaticos,
+  motivoDeConstruccion,
+  sellarConstruccion,
+} from '../server/construccion_web';
 
 export default function globalSetup(): void {
   const raiz = resolve(__dirname, '..');
@@ -11,6 +15,8 @@ export default function globalSetup(): void {
   // Unlike the demo, the tests must not run against a stale or missing build.
   if (motivo) {
     execSync('npm run build:web', { cwd: raiz, stdio: 'inherit' });
+    // Served as the demo serves it: hashed files precompressed.
+    comprimirEstaticos(dist);
     sellarConstruccion(dist);
   }
 }

@@ -34,10 +34,14 @@ test('construirWeb builds into the given folder, with no service address compile
   construirWeb(RAIZ_PROYECTO, dist);
   expect(motivoDeConstruccion(RAIZ_PROYECTO, dist)).toBeNull();
   const js = path.join(dist, '_expo', 'static', 'js', 'web');
-  const bundle = fs
-    .readdirSync(js)
+  const archivos = fs.readdirSync(js);
+  const bundle = archivos
+    .filter((f) => f.endsWith('.js'))
     .map((f) => fs.readFileSync(path.join(js, f), 'utf8'))
     .join('\n');
+  // Precompressed beside the bundle, for the service to send as the client accepts.
+  expect(archivos.filter((f) => f.endsWith('.js.br')).length).toBeGreaterThan(0);
+  expect(archivos.filter((f) => f.endsWith('.js.gz')).length).toBeGreaterThan(0);
   expect(bundle).toContain('restaurante_cocina');
   // The only origin compiled in is the native default; the web build reads the page's own.
   expect(bundle.match(/https?:\/\/(localhost|127\.0\.0\.1)[:/]\d*/g)).toBeNull();

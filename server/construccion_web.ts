@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { digestoPublico } from '../scripts/entorno_publico';
 
@@ -77,6 +78,57 @@ export function motivoDeConstruccion(
     : null;
 }
 
+/** What is worth sending compressed: text and fonts; images and packages are compressed already. */
+const COMPRIMIBLES = /\.(js|css|json|svg|ttf|otf|map|wasm)$/;
+/** Below this the headers weigh more than what compression saves. */
+const TAMANO_MINIMO = 1024;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the build's
+ * hashed folders (`_expo/static`, `assets`), for the service to send precompressed. A copy newer
+ * than its file is kept. Returns the files compressed.
+ */
+export function comprimirEstaticos(dist: string): number {
+  let hechos = 0;
+  const recorrer = (dir: string) => {
+    let entradas: fs.Dirent[];
+    try {
+      entradas = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entradas) {
+      const ruta = path.join(dir, e.name);
+      if (e.isDirectory()) {
+        recorrer(ruta);
+        continue;
+      }
+      if (!e.isFile() || !COMPRIMIBLES.test(e.name)) continue;
+      const st = fs.statSync(ruta);
+      if (st.size < TAMANO_MINIMO) continue;
+      const al = (ext: string) => fs.statSync(ruta + ext, { throwIfNoEntry: false });
+      const br = al('.br');
+      const gz = al('.gz');
+      if (br && gz && br.mtimeMs >= st.mtimeMs && gz.mtimeMs >= st.mtimeMs) continue;
+      const bytes = fs.readFileSync(ruta);
+      fs.writeFileSync(
+        ruta + '.br',
+        brotliCompressSync(bytes, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+      );
+      fs.writeFileSync(ruta + '.gz', gzipSync(bytes, { level: 9 }));
+      hechos++;
+    }
+  };
+  recorrer(path.join(dist, '_expo', 'static'));
+  recorrer(path.join(dist, 'assets'));
+  return hechos;
+}
+
 /** Runs `npm run build:web` into `dist` when needed; a failure is reported, never raised. */
 export function construirWeb(raiz: string, dist: string): void {
   const motivo = motivoDeConstruccion(raiz, dist);
@@ -88,6 +140,7 @@ export function construirWeb(raiz: string, dist: string): void {
     stdio: 'inherit',
   });
   if (!r.error && r.status === 0) {
+    comprimirEstaticos(dist);
     sellarConstruccion(dist);
     return;
   }

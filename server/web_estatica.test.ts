@@ -2,10 +2,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { comprimirEstaticos } from './construccion_web';
 import { resolverRuta } from './web_estatica';
 import { iniciarServicio, pedir, type Servicio } from './servidor_prueba';
 
 const INDICE = '<!doctype html><title>Korvel Cocina</title><div id="root"></div>';
+const GRANDE = `${'console.log("Korvel Cocina");\n'.repeat(100)}`;
+const RUTA_GRANDE = '/_expo/static/js/web/index-0123456789abcdef0123.js';
 let raiz: string;
 let dist: string;
 let s: Servicio;
@@ -21,6 +25,8 @@ beforeAll(() => {
     'console.log(1);',
   );
   fs.writeFileSync(path.join(dist, 'assets', 'icono.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  fs.writeFileSync(path.join(dist, RUTA_GRANDE), GRANDE);
+  comprimirEstaticos(dist);
   fs.writeFileSync(path.join(dist, 'favicon.ico'), 'ico');
   fs.writeFileSync(path.join(dist, '.env'), 'SECRETO=1');
   fs.writeFileSync(path.join(raiz, 'fuera.txt'), 'fuera del build');
@@ -107,6 +113,65 @@ describe('web build on the same origin', () => {
       expect(r.json.error).toBe('La aplicación web no está construida. Ejecuta npm run build:web.');
     } finally {
       await vacio.cerrar();
+    }
+  });
+});
+
+describe('precompressed files', () => {
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ])('Accept-Encoding %s: sent as %s', async (acepta, codificacion, descomprimir) => {
+    const r = await pedir(s, 'GET', RUTA_GRANDE, { cabeceras: { 'accept-encoding': acepta } });
+    expect(r.estado).toBe(200);
+    expect(r.cabeceras['content-encoding']).toBe(codificacion);
+    expect(r.cabeceras['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(r.cabeceras.vary).toContain('Accept-Encoding');
+    expect(r.cabeceras['cache-control']).toContain('immutable');
+    expect(r.cuerpo.length).toBeLessThan(GRANDE.length / 4);
+    expect(descomprimir(r.cuerpo).toString('utf8')).toBe(GRANDE);
+  });
+
+  it.each([
+    ['a client that accepts no encoding', RUTA_GRANDE, undefined],
+    ['a file without compressed copies', '/_expo/static/js/web/entry-abc123.js', 'br, gzip'],
+  ])('%s gets the file as it is', async (_caso, ruta, acepta) => {
+    const r = await pedir(s, 'GET', ruta, {
+      cabeceras: acepta ? { 'accept-encoding': acepta } : {},
+    });
+    expect(r.estado).toBe(200);
+    expect(r.cabeceras['content-encoding']).toBeUndefined();
+    expect(r.texto).toBe(fs.readFileSync(path.join(dist, ruta), 'utf8'));
+  });
+
+  it('copies only sizable text and fonts of the hashed folders, once while they are newer', () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-comprimir-'));
+    try {
+      const escribir = (ruta: string, bytes: number) => {
+        fs.mkdirSync(path.dirname(path.join(d, ruta)), { recursive: true });
+        fs.writeFileSync(path.join(d, ruta), 'a'.repeat(bytes));
+      };
+      escribir('_expo/static/js/web/index-1.js', 4096);
+      escribir('assets/fuente.ttf', 4096);
+      escribir('assets/foto.png', 4096);
+      escribir('_expo/static/js/web/corto.js', 100);
+      escribir('fuera.js', 4096);
+      expect(comprimirEstaticos(d)).toBe(2);
+      const copias = (ruta: string) =>
+        ['.br', '.gz'].map((e) => fs.existsSync(path.join(d, ruta + e)));
+      expect(copias('_expo/static/js/web/index-1.js')).toEqual([true, true]);
+      expect(copias('assets/fuente.ttf')).toEqual([true, true]);
+      for (const r of ['assets/foto.png', '_expo/static/js/web/corto.js', 'fuera.js']) {
+        expect([r, copias(r)]).toEqual([r, [false, false]]);
+      }
+      expect(comprimirEstaticos(d)).toBe(0);
+      const futuro = new Date(Date.now() + 60_000);
+      fs.utimesSync(path.join(d, 'assets/fuente.ttf'), futuro, futuro);
+      expect(comprimirEstaticos(d)).toBe(1);
+    } finally {
+      fs.rmSync(d, { recursive: true, force: true });
     }
   });
 });

@@ -6,6 +6,10 @@
  *
  * Paths are decoded once, must stay inside the build folder after resolution, and may not name
  * hidden files; anything else gets the page. Content-hashed files are cached for a year.
+ *
+ * A file with a `.br` or `.gz` beside it (written after the export, see `comprimirEstaticos`) is
+ * sent in that encoding to a client that accepts it; without them every file still goes out
+ * as it is.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,8 +34,9 @@ export function resolverRuta(raiz: string, urlPath: string): string | undefined 
   return ruta;
 }
 
-/** Expo's bundles and assets carry their content's hash in their names. */
-function esInmutable(ruta: string): boolean {
+/** Expo's bundles and assets carry their content's hash in their names (encoded copies too). */
+function esInmutable(rutaEnviada: string): boolean {
+  const ruta = rutaEnviada.replace(/\.(br|gz)$/, '');
   return (
     ruta.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
     /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i.test(ruta)
@@ -98,6 +103,7 @@ export async function pluginWeb(app: FastifyInstance, o: { pagina: PaginaIndice 
     etag: true,
     lastModified: true,
     acceptRanges: true,
+    preCompressed: true,
     allowedPath: (pathname: string) => {
       const ruta = resolverRuta(raiz, pathname);
       return ruta !== undefined && ruta !== raiz && path.basename(ruta) !== 'index.html';
@@ -107,6 +113,8 @@ export async function pluginWeb(app: FastifyInstance, o: { pagina: PaginaIndice 
         'Cache-Control',
         esInmutable(ruta) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      // The same URL may go out encoded or not, whatever the client accepts.
+      res.setHeader('Vary', 'Accept-Encoding');
       for (const [k, v] of Object.entries(CABECERAS_COMUNES)) res.setHeader(k, v);
     },
   });
