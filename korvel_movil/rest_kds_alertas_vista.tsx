@@ -88,7 +88,8 @@ export const BannerDesactualizado = memo(function BannerDesactualizado({
 export const ContextoMarcas = createContext<ReadonlyMap<bigint, TipoMarca>>(new Map());
 
 const COLOR_MARCA: Record<TipoMarca, string> = {
-  NUEVO: '#E65100', // orange 900: stands apart from every colour of the card
+  // deep orange 900: stands apart from every colour of the card, white on it reads at 5.6:1
+  NUEVO: '#BF360C',
   CAMBIÓ: '#6A1B9A', // purple 800
 };
 
