@@ -77,7 +77,9 @@ async function servir(raiz: string): Promise<void> {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (let i = 0; i < LINEAS_GRANDES; i++) {
-      const antes = ahora - ((i * 7919) % 90) * 60000;
+      // Ordered at scattered milliseconds over 90 minutes, as waiters do: the minutes of some
+      // line move every few milliseconds, so a reply is seldom the same twice.
+      const antes = ahora - ((i * 7919 * 977) % (90 * 60000));
       const idcomanda = Number(comanda.run(`Mesa ${1 + (i % 40)}`, antes).lastInsertRowid);
       linea.run(
         idcomanda,

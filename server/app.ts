@@ -162,10 +162,12 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   app.decorate('korvel', { db, agregarLineaDemo: () => agregarLineaDemo(db, ahora()) });
   app.setErrorHandler(manejarError);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // With `done`, not async: no turn of the event loop before the route's own hooks.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(esRutaDeApi(request.url) ? CABECERAS_SERVICIO : CABECERAS_COMUNES);
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
-      throw new ErrorServicio(400, MENSAJES.sinHost);
+      done(new ErrorServicio(400, MENSAJES.sinHost));
+    else done();
   });
 
   let temporizador: NodeJS.Timeout | undefined;

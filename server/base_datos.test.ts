@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { abrirBaseDatos, VERSION_ESQUEMA } from './base_datos';
+import { abrirBaseDatos, lectorVersion, VERSION_ESQUEMA } from './base_datos';
 import { leerSemilla, RUTA_SEMILLA } from './semilla';
 import { ingresar, iniciarServicio, pedir } from './servidor_prueba';
 
@@ -157,6 +157,32 @@ describe('database file', () => {
       expect(r.estado).toBe(401);
     } finally {
       await s.cerrar();
+    }
+  });
+});
+
+describe('version reading', () => {
+  it("moves with this connection's writes at once and with another's after the current run", async () => {
+    const ruta = path.join(carpeta, 'v.db');
+    const db = abrirBaseDatos(ruta);
+    const otra = new Database(ruta);
+    try {
+      const leer = lectorVersion(db);
+      expect(lectorVersion(db)).toBe(leer);
+      const antes = leer();
+      expect(leer()).toBe(antes);
+      db.prepare("INSERT INTO ajustes (clave, valor) VALUES ('a', '1')").run();
+      const propia = leer();
+      expect(propia).not.toBe(antes);
+      otra.prepare("INSERT INTO ajustes (clave, valor) VALUES ('b', '2')").run();
+      // Within the same run of code the other connection's commit is not looked for again...
+      expect(leer()).toBe(propia);
+      await Promise.resolve();
+      // ...and it is at the next one.
+      expect(leer()).not.toBe(propia);
+    } finally {
+      otra.close();
+      db.close();
     }
   });
 });

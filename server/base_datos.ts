@@ -138,15 +138,38 @@ function comprobarIntegridad(db: BaseDatos, ruta: string): void {
     throw danada(ruta, problemas.join('; ').replace(/\s+/g, ' ').trim().slice(0, 300));
 }
 
+const lectores = new WeakMap<BaseDatos, () => string>();
+
 /**
  * A reading of "has the database changed?": equal readings mean nothing was written in between,
  * neither by this connection (total_changes()) nor by another process (data_version). What is
  * kept in memory from the database is kept under the reading it was read at.
+ *
+ * data_version opens a read transaction on the file, the dearest part of a board's reload, so it
+ * is read once per run of synchronous code and shared by whatever reads it in that run (a
+ * request's token check and its reply). Another process's commit cannot be ordered inside such
+ * a run anyway, and the value is forgotten before the next socket is read. This connection's
+ * own writes are counted on every reading.
  */
 export function lectorVersion(db: BaseDatos): () => string {
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const cambios = db.prepare('SELECT total_changes()').pluck();
-  return () => `${dataVersion.get() as number}:${cambios.get() as number}`;
+  let lector = lectores.get(db);
+  if (!lector) {
+    const dataVersion = db.prepare('PRAGMA data_version').pluck();
+    const cambios = db.prepare('SELECT total_changes()').pluck();
+    let leida: number | undefined;
+    const olvidar = () => {
+      leida = undefined;
+    };
+    lector = () => {
+      if (leida === undefined) {
+        leida = dataVersion.get() as number;
+        queueMicrotask(olvidar);
+      }
+      return `${leida}:${cambios.get() as number}`;
+    };
+    lectores.set(db, lector);
+  }
+  return lector;
 }
 
 export function estaVacia(db: BaseDatos): boolean {

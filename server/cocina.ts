@@ -41,6 +41,19 @@ export function minutosEsperados(pedidoEn: number, decimales: boolean, ahora: nu
   return decimales ? Math.floor(transcurridos * 10) / 10 : Math.floor(transcurridos);
 }
 
+/**
+ * The first moment after `ahora` at which the line's minutes may read otherwise. Worked out
+ * from the minutes shown, not from the elapsed time, so a float rounding at a step's edge can
+ * only make it early, never late.
+ */
+function proximoCambio(f: FilaLinea, ahora: number): number {
+  const decimales = f.minutos_decimales === 1;
+  const minutos = minutosEsperados(f.pedido_en, decimales, ahora);
+  return decimales
+    ? f.pedido_en + (Math.round(minutos * 10) + 1) * 6000
+    : f.pedido_en + (minutos + 1) * 60000;
+}
+
 function lineaJson(f: FilaLinea, ahora: number, conIsla: boolean): { [clave: string]: ValorJson } {
   const minutos = minutosEsperados(f.pedido_en, f.minutos_decimales === 1, ahora);
   return {
@@ -73,6 +86,38 @@ function lineaTexto(f: FilaLinea, ahora: number): string {
   );
 }
 
+/** Lines per piece of an island's reply: a piece is written again only when its minutes move. */
+const LINEAS_POR_TROZO = 64;
+
+interface Trozo {
+  filas: FilaLinea[];
+  /** Its JSON text, a comma first unless it is the first piece, for clock times in [desde, hasta). */
+  bytes: Buffer;
+  desde: number;
+  hasta: number;
+}
+
+interface IslaLeida {
+  version: string;
+  cabeza: Buffer;
+  trozos: Trozo[];
+  cuerpo: Buffer | undefined;
+}
+
+const PIE_ISLA = Buffer.from(']}');
+
+function escribirTrozo(trozo: Trozo, primero: boolean, ahora: number): void {
+  const partes = new Array<string>(trozo.filas.length);
+  let hasta = Infinity;
+  for (let i = 0; i < trozo.filas.length; i++) {
+    partes[i] = lineaTexto(trozo.filas[i], ahora);
+    hasta = Math.min(hasta, proximoCambio(trozo.filas[i], ahora));
+  }
+  trozo.bytes = Buffer.from((primero ? '' : ',') + partes.join(','));
+  trozo.desde = ahora;
+  trozo.hasta = hasta;
+}
+
 export class Cocina {
   private readonly sqlIslas;
   private readonly sqlIsla;
@@ -83,10 +128,7 @@ export class Cocina {
   private readonly sqlCambiarEstado;
   private readonly sqlAjuste;
   private readonly version;
-  private readonly leidas = new Map<
-    string,
-    { version: string; isla: ValorJson; filas: FilaLinea[] }
-  >();
+  private readonly leidas = new Map<string, IslaLeida>();
 
   constructor(
     private readonly db: BaseDatos,
@@ -118,24 +160,31 @@ export class Cocina {
   }
 
   /**
-   * The JSON text of the island and its open lines, oldest first; undefined for an unknown
-   * island. Written directly, row by row: the board reloads it every 10 s from every tablet.
+   * The JSON text of the island and its open lines, oldest first, as bytes ready to send;
+   * undefined for an unknown island. The board reloads it every 10 s from every tablet, so the
+   * text is kept in pieces of a few lines, and only a piece whose minutes moved since it was
+   * written (or after the database changed) is written again.
    */
-  islaJson(idisla: bigint): string | undefined {
+  islaJson(idisla: bigint): Buffer | undefined {
     const leida = this.islaLeida(idisla);
     if (!leida) return undefined;
-    const { isla, filas } = leida;
     const t = this.ahora();
-    const partes = new Array<string>(filas.length);
-    for (let i = 0; i < filas.length; i++) partes[i] = lineaTexto(filas[i], t);
-    return `{"isla":${aJson(isla)},"lineas":[${partes.join(',')}]}`;
+    let cambio = leida.cuerpo === undefined;
+    leida.trozos.forEach((trozo, i) => {
+      if (trozo.desde <= t && t < trozo.hasta) return;
+      escribirTrozo(trozo, i === 0, t);
+      cambio = true;
+    });
+    if (cambio)
+      leida.cuerpo = Buffer.concat([leida.cabeza, ...leida.trozos.map((p) => p.bytes), PIE_ISLA]);
+    return leida.cuerpo;
   }
 
   /**
    * The island's row and open lines, kept until the database changes (this connection's writes
    * or another process's commits, such as an operator's tool).
    */
-  private islaLeida(idisla: bigint): { isla: ValorJson; filas: FilaLinea[] } | undefined {
+  private islaLeida(idisla: bigint): IslaLeida | undefined {
     const version = this.version();
     const clave = idisla.toString();
     const guardada = this.leidas.get(clave);
@@ -143,7 +192,18 @@ export class Cocina {
     if (guardada) this.leidas.delete(clave);
     const isla = this.sqlIsla.get(idisla) as { idisla: number; nombre: string } | undefined;
     if (!isla) return undefined;
-    const leida = { version, isla, filas: this.sqlLineasAbiertas.all(idisla) as FilaLinea[] };
+    const filas = this.sqlLineasAbiertas.all(idisla) as FilaLinea[];
+    const trozos: Trozo[] = [];
+    for (let i = 0; i < filas.length; i += LINEAS_POR_TROZO) {
+      const parte = filas.slice(i, i + LINEAS_POR_TROZO);
+      trozos.push({ filas: parte, bytes: Buffer.alloc(0), desde: Infinity, hasta: -Infinity });
+    }
+    const leida: IslaLeida = {
+      version,
+      cabeza: Buffer.from(`{"isla":${aJson(isla)},"lineas":[`),
+      trozos,
+      cuerpo: undefined,
+    };
     this.leidas.set(clave, leida);
     return leida;
   }

@@ -3,7 +3,7 @@
  * that the kitchen's routes run before anything else.
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashDeRelleno, verificarClave } from './claves';
 import { ErrorServicio } from './errores';
 import { FrenoIngreso, textoEspera } from './freno_ingreso';
@@ -78,22 +78,40 @@ export function tokenDeSolicitud(request: FastifyRequest): string | undefined {
   return m?.[1].trim() || undefined;
 }
 
-/** An onRequest hook: the request's user from its bearer token, or a 401/403 refusal. */
+/**
+ * An onRequest hook: the request's user from its bearer token, or a 401/403 refusal. Written with
+ * `done` rather than async, so a board's reload runs from here to its reply without a turn of
+ * the event loop (and shares one database version reading, see lectorVersion).
+ */
 export function autenticador(sesiones: Sesiones, roles: readonly string[], sinAcceso: string) {
-  return async function autenticar(request: FastifyRequest): Promise<void> {
+  const desafio = { 'WWW-Authenticate': 'Bearer' };
+  const comprobar = (request: FastifyRequest): ErrorServicio | undefined => {
     const token = tokenDeSolicitud(request);
-    const desafio = { 'WWW-Authenticate': 'Bearer' };
-    if (!token) throw new ErrorServicio(401, MENSAJES_INGRESO.sinToken, desafio);
+    if (!token) return new ErrorServicio(401, MENSAJES_INGRESO.sinToken, desafio);
     const sesion = sesiones.buscar(token);
     if (sesion.tipo !== 'valida')
-      throw new ErrorServicio(
+      return new ErrorServicio(
         401,
         sesion.tipo === 'caducada'
           ? MENSAJES_INGRESO.sesionCaducada
           : MENSAJES_INGRESO.tokenInvalido,
         desafio,
       );
-    if (!roles.includes(sesion.usuario.rol)) throw new ErrorServicio(403, sinAcceso);
+    if (!roles.includes(sesion.usuario.rol)) return new ErrorServicio(403, sinAcceso);
     request.usuario = sesion.usuario;
+    return undefined;
+  };
+  return function autenticar(
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: (error?: Error) => void,
+  ): void {
+    let fallo: Error | undefined;
+    try {
+      fallo = comprobar(request);
+    } catch (e) {
+      fallo = e instanceof Error ? e : new Error(String(e));
+    }
+    done(fallo);
   };
 }
