@@ -6,7 +6,8 @@
  * transformed, and the transform cache lives in the system's temp folder, shared by every build
  * on the machine, without looking at them: a build for one address could ship code transformed
  * for another. A digest of them (never the values themselves) goes into the cache version, so a
- * build reuses only what was transformed with the same values.
+ * build reuses only what was transformed with the same values. The web build's tree shaking
+ * (package.json's build:web) transforms modules differently too, so its switches join the key.
  *
  * Paper draws its `icon="…"` names with `@expo/vector-icons/MaterialCommunityIcons`, whose glyph
  * map and 1.3 MB font hold thousands of icons; `korvel_movil/iconos.tsx` holds the app's two
@@ -19,7 +20,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { digestoPublico } = require('./scripts/entorno_publico');
 
 const config = getDefaultConfig(__dirname);
-config.cacheVersion = `${config.cacheVersion ?? '1.0'}+public-env-${digestoPublico(process.env)}`;
+const sacudida = ['EXPO_UNSTABLE_TREE_SHAKING', 'EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH']
+  .map((nombre) => process.env[nombre] ?? '')
+  .join(',');
+config.cacheVersion = `${config.cacheVersion ?? '1.0'}+public-env-${digestoPublico(process.env)}+tree-shaking-${sacudida}`;
 
 const ICONOS_APP = path.join(__dirname, 'korvel_movil', 'iconos.tsx');
 // The names under which Paper looks for its family, in its order of preference.
