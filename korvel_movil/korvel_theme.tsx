@@ -7,11 +7,13 @@
  * style constants, which screens spread onto their components. `tema()` is pure: every call
  * builds an equal, fresh object.
  */
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { hexFromArgb } from '@material/material-color-utilities';
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Appbar, MD3DarkTheme, MD3LightTheme, Tooltip, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
+
+import { ESQUEMA_CLARO, ESQUEMA_OSCURO, type Esquema } from './korvel_theme_esquemas';
 
 export const INDIGO_MARCA = 0xff303f9f; // indigo 700
 export const INDIGO_CLARO = 0xff3f51b5; // indigo 500
@@ -19,7 +21,7 @@ export const BLANCO = 0xffffffff;
 
 /** "#RRGGBB" of an ARGB integer (alpha is always opaque here). */
 export function hexDeArgb(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+  return hexFromArgb(argb).toUpperCase();
 }
 
 /** Filled buttons: 18 × 14 inner padding around the label, corners of 10, no outline. */
@@ -171,48 +173,51 @@ export const propsTarjeta = {
   style: { borderRadius: TARJETA.radio } satisfies ViewStyle,
 };
 
-function colores(s: DynamicScheme): MD3Theme['colors'] {
-  const c = (argb: number) => hexDeArgb(argb);
+/**
+ * Paper's colours from one tonal-spot scheme of the brand indigo. The schemes are computed at
+ * build time (scripts/tema_esquemas.ts): they never change at run time.
+ */
+function colores(s: Esquema): MD3Theme['colors'] {
   return {
     ...MD3LightTheme.colors,
-    primary: c(INDIGO_MARCA),
-    primaryContainer: c(s.primaryContainer),
-    secondary: c(INDIGO_CLARO),
-    secondaryContainer: c(s.secondaryContainer),
-    tertiary: c(s.tertiary),
-    tertiaryContainer: c(s.tertiaryContainer),
-    surface: c(s.surface),
-    surfaceVariant: c(s.surfaceVariant),
-    background: c(s.background),
-    error: c(s.error),
-    errorContainer: c(s.errorContainer),
-    onPrimary: c(s.onPrimary),
-    onPrimaryContainer: c(s.onPrimaryContainer),
-    onSecondary: c(s.onSecondary),
-    onSecondaryContainer: c(s.onSecondaryContainer),
-    onTertiary: c(s.onTertiary),
-    onTertiaryContainer: c(s.onTertiaryContainer),
-    onSurface: c(s.onSurface),
-    onSurfaceVariant: c(s.onSurfaceVariant),
-    onError: c(s.onError),
-    onErrorContainer: c(s.onErrorContainer),
-    onBackground: c(s.onBackground),
-    outline: c(s.outline),
-    outlineVariant: c(s.outlineVariant),
-    inverseSurface: c(s.inverseSurface),
-    inverseOnSurface: c(s.inverseOnSurface),
-    inversePrimary: c(s.inversePrimary),
-    shadow: c(s.shadow),
-    scrim: c(s.scrim),
+    primary: hexDeArgb(INDIGO_MARCA),
+    primaryContainer: s.primaryContainer,
+    secondary: hexDeArgb(INDIGO_CLARO),
+    secondaryContainer: s.secondaryContainer,
+    tertiary: s.tertiary,
+    tertiaryContainer: s.tertiaryContainer,
+    surface: s.surface,
+    surfaceVariant: s.surfaceVariant,
+    background: s.background,
+    error: s.error,
+    errorContainer: s.errorContainer,
+    onPrimary: s.onPrimary,
+    onPrimaryContainer: s.onPrimaryContainer,
+    onSecondary: s.onSecondary,
+    onSecondaryContainer: s.onSecondaryContainer,
+    onTertiary: s.onTertiary,
+    onTertiaryContainer: s.onTertiaryContainer,
+    onSurface: s.onSurface,
+    onSurfaceVariant: s.onSurfaceVariant,
+    onError: s.onError,
+    onErrorContainer: s.onErrorContainer,
+    onBackground: s.onBackground,
+    outline: s.outline,
+    outlineVariant: s.outlineVariant,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
+    shadow: s.shadow,
+    scrim: s.scrim,
     // Paper's disabled, backdrop and elevation tints are derived from its own palette; they
     // stay as Paper's defaults except the elevation tints, taken from the surface containers.
     elevation: {
       level0: 'transparent',
-      level1: c(s.surfaceContainerLow),
-      level2: c(s.surfaceContainer),
-      level3: c(s.surfaceContainerHigh),
-      level4: c(s.surfaceContainerHigh),
-      level5: c(s.surfaceContainerHighest),
+      level1: s.surfaceContainerLow,
+      level2: s.surfaceContainer,
+      level3: s.surfaceContainerHigh,
+      level4: s.surfaceContainerHigh,
+      level5: s.surfaceContainerHighest,
     },
   };
 }
@@ -221,12 +226,12 @@ function colores(s: DynamicScheme): MD3Theme['colors'] {
  * The dark scheme keeps every generated role: the brand indigo as a text or button colour would
  * not read on a dark surface. Paper's disabled and backdrop colours come from its dark theme.
  */
-function coloresOscuros(s: DynamicScheme): MD3Theme['colors'] {
+function coloresOscuros(s: Esquema): MD3Theme['colors'] {
   const { onSurfaceDisabled, surfaceDisabled, backdrop } = MD3DarkTheme.colors;
   return {
     ...colores(s),
-    primary: hexDeArgb(s.primary),
-    secondary: hexDeArgb(s.secondary),
+    primary: s.primary,
+    secondary: s.secondary,
     onSurfaceDisabled,
     surfaceDisabled,
     backdrop,
@@ -238,7 +243,7 @@ export class KorvelTheme {
 
   /** The app theme, built anew at each call; two calls give equal themes. */
   static tema(): KorvelTema {
-    const esquema = new SchemeTonalSpot(Hct.fromInt(INDIGO_MARCA), false, 0);
+    const esquema = ESQUEMA_CLARO;
     const blanco = hexDeArgb(BLANCO);
     const indigo = hexDeArgb(INDIGO_MARCA);
     return {
@@ -260,7 +265,7 @@ export class KorvelTheme {
    */
   static temaOscuro(): KorvelTema {
     const claro = KorvelTheme.tema();
-    const esquema = new SchemeTonalSpot(Hct.fromInt(INDIGO_MARCA), true, 0);
+    const esquema = ESQUEMA_OSCURO;
     return {
       ...MD3DarkTheme,
       roundness: claro.roundness,
@@ -269,8 +274,8 @@ export class KorvelTheme {
         ...claro.componentes,
         botonRelleno: {
           ...claro.componentes.botonRelleno,
-          fondo: hexDeArgb(esquema.primary),
-          frente: hexDeArgb(esquema.onPrimary),
+          fondo: esquema.primary,
+          frente: esquema.onPrimary,
         },
       },
     };
