@@ -1,4 +1,12 @@
-import { Api, ApiException, RespuestaInvalida } from './api';
+import {
+  Api,
+  ApiException,
+  mensajeDeFallo,
+  MENSAJE_REDIRECCION,
+  MENSAJE_TIEMPO_AGOTADO,
+  RespuestaInvalida,
+  type FalloServicio,
+} from './api';
 import { parseJson, type JsonValue } from './json';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import type { HttpRequest } from './platform/ports';
@@ -500,5 +508,39 @@ describe('kitchen calls', () => {
       json(409, '{"error": "La línea ya está lista"}'),
     );
     expect(await mensajeDe(api.restItemEstado(1n, 'LISTO'))).toBe('La línea ya está lista');
+  });
+});
+
+describe('mensajeDeFallo', () => {
+  it.each<[string, FalloServicio, string]>([
+    [
+      'bad address',
+      { tipo: 'direccion', detalle: 'falta' },
+      'Sin conexión con el servidor (falta)',
+    ],
+    ['time-out', { tipo: 'tiempo' }, MENSAJE_TIEMPO_AGOTADO],
+    [
+      'transport',
+      { tipo: 'transporte', fallo: new TypeError('fetch failed') },
+      'Sin conexión con el servidor (TypeError: fetch failed)',
+    ],
+    ['redirect', { tipo: 'redireccion' }, MENSAJE_REDIRECCION],
+    [
+      'status with the service error',
+      { tipo: 'estado', status: 403, cuerpo: { error: 'Sin permiso' }, ingreso: false },
+      'Sin permiso',
+    ],
+    [
+      'status without one',
+      { tipo: 'estado', status: 502, cuerpo: { error: null }, ingreso: false },
+      'Error 502',
+    ],
+    [
+      'sign-in status without one',
+      { tipo: 'estado', status: 401, cuerpo: 'x', ingreso: true },
+      'Error de autenticación',
+    ],
+  ])('%s', (_caso, fallo, mensaje) => {
+    expect(mensajeDeFallo(fallo)).toBe(mensaje);
   });
 });

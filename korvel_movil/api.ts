@@ -26,7 +26,7 @@ import {
   type JsonValue,
 } from './json';
 import { puerto } from './platform/plataforma';
-import type { HttpRequest, HttpResponse } from './platform/ports';
+import { withTimeout, type HttpRequest, type HttpResponse } from './platform/ports';
 
 /** The profile as the service sent it under "perfil"; the app reads only its "rol". */
 export type Perfil = JsonObject;
@@ -81,6 +81,37 @@ export function textoDeFallo(fallo: unknown): string {
   }
 }
 
+/** What went wrong with one exchange, before it is put into words for the user. */
+export type FalloServicio =
+  | { tipo: 'direccion'; detalle: string }
+  | { tipo: 'tiempo' }
+  | { tipo: 'transporte'; fallo: unknown }
+  | { tipo: 'redireccion' }
+  | { tipo: 'estado'; status: number; cuerpo: JsonValue; ingreso: boolean };
+
+/**
+ * The one map from a failed exchange to the user's message: the service's own "error" when an
+ * error reply carries one, else a fixed sentence per kind of failure.
+ */
+export function mensajeDeFallo(f: FalloServicio): string {
+  switch (f.tipo) {
+    case 'direccion':
+      return `Sin conexión con el servidor (${f.detalle})`;
+    case 'tiempo':
+      return MENSAJE_TIEMPO_AGOTADO;
+    case 'transporte':
+      return `Sin conexión con el servidor (${textoDeFallo(f.fallo)})`;
+    case 'redireccion':
+      return MENSAJE_REDIRECCION;
+    case 'estado':
+      return (
+        mensajeDeError(f.cuerpo) ?? (f.ingreso ? 'Error de autenticación' : `Error ${f.status}`)
+      );
+  }
+}
+
+const fallar = (f: FalloServicio) => new ApiException(mensajeDeFallo(f));
+
 function fallback(): JsonObject {
   return { ok: false, error: MENSAJE_RESPUESTA_INVALIDA };
 }
@@ -112,43 +143,23 @@ export class Api {
    */
   private _enviar(peticion: Omit<HttpRequest, 'signal'>, limiteMs: number): Promise<HttpResponse> {
     if (errorUrlBase !== null) {
-      return Promise.reject(new ApiException(`Sin conexión con el servidor (${errorUrlBase})`));
+      return Promise.reject(fallar({ tipo: 'direccion', detalle: errorUrlBase }));
     }
-    const http = puerto('http');
-    const timers = puerto('temporizadores');
     const abortar = new AbortController();
-    return new Promise<HttpResponse>((resolve, reject) => {
-      let terminado = false;
-      const limite = timers.setTimeout(() => {
-        if (terminado) return;
-        terminado = true;
-        reject(new ApiException(MENSAJE_TIEMPO_AGOTADO));
-        abortar.abort();
-      }, limiteMs);
-      const fin = (accion: () => void) => {
-        if (terminado) return;
-        terminado = true;
-        timers.clearTimeout(limite);
-        accion();
-      };
-      let enCurso: Promise<HttpResponse>;
-      try {
-        enCurso = http.request({ ...peticion, signal: abortar.signal });
-      } catch (e) {
-        enCurso = Promise.reject(e);
-      }
-      enCurso.then(
-        (respuesta) =>
-          fin(() =>
-            respuesta.redireccion
-              ? reject(new ApiException(MENSAJE_REDIRECCION))
-              : resolve(respuesta),
-          ),
-        (fallo: unknown) =>
-          fin(() =>
-            reject(new ApiException(`Sin conexión con el servidor (${textoDeFallo(fallo)})`)),
-          ),
-      );
+    let enCurso: Promise<HttpResponse>;
+    try {
+      enCurso = puerto('http').request({ ...peticion, signal: abortar.signal });
+    } catch (e) {
+      enCurso = Promise.reject(e);
+    }
+    const respuesta = enCurso.then(
+      (r) => (r.redireccion ? Promise.reject(fallar({ tipo: 'redireccion' })) : r),
+      (fallo: unknown) => Promise.reject(fallar({ tipo: 'transporte', fallo })),
+    );
+    return withTimeout(puerto('temporizadores'), respuesta, limiteMs, () => {
+      const e = fallar({ tipo: 'tiempo' });
+      abortar.abort();
+      return e;
     });
   }
 
@@ -179,7 +190,7 @@ export class Api {
     const respuesta = await this._enviar(peticion, esGet ? LIMITE_GET_MS : LIMITE_POST_MS);
     const valor = this._decodificar(respuesta);
     if (respuesta.status < 400) return valor;
-    throw new ApiException(mensajeDeError(valor) ?? `Error ${respuesta.status}`);
+    throw fallar({ tipo: 'estado', status: respuesta.status, cuerpo: valor, ingreso: false });
   }
 
   /**
@@ -199,7 +210,7 @@ export class Api {
     );
     const valor = this._decodificar(respuesta);
     if (respuesta.status >= 400) {
-      throw new ApiException(mensajeDeError(valor) ?? 'Error de autenticación');
+      throw fallar({ tipo: 'estado', status: respuesta.status, cuerpo: valor, ingreso: true });
     }
     if (!isJsonObject(valor)) throw new RespuestaInvalida('sign-in reply is not an object');
     const { token, perfil } = valor;

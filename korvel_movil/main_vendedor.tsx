@@ -9,6 +9,7 @@ import type { Api, Perfil } from './api';
 import { claveApp } from './config';
 import { LoginPage } from './login_page';
 import { puerto } from './platform/plataforma';
+import { withTimeout } from './platform/ports';
 
 export type HomeBuilder = (app: string, api: Api, perfil: Perfil) => ReactElement;
 
@@ -51,16 +52,13 @@ export interface DecisionGate {
  * but the decision stands. Null when the gate was removed meanwhile.
  */
 export async function decidirGate(api: Api, mostrado: () => boolean): Promise<DecisionGate | null> {
-  const tiempo = puerto('temporizadores');
-  let reloj: unknown;
-  const limite = new Promise<void>((r) => {
-    reloj = tiempo.setTimeout(r, LIMITE_RESTAURAR_MS);
-  });
-  try {
-    await Promise.race([api.restaurarSesion().catch(() => undefined), limite]);
-  } finally {
-    tiempo.clearTimeout(reloj);
-  }
+  // The limit ends the wait, as a failed restore does; the restore itself goes on.
+  await withTimeout(
+    puerto('temporizadores'),
+    api.restaurarSesion(),
+    LIMITE_RESTAURAR_MS,
+    () => undefined,
+  ).catch(() => undefined);
   if (!mostrado()) return null;
   const conSesion = api.token !== undefined && api.perfil !== undefined;
   return { listo: true, conSesion, perfil: conSesion ? api.perfil : undefined };

@@ -12,10 +12,13 @@
  *   handed to the installer.
  * - The package goes to the file chunk by chunk and is never held whole in memory.
  */
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import { direccionSegura, hostDeUrlBase, urlBase } from './config';
 import { decodeBody, isJsonObject, isNumber, parseJson, realText, textForm, type JsonObject, type JsonValue } from './json';
 import { Observable } from './observable';
 import { puerto, puertoOpcional } from './platform/plataforma';
+import { withTimeout } from './platform/ports';
 import {
   CuerpoIncompleto,
   RespuestaRechazada,
@@ -241,31 +244,7 @@ export class EstadoGate extends Observable implements ContextoGate {
 
 /** Waits for `promesa` at most `ms`; past it rejects with what `vencido` gives. */
 function conLimite<T>(promesa: Promise<T>, ms: number, vencido: () => unknown, tarde?: (valor: T) => void): Promise<T> {
-  const temporizadores = puerto('temporizadores');
-  return new Promise<T>((resolve, reject) => {
-    let acabado = false;
-    const h = temporizadores.setTimeout(() => {
-      acabado = true;
-      reject(vencido());
-    }, ms);
-    promesa.then(
-      (v) => {
-        if (acabado) {
-          tarde?.(v);
-          return;
-        }
-        acabado = true;
-        temporizadores.clearTimeout(h);
-        resolve(v);
-      },
-      (e) => {
-        if (acabado) return;
-        acabado = true;
-        temporizadores.clearTimeout(h);
-        reject(e);
-      },
-    );
-  });
+  return withTimeout(puerto('temporizadores'), promesa, ms, vencido, tarde);
 }
 
 const MENSAJE_NO_SEGURA = 'La dirección del paquete no es segura (se requiere HTTPS).';
@@ -276,12 +255,6 @@ function huellaEsperada(sha: string | null | undefined): string | null {
   const limpia = sha.trim().toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(limpia)) throw new FalloActualizacion('La huella publicada del paquete no es válida.');
   return limpia;
-}
-
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
 }
 
 /**
@@ -406,7 +379,7 @@ export class VersionCheck {
         if (await archivos.existe(ruta)) await archivos.borrar(ruta);
         return;
       }
-      if (digest !== null && hex(digest) !== huella) {
+      if (digest !== null && bytesToHex(digest) !== huella) {
         // A package that is not the published one is never left for the installer.
         try {
           if (await archivos.existe(ruta)) await archivos.borrar(ruta);

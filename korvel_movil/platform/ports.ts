@@ -73,3 +73,34 @@ export const temporizadoresReales: Temporizadores = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
+
+/**
+ * Waits for `promise` at most `ms` on `timers`: settles as it does, or, past the limit, rejects
+ * with what `onTimeout` returns. The limit ends the wait only; what `promise` does later is
+ * ignored, except that a late value goes to `late` (to release what it holds).
+ */
+export function withTimeout<T>(
+  timers: Temporizadores,
+  promise: Promise<T>,
+  ms: number,
+  onTimeout: () => unknown,
+  late?: (value: T) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    const handle = timers.setTimeout(() => {
+      done = true;
+      reject(onTimeout());
+    }, ms);
+    const settle = (action: () => void) => {
+      if (done) return;
+      done = true;
+      timers.clearTimeout(handle);
+      action();
+    };
+    promise.then(
+      (value) => (done ? late?.(value) : settle(() => resolve(value))),
+      (error: unknown) => settle(() => reject(error)),
+    );
+  });
+}
