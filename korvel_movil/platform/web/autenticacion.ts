@@ -24,6 +24,7 @@
 import type { AutenticacionDispositivo } from '../ports_bio';
 import { bovedaDeLaPagina, llaveDePrf, salPrf, type BovedaPrf } from './boveda';
 import type { AlmacenLocal } from './seguro';
+import { base64url, fromBase64url } from './base64';
 
 export interface DependenciasWebAuthn {
   credenciales: Pick<CredentialsContainer, 'create' | 'get'> | undefined;
@@ -44,20 +45,6 @@ export const claveCredencial = (app: string): string => PREFIJO + app;
 
 export function esDireccionIp(host: string): boolean {
   return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[');
-}
-
-function aBase64Url(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function deBase64Url(texto: string): Uint8Array<ArrayBuffer> {
-  const b64 = texto.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((texto.length + 3) % 4);
-  const s = atob(b64);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 function esCancelacion(e: unknown): boolean {
@@ -106,7 +93,7 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
         publicKey: {
           challenge: d.aleatorio(new Uint8Array(32)),
           rpId: d.host(),
-          allowCredentials: [{ type: 'public-key', id: deBase64Url(id) }],
+          allowCredentials: [{ type: 'public-key', id: fromBase64url(id) }],
           userVerification: 'required',
           timeout: LIMITE_MS,
           ...extensiones(app),
@@ -118,7 +105,7 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
     }
     if (!asercion || asercion.type !== 'public-key') return null;
     const pk = asercion as PublicKeyCredential;
-    if (aBase64Url(new Uint8Array(pk.rawId)) !== id) return null;
+    if (base64url(new Uint8Array(pk.rawId)) !== id) return null;
     if (!usuarioVerificado((pk.response as AuthenticatorAssertionResponse).authenticatorData)) return null;
     return pk;
   };
@@ -154,7 +141,7 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
             requireResidentKey: false,
           },
           // The same authenticator need not hold two credentials for one app.
-          excludeCredentials: existente ? [{ type: 'public-key', id: deBase64Url(existente) }] : [],
+          excludeCredentials: existente ? [{ type: 'public-key', id: fromBase64url(existente) }] : [],
           attestation: 'none',
           timeout: LIMITE_MS,
           ...extensiones(app),
@@ -162,7 +149,7 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
       });
       if (!credencial || credencial.type !== 'public-key') throw new Error('no credential was created');
       const pk = credencial as PublicKeyCredential;
-      const id = aBase64Url(new Uint8Array(pk.rawId));
+      const id = base64url(new Uint8Array(pk.rawId));
       d.boveda?.cerrar(app);
       const prf = resultadoPrf(pk);
       // Some authenticators give the PRF output only with an assertion.

@@ -14,6 +14,7 @@
  */
 import type { AlmacenSeguro } from '../ports';
 import { bovedaDeLaPagina, type BovedaPrf } from './boveda';
+import { base64, fromBase64 } from './base64';
 
 export interface AlmacenLocal {
   getItem(key: string): string | null;
@@ -34,19 +35,6 @@ export interface DependenciasSeguroWeb {
 const PREFIJO = 'seguro:';
 const V1 = 'v1';
 const V2 = 'v2:prf';
-
-function aBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
-  return btoa(s);
-}
-
-function deBase64(texto: string): Uint8Array<ArrayBuffer> {
-  const s = atob(texto);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 export class ValorSeguroIlegible extends Error {
   constructor(key: string) {
@@ -77,7 +65,7 @@ export function seguroCifrado(d: DependenciasSeguroWeb): AlmacenSeguro {
         codificador.encode(value),
       );
       const version = dePasskey ? V2 : V1;
-      d.almacen.setItem(PREFIJO + key, `${version}:${aBase64(iv)}:${aBase64(new Uint8Array(cifrado))}`);
+      d.almacen.setItem(PREFIJO + key, `${version}:${base64(iv)}:${base64(new Uint8Array(cifrado))}`);
     },
     async getItem(key) {
       const guardado = d.almacen.getItem(PREFIJO + key);
@@ -96,9 +84,9 @@ export function seguroCifrado(d: DependenciasSeguroWeb): AlmacenSeguro {
       }
       try {
         const claro = await d.subtle.decrypt(
-          { name: 'AES-GCM', iv: deBase64(iv), additionalData: codificador.encode(key) },
+          { name: 'AES-GCM', iv: fromBase64(iv), additionalData: codificador.encode(key) },
           llave,
-          deBase64(cifrado),
+          fromBase64(cifrado),
         );
         return decodificador.decode(claro);
       } catch {
