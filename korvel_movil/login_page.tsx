@@ -11,7 +11,7 @@ import type { Api, Perfil } from './api';
 import { hostDeUrlBase } from './config';
 import { propsBotonRelleno, propsCampoTexto } from './korvel_theme';
 import { LoginFlow, type HostLogin } from './login_flow';
-import { HomeFactory } from './main_vendedor';
+import { HomeFactory } from './main_home';
 import { useNavegacion, type Navegacion } from './navegacion';
 
 export const INDIGO_800 = '#283593';

@@ -1,40 +1,19 @@
 /**
- * Shared by every flavour of the app family: the home registry and the session gate.
+ * Shared by every flavour of the app family: the session gate (and, from `main_home`, the home
+ * registry).
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Api, Perfil } from './api';
-import { claveApp } from './config';
 import { LoginPage } from './login_page';
+import { HomeFactory } from './main_home';
 import { puerto } from './platform/plataforma';
 import { withTimeout } from './platform/ports';
 
-export type HomeBuilder = (app: string, api: Api, perfil: Perfil) => ReactElement;
-
-function HomeNoRegistrada(): ReactElement {
-  return (
-    <View style={styles.centro}>
-      <Text>Home no registrada</Text>
-    </View>
-  );
-}
-
-/**
- * The flavour's start-up stores its home builder here once, before the first screen is built;
- * the shared screens only read it through `homeFor`.
- */
-export class HomeFactory {
-  private constructor() {}
-
-  static builder: HomeBuilder = () => <HomeNoRegistrada />;
-
-  /** The home for a client and a profile; the app key is always this flavour's. */
-  static homeFor(api: Api, perfil: Perfil): ReactElement {
-    return HomeFactory.builder(claveApp, api, perfil);
-  }
-}
+// The registry lives in a module of its own, which the sign-in screen reads without the gate.
+export { HomeFactory, type HomeBuilder } from './main_home';
 
 /** How long the gate waits for the stored session before it decides without it. */
 export const LIMITE_RESTAURAR_MS = 4000;
