@@ -544,3 +544,31 @@ describe('mensajeDeFallo', () => {
     expect(mensajeDeFallo(fallo)).toBe(mensaje);
   });
 });
+
+describe('_request: a GET body read before', () => {
+  const LINEAS = '{"isla": {"idisla": 1}, "lineas": [{"iddetalle": 7, "minutos": 12.0}]}';
+
+  it.each<[string, { status?: number; body: string }, boolean]>([
+    ['the same bytes give the value held, the same object', { body: LINEAS }, true],
+    ['other bytes are read anew', { body: LINEAS.replace('12.0', '13.0') }, false],
+    ['an error reply is never taken for it', { status: 500, body: LINEAS }, false],
+  ])('%s', async (_caso, segunda, misma) => {
+    api.token = 't';
+    f.http.responder('GET /api/rest/kds/1', { body: LINEAS });
+    const a = await api.restKds(1n);
+    f.http.responder('GET /api/rest/kds/1', segunda);
+    const b = await api.restKds(1n).catch((e: unknown) => e);
+    expect(b === a).toBe(misma);
+    if (!misma && !(b instanceof ApiException)) expect(b).toEqual(parseJson(segunda.body));
+  });
+
+  it('is kept per address: another island is read on its own', async () => {
+    f.http.responder('GET /api/rest/kds/1', { body: LINEAS });
+    f.http.responder('GET /api/rest/kds/2', { body: LINEAS });
+    const a = await api.restKds(1n);
+    const b = await api.restKds(2n);
+    expect(b).not.toBe(a);
+    expect(await api.restKds(1n)).toBe(a);
+    expect(await api.restKds(2n)).toBe(b);
+  });
+});

@@ -68,6 +68,16 @@ export class RespuestaInvalida extends Error {
   }
 }
 
+/** How many GET replies are kept for `_request` to recognise a body it has read before. */
+const RESPUESTAS_GUARDADAS = 4;
+
+/** Whether two bodies hold the same bytes. */
+function mismosBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 const CLAVE_TOKEN = 'token';
 const CLAVE_PERFIL = 'perfil';
 
@@ -126,6 +136,14 @@ function mensajeDeError(valor: JsonValue): string | null {
 export class Api {
   token?: string;
   perfil?: Perfil;
+
+  /**
+   * The last good GET replies by URL, body and value. The board asks for the same lines every
+   * 10 s and mostly gets the same bytes: those are not read again, and the value already held
+   * comes back, the very object, which the board then recognises by identity. Values are never
+   * changed once decoded, so sharing one is safe.
+   */
+  private _respuestas = new Map<string, { body: Uint8Array; tipo?: string; valor: JsonValue }>();
 
   /** Bumped by every change of the session, so a late restore cannot undo a newer one. */
   private _generacion = 0;
@@ -188,8 +206,27 @@ export class Api {
           ...(body === undefined ? {} : { body: toJson(body) }),
         };
     const respuesta = await this._enviar(peticion, esGet ? LIMITE_GET_MS : LIMITE_POST_MS);
+    const tipo = respuesta.headers['content-type'];
+    const previa = esGet ? this._respuestas.get(url) : undefined;
+    if (
+      previa &&
+      respuesta.status < 400 &&
+      previa.tipo === tipo &&
+      mismosBytes(previa.body, respuesta.body)
+    ) {
+      return previa.valor;
+    }
     const valor = this._decodificar(respuesta);
-    if (respuesta.status < 400) return valor;
+    if (respuesta.status < 400) {
+      if (esGet) {
+        this._respuestas.delete(url);
+        this._respuestas.set(url, { body: respuesta.body, tipo, valor });
+        if (this._respuestas.size > RESPUESTAS_GUARDADAS) {
+          this._respuestas.delete(this._respuestas.keys().next().value as string);
+        }
+      }
+      return valor;
+    }
     throw fallar({ tipo: 'estado', status: respuesta.status, cuerpo: valor, ingreso: false });
   }
 
