@@ -7,8 +7,24 @@ const prettier = require('eslint-config-prettier');
 
 const soloPlataforma = {
   patterns: [
-    { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native-async-storage/*', '@react-navigation/*', '@shopify/*'], message: 'Logic receives the platform through its ports.' },
-    { group: ['node:*'], message: 'Logic runs on every platform: Node modules come through the ports.' },
+    {
+      group: [
+        'react',
+        'react-native',
+        'react-native-*',
+        'expo',
+        'expo-*',
+        '@expo/*',
+        '@react-native-async-storage/*',
+        '@react-navigation/*',
+        '@shopify/*',
+      ],
+      message: 'Logic receives the platform through its ports.',
+    },
+    {
+      group: ['node:*'],
+      message: 'Logic runs on every platform: Node modules come through the ports.',
+    },
   ],
 };
 
@@ -16,8 +32,13 @@ const fronteras = {
   zones: [
     {
       target: './korvel_movil/**',
-      from: ['./korvel_movil/platform/native/**', './korvel_movil/platform/web/**', './korvel_movil/platform/node/**'],
-      message: 'Logic receives the platform through its ports; only the wiring files pick adapters.',
+      from: [
+        './korvel_movil/platform/native/**',
+        './korvel_movil/platform/web/**',
+        './korvel_movil/platform/node/**',
+      ],
+      message:
+        'Logic receives the platform through its ports; only the wiring files pick adapters.',
     },
     {
       target: './korvel_movil/**',
@@ -30,7 +51,17 @@ const fronteras = {
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'node_modules/*', 'data/*', 'playwright-report/*', 'test-results/*', 'bench/out/*', 'dist-android/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'data/*',
+      'playwright-report/*',
+      'test-results/*',
+      'bench/out/*',
+      'dist-android/*',
+    ],
+  },
   {
     files: ['korvel_movil/**/*.ts'],
     ignores: [

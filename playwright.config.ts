@@ -10,7 +10,9 @@ function chromium(): string {
       encoding: 'utf8',
     }).trim();
   } catch {
-    throw new Error('chromium not found on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
+    throw new Error(
+      'chromium not found on PATH: apt-get install -y chromium, or set CHROMIUM_PATH',
+    );
   }
 }
 

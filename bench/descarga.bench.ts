@@ -26,8 +26,19 @@ interface Arranque {
 async function servir(dir: string, origen: string): Promise<void> {
   const { construirServidor } = await import('../server/app');
   const { publicarPaquete } = await import('../server/paquetes');
-  await publicarPaquete(dir, { archivo: ARCHIVO, app: 'restaurante_cocina', version: '9.9.9', nombre: 'Korvel Cocina', origen });
-  const app = await construirServidor({ db: ':memory:', distDir: null, paquetesDir: dir, logger: false });
+  await publicarPaquete(dir, {
+    archivo: ARCHIVO,
+    app: 'restaurante_cocina',
+    version: '9.9.9',
+    nombre: 'Korvel Cocina',
+    origen,
+  });
+  const app = await construirServidor({
+    db: ':memory:',
+    distDir: null,
+    paquetesDir: dir,
+    logger: false,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
@@ -48,9 +59,15 @@ function crearPaquete(ruta: string, bytes: number): void {
   }
 }
 
-function arrancarServicio(dir: string, origen: string): Promise<{ hijo: ChildProcess; puerto: number }> {
+function arrancarServicio(
+  dir: string,
+  origen: string,
+): Promise<{ hijo: ChildProcess; puerto: number }> {
   return new Promise((resolve, reject) => {
-    const hijo = fork(__filename, ['--servir', dir, origen], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const hijo = fork(__filename, ['--servir', dir, origen], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     hijo.once('message', (m) => resolve({ hijo, puerto: (m as Arranque).puerto }));
     hijo.once('error', reject);
     hijo.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
@@ -74,7 +91,13 @@ interface Medida {
   picoExterno: number;
 }
 
-async function descargarConLaApp(url: string, sha: string, dirApp: string, tamanoMb: number, huellaPortable = false): Promise<Medida> {
+async function descargarConLaApp(
+  url: string,
+  sha: string,
+  dirApp: string,
+  tamanoMb: number,
+  huellaPortable = false,
+): Promise<Medida> {
   const { instalarPlataforma } = await import('../korvel_movil/platform/plataforma');
   const { temporizadoresReales } = await import('../korvel_movil/platform/ports');
   const { actualizacionNode } = await import('../korvel_movil/platform/node/update');
@@ -100,7 +123,8 @@ async function descargarConLaApp(url: string, sha: string, dirApp: string, taman
   clearInterval(muestreo);
   muestrear();
   if (gate.error) throw new Error(gate.error.cuerpo);
-  if (puertos.abridorArchivos.abiertas.length !== 1) throw new Error('the package was not handed over');
+  if (puertos.abridorArchivos.abiertas.length !== 1)
+    throw new Error('the package was not handed over');
   return {
     segundos,
     picoRss: pico.rss - base.rss,
@@ -122,21 +146,32 @@ export async function benchDescarga(): Promise<void> {
     hijo = servicio.hijo;
     const base = `http://127.0.0.1:${servicio.puerto}`;
 
-    const version = (await (await fetch(`${base}/new/api/version.php?app=restaurante_cocina&version=1.0.0`)).json()) as {
+    const version = (await (
+      await fetch(`${base}/new/api/version.php?app=restaurante_cocina&version=1.0.0`)
+    ).json()) as {
       url: string;
       sha256: string;
       tamano_mb: number;
     };
     const url = base + version.url;
 
-    console.log(`descarga: ${mb(tamano)} MB package from the reference service at ${base}, SHA-256 checked`);
+    console.log(
+      `descarga: ${mb(tamano)} MB package from the reference service at ${base}, SHA-256 checked`,
+    );
     const velocidad = (seg: number) => tamano / MB / seg;
     const linea = (m: Medida) =>
       `app ${velocidad(m.segundos).toFixed(0)} MB/s · peak growth RSS ${mb(m.picoRss)} MB, heap ${mb(m.picoHeap)} MB, array buffers ${mb(m.picoExterno)} MB`;
     const unaVez = async (huellaPortable = false) => {
       const dirApp = mkdtempSync(join(raiz, 'app-'));
-      const m = await descargarConLaApp(url, version.sha256, dirApp, version.tamano_mb, huellaPortable);
-      if (statSync(join(dirApp, ARCHIVO)).size !== tamano) throw new Error('the app got a different size');
+      const m = await descargarConLaApp(
+        url,
+        version.sha256,
+        dirApp,
+        version.tamano_mb,
+        huellaPortable,
+      );
+      if (statSync(join(dirApp, ARCHIVO)).size !== tamano)
+        throw new Error('the app got a different size');
       rmSync(dirApp, { recursive: true, force: true });
       return m;
     };
@@ -157,16 +192,22 @@ export async function benchDescarga(): Promise<void> {
     for (let i = 0; i < VECES; i++) {
       curlSeg.push(await unCurl());
       app.push(await unaVez());
-      console.log(`  run ${i + 1}: curl -o ${velocidad(curlSeg[i]).toFixed(0)} MB/s · ${linea(app[i])}`);
+      console.log(
+        `  run ${i + 1}: curl -o ${velocidad(curlSeg[i]).toFixed(0)} MB/s · ${linea(app[i])}`,
+      );
     }
     const portable = await unaVez(true);
-    console.log(`  with the portable SHA-256 that the device and the browser run: ${linea(portable)}`);
+    console.log(
+      `  with the portable SHA-256 that the device and the browser run: ${linea(portable)}`,
+    );
 
     const mejorCurl = Math.min(...curlSeg);
     const mejorApp = Math.min(...app.map((m) => m.segundos));
     const picoRss = Math.max(...app.map((m) => m.picoRss));
     const ratio = velocidad(mejorApp) / velocidad(mejorCurl);
-    console.log(`  peak RSS growth ${mb(picoRss)} MB in the steady runs, ${mb(fria.picoRss)} MB cold (aim < 32 MB)`);
+    console.log(
+      `  peak RSS growth ${mb(picoRss)} MB in the steady runs, ${mb(fria.picoRss)} MB cold (aim < 32 MB)`,
+    );
     console.log(
       `  throughput ${velocidad(mejorApp).toFixed(0)} MB/s against curl -o ${velocidad(mejorCurl).toFixed(0)} MB/s: ${ratio.toFixed(2)} of curl (aim ≥ 0.70)`,
     );

@@ -32,7 +32,11 @@ function empaquetar(): string {
     mainFields: ['module', 'main'],
     write: false,
   });
-  const js = transformSync(r.outputFiles[0].text, { babelrc: false, configFile: false, plugins: ['@babel/plugin-transform-classes'] });
+  const js = transformSync(r.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    plugins: ['@babel/plugin-transform-classes'],
+  });
   if (!js?.code) throw new Error('could not lower the bench script for Hermes');
   const dir = join(RAIZ, 'bench', 'out');
   mkdirSync(dir, { recursive: true });
@@ -43,7 +47,12 @@ function empaquetar(): string {
 
 /** Runs the script on one engine; its last output line holds the figures (engine warnings are dropped). */
 const correr = (cmd: string, args: string[]): Figuras =>
-  JSON.parse(execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim().split('\n').pop()!) as Figuras;
+  JSON.parse(
+    execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+      .trim()
+      .split('\n')
+      .pop()!,
+  ) as Figuras;
 
 export async function benchHermes(): Promise<void> {
   const script = empaquetar();
@@ -53,12 +62,20 @@ export async function benchHermes(): Promise<void> {
     ['Hermes 0.12 -O', correr(HERMES, ['-O', script])],
   ];
   const f = (n: number, d = 2) => n.toFixed(d).padStart(9);
-  console.log('\nHermes beside V8 — pure hot paths (mean of repeated runs; Hermes: hermes-engine-cli, a floor for a device)');
-  console.log('engine            JSON 200 l. ms  JSON 5,000 l. ms  textForm 5,000 l. ms  SHA-256 MiB/s');
+  console.log(
+    '\nHermes beside V8 — pure hot paths (mean of repeated runs; Hermes: hermes-engine-cli, a floor for a device)',
+  );
+  console.log(
+    'engine            JSON 200 l. ms  JSON 5,000 l. ms  textForm 5,000 l. ms  SHA-256 MiB/s',
+  );
   for (const [nombre, x] of motores) {
-    console.log(`${nombre.padEnd(16)}  ${f(x.json200Ms, 3)}       ${f(x.json5000Ms)}         ${f(x.textForm5000Ms)}           ${f(x.sha256MiBs, 1)}`);
+    console.log(
+      `${nombre.padEnd(16)}  ${f(x.json200Ms, 3)}       ${f(x.json5000Ms)}         ${f(x.textForm5000Ms)}           ${f(x.sha256MiBs, 1)}`,
+    );
   }
   const h = motores[2][1];
-  console.log(`Hermes: a 50 MiB package takes ${(50 / h.sha256MiBs).toFixed(1)} s to digest; one 256 KiB block ${((0.25 / h.sha256MiBs) * 1000).toFixed(0)} ms.`);
-  console.log('(the board\'s line comparison has no benchmark here yet)');
+  console.log(
+    `Hermes: a 50 MiB package takes ${(50 / h.sha256MiBs).toFixed(1)} s to digest; one 256 KiB block ${((0.25 / h.sha256MiBs) * 1000).toFixed(0)} ms.`,
+  );
+  console.log("(the board's line comparison has no benchmark here yet)");
 }

@@ -66,7 +66,10 @@ test.describe('self-update against the reference service', () => {
     await expect(page.getByTestId('login-ingresar')).toBeVisible();
   });
 
-  test('"Después" closes the offer and the sign-in screen is usable', async ({ page, servicio }) => {
+  test('"Después" closes the offer and the sign-in screen is usable', async ({
+    page,
+    servicio,
+  }) => {
     await publicar(servicio);
     await page.goto('/');
     await page.getByRole('button', { name: 'Después' }).click();

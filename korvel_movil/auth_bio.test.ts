@@ -20,13 +20,19 @@ describe('AuthBio.soportada', () => {
     f.autenticacion.soportado = soportado;
     await expect(AuthBio.soportada()).resolves.toBe(esperado);
     // The second question is asked also when the first answer is false, and after it.
-    expect(f.autenticacion.control.llamadas.map((l) => l.op)).toEqual(['puedeComprobarBiometria', 'dispositivoSoportado']);
+    expect(f.autenticacion.control.llamadas.map((l) => l.op)).toEqual([
+      'puedeComprobarBiometria',
+      'dispositivoSoportado',
+    ]);
   });
 
-  it.each(['puedeComprobarBiometria', 'dispositivoSoportado'])('gives false when %s fails', async (op) => {
-    f.autenticacion.control.fallar(op);
-    await expect(AuthBio.soportada()).resolves.toBe(false);
-  });
+  it.each(['puedeComprobarBiometria', 'dispositivoSoportado'])(
+    'gives false when %s fails',
+    async (op) => {
+      f.autenticacion.control.fallar(op);
+      await expect(AuthBio.soportada()).resolves.toBe(false);
+    },
+  );
 });
 
 describe('AuthBio switch and credentials', () => {
@@ -128,12 +134,18 @@ describe('AuthBio.verificar', () => {
         APP,
       ],
     ]);
-    expect(f.seguro.control.de('getItem')).toEqual([['bio_email_restaurante_cocina'], ['bio_pass_restaurante_cocina']]);
+    expect(f.seguro.control.de('getItem')).toEqual([
+      ['bio_email_restaurante_cocina'],
+      ['bio_pass_restaurante_cocina'],
+    ]);
   });
 
   it.each([
     ['refused or cancelled', () => (f.autenticacion.respuesta = false)],
-    ['a failure of the service', () => f.autenticacion.control.fallar('autenticar', new Error('lockout'))],
+    [
+      'a failure of the service',
+      () => f.autenticacion.control.fallar('autenticar', new Error('lockout')),
+    ],
   ])('gives nothing and reads no secure entry when %s', async (_caso, preparar) => {
     preparar();
     await expect(AuthBio.verificar(APP)).resolves.toBeNull();

@@ -57,12 +57,22 @@ function responderLogin(perfil: JsonObject | null, status = 200, extra: JsonObje
   });
 }
 
-function crear(rolesPermitidos?: string[], host = new HostFake()): { flow: LoginFlow; host: HostFake } {
-  const flow = new LoginFlow({ api, titulo: 'Restaurante · Cocina', perfilApp: APP, rolesPermitidos }, host);
+function crear(
+  rolesPermitidos?: string[],
+  host = new HostFake(),
+): { flow: LoginFlow; host: HostFake } {
+  const flow = new LoginFlow(
+    { api, titulo: 'Restaurante · Cocina', perfilApp: APP, rolesPermitidos },
+    host,
+  );
   return { flow, host };
 }
 
-async function escribirEIngresar(flow: LoginFlow, correo = ' ana@x.com ', clave = ' secreto '): Promise<void> {
+async function escribirEIngresar(
+  flow: LoginFlow,
+  correo = ' ana@x.com ',
+  clave = ' secreto ',
+): Promise<void> {
   flow.setCorreo(correo);
   flow.setClave(clave);
   await flow._ingresar();
@@ -81,9 +91,15 @@ beforeEach(() => {
 describe('initial state', () => {
   it('starts empty, idle, with the password hidden and quick sign-in off', () => {
     const { flow } = crear();
-    expect([flow.correo, flow.clave, flow.cargando, flow.ocultarClave, flow.error, flow.bioSoportada, flow.bioActiva]).toEqual([
-      '', '', false, true, null, false, false,
-    ]);
+    expect([
+      flow.correo,
+      flow.clave,
+      flow.cargando,
+      flow.ocultarClave,
+      flow.error,
+      flow.bioSoportada,
+      flow.bioActiva,
+    ]).toEqual(['', '', false, true, null, false, false]);
   });
 
   it('toggles the password visibility', () => {
@@ -100,13 +116,16 @@ describe('_ingresar', () => {
     ['', 'x'],
     ['   ', 'x'],
     ['ana@x.com', ''],
-  ])('with e-mail %j and password %j shows the missing-data message and sends nothing', async (correo, clave) => {
-    const { flow } = crear();
-    await escribirEIngresar(flow, correo, clave);
-    expect(flow.error).toBe(MENSAJE_FALTAN_DATOS);
-    expect(flow.cargando).toBe(false);
-    expect(f.http.a(LOGIN)).toHaveLength(0);
-  });
+  ])(
+    'with e-mail %j and password %j shows the missing-data message and sends nothing',
+    async (correo, clave) => {
+      const { flow } = crear();
+      await escribirEIngresar(flow, correo, clave);
+      expect(flow.error).toBe(MENSAJE_FALTAN_DATOS);
+      expect(flow.cargando).toBe(false);
+      expect(f.http.a(LOGIN)).toHaveLength(0);
+    },
+  );
 
   it('sends the e-mail trimmed and the password as typed, even a password of blanks', async () => {
     responderLogin({ rol: APP });
@@ -202,7 +221,9 @@ describe('role check', () => {
     await flow._cargarBio();
     await escribirEIngresar(flow);
     expect(host.ofertas).toBe(0);
-    expect(f.seguro.control.de('setItem').filter((a) => String(a[0]).startsWith('bio_'))).toHaveLength(0);
+    expect(
+      f.seguro.control.de('setItem').filter((a) => String(a[0]).startsWith('bio_')),
+    ).toHaveLength(0);
   });
 });
 
@@ -211,14 +232,17 @@ describe('_cargarBio', () => {
     [false, false, false, false],
     [true, false, true, false],
     [true, true, true, true],
-  ])('supported %s, switched on %s → bioSoportada %s, bioActiva %s', async (soportada, activa, esperadaS, esperadaA) => {
-    f.autenticacion.biometria = soportada;
-    if (activa) f.preferencias.valores.set('bio_restaurante_cocina', true);
-    const { flow, host } = crear();
-    await flow._cargarBio();
-    expect([flow.bioSoportada, flow.bioActiva]).toEqual([esperadaS, esperadaA]);
-    expect(host.cuadros).toHaveLength(activa ? 1 : 0);
-  });
+  ])(
+    'supported %s, switched on %s → bioSoportada %s, bioActiva %s',
+    async (soportada, activa, esperadaS, esperadaA) => {
+      f.autenticacion.biometria = soportada;
+      if (activa) f.preferencias.valores.set('bio_restaurante_cocina', true);
+      const { flow, host } = crear();
+      await flow._cargarBio();
+      expect([flow.bioSoportada, flow.bioActiva]).toEqual([esperadaS, esperadaA]);
+      expect(host.cuadros).toHaveLength(activa ? 1 : 0);
+    },
+  );
 
   it('does not ask the switch when quick sign-in is unsupported', async () => {
     f.preferencias.valores.set('bio_restaurante_cocina', true);
@@ -290,16 +314,23 @@ describe('quick sign-in', () => {
     ['wrong credentials', () => responderLogin(null, 401, { error: 'Credenciales incorrectas' })],
     ['no connection', () => f.http.control.fallar('request', new TypeError('fetch failed'), LOGIN)],
     ['a server error', () => responderLogin(null, 500)],
-  ])('an ApiException (%s) switches it off with the password-changed message', async (_caso, preparar) => {
-    const { flow, host } = await conBioActiva();
-    preparar();
-    await flow._entrarConHuella();
-    expect([flow.cargando, flow.bioActiva, flow.error]).toEqual([false, false, MENSAJE_CONTRASENA_CAMBIO]);
-    expect(f.seguro.valores.has('bio_email_restaurante_cocina')).toBe(false);
-    expect(f.seguro.valores.has('bio_pass_restaurante_cocina')).toBe(false);
-    expect(f.preferencias.valores.get('bio_restaurante_cocina')).toBe(false);
-    expect(host.homes).toHaveLength(0);
-  });
+  ])(
+    'an ApiException (%s) switches it off with the password-changed message',
+    async (_caso, preparar) => {
+      const { flow, host } = await conBioActiva();
+      preparar();
+      await flow._entrarConHuella();
+      expect([flow.cargando, flow.bioActiva, flow.error]).toEqual([
+        false,
+        false,
+        MENSAJE_CONTRASENA_CAMBIO,
+      ]);
+      expect(f.seguro.valores.has('bio_email_restaurante_cocina')).toBe(false);
+      expect(f.seguro.valores.has('bio_pass_restaurante_cocina')).toBe(false);
+      expect(f.preferencias.valores.get('bio_restaurante_cocina')).toBe(false);
+      expect(host.homes).toHaveLength(0);
+    },
+  );
 
   it('a role rejection on a quick sign-in keeps the vault and signs out', async () => {
     responderLogin({ rol: 'usuario' });
@@ -314,7 +345,11 @@ describe('quick sign-in', () => {
     f.http.responder(LOGIN, { body: '[]' });
     const { flow } = await conBioActiva();
     await flow._entrarConHuella();
-    expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([false, 'Respuesta inválida del servidor', true]);
+    expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([
+      false,
+      'Respuesta inválida del servidor',
+      true,
+    ]);
   });
 
   it('a typed sign-in while it is on shows no offer and keeps the old credentials', async () => {
@@ -350,7 +385,12 @@ describe('quick sign-in', () => {
     const { flow } = await conBioActiva();
     await escribirEIngresar(flow, '', '');
     await flow._desactivarBio();
-    expect([flow.bioActiva, flow.bioSoportada, flow.error, flow.cargando]).toEqual([false, true, MENSAJE_FALTAN_DATOS, false]);
+    expect([flow.bioActiva, flow.bioSoportada, flow.error, flow.cargando]).toEqual([
+      false,
+      true,
+      MENSAJE_FALTAN_DATOS,
+      false,
+    ]);
     await expect(AuthBio.activa(APP)).resolves.toBe(false);
   });
 
@@ -358,15 +398,40 @@ describe('quick sign-in', () => {
   // device credential; a failure at any step stops it there. Columns: the step that fails,
   // the switch as stored afterwards, and what the screen shows.
   const pasosDesactivar: [string, () => void, boolean, boolean][] = [
-    ['erasing the e-mail', () => f.seguro.control.fallar('deleteItem', new Error('x'), 'bio_email_restaurante_cocina'), true, true],
-    ['erasing the password', () => f.seguro.control.fallar('deleteItem', new Error('x'), 'bio_pass_restaurante_cocina'), true, true],
-    ['writing the switch', () => f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina'), true, true],
-    ['forgetting the device credential', () => f.autenticacion.control.fallar('olvidar'), false, false],
+    [
+      'erasing the e-mail',
+      () => f.seguro.control.fallar('deleteItem', new Error('x'), 'bio_email_restaurante_cocina'),
+      true,
+      true,
+    ],
+    [
+      'erasing the password',
+      () => f.seguro.control.fallar('deleteItem', new Error('x'), 'bio_pass_restaurante_cocina'),
+      true,
+      true,
+    ],
+    [
+      'writing the switch',
+      () => f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina'),
+      true,
+      true,
+    ],
+    [
+      'forgetting the device credential',
+      () => f.autenticacion.control.fallar('olvidar'),
+      false,
+      false,
+    ],
     // A switch that cannot be read counts as off, as when the screen loads.
-    ['writing the switch, which then cannot be read', () => {
-      f.preferencias.control.fallar('setBool');
-      f.preferencias.control.fallar('getBool');
-    }, true, false],
+    [
+      'writing the switch, which then cannot be read',
+      () => {
+        f.preferencias.control.fallar('setBool');
+        f.preferencias.control.fallar('getBool');
+      },
+      true,
+      false,
+    ],
   ];
 
   it.each(pasosDesactivar)(
@@ -376,7 +441,11 @@ describe('quick sign-in', () => {
       preparar();
       await flow._desactivarBio();
       expect(f.preferencias.valores.get('bio_restaurante_cocina')).toBe(guardada);
-      expect([flow.bioActiva, flow.error, flow.cargando]).toEqual([mostrada, MENSAJE_NO_SE_DESACTIVO_BIO, false]);
+      expect([flow.bioActiva, flow.error, flow.cargando]).toEqual([
+        mostrada,
+        MENSAJE_NO_SE_DESACTIVO_BIO,
+        false,
+      ]);
     },
   );
 
@@ -387,7 +456,11 @@ describe('quick sign-in', () => {
       responderLogin(null, 401, { error: 'Credenciales incorrectas' });
       preparar();
       await flow._entrarConHuella();
-      expect([flow.bioActiva, flow.error, flow.cargando]).toEqual([mostrada, MENSAJE_NO_SE_DESACTIVO_BIO, false]);
+      expect([flow.bioActiva, flow.error, flow.cargando]).toEqual([
+        mostrada,
+        MENSAJE_NO_SE_DESACTIVO_BIO,
+        false,
+      ]);
       expect(host.homes).toHaveLength(0);
     },
   );
@@ -433,7 +506,9 @@ describe('the offer after a typed sign-in', () => {
     expect(host.ofertas).toBe(1);
     expect(host.homes).toHaveLength(1);
     expect(flow.bioActiva).toBe(false);
-    expect(f.seguro.control.de('setItem').filter((a) => String(a[0]).startsWith('bio_'))).toHaveLength(0);
+    expect(
+      f.seguro.control.de('setItem').filter((a) => String(a[0]).startsWith('bio_')),
+    ).toHaveLength(0);
   });
 
   it('is not shown when quick sign-in is unsupported', async () => {
@@ -462,20 +537,35 @@ describe('the offer after a typed sign-in', () => {
   });
 
   it.each<[string, () => void]>([
-    ['the device credential is refused', () => f.autenticacion.control.fallar('registrar', new Error('NotAllowedError'))],
-    ['storing the e-mail fails', () => f.seguro.control.fallar('setItem', new Error('x'), 'bio_email_restaurante_cocina')],
-    ['storing the password fails', () => f.seguro.control.fallar('setItem', new Error('x'), 'bio_pass_restaurante_cocina')],
-    ['writing the switch fails', () => f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina', 1)],
-  ])('"Activar" when %s: goes home all the same, nothing half-stored, quick sign-in off', async (_caso, fallo) => {
-    fallo();
-    const { flow, host } = await preparar(true);
-    expect(host.homes).toEqual([{ rol: APP }]);
-    expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([true, null, false]);
-    expect(api.token).toBe('tok');
-    expect([...f.seguro.valores.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
-    expect(f.autenticacion.registradas.has(APP)).toBe(false);
-    await expect(AuthBio.activa(APP)).resolves.toBe(false);
-  });
+    [
+      'the device credential is refused',
+      () => f.autenticacion.control.fallar('registrar', new Error('NotAllowedError')),
+    ],
+    [
+      'storing the e-mail fails',
+      () => f.seguro.control.fallar('setItem', new Error('x'), 'bio_email_restaurante_cocina'),
+    ],
+    [
+      'storing the password fails',
+      () => f.seguro.control.fallar('setItem', new Error('x'), 'bio_pass_restaurante_cocina'),
+    ],
+    [
+      'writing the switch fails',
+      () => f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina', 1),
+    ],
+  ])(
+    '"Activar" when %s: goes home all the same, nothing half-stored, quick sign-in off',
+    async (_caso, fallo) => {
+      fallo();
+      const { flow, host } = await preparar(true);
+      expect(host.homes).toEqual([{ rol: APP }]);
+      expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([true, null, false]);
+      expect(api.token).toBe('tok');
+      expect([...f.seguro.valores.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
+      expect(f.autenticacion.registradas.has(APP)).toBe(false);
+      await expect(AuthBio.activa(APP)).resolves.toBe(false);
+    },
+  );
 
   it('"Activar" goes home even when taking back a half-stored activation fails too', async () => {
     f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina');

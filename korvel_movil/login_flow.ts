@@ -12,7 +12,13 @@
  * - After a failed switch-off `bioActiva` shows the switch as it is stored, not as hoped.
  * - The two texts are released when the screen closes.
  */
-import { ApiException, MENSAJE_RESPUESTA_INVALIDA, RespuestaInvalida, type Api, type Perfil } from './api';
+import {
+  ApiException,
+  MENSAJE_RESPUESTA_INVALIDA,
+  RespuestaInvalida,
+  type Api,
+  type Perfil,
+} from './api';
 import { AuthBio } from './auth_bio';
 import { isJsonObject, textForm } from './json';
 import { Observable } from './observable';
@@ -29,9 +35,14 @@ export function mensajeRolAjeno(perfilApp: string, rol: string): string {
 }
 
 /** The rejection message for a role, or null when the app accepts it. Exact, case-sensitive. */
-export function rechazoDeRol(rol: string, perfilApp: string, rolesPermitidos?: readonly string[]): string | null {
+export function rechazoDeRol(
+  rol: string,
+  perfilApp: string,
+  rolesPermitidos?: readonly string[],
+): string | null {
   if (rol === 'usuario') return MENSAJE_ROL_USUARIO;
-  if (rol !== perfilApp && !(rolesPermitidos ?? []).includes(rol)) return mensajeRolAjeno(perfilApp, rol);
+  if (rol !== perfilApp && !(rolesPermitidos ?? []).includes(rol))
+    return mensajeRolAjeno(perfilApp, rol);
   return null;
 }
 

@@ -23,7 +23,9 @@ beforeEach(() => {
   api = new Api();
   nav = new NavegacionGrabada();
   f.autenticacion.biometria = false;
-  HomeFactory.builder = (app, _api, perfil) => <Text testID="home">{`${app} ${String(perfil.rol)}`}</Text>;
+  HomeFactory.builder = (app, _api, perfil) => (
+    <Text testID="home">{`${app} ${String(perfil.rol)}`}</Text>
+  );
 });
 
 afterAll(() => {
@@ -31,7 +33,10 @@ afterAll(() => {
 });
 
 function abrir(props: Partial<Parameters<typeof LoginPage>[0]> = {}) {
-  return renderConTema(<LoginPage api={api} titulo="Restaurante · Cocina" perfilApp={APP} {...props} />, { navegacion: nav });
+  return renderConTema(
+    <LoginPage api={api} titulo="Restaurante · Cocina" perfilApp={APP} {...props} />,
+    { navegacion: nav },
+  );
 }
 
 /** Lets the flow's pending steps (fakes, frame callbacks) run. */
@@ -77,14 +82,21 @@ describe('a newly opened sign-in screen', () => {
       color: '#616161',
       textAlign: 'center',
     });
-    expect(StyleSheet.flatten(screen.getByTestId('login-columna').props.style)).toMatchObject({ maxWidth: 420, width: '100%' });
+    expect(StyleSheet.flatten(screen.getByTestId('login-columna').props.style)).toMatchObject({
+      maxWidth: 420,
+      width: '100%',
+    });
   });
 
   it('asks the keyboard for an e-mail, without autocorrection or capitals', async () => {
     abrir();
     await asentar();
     const correo = screen.getByTestId('login-correo');
-    expect(correo.props).toMatchObject({ keyboardType: 'email-address', autoCorrect: false, autoCapitalize: 'none' });
+    expect(correo.props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCorrect: false,
+      autoCapitalize: 'none',
+    });
   });
 
   it('shows the default truck icon, or the one given', async () => {
@@ -92,7 +104,11 @@ describe('a newly opened sign-in screen', () => {
     await asentar();
     expect(screen.UNSAFE_getByProps({ name: 'truck-delivery-outline' })).toBeTruthy();
     unmount();
-    abrir({ icono: ({ size, color }: { size: number; color: string }) => <Text testID="icono-propio">{`${size} ${color}`}</Text> });
+    abrir({
+      icono: ({ size, color }: { size: number; color: string }) => (
+        <Text testID="icono-propio">{`${size} ${color}`}</Text>
+      ),
+    });
     await asentar();
     expect(screen.getByTestId('icono-propio')).toHaveTextContent('72 #283593');
   });
@@ -120,15 +136,23 @@ describe('a newly opened sign-in screen', () => {
 });
 
 describe('signing in', () => {
-  it.each(['login-clave', 'login-correo'])('submitting %s with an empty e-mail shows the missing-data message', async (campo) => {
-    abrir();
-    await asentar();
-    escribir('  ', 'clave');
-    fireEvent(screen.getByTestId(campo), 'submitEditing');
-    expect(screen.getByTestId('login-error')).toHaveTextContent('Ingresa tu correo y tu contraseña.');
-    expect(StyleSheet.flatten(screen.getByTestId('login-error').props.style)).toMatchObject({ color: '#F44336', textAlign: 'center' });
-    expect(f.http.a(LOGIN)).toHaveLength(0);
-  });
+  it.each(['login-clave', 'login-correo'])(
+    'submitting %s with an empty e-mail shows the missing-data message',
+    async (campo) => {
+      abrir();
+      await asentar();
+      escribir('  ', 'clave');
+      fireEvent(screen.getByTestId(campo), 'submitEditing');
+      expect(screen.getByTestId('login-error')).toHaveTextContent(
+        'Ingresa tu correo y tu contraseña.',
+      );
+      expect(StyleSheet.flatten(screen.getByTestId('login-error').props.style)).toMatchObject({
+        color: '#F44336',
+        textAlign: 'center',
+      });
+      expect(f.http.a(LOGIN)).toHaveLength(0);
+    },
+  );
 
   it('reads "Verificando…" and disables every control while busy, then goes home', async () => {
     await conBioActiva();
@@ -177,7 +201,9 @@ describe('quick sign-in controls', () => {
     await asentar();
     expect(screen.queryByTestId('login-huella')).toBeNull();
     expect(screen.queryByTestId('login-desactivar')).toBeNull();
-    expect(screen.getByTestId('login-error')).toHaveTextContent('Ingresa tu correo y tu contraseña.');
+    expect(screen.getByTestId('login-error')).toHaveTextContent(
+      'Ingresa tu correo y tu contraseña.',
+    );
     await expect(AuthBio.activa(APP)).resolves.toBe(false);
   });
 

@@ -2,9 +2,24 @@
  * The sign-in screen: draws the state of its `LoginFlow` and forwards taps to it. It is the
  * flow's host: the frame callback, the offer dialog and the replacement by the home.
  */
-import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactElement,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
+import {
+  Button,
+  Dialog,
+  Icon,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Api, Perfil } from './api';
@@ -79,14 +94,22 @@ class HostPantalla implements HostLogin {
   }
 }
 
-export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: LoginPageProps): ReactElement {
+export function LoginPage({
+  api,
+  titulo,
+  perfilApp,
+  rolesPermitidos,
+  icono,
+}: LoginPageProps): ReactElement {
   const tema = useTheme<MD3Theme>();
   const navegacion = useNavegacion();
   const [ofertaVisible, setOfertaVisible] = useState(false);
   const [host] = useState(() => new HostPantalla(api, navegacion, setOfertaVisible));
   useEffect(() => host.fijarNavegacion(navegacion), [host, navegacion]);
 
-  const [crear] = useState(() => () => new LoginFlow({ api, titulo, perfilApp, rolesPermitidos }, host));
+  const [crear] = useState(
+    () => () => new LoginFlow({ api, titulo, perfilApp, rolesPermitidos }, host),
+  );
   const [flow, setFlow] = useState(crear);
   useSyncExternalStore(flow.subscribe, flow.getSnapshot);
 
@@ -111,7 +134,11 @@ export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: Lo
 
   return (
     <SafeAreaView style={[styles.pagina, { backgroundColor: tema.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.desplazable} keyboardShouldPersistTaps="handled" testID="login-pagina">
+      <ScrollView
+        contentContainerStyle={styles.desplazable}
+        keyboardShouldPersistTaps="handled"
+        testID="login-pagina"
+      >
         <View style={styles.columna} testID="login-columna">
           <View style={styles.icono} testID="login-icono">
             <Icon
@@ -120,7 +147,10 @@ export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: Lo
               color={tema.dark ? tema.colors.primary : INDIGO_800}
             />
           </View>
-          <Text style={[styles.marca, tema.dark && { color: tema.colors.primary }]} testID="login-marca">
+          <Text
+            style={[styles.marca, tema.dark && { color: tema.colors.primary }]}
+            testID="login-marca"
+          >
             {hostDeUrlBase()}
           </Text>
           <Text
@@ -174,7 +204,10 @@ export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: Lo
           />
 
           {error !== null ? (
-            <Text style={[styles.error, tema.dark && { color: tema.colors.error }]} testID="login-error">
+            <Text
+              style={[styles.error, tema.dark && { color: tema.colors.error }]}
+              testID="login-error"
+            >
               {error}
             </Text>
           ) : null}
@@ -235,7 +268,11 @@ export function LoginPage({ api, titulo, perfilApp, rolesPermitidos, icono }: Lo
             </Text>
           </Dialog.Content>
           <Dialog.Actions style={styles.acciones}>
-            <Button mode="text" onPress={() => host.responderOferta(false)} testID="oferta-ahora-no">
+            <Button
+              mode="text"
+              onPress={() => host.responderOferta(false)}
+              testID="oferta-ahora-no"
+            >
               Ahora no
             </Button>
             <Button
@@ -260,8 +297,21 @@ const styles = StyleSheet.create({
   desplazable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   columna: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
   icono: { alignItems: 'center', marginBottom: 12 },
-  marca: { fontSize: 30, lineHeight: 38, fontWeight: 'bold', color: INDIGO_800, textAlign: 'center' },
-  titulo: { fontSize: 16, lineHeight: 22, color: GRIS_700, textAlign: 'center', marginTop: 4, marginBottom: 28 },
+  marca: {
+    fontSize: 30,
+    lineHeight: 38,
+    fontWeight: 'bold',
+    color: INDIGO_800,
+    textAlign: 'center',
+  },
+  titulo: {
+    fontSize: 16,
+    lineHeight: 22,
+    color: GRIS_700,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 28,
+  },
   campo: { marginBottom: 14 },
   error: { color: ROJO_500, textAlign: 'center', marginBottom: 12 },
   principal: { backgroundColor: INDIGO_800, marginTop: 6 },

@@ -83,7 +83,11 @@ describe('verificar', () => {
     ['an array', '[{"ok": true}]', false],
     ['a bare value', 'true', false],
     ['text that is not JSON', '<html>ok</html>', false],
-    ['a package address that does not parse', '{"ok": true, "url": "http://exa mple.com/a.apk"}', false],
+    [
+      'a package address that does not parse',
+      '{"ok": true, "url": "http://exa mple.com/a.apk"}',
+      false,
+    ],
   ])('%s → offer shown: %s', async (_caso, body, oferta) => {
     responderVersion(body);
     await VersionCheck.verificar(gate, 'restaurante_cocina');
@@ -98,8 +102,15 @@ describe('verificar', () => {
 
   it('decodes the body by its content type', async () => {
     // "Cocina é" in Latin-1: é is the single byte 0xE9.
-    const cuerpo = new Uint8Array([...new TextEncoder().encode('{"ok": true, "nombre": "Cocina '), 0xe9, ...new TextEncoder().encode('"}')]);
-    f.http.responder(RUTA_VERSION, { body: cuerpo, headers: { 'content-type': 'application/json; charset=iso-8859-1' } });
+    const cuerpo = new Uint8Array([
+      ...new TextEncoder().encode('{"ok": true, "nombre": "Cocina '),
+      0xe9,
+      ...new TextEncoder().encode('"}'),
+    ]);
+    f.http.responder(RUTA_VERSION, {
+      body: cuerpo,
+      headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+    });
     await VersionCheck.verificar(gate, 'restaurante_cocina');
     expect(gate.oferta?.cuerpo).toContain('de Cocina é.');
   });
@@ -165,7 +176,9 @@ describe('the offer', () => {
   it('a reply with "ok" alone reads null for every value and 0 as the size', () => {
     const o = ofertaDe('{"ok": true}');
     expect(o.titulo).toBe('Nueva versión: null');
-    expect(o.cuerpo).toBe('Hay una actualización disponible de null.\n\n• Instalada: null\n• Nueva: null\n• Tamaño: 0 MB');
+    expect(o.cuerpo).toBe(
+      'Hay una actualización disponible de null.\n\n• Instalada: null\n• Nueva: null\n• Tamaño: 0 MB',
+    );
   });
 
   it('joins the pieces in order, notes trimmed', () => {
@@ -184,15 +197,18 @@ describe('the offer', () => {
     ['real 12.5', '12.5', '12.5', 12.5],
     ['text "12"', '"12"', '12', 0],
     ['null', 'null', '0', 0],
-  ])('tamano_mb %s is shown as %s and handed over as %s', async (_caso, valor, mostrado, descarga) => {
-    const espia = jest.spyOn(VersionCheck, '_descargarEInstalar').mockResolvedValue();
-    const o = ofertaDe(`{"ok": true, "tamano_mb": ${valor}}`);
-    expect(o.cuerpo).toContain(`• Tamaño: ${mostrado} MB`);
-    gate.actualizarAhora();
-    expect(gate.oferta).toBeNull();
-    expect(espia).toHaveBeenCalledWith(gate, new URL(urlBase), descarga, null);
-    espia.mockRestore();
-  });
+  ])(
+    'tamano_mb %s is shown as %s and handed over as %s',
+    async (_caso, valor, mostrado, descarga) => {
+      const espia = jest.spyOn(VersionCheck, '_descargarEInstalar').mockResolvedValue();
+      const o = ofertaDe(`{"ok": true, "tamano_mb": ${valor}}`);
+      expect(o.cuerpo).toContain(`• Tamaño: ${mostrado} MB`);
+      gate.actualizarAhora();
+      expect(gate.oferta).toBeNull();
+      expect(espia).toHaveBeenCalledWith(gate, new URL(urlBase), descarga, null);
+      espia.mockRestore();
+    },
+  );
 
   it('an absent tamano_mb is shown as 0 and handed over as 0.0', () => {
     const espia = jest.spyOn(VersionCheck, '_descargarEInstalar').mockResolvedValue();
@@ -233,9 +249,21 @@ describe('_urlApk', () => {
     ['absent', undefined, 'https://cocina.korvel.app/'],
     ['null', null, 'https://cocina.korvel.app/'],
     ['beginning with "/"', '/apk/korvel.apk', 'https://cocina.korvel.app/apk/korvel.apk'],
-    ['beginning with neither "/" nor "http"', 'x/korvel.apk', 'https://cocina.korvel.appx/korvel.apk'],
-    ['absolute on another host', 'http://descargas.example.org/k.apk', 'http://descargas.example.org/k.apk'],
-    ['absolute https', 'https://cdn.example.org/a/b.apk?v=2', 'https://cdn.example.org/a/b.apk?v=2'],
+    [
+      'beginning with neither "/" nor "http"',
+      'x/korvel.apk',
+      'https://cocina.korvel.appx/korvel.apk',
+    ],
+    [
+      'absolute on another host',
+      'http://descargas.example.org/k.apk',
+      'http://descargas.example.org/k.apk',
+    ],
+    [
+      'absolute https',
+      'https://cdn.example.org/a/b.apk?v=2',
+      'https://cdn.example.org/a/b.apk?v=2',
+    ],
   ])('a url %s', (_caso, url, esperada) => {
     const respuesta: JsonObject = url === undefined ? {} : { url };
     expect(VersionCheck._urlApk(respuesta).href).toBe(esperada);
@@ -416,7 +444,7 @@ describe('_descargarEInstalar', () => {
     expect(f.archivos.contenido(RUTA_PAQUETE)).toEqual(bytes(1));
   });
 
-  it('a file system failure shows the platform\'s own description', async () => {
+  it("a file system failure shows the platform's own description", async () => {
     f.archivos.control.fallar('existe', new Error('EACCES: permission denied'));
     await descargar().fin;
     expect(errorMostrado()).toBe(cuerpoError('Error: EACCES: permission denied'));
@@ -470,7 +498,11 @@ describe('_descargarEInstalar', () => {
 
   it.each([
     ['an empty message', '', 'Exception: No se pudo abrir el instalador.'],
-    ['its own message', 'No hay aplicación para abrir el archivo.', 'Exception: No hay aplicación para abrir el archivo.'],
+    [
+      'its own message',
+      'No hay aplicación para abrir el archivo.',
+      'Exception: No hay aplicación para abrir el archivo.',
+    ],
   ])('an opener failing with %s', async (_caso, mensaje, descripcion) => {
     f.abridorArchivos.resultado = { tipo: 'noAppToOpen', mensaje };
     const { fin } = descargar();
@@ -517,7 +549,10 @@ describe('_descargarEInstalar', () => {
 
     it.each([
       ['another status', () => (f.descargaHttp.cabecera = { status: 503 })],
-      ['a transport failure', () => f.descargaHttp.control.fallar('get', new TypeError('fetch failed'))],
+      [
+        'a transport failure',
+        () => f.descargaHttp.control.fallar('get', new TypeError('fetch failed')),
+      ],
     ])('while waiting for the head, then %s: ends quietly', async (_caso, preparar) => {
       preparar();
       const soltar = f.descargaHttp.control.detener('get');
@@ -643,29 +678,35 @@ describe('_descargarEInstalar', () => {
       ['plain http on a private address', 'http://192.168.1.10/a.apk'],
     ])('refuses %s before anything is downloaded', async (_caso, url) => {
       await descargar(url).fin;
-      expect(errorMostrado()).toBe(cuerpoError('Exception: La dirección del paquete no es segura (se requiere HTTPS).'));
+      expect(errorMostrado()).toBe(
+        cuerpoError('Exception: La dirección del paquete no es segura (se requiere HTTPS).'),
+      );
       expect(f.almacenamiento.control.llamadas).toEqual([]);
       expect(f.descargaHttp.urls).toEqual([]);
       expect(progresos).toHaveLength(1);
       expect(gate.descarga).toBeNull();
     });
 
-    it.each(['http://localhost:8081/a.apk', 'http://127.0.0.1/a.apk', 'http://[::1]:9000/a.apk', 'https://cdn.example.org/a.apk'])(
-      'allows %s',
-      async (url) => {
-        const { fin } = descargar(url);
-        await flush();
-        await f.descargaHttp.ultimoCuerpo.terminar();
-        await fin;
-        expect(gate.error).toBeNull();
-        expect(f.abridorArchivos.abiertas).toEqual(['/almacen/a.apk']);
-      },
-    );
+    it.each([
+      'http://localhost:8081/a.apk',
+      'http://127.0.0.1/a.apk',
+      'http://[::1]:9000/a.apk',
+      'https://cdn.example.org/a.apk',
+    ])('allows %s', async (url) => {
+      const { fin } = descargar(url);
+      await flush();
+      await f.descargaHttp.ultimoCuerpo.terminar();
+      await fin;
+      expect(gate.error).toBeNull();
+      expect(f.abridorArchivos.abiertas).toEqual(['/almacen/a.apk']);
+    });
 
     it('refuses a reply that was redirected to plain http', async () => {
       f.descargaHttp.cabecera = { urlFinal: 'http://espejo.example.org/a.apk' };
       await descargar().fin;
-      expect(errorMostrado()).toBe(cuerpoError('Exception: La dirección del paquete no es segura (se requiere HTTPS).'));
+      expect(errorMostrado()).toBe(
+        cuerpoError('Exception: La dirección del paquete no es segura (se requiere HTTPS).'),
+      );
       expect(f.descargaHttp.ultimoCuerpo.descartado).toBe(true);
       expect(f.archivos.control.de('abrirEscritura')).toEqual([]);
     });
@@ -705,14 +746,18 @@ describe('_descargarEInstalar', () => {
 
     it('a mismatch deletes the file and never reaches the installer', async () => {
       await bajar('0'.repeat(64));
-      expect(errorMostrado()).toBe(cuerpoError('Exception: El paquete descargado no coincide con el publicado.'));
+      expect(errorMostrado()).toBe(
+        cuerpoError('Exception: El paquete descargado no coincide con el publicado.'),
+      );
       expect(f.archivos.hay(RUTA_PAQUETE)).toBe(false);
       expect(f.abridorArchivos.abiertas).toEqual([]);
     });
 
     it('a digest of another form is refused before anything is downloaded', async () => {
       await bajar('not-a-digest');
-      expect(errorMostrado()).toBe(cuerpoError('Exception: La huella publicada del paquete no es válida.'));
+      expect(errorMostrado()).toBe(
+        cuerpoError('Exception: La huella publicada del paquete no es válida.'),
+      );
       expect(f.descargaHttp.urls).toEqual([]);
     });
 

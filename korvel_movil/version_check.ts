@@ -15,7 +15,16 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { direccionSegura, hostDeUrlBase, urlBase } from './config';
-import { decodeBody, isJsonObject, isNumber, parseJson, realText, textForm, type JsonObject, type JsonValue } from './json';
+import {
+  decodeBody,
+  isJsonObject,
+  isNumber,
+  parseJson,
+  realText,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { Observable } from './observable';
 import { puerto, puertoOpcional } from './platform/plataforma';
 import { withTimeout } from './platform/ports';
@@ -243,7 +252,12 @@ export class EstadoGate extends Observable implements ContextoGate {
 }
 
 /** Waits for `promesa` at most `ms`; past it rejects with what `vencido` gives. */
-function conLimite<T>(promesa: Promise<T>, ms: number, vencido: () => unknown, tarde?: (valor: T) => void): Promise<T> {
+function conLimite<T>(
+  promesa: Promise<T>,
+  ms: number,
+  vencido: () => unknown,
+  tarde?: (valor: T) => void,
+): Promise<T> {
   return withTimeout(puerto('temporizadores'), promesa, ms, vencido, tarde);
 }
 
@@ -253,7 +267,8 @@ const MENSAJE_NO_SEGURA = 'La dirección del paquete no es segura (se requiere H
 function huellaEsperada(sha: string | null | undefined): string | null {
   if (sha === null || sha === undefined) return null;
   const limpia = sha.trim().toLowerCase();
-  if (!/^[0-9a-f]{64}$/.test(limpia)) throw new FalloActualizacion('La huella publicada del paquete no es válida.');
+  if (!/^[0-9a-f]{64}$/.test(limpia))
+    throw new FalloActualizacion('La huella publicada del paquete no es válida.');
   return limpia;
 }
 
@@ -270,7 +285,8 @@ export function nombreDeArchivo(direccion: URL): string {
   } catch {
     nombre = ultimo;
   }
-  if (nombre === '' || nombre === '.' || nombre === '..' || /[/\\\0]/.test(nombre)) return NOMBRE_POR_DEFECTO;
+  if (nombre === '' || nombre === '.' || nombre === '..' || /[/\\\0]/.test(nombre))
+    return NOMBRE_POR_DEFECTO;
   return nombre;
 }
 
@@ -333,7 +349,12 @@ export class VersionCheck {
         const t = respuesta.tamano_mb;
         const tamano = isNumber(t) ? Number(t) : 0.0;
         const sha = respuesta.sha256;
-        void VersionCheck._descargarEInstalar(contexto, direccion, tamano, sha === undefined || sha === null ? null : textForm(sha));
+        void VersionCheck._descargarEInstalar(
+          contexto,
+          direccion,
+          tamano,
+          sha === undefined || sha === null ? null : textForm(sha),
+        );
       },
     });
   }
@@ -349,7 +370,12 @@ export class VersionCheck {
    * Downloads the package into the first storage directory with the progress dialog open, and
    * hands it to the installer. `sha256`, when the reply published it, must match the file.
    */
-  static async _descargarEInstalar(contexto: ContextoGate, direccion: URL, tamanoMb: number, sha256Publicado?: string | null): Promise<void> {
+  static async _descargarEInstalar(
+    contexto: ContextoGate,
+    direccion: URL,
+    tamanoMb: number,
+    sha256Publicado?: string | null,
+  ): Promise<void> {
     const descarga = new DescargaActualizacion(contexto, tamanoMb);
     contexto.abrirProgreso(descarga);
     try {
@@ -357,7 +383,8 @@ export class VersionCheck {
       const huella = huellaEsperada(sha256Publicado);
 
       const directorios = await puerto('almacenamiento').directoriosExternos();
-      if (!directorios || directorios.length === 0) throw new FalloActualizacion('No se pudo acceder al almacenamiento.');
+      if (!directorios || directorios.length === 0)
+        throw new FalloActualizacion('No se pudo acceder al almacenamiento.');
       const ruta = `${directorios[0]}/${nombreDeArchivo(direccion)}`;
       const archivos = puerto('archivos');
       if (await archivos.existe(ruta)) await archivos.borrar(ruta);
@@ -372,7 +399,8 @@ export class VersionCheck {
         if (await archivos.existe(ruta)) await archivos.borrar(ruta);
         return;
       }
-      if (esperado > 0 && recibidos < esperado) throw new FalloActualizacion('La descarga quedó incompleta.');
+      if (esperado > 0 && recibidos < esperado)
+        throw new FalloActualizacion('La descarga quedó incompleta.');
       const digest = huellaRecibida === null ? null : await huellaRecibida();
       if (descarga.cancelado) {
         // "Cancelar" while the file was being read back for its digest
@@ -392,7 +420,8 @@ export class VersionCheck {
       descarga._fijarProgreso(1.0);
       descarga._fijarEstado('Abriendo el instalador…');
       const abierto = await puerto('abridorArchivos').abrir(ruta);
-      if (abierto.tipo !== 'done') throw new FalloActualizacion(abierto.mensaje || 'No se pudo abrir el instalador.');
+      if (abierto.tipo !== 'done')
+        throw new FalloActualizacion(abierto.mensaje || 'No se pudo abrir el instalador.');
       if (contexto.mostrado) contexto.cerrarProgreso(descarga);
     } catch (e) {
       if (descarga.cancelado) return;
@@ -458,7 +487,9 @@ async function descargarPorStream(
   const archivos = puerto('archivos');
   const escritor = await archivos.abrirEscritura(ruta);
   const hash = conHuella ? puerto('huellas').sha256() : null;
-  const recibidos = await transferir(res, escritor, descarga, esperado, (bytes) => hash?.update(bytes));
+  const recibidos = await transferir(res, escritor, descarga, esperado, (bytes) =>
+    hash?.update(bytes),
+  );
   return { esperado, recibidos, huellaRecibida: hash === null ? null : async () => hash.digest() };
 }
 
@@ -504,10 +535,13 @@ async function descargarDirecto(
       return new TiempoAgotadoError('La descarga no terminó en 600 s.');
     });
   } catch (e) {
-    if (e instanceof RespuestaRechazada) throw new FalloActualizacion(`El servidor respondió ${e.status}.`);
-    if (e instanceof CuerpoIncompleto) throw new FalloActualizacion('La descarga quedó incompleta.');
+    if (e instanceof RespuestaRechazada)
+      throw new FalloActualizacion(`El servidor respondió ${e.status}.`);
+    if (e instanceof CuerpoIncompleto)
+      throw new FalloActualizacion('La descarga quedó incompleta.');
     // The stop that a cancel asked for ends the transfer as the stream's end would.
-    const paradaPorCancelar = descarga.cancelado && control.signal.aborted && !(e instanceof TiempoAgotadoError);
+    const paradaPorCancelar =
+      descarga.cancelado && control.signal.aborted && !(e instanceof TiempoAgotadoError);
     if (paradaPorCancelar) return { esperado, recibidos, huellaRecibida: null };
     throw e;
   }

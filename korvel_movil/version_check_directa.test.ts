@@ -42,7 +42,10 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-function descargar(sha?: string | null, tamano = 12.0): { d: DescargaActualizacion; fin: Promise<void> } {
+function descargar(
+  sha?: string | null,
+  tamano = 12.0,
+): { d: DescargaActualizacion; fin: Promise<void> } {
   const fin = VersionCheck._descargarEInstalar(gate, new URL(PAQUETE), tamano, sha);
   if (!gate.descarga) throw new Error('no progress dialog');
   return { d: gate.descarga, fin };
@@ -101,7 +104,11 @@ describe('the platform writes the file', () => {
 
   it.each([
     ['a refused status', new RespuestaRechazada(404), 'Exception: El servidor respondió 404.'],
-    ['a body shorter than its length', new CuerpoIncompleto(), 'Exception: La descarga quedó incompleta.'],
+    [
+      'a body shorter than its length',
+      new CuerpoIncompleto(),
+      'Exception: La descarga quedó incompleta.',
+    ],
     ['a transport failure', new Error('timeout'), 'Error: timeout'],
   ])('%s opens the error dialog with its description', async (_caso, fallo, descripcion) => {
     const { fin } = descargar();
@@ -119,7 +126,9 @@ describe('the platform writes the file', () => {
     directa.ultima.escribir(bytes);
     directa.ultima.terminar();
     await fin;
-    expect(error()).toEqual(conDescripcion('Exception: El paquete descargado no coincide con el publicado.'));
+    expect(error()).toEqual(
+      conDescripcion('Exception: El paquete descargado no coincide con el publicado.'),
+    );
     expect(f.archivos.hay(RUTA)).toBe(false);
     expect(f.abridorArchivos.abiertas).toEqual([]);
   });

@@ -15,7 +15,10 @@ jest.mock('./config', () => ({
   hostDeUrlBase: () => 'cocina.korvel.app',
 }));
 
-const METRICAS = { frame: { x: 0, y: 0, width: 1280, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICAS = {
+  frame: { x: 0, y: 0, width: 1280, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 const RUTA_VERSION = 'GET /new/api/version.php';
 const OFERTA =
   '{"ok": true, "actualizada": false, "nombre": "Korvel Cocina", "instalada": "1.0.0", "ultima_version": "1.2.0", "tamano_mb": 12, "url": "/apk/korvel.apk"}';
@@ -28,7 +31,10 @@ function envolver(hijo: ReactElement): ReactElement {
   );
 }
 
-const gate = () => envolver(<VersionGate app="restaurante_cocina" hijo={<Text testID="hijo">Pantalla de ingreso</Text>} />);
+const gate = () =>
+  envolver(
+    <VersionGate app="restaurante_cocina" hijo={<Text testID="hijo">Pantalla de ingreso</Text>} />,
+  );
 
 /** Runs the first frame and lets the check's promises settle. */
 async function avanzar(ms = 20): Promise<void> {
@@ -70,7 +76,9 @@ describe('VersionGate', () => {
     expect(f.http.peticiones).toHaveLength(0);
     await avanzar();
     expect(f.http.a(RUTA_VERSION)).toHaveLength(1);
-    expect(f.http.peticiones[0].url).toBe('https://cocina.korvel.app/new/api/version.php?app=restaurante_cocina&version=1.0.0');
+    expect(f.http.peticiones[0].url).toBe(
+      'https://cocina.korvel.app/new/api/version.php?app=restaurante_cocina&version=1.0.0',
+    );
     expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
   });
 
@@ -125,10 +133,17 @@ describe('the progress dialog', () => {
     const soltar = await empezarDescarga();
     expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
     expect(screen.getByText('Descargando actualización')).toBeTruthy();
-    expect(screen.getByTestId('progreso-estado')).toHaveTextContent('Descargando desde cocina.korvel.app…');
+    expect(screen.getByTestId('progreso-estado')).toHaveTextContent(
+      'Descargando desde cocina.korvel.app…',
+    );
     expect(screen.getByTestId('progreso-linea')).toHaveTextContent('Conectando…');
-    expect(StyleSheet.flatten(screen.getByTestId('progreso-estado').props.style)).toMatchObject({ fontSize: 13 });
-    expect(StyleSheet.flatten(screen.getByTestId('progreso-linea').props.style)).toMatchObject({ fontSize: 12, color: '#0000008A' });
+    expect(StyleSheet.flatten(screen.getByTestId('progreso-estado').props.style)).toMatchObject({
+      fontSize: 13,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('progreso-linea').props.style)).toMatchObject({
+      fontSize: 12,
+      color: '#0000008A',
+    });
     soltar();
     await avanzar(0);
     await act(() => f.descargaHttp.ultimoCuerpo.empujar(4));

@@ -108,9 +108,21 @@ export interface DialogoOfertaProps {
 }
 
 /** The offer: a tap outside is refused, the back action closes it like "Después". */
-export function DialogoOferta({ titulo, cuerpo, onDespues, onActualizar }: DialogoOfertaProps): ReactElement {
+export function DialogoOferta({
+  titulo,
+  cuerpo,
+  onDespues,
+  onActualizar,
+}: DialogoOfertaProps): ReactElement {
   return (
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={onDespues} style={styles.dialogo} testID="oferta-actualizacion">
+    <Dialog
+      visible
+      dismissable={false}
+      dismissableBackButton
+      onDismiss={onDespues}
+      style={styles.dialogo}
+      testID="oferta-actualizacion"
+    >
       <Dialog.Icon icon={ICONO_OFERTA} size={40} />
       <Dialog.Title style={styles.titulo} testID="oferta-titulo">
         {titulo}
@@ -126,7 +138,12 @@ export function DialogoOferta({ titulo, cuerpo, onDespues, onActualizar }: Dialo
         <Button mode="text" onPress={onDespues} testID="oferta-despues">
           Después
         </Button>
-        <Button mode="contained" icon={ICONO_DESCARGAR} onPress={onActualizar} testID="oferta-actualizar">
+        <Button
+          mode="contained"
+          icon={ICONO_DESCARGAR}
+          onPress={onActualizar}
+          testID="oferta-actualizar"
+        >
           Actualizar ahora
         </Button>
       </Dialog.Actions>
@@ -138,7 +155,13 @@ export function DialogoOferta({ titulo, cuerpo, onDespues, onActualizar }: Dialo
 export function DialogoProgreso({ descarga }: { descarga: DescargaActualizacion }): ReactElement {
   useSyncExternalStore(descarga.subscribe, descarga.getSnapshot);
   return (
-    <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialogo} testID="progreso-actualizacion">
+    <Dialog
+      visible
+      dismissable={false}
+      dismissableBackButton={false}
+      style={styles.dialogo}
+      testID="progreso-actualizacion"
+    >
       <Dialog.Icon icon={ICONO_PROGRESO} size={40} />
       <Dialog.Title style={styles.titulo}>Descargando actualización</Dialog.Title>
       <Dialog.Content>
@@ -177,7 +200,13 @@ export interface DialogoErrorProps {
 /** The failure; a tap outside and the back action close it like "Cerrar". */
 export function DialogoError({ cuerpo, onCerrar, onNavegador }: DialogoErrorProps): ReactElement {
   return (
-    <Dialog visible dismissable onDismiss={onCerrar} style={styles.dialogo} testID="error-actualizacion">
+    <Dialog
+      visible
+      dismissable
+      onDismiss={onCerrar}
+      style={styles.dialogo}
+      testID="error-actualizacion"
+    >
       <Dialog.Icon icon={ICONO_ERROR} size={40} color={ROJO_ERROR} />
       <Dialog.Title style={styles.titulo}>No se pudo actualizar</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
@@ -191,7 +220,12 @@ export function DialogoError({ cuerpo, onCerrar, onNavegador }: DialogoErrorProp
         <Button mode="text" onPress={onCerrar} testID="error-cerrar">
           Cerrar
         </Button>
-        <Button mode="contained" icon={ICONO_NAVEGADOR} onPress={onNavegador} testID="error-navegador">
+        <Button
+          mode="contained"
+          icon={ICONO_NAVEGADOR}
+          onPress={onNavegador}
+          testID="error-navegador"
+        >
           Abrir en el navegador
         </Button>
       </Dialog.Actions>

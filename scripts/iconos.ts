@@ -40,7 +40,15 @@ try {
   for (const [nombre, svg, lado] of salidas) {
     const fuenteTmp = path.join(tmp, `${nombre}.svg`);
     fs.writeFileSync(fuenteTmp, svg);
-    execFileSync('rsvg-convert', ['-w', String(lado), '-h', String(lado), '-o', path.join(ASSETS, nombre), fuenteTmp]);
+    execFileSync('rsvg-convert', [
+      '-w',
+      String(lado),
+      '-h',
+      String(lado),
+      '-o',
+      path.join(ASSETS, nombre),
+      fuenteTmp,
+    ]);
     console.log(`assets/${nombre} ${lado}×${lado}`);
   }
   // The README's picture: the legacy icon, the adaptive icon under a round mask, the splash.

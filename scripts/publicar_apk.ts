@@ -25,8 +25,13 @@ export async function publicarApk(apk: string, dir: string, notas: string): Prom
   } finally {
     fs.closeSync(fd);
   }
-  if (!cabeza.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) throw new Error(`${apk} is not an APK (zip) file`);
-  const expo = (JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as { expo: { name: string; version: string } }).expo;
+  if (!cabeza.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04])))
+    throw new Error(`${apk} is not an APK (zip) file`);
+  const expo = (
+    JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as {
+      expo: { name: string; version: string };
+    }
+  ).expo;
   const r = await publicarPaquete(dir, {
     app: 'restaurante_cocina',
     version: expo.version,
@@ -42,10 +47,16 @@ if (require.main === module) {
   const args = process.argv.slice(2);
   const apk = args.find((a, i) => !a.startsWith('--') && !(i > 0 && args[i - 1].startsWith('--')));
   if (!apk) {
-    console.error('usage: npx tsx scripts/publicar_apk.ts <package.apk> [--notas TEXT] [--dir FOLDER]');
+    console.error(
+      'usage: npx tsx scripts/publicar_apk.ts <package.apk> [--notas TEXT] [--dir FOLDER]',
+    );
     process.exit(2);
   }
-  publicarApk(apk, opcion(args, '--dir') ?? process.env.PAQUETES_DIR ?? path.join(RAIZ, 'data', 'paquetes'), opcion(args, '--notas') ?? '').then(
+  publicarApk(
+    apk,
+    opcion(args, '--dir') ?? process.env.PAQUETES_DIR ?? path.join(RAIZ, 'data', 'paquetes'),
+    opcion(args, '--notas') ?? '',
+  ).then(
     (linea) => console.log(linea),
     (e: unknown) => {
       console.error(e instanceof Error ? e.message : e);

@@ -30,7 +30,10 @@ function cuerpo(trozos: number, tamano: number, fallarTras?: number) {
   return { stream, estado };
 }
 
-function respuesta(body: ReadableStream<Uint8Array> | null, headers: Record<string, string> = {}): FetchStream {
+function respuesta(
+  body: ReadableStream<Uint8Array> | null,
+  headers: Record<string, string> = {},
+): FetchStream {
   return async () =>
     ({
       status: 200,
@@ -55,10 +58,18 @@ function grabador(retener?: Promise<void>) {
 
 it('reads the head: status, content length, final address', async () => {
   const { stream } = cuerpo(0, 1);
-  const r = await descargaFetch(respuesta(stream, { 'content-length': '1234' })).get('https://x.example/a');
-  expect([r.status, r.contentLength, r.urlFinal]).toEqual([200, 1234, 'https://cdn.example.org/final.apk']);
+  const r = await descargaFetch(respuesta(stream, { 'content-length': '1234' })).get(
+    'https://x.example/a',
+  );
+  expect([r.status, r.contentLength, r.urlFinal]).toEqual([
+    200,
+    1234,
+    'https://cdn.example.org/final.apk',
+  ]);
   for (const malo of ['', 'abc', '-1', '1.5']) {
-    const h = await descargaFetch(respuesta(null, { 'content-length': malo })).get('https://x.example/a');
+    const h = await descargaFetch(respuesta(null, { 'content-length': malo })).get(
+      'https://x.example/a',
+    );
     expect(h.contentLength).toBeNull();
   }
 });

@@ -3,7 +3,13 @@
  * Node's `fetch`, or `expo/fetch` on Android. The listener gets one chunk at a time, the next
  * only after it has handled the previous one; reading runs a bounded distance ahead of it.
  */
-import type { CuerpoStream, DescargaHttp, OyenteCuerpo, RespuestaStream, SuscripcionCuerpo } from './ports_update';
+import type {
+  CuerpoStream,
+  DescargaHttp,
+  OyenteCuerpo,
+  RespuestaStream,
+  SuscripcionCuerpo,
+} from './ports_update';
 
 /** The part of a fetch reply that the download reads. */
 export interface RespuestaFetch {
@@ -13,7 +19,10 @@ export interface RespuestaFetch {
   body: ReadableStream<Uint8Array> | null;
 }
 
-export type FetchStream = (url: string, init: { signal?: AbortSignal; redirect: 'follow' }) => Promise<RespuestaFetch>;
+export type FetchStream = (
+  url: string,
+  init: { signal?: AbortSignal; redirect: 'follow' },
+) => Promise<RespuestaFetch>;
 
 function longitud(valor: string | null): number | null {
   if (valor === null || !/^\s*\d+\s*$/.test(valor)) return null;
@@ -80,7 +89,8 @@ class CuerpoFetch implements CuerpoStream {
       void (async () => {
         try {
           for (;;) {
-            while (enCola >= this.adelanto && !detenido) await new Promise<void>((r) => (despertarLector = r));
+            while (enCola >= this.adelanto && !detenido)
+              await new Promise<void>((r) => (despertarLector = r));
             if (detenido) return;
             const leido = await reader.read();
             if (detenido) return;
@@ -103,7 +113,8 @@ class CuerpoFetch implements CuerpoStream {
 
     void (async () => {
       for (;;) {
-        while (cola.length === 0 && finLectura === null && !detenido) await new Promise<void>((r) => (despertarConsumidor = r));
+        while (cola.length === 0 && finLectura === null && !detenido)
+          await new Promise<void>((r) => (despertarConsumidor = r));
         if (detenido) return;
         const chunk = cola.shift();
         if (chunk) {

@@ -15,7 +15,12 @@ export class ControlFake {
   private paradas: (Regla & { espera: Promise<void> })[] = [];
 
   /** Makes `op` (for `key`, or any key) fail with `error`; `veces` times, forever by default. */
-  fallar(op: string, error: unknown = new Error(`fake ${op} failed`), key?: string, veces = Infinity): void {
+  fallar(
+    op: string,
+    error: unknown = new Error(`fake ${op} failed`),
+    key?: string,
+    veces = Infinity,
+  ): void {
     this.fallos.push({ op, key, error, veces });
   }
 
@@ -41,7 +46,8 @@ export class ControlFake {
   /** Records the call, then stalls or fails it as told. */
   async entrar(op: string, key: string | undefined, args: unknown[]): Promise<void> {
     this.llamadas.push({ op, args });
-    const coincide = (r: Regla) => r.veces > 0 && r.op === op && (r.key === undefined || r.key === key);
+    const coincide = (r: Regla) =>
+      r.veces > 0 && r.op === op && (r.key === undefined || r.key === key);
     const parada = this.paradas.find(coincide);
     if (parada) {
       parada.veces--;

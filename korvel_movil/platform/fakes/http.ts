@@ -1,7 +1,11 @@
 import type { Http, HttpRequest, HttpResponse } from '../ports';
 import { ControlFake } from './control';
 
-export type RespuestaFake = { status?: number; body?: string | Uint8Array; headers?: Record<string, string> };
+export type RespuestaFake = {
+  status?: number;
+  body?: string | Uint8Array;
+  headers?: Record<string, string>;
+};
 type Manejador = (req: HttpRequest) => RespuestaFake | Promise<RespuestaFake>;
 
 /**
@@ -35,7 +39,8 @@ export class HttpFake implements Http {
     await Promise.race([this.control.entrar('request', ruta, [req]), abortada]);
     const manejador = this.rutas.get(ruta);
     const r = manejador ? await manejador(req) : { status: 404, body: '' };
-    const body = typeof r.body === 'string' ? new TextEncoder().encode(r.body) : (r.body ?? new Uint8Array());
+    const body =
+      typeof r.body === 'string' ? new TextEncoder().encode(r.body) : (r.body ?? new Uint8Array());
     return {
       status: r.status ?? 200,
       headers: { 'content-type': 'application/json', ...(r.headers ?? {}) },

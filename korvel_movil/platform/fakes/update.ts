@@ -331,7 +331,12 @@ export class DescargaDirectaFake implements DescargaDirecta {
     return t;
   }
 
-  descargar(url: string, ruta: string, alProgresar: (escritos: number, total: number | null) => void, signal: AbortSignal) {
+  descargar(
+    url: string,
+    ruta: string,
+    alProgresar: (escritos: number, total: number | null) => void,
+    signal: AbortSignal,
+  ) {
     const t = new TransferenciaFake(url, ruta, this.archivos, alProgresar, signal, this.total);
     this.transferencias.push(t);
     return t.promesa;

@@ -2,9 +2,16 @@ import type { LocalAuthenticationResult } from 'expo-local-authentication';
 import type { AppStateStatus } from 'react-native';
 
 import { OPCIONES_VERIFICAR } from '../../auth_bio';
-import { autenticacionExpo, FalloAutenticacion, type DependenciasAutenticacion, type EstadoApp } from './autenticacion';
+import {
+  autenticacionExpo,
+  FalloAutenticacion,
+  type DependenciasAutenticacion,
+  type EstadoApp,
+} from './autenticacion';
 
-jest.mock('expo-local-authentication', () => jest.requireActual('./modulos_simulados').localAuthenticationSimulado());
+jest.mock('expo-local-authentication', () =>
+  jest.requireActual('./modulos_simulados').localAuthenticationSimulado(),
+);
 
 class EstadoAppFake implements EstadoApp {
   currentState: AppStateStatus = 'active';
@@ -24,10 +31,17 @@ class EstadoAppFake implements EstadoApp {
 
 let estado: EstadoAppFake;
 let respuestas: (() => Promise<LocalAuthenticationResult>)[];
-let la: { hasHardwareAsync: jest.Mock; getEnrolledLevelAsync: jest.Mock; authenticateAsync: jest.Mock };
+let la: {
+  hasHardwareAsync: jest.Mock;
+  getEnrolledLevelAsync: jest.Mock;
+  authenticateAsync: jest.Mock;
+};
 
 function crear() {
-  return autenticacionExpo({ la: la as unknown as DependenciasAutenticacion['la'], estadoApp: estado });
+  return autenticacionExpo({
+    la: la as unknown as DependenciasAutenticacion['la'],
+    estadoApp: estado,
+  });
 }
 
 const asentar = async () => {
@@ -40,7 +54,9 @@ beforeEach(() => {
   la = {
     hasHardwareAsync: jest.fn(async () => true),
     getEnrolledLevelAsync: jest.fn(async () => 3),
-    authenticateAsync: jest.fn(() => (respuestas.shift() ?? (async () => ({ success: true as const })))()),
+    authenticateAsync: jest.fn(() =>
+      (respuestas.shift() ?? (async () => ({ success: true as const })))(),
+    ),
   };
 });
 
@@ -63,7 +79,9 @@ describe('the two questions', () => {
 
 describe('autenticar', () => {
   it('asks with the reason, the device PIN allowed and confirmation required', async () => {
-    await expect(crear().autenticar('Verifica tu identidad para ingresar', { ...OPCIONES_VERIFICAR }, 'app')).resolves.toBe(true);
+    await expect(
+      crear().autenticar('Verifica tu identidad para ingresar', { ...OPCIONES_VERIFICAR }, 'app'),
+    ).resolves.toBe(true);
     expect(la.authenticateAsync).toHaveBeenCalledWith({
       promptMessage: 'Verifica tu identidad para ingresar',
       disableDeviceFallback: false,
@@ -81,10 +99,15 @@ describe('autenticar', () => {
     },
   );
 
-  it.each(['lockout', 'not_enrolled', 'not_available', 'passcode_not_set', 'unknown'])('"%s" fails', async (error) => {
-    respuestas.push(async () => ({ success: false, error: error as never }));
-    await expect(crear().autenticar('m', { ...OPCIONES_VERIFICAR }, 'app')).rejects.toEqual(new FalloAutenticacion(error));
-  });
+  it.each(['lockout', 'not_enrolled', 'not_available', 'passcode_not_set', 'unknown'])(
+    '"%s" fails',
+    async (error) => {
+      respuestas.push(async () => ({ success: false, error: error as never }));
+      await expect(crear().autenticar('m', { ...OPCIONES_VERIFICAR }, 'app')).rejects.toEqual(
+        new FalloAutenticacion(error),
+      );
+    },
+  );
 
   it('sticky: a prompt cancelled by going to the background is asked again once the app is active', async () => {
     let cancelar!: () => void;
@@ -126,7 +149,9 @@ describe('autenticar', () => {
       estado.cambiar('background');
       return { success: false, error: 'app_cancel' };
     });
-    await expect(crear().autenticar('m', { ...OPCIONES_VERIFICAR, sticky: false }, 'app')).resolves.toBe(false);
+    await expect(
+      crear().autenticar('m', { ...OPCIONES_VERIFICAR, sticky: false }, 'app'),
+    ).resolves.toBe(false);
     expect(la.authenticateAsync).toHaveBeenCalledTimes(1);
   });
 });

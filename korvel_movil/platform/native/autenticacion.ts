@@ -24,7 +24,13 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { AutenticacionDispositivo } from '../ports_bio';
 
 /** Answers that mean "not authenticated" rather than "could not authenticate". */
-const NO_AUTENTICADO = new Set<string>(['user_cancel', 'app_cancel', 'system_cancel', 'user_fallback', 'authentication_failed']);
+const NO_AUTENTICADO = new Set<string>([
+  'user_cancel',
+  'app_cancel',
+  'system_cancel',
+  'user_fallback',
+  'authentication_failed',
+]);
 const INTERRUMPIDO = new Set<string>(['user_cancel', 'app_cancel', 'system_cancel']);
 
 export interface EstadoApp {
@@ -33,7 +39,10 @@ export interface EstadoApp {
 }
 
 export interface DependenciasAutenticacion {
-  la: Pick<typeof LocalAuthentication, 'hasHardwareAsync' | 'getEnrolledLevelAsync' | 'authenticateAsync'>;
+  la: Pick<
+    typeof LocalAuthentication,
+    'hasHardwareAsync' | 'getEnrolledLevelAsync' | 'authenticateAsync'
+  >;
   estadoApp: EstadoApp;
 }
 
@@ -79,7 +88,12 @@ export function autenticacionExpo(
       });
       try {
         let r = await pedir();
-        if (!r.success && opciones.sticky && INTERRUMPIDO.has(r.error) && (fueAlFondo || d.estadoApp.currentState === 'background')) {
+        if (
+          !r.success &&
+          opciones.sticky &&
+          INTERRUMPIDO.has(r.error) &&
+          (fueAlFondo || d.estadoApp.currentState === 'background')
+        ) {
           await esperarActiva(d.estadoApp);
           r = await pedir();
         }

@@ -19,9 +19,13 @@ describe('preferences on AsyncStorage', () => {
     ['true', 'setBool', true, 'b:1'],
     ['false', 'setBool', false, 'b:0'],
   ] as const)('stores %s with its kind', async (_caso, op, valor, crudo) => {
-    await (op === 'setString' ? prefs.setString('k', valor as string) : prefs.setBool('k', valor as boolean));
+    await (op === 'setString'
+      ? prefs.setString('k', valor as string)
+      : prefs.setBool('k', valor as boolean));
     await expect(AsyncStorage.getItem('k')).resolves.toBe(crudo);
-    await expect(op === 'setString' ? prefs.getString('k') : prefs.getBool('k')).resolves.toBe(valor);
+    await expect(op === 'setString' ? prefs.getString('k') : prefs.getBool('k')).resolves.toBe(
+      valor,
+    );
   });
 
   it('reads an absent key as null, whatever the kind', async () => {

@@ -2,7 +2,9 @@ import * as SecureStore from 'expo-secure-store';
 
 import { seguroExpo } from './seguro';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./modulos_simulados').secureStoreSimulado());
+jest.mock('expo-secure-store', () =>
+  jest.requireActual('./modulos_simulados').secureStoreSimulado(),
+);
 
 const valores = (SecureStore as unknown as { valores: Map<string, string> }).valores;
 
@@ -15,10 +17,15 @@ describe('secure store on expo-secure-store', () => {
     await expect(s.getItem('bio_pass_restaurante_cocina')).resolves.toBe(' p ');
     await s.deleteItem('bio_pass_restaurante_cocina');
     await expect(s.getItem('bio_pass_restaurante_cocina')).resolves.toBeNull();
-    for (const fn of [SecureStore.setItemAsync, SecureStore.getItemAsync, SecureStore.deleteItemAsync]) {
+    for (const fn of [
+      SecureStore.setItemAsync,
+      SecureStore.getItemAsync,
+      SecureStore.deleteItemAsync,
+    ]) {
       const llamadas = (fn as jest.Mock).mock.calls;
       expect(llamadas.length).toBeGreaterThan(0);
-      for (const args of llamadas) expect(args[args.length - 1]).toEqual({ requireAuthentication: false });
+      for (const args of llamadas)
+        expect(args[args.length - 1]).toEqual({ requireAuthentication: false });
     }
   });
 
@@ -28,10 +35,19 @@ describe('secure store on expo-secure-store', () => {
       await s.setItem(key, 'v');
       await expect(s.getItem(key)).resolves.toBe('v');
     }
-    expect([...valores.keys()]).toEqual(['token', 'bio_email_restaurante_cocina', 'bio_pass_restaurante_cocina']);
+    expect([...valores.keys()]).toEqual([
+      'token',
+      'bio_email_restaurante_cocina',
+      'bio_pass_restaurante_cocina',
+    ]);
   });
 
-  it.each(['', 'bio email', 'bio/pass', 'clave@app'])('the module refuses the key %j, as on a device', async (key) => {
-    await expect(seguroExpo().setItem(key, 'v')).rejects.toThrow('Invalid key provided to SecureStore');
-  });
+  it.each(['', 'bio email', 'bio/pass', 'clave@app'])(
+    'the module refuses the key %j, as on a device',
+    async (key) => {
+      await expect(seguroExpo().setItem(key, 'v')).rejects.toThrow(
+        'Invalid key provided to SecureStore',
+      );
+    },
+  );
 });

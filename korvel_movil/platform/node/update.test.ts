@@ -18,7 +18,10 @@ import { actualizacionNode, archivosNode, type PuertosActualizacionNode } from '
 
 let mockUrlBase = '';
 jest.mock('../../config', () =>
-  Object.defineProperties({ ...jest.requireActual('../../config') }, { urlBase: { get: () => mockUrlBase } }),
+  Object.defineProperties(
+    { ...jest.requireActual('../../config') },
+    { urlBase: { get: () => mockUrlBase } },
+  ),
 );
 
 // The test setup replaces the global fetch with the app runtime's stub; Node's own is the main
@@ -59,8 +62,16 @@ afterAll(async () => {
 beforeEach(() => {
   rutas.clear();
   dir = mkdtempSync(join(tmpdir(), 'korvel-descarga-'));
-  puertos = actualizacionNode({ directorio: dir, version: '1.0.0', fetchFn: fetchDeNode as unknown as FetchStream });
-  instalarPlataforma({ ...puertos, http: httpFetch(fetchDeNode), temporizadores: temporizadoresReales });
+  puertos = actualizacionNode({
+    directorio: dir,
+    version: '1.0.0',
+    fetchFn: fetchDeNode as unknown as FetchStream,
+  });
+  instalarPlataforma({
+    ...puertos,
+    http: httpFetch(fetchDeNode),
+    temporizadores: temporizadoresReales,
+  });
   gate = new EstadoGate();
   progresos = [];
   gate.subscribe(() => {
@@ -103,7 +114,12 @@ describe('the download through the Node adapters', () => {
     ['chunked, without a length', false],
   ])('writes the whole package %s and hands it over', async (_caso, conLongitud) => {
     rutas.set('/descargas/korvel-1.2.apk', servirPaquete(conLongitud));
-    await VersionCheck._descargarEInstalar(gate, new URL(`${base}/descargas/korvel-1.2.apk`), 0.3, HUELLA);
+    await VersionCheck._descargarEInstalar(
+      gate,
+      new URL(`${base}/descargas/korvel-1.2.apk`),
+      0.3,
+      HUELLA,
+    );
     expect(errorMostrado()).toBeNull();
     const ruta = join(dir, 'korvel-1.2.apk');
     expect(readFileSync(ruta).equals(PAQUETE)).toBe(true);
@@ -140,7 +156,9 @@ describe('the download through the Node adapters', () => {
   it('a package that is not the published one is deleted', async () => {
     rutas.set('/otro.apk', servirPaquete(true));
     await VersionCheck._descargarEInstalar(gate, new URL(`${base}/otro.apk`), 0.3, 'f'.repeat(64));
-    expect(errorMostrado()).toContain('Exception: El paquete descargado no coincide con el publicado.');
+    expect(errorMostrado()).toContain(
+      'Exception: El paquete descargado no coincide con el publicado.',
+    );
     expect(existsSync(join(dir, 'otro.apk'))).toBe(false);
   });
 
@@ -202,7 +220,14 @@ describe('the Node file system adapter', () => {
     const fs = archivosNode(4);
     const ruta = join(dir, 'b.bin');
     const w = await fs.abrirEscritura(ruta);
-    const piezas = [[1, 2, 3], [4, 5, 6], [7, 8, 9, 10, 11, 12, 13, 14, 15, 16], [17], [], [18, 19, 20, 21]];
+    const piezas = [
+      [1, 2, 3],
+      [4, 5, 6],
+      [7, 8, 9, 10, 11, 12, 13, 14, 15, 16],
+      [17],
+      [],
+      [18, 19, 20, 21],
+    ];
     for (const p of piezas) await w.append(new Uint8Array(p));
     await w.close();
     expect([...readFileSync(ruta)]).toEqual(piezas.flat());

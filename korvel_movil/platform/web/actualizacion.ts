@@ -26,7 +26,10 @@ function raiz(): Promise<RaizOpfs> {
 }
 
 /** "/actualizaciones/x.apk" → the folder handle and "x.apk"; any other shape is refused. */
-async function ubicar(ruta: string, crear: boolean): Promise<{ carpeta: FileSystemDirectoryHandle; nombre: string }> {
+async function ubicar(
+  ruta: string,
+  crear: boolean,
+): Promise<{ carpeta: FileSystemDirectoryHandle; nombre: string }> {
   const partes = ruta.split('/');
   if (partes.length !== 3 || partes[0] !== '' || partes[1] !== CARPETA || partes[2] === '') {
     throw new Error(`not a download path: ${ruta}`);
@@ -36,7 +39,9 @@ async function ubicar(ruta: string, crear: boolean): Promise<{ carpeta: FileSyst
 }
 
 function noEncontrado(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+  return (
+    e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
+  );
 }
 
 export function actualizacionWeb(): PuertosActualizacion {
@@ -110,7 +115,8 @@ export function actualizacionWeb(): PuertosActualizacion {
           setTimeout(() => URL.revokeObjectURL(url), VIDA_URL_MS);
           return { tipo: 'done', mensaje: 'done' };
         } catch (e) {
-          if (noEncontrado(e)) return { tipo: 'fileNotFound', mensaje: 'No se encontró el paquete descargado.' };
+          if (noEncontrado(e))
+            return { tipo: 'fileNotFound', mensaje: 'No se encontró el paquete descargado.' };
           return { tipo: 'error', mensaje: e instanceof Error ? e.message : String(e) };
         }
       },

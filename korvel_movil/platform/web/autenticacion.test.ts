@@ -1,7 +1,12 @@
 import { webcrypto } from 'node:crypto';
 
 import { OPCIONES_VERIFICAR } from '../../auth_bio';
-import { autenticacionWebAuthnCon, claveCredencial, esDireccionIp, type DependenciasWebAuthn } from './autenticacion';
+import {
+  autenticacionWebAuthnCon,
+  claveCredencial,
+  esDireccionIp,
+  type DependenciasWebAuthn,
+} from './autenticacion';
 import type { AlmacenLocal } from './seguro';
 
 class LocalFake implements AlmacenLocal {
@@ -47,7 +52,11 @@ beforeEach(() => {
   host = 'localhost';
   disponible = jest.fn(async () => true);
   create = jest.fn(async () => ({ type: 'public-key', rawId: ID.buffer }));
-  get = jest.fn(async () => ({ type: 'public-key', rawId: ID.buffer, response: { authenticatorData: datosAutenticador(0x05) } }));
+  get = jest.fn(async () => ({
+    type: 'public-key',
+    rawId: ID.buffer,
+    response: { authenticatorData: datosAutenticador(0x05) },
+  }));
 });
 
 describe('availability', () => {
@@ -64,7 +73,9 @@ describe('availability', () => {
   });
 
   it('is false without WebAuthn', async () => {
-    await expect(crear({ credenciales: undefined, disponible: undefined }).dispositivoSoportado()).resolves.toBe(false);
+    await expect(
+      crear({ credenciales: undefined, disponible: undefined }).dispositivoSoportado(),
+    ).resolves.toBe(false);
   });
 
   it.each([
@@ -84,7 +95,10 @@ describe('registration', () => {
     const opciones = create.mock.calls[0][0].publicKey;
     expect(opciones.rp).toEqual({ id: 'localhost', name: 'Korvel Cocina' });
     expect(opciones.user).toMatchObject({ name: 'ana@x.com', displayName: 'ana@x.com' });
-    expect(opciones.authenticatorSelection).toMatchObject({ authenticatorAttachment: 'platform', userVerification: 'required' });
+    expect(opciones.authenticatorSelection).toMatchObject({
+      authenticatorAttachment: 'platform',
+      userVerification: 'required',
+    });
     expect(opciones.challenge.length).toBe(32);
     expect(almacen.getItem(claveCredencial('restaurante_cocina'))).toBe('AQID-vv8');
     expect(almacen.getItem('webauthn_otra')).toBeNull();
@@ -113,7 +127,9 @@ describe('autenticar', () => {
 
   it('asks for an assertion with the kept credential and user verification required', async () => {
     const a = await registrada();
-    await expect(a.autenticar('Verifica tu identidad para ingresar', { ...OPCIONES_VERIFICAR }, 'app')).resolves.toBe(true);
+    await expect(
+      a.autenticar('Verifica tu identidad para ingresar', { ...OPCIONES_VERIFICAR }, 'app'),
+    ).resolves.toBe(true);
     const opciones = get.mock.calls[0][0].publicKey;
     expect(opciones.rpId).toBe('localhost');
     expect(opciones.userVerification).toBe('required');
@@ -121,8 +137,24 @@ describe('autenticar', () => {
   });
 
   it.each<[string, () => void]>([
-    ['the user was not verified', () => get.mockResolvedValue({ type: 'public-key', rawId: ID.buffer, response: { authenticatorData: datosAutenticador(0x01) } })],
-    ['another credential answered', () => get.mockResolvedValue({ type: 'public-key', rawId: new Uint8Array([9]).buffer, response: { authenticatorData: datosAutenticador(0x05) } })],
+    [
+      'the user was not verified',
+      () =>
+        get.mockResolvedValue({
+          type: 'public-key',
+          rawId: ID.buffer,
+          response: { authenticatorData: datosAutenticador(0x01) },
+        }),
+    ],
+    [
+      'another credential answered',
+      () =>
+        get.mockResolvedValue({
+          type: 'public-key',
+          rawId: new Uint8Array([9]).buffer,
+          response: { authenticatorData: datosAutenticador(0x05) },
+        }),
+    ],
     ['the prompt was cancelled', () => get.mockRejectedValue(error('NotAllowedError'))],
     ['the prompt was aborted', () => get.mockRejectedValue(error('AbortError'))],
     ['no answer', () => get.mockResolvedValue(null)],
@@ -140,6 +172,8 @@ describe('autenticar', () => {
   it('fails on other errors', async () => {
     const a = await registrada();
     get.mockRejectedValue(error('SecurityError'));
-    await expect(a.autenticar('m', { ...OPCIONES_VERIFICAR }, 'app')).rejects.toThrow('SecurityError');
+    await expect(a.autenticar('m', { ...OPCIONES_VERIFICAR }, 'app')).rejects.toThrow(
+      'SecurityError',
+    );
   });
 });

@@ -72,7 +72,13 @@ function resultadoPrf(credencial: PublicKeyCredential): ResultadoPrf | undefined
 export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): AutenticacionDispositivo {
   const conPrf = d.boveda !== undefined && d.subtle !== undefined;
   const extensiones = (app: string) =>
-    conPrf ? { extensions: { prf: { eval: { first: salPrf(app) } } } as AuthenticationExtensionsClientInputs } : {};
+    conPrf
+      ? {
+          extensions: {
+            prf: { eval: { first: salPrf(app) } },
+          } as AuthenticationExtensionsClientInputs,
+        }
+      : {};
 
   /** Opens the vault of `app` with the PRF output of a verified credential, if it gave one. */
   const abrirBoveda = async (app: string, prf: ResultadoPrf | undefined): Promise<boolean> => {
@@ -106,7 +112,8 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
     if (!asercion || asercion.type !== 'public-key') return null;
     const pk = asercion as PublicKeyCredential;
     if (base64url(new Uint8Array(pk.rawId)) !== id) return null;
-    if (!usuarioVerificado((pk.response as AuthenticatorAssertionResponse).authenticatorData)) return null;
+    if (!usuarioVerificado((pk.response as AuthenticatorAssertionResponse).authenticatorData))
+      return null;
     return pk;
   };
 
@@ -141,13 +148,16 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
             requireResidentKey: false,
           },
           // The same authenticator need not hold two credentials for one app.
-          excludeCredentials: existente ? [{ type: 'public-key', id: fromBase64url(existente) }] : [],
+          excludeCredentials: existente
+            ? [{ type: 'public-key', id: fromBase64url(existente) }]
+            : [],
           attestation: 'none',
           timeout: LIMITE_MS,
           ...extensiones(app),
         },
       });
-      if (!credencial || credencial.type !== 'public-key') throw new Error('no credential was created');
+      if (!credencial || credencial.type !== 'public-key')
+        throw new Error('no credential was created');
       const pk = credencial as PublicKeyCredential;
       const id = base64url(new Uint8Array(pk.rawId));
       d.boveda?.cerrar(app);
@@ -180,7 +190,8 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
 }
 
 export function autenticacionWebAuthn(): AutenticacionDispositivo {
-  const PKC = (globalThis as { PublicKeyCredential?: typeof PublicKeyCredential }).PublicKeyCredential;
+  const PKC = (globalThis as { PublicKeyCredential?: typeof PublicKeyCredential })
+    .PublicKeyCredential;
   const nav = (globalThis as { navigator?: Navigator }).navigator;
   return autenticacionWebAuthnCon({
     credenciales: PKC && nav?.credentials ? nav.credentials : undefined,

@@ -16,7 +16,10 @@ class LocalFake implements AlmacenLocal {
 }
 
 async function nuevaLlave(): Promise<CryptoKey> {
-  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']) as Promise<CryptoKey>;
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]) as Promise<CryptoKey>;
 }
 
 async function crear(llave?: CryptoKey, almacen = new LocalFake()) {
@@ -31,11 +34,14 @@ async function crear(llave?: CryptoKey, almacen = new LocalFake()) {
 }
 
 describe('browser secure store', () => {
-  it.each(['secreto', '', ' clave con blancos ', 'ñandú · “comillas” 🔑'])('round-trips %j', async (valor) => {
-    const { s } = await crear();
-    await s.setItem('bio_pass_restaurante_cocina', valor);
-    await expect(s.getItem('bio_pass_restaurante_cocina')).resolves.toBe(valor);
-  });
+  it.each(['secreto', '', ' clave con blancos ', 'ñandú · “comillas” 🔑'])(
+    'round-trips %j',
+    async (valor) => {
+      const { s } = await crear();
+      await s.setItem('bio_pass_restaurante_cocina', valor);
+      await expect(s.getItem('bio_pass_restaurante_cocina')).resolves.toBe(valor);
+    },
+  );
 
   it('leaves nothing readable in localStorage and never the same ciphertext twice', async () => {
     const { s, almacen } = await crear();
@@ -43,7 +49,9 @@ describe('browser secure store', () => {
     const primero = almacen.getItem('seguro:token')!;
     expect(primero).toMatch(/^v1:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
     expect(primero).not.toContain('tok-secreto');
-    expect(Buffer.from(primero.split(':')[2], 'base64').toString('latin1')).not.toContain('tok-secreto');
+    expect(Buffer.from(primero.split(':')[2], 'base64').toString('latin1')).not.toContain(
+      'tok-secreto',
+    );
     await s.setItem('token', 'tok-secreto-123');
     expect(almacen.getItem('seguro:token')).not.toBe(primero);
     expect([...almacen.m.keys()]).toEqual(['seguro:token']);
@@ -59,8 +67,20 @@ describe('browser secure store', () => {
   });
 
   it.each([
-    ['moved to another key', (a: LocalFake) => a.setItem('seguro:otra', a.getItem('seguro:k')!), 'otra'],
-    ['tampered with', (a: LocalFake) => a.setItem('seguro:k', a.getItem('seguro:k')!.replace(/.(?=.{4}$)/, (c) => (c === 'A' ? 'B' : 'A'))), 'k'],
+    [
+      'moved to another key',
+      (a: LocalFake) => a.setItem('seguro:otra', a.getItem('seguro:k')!),
+      'otra',
+    ],
+    [
+      'tampered with',
+      (a: LocalFake) =>
+        a.setItem(
+          'seguro:k',
+          a.getItem('seguro:k')!.replace(/.(?=.{4}$)/, (c) => (c === 'A' ? 'B' : 'A')),
+        ),
+      'k',
+    ],
     ['not in our format', (a: LocalFake) => a.setItem('seguro:k', 'en claro'), 'k'],
   ])('refuses a value %s', async (_caso, alterar, clave) => {
     const { s, almacen } = await crear();

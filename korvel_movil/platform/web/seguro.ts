@@ -65,7 +65,10 @@ export function seguroCifrado(d: DependenciasSeguroWeb): AlmacenSeguro {
         codificador.encode(value),
       );
       const version = dePasskey ? V2 : V1;
-      d.almacen.setItem(PREFIJO + key, `${version}:${base64(iv)}:${base64(new Uint8Array(cifrado))}`);
+      d.almacen.setItem(
+        PREFIJO + key,
+        `${version}:${base64(iv)}:${base64(new Uint8Array(cifrado))}`,
+      );
     },
     async getItem(key) {
       const guardado = d.almacen.getItem(PREFIJO + key);
@@ -127,14 +130,21 @@ export function llaveIndexedDb(idb: IDBFactory, subtle: SubtleCrypto): () => Pro
   const cargar = async (): Promise<CryptoKey> => {
     const db = await abrirBase(idb);
     try {
-      const existente = await pedir(db.transaction(TABLA, 'readonly').objectStore(TABLA).get(ID_LLAVE));
+      const existente = await pedir(
+        db.transaction(TABLA, 'readonly').objectStore(TABLA).get(ID_LLAVE),
+      );
       if (existente) return existente as CryptoKey;
-      const nueva = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const nueva = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       try {
         await pedir(db.transaction(TABLA, 'readwrite').objectStore(TABLA).add(nueva, ID_LLAVE));
         return nueva;
       } catch {
-        const otra = await pedir(db.transaction(TABLA, 'readonly').objectStore(TABLA).get(ID_LLAVE));
+        const otra = await pedir(
+          db.transaction(TABLA, 'readonly').objectStore(TABLA).get(ID_LLAVE),
+        );
         if (!otra) throw new Error('secure store key could not be kept');
         return otra as CryptoKey;
       }
@@ -159,7 +169,8 @@ export function llaveIndexedDb(idb: IDBFactory, subtle: SubtleCrypto): () => Pro
 export function seguroWeb(boveda: BovedaPrf = bovedaDeLaPagina): AlmacenSeguro {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle || !globalThis.indexedDB) {
-    const fallo = () => Promise.reject(new Error('the secure store needs a secure context (https or localhost)'));
+    const fallo = () =>
+      Promise.reject(new Error('the secure store needs a secure context (https or localhost)'));
     return { getItem: fallo, setItem: fallo, deleteItem: fallo };
   }
   return seguroCifrado({
