@@ -237,11 +237,14 @@ describe('board', () => {
 
   describe('body precedence', () => {
     it('shows only the spinner while the panel is pending', async () => {
-      f.http.control.detener('request', 'GET /api/rest/panel');
+      const soltar = f.http.control.detener('request', 'GET /api/rest/panel');
       await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
       expect(screen.getByTestId('cargando')).toBeTruthy();
       expect(screen.queryByTestId('rejilla')).toBeNull();
       expect(screen.queryByTestId('vacio')).toBeNull();
+      // A request left stalled keeps its real 30 s time limit running after the test, and
+      // with it the Jest worker.
+      await act(async () => soltar());
     });
 
     it('shows the failure with "Reintentar" in place of the lines, then the lines again on retry', async () => {

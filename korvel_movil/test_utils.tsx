@@ -2,11 +2,13 @@
  * Screen tests: render inside what the root provides (safe area, Paper with the app theme, the
  * screen stack's navigation), with a navigation that records instead of moving.
  */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { IconosComunidad, IconosMaterial } from './iconos';
 import { KorvelTheme } from './korvel_theme';
 import { NavegacionContext, type Navegacion } from './navegacion';
 
@@ -21,6 +23,17 @@ export class NavegacionGrabada implements Navegacion {
     this.rutas.push(ruta);
   }
 }
+
+// The root starts loading the icon fonts at start-up. An icon mounted before its font is in
+// redraws itself once the font arrives, which lands outside act() after a synchronous render.
+// Paper's family is the full one here: the swap for the app's small font is Metro's.
+beforeAll(() =>
+  Promise.all([
+    IconosComunidad.loadFont(),
+    IconosMaterial.loadFont(),
+    MaterialCommunityIcons.loadFont(),
+  ]),
+);
 
 const METRICAS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
