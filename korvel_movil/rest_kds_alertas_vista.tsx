@@ -93,19 +93,8 @@ const COLOR_MARCA: Record<TipoMarca, string> = {
   CAMBIÓ: '#6A1B9A', // purple 800
 };
 
-/**
- * The mark of one line, if it has one, over the top right corner of its card. `arriba` and
- * `derecha` are where the card stands in its cell.
- */
-export function MarcaLinea({
-  linea,
-  arriba,
-  derecha,
-}: {
-  linea: JsonValue;
-  arriba: number;
-  derecha: number;
-}): ReactElement | null {
+/** The mark of one line, if it has one, over the top right corner of its card's cell. */
+export function MarcaLinea({ linea }: { linea: JsonValue }): ReactElement | null {
   const marcas = useContext(ContextoMarcas);
   const id = isJsonObject(linea) ? linea.iddetalle : undefined;
   const tipo = typeof id === 'bigint' ? marcas.get(id) : undefined;
@@ -113,10 +102,7 @@ export function MarcaLinea({
   return (
     <View
       pointerEvents="none"
-      style={[
-        styles.marca,
-        { top: arriba - ALTO_MARCA / 2, right: derecha + 10, backgroundColor: COLOR_MARCA[tipo] },
-      ]}
+      style={[styles.marca, { backgroundColor: COLOR_MARCA[tipo] }]}
       testID={`marca-${String(id)}`}
     >
       <Text style={styles.textoMarca}>{tipo}</Text>
@@ -139,6 +125,8 @@ const styles = StyleSheet.create({
   textoBanner: { fontSize: 13, fontWeight: '600' },
   marca: {
     position: 'absolute',
+    top: -ALTO_MARCA / 2,
+    right: 10,
     height: ALTO_MARCA,
     paddingHorizontal: 6,
     borderRadius: ALTO_MARCA / 2,

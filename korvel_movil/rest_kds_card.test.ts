@@ -3,7 +3,8 @@ import {
   clavesLineas,
   etiquetaIsla,
   islaSeleccionada,
-  margenCelda,
+  altoFilas,
+  lugarTile,
   rejilla,
   tamanoPreparar,
   tituloTablero,
@@ -173,19 +174,31 @@ describe('grid maths', () => {
     'places tiles 12 from the edges and 10 apart at width %d',
     (ancho) => {
       const r = rejilla(ancho);
-      const celda = ancho / r.columnas;
-      const xs = Array.from({ length: r.columnas }, (_, i) => {
-        const m = margenCelda(i, r);
-        expect(celda - m.izquierda - m.derecha).toBeCloseTo(r.anchoTile, 6);
-        expect(m.arriba).toBe(0);
-        return i * celda + m.izquierda;
+      const fila = Array.from({ length: r.columnas }, (_, i) => lugarTile(i, r));
+      expect(fila[0]).toEqual({ izquierda: 12, arriba: 12 });
+      fila.slice(1).forEach((l, i) => {
+        expect(l.izquierda - fila[i].izquierda).toBeCloseTo(r.anchoTile + 10, 6);
+        expect(l.arriba).toBe(12);
       });
-      expect(xs[0]).toBeCloseTo(12, 6);
-      xs.slice(1).forEach((x, i) => expect(x - xs[i]).toBeCloseTo(r.anchoTile + 10, 6));
-      expect(ancho - (xs[xs.length - 1] + r.anchoTile)).toBeCloseTo(12, 6);
-      expect(margenCelda(r.columnas, r).arriba).toBe(10);
+      expect(ancho - (fila[fila.length - 1].izquierda + r.anchoTile)).toBeCloseTo(12, 6);
+      // The next row starts again at the left, 10 below the first, on a whole pixel.
+      const siguiente = lugarTile(r.columnas, r);
+      expect(siguiente.izquierda).toBe(12);
+      expect(Number.isInteger(siguiente.arriba)).toBe(true);
+      expect(Math.abs(siguiente.arriba - (12 + r.altoTile + 10))).toBeLessThanOrEqual(0.5);
     },
   );
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [5, 1],
+    [6, 2],
+  ])('%d lines at 5 columns stand in %d rows', (total, filas) => {
+    const r = rejilla(1280);
+    const alto = filas === 0 ? 0 : 12 + filas * r.altoTile + (filas - 1) * 10;
+    expect(Math.abs(altoFilas(total, r) - alto)).toBeLessThanOrEqual(filas * 0.5);
+  });
 
   it('scales the "Preparar" label down in narrow buttons only', () => {
     expect(tamanoPreparar(200)).toBe(14);

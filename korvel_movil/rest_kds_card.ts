@@ -137,21 +137,30 @@ export interface Rejilla {
 }
 
 /**
- * The padding inside a cell that places its tile: the list splits the width into equal cells,
- * while tiles stand 12 from the edges and 10 apart. Every row but the first gets 10 above.
+ * From one row's top to the next: a tile and the gap, to the whole pixel, so that every row
+ * starts on a pixel and its texts stay as crisp as the first row's.
  */
-export function margenCelda(
-  indice: number,
-  r: Rejilla,
-): { izquierda: number; derecha: number; arriba: number } {
+export function pasoFila(r: Rejilla): number {
+  return Math.round(r.altoTile + SEPARACION);
+}
+
+/**
+ * Where the tile of the line at `indice` stands in the grid: tiles stand 12 from the edges and
+ * 10 apart, row after row.
+ */
+export function lugarTile(indice: number, r: Rejilla): { izquierda: number; arriba: number } {
   const col = indice % r.columnas;
-  const celda = r.ancho / r.columnas;
-  const izquierda = MARGEN_GRID + col * (r.anchoTile + SEPARACION) - col * celda;
+  const fila = Math.floor(indice / r.columnas);
   return {
-    izquierda,
-    derecha: celda - r.anchoTile - izquierda,
-    arriba: indice < r.columnas ? 0 : SEPARACION,
+    izquierda: MARGEN_GRID + col * (r.anchoTile + SEPARACION),
+    arriba: MARGEN_GRID + fila * pasoFila(r),
   };
+}
+
+/** The height of the grid's rows: 12 above the first, a row's step between rows. */
+export function altoFilas(total: number, r: Rejilla): number {
+  const filas = Math.ceil(total / r.columnas);
+  return filas === 0 ? 0 : MARGEN_GRID + (filas - 1) * pasoFila(r) + Math.round(r.altoTile);
 }
 
 /**

@@ -6,12 +6,12 @@
  * each of its notifications and forwards the cook's taps. Only the queue of notices waiting for
  * the message bar and the measured width are held here, since both belong to the drawing.
  *
- * The grid is a FlashList: only the tiles in view and a margin of about one row are mounted,
- * whatever the number of lines. Cards are memoized on their line's JSON value, so a quiet reload
- * that brings the same lines again re-renders none of them; the chrome around the grid is
- * memoized too, so such a reload redraws little more than this screen's own element.
+ * The grid is windowed: only the tiles in view and a margin of about one row are mounted,
+ * whatever the number of lines, each cell keyed by its line. Cards are memoized on their line's
+ * drawn values, so a quiet reload that brings the same lines again re-renders none of them; the
+ * chrome around the grid is memoized too, so such a reload redraws little more than this
+ * screen's own element.
  */
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   createContext,
   memo,
@@ -31,6 +31,8 @@ import {
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -53,8 +55,10 @@ import {
   clavesLineas,
   etiquetaIsla,
   islaSeleccionada,
-  margenCelda,
+  altoFilas,
+  lugarTile,
   MARGEN_GRID,
+  pasoFila,
   rejilla,
   tamanoPreparar,
   TEXTO_LINEA_INVALIDA,
@@ -353,7 +357,13 @@ export function _cuerpo(estado: _RestKdsHomeState, marcar: Marcar): ReactElement
 // ---------------------------------------------------------------------------------------------
 // The grid
 
-/** Skipped whole when a reload keeps the list: the state keeps it when no line changed. */
+/**
+ * The grid, windowed by hand: a scroll view as tall as every row, with only the rows in view and
+ * one more each way mounted, each tile placed at its row and column. A cell is keyed by its
+ * line, so a reload that removes or adds lines moves the cells of the others and redraws none
+ * of their cards; nothing is measured but the grid's own box. Skipped whole when a reload keeps
+ * the list: the state keeps it when no line changed.
+ */
 const RejillaLineas = memo(function RejillaLineas({
   lineas,
   marcar,
@@ -363,44 +373,80 @@ const RejillaLineas = memo(function RejillaLineas({
 }): ReactElement {
   const ventana = useWindowDimensions();
   const escala = useEscalaTexto();
-  const [medido, setMedido] = useState<number | null>(null);
+  const [medido, setMedido] = useState<{ ancho: number; alto: number } | null>(null);
   const r = useMemo(
-    () => rejilla(medido ?? ventana.width, escala),
+    () => rejilla(medido?.ancho ?? ventana.width, escala),
     [medido, ventana.width, escala],
   );
-  const lista = useRejillaEnfocable(r.columnas, lineas.length);
+  const altoVista = medido?.alto ?? ventana.height;
   const claves = useMemo(() => clavesLineas(lineas), [lineas]);
+  const paso = pasoFila(r);
 
-  const alMedir = useCallback((e: LayoutChangeEvent) => setMedido(e.nativeEvent.layout.width), []);
-  const keyExtractor = useCallback((_: Linea, i: number) => claves[i], [claves]);
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Linea>) => (
-      <Celda linea={item} indice={index} clave={claves[index]} r={r} marcar={marcar} />
-    ),
-    [claves, r, marcar],
+  // The first row in view; a scroll that stays within a row redraws nothing.
+  const [primera, setPrimera] = useState(0);
+  const desplazamiento = useRef(0);
+  const filaDe = useCallback(
+    (y: number) => (paso > 0 ? Math.max(0, Math.floor((y - MARGEN_GRID) / paso)) : 0),
+    [paso],
   );
+  const alDesplazarse = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      desplazamiento.current = e.nativeEvent.contentOffset.y;
+      setPrimera(filaDe(desplazamiento.current));
+    },
+    [filaDe],
+  );
+  // A new tile height moves the rows under the same offset.
+  useEffect(() => setPrimera(filaDe(desplazamiento.current)), [filaDe]);
+
+  const scroll = useRef<ScrollView>(null);
+  const irA = useCallback(
+    (indice: number) => {
+      const fila = Math.floor(indice / r.columnas);
+      const y = MARGEN_GRID + fila * paso + r.altoTile / 2 - altoVista / 2;
+      scroll.current?.scrollTo({ y: Math.max(0, y), animated: false });
+    },
+    [r, paso, altoVista],
+  );
+  useRejillaEnfocable(r.columnas, lineas.length, irA);
+
+  const alMedir = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setMedido((m) =>
+      m?.ancho === width && m.alto === height ? m : { ancho: width, alto: height },
+    );
+  }, []);
+
+  // About one row beyond the screen each way.
+  const enVista = paso > 0 ? Math.ceil(altoVista / paso) + 1 : lineas.length;
+  const desde = Math.max(0, primera - 1) * r.columnas;
+  const hasta = Math.min(lineas.length, (primera + enVista + 1) * r.columnas);
+  const celdas: ReactElement[] = [];
+  for (let i = desde; i < hasta; i++) {
+    celdas.push(
+      <Celda
+        key={claves[i]}
+        linea={lineas[i]}
+        indice={i}
+        clave={claves[i]}
+        r={r}
+        marcar={marcar}
+      />,
+    );
+  }
 
   return (
     <View style={styles.rejilla} onLayout={alMedir} testID="rejilla">
-      <FlashList
-        ref={lista}
-        // The list keeps its column count for life: a new count needs a new list.
-        key={`columnas-${r.columnas}`}
-        data={lineas}
-        numColumns={r.columnas}
-        keyExtractor={keyExtractor}
-        renderItem={renderItem}
-        extraData={r}
-        // About one row beyond the screen each way.
-        drawDistance={r.altoTile + 10}
-        ListHeaderComponent={<View style={styles.margenVertical} />}
-        ListFooterComponent={<View style={styles.pieRejilla} testID="pie-rejilla" />}
-      />
+      <ScrollView ref={scroll} onScroll={alDesplazarse} scrollEventThrottle={16}>
+        <View style={{ height: altoFilas(lineas.length, r) }}>{celdas}</View>
+        <View style={styles.pieRejilla} testID="pie-rejilla" />
+      </ScrollView>
     </View>
   );
 });
 
-function Celda({
+/** A tile at its row and column; redrawn only when its line, place, size or handler changes. */
+const Celda = memo(function Celda({
   linea,
   indice,
   clave,
@@ -413,9 +459,9 @@ function Celda({
   r: Rejilla;
   marcar: Marcar;
 }): ReactElement {
-  const m = margenCelda(indice, r);
+  const l = lugarTile(indice, r);
   return (
-    <View style={{ paddingLeft: m.izquierda, paddingRight: m.derecha, paddingTop: m.arriba }}>
+    <View style={[styles.celda, { left: l.izquierda, top: l.arriba }]}>
       <TarjetaEnfocable
         indice={indice}
         clave={clave}
@@ -432,10 +478,10 @@ function Celda({
           marcar={marcar}
         />
       </TarjetaEnfocable>
-      <MarcaLinea linea={linea} arriba={m.arriba} derecha={m.derecha} />
+      <MarcaLinea linea={linea} />
     </View>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // The line card
@@ -678,7 +724,7 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: MARGEN_BOTON_REFRESCAR, bottom: MARGEN_BOTON_REFRESCAR },
   fabSobreAviso: { bottom: MARGEN_BOTON_REFRESCAR + 64 },
   rejilla: { flex: 1 },
-  margenVertical: { height: MARGEN_GRID },
+  celda: { position: 'absolute' },
   pieRejilla: { height: PIE_REJILLA },
   tarjeta: { borderRadius: 12 },
   // Centred without `flex`, which would override the tile's height.

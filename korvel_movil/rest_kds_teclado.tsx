@@ -9,7 +9,6 @@
  *   delivers these as a click of the focused view; a touch never does). React Native hands other
  *   keys to JavaScript only behind a native switch, so "P", "R" and digits are web-only.
  */
-import type { FlashListRef } from '@shopify/flash-list';
 import {
   createContext,
   useCallback,
@@ -20,7 +19,6 @@ import {
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { BackHandler, Platform, View, type ViewProps, type ViewStyle } from 'react-native';
 
@@ -239,23 +237,17 @@ function noSuscribir(): () => void {
 }
 
 /**
- * For the grid: tells the focus its column count and size, and lends it the list to scroll a
- * place into view whose card is not drawn. Returns the ref to give the list.
+ * For the grid: tells the focus its column count and size, and lends it the grid's scroll to
+ * bring a place into view whose card is not drawn.
  */
 export function useRejillaEnfocable(
   columnas: number,
   total: number,
-): RefObject<FlashListRef<JsonValue> | null> {
+  irA: (indice: number) => void,
+): void {
   const foco = useContext(ContextoFoco);
-  const lista = useRef<FlashListRef<JsonValue> | null>(null);
   useEffect(() => {
     foco?.rejilla(columnas, total);
   }, [foco, columnas, total]);
-  useEffect(() => {
-    return foco?.alDesplazar(
-      (indice) =>
-        void lista.current?.scrollToIndex({ index: indice, viewPosition: 0.5, animated: false }),
-    );
-  }, [foco]);
-  return lista;
+  useEffect(() => foco?.alDesplazar(irA), [foco, irA]);
 }
