@@ -1,6 +1,8 @@
 /** Unit and screen tests: everything but the build tests (*.build.test.ts, see jest.build.config.js), the browser tests and the benchmarks. */
 module.exports = {
   preset: 'jest-expo',
+  // the preset's transform, with import() as a promised require (see jest.transform.js)
+  transform: { '\\.[jt]sx?$': '<rootDir>/jest.transform.js' },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/', '\\.build\\.test\\.ts$'],
   transformIgnorePatterns: [

@@ -23,7 +23,7 @@ import { LoginPage } from './login_page';
 import { Bootstrap } from './main_vendedor';
 import { NavegacionContext, type Navegacion } from './navegacion';
 import { registrarTablero } from './rest_kds_pages';
-import { VersionGate } from './version_dialogs';
+import { VersionGate } from './version_gate';
 
 export const TITULO_APP = 'Korvel Cocina';
 

@@ -1,6 +1,7 @@
 /**
  * The self-update, without screens: the version check after the first frame, the offer's texts,
- * the download with its progress and cancel, the hand-over to the installer and the error.
+ * the download with its progress and cancel, the hand-over to the installer and the error. The
+ * download's code (`version_descarga.ts`) loads only when an update is taken.
  *
  * Invariants:
  * - Everything reaches the screen through the gate's context (`ContextoGate`); nothing is shown
@@ -12,151 +13,45 @@
  *   handed to the installer.
  * - The package goes to the file chunk by chunk and is never held whole in memory.
  */
-import { bytesToHex } from '@noble/hashes/utils.js';
-
-import { direccionSegura, hostDeUrlBase, urlBase } from './config';
+import { direccionSegura, urlBase } from './config';
 import {
   decodeBody,
   isJsonObject,
   isNumber,
   parseJson,
-  realText,
   textForm,
   type JsonObject,
   type JsonValue,
 } from './json';
 import { Observable } from './observable';
-import { puerto, puertoOpcional } from './platform/plataforma';
-import { withTimeout } from './platform/ports';
+import { puerto } from './platform/plataforma';
 import {
-  CuerpoIncompleto,
-  RespuestaRechazada,
-  type DescargaDirecta,
-  type EscritorArchivo,
-  type RespuestaStream,
-  type SuscripcionCuerpo,
-} from './platform/ports_update';
+  conLimite,
+  descripcionDeFallo,
+  LIMITE_VERSION_MS,
+  mostrarError,
+  TiempoAgotadoError,
+  type ContextoGate,
+  DescargaActualizacion,
+  type ErrorActualizacion,
+  type OfertaActualizacion,
+} from './version_comun';
 
-/** How long each wait of the self-update may take. */
-export const LIMITE_VERSION_MS = 10_000;
-export const LIMITE_CABECERA_MS = 30_000;
-export const LIMITE_TRANSFERENCIA_MS = 600_000;
-/** How much of a downloaded package is read back at once for its digest. */
-export const BLOQUE_HUELLA = 128 * 1024;
-
-const NOMBRE_POR_DEFECTO = 'actualizacion.apk';
-
-/** The offer as the dialog shows it, and what "Actualizar ahora" starts. */
-export interface OfertaActualizacion {
-  titulo: string;
-  cuerpo: string;
-  /** Starts the download; the dialog is closed first. */
-  actualizar(): void;
-}
-
-/** The error dialog's body, and what "Abrir en el navegador" does. */
-export interface ErrorActualizacion {
-  cuerpo: string;
-  /** Opens the package address in the browser; its result and failures are ignored. */
-  abrirEnNavegador(): Promise<void>;
-}
-
-/**
- * The gate's screen context: whether the gate is still shown, and its dialogs. The gate screen
- * implements it (see `EstadoGate`); tests may record it.
- */
-export interface ContextoGate {
-  readonly mostrado: boolean;
-  abrirOferta(oferta: OfertaActualizacion): void;
-  abrirProgreso(descarga: DescargaActualizacion): void;
-  /** Closes this download's progress dialog; nothing happens when it is closed already. */
-  cerrarProgreso(descarga: DescargaActualizacion): void;
-  abrirError(error: ErrorActualizacion): void;
-}
-
-/** A failure raised by the self-update itself; its description is "Exception: " + message. */
-export class FalloActualizacion extends Error {
-  constructor(readonly mensaje: string) {
-    super(mensaje);
-    this.name = 'Exception';
-  }
-}
-
-/** The transfer did not end within its limit. */
-export class TiempoAgotadoError extends Error {
-  constructor(mensaje: string) {
-    super(mensaje);
-    this.name = 'TimeoutError';
-  }
-}
-
-/** The text a failure shows in the error dialog. */
-export function descripcionDeFallo(e: unknown): string {
-  return String(e);
-}
-
-/**
- * The three values the progress dialog draws, owned by one download. Only the download changes
- * them, except `cancelado`, which the user sets through `cancelar`.
- */
-export class DescargaActualizacion extends Observable {
-  private _progreso = 0;
-  private _estado = 'Preparando descarga…';
-  private _cancelado = false;
-
-  constructor(
-    private readonly contexto: ContextoGate,
-    /** The package size in megabytes as the reply gave it (0.0 when it gave no number). */
-    readonly tamanoMb: number,
-  ) {
-    super();
-  }
-
-  get progreso(): number {
-    return this._progreso;
-  }
-
-  get estado(): string {
-    return this._estado;
-  }
-
-  get cancelado(): boolean {
-    return this._cancelado;
-  }
-
-  /** Nothing received yet, or no length to measure against: the bar moves without a value. */
-  get indeterminado(): boolean {
-    return this._progreso <= 0;
-  }
-
-  /** The grey line under the bar. */
-  get lineaProgreso(): string {
-    if (this._progreso <= 0) return 'Conectando…';
-    return `${Math.round(this._progreso * 100)}% de ${realText(this.tamanoMb)} MB`;
-  }
-
-  /** "Cancelar": the dialog closes at once; the transfer stops at its next event. */
-  cancelar(): void {
-    if (this._cancelado) return;
-    this._cancelado = true;
-    this.notificar();
-    this.contexto.cerrarProgreso(this);
-  }
-
-  /** @internal used by the download only */
-  _fijarProgreso(valor: number): void {
-    if (valor === this._progreso) return;
-    this._progreso = valor;
-    this.notificar();
-  }
-
-  /** @internal used by the download only */
-  _fijarEstado(valor: string): void {
-    if (valor === this._estado) return;
-    this._estado = valor;
-    this.notificar();
-  }
-}
+export {
+  BLOQUE_HUELLA,
+  conLimite,
+  type ContextoGate,
+  DescargaActualizacion,
+  descripcionDeFallo,
+  type ErrorActualizacion,
+  FalloActualizacion,
+  LIMITE_CABECERA_MS,
+  LIMITE_TRANSFERENCIA_MS,
+  LIMITE_VERSION_MS,
+  nombreDeArchivo,
+  type OfertaActualizacion,
+  TiempoAgotadoError,
+} from './version_comun';
 
 /**
  * The gate's dialogs, read by the gate screen with `useSyncExternalStore`. At most one of each
@@ -251,45 +146,6 @@ export class EstadoGate extends Observable implements ContextoGate {
   }
 }
 
-/** Waits for `promesa` at most `ms`; past it rejects with what `vencido` gives. */
-function conLimite<T>(
-  promesa: Promise<T>,
-  ms: number,
-  vencido: () => unknown,
-  tarde?: (valor: T) => void,
-): Promise<T> {
-  return withTimeout(puerto('temporizadores'), promesa, ms, vencido, tarde);
-}
-
-const MENSAJE_NO_SEGURA = 'La dirección del paquete no es segura (se requiere HTTPS).';
-
-/** The published digest as 64 lower-case hex digits; a digest of another form is refused. */
-function huellaEsperada(sha: string | null | undefined): string | null {
-  if (sha === null || sha === undefined) return null;
-  const limpia = sha.trim().toLowerCase();
-  if (!/^[0-9a-f]{64}$/.test(limpia))
-    throw new FalloActualizacion('La huella publicada del paquete no es válida.');
-  return limpia;
-}
-
-/**
- * The file name: the address's last path segment, decoded. No segment, or one that could leave
- * the storage directory ("..", a "/" decoded from "%2F"), gives the default name.
- */
-export function nombreDeArchivo(direccion: URL): string {
-  const segmentos = direccion.pathname.split('/').slice(1);
-  const ultimo = segmentos.length > 0 ? segmentos[segmentos.length - 1] : '';
-  let nombre: string;
-  try {
-    nombre = decodeURIComponent(ultimo);
-  } catch {
-    nombre = ultimo;
-  }
-  if (nombre === '' || nombre === '.' || nombre === '..' || /[/\\\0]/.test(nombre))
-    return NOMBRE_POR_DEFECTO;
-  return nombre;
-}
-
 function texto(valor: JsonValue | undefined): string {
   return valor === undefined || valor === null ? '' : textForm(valor);
 }
@@ -368,7 +224,8 @@ export class VersionCheck {
 
   /**
    * Downloads the package into the first storage directory with the progress dialog open, and
-   * hands it to the installer. `sha256`, when the reply published it, must match the file.
+   * hands it to the installer. `sha256`, when the reply published it, must match the file. The
+   * download's code is loaded here, the first time an update is taken.
    */
   static async _descargarEInstalar(
     contexto: ContextoGate,
@@ -378,265 +235,20 @@ export class VersionCheck {
   ): Promise<void> {
     const descarga = new DescargaActualizacion(contexto, tamanoMb);
     contexto.abrirProgreso(descarga);
+    let modulo: typeof import('./version_descarga');
     try {
-      if (!direccionSegura(direccion)) throw new FalloActualizacion(MENSAJE_NO_SEGURA);
-      const huella = huellaEsperada(sha256Publicado);
-
-      const directorios = await puerto('almacenamiento').directoriosExternos();
-      if (!directorios || directorios.length === 0)
-        throw new FalloActualizacion('No se pudo acceder al almacenamiento.');
-      const ruta = `${directorios[0]}/${nombreDeArchivo(direccion)}`;
-      const archivos = puerto('archivos');
-      if (await archivos.existe(ruta)) await archivos.borrar(ruta);
-
-      descarga._fijarEstado(`Descargando desde ${hostDeUrlBase()}…`);
-      const directa = puertoOpcional('descargaDirecta');
-      const { esperado, recibidos, huellaRecibida } = directa
-        ? await descargarDirecto(directa, direccion.href, ruta, descarga, huella !== null)
-        : await descargarPorStream(direccion, ruta, descarga, huella !== null);
-
-      if (descarga.cancelado) {
-        if (await archivos.existe(ruta)) await archivos.borrar(ruta);
-        return;
-      }
-      if (esperado > 0 && recibidos < esperado)
-        throw new FalloActualizacion('La descarga quedó incompleta.');
-      const digest = huellaRecibida === null ? null : await huellaRecibida();
-      if (descarga.cancelado) {
-        // "Cancelar" while the file was being read back for its digest
-        if (await archivos.existe(ruta)) await archivos.borrar(ruta);
-        return;
-      }
-      if (digest !== null && bytesToHex(digest) !== huella) {
-        // A package that is not the published one is never left for the installer.
-        try {
-          if (await archivos.existe(ruta)) await archivos.borrar(ruta);
-        } catch {
-          // the hand-over does not happen either way; the next download removes it first
-        }
-        throw new FalloActualizacion('El paquete descargado no coincide con el publicado.');
-      }
-
-      descarga._fijarProgreso(1.0);
-      descarga._fijarEstado('Abriendo el instalador…');
-      const abierto = await puerto('abridorArchivos').abrir(ruta);
-      if (abierto.tipo !== 'done')
-        throw new FalloActualizacion(abierto.mensaje || 'No se pudo abrir el instalador.');
-      if (contexto.mostrado) contexto.cerrarProgreso(descarga);
+      modulo = await import('./version_descarga');
     } catch (e) {
-      if (descarga.cancelado) return;
-      if (!contexto.mostrado) return;
+      if (descarga.cancelado || !contexto.mostrado) return;
       contexto.cerrarProgreso(descarga);
-      VersionCheck._mostrarError(contexto, direccion, descripcionDeFallo(e));
+      mostrarError(contexto, direccion, descripcionDeFallo(e));
+      return;
     }
+    return modulo.descargarEInstalar(contexto, descarga, direccion, sha256Publicado);
   }
 
   /** Opens the error dialog; returns at once. */
   static _mostrarError(contexto: ContextoGate, direccion: URL, descripcion: string): void {
-    contexto.abrirError({
-      cuerpo:
-        'Ocurrió un problema durante la actualización:\n\n' +
-        descripcion +
-        '\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.',
-      abrirEnNavegador: async () => {
-        try {
-          await puerto('lanzadorUrl').abrir(direccion.href);
-        } catch {
-          // the browser is a courtesy; its failure changes nothing here
-        }
-      },
-    });
+    mostrarError(contexto, direccion, descripcion);
   }
-}
-
-/** What a transfer leaves: the byte counts, and how to get the digest when one was asked for. */
-interface Recibido {
-  esperado: number;
-  recibidos: number;
-  /** Null when no digest was asked for; resolves with null when a cancel stopped it. */
-  huellaRecibida: (() => Promise<Uint8Array | null>) | null;
-}
-
-/** The package through the streamed GET, written and digested chunk by chunk as it comes. */
-async function descargarPorStream(
-  direccion: URL,
-  ruta: string,
-  descarga: DescargaActualizacion,
-  conHuella: boolean,
-): Promise<Recibido> {
-  const control = new AbortController();
-  const res = await conLimite(
-    puerto('descargaHttp').get(direccion.href, control.signal),
-    LIMITE_CABECERA_MS,
-    () => {
-      control.abort();
-      return new FalloActualizacion('Tiempo de espera agotado al conectar.');
-    },
-    (tarde) => tarde.cuerpo.descartar(),
-  );
-  if (res.urlFinal !== null && !direccionSegura(res.urlFinal)) {
-    res.cuerpo.descartar();
-    throw new FalloActualizacion(MENSAJE_NO_SEGURA);
-  }
-  if (res.status !== 200) {
-    res.cuerpo.descartar();
-    throw new FalloActualizacion(`El servidor respondió ${res.status}.`);
-  }
-
-  const esperado = res.contentLength ?? 0;
-  const archivos = puerto('archivos');
-  const escritor = await archivos.abrirEscritura(ruta);
-  const hash = conHuella ? puerto('huellas').sha256() : null;
-  const recibidos = await transferir(res, escritor, descarga, esperado, (bytes) =>
-    hash?.update(bytes),
-  );
-  return { esperado, recibidos, huellaRecibida: hash === null ? null : async () => hash.digest() };
-}
-
-/**
- * The package through the platform's own download into the file. The body never reaches
- * JavaScript: progress comes as byte counts, and the digest reads the file back one block at a
- * time. The first progress stands for the reply's head (the platform tells nothing earlier), and
- * a cancel stops the transfer at the next progress, as the streamed path does at the next chunk.
- */
-async function descargarDirecto(
-  directa: DescargaDirecta,
-  url: string,
-  ruta: string,
-  descarga: DescargaActualizacion,
-  conHuella: boolean,
-): Promise<Recibido> {
-  const control = new AbortController();
-  let esperado = 0;
-  let recibidos = 0;
-  let cabecera!: () => void;
-  const conCabecera = new Promise<void>((r) => (cabecera = r));
-  const alProgresar = (escritos: number, total: number | null) => {
-    cabecera();
-    if (control.signal.aborted) return;
-    if (descarga.cancelado) {
-      control.abort();
-      return;
-    }
-    esperado = total ?? 0;
-    recibidos = escritos;
-    if (esperado > 0) descarga._fijarProgreso(recibidos / esperado);
-  };
-  const transferencia = directa.descargar(url, ruta, alProgresar, control.signal);
-  transferencia.then(cabecera, cabecera);
-  await conLimite(conCabecera, LIMITE_CABECERA_MS, () => {
-    control.abort();
-    return new FalloActualizacion('Tiempo de espera agotado al conectar.');
-  });
-  try {
-    await conLimite(transferencia, LIMITE_TRANSFERENCIA_MS, () => {
-      // Past the limit the transfer is stopped; its partial file stays until the next download.
-      control.abort();
-      return new TiempoAgotadoError('La descarga no terminó en 600 s.');
-    });
-  } catch (e) {
-    if (e instanceof RespuestaRechazada)
-      throw new FalloActualizacion(`El servidor respondió ${e.status}.`);
-    if (e instanceof CuerpoIncompleto)
-      throw new FalloActualizacion('La descarga quedó incompleta.');
-    // The stop that a cancel asked for ends the transfer as the stream's end would.
-    const paradaPorCancelar =
-      descarga.cancelado && control.signal.aborted && !(e instanceof TiempoAgotadoError);
-    if (paradaPorCancelar) return { esperado, recibidos, huellaRecibida: null };
-    throw e;
-  }
-  const huellaRecibida = conHuella ? () => huellaDeArchivo(directa, ruta, descarga) : null;
-  return { esperado, recibidos, huellaRecibida };
-}
-
-/** The file's SHA-256, one block in memory at a time; null when a cancel stopped it. */
-async function huellaDeArchivo(
-  directa: DescargaDirecta,
-  ruta: string,
-  descarga: DescargaActualizacion,
-): Promise<Uint8Array | null> {
-  const hash = puerto('huellas').sha256();
-  const lector = await directa.abrirLectura(ruta);
-  try {
-    for (;;) {
-      if (descarga.cancelado) return null;
-      const bloque = await lector.leer(BLOQUE_HUELLA);
-      if (bloque.length === 0) return hash.digest();
-      hash.update(bloque);
-    }
-  } finally {
-    await lector.close();
-  }
-}
-
-/**
- * Streams the body into the file and resolves with the bytes received. The end signal is given
- * once: by a cancel seen at a chunk, the stream's end, its first error, or the time limit.
- * The file is closed exactly once, before the signal.
- */
-function transferir(
-  res: RespuestaStream,
-  escritor: EscritorArchivo,
-  descarga: DescargaActualizacion,
-  esperado: number,
-  alEscribir: (bytes: Uint8Array) => void,
-): Promise<number> {
-  let recibidos = 0;
-  let dado = false;
-  let cerrado: Promise<void> | null = null;
-  let suscripcion: SuscripcionCuerpo | null = null;
-  let detenerPronto = false;
-  const cerrar = () => (cerrado ??= escritor.close());
-  const detener = () => {
-    detenerPronto = true;
-    suscripcion?.detener();
-  };
-
-  const transferencia = new Promise<number>((resolve, reject) => {
-    const terminar = async (error?: unknown, conError = false) => {
-      try {
-        await cerrar();
-      } catch (e) {
-        if (!conError) {
-          conError = true;
-          error = e;
-        }
-      }
-      if (dado) return;
-      dado = true;
-      if (conError) reject(error);
-      else resolve(recibidos);
-    };
-    suscripcion = res.cuerpo.escuchar({
-      chunk: async (bytes) => {
-        if (dado) return;
-        if (descarga.cancelado) {
-          detener();
-          await terminar();
-          return;
-        }
-        try {
-          await escritor.append(bytes);
-        } catch (e) {
-          detener();
-          await terminar(e, true);
-          return;
-        }
-        recibidos += bytes.length;
-        alEscribir(bytes);
-        if (esperado > 0) descarga._fijarProgreso(recibidos / esperado);
-      },
-      error: (e) => terminar(e, true),
-      fin: () => terminar(),
-    });
-    if (detenerPronto) suscripcion.detener();
-  });
-
-  return conLimite(transferencia, LIMITE_TRANSFERENCIA_MS, () => {
-    // Past the limit the transfer is stopped; its partial file stays until the next download.
-    dado = true;
-    detener();
-    void cerrar().catch(() => {});
-    return new TiempoAgotadoError('La descarga no terminó en 600 s.');
-  });
 }

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KorvelTheme } from './korvel_theme';
 import { instalarFakes, type Fakes } from './platform/fakes';
-import { VersionGate } from './version_dialogs';
+import { VersionGate } from './version_gate';
 
 // The texts below read this origin, whatever the build environment sets.
 jest.mock('./config', () => ({

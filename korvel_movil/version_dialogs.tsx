@@ -1,14 +1,13 @@
 /**
- * The version gate and the self-update's three dialogs. The gate draws its child unchanged and,
- * after the first frame, starts the check; everything else lives in `version_check.ts` and
- * reaches these dialogs through the gate's `EstadoGate`.
+ * The self-update's three dialogs, drawn from the gate's `EstadoGate`. The gate
+ * (`version_gate.tsx`) loads this module only once it has a dialog to show.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { IconosMaterial, type NombreIconoMaterial } from './iconos';
-import { EstadoGate, VersionCheck, type DescargaActualizacion } from './version_check';
+import type { DescargaActualizacion, EstadoGate } from './version_check';
 
 /** Paper takes MaterialCommunityIcons names; these glyphs are MaterialIcons'. */
 function iconoMaterial(nombre: NombreIconoMaterial) {
@@ -29,53 +28,8 @@ export const ROJO_ERROR = '#F44336';
 /** Black at 54 % opacity (0x8A000000 as ARGB). */
 export const GRIS_LINEA = '#0000008A';
 
-export interface VersionGateProps {
-  /** The app key sent to the version service. */
-  app: string;
-  /** The screen shown inside the gate. */
-  hijo: ReactElement;
-}
-
-/** Registers a callback for after the next frame; returns what cancels it. */
-function trasElPrimerCuadro(fn: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => fn());
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(fn, 0);
-  return () => clearTimeout(id);
-}
-
-/**
- * Shows `hijo` unchanged and, once after its first frame, asks whether a newer version exists.
- * A new gate state (and so a new check) comes only with a new mount.
- */
-export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
-  const [estado] = useState(() => new EstadoGate());
-
-  useEffect(() => {
-    estado.montar();
-    const cancelar = trasElPrimerCuadro(() => {
-      if (!estado.mostrado) return;
-      void VersionCheck.verificar(estado, app);
-    });
-    return () => {
-      cancelar();
-      estado.cerrar();
-    };
-    // The check belongs to the gate's state: once per mount, whatever `app` becomes later.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [estado]);
-
-  return (
-    <>
-      {hijo}
-      <DialogosActualizacion estado={estado} />
-    </>
-  );
-}
-
-function DialogosActualizacion({ estado }: { estado: EstadoGate }): ReactElement {
+/** The open dialogs of the gate, over whatever it shows. */
+export function DialogosActualizacion({ estado }: { estado: EstadoGate }): ReactElement {
   useSyncExternalStore(estado.subscribe, estado.getSnapshot);
   const { oferta, descarga, error } = estado;
   return (

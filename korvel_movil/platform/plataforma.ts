@@ -1,7 +1,8 @@
 /**
  * The one place that holds the platform. Start-up (native or web) installs the adapters before
  * anything reads them; tests install fakes. Reading a port that was never installed is a
- * programming error and throws at once.
+ * programming error and throws at once. Ports that only a rare path needs (the web's self-update)
+ * may be installed deferred: their code loads when that path calls `prepararPuertos`.
  */
 import type { AlmacenSeguro, Http, Preferencias, Temporizadores } from './ports';
 import type { PuertosAvisos } from './ports_avisos';
@@ -22,6 +23,35 @@ let actual: Partial<Plataforma> = {};
 /** Installs (or replaces) ports; the ones not given keep their current adapter. */
 export function instalarPlataforma(ports: Partial<Plataforma>): void {
   actual = { ...actual, ...ports };
+}
+
+type CargaPuertos = () => Promise<Partial<Plataforma>>;
+let diferidos: CargaPuertos[] = [];
+let cargando: Promise<void> | null = null;
+
+/**
+ * Installs ports whose adapters are loaded later, by `prepararPuertos`. A port installed
+ * directly in the meantime keeps its adapter.
+ */
+export function instalarPlataformaDiferida(cargar: CargaPuertos): void {
+  diferidos = [...diferidos, cargar];
+}
+
+/** Loads and installs the deferred ports; a load that fails stays pending for the next call. */
+export function prepararPuertos(): Promise<void> {
+  if (diferidos.length === 0) return Promise.resolve();
+  cargando ??= (async () => {
+    try {
+      while (diferidos.length > 0) {
+        const cargados = await diferidos[0]();
+        diferidos = diferidos.slice(1);
+        actual = { ...cargados, ...actual };
+      }
+    } finally {
+      cargando = null;
+    }
+  })();
+  return cargando;
 }
 
 /** The installed adapter of one port. */

@@ -2,10 +2,9 @@
  * The self-update's ports in the browser. The package streams into the Origin Private File
  * System (a writable stream, so it is never whole in memory) and is then handed to the browser
  * as a download: the browser is this platform's installer. Paths look like
- * "/actualizaciones/<name>", one folder under the origin's private root.
+ * "/actualizaciones/<name>", one folder under the origin's private root. Loaded only once an
+ * update is taken (see `index.ts`); the package's version and the URL launcher are in `paquete.ts`.
  */
-import Constants from 'expo-constants';
-import { Linking } from 'react-native';
 
 import { descargaFetch, type FetchStream } from '../descarga_fetch';
 import { huellasNoble } from '../huellas_noble';
@@ -44,16 +43,13 @@ function noEncontrado(e: unknown): boolean {
   );
 }
 
-export function actualizacionWeb(): PuertosActualizacion {
-  return {
-    infoPaquete: {
-      async version() {
-        const v = Constants.expoConfig?.version;
-        if (!v) throw new Error('app version unknown');
-        return v;
-      },
-    },
+export type PuertosDescargaWeb = Pick<
+  PuertosActualizacion,
+  'almacenamiento' | 'archivos' | 'descargaHttp' | 'abridorArchivos' | 'huellas'
+>;
 
+export function actualizacionWeb(): PuertosDescargaWeb {
+  return {
     almacenamiento: {
       async directoriosExternos() {
         try {
@@ -119,12 +115,6 @@ export function actualizacionWeb(): PuertosActualizacion {
             return { tipo: 'fileNotFound', mensaje: 'No se encontró el paquete descargado.' };
           return { tipo: 'error', mensaje: e instanceof Error ? e.message : String(e) };
         }
-      },
-    },
-
-    lanzadorUrl: {
-      async abrir(url) {
-        await Linking.openURL(url);
       },
     },
 

@@ -1,11 +1,11 @@
 /** Wires the browser adapters into the platform holder, once, at start-up. */
-import { actualizacionWeb } from './actualizacion';
-import { instalarPlataforma } from '../plataforma';
+import { instalarPlataforma, instalarPlataformaDiferida } from '../plataforma';
 import { temporizadoresReales } from '../ports';
 import { relojReal } from '../ports_avisos';
 import { flujoFetch, type FetchFlujo } from '../flujo_fetch';
 import { httpFetch } from '../http_fetch';
 import { autenticacionWebAuthn } from './autenticacion';
+import { paqueteWeb } from './paquete';
 import { preferenciasWeb } from './preferencias';
 import { primerPlanoWeb } from './primer_plano';
 import { seguroWeb } from './seguro';
@@ -25,7 +25,8 @@ export function instalarAdaptadores(): void {
     reloj: relojReal,
     // the board's push channel:
     flujo: flujoFetch(((url, init) => globalThis.fetch(url, init)) as FetchFlujo),
-    // self-update:
-    ...actualizacionWeb(),
+    // self-update: the check's ports now, the download's when an update is taken
+    ...paqueteWeb(),
   });
+  instalarPlataformaDiferida(async () => (await import('./actualizacion')).actualizacionWeb());
 }

@@ -1,0 +1,25 @@
+/**
+ * The self-update's ports that the version check and its error dialog need in the browser: the
+ * installed version (the app config's) and the URL launcher. The download's ports load later.
+ */
+import Constants from 'expo-constants';
+import { Linking } from 'react-native';
+
+import type { PuertosActualizacion } from '../ports_update';
+
+export function paqueteWeb(): Pick<PuertosActualizacion, 'infoPaquete' | 'lanzadorUrl'> {
+  return {
+    infoPaquete: {
+      async version() {
+        const v = Constants.expoConfig?.version;
+        if (!v) throw new Error('app version unknown');
+        return v;
+      },
+    },
+    lanzadorUrl: {
+      async abrir(url) {
+        await Linking.openURL(url);
+      },
+    },
+  };
+}

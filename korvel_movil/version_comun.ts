@@ -1,0 +1,175 @@
+/**
+ * What the version check and the download share: limits, the dialogs' contract, the failures and
+ * their texts, and the progress of one download. The download module (`version_descarga.ts`)
+ * loads apart from the check, so both read these from here.
+ */
+import { realText } from './json';
+import { Observable } from './observable';
+import { puerto } from './platform/plataforma';
+import { withTimeout } from './platform/ports';
+
+/** How long each wait of the self-update may take. */
+export const LIMITE_VERSION_MS = 10_000;
+export const LIMITE_CABECERA_MS = 30_000;
+export const LIMITE_TRANSFERENCIA_MS = 600_000;
+/** How much of a downloaded package is read back at once for its digest. */
+export const BLOQUE_HUELLA = 128 * 1024;
+
+const NOMBRE_POR_DEFECTO = 'actualizacion.apk';
+
+/** The offer as the dialog shows it, and what "Actualizar ahora" starts. */
+export interface OfertaActualizacion {
+  titulo: string;
+  cuerpo: string;
+  /** Starts the download; the dialog is closed first. */
+  actualizar(): void;
+}
+
+/** The error dialog's body, and what "Abrir en el navegador" does. */
+export interface ErrorActualizacion {
+  cuerpo: string;
+  /** Opens the package address in the browser; its result and failures are ignored. */
+  abrirEnNavegador(): Promise<void>;
+}
+
+/**
+ * The gate's screen context: whether the gate is still shown, and its dialogs. The gate screen
+ * implements it (see `EstadoGate`); tests may record it.
+ */
+export interface ContextoGate {
+  readonly mostrado: boolean;
+  abrirOferta(oferta: OfertaActualizacion): void;
+  abrirProgreso(descarga: DescargaActualizacion): void;
+  /** Closes this download's progress dialog; nothing happens when it is closed already. */
+  cerrarProgreso(descarga: DescargaActualizacion): void;
+  abrirError(error: ErrorActualizacion): void;
+}
+
+/** A failure raised by the self-update itself; its description is "Exception: " + message. */
+export class FalloActualizacion extends Error {
+  constructor(readonly mensaje: string) {
+    super(mensaje);
+    this.name = 'Exception';
+  }
+}
+
+/** The transfer did not end within its limit. */
+export class TiempoAgotadoError extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** The text a failure shows in the error dialog. */
+export function descripcionDeFallo(e: unknown): string {
+  return String(e);
+}
+
+/**
+ * The three values the progress dialog draws, owned by one download. Only the download changes
+ * them, except `cancelado`, which the user sets through `cancelar`.
+ */
+export class DescargaActualizacion extends Observable {
+  private _progreso = 0;
+  private _estado = 'Preparando descarga…';
+  private _cancelado = false;
+
+  constructor(
+    private readonly contexto: ContextoGate,
+    /** The package size in megabytes as the reply gave it (0.0 when it gave no number). */
+    readonly tamanoMb: number,
+  ) {
+    super();
+  }
+
+  get progreso(): number {
+    return this._progreso;
+  }
+
+  get estado(): string {
+    return this._estado;
+  }
+
+  get cancelado(): boolean {
+    return this._cancelado;
+  }
+
+  /** Nothing received yet, or no length to measure against: the bar moves without a value. */
+  get indeterminado(): boolean {
+    return this._progreso <= 0;
+  }
+
+  /** The grey line under the bar. */
+  get lineaProgreso(): string {
+    if (this._progreso <= 0) return 'Conectando…';
+    return `${Math.round(this._progreso * 100)}% de ${realText(this.tamanoMb)} MB`;
+  }
+
+  /** "Cancelar": the dialog closes at once; the transfer stops at its next event. */
+  cancelar(): void {
+    if (this._cancelado) return;
+    this._cancelado = true;
+    this.notificar();
+    this.contexto.cerrarProgreso(this);
+  }
+
+  /** @internal used by the download only */
+  _fijarProgreso(valor: number): void {
+    if (valor === this._progreso) return;
+    this._progreso = valor;
+    this.notificar();
+  }
+
+  /** @internal used by the download only */
+  _fijarEstado(valor: string): void {
+    if (valor === this._estado) return;
+    this._estado = valor;
+    this.notificar();
+  }
+}
+
+/** Waits for `promesa` at most `ms`; past it rejects with what `vencido` gives. */
+export function conLimite<T>(
+  promesa: Promise<T>,
+  ms: number,
+  vencido: () => unknown,
+  tarde?: (valor: T) => void,
+): Promise<T> {
+  return withTimeout(puerto('temporizadores'), promesa, ms, vencido, tarde);
+}
+
+/**
+ * The file name: the address's last path segment, decoded. No segment, or one that could leave
+ * the storage directory ("..", a "/" decoded from "%2F"), gives the default name.
+ */
+export function nombreDeArchivo(direccion: URL): string {
+  const segmentos = direccion.pathname.split('/').slice(1);
+  const ultimo = segmentos.length > 0 ? segmentos[segmentos.length - 1] : '';
+  let nombre: string;
+  try {
+    nombre = decodeURIComponent(ultimo);
+  } catch {
+    nombre = ultimo;
+  }
+  if (nombre === '' || nombre === '.' || nombre === '..' || /[/\\\0]/.test(nombre))
+    return NOMBRE_POR_DEFECTO;
+  return nombre;
+}
+
+/** Opens the error dialog; returns at once. */
+export function mostrarError(contexto: ContextoGate, direccion: URL, descripcion: string): void {
+  contexto.abrirError({
+    cuerpo:
+      'Ocurrió un problema durante la actualización:\n\n' +
+      descripcion +
+      '\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.',
+    abrirEnNavegador: async () => {
+      try {
+        await puerto('lanzadorUrl').abrir(direccion.href);
+      } catch {
+        // the browser is a courtesy; its failure changes nothing here
+      }
+    },
+  });
+}
