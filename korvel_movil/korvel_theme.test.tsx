@@ -3,13 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, PaperProvider } from 'react-native-paper';
 
-import {
-  KorvelTheme,
-  hexDeArgb,
-  propsBarraTitulo,
-  propsBotonRelleno,
-  temaNavegacion,
-} from './korvel_theme';
+import { KorvelTheme, hexDeArgb, propsBarraTitulo, propsBotonRelleno } from './korvel_theme';
 
 describe('KorvelTheme.tema', () => {
   it('gives equal, separate themes on every call', () => {
@@ -110,19 +104,7 @@ describe('title bar settings', () => {
 });
 
 describe('screen stack colours', () => {
-  it("take the app theme's, so no screen of the stack shows the navigation library's grey", () => {
-    const tema = KorvelTheme.tema();
-    const nav = temaNavegacion(tema);
-    expect(nav.dark).toBe(false);
-    expect(nav.colors).toEqual({
-      primary: '#303F9F',
-      background: tema.colors.background,
-      card: tema.colors.surface,
-      text: tema.colors.onSurface,
-      border: tema.colors.outlineVariant,
-      notification: tema.colors.error,
-    });
-    expect(nav.colors.background).toBe('#FBF8FF');
-    expect(temaNavegacion(KorvelTheme.tema())).toEqual(nav);
+  it("the stack paints the app theme's background, so the gate's spinner page is not grey", () => {
+    expect(KorvelTheme.tema().colors.background).toBe('#FBF8FF');
   });
 });

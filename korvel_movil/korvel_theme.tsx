@@ -8,7 +8,6 @@
  * builds an equal, fresh object.
  */
 import { hexFromArgb } from '@material/material-color-utilities';
-import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Appbar, MD3DarkTheme, MD3LightTheme, Tooltip, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
@@ -97,33 +96,6 @@ export function AccionBarra({
     </Tooltip>
   );
 }
-
-/**
- * The screen stack's colours from the app theme. Without them React Navigation paints every
- * screen of the stack in its own grey, which shows on the gate's spinner page.
- */
-export function temaNavegacion(tema: KorvelTema): Theme {
-  const c = tema.colors;
-  return {
-    ...DefaultTheme,
-    dark: tema.dark,
-    colors: {
-      primary: c.primary,
-      background: c.background,
-      card: c.surface,
-      text: c.onSurface,
-      border: c.outlineVariant,
-      notification: c.error,
-    },
-  };
-}
-
-/** The same title bar for a React Navigation stack header. */
-export const opcionesCabecera = {
-  headerStyle: { backgroundColor: hexDeArgb(INDIGO_MARCA) },
-  headerTintColor: hexDeArgb(BLANCO),
-  headerTitleAlign: 'left' as const,
-};
 
 /**
  * Props for a Paper filled `Button` (mode "contained"): padding 18 × 14 around the content.

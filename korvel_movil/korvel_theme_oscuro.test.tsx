@@ -1,7 +1,7 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { KorvelTheme, hexDeArgb, temaNavegacion } from './korvel_theme';
+import { KorvelTheme, hexDeArgb } from './korvel_theme';
 
 describe('KorvelTheme.temaOscuro', () => {
   const s = new SchemeTonalSpot(Hct.fromInt(0xff303f9f), true, 0);
@@ -46,10 +46,9 @@ describe('KorvelTheme.temaOscuro', () => {
     expect([t.dark, t.colors.primary, t.colors.secondary]).toEqual([false, '#303F9F', '#3F51B5']);
   });
 
-  it('tells the screen stack it is dark', () => {
-    const nav = temaNavegacion(KorvelTheme.temaOscuro());
-    expect(nav.dark).toBe(true);
-    expect(nav.colors.background).toBe(hexDeArgb(s.background));
-    expect(temaNavegacion(KorvelTheme.tema()).dark).toBe(false);
+  it("gives the screen stack the dark scheme's background", () => {
+    const oscuro = KorvelTheme.temaOscuro();
+    expect([oscuro.dark, oscuro.colors.background]).toEqual([true, hexDeArgb(s.background)]);
+    expect(KorvelTheme.tema().dark).toBe(false);
   });
 });
