@@ -14,6 +14,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import { isJsonObject, type JsonValue } from './json';
 import { AccionBarra } from './korvel_theme';
 import type { TipoMarca } from './rest_kds_alertas';
+import { usePaletaTablero } from './rest_kds_estilo';
 
 // ---------------------------------------------------------------------------------------------
 // The sound control
@@ -87,28 +88,30 @@ export const BannerDesactualizado = memo(function BannerDesactualizado({
 
 export const ContextoMarcas = createContext<ReadonlyMap<bigint, TipoMarca>>(new Map());
 
-const COLOR_MARCA: Record<TipoMarca, string> = {
-  // deep orange 900: stands apart from every colour of the card, white on it reads at 5.6:1
-  NUEVO: '#BF360C',
-  CAMBIÓ: '#6A1B9A', // purple 800
-};
-
 /** The mark of one line, if it has one, over the top right corner of its card's cell. */
-export function MarcaLinea({ linea }: { linea: JsonValue }): ReactElement | null {
+export const MarcaLinea = memo(function MarcaLinea({
+  linea,
+}: {
+  linea: JsonValue;
+}): ReactElement | null {
   const marcas = useContext(ContextoMarcas);
+  const paleta = usePaletaTablero();
   const id = isJsonObject(linea) ? linea.iddetalle : undefined;
   const tipo = typeof id === 'bigint' ? marcas.get(id) : undefined;
   if (tipo === undefined) return null;
   return (
     <View
       pointerEvents="none"
-      style={[styles.marca, { backgroundColor: COLOR_MARCA[tipo] }]}
+      style={[
+        styles.marca,
+        { backgroundColor: tipo === 'NUEVO' ? paleta.marcaNuevo : paleta.marcaCambio },
+      ]}
       testID={`marca-${String(id)}`}
     >
-      <Text style={styles.textoMarca}>{tipo}</Text>
+      <Text style={[styles.textoMarca, { color: paleta.sobreEstado }]}>{tipo}</Text>
     </View>
   );
-}
+});
 
 const ALTO_MARCA = 18;
 
@@ -135,5 +138,5 @@ const styles = StyleSheet.create({
     elevation: 4,
     zIndex: 1,
   },
-  textoMarca: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5 },
+  textoMarca: { fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5 },
 });

@@ -39,8 +39,7 @@ const SIN_CAMBIO: EstiloTarjeta['texto'] = {
   boton: {},
 };
 
-export function estiloTarjeta(oscuro: boolean, escala: number): EstiloTarjeta {
-  const paleta = paletaTablero(oscuro);
+export function estiloTarjeta(paleta: PaletaTablero, escala: number): EstiloTarjeta {
   if (escala === 1) return { paleta, escala, texto: SIN_CAMBIO, iconoListo: FUENTES.iconoListo };
   const t = (n: number): TextStyle => ({
     fontSize: n * escala,
@@ -61,11 +60,16 @@ export function estiloTarjeta(oscuro: boolean, escala: number): EstiloTarjeta {
   };
 }
 
+/** The board's colours for the Paper theme in use: screens take them here, never as literals. */
+export function usePaletaTablero(): PaletaTablero {
+  return paletaTablero(useTheme().dark);
+}
+
 /** The card's colours and sizes for the theme and the text size in use. */
 export function useEstiloTarjeta(): EstiloTarjeta {
-  const oscuro = useTheme().dark;
+  const paleta = usePaletaTablero();
   const escala = useEscalaTexto();
-  return useMemo(() => estiloTarjeta(oscuro, escala), [oscuro, escala]);
+  return useMemo(() => estiloTarjeta(paleta, escala), [paleta, escala]);
 }
 
 /** The empty board's faint icon, in the theme's faint colour. */

@@ -86,10 +86,6 @@ import {
 import { useEscalaTexto } from './ajustes_vista';
 import { _RestKdsHomeState } from './rest_kds_state';
 
-// White text on the badges and on "LISTO"; the colours that signal a line's state come from
-// the theme's board palette (rest_kds_paleta.ts).
-const BLANCO = '#FFFFFF';
-
 const RUTA_LOGIN = '/login';
 const DURACION_AVISO_MS = 4000;
 
@@ -168,6 +164,10 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const { alertas } = estado;
   const paneles = usePaneles();
   const foco = useFocoTablero(estado, paneles.ajustes);
+  const sonido = useMemo(
+    () => ({ activo: alertas.sonidoActivo, alAlternar: alternarSonido }),
+    [alertas.sonidoActivo, alternarSonido],
+  );
 
   return (
     <View style={[styles.pantalla, { backgroundColor: theme.colors.background }]} testID="tablero">
@@ -198,11 +198,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
       </ContextoMarcas.Provider>
       <BotonRefrescar sobreAviso={aviso !== undefined} alPulsar={refrescar} />
       <BarraAviso aviso={aviso} alDescartar={descartarAviso} />
-      <HojaAjustes
-        abierta={paneles.ajustes}
-        alCerrar={paneles.cerrarAjustes}
-        sonido={{ activo: alertas.sonidoActivo, alAlternar: alternarSonido }}
-      />
+      <HojaAjustes abierta={paneles.ajustes} alCerrar={paneles.cerrarAjustes} sonido={sonido} />
     </View>
   );
 }
@@ -460,23 +456,24 @@ const Celda = memo(function Celda({
   marcar: Marcar;
 }): ReactElement {
   const l = lugarTile(indice, r);
+  // The same card element while the line and the size hold, so that a cell moved to another
+  // place redraws its own box alone.
+  const { anchoTile: ancho, altoTile: alto } = r;
+  const tarjeta = useMemo(
+    () => <_tarjetaLinea linea={linea} clave={clave} ancho={ancho} alto={alto} marcar={marcar} />,
+    [linea, clave, ancho, alto, marcar],
+  );
   return (
     <View style={[styles.celda, { left: l.izquierda, top: l.arriba }]}>
       <TarjetaEnfocable
         indice={indice}
         clave={clave}
         linea={linea}
-        ancho={r.anchoTile}
-        alto={r.altoTile}
+        ancho={ancho}
+        alto={alto}
         marcar={marcar}
       >
-        <_tarjetaLinea
-          linea={linea}
-          clave={clave}
-          ancho={r.anchoTile}
-          alto={r.altoTile}
-          marcar={marcar}
-        />
+        {tarjeta}
       </TarjetaEnfocable>
       <MarcaLinea linea={linea} />
     </View>
@@ -622,7 +619,9 @@ function Insignia({ clave }: { clave: string }): ReactElement {
       ]}
       testID={`insignia-${clave}`}
     >
-      <Text style={[styles.textoInsignia, estilo.texto.insignia]}>{texto}</Text>
+      <Text style={[styles.textoInsignia, { color: paleta.sobreEstado }, estilo.texto.insignia]}>
+        {texto}
+      </Text>
     </View>
   );
 }
@@ -673,7 +672,7 @@ const FilaBotones = memo(function FilaBotones({
           compact
           icon={iconoListo}
           buttonColor={paleta.listo}
-          textColor={BLANCO}
+          textColor={paleta.sobreEstado}
           style={styles.botonListo}
           labelStyle={[styles.etiquetaBoton, texto.boton]}
           onPress={alListo}
@@ -737,7 +736,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   insignia: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  textoInsignia: { color: BLANCO, fontWeight: 'bold' },
+  textoInsignia: { fontWeight: 'bold' },
   comanda: { fontSize: 12 },
   lugar: { fontWeight: 'bold', fontSize: 15 },
   producto: { fontSize: 15 },

@@ -25,6 +25,9 @@ describe('board colours', () => {
       tenue: 'rgba(0,0,0,0.26)',
       listo: '#2E7D32',
       foco: '#303F9F',
+      sobreEstado: '#FFFFFF',
+      marcaNuevo: '#BF360C',
+      marcaCambio: '#6A1B9A',
     });
     expect(paletaTablero(true)).toBe(PALETA_OSCURA);
   });
@@ -37,9 +40,11 @@ describe('board colours', () => {
     ['the note on a line being prepared', PALETA_OSCURA.nota, PALETA_OSCURA.preparando],
     ['the order number on a card', PALETA_OSCURA.comanda, PALETA_OSCURA.tarjeta],
     ['the order number on a line being prepared', PALETA_OSCURA.comanda, PALETA_OSCURA.preparando],
-    ['the late badge', '#FFFFFF', PALETA_OSCURA.insigniaTarde],
-    ['the badge in time', '#FFFFFF', PALETA_OSCURA.insigniaATiempo],
-    ['"LISTO"', '#FFFFFF', PALETA_OSCURA.listo],
+    ['the late badge', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.insigniaTarde],
+    ['the badge in time', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.insigniaATiempo],
+    ['"LISTO"', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.listo],
+    ['the "NUEVO" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaNuevo],
+    ['the "CAMBIÓ" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaCambio],
     ['the empty pot on the page', PALETA_OSCURA.tenue, KorvelTheme.temaOscuro().colors.background],
   ])('dark: %s reads at 4.5:1 or more', (_caso, frente, fondo) => {
     expect(contraste(frente, fondo)).toBeGreaterThanOrEqual(4.5);

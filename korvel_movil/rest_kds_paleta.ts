@@ -23,7 +23,16 @@ export interface PaletaTablero {
   listo: string;
   /** The ring around the card that has the keyboard's focus. */
   foco: string;
+  /** Text and glyphs on the state colours: the badges, "LISTO" and the marks. */
+  sobreEstado: string;
+  /** The "NUEVO" and "CAMBIÓ" marks over a card's corner. */
+  marcaNuevo: string;
+  marcaCambio: string;
 }
+
+// Deep orange 900 stands apart from every colour of the card, and white reads on it at 5.6:1;
+// purple 800 for a changed line. Both marks float over the card, so both themes share them.
+const MARCAS = { sobreEstado: '#FFFFFF', marcaNuevo: '#BF360C', marcaCambio: '#6A1B9A' } as const;
 
 export const PALETA_CLARA: PaletaTablero = {
   tarjeta: '#FFFFFF',
@@ -36,6 +45,7 @@ export const PALETA_CLARA: PaletaTablero = {
   tenue: 'rgba(0,0,0,0.26)',
   listo: '#2E7D32',
   foco: '#303F9F',
+  ...MARCAS,
 };
 
 export const PALETA_OSCURA: PaletaTablero = {
@@ -57,6 +67,7 @@ export const PALETA_OSCURA: PaletaTablero = {
   listo: '#2E7D32',
   // The dark scheme's primary.
   foco: '#BBC3FF',
+  ...MARCAS,
 };
 
 export function paletaTablero(oscuro: boolean): PaletaTablero {

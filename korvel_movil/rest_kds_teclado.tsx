@@ -14,6 +14,8 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -24,7 +26,7 @@ import { BackHandler, Platform, View, type ViewProps, type ViewStyle } from 'rea
 
 import type { JsonValue } from './json';
 import { vistaLinea } from './rest_kds_card';
-import { useEstiloTarjeta } from './rest_kds_estilo';
+import { usePaletaTablero } from './rest_kds_estilo';
 import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';
 
 const WEB = Platform.OS === 'web';
@@ -142,12 +144,16 @@ export function TarjetaEnfocable({
   children: ReactNode;
 }): ReactElement {
   const foco = useContext(ContextoFoco);
-  const { paleta } = useEstiloTarjeta();
+  const paleta = usePaletaTablero();
   const ref = useRef<View>(null);
   const [anillo, setAnillo] = useState(false);
+  // The handlers read the line and the place as they are now, so that a card moved to another
+  // place by a reload keeps its drawn view: React skips it, and only the cell around it moves.
   const actual = useRef(linea);
-  useEffect(() => {
+  const lugar = useRef(indice);
+  useLayoutEffect(() => {
     actual.current = linea;
+    lugar.current = indice;
   });
 
   const sinFoco = useCallback(() => -1, []);
@@ -173,63 +179,79 @@ export function TarjetaEnfocable({
   }, [pedido]);
 
   const alEnfocar = useCallback(() => {
-    foco?.enfocada(indice);
+    foco?.enfocada(lugar.current);
     const nodo = ref.current as unknown as ElementoWeb | null;
     // On the web the ring follows the browser's rule for keyboard focus, so a tap on a card
     // does not ring it; Android draws it for any focus, which only keys give a card.
     setAnillo(!WEB || nodo?.matches?.(':focus-visible') !== false);
-  }, [foco, indice]);
+  }, [foco]);
   const alDesenfocar = useCallback(() => {
     setAnillo(false);
     const nodo = ref.current as unknown as { isConnected?: boolean } | null;
+    const i = lugar.current;
     // A view taken away while focused also blurs; only a blur that leaves it in place counts.
     setTimeout(() => {
-      if (nodo?.isConnected !== false) foco?.desenfocada(indice);
+      if (nodo?.isConnected !== false) foco?.desenfocada(i);
     }, 0);
-  }, [foco, indice]);
+  }, [foco]);
 
   const registrar = useCallback((nodo: View | null) => {
     ref.current = nodo;
     if (WEB && nodo !== null) nodosTarjeta.add(nodo);
   }, []);
 
-  const v = vistaLinea(linea);
-  const etiqueta = v.tipo === 'tarjeta' ? `${v.lugar}, ${v.producto}` : undefined;
-  const estilo: ViewStyle = {
-    width: ancho,
-    height: alto,
-    borderRadius: 12,
-    ...(anillo
-      ? {
-          outlineColor: paleta.foco,
-          outlineWidth: ANCHO_ANILLO,
-          outlineStyle: 'solid',
-          outlineOffset: 2,
-        }
-      : { outlineWidth: 0, outlineStyle: 'solid' }),
-  };
   // Android's click of a focused view: Enter, Space or the centre key.
-  const alClic =
-    Platform.OS === 'android'
-      ? () => {
-          if (vistaLinea(actual.current).tipo === 'tarjeta') marcar(actual.current, 'LISTO');
-        }
-      : undefined;
-  const props = { onClick: alClic } as ViewProps;
-  return (
-    <View
-      ref={registrar}
-      focusable
-      accessibilityLabel={etiqueta}
-      onFocus={alEnfocar}
-      onBlur={alDesenfocar}
-      style={estilo}
-      testID={`foco-${clave}`}
-      {...props}
-    >
-      {children}
-    </View>
-  );
+  const alClic = useCallback(() => {
+    if (vistaLinea(actual.current).tipo === 'tarjeta') marcar(actual.current, 'LISTO');
+  }, [marcar]);
+
+  const etiqueta = useMemo(() => {
+    const v = vistaLinea(linea);
+    return v.tipo === 'tarjeta' ? `${v.lugar}, ${v.producto}` : undefined;
+  }, [linea]);
+  const colorAnillo = paleta.foco;
+  return useMemo(() => {
+    const estilo: ViewStyle = {
+      width: ancho,
+      height: alto,
+      borderRadius: 12,
+      ...(anillo
+        ? {
+            outlineColor: colorAnillo,
+            outlineWidth: ANCHO_ANILLO,
+            outlineStyle: 'solid',
+            outlineOffset: 2,
+          }
+        : { outlineWidth: 0, outlineStyle: 'solid' }),
+    };
+    const props = { onClick: Platform.OS === 'android' ? alClic : undefined } as ViewProps;
+    return (
+      <View
+        ref={registrar}
+        focusable
+        accessibilityLabel={etiqueta}
+        onFocus={alEnfocar}
+        onBlur={alDesenfocar}
+        style={estilo}
+        testID={`foco-${clave}`}
+        {...props}
+      >
+        {children}
+      </View>
+    );
+  }, [
+    ancho,
+    alto,
+    anillo,
+    colorAnillo,
+    alClic,
+    registrar,
+    etiqueta,
+    alEnfocar,
+    alDesenfocar,
+    clave,
+    children,
+  ]);
 }
 
 function noSuscribir(): () => void {
