@@ -2,7 +2,7 @@ import { Api } from './api';
 import { toJson, type JsonObject, type JsonValue } from './json';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import type { RespuestaFake } from './platform/fakes/http';
-import { _RestKdsHomeState } from './rest_kds_state';
+import { _RestKdsHomeState, compartirLineas } from './rest_kds_state';
 
 const PANEL = 'GET /api/rest/panel';
 const kds = (id: number | bigint) => `GET /api/rest/kds/${id}`;
@@ -780,5 +780,46 @@ describe('listeners', () => {
     f.http.responder(kds(1), ok(lineas(1)));
     await tablero._cargarLineas();
     expect(tablero.getSnapshot()).not.toBe(antes);
+  });
+});
+
+describe('lines kept from one reply to the next', () => {
+  const l = (id: number, minutos = 1): JsonObject => ({
+    iddetalle: BigInt(id),
+    minutos: BigInt(minutos),
+  });
+  const previas: JsonValue[] = [l(1), l(2), l(3), 'no es una línea'];
+
+  it('an equal reply keeps the list held', () => {
+    expect(compartirLineas(previas, [l(1), l(2), l(3), 'no es una línea'])).toBe(previas);
+  });
+
+  it.each<[string, JsonValue[], (JsonValue | undefined)[]]>([
+    // Which held line each new line is, by its place in `previas`; undefined for a new value.
+    [
+      'one gone near the top: the lines after it keep their objects',
+      [l(1), l(3), 'no es una línea'],
+      [0, 2, undefined],
+    ],
+    ['one new at the top', [l(9), l(1), l(2), l(3)], [undefined, 0, 1, 2]],
+    ['minutes moved: new values', [l(1, 2), l(2), l(3, 5)], [undefined, 1, undefined]],
+    ['the same id with other values is a new value', [l(2, 7), l(1)], [undefined, 0]],
+    ['a line without an id is kept only at its place', [l(1), 'no es una línea'], [0, undefined]],
+  ])('%s', (_caso, nuevas, esperadas) => {
+    const r = compartirLineas(previas, nuevas);
+    expect(r).not.toBe(previas);
+    expect(r).toEqual(nuevas);
+    r.forEach((linea, i) => {
+      const j = esperadas[i];
+      if (typeof j === 'number') expect(linea).toBe(previas[j]);
+      else expect(linea).toBe(nuevas[i]);
+    });
+  });
+
+  it('of a repeated id, the first held line is the one shared', () => {
+    const repetidas: JsonValue[] = [l(5), l(5)];
+    const r = compartirLineas(repetidas, [l(9), l(5)]);
+    expect(r[1]).toBe(repetidas[1]);
+    expect(compartirLineas(repetidas, [l(5, 1), l(9), l(5)])[2]).toBe(repetidas[0]);
   });
 });

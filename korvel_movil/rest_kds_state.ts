@@ -14,13 +14,14 @@
  * - One bad line is not a bad reply: `lineas` holds the reply's elements as received, objects
  *   or not, and the screen gives a line it cannot draw a tile of its own.
  * - Records are held as the JSON values received and read by key where they are used. A line
- *   equal in value to the one held at its place keeps the value held, and a reply whose lines
- *   are all unchanged keeps the list held: the screen skips by identity what did not change.
+ *   equal in value to one held (at its place, or with its id) keeps the value held, and a reply
+ *   whose lines are all unchanged keeps the list held: the screen skips by identity what did
+ *   not change.
  * - The alerts (`alertas`: marks, chime, withdrawn notice, out-of-date banner, reload on
  *   return) ride on these steps and change none of the fields above.
  */
 import { Api, ApiException, RespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA, type Isla } from './api';
-import { isJsonObject, shareEqualItems, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, sameJson, type JsonObject, type JsonValue } from './json';
 import { Observable } from './observable';
 import { puerto } from './platform/plataforma';
 import type { TimerHandle } from './platform/ports';
@@ -73,6 +74,40 @@ function leerLineas(respuesta: JsonObject): { isla: JsonObject; lineas: JsonValu
   if (!Array.isArray(lineas)) throw new RespuestaInvalida('"lineas" is not an array');
   // Elements are not checked here: each one is judged where it is drawn or marked.
   return { isla, lineas };
+}
+
+/**
+ * The new lines, each one equal in value to a line held kept as the value held: the one at its
+ * place, else the one with its "iddetalle", so that a line moved by another's coming or going
+ * keeps its object too. The list held itself when every line is the one at its place.
+ */
+export function compartirLineas(
+  previas: readonly JsonValue[],
+  nuevas: readonly JsonValue[],
+): readonly JsonValue[] {
+  let todas = previas.length === nuevas.length;
+  let porId: Map<bigint, JsonValue> | undefined;
+  const compartidas = nuevas.map((linea, i) => {
+    const aqui = i < previas.length ? previas[i] : undefined;
+    if (aqui !== undefined && sameJson(aqui, linea)) return aqui;
+    todas = false;
+    const id = isJsonObject(linea) ? linea.iddetalle : undefined;
+    if (typeof id !== 'bigint') return linea;
+    porId ??= indicePorId(previas);
+    const previa = porId.get(id);
+    return previa !== undefined && previa !== aqui && sameJson(previa, linea) ? previa : linea;
+  });
+  return todas ? previas : compartidas;
+}
+
+/** The lines held by their "iddetalle"; of a repeated id, the first. */
+function indicePorId(lineas: readonly JsonValue[]): Map<bigint, JsonValue> {
+  const m = new Map<bigint, JsonValue>();
+  for (const l of lineas) {
+    const id = isJsonObject(l) ? l.iddetalle : undefined;
+    if (typeof id === 'bigint' && !m.has(id)) m.set(id, l);
+  }
+  return m;
 }
 
 export class _RestKdsHomeState extends Observable {
@@ -239,7 +274,7 @@ export class _RestKdsHomeState extends Observable {
     if (!vigente()) return;
     this._cargaAplicada = n;
     this._isla = leido.isla;
-    this._lineas = shareEqualItems(this._lineas, leido.lineas);
+    this._lineas = compartirLineas(this._lineas, leido.lineas);
     this._error = undefined;
     this.alertas.aplicar(idisla, this._lineas);
     this.notificar();
