@@ -42,7 +42,16 @@ export function generarRuta(nombre: string, api: Api): ReactElement | null {
  * theme is the cook's choice; nothing is drawn until the stored choice is read (a second at
  * most), so a dark kitchen never sees a light flash at start.
  */
-export function _App({ api, ajustes }: { api: Api; ajustes?: Ajustes }): ReactElement | null {
+export function _App({
+  api,
+  ajustes,
+  restauracion,
+}: {
+  api: Api;
+  ajustes?: Ajustes;
+  /** The session restore begun at start-up, handed to the session gate. */
+  restauracion?: Promise<void>;
+}): ReactElement | null {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- `_App` is a component despite its leading underscore
   const elegidos = useAjustesRaiz(ajustes);
   // eslint-disable-next-line react-hooks/rules-of-hooks -- as above
@@ -59,7 +68,14 @@ export function _App({ api, ajustes }: { api: Api; ajustes?: Ajustes }): ReactEl
             inicial={
               <VersionGate
                 app={claveApp}
-                hijo={<Bootstrap api={api} app={claveApp} titulo={tituloApp} />}
+                hijo={
+                  <Bootstrap
+                    api={api}
+                    app={claveApp}
+                    titulo={tituloApp}
+                    restauracion={restauracion}
+                  />
+                }
               />
             }
           />
@@ -76,7 +92,10 @@ export function main(): void {
   precargarIconos();
   registrarTablero();
   const api = new Api();
+  // The stored session and the settings are read while the bundle's first frame is built, so
+  // the board's first request leaves as soon as the gate mounts.
+  const restauracion = api.restaurarSesion().catch(() => undefined);
   const ajustes = new Ajustes();
   void ajustes.cargar();
-  registerRootComponent(() => <_App api={api} ajustes={ajustes} />);
+  registerRootComponent(() => <_App api={api} ajustes={ajustes} restauracion={restauracion} />);
 }

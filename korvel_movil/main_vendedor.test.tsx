@@ -124,6 +124,21 @@ describe('Bootstrap', () => {
     expect(await screen.findByText('home de Ana tok')).toBeTruthy();
   });
 
+  it('waits for the restore start-up began, without reading the stores again', async () => {
+    guardarSesion();
+    const api = new Api();
+    const soltar = f.seguro.control.detener('getItem', 'token');
+    const restauracion = api.restaurarSesion();
+    HomeFactory.builder = (_app, a) => <Text>{`home ${a.token}`}</Text>;
+    renderConTema(
+      <Bootstrap api={api} app="restaurante_cocina" titulo="t" restauracion={restauracion} />,
+    );
+    expect(screen.getByTestId('gate-cargando')).toBeTruthy();
+    await act(async () => soltar());
+    expect(await screen.findByText('home tok')).toBeTruthy();
+    expect(f.seguro.control.de('getItem')).toHaveLength(1);
+  });
+
   it('changes nothing when removed before the restore finishes', async () => {
     const soltar = f.seguro.control.detener('getItem', 'token');
     guardarSesion();

@@ -28,13 +28,19 @@ export interface DecisionGate {
 /**
  * Restores the stored session, waiting at most 4 s, and decides the first screen from what the
  * client holds then. A restore that outlives the limit goes on and may still set the session,
- * but the decision stands. Null when the gate was removed meanwhile.
+ * but the decision stands. Null when the gate was removed meanwhile. `restauracion` is a restore
+ * of this client that start-up already began (so the stores are read while the first frame is
+ * built); without it the gate starts one.
  */
-export async function decidirGate(api: Api, mostrado: () => boolean): Promise<DecisionGate | null> {
+export async function decidirGate(
+  api: Api,
+  mostrado: () => boolean,
+  restauracion: Promise<void> = api.restaurarSesion(),
+): Promise<DecisionGate | null> {
   // The limit ends the wait, as a failed restore does; the restore itself goes on.
   await withTimeout(
     puerto('temporizadores'),
-    api.restaurarSesion(),
+    restauracion,
     LIMITE_RESTAURAR_MS,
     () => undefined,
   ).catch(() => undefined);
@@ -47,13 +53,15 @@ export interface BootstrapProps {
   api: Api;
   app: string;
   titulo: string;
+  /** A restore of `api` begun at start-up; the gate waits for it instead of starting one. */
+  restauracion?: Promise<void>;
 }
 
 /**
  * The session gate: a spinner until the restore ends (or 4 s pass), then the home of the
  * restored user or the sign-in screen. It decides once; later moves happen on the screen stack.
  */
-export function Bootstrap({ api, app, titulo }: BootstrapProps): ReactElement {
+export function Bootstrap({ api, app, titulo, restauracion }: BootstrapProps): ReactElement {
   const [decision, setDecision] = useState<DecisionGate | null>(null);
   const mostrado = useRef(false);
   const iniciado = useRef(false);
@@ -62,13 +70,15 @@ export function Bootstrap({ api, app, titulo }: BootstrapProps): ReactElement {
     mostrado.current = true;
     if (!iniciado.current) {
       iniciado.current = true;
-      void decidirGate(api, () => mostrado.current).then((d) => {
+      void decidirGate(api, () => mostrado.current, restauracion).then((d) => {
         if (d) setDecision(d);
       });
     }
     return () => {
       mostrado.current = false;
     };
+    // The gate decides once, for the client and restore it was first given.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [api]);
 
   if (!decision) {
