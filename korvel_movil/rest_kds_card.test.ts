@@ -4,6 +4,7 @@ import {
   etiquetaIsla,
   islaSeleccionada,
   altoFilas,
+  dibujoSinMinutos,
   lugarTile,
   rejilla,
   tamanoPreparar,
@@ -204,5 +205,25 @@ describe('grid maths', () => {
     expect(tamanoPreparar(200)).toBe(14);
     expect(tamanoPreparar(40)).toBeLessThan(14);
     expect(tamanoPreparar(10)).toBe(8);
+  });
+});
+
+describe('a card drawn without its minutes', () => {
+  const dibujo = (json: string) => dibujoSinMinutos(vistaLinea(parseJson(json)));
+  const base = '"iddetalle": 1, "sla_minutos": 20, "producto": "Pollo", "cantidad": 1';
+  it.each([
+    ['other minutes, both in time', `{${base}, "minutos": 3}`, `{${base}, "minutos": 4}`, true],
+    ['other minutes, one late', `{${base}, "minutos": 20}`, `{${base}, "minutos": 21}`, false],
+    [
+      'another product',
+      `{${base}, "minutos": 3}`,
+      `{${base}, "minutos": 3, "producto": "Res"}`,
+      false,
+    ],
+    ['being prepared', `{${base}}`, `{${base}, "estado": "PREPARANDO"}`, false],
+    ['a note added', `{${base}}`, `{${base}, "nota_item": "sin sal"}`, false],
+    ['two bad lines', '[1]', '"x"', true],
+  ])('%s: same drawing %s', (_caso, a, b, igual) => {
+    expect(dibujo(a) === dibujo(b)).toBe(igual);
   });
 });

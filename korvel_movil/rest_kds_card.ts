@@ -74,6 +74,15 @@ export function vistaLinea(linea: unknown): VistaLinea {
   };
 }
 
+/**
+ * What a card draws besides its minutes badge, as one text: two lines whose texts agree draw the
+ * same card, whatever their minutes, unless one of them is late and the other not.
+ */
+export function dibujoSinMinutos(v: VistaLinea): string {
+  if (v.tipo === 'invalida') return 'invalida';
+  return JSON.stringify([v.tarde, v.preparando, v.comanda, v.lugar, v.producto, v.nota]);
+}
+
 /** The top bar's title for the header of the last lines reply applied. */
 export function tituloTablero(isla: unknown): string {
   const nombre = isJsonObject(isla) ? presente(isla, 'nombre') : undefined;

@@ -56,6 +56,7 @@ import {
   etiquetaIsla,
   islaSeleccionada,
   altoFilas,
+  dibujoSinMinutos,
   lugarTile,
   MARGEN_GRID,
   pasoFila,
@@ -456,25 +457,52 @@ const Celda = memo(function Celda({
   marcar: Marcar;
 }): ReactElement {
   const l = lugarTile(indice, r);
-  // The same card element while the line and the size hold, so that a cell moved to another
+  const v = useMemo(() => vistaLinea(linea), [linea]);
+  // The card is drawn from the last line that changed more than its minutes; the badge takes
+  // the minutes of this one from the cell, so a minute's reload redraws the badges alone.
+  const dibujo = dibujoSinMinutos(v);
+  const [dibujada, setDibujada] = useState({ linea, dibujo });
+  if (dibujada.dibujo !== dibujo) setDibujada({ linea, dibujo });
+  const texto = v.tipo === 'tarjeta' ? v.insignia : '';
+  const tarde = v.tipo === 'tarjeta' && v.tarde;
+  const insignia = useMemo(() => ({ texto, tarde }), [texto, tarde]);
+
+  // The buttons hand over the line as it is now.
+  const actual = useRef(linea);
+  useLayoutEffect(() => {
+    actual.current = linea;
+  });
+  const marcarActual = useCallback<Marcar>((_l, e) => marcar(actual.current, e), [marcar]);
+
+  // The same card element while the drawing and the size hold, so that a cell moved to another
   // place redraws its own box alone.
   const { anchoTile: ancho, altoTile: alto } = r;
   const tarjeta = useMemo(
-    () => <_tarjetaLinea linea={linea} clave={clave} ancho={ancho} alto={alto} marcar={marcar} />,
-    [linea, clave, ancho, alto, marcar],
+    () => (
+      <_tarjetaLinea
+        linea={dibujada.linea}
+        clave={clave}
+        ancho={ancho}
+        alto={alto}
+        marcar={marcarActual}
+      />
+    ),
+    [dibujada.linea, clave, ancho, alto, marcarActual],
   );
   return (
     <View style={[styles.celda, { left: l.izquierda, top: l.arriba }]}>
-      <TarjetaEnfocable
-        indice={indice}
-        clave={clave}
-        linea={linea}
-        ancho={ancho}
-        alto={alto}
-        marcar={marcar}
-      >
-        {tarjeta}
-      </TarjetaEnfocable>
+      <ContextoInsigniaCelda.Provider value={insignia}>
+        <TarjetaEnfocable
+          indice={indice}
+          clave={clave}
+          linea={linea}
+          ancho={ancho}
+          alto={alto}
+          marcar={marcar}
+        >
+          {tarjeta}
+        </TarjetaEnfocable>
+      </ContextoInsigniaCelda.Provider>
       <MarcaLinea linea={linea} />
     </View>
   );
@@ -606,9 +634,12 @@ function TarjetaValida({
 }
 
 const ContextoInsignia = createContext({ texto: '', tarde: false });
+/** The badge of the cell's line as it is now, newer than the card's own when only minutes moved. */
+const ContextoInsigniaCelda = createContext<{ texto: string; tarde: boolean } | null>(null);
 
 function Insignia({ clave }: { clave: string }): ReactElement {
-  const { texto, tarde } = useContext(ContextoInsignia);
+  const propia = useContext(ContextoInsignia);
+  const { texto, tarde } = useContext(ContextoInsigniaCelda) ?? propia;
   const estilo = useEstiloTarjeta();
   const { paleta } = estilo;
   return (
