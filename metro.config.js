@@ -12,6 +12,9 @@
  * Paper draws its `icon="…"` names with `@expo/vector-icons/MaterialCommunityIcons`, whose glyph
  * map and 1.3 MB font hold thousands of icons; `korvel_movil/iconos.tsx` holds the app's two
  * dozen under the same names.
+ *
+ * The theme hooks Paper is built on (@callstack/react-theme-provider) get
+ * `korvel_movil/paper_deepmerge.js` for deepmerge, which skips merging a theme with itself.
  */
 const path = require('node:path');
 
@@ -32,10 +35,15 @@ const FAMILIA_PAPER = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+const FUSION_TEMA = path.join(__dirname, 'korvel_movil', 'paper_deepmerge.js');
+const PROVEEDOR_TEMA = `${path.sep}@callstack${path.sep}react-theme-provider${path.sep}`;
 const resolverBase = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (contexto, nombre, plataforma) => {
   if (FAMILIA_PAPER.has(nombre)) {
     return { type: 'sourceFile', filePath: ICONOS_APP };
+  }
+  if (nombre === 'deepmerge' && contexto.originModulePath.includes(PROVEEDOR_TEMA)) {
+    return { type: 'sourceFile', filePath: FUSION_TEMA };
   }
   return (resolverBase ?? contexto.resolveRequest)(contexto, nombre, plataforma);
 };
