@@ -4,7 +4,7 @@
  * own, so a new install draws exactly as before.
  */
 import { useMemo, type ReactElement } from 'react';
-import type { TextStyle } from 'react-native';
+import { I18nManager, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
 import { useEscalaTexto } from './ajustes_vista';
@@ -88,3 +88,23 @@ export function useIconoListo(): (p: { color: string }) => ReactElement {
     return icono;
   }, [iconoListo]);
 }
+
+/**
+ * A text of the card as Paper's `Text` draws it (the theme's default font on its surface colour,
+ * left-aligned, in the layout's direction), without Paper's wrapper around each one: a screen of
+ * cards holds a few hundred of them.
+ */
+export function TextoTarjeta({ style, ...props }: TextProps): ReactElement {
+  const { fonts, colors } = useTheme();
+  const base = useMemo(
+    () => ({ ...fonts.default, color: colors.onSurface }),
+    [fonts.default, colors.onSurface],
+  );
+  return <Text {...props} style={[estilos.texto, base, DIRECCION, style]} />;
+}
+
+const DIRECCION: TextStyle = {
+  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+};
+
+const estilos = StyleSheet.create({ texto: { textAlign: 'left' } });

@@ -76,7 +76,7 @@ import {
 } from './rest_kds_alertas_vista';
 import { useMantenerDespierto } from './rest_kds_despierto';
 import { HojaAjustes } from './rest_kds_ajustes';
-import { IconoTenue, useEstiloTarjeta, useIconoListo } from './rest_kds_estilo';
+import { IconoTenue, TextoTarjeta, useEstiloTarjeta, useIconoListo } from './rest_kds_estilo';
 import { PanelTotales, usePaneles } from './rest_kds_totales_panel';
 import {
   ProveedorFoco,
@@ -489,23 +489,26 @@ const Celda = memo(function Celda({
     ),
     [dibujada.linea, clave, ancho, alto, marcarActual],
   );
-  return (
-    <View style={[styles.celda, { left: l.izquierda, top: l.arriba }]}>
-      <ContextoInsigniaCelda.Provider value={insignia}>
+  // The cell's box is drawn from the same line, so a minute's reload leaves it too.
+  const caja = useMemo(
+    () => (
+      <View style={[styles.celda, { left: l.izquierda, top: l.arriba }]}>
         <TarjetaEnfocable
           indice={indice}
           clave={clave}
-          linea={linea}
+          linea={dibujada.linea}
           ancho={ancho}
           alto={alto}
-          marcar={marcar}
+          marcar={marcarActual}
         >
           {tarjeta}
         </TarjetaEnfocable>
-      </ContextoInsigniaCelda.Provider>
-      <MarcaLinea linea={linea} />
-    </View>
+        <MarcaLinea linea={dibujada.linea} />
+      </View>
+    ),
+    [l.izquierda, l.arriba, indice, clave, dibujada.linea, ancho, alto, marcarActual, tarjeta],
   );
+  return <ContextoInsigniaCelda.Provider value={insignia}>{caja}</ContextoInsigniaCelda.Provider>;
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -528,7 +531,7 @@ function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): Reac
         style={[styles.tarjeta, styles.tarjetaInvalida, { width: ancho, height: alto }]}
         testID={`tarjeta-${clave}`}
       >
-        <Text style={styles.textoCentrado}>{TEXTO_LINEA_INVALIDA}</Text>
+        <TextoTarjeta style={styles.textoCentrado}>{TEXTO_LINEA_INVALIDA}</TextoTarjeta>
       </Surface>
     );
   }
@@ -573,25 +576,29 @@ function TarjetaValida({
         <View style={styles.contenido}>
           <View style={styles.filaSuperior}>
             <Insignia clave={clave} />
-            <Text style={[styles.comanda, { color: paleta.comanda }, texto.comanda]}>
+            <TextoTarjeta style={[styles.comanda, { color: paleta.comanda }, texto.comanda]}>
               {comanda}
-            </Text>
+            </TextoTarjeta>
           </View>
           <View style={styles.espacio4} />
-          <Text style={[styles.lugar, texto.lugar]}>{lugar}</Text>
+          <TextoTarjeta style={[styles.lugar, texto.lugar]}>{lugar}</TextoTarjeta>
           <View style={styles.espacio4} />
-          <Text style={[styles.producto, texto.producto]} numberOfLines={2} ellipsizeMode="tail">
+          <TextoTarjeta
+            style={[styles.producto, texto.producto]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
             {producto}
-          </Text>
+          </TextoTarjeta>
           {nota !== null ? (
-            <Text
+            <TextoTarjeta
               style={[styles.nota, { color: paleta.nota }, texto.nota]}
               numberOfLines={1}
               ellipsizeMode="tail"
               testID={`nota-${clave}`}
             >
               {nota}
-            </Text>
+            </TextoTarjeta>
           ) : null}
           <View style={styles.relleno} />
           <FilaBotones
@@ -650,9 +657,11 @@ function Insignia({ clave }: { clave: string }): ReactElement {
       ]}
       testID={`insignia-${clave}`}
     >
-      <Text style={[styles.textoInsignia, { color: paleta.sobreEstado }, estilo.texto.insignia]}>
+      <TextoTarjeta
+        style={[styles.textoInsignia, { color: paleta.sobreEstado }, estilo.texto.insignia]}
+      >
         {texto}
-      </Text>
+      </TextoTarjeta>
     </View>
   );
 }
