@@ -17,26 +17,13 @@ import { instalarPlataforma } from '../korvel_movil/platform/plataforma';
 import { temporizadoresReales } from '../korvel_movil/platform/ports';
 import { relojReal } from '../korvel_movil/platform/ports_avisos';
 import { AlertasTablero } from '../korvel_movil/rest_kds_alertas_estado';
+import { lineaDe } from './navegador';
 
 const TAMANOS = [200, 5000];
 const MUESTRAS = 200;
 
 function respuesta(n: number, desplazamiento: number, primero = 1): JsonValue[] {
-  const lineas = Array.from({ length: n }, (_, j) => {
-    const i = j + primero - 1;
-    return {
-      iddetalle: i + 1,
-      idcomanda: 1000 + Math.floor(i / 3),
-      minutos: (i + desplazamiento) % 40,
-      sla_minutos: 20,
-      estado: i % 7 === 0 ? 'PREPARANDO' : 'PENDIENTE',
-      mesa_nombre: i % 4 === 0 ? null : `Mesa ${i % 30}`,
-      tipo_servicio: i % 4 === 0 ? 'DOMICILIO' : 'MESA',
-      cantidad: 1 + (i % 3),
-      producto: `Plato número ${i + 1}`,
-      nota_item: i % 5 === 0 ? 'sin cebolla, poco picante' : null,
-    };
-  });
+  const lineas = Array.from({ length: n }, (_, j) => lineaDe(j + primero, desplazamiento));
   return parseJson(JSON.stringify(lineas)) as JsonValue[];
 }
 
