@@ -15,18 +15,15 @@
  * Nothing is asserted: the machines are shared and noisy, so figures are read.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { construirServidor } from '../server/app';
 import { crearComanda, crearLinea } from '../server/cocina';
-import { CUENTA, prepararBuild, RAIZ, rutaChromium } from './navegador';
+import { ingresarEnLaApp, prepararBuild, RAIZ, rutaChromium, servir } from './navegador';
 
 const PEDIDOS = Number(process.env.KORVEL_BENCH_PEDIDOS ?? 50);
 const PEDIDOS_SIN = Number(process.env.KORVEL_BENCH_PEDIDOS_SIN ?? 20);
@@ -58,22 +55,13 @@ const ESPERAR_TARJETA = `(() => new Promise((resolve) => {
 }))()`;
 
 async function pedidoAPintado(dist: string, conCanal: boolean, pedidos: number): Promise<number[]> {
-  const paquetesDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
-  const app = await construirServidor({
-    db: ':memory:',
-    sembrar: true,
-    distDir: dist,
-    paquetesDir,
-    logger: false,
-    eventos: { activo: conCanal },
-  });
-  await app.listen({ port: 0, host: 'localhost' });
-  const url = `http://localhost:${(app.server.address() as AddressInfo).port}`;
+  const servicio = await servir(dist, { eventos: { activo: conCanal } });
+  const url = servicio.url;
   const navegador = await chromium.launch({
     executablePath: rutaChromium(),
     args: ['--disable-gpu'],
   });
-  const db = app.korvel.db;
+  const db = servicio.app.korvel.db;
   const producto = (
     db.prepare('SELECT idproducto FROM productos WHERE idisla = 1 LIMIT 1').get() as {
       idproducto: number;
@@ -83,9 +71,7 @@ async function pedidoAPintado(dist: string, conCanal: boolean, pedidos: number):
   try {
     const page: Page = await navegador.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(url);
-    await page.getByTestId('login-correo').fill(CUENTA.email);
-    await page.getByTestId('login-clave').fill(CUENTA.password);
-    await page.getByTestId('login-ingresar').click();
+    await ingresarEnLaApp(page);
     await page.getByTestId('titulo').getByText('Cocina · Parrilla').waitFor();
     await dormir(500);
     const tiempos: number[] = [];
@@ -117,8 +103,7 @@ async function pedidoAPintado(dist: string, conCanal: boolean, pedidos: number):
     return tiempos;
   } finally {
     await navegador.close();
-    await app.close();
-    rmSync(paquetesDir, { recursive: true, force: true });
+    await servicio.cerrar();
   }
 }
 

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
-import { construirServidor } from '../server/app';
+import { construirServidor, type OpcionesServidor } from '../server/app';
 import { comprimirEstaticos } from '../server/construccion_web';
 import { escribirPlano } from './plano';
 
@@ -55,11 +55,18 @@ export function prepararBuild(): { dist: string; borrar: () => void } {
 
 export interface ServicioBench {
   url: string;
+  app: Awaited<ReturnType<typeof construirServidor>>;
   cerrar(): Promise<void>;
 }
 
-/** The reference service with the demo seed, serving `dist`, on http://localhost:<port>. */
-export async function servir(dist: string): Promise<ServicioBench> {
+/**
+ * The reference service with the demo seed, serving `dist`, on http://localhost:<port>; `mas`
+ * adds or overrides its settings.
+ */
+export async function servir(
+  dist: string,
+  mas: Partial<OpcionesServidor> = {},
+): Promise<ServicioBench> {
   const paquetesDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
   const app = await construirServidor({
     db: ':memory:',
@@ -67,11 +74,13 @@ export async function servir(dist: string): Promise<ServicioBench> {
     distDir: dist,
     paquetesDir,
     logger: false,
+    ...mas,
   });
   await app.listen({ port: 0, host: 'localhost' });
   const dir = app.server.address();
   return {
     url: `http://localhost:${typeof dir === 'object' && dir ? dir.port : 0}`,
+    app,
     cerrar: async () => {
       await app.close();
       rmSync(paquetesDir, { recursive: true, force: true });
