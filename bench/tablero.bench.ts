@@ -127,6 +127,9 @@ async function abrir(
   await contexto.addInitScript({ content: SONDA });
   if (plano) await darTokenAlPlano(contexto, plano.token);
   const page = await contexto.newPage();
+  // A renderer that dies mid-run would otherwise show only as "Target page closed".
+  page.on('crash', () => console.log('  page crashed'));
+  page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
   if (plano) {
     await page.goto(url + RUTA_PLANO);
   } else {
