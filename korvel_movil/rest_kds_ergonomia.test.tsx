@@ -11,7 +11,7 @@ import { NavegacionContext } from './navegacion';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import { PALETA_CLARA, PALETA_OSCURA } from './rest_kds_paleta';
 import { RestKdsHome } from './rest_kds_pages';
-import { NavegacionGrabada } from './test_utils';
+import { fondo, NavegacionGrabada } from './test_utils';
 
 const METRICAS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -61,19 +61,6 @@ async function montar(ajustes = new Ajustes()) {
 
 function estilo(testID: string): Record<string, unknown> {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
-}
-
-type Nodo = ReturnType<typeof screen.getByTestId>;
-
-/** A Paper Surface draws its style on an inner layer; find the background wherever it sits. */
-function fondo(testID: string): unknown {
-  let nodo: Nodo | undefined = screen.getByTestId(testID);
-  while (nodo) {
-    const s = StyleSheet.flatten(nodo.props.style) ?? {};
-    if (s.backgroundColor !== undefined) return s.backgroundColor;
-    nodo = nodo.children.find((c: Nodo | string): c is Nodo => typeof c !== 'string');
-  }
-  return undefined;
 }
 
 describe('settings sheet', () => {

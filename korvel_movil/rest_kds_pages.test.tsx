@@ -8,7 +8,7 @@ import { parseJson, type JsonValue } from './json';
 import { HomeFactory } from './main_vendedor';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import { _tarjetaLinea, registrarTablero, RestKdsHome } from './rest_kds_pages';
-import { NavegacionGrabada, renderConTema } from './test_utils';
+import { fondo, NavegacionGrabada, renderConTema } from './test_utils';
 
 type Nodo = ReturnType<typeof screen.getByTestId>;
 type Linea = JsonValue;
@@ -24,17 +24,6 @@ function estilo(testID: string): Record<string, unknown> {
 function estiloDado(testID: string): Record<string, unknown> {
   const [elemento] = screen.UNSAFE_root.findAll((n: Nodo) => n.props.testID === testID);
   return StyleSheet.flatten(elemento.props.style) ?? {};
-}
-
-/** A Paper Surface draws its style on an inner layer; find the background wherever it sits. */
-function fondo(testID: string): unknown {
-  let nodo: Nodo | undefined = screen.getByTestId(testID);
-  while (nodo) {
-    const s = StyleSheet.flatten(nodo.props.style) ?? {};
-    if (s.backgroundColor !== undefined) return s.backgroundColor;
-    nodo = nodo.children.find((c: Nodo | string): c is Nodo => typeof c !== 'string');
-  }
-  return undefined;
 }
 
 const PANEL_DOS =

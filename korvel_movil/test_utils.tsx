@@ -3,8 +3,9 @@
  * screen stack's navigation), with a navigation that records instead of moving.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -61,4 +62,17 @@ export function renderConTema(
     navegacion,
     rerender: (otro: ReactElement) => r.rerender(conTema(otro, navegacion)),
   };
+}
+
+type Nodo = ReturnType<typeof screen.getByTestId>;
+
+/** A Paper Surface draws its style on an inner layer; find the background wherever it sits. */
+export function fondo(testID: string): unknown {
+  let nodo: Nodo | undefined = screen.getByTestId(testID);
+  while (nodo) {
+    const s = StyleSheet.flatten(nodo.props.style) ?? {};
+    if (s.backgroundColor !== undefined) return s.backgroundColor;
+    nodo = nodo.children.find((c: Nodo | string): c is Nodo => typeof c !== 'string');
+  }
+  return undefined;
 }
