@@ -78,17 +78,6 @@ export function IconoTenue({ source, size }: { source: string; size: number }): 
   return <Icon source={source} size={size} color={paleta.tenue} />;
 }
 
-/** The check mark of "LISTO", at the text size in use. */
-export function useIconoListo(): (p: { color: string }) => ReactElement {
-  const { iconoListo } = useEstiloTarjeta();
-  return useMemo(() => {
-    const icono = ({ color }: { color: string }) => (
-      <Icon source="check" size={iconoListo} color={color} />
-    );
-    return icono;
-  }, [iconoListo]);
-}
-
 /**
  * A text of the card as Paper's `Text` draws it (the theme's default font on its surface colour,
  * left-aligned, in the layout's direction), without Paper's wrapper around each one: a screen of
@@ -100,10 +89,11 @@ export function TextoTarjeta({ style, ...props }: TextProps): ReactElement {
     () => ({ ...fonts.default, color: colors.onSurface }),
     [fonts.default, colors.onSurface],
   );
-  return <Text {...props} style={[estilos.texto, base, DIRECCION, style]} />;
+  return <Text {...props} style={[estilos.texto, base, DIRECCION_TEXTO, style]} />;
 }
 
-const DIRECCION: TextStyle = {
+/** Paper's texts follow the layout's direction. */
+export const DIRECCION_TEXTO: TextStyle = {
   writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
 };
 

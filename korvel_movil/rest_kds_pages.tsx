@@ -76,7 +76,8 @@ import {
 } from './rest_kds_alertas_vista';
 import { useMantenerDespierto } from './rest_kds_despierto';
 import { HojaAjustes } from './rest_kds_ajustes';
-import { IconoTenue, TextoTarjeta, useEstiloTarjeta, useIconoListo } from './rest_kds_estilo';
+import { IconoTenue, TextoTarjeta, useEstiloTarjeta } from './rest_kds_estilo';
+import { BotonTarjeta, MarcoTarjeta, useEstiloBotones } from './rest_kds_botones';
 import { PanelTotales, usePaneles } from './rest_kds_totales_panel';
 import {
   ProveedorFoco,
@@ -561,8 +562,7 @@ function TarjetaValida({
   const { paleta, texto } = useEstiloTarjeta();
   const marco = useMemo(
     () => (
-      <Surface
-        {...propsTarjeta}
+      <MarcoTarjeta
         style={[
           styles.tarjeta,
           {
@@ -616,7 +616,7 @@ function TarjetaValida({
             testID={`tarde-${clave}`}
           />
         ) : null}
-      </Surface>
+      </MarcoTarjeta>
     ),
     [
       clave,
@@ -681,45 +681,34 @@ const FilaBotones = memo(function FilaBotones({
 }): ReactElement {
   // The "Preparar" share of the row: a third of what is left after the padding and the gap.
   const anchoPreparar = (ancho - 16 - 8) / 3;
-  const { paleta, escala, texto } = useEstiloTarjeta();
-  const iconoListo = useIconoListo();
+  const { escala } = useEstiloTarjeta();
+  const estilo = useEstiloBotones();
   return (
     <View style={styles.filaBotones} testID={`botones-${clave}`}>
       {!preparando ? (
         <>
           <View style={styles.partePreparar} testID={`parte-preparar-${clave}`}>
-            <Button
-              mode="outlined"
-              compact
-              style={styles.boton}
-              labelStyle={[
-                styles.etiquetaBoton,
-                texto.boton,
-                { fontSize: tamanoPreparar(anchoPreparar, 14 * escala) },
-              ]}
+            <BotonTarjeta
+              estilo={estilo.preparar}
+              tamanoEtiqueta={tamanoPreparar(anchoPreparar, 14 * escala)}
               onPress={alPreparar}
               testID={`preparar-${clave}`}
             >
               Preparar
-            </Button>
+            </BotonTarjeta>
           </View>
           <View style={styles.espacioBotones} />
         </>
       ) : null}
       <View style={styles.parteListo} testID={`parte-listo-${clave}`}>
-        <Button
-          mode="contained"
-          compact
-          icon={iconoListo}
-          buttonColor={paleta.listo}
-          textColor={paleta.sobreEstado}
-          style={styles.botonListo}
-          labelStyle={[styles.etiquetaBoton, texto.boton]}
+        <BotonTarjeta
+          estilo={estilo.listo}
+          icono={estilo.icono}
           onPress={alListo}
           testID={`listo-${clave}`}
         >
           LISTO
-        </Button>
+        </BotonTarjeta>
       </View>
     </View>
   );
@@ -786,12 +775,7 @@ const styles = StyleSheet.create({
   // Shares with a zero basis, so the widths are exactly one to two whatever the labels need.
   partePreparar: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   parteListo: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
-  boton: { minWidth: 0 },
-  // The outlined "Preparar" is drawn with a 1-unit outline; the same clear outline keeps both
-  // buttons the same height.
-  botonListo: { minWidth: 0, borderWidth: 1, borderColor: 'transparent' },
   espacioBotones: { width: 8 },
-  etiquetaBoton: { marginHorizontal: 4 },
   bordeTarde: {
     position: 'absolute',
     top: 0,
