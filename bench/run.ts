@@ -7,6 +7,7 @@ import { benchArranque } from './arranque.bench';
 import { benchDescarga } from './descarga.bench';
 import { benchEventos } from './eventos.bench';
 import { benchHermes } from './hermes.bench';
+import { benchPerfil } from './perfil.bench';
 import { benchServicio } from './servicio.bench';
 import { benchTablero } from './tablero.bench';
 
@@ -19,6 +20,7 @@ async function principal(): Promise<void> {
   if (!solo || solo === 'eventos') await benchEventos();
   if (!solo || solo === 'servicio') await benchServicio();
   if (!solo || solo === 'hermes') await benchHermes();
+  if (!solo || solo === 'perfil') await benchPerfil();
 }
 
 principal().catch((e: unknown) => {

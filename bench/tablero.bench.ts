@@ -72,7 +72,7 @@ const SONDA = `
 })();
 `;
 
-interface Medida {
+export interface Medida {
   script: number;
   pintado: number;
 }
@@ -82,7 +82,7 @@ function cifras(xs: number[]): string {
   return `median ${mediana(o).toFixed(1)} ms, p95 ${percentil(o, 0.95).toFixed(1)} ms, max ${o[o.length - 1].toFixed(1)} ms`;
 }
 
-async function recargar(page: Page): Promise<Medida> {
+export async function recargar(page: Page): Promise<Medida> {
   const espera = page.evaluate(() =>
     (window as unknown as { __kds: { esperar: () => Promise<Medida> } }).__kds.esperar(),
   );
@@ -94,28 +94,28 @@ async function tarjetasMontadas(page: Page): Promise<number> {
   return page.locator('[data-testid^="tarjeta-"]').count();
 }
 
-type Caso = 'igual' | 'minutos' | 'decimo' | 'listo';
-const PASOS: Record<Caso, (isla: Isla) => void> = {
+export type Caso = 'igual' | 'minutos' | 'decimo' | 'listo';
+export const PASOS: Record<Caso, (isla: Isla) => void> = {
   igual: () => {},
   minutos: (isla) => isla.moverMinutos(),
   decimo: (isla) => isla.reemplazarDecimo(),
   listo: (isla) => isla.listoYNuevo(),
 };
-const NOMBRES: Record<Caso, string> = {
+export const NOMBRES: Record<Caso, string> = {
   igual: 'same reply',
   minutos: "every line's minutes changed",
   decimo: 'a tenth of the lines replaced',
   listo: 'one line done, one new',
 };
 
-interface Lado {
+export interface Lado {
   page: Page;
   cdp: CDPSession;
   isla: Isla;
   cerrar(): Promise<void>;
 }
 
-async function abrir(
+export async function abrir(
   navegador: Browser,
   url: string,
   n: number,

@@ -1,0 +1,153 @@
+/**
+ * `npm run bench -- perfil`: where a quiet reload of the board spends its time. Builds the web
+ * app with source maps, opens it at 200 lines with the CPU throttled 4×, records a CPU profile
+ * over reloads of each kind and prints the self time by package (and the app's own files) and
+ * the costliest functions, each as a share of the time the profile saw.
+ */
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
+
+import { frenarCpu, mediana, RAIZ, rutaChromium, servir } from './navegador';
+import { escribirPlano } from './plano';
+import { abrir, NOMBRES, PASOS, type Caso, type Medida } from './tablero.bench';
+
+const LINEAS = Number(process.env.KORVEL_BENCH_LINEAS ?? 200);
+const RECARGAS = Number(process.env.KORVEL_BENCH_MUESTRAS ?? 20);
+// Throttling shows in a profile as time of no function; the shares are of the rest.
+const CPU = Number(process.env.KORVEL_BENCH_CPU ?? 4);
+
+interface NodoPerfil {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface Perfil {
+  nodes: NodoPerfil[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Source maps of the exported bundles, by the file name the page loads them from. */
+function mapas(dist: string): Map<string, SourceMapConsumer> {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const m = new Map<string, SourceMapConsumer>();
+  for (const f of readdirSync(dir)) {
+    if (!f.endsWith('.js.map')) continue;
+    const crudo = JSON.parse(readFileSync(join(dir, f), 'utf8')) as RawSourceMap;
+    m.set(f.slice(0, -'.map'.length), new SourceMapConsumer(crudo));
+  }
+  return m;
+}
+
+/** "react-dom", "react-native-web", … or "app: rest_kds_pages.tsx" for our own files. */
+function origen(fuente: string | null): string {
+  if (!fuente) return '(unmapped)';
+  const i = fuente.lastIndexOf('node_modules/');
+  if (i >= 0) {
+    const resto = fuente.slice(i + 'node_modules/'.length).split('/');
+    return resto[0].startsWith('@') ? `${resto[0]}/${resto[1]}` : resto[0];
+  }
+  return `app: ${fuente.split('/').pop()}`;
+}
+
+function resumir(perfil: Perfil, m: Map<string, SourceMapConsumer>): void {
+  const porId = new Map(perfil.nodes.map((n) => [n.id, n]));
+  const porNodo = new Map<number, number>();
+  perfil.samples.forEach((id, k) => {
+    porNodo.set(id, (porNodo.get(id) ?? 0) + (perfil.timeDeltas[k] ?? 0));
+  });
+  const porOrigen = new Map<string, number>();
+  const porFuncion = new Map<string, number>();
+  let total = 0;
+  for (const [id, us] of porNodo) {
+    const { functionName, url, lineNumber, columnNumber } = porId.get(id)!.callFrame;
+    if (functionName === '(idle)' || functionName === '(program)') continue;
+    total += us;
+    let quien: string;
+    let nombre = functionName || '(anonymous)';
+    const mapa = url ? m.get(url.split('/').pop()!.split('?')[0]) : undefined;
+    if (mapa) {
+      const p = mapa.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+      quien = origen(p.source);
+      if (p.name) nombre = p.name;
+      nombre = `${nombre} (${quien}${p.line ? `:${p.line}` : ''})`;
+    } else {
+      quien = functionName.startsWith('(') ? functionName : '(browser)';
+    }
+    porOrigen.set(quien, (porOrigen.get(quien) ?? 0) + us);
+    porFuncion.set(nombre, (porFuncion.get(nombre) ?? 0) + us);
+  }
+  const tabla = (t: Map<string, number>, n: number) =>
+    [...t]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, us]) => `    ${((100 * us) / total).toFixed(1).padStart(5)} %  ${k}`)
+      .join('\n');
+  console.log(`  ${(total / 1000).toFixed(0)} ms of script and layout seen; by origin:`);
+  console.log(tabla(porOrigen, 12));
+  console.log('  costliest functions:');
+  console.log(tabla(porFuncion, 15));
+}
+
+/** A reload started by the refresh button's click event, measured by the board bench's probe. */
+async function recargarSinDriver(page: Page): Promise<Medida> {
+  return page.evaluate(() => {
+    const kds = (window as unknown as { __kds: { esperar: () => Promise<Medida> } }).__kds;
+    const espera = kds.esperar();
+    (document.querySelector('[data-testid="refrescar"]') as HTMLElement).click();
+    return espera;
+  });
+}
+
+async function perfilar(cdp: CDPSession, hacer: () => Promise<void>): Promise<Perfil> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await hacer();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Perfil };
+  return profile;
+}
+
+export async function benchPerfil(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'korvel-bench-mapa-'));
+  try {
+    execSync(`npm run build:web -- --source-maps --output-dir ${JSON.stringify(dist)}`, {
+      cwd: RAIZ,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    escribirPlano(dist);
+    const m = mapas(dist);
+    const s = await servir(dist);
+    const navegador = await chromium.launch({ executablePath: rutaChromium() });
+    try {
+      const app = await abrir(navegador, s.url, LINEAS, null);
+      await frenarCpu(app.cdp, CPU);
+      for (const caso of ['minutos', 'decimo', 'listo'] as Caso[]) {
+        for (let i = 0; i < 3; i++) {
+          PASOS[caso](app.isla);
+          await recargarSinDriver(app.page);
+        }
+        const script: number[] = [];
+        const perfil = await perfilar(app.cdp, async () => {
+          for (let i = 0; i < RECARGAS; i++) {
+            PASOS[caso](app.isla);
+            script.push((await recargarSinDriver(app.page)).script);
+          }
+        });
+        console.log(
+          `profile, ${LINEAS} lines, ${CPU}× CPU, ${NOMBRES[caso]} (${RECARGAS} reloads, script median ${mediana(script.sort((a, b) => a - b)).toFixed(1)} ms)`,
+        );
+        resumir(perfil, m);
+      }
+      await app.cerrar();
+    } finally {
+      await navegador.close();
+      await s.cerrar();
+    }
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
