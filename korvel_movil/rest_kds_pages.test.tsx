@@ -374,6 +374,41 @@ describe('board', () => {
     expect(screen.getByTestId('tarjeta-d11')).toBe(antes);
   });
 
+  it('updates the badge of a line whose minutes alone moved, redraws a card turning late and marks it', async () => {
+    jest.useFakeTimers();
+    f.http.responder('POST /api/rest/item/12/estado', { body: '{"comanda": {}}' });
+    const otra = (min: number) =>
+      `{"iddetalle": 12, "idcomanda": 502, "minutos": ${min}, "sla_minutos": 20, "cantidad": 1, "producto": "Sopa"}`;
+    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}, ${otra(1)}]`));
+    const tarjeta = screen.getByTestId('tarjeta-d12');
+    const recargar = async (lineas: string) => {
+      f.http.responder('GET /api/rest/kds/1', { body: kds('Parrilla', lineas) });
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      await act(async () => {});
+    };
+    const insignia = () => StyleSheet.flatten(screen.getByTestId('insignia-d12').props.style);
+
+    await recargar(`[${LINEA_1}, ${otra(20)}]`);
+    expect(within(screen.getByTestId('insignia-d12')).getByText('20 min')).toBeTruthy();
+    expect(screen.getByTestId('tarjeta-d12')).toBe(tarjeta);
+    expect(insignia().backgroundColor).toBe('#303F9F');
+    expect(screen.queryByTestId('tarde-d12')).toBeNull();
+
+    await recargar(`[${LINEA_1}, ${otra(21)}]`);
+    expect(within(screen.getByTestId('insignia-d12')).getByText('21 min')).toBeTruthy();
+    expect(insignia().backgroundColor).toBe('#C62828');
+    expect(screen.getByTestId('tarde-d12')).toBeTruthy();
+
+    // A card drawn before the last minutes still marks its line.
+    await recargar(`[${LINEA_1}, ${otra(22)}]`);
+    await act(async () => fireEvent.press(screen.getByTestId('listo-d12')));
+    expect(f.http.a('POST /api/rest/item/12/estado').map((p) => p.body)).toEqual([
+      '{"estado":"LISTO"}',
+    ]);
+  });
+
   it('shows the time-out message of a marking as a notice', async () => {
     jest.useFakeTimers();
     f.http.control.detener('request', 'POST /api/rest/item/11/estado');

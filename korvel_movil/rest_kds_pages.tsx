@@ -419,31 +419,139 @@ const RejillaLineas = memo(function RejillaLineas({
   const enVista = paso > 0 ? Math.ceil(altoVista / paso) + 1 : lineas.length;
   const desde = Math.max(0, primera - 1) * r.columnas;
   const hasta = Math.min(lineas.length, (primera + enVista + 1) * r.columnas);
+
+  // A line drawn as before but for its minutes keeps the object its cell was drawn from, so the
+  // cell is skipped; its minutes reach the badge alone, through the grid's badges.
+  const [memoria] = useState(() => new MemoriaRejilla());
+  const visibles: Visible[] = [];
   const celdas: ReactElement[] = [];
   for (let i = desde; i < hasta; i++) {
+    const clave = claves[i];
+    const vista = memoria.dibujar(clave, lineas[i]);
+    visibles.push(vista);
     celdas.push(
       <Celda
-        key={claves[i]}
-        linea={lineas[i]}
+        key={clave}
+        linea={vista.dibujada}
         indice={i}
-        clave={claves[i]}
+        clave={clave}
         r={r}
-        marcar={marcar}
+        marcar={memoria.marcar}
       />,
     );
   }
+  useLayoutEffect(() => memoria.confirmar(visibles, marcar));
 
   return (
     <View style={styles.rejilla} onLayout={alMedir} testID="rejilla">
       <ScrollView ref={scroll} onScroll={alDesplazarse} scrollEventThrottle={16}>
-        <View style={{ height: altoFilas(lineas.length, r) }}>{celdas}</View>
+        <ContextoInsigniasRejilla.Provider value={memoria.insignias}>
+          <View style={{ height: altoFilas(lineas.length, r) }}>{celdas}</View>
+        </ContextoInsigniasRejilla.Provider>
         <View style={styles.pieRejilla} testID="pie-rejilla" />
       </ScrollView>
     </View>
   );
 });
 
-/** A tile at its row and column; redrawn only when its line, place, size or handler changes. */
+interface Visible {
+  clave: string;
+  /** The line as it is now. */
+  linea: Linea;
+  /** The line the cell draws: an older object when only the minutes moved since. */
+  dibujada: Linea;
+  dibujo: string;
+  insignia: string;
+}
+
+/**
+ * What the grid keeps from its last commit: the line each cell in view was drawn from, the
+ * current lines for the buttons, and the badges.
+ */
+class MemoriaRejilla {
+  readonly insignias = new InsigniasRejilla();
+  private dibujadas = new Map<string, Visible>();
+  private actuales = new Map<string, Linea>();
+  private marcarActual: Marcar = () => {};
+
+  /** Reads the last commit; a render that is not committed leaves at most a badge not yet drawn. */
+  dibujar(clave: string, linea: Linea): Visible {
+    const v = vistaLinea(linea);
+    const dibujo = dibujoSinMinutos(v);
+    const previa = this.dibujadas.get(clave);
+    const insignia = v.tipo === 'tarjeta' ? claveInsignia(v.insignia, v.tarde) : '';
+    this.insignias.antesDeMontar(clave, insignia);
+    return {
+      clave,
+      linea,
+      dibujada: previa?.dibujo === dibujo ? previa.dibujada : linea,
+      dibujo,
+      insignia,
+    };
+  }
+
+  confirmar(visibles: readonly Visible[], marcar: Marcar): void {
+    this.marcarActual = marcar;
+    this.dibujadas = new Map(visibles.map((v) => [v.clave, v]));
+    this.actuales = new Map(visibles.map((v) => [v.clave, v.linea]));
+    this.insignias.poner(visibles);
+  }
+
+  /** Marks the cell's line as it is now (stable, so cells never redraw for it). */
+  readonly marcar = (clave: string, linea: Linea, estado: string): void => {
+    this.marcarActual(this.actuales.get(clave) ?? linea, estado);
+  };
+}
+
+/** A badge as one text, so that an unchanged badge is the same value and redraws nothing. */
+function claveInsignia(texto: string, tarde: boolean): string {
+  return `${tarde ? '1' : '0'}${texto}`;
+}
+
+/** The badges of the cells in view, each with its own listeners. */
+class InsigniasRejilla {
+  private valores = new Map<string, string>();
+  private readonly oyentes = new Map<string, Set<() => void>>();
+
+  valor(clave: string): string | undefined {
+    return this.valores.get(clave);
+  }
+
+  /**
+   * A new cell's badge before its first draw, so that it draws once. A badge already drawn is
+   * left to `poner`, which tells its listener.
+   */
+  antesDeMontar(clave: string, valor: string): void {
+    if (!this.oyentes.has(clave)) this.valores.set(clave, valor);
+  }
+
+  /** The badges of the cells in view after a commit; the others are forgotten. */
+  poner(visibles: readonly { clave: string; insignia: string }[]): void {
+    const antes = this.valores;
+    this.valores = new Map(visibles.map((v) => [v.clave, v.insignia]));
+    for (const { clave, insignia } of visibles) {
+      if (antes.get(clave) !== insignia) this.oyentes.get(clave)?.forEach((f) => f());
+    }
+  }
+
+  suscribir(clave: string, f: () => void): () => void {
+    let s = this.oyentes.get(clave);
+    if (!s) this.oyentes.set(clave, (s = new Set()));
+    s.add(f);
+    return () => {
+      s.delete(f);
+      if (s.size === 0) this.oyentes.delete(clave);
+    };
+  }
+}
+
+const ContextoInsigniasRejilla = createContext<InsigniasRejilla | null>(null);
+
+/**
+ * A tile at its row and column; redrawn only when its drawn line, place, size or handler changes.
+ * The grid hands it the line it was last drawn from: a reload that moved only the minutes skips
+ * it, and the badge takes them from the grid.
+ */
 const Celda = memo(function Celda({
   linea,
   indice,
@@ -455,61 +563,35 @@ const Celda = memo(function Celda({
   indice: number;
   clave: string;
   r: Rejilla;
-  marcar: Marcar;
+  marcar: (clave: string, linea: Linea, estado: string) => void;
 }): ReactElement {
   const l = lugarTile(indice, r);
-  const v = useMemo(() => vistaLinea(linea), [linea]);
-  // The card is drawn from the last line that changed more than its minutes; the badge takes
-  // the minutes of this one from the cell, so a minute's reload redraws the badges alone.
-  const dibujo = dibujoSinMinutos(v);
-  const [dibujada, setDibujada] = useState({ linea, dibujo });
-  if (dibujada.dibujo !== dibujo) setDibujada({ linea, dibujo });
-  const texto = v.tipo === 'tarjeta' ? v.insignia : '';
-  const tarde = v.tipo === 'tarjeta' && v.tarde;
-  const insignia = useMemo(() => ({ texto, tarde }), [texto, tarde]);
-
-  // The buttons hand over the line as it is now.
-  const actual = useRef(linea);
-  useLayoutEffect(() => {
-    actual.current = linea;
-  });
-  const marcarActual = useCallback<Marcar>((_l, e) => marcar(actual.current, e), [marcar]);
-
-  // The same card element while the drawing and the size hold, so that a cell moved to another
+  // The buttons hand over the line as it is now, which the grid knows.
+  const marcarActual = useCallback<Marcar>((m, e) => marcar(clave, m, e), [marcar, clave]);
+  // The same card element while the line and the size hold, so that a cell moved to another
   // place redraws its own box alone.
   const { anchoTile: ancho, altoTile: alto } = r;
   const tarjeta = useMemo(
     () => (
-      <_tarjetaLinea
-        linea={dibujada.linea}
+      <_tarjetaLinea linea={linea} clave={clave} ancho={ancho} alto={alto} marcar={marcarActual} />
+    ),
+    [linea, clave, ancho, alto, marcarActual],
+  );
+  return (
+    <View style={[styles.celda, { left: l.izquierda, top: l.arriba }]}>
+      <TarjetaEnfocable
+        indice={indice}
         clave={clave}
+        linea={linea}
         ancho={ancho}
         alto={alto}
         marcar={marcarActual}
-      />
-    ),
-    [dibujada.linea, clave, ancho, alto, marcarActual],
+      >
+        {tarjeta}
+      </TarjetaEnfocable>
+      <MarcaLinea linea={linea} />
+    </View>
   );
-  // The cell's box is drawn from the same line, so a minute's reload leaves it too.
-  const caja = useMemo(
-    () => (
-      <View style={[styles.celda, { left: l.izquierda, top: l.arriba }]}>
-        <TarjetaEnfocable
-          indice={indice}
-          clave={clave}
-          linea={dibujada.linea}
-          ancho={ancho}
-          alto={alto}
-          marcar={marcarActual}
-        >
-          {tarjeta}
-        </TarjetaEnfocable>
-        <MarcaLinea linea={dibujada.linea} />
-      </View>
-    ),
-    [l.izquierda, l.arriba, indice, clave, dibujada.linea, ancho, alto, marcarActual, tarjeta],
-  );
-  return <ContextoInsigniaCelda.Provider value={insignia}>{caja}</ContextoInsigniaCelda.Provider>;
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -641,12 +723,17 @@ function TarjetaValida({
 }
 
 const ContextoInsignia = createContext({ texto: '', tarde: false });
-/** The badge of the cell's line as it is now, newer than the card's own when only minutes moved. */
-const ContextoInsigniaCelda = createContext<{ texto: string; tarde: boolean } | null>(null);
 
 function Insignia({ clave }: { clave: string }): ReactElement {
   const propia = useContext(ContextoInsignia);
-  const { texto, tarde } = useContext(ContextoInsigniaCelda) ?? propia;
+  const rejilla = useContext(ContextoInsigniasRejilla);
+  const suscribir = useCallback(
+    (f: () => void) => (rejilla ? rejilla.suscribir(clave, f) : () => {}),
+    [rejilla, clave],
+  );
+  const deLaRejilla = useSyncExternalStore(suscribir, () => rejilla?.valor(clave));
+  const texto = deLaRejilla === undefined ? propia.texto : deLaRejilla.slice(1);
+  const tarde = deLaRejilla === undefined ? propia.tarde : deLaRejilla[0] === '1';
   const estilo = useEstiloTarjeta();
   const { paleta } = estilo;
   return (
