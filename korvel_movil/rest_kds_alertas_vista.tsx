@@ -7,7 +7,15 @@
  * Marks reach the cells through a context, so a mark coming or going redraws the marks alone
  * and never a card.
  */
-import { createContext, memo, useContext, type ReactElement } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
@@ -86,7 +94,38 @@ export const BannerDesactualizado = memo(function BannerDesactualizado({
 // ---------------------------------------------------------------------------------------------
 // Marks over the cards
 
-export const ContextoMarcas = createContext<ReadonlyMap<bigint, TipoMarca>>(new Map());
+/**
+ * The marks of the board's lines in one store: a change redraws the marks that changed and
+ * nothing between them, where a context holding the marks would walk every card on each change.
+ */
+export class MarcasVista {
+  private marcas: ReadonlyMap<bigint, TipoMarca> = new Map();
+  private readonly oyentes = new Set<() => void>();
+
+  poner(marcas: ReadonlyMap<bigint, TipoMarca>): void {
+    if (marcas === this.marcas) return;
+    this.marcas = marcas;
+    this.oyentes.forEach((f) => f());
+  }
+
+  tipo(id: bigint): TipoMarca | undefined {
+    return this.marcas.get(id);
+  }
+
+  readonly suscribir = (f: () => void): (() => void) => {
+    this.oyentes.add(f);
+    return () => this.oyentes.delete(f);
+  };
+}
+
+export const ContextoMarcas = createContext(new MarcasVista());
+
+/** One store for a board, given the marks of each of its renders once they are drawn. */
+export function useMarcasVista(marcas: ReadonlyMap<bigint, TipoMarca>): MarcasVista {
+  const [vista] = useState(() => new MarcasVista());
+  useLayoutEffect(() => vista.poner(marcas), [vista, marcas]);
+  return vista;
+}
 
 /** The mark of one line, if it has one, over the top right corner of its card's cell. */
 export const MarcaLinea = memo(function MarcaLinea({
@@ -97,7 +136,9 @@ export const MarcaLinea = memo(function MarcaLinea({
   const marcas = useContext(ContextoMarcas);
   const paleta = usePaletaTablero();
   const id = isJsonObject(linea) ? linea.iddetalle : undefined;
-  const tipo = typeof id === 'bigint' ? marcas.get(id) : undefined;
+  const tipo = useSyncExternalStore(marcas.suscribir, () =>
+    typeof id === 'bigint' ? marcas.tipo(id) : undefined,
+  );
   if (tipo === undefined) return null;
   return (
     <View

@@ -73,6 +73,7 @@ import {
   BannerDesactualizado,
   ContextoMarcas,
   MarcaLinea,
+  useMarcasVista,
 } from './rest_kds_alertas_vista';
 import { useMantenerDespierto } from './rest_kds_despierto';
 import { HojaAjustes } from './rest_kds_ajustes';
@@ -164,6 +165,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const refrescar = useCallback(() => void estado._cargarLineas(false), [estado]);
   const alternarSonido = useCallback(() => estado.alertas.alternarSonido(), [estado]);
   const { alertas } = estado;
+  const marcas = useMarcasVista(alertas.marcas);
   const paneles = usePaneles();
   const foco = useFocoTablero(estado, paneles.ajustes);
   const sonido = useMemo(
@@ -186,7 +188,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         <FilaIslas islas={estado.islas} idisla={estado.idisla} alElegir={elegirIsla} />
       ) : null}
       <BannerDesactualizado texto={alertas.desactualizado} />
-      <ContextoMarcas.Provider value={alertas.marcas}>
+      <ContextoMarcas.Provider value={marcas}>
         <ProveedorFoco value={foco}>
           <View style={[styles.cuerpo, styles.conPanel]}>
             <View style={styles.cuerpo}>{_cuerpo(estado, marcar)}</View>
