@@ -22,6 +22,7 @@ const CPU = Number(process.env.KORVEL_BENCH_CPU ?? 4);
 
 interface NodoPerfil {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 interface Perfil {
@@ -80,6 +81,33 @@ function resumir(perfil: Perfil, m: Map<string, SourceMapConsumer>): void {
     porOrigen.set(quien, (porOrigen.get(quien) ?? 0) + us);
     porFuncion.set(nombre, (porFuncion.get(nombre) ?? 0) + us);
   }
+  // Time in each of our own functions with what it calls (React calls components, so for a
+  // component this is its render alone). A function that recurses is counted once per stack.
+  const inclusiva = new Map<string, number>();
+  const padres = new Map<number, number>();
+  for (const n of perfil.nodes) for (const c of n.children ?? []) padres.set(c, n.id);
+  const nombreApp = (id: number): string | undefined => {
+    const { functionName, url, lineNumber, columnNumber } = porId.get(id)!.callFrame;
+    const mapa = url ? m.get(url.split('/').pop()!.split('?')[0]) : undefined;
+    if (!mapa) return undefined;
+    const p = mapa.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+    const quien = origen(p.source);
+    if (!quien.startsWith('app: ')) return undefined;
+    return `${p.name ?? (functionName || '(anonymous)')} (${quien.slice(5)}:${p.line})`;
+  };
+  const nombres = new Map<number, string | undefined>();
+  for (const [id, us] of porNodo) {
+    if (porId.get(id)!.callFrame.functionName === '(idle)') continue;
+    const vistos = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = padres.get(n)) {
+      if (!nombres.has(n)) nombres.set(n, nombreApp(n));
+      const nombre = nombres.get(n);
+      if (nombre && !vistos.has(nombre)) {
+        vistos.add(nombre);
+        inclusiva.set(nombre, (inclusiva.get(nombre) ?? 0) + us);
+      }
+    }
+  }
   const tabla = (t: Map<string, number>, n: number) =>
     [...t]
       .sort((a, b) => b[1] - a[1])
@@ -90,6 +118,8 @@ function resumir(perfil: Perfil, m: Map<string, SourceMapConsumer>): void {
   console.log(tabla(porOrigen, 12));
   console.log('  costliest functions:');
   console.log(tabla(porFuncion, 15));
+  console.log("  the app's own functions with what they call:");
+  console.log(tabla(inclusiva, Number(process.env.KORVEL_BENCH_FILAS ?? 15)));
 }
 
 /** A reload started by the refresh button's click event, measured by the board bench's probe. */
