@@ -9,7 +9,7 @@
  */
 const consoleError = console.error.bind(console);
 
-function esAvisoDeAnimated(args: unknown[]): boolean {
+function isAnimatedWarning(args: unknown[]): boolean {
   return (
     typeof args[0] === 'string' &&
     args[0].startsWith('%s is deprecated in StrictMode.') &&
@@ -20,6 +20,6 @@ function esAvisoDeAnimated(args: unknown[]): boolean {
 }
 
 console.error = (...args: unknown[]) => {
-  if (esAvisoDeAnimated(args)) return;
+  if (isAnimatedWarning(args)) return;
   consoleError(...args);
 };

@@ -16,7 +16,7 @@ const A = 'http://localhost:4011';
 const B = 'http://localhost:4022';
 
 /** The environment of a build: this one's, minus every EXPO_PUBLIC_* and Jest's own modes. */
-function entornoDeConstruccion(direccion: string | undefined): NodeJS.ProcessEnv {
+function buildEnv(direccion: string | undefined): NodeJS.ProcessEnv {
   const env: Record<string, string | undefined> = {};
   for (const [nombre, valor] of Object.entries(process.env)) {
     if (nombre.startsWith('EXPO_PUBLIC_') || nombre === 'NODE_ENV' || nombre === 'BABEL_ENV')
@@ -31,7 +31,7 @@ function entornoDeConstruccion(direccion: string | undefined): NodeJS.ProcessEnv
 }
 
 /** Every JavaScript file of an export, as one text. */
-function codigo(salida: string): string {
+function bundleCode(salida: string): string {
   const dir = path.join(salida, '_expo', 'static', 'js', 'web');
   return fs
     .readdirSync(dir)
@@ -61,10 +61,10 @@ test('each web export holds its own service address, one after another on the sh
     const salida = path.join(temporal, caso.nombre);
     await ejecutar(EXPO, ['export', '-p', 'web', '--output-dir', salida], {
       cwd: RAIZ,
-      env: entornoDeConstruccion(caso.direccion),
+      env: buildEnv(caso.direccion),
       maxBuffer: 64 * 1024 * 1024,
     });
-    bundles.set(caso.nombre, codigo(salida));
+    bundles.set(caso.nombre, bundleCode(salida));
   }
   // The app's own code is there, so a missing address means something.
   for (const bundle of bundles.values()) expect(bundle).toContain('restaurante_cocina');

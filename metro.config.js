@@ -20,13 +20,13 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { digestoPublico } = require('./scripts/entorno_publico');
+const { publicEnvDigest } = require('./scripts/entorno_publico');
 
 const config = getDefaultConfig(__dirname);
 const sacudida = ['EXPO_UNSTABLE_TREE_SHAKING', 'EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH']
   .map((nombre) => process.env[nombre] ?? '')
   .join(',');
-config.cacheVersion = `${config.cacheVersion ?? '1.0'}+public-env-${digestoPublico(process.env)}+tree-shaking-${sacudida}`;
+config.cacheVersion = `${config.cacheVersion ?? '1.0'}+public-env-${publicEnvDigest(process.env)}+tree-shaking-${sacudida}`;
 
 const ICONOS_APP = path.join(__dirname, 'korvel_movil', 'iconos.tsx');
 // The names under which Paper looks for its family, in its order of preference.

@@ -14,8 +14,8 @@ import { performance } from 'node:perf_hooks';
 
 import { parseJson, shareEqualItems, type JsonValue } from '../korvel_movil/json';
 import { instalarPlataforma } from '../korvel_movil/platform/plataforma';
-import { temporizadoresReales } from '../korvel_movil/platform/ports';
-import { relojReal } from '../korvel_movil/platform/ports_avisos';
+import { realTimers } from '../korvel_movil/platform/ports';
+import { realClock } from '../korvel_movil/platform/ports_avisos';
 import { AlertasTablero } from '../korvel_movil/rest_kds_alertas_estado';
 import { lineaDe } from './navegador';
 
@@ -27,13 +27,13 @@ function respuesta(n: number, desplazamiento: number, primero = 1): JsonValue[] 
   return parseJson(JSON.stringify(lineas)) as JsonValue[];
 }
 
-function cifras(xs: number[]): string {
+function figures(xs: number[]): string {
   const o = [...xs].sort((a, b) => a - b);
   const q = (p: number) => o[Math.min(o.length - 1, Math.floor(p * o.length))];
   return `median ${(q(0.5) * 1000).toFixed(0)} µs, p95 ${(q(0.95) * 1000).toFixed(0)} µs`;
 }
 
-function medir(n: number): void {
+function measure(n: number): void {
   const alertas = new AlertasTablero({
     mostrado: () => true,
     notificar: () => {},
@@ -58,19 +58,19 @@ function medir(n: number): void {
       const t = performance.now() - t0;
       if (k >= 20) tiempos.push(t);
     }
-    console.log(`  ${nombre.padEnd(30)} ${cifras(tiempos)}`);
+    console.log(`  ${nombre.padEnd(30)} ${figures(tiempos)}`);
   }
   alertas.cerrar();
 }
 
 export function benchAlertas(): void {
   instalarPlataforma({
-    temporizadores: temporizadoresReales,
-    reloj: relojReal,
+    temporizadores: realTimers,
+    reloj: realClock,
     sonido: { desbloqueado: () => true, alDesbloquear: () => () => {}, sonar: () => {} },
     primerPlano: { alVolver: () => () => {} },
   });
-  for (const n of TAMANOS) medir(n);
+  for (const n of TAMANOS) measure(n);
 }
 
 if (require.main === module) benchAlertas();

@@ -19,19 +19,19 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 
 import {
   darTokenAlPlano,
-  fila,
-  frenarCpu,
-  imprimirTabla,
+  row,
+  throttleCpu,
+  printTable,
   ingresarEnLaApp,
   Isla,
-  mediana,
-  prepararBuild,
-  redLenta,
+  median,
+  prepareBuild,
+  slowNetwork,
   responderIsla,
-  rutaChromium,
-  servir,
-  tokenDemo,
-  type Fila,
+  chromiumPath,
+  serve,
+  demoToken,
+  type Row,
 } from './navegador';
 import { RUTA_PLANO } from './plano';
 
@@ -58,7 +58,7 @@ const MARCAS = `
 })();
 `;
 
-interface Arranque {
+interface StartUp {
   pintado: number;
   /** When the panel request left, from navigation start; null when none was made. */
   panel: number | null;
@@ -66,7 +66,7 @@ interface Arranque {
   transferido: Record<string, number>;
 }
 
-async function arrancar(page: Page, url: string, marca: 'tablero' | 'ingreso'): Promise<Arranque> {
+async function loadPage(page: Page, url: string, marca: 'tablero' | 'ingreso'): Promise<StartUp> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.detach();
@@ -96,51 +96,51 @@ async function arrancar(page: Page, url: string, marca: 'tablero' | 'ingreso'): 
   }, marca);
 }
 
-type Condicion = { nombre: string; cpu: number; lenta: boolean };
-const CONDICIONES: Condicion[] = [
+type Condition = { nombre: string; cpu: number; lenta: boolean };
+const CONDICIONES: Condition[] = [
   { nombre: '4× CPU', cpu: 4, lenta: false },
   { nombre: '1× CPU', cpu: 1, lenta: false },
   { nombre: '10 Mbit/s, 40 ms, 1× CPU', cpu: 1, lenta: true },
 ];
 
-async function contexto(navegador: Browser): Promise<BrowserContext> {
+async function newContext(navegador: Browser): Promise<BrowserContext> {
   const c = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
   await responderIsla(c, new Isla(200));
   await c.addInitScript({ content: MARCAS });
   return c;
 }
 
-async function serie(
+async function series(
   page: Page,
   url: string,
   marca: 'tablero' | 'ingreso',
-  c: Condicion,
-): Promise<Arranque[]> {
+  c: Condition,
+): Promise<StartUp[]> {
   const cdp = await page.context().newCDPSession(page);
-  await frenarCpu(cdp, c.cpu);
-  await redLenta(cdp, c.lenta);
-  const r: Arranque[] = [];
+  await throttleCpu(cdp, c.cpu);
+  await slowNetwork(cdp, c.lenta);
+  const r: StartUp[] = [];
   try {
-    for (let i = 0; i < ARRANQUES; i++) r.push(await arrancar(page, url, marca));
+    for (let i = 0; i < ARRANQUES; i++) r.push(await loadPage(page, url, marca));
   } finally {
-    await frenarCpu(cdp, 1);
-    await redLenta(cdp, false);
+    await throttleCpu(cdp, 1);
+    await slowNetwork(cdp, false);
     await cdp.detach();
   }
   return r;
 }
 
-function resumen(quien: string, r: Arranque[]): string {
+function summary(quien: string, r: StartUp[]): string {
   const panel = r.map((x) => x.panel).filter((x): x is number => x !== null);
-  const kib = (k: string) => mediana(r.map((x) => x.transferido[k] ?? 0)).toFixed(0);
+  const kib = (k: string) => median(r.map((x) => x.transferido[k] ?? 0)).toFixed(0);
   return (
-    `  ${quien}: painted median ${mediana(r.map((x) => x.pintado)).toFixed(0)} ms` +
-    (panel.length ? `, panel request left at ${mediana(panel).toFixed(0)} ms` : '') +
+    `  ${quien}: painted median ${median(r.map((x) => x.pintado)).toFixed(0)} ms` +
+    (panel.length ? `, panel request left at ${median(panel).toFixed(0)} ms` : '') +
     `; fetched before painted: JS ${kib('js')} KiB, fonts ${kib('fonts')} KiB, API ${kib('api')} KiB, other ${kib('other')} KiB`
   );
 }
 
-function tamanoJs(dist: string): { gz: number; br: number; bruto: number; archivos: number } {
+function jsSize(dist: string): { gz: number; br: number; bruto: number; archivos: number } {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
   let gz = 0;
   let br = 0;
@@ -156,54 +156,54 @@ function tamanoJs(dist: string): { gz: number; br: number; bruto: number; archiv
 }
 
 export async function benchArranque(): Promise<void> {
-  const build = prepararBuild();
-  const servicio = await servir(build.dist);
+  const build = prepareBuild();
+  const servicio = await serve(build.dist);
   const navegador = await chromium.launch({
-    executablePath: rutaChromium(),
+    executablePath: chromiumPath(),
     args: ['--disable-gpu'],
   });
-  const filas: Fila[] = [];
+  const filas: Row[] = [];
   try {
-    const token = await tokenDemo(servicio.url);
+    const token = await demoToken(servicio.url);
 
     // The app with a stored session: signed in once, then started again and again.
-    const conSesion = await contexto(navegador);
+    const conSesion = await newContext(navegador);
     const app = await conSesion.newPage();
     await app.goto(servicio.url);
     await ingresarEnLaApp(app);
     await app.locator('[data-testid="tarjeta-d1"]').waitFor();
 
-    const conToken = await contexto(navegador);
+    const conToken = await newContext(navegador);
     await darTokenAlPlano(conToken, token);
     const plano = await conToken.newPage();
 
     console.log(`cold start, ${ARRANQUES} starts each (1280×800, island of 200 lines)`);
     for (const c of CONDICIONES) {
-      const a = await serie(app, servicio.url, 'tablero', c);
-      const p = await serie(plano, servicio.url + RUTA_PLANO, 'tablero', c);
+      const a = await series(app, servicio.url, 'tablero', c);
+      const p = await series(plano, servicio.url + RUTA_PLANO, 'tablero', c);
       console.log(`  board with a stored session, ${c.nombre}`);
-      console.log('  ' + resumen('app', a));
-      console.log('  ' + resumen('plain DOM', p));
+      console.log('  ' + summary('app', a));
+      console.log('  ' + summary('plain DOM', p));
       filas.push(
-        fila(
+        row(
           `cold start, stored session: navigation → board painted, ${c.nombre}`,
-          mediana(a.map((x) => x.pintado)),
-          mediana(p.map((x) => x.pintado)),
+          median(a.map((x) => x.pintado)),
+          median(p.map((x) => x.pintado)),
           'ms',
         ),
       );
     }
 
-    const sinSesion = await contexto(navegador);
+    const sinSesion = await newContext(navegador);
     const ingreso = await sinSesion.newPage();
     for (const c of CONDICIONES.slice(0, 2)) {
-      const a = await serie(ingreso, servicio.url, 'ingreso', c);
+      const a = await series(ingreso, servicio.url, 'ingreso', c);
       console.log(`  sign-in screen, no session, ${c.nombre}`);
-      console.log('  ' + resumen('app', a));
+      console.log('  ' + summary('app', a));
       filas.push(
-        fila(
+        row(
           `cold start: navigation → sign-in screen painted, ${c.nombre}`,
-          mediana(a.map((x) => x.pintado)),
+          median(a.map((x) => x.pintado)),
           null,
           'ms',
         ),
@@ -211,12 +211,12 @@ export async function benchArranque(): Promise<void> {
     }
     await Promise.all([conSesion.close(), conToken.close(), sinSesion.close()]);
 
-    const t = tamanoJs(build.dist);
+    const t = jsSize(build.dist);
     console.log(
       `web JS: ${t.archivos} file(s), ${t.bruto.toFixed(0)} KiB, gzip -9 ${t.gz.toFixed(0)} KiB, brotli ${t.br.toFixed(0)} KiB`,
     );
-    filas.push(fila('web JS, gzipped (all files)', t.gz, null, 'KiB'));
-    imprimirTabla('cold start and bundle, app against plain DOM (same run)', filas);
+    filas.push(row('web JS, gzipped (all files)', t.gz, null, 'KiB'));
+    printTable('cold start and bundle, app against plain DOM (same run)', filas);
   } finally {
     await navegador.close();
     await servicio.cerrar();

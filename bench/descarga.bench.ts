@@ -18,13 +18,13 @@ const MB = 1024 * 1024;
 const ARCHIVO = 'korvel-cocina-9.9.9.apk';
 const VECES = 3;
 
-interface Arranque {
+interface Started {
   puerto: number;
 }
 
 /** The child's side: the reference service with one published package. */
-async function servir(dir: string, origen: string): Promise<void> {
-  const { construirServidor } = await import('../server/app');
+async function serve(dir: string, origen: string): Promise<void> {
+  const { buildServer } = await import('../server/app');
   const { publicarPaquete } = await import('../server/paquetes');
   await publicarPaquete(dir, {
     archivo: ARCHIVO,
@@ -33,7 +33,7 @@ async function servir(dir: string, origen: string): Promise<void> {
     nombre: 'Korvel Cocina',
     origen,
   });
-  const app = await construirServidor({
+  const app = await buildServer({
     db: ':memory:',
     distDir: null,
     paquetesDir: dir,
@@ -42,7 +42,7 @@ async function servir(dir: string, origen: string): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
-  process.send?.({ puerto } satisfies Arranque);
+  process.send?.({ puerto } satisfies Started);
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
@@ -59,7 +59,7 @@ function crearPaquete(ruta: string, bytes: number): void {
   }
 }
 
-function arrancarServicio(
+function startService(
   dir: string,
   origen: string,
 ): Promise<{ hijo: ChildProcess; puerto: number }> {
@@ -68,7 +68,7 @@ function arrancarServicio(
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    hijo.once('message', (m) => resolve({ hijo, puerto: (m as Arranque).puerto }));
+    hijo.once('message', (m) => resolve({ hijo, puerto: (m as Started).puerto }));
     hijo.once('error', reject);
     hijo.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
   });
@@ -84,7 +84,7 @@ function curl(url: string, destino: string): Promise<number> {
   });
 }
 
-interface Medida {
+interface Measurement {
   segundos: number;
   picoRss: number;
   picoHeap: number;
@@ -97,14 +97,14 @@ async function descargarConLaApp(
   dirApp: string,
   tamanoMb: number,
   huellaPortable = false,
-): Promise<Medida> {
+): Promise<Measurement> {
   const { instalarPlataforma } = await import('../korvel_movil/platform/plataforma');
-  const { temporizadoresReales } = await import('../korvel_movil/platform/ports');
+  const { realTimers } = await import('../korvel_movil/platform/ports');
   const { actualizacionNode } = await import('../korvel_movil/platform/node/update');
   const { EstadoGate, VersionCheck } = await import('../korvel_movil/version_check');
 
   const puertos = actualizacionNode({ directorio: dirApp, huellaPortable });
-  instalarPlataforma({ ...puertos, temporizadores: temporizadoresReales });
+  instalarPlataforma({ ...puertos, temporizadores: realTimers });
   const gate = new EstadoGate();
 
   (globalThis as { gc?: () => void }).gc?.();
@@ -142,7 +142,7 @@ export async function benchDescarga(): Promise<void> {
   try {
     const origen = join(raiz, 'origen.apk');
     crearPaquete(origen, tamano);
-    const servicio = await arrancarServicio(join(raiz, 'paquetes'), origen);
+    const servicio = await startService(join(raiz, 'paquetes'), origen);
     hijo = servicio.hijo;
     const base = `http://127.0.0.1:${servicio.puerto}`;
 
@@ -159,7 +159,7 @@ export async function benchDescarga(): Promise<void> {
       `descarga: ${mb(tamano)} MB package from the reference service at ${base}, SHA-256 checked`,
     );
     const velocidad = (seg: number) => tamano / MB / seg;
-    const linea = (m: Medida) =>
+    const linea = (m: Measurement) =>
       `app ${velocidad(m.segundos).toFixed(0)} MB/s · peak growth RSS ${mb(m.picoRss)} MB, heap ${mb(m.picoHeap)} MB, array buffers ${mb(m.picoExterno)} MB`;
     const unaVez = async (huellaPortable = false) => {
       const dirApp = mkdtempSync(join(raiz, 'app-'));
@@ -188,7 +188,7 @@ export async function benchDescarga(): Promise<void> {
     const fria = await unaVez();
     console.log(`  cold (first download of the process): ${linea(fria)}`);
     const curlSeg: number[] = [];
-    const app: Medida[] = [];
+    const app: Measurement[] = [];
     for (let i = 0; i < VECES; i++) {
       curlSeg.push(await unCurl());
       app.push(await unaVez());
@@ -218,7 +218,7 @@ export async function benchDescarga(): Promise<void> {
 }
 
 if (process.argv[2] === '--servir') {
-  void servir(process.argv[3], process.argv[4]);
+  void serve(process.argv[3], process.argv[4]);
 } else if (/descarga\.bench\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
   benchDescarga().catch((e: unknown) => {
     console.error(e);

@@ -23,16 +23,16 @@ import { createServer } from 'node:net';
 import { chromium, type Page } from '@playwright/test';
 
 import { crearComanda, crearLinea } from '../server/cocina';
-import { ingresarEnLaApp, prepararBuild, RAIZ, rutaChromium, servir } from './navegador';
+import { ingresarEnLaApp, prepareBuild, ROOT, chromiumPath, serve } from './navegador';
 
 const PEDIDOS = Number(process.env.KORVEL_BENCH_PEDIDOS ?? 50);
 const PEDIDOS_SIN = Number(process.env.KORVEL_BENCH_PEDIDOS_SIN ?? 20);
 const FLUJOS = Number(process.env.KORVEL_BENCH_FLUJOS ?? 1000);
 const POR_SESION = 4;
 
-const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function cifras(xs: number[]): string {
+function figures(xs: number[]): string {
   const o = [...xs].sort((a, b) => a - b);
   const mediana =
     o.length % 2 ? o[(o.length - 1) / 2] : (o[o.length / 2 - 1] + o[o.length / 2]) / 2;
@@ -55,10 +55,10 @@ const ESPERAR_TARJETA = `(() => new Promise((resolve) => {
 }))()`;
 
 async function pedidoAPintado(dist: string, conCanal: boolean, pedidos: number): Promise<number[]> {
-  const servicio = await servir(dist, { eventos: { activo: conCanal } });
+  const servicio = await serve(dist, { eventos: { activo: conCanal } });
   const url = servicio.url;
   const navegador = await chromium.launch({
-    executablePath: rutaChromium(),
+    executablePath: chromiumPath(),
     args: ['--disable-gpu'],
   });
   const db = servicio.app.korvel.db;
@@ -73,11 +73,11 @@ async function pedidoAPintado(dist: string, conCanal: boolean, pedidos: number):
     await page.goto(url);
     await ingresarEnLaApp(page);
     await page.getByTestId('titulo').getByText('Cocina · Parrilla').waitFor();
-    await dormir(500);
+    await sleep(500);
     const tiempos: number[] = [];
     let anterior: number | undefined;
     for (let i = 0; i < pedidos; i++) {
-      await dormir(Math.random() * (conCanal ? 1000 : 10_000));
+      await sleep(Math.random() * (conCanal ? 1000 : 10_000));
       const pintada = page.evaluate(ESPERAR_TARJETA);
       // The observer is in place once evaluate has started; give its task a moment to run.
       await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
@@ -107,7 +107,7 @@ async function pedidoAPintado(dist: string, conCanal: boolean, pedidos: number):
   }
 }
 
-function puertoLibre(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const s = createServer();
     s.once('error', rej);
@@ -118,7 +118,7 @@ function puertoLibre(): Promise<number> {
   });
 }
 
-function pedir(puerto: number, metodo: string, ruta: string, cuerpo?: unknown, token?: string) {
+function request(puerto: number, metodo: string, ruta: string, cuerpo?: unknown, token?: string) {
   return new Promise<{ estado: number; json: any }>((res, rej) => {
     const datos = cuerpo === undefined ? undefined : JSON.stringify(cuerpo);
     const req = http.request(
@@ -145,7 +145,7 @@ function pedir(puerto: number, metodo: string, ruta: string, cuerpo?: unknown, t
 }
 
 /** RSS in MB and CPU time in seconds of a process, from /proc. */
-function proceso(pid: number): { rssMb: number; cpuS: number } {
+function processUsage(pid: number): { rssMb: number; cpuS: number } {
   const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
   const campos = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   const ticks = Number(campos[11]) + Number(campos[12]);
@@ -153,9 +153,9 @@ function proceso(pid: number): { rssMb: number; cpuS: number } {
 }
 
 async function servicioConFlujos(): Promise<void> {
-  const puerto = await puertoLibre();
+  const puerto = await freePort();
   const hijo = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: RAIZ,
+    cwd: ROOT,
     env: {
       ...process.env,
       PORT: String(puerto),
@@ -183,11 +183,11 @@ async function servicioConFlujos(): Promise<void> {
     await Promise.all(
       usuarios.map(async (u, k) => {
         for (let i = k; i < sesiones; i += usuarios.length)
-          tokens.push((await pedir(puerto, 'POST', '/api/login', u)).json.token);
+          tokens.push((await request(puerto, 'POST', '/api/login', u)).json.token);
       }),
     );
-    await dormir(1000);
-    const base = proceso(hijo.pid!);
+    await sleep(1000);
+    const base = processUsage(hijo.pid!);
 
     let recibidos = 0;
     let alRecibir: (() => void) | undefined;
@@ -220,16 +220,16 @@ async function servicioConFlujos(): Promise<void> {
           }),
       ),
     );
-    await dormir(2000);
-    const abiertos = proceso(hijo.pid!);
+    await sleep(2000);
+    const abiertos = processUsage(hijo.pid!);
     // Idle with every stream open: the change polls, and a heartbeat round with its session check.
     const ventana = 21_000;
-    const antes = proceso(hijo.pid!);
-    await dormir(ventana);
-    const despues = proceso(hijo.pid!);
+    const antes = processUsage(hijo.pid!);
+    await sleep(ventana);
+    const despues = processUsage(hijo.pid!);
 
     // One change reaching every stream.
-    const lineas = (await pedir(puerto, 'GET', '/api/rest/kds/1', undefined, tokens[0])).json
+    const lineas = (await request(puerto, 'GET', '/api/rest/kds/1', undefined, tokens[0])).json
       .lineas as {
       iddetalle: number;
     }[];
@@ -238,7 +238,7 @@ async function servicioConFlujos(): Promise<void> {
       recibidos = 0;
       const todos = new Promise<void>((r) => (alRecibir = () => recibidos >= FLUJOS && r()));
       const t0 = performance.now();
-      await pedir(
+      await request(
         puerto,
         'POST',
         `/api/rest/item/${l.iddetalle}/estado`,
@@ -247,7 +247,7 @@ async function servicioConFlujos(): Promise<void> {
       );
       await todos;
       difusion.push(performance.now() - t0);
-      await dormir(300);
+      await sleep(300);
     }
     const o = difusion.sort((a, b) => a - b);
 
@@ -271,15 +271,15 @@ async function servicioConFlujos(): Promise<void> {
 }
 
 export async function benchEventos(): Promise<void> {
-  const { dist } = prepararBuild();
+  const { dist } = prepareBuild();
   console.log(
     'order to painted (Chromium, 1280×800, web build and reference service on localhost)',
   );
   const con = await pedidoAPintado(dist, true, PEDIDOS);
-  console.log(`  with the channel:    ${cifras(con)}`);
+  console.log(`  with the channel:    ${figures(con)}`);
   const sin = await pedidoAPintado(dist, false, PEDIDOS_SIN);
   console.log(
-    `  without the channel: ${cifras(sin)} (10 s reload; orders at random points of its cycle)`,
+    `  without the channel: ${figures(sin)} (10 s reload; orders at random points of its cycle)`,
   );
   await servicioConFlujos();
 }

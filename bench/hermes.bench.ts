@@ -15,14 +15,14 @@ import { buildSync } from 'esbuild';
 const RAIZ = resolve(__dirname, '..');
 const HERMES = join(RAIZ, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
-interface Figuras {
+interface Figures {
   json200Ms: number;
   json5000Ms: number;
   textForm5000Ms: number;
   sha256MiBs: number;
 }
 
-function empaquetar(): string {
+function bundle(): string {
   const r = buildSync({
     entryPoints: [join(__dirname, 'hermes_cargas.ts')],
     bundle: true,
@@ -46,20 +46,20 @@ function empaquetar(): string {
 }
 
 /** Runs the script on one engine; its last output line holds the figures (engine warnings are dropped). */
-const correr = (cmd: string, args: string[]): Figuras =>
+const run = (cmd: string, args: string[]): Figures =>
   JSON.parse(
     execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
       .trim()
       .split('\n')
       .pop()!,
-  ) as Figuras;
+  ) as Figures;
 
 export async function benchHermes(): Promise<void> {
-  const script = empaquetar();
-  const motores: [string, Figuras][] = [
-    ['V8 (node)', correr(process.execPath, [script])],
-    ['V8 --jitless', correr(process.execPath, ['--jitless', script])],
-    ['Hermes 0.12 -O', correr(HERMES, ['-O', script])],
+  const script = bundle();
+  const motores: [string, Figures][] = [
+    ['V8 (node)', run(process.execPath, [script])],
+    ['V8 --jitless', run(process.execPath, ['--jitless', script])],
+    ['Hermes 0.12 -O', run(HERMES, ['-O', script])],
   ];
   const f = (n: number, d = 2) => n.toFixed(d).padStart(9);
   console.log(

@@ -32,7 +32,7 @@ export function replyTablero(n: number): string {
 }
 
 /** Runs `f` until about `ms` have passed (at least 3 times); the mean time of one run, in ms. */
-function medir(f: () => void, ms = 800): number {
+function measure(f: () => void, ms = 800): number {
   f(); // warm-up
   let veces = 0;
   const inicio = Date.now();
@@ -43,7 +43,7 @@ function medir(f: () => void, ms = 800): number {
   return (Date.now() - inicio) / veces;
 }
 
-function textos(v: JsonValue): number {
+function textLength(v: JsonValue): number {
   let n = 0;
   for (const linea of (isJsonObject(v) && Array.isArray(v.lineas) ? v.lineas : []) as JsonValue[]) {
     if (!isJsonObject(linea)) continue;
@@ -67,10 +67,10 @@ const r200 = replyTablero(200);
 const r5000 = replyTablero(5000);
 const v5000 = parseJson(r5000);
 const figuras = {
-  json200Ms: medir(() => parseJson(r200)),
-  json5000Ms: medir(() => parseJson(r5000)),
-  textForm5000Ms: medir(() => textos(v5000)),
-  sha256MiBs: 8 / (medir(() => sha256Portable(8 * MIB), 1500) / 1000),
+  json200Ms: measure(() => parseJson(r200)),
+  json5000Ms: measure(() => parseJson(r5000)),
+  textForm5000Ms: measure(() => textLength(v5000)),
+  sha256MiBs: 8 / (measure(() => sha256Portable(8 * MIB), 1500) / 1000),
 };
 const salida = JSON.stringify(figuras);
 if (typeof print === 'function') print(salida);

@@ -11,13 +11,13 @@ import { join, resolve } from 'node:path';
 
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
-import { construirServidor, type OpcionesServidor } from '../server/app';
-import { comprimirEstaticos } from '../server/construccion_web';
+import { buildServer, type ServerOptions } from '../server/app';
+import { compressStaticFiles } from '../server/construccion_web';
 import { escribirPlano } from './plano';
 
-export const RAIZ = resolve(__dirname, '..');
+export const ROOT = resolve(__dirname, '..');
 
-export function rutaChromium(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
     encoding: 'utf8',
@@ -31,10 +31,10 @@ export function rutaChromium(): string {
  */
 let construida: string | undefined;
 
-export function prepararBuild(): { dist: string; borrar: () => void } {
+export function prepareBuild(): { dist: string; borrar: () => void } {
   const dada = process.env.KORVEL_BENCH_DIST;
   if (dada) {
-    comprimirEstaticos(dada);
+    compressStaticFiles(dada);
     escribirPlano(dada);
     return { dist: dada, borrar: () => {} };
   }
@@ -43,19 +43,19 @@ export function prepararBuild(): { dist: string; borrar: () => void } {
     const dist = mkdtempSync(join(tmpdir(), 'korvel-bench-dist-'));
     process.on('exit', () => rmSync(dist, { recursive: true, force: true }));
     execSync(`npm run build:web -- --output-dir ${JSON.stringify(dist)}`, {
-      cwd: RAIZ,
+      cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    comprimirEstaticos(dist);
+    compressStaticFiles(dist);
     escribirPlano(dist);
     construida = dist;
   }
   return { dist: construida, borrar: () => {} };
 }
 
-export interface ServicioBench {
+export interface BenchService {
   url: string;
-  app: Awaited<ReturnType<typeof construirServidor>>;
+  app: Awaited<ReturnType<typeof buildServer>>;
   cerrar(): Promise<void>;
 }
 
@@ -63,12 +63,9 @@ export interface ServicioBench {
  * The reference service with the demo seed, serving `dist`, on http://localhost:<port>; `mas`
  * adds or overrides its settings.
  */
-export async function servir(
-  dist: string,
-  mas: Partial<OpcionesServidor> = {},
-): Promise<ServicioBench> {
+export async function serve(dist: string, mas: Partial<ServerOptions> = {}): Promise<BenchService> {
   const paquetesDir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
-  const app = await construirServidor({
+  const app = await buildServer({
     db: ':memory:',
     sembrar: true,
     distDir: dist,
@@ -91,7 +88,7 @@ export async function servir(
 export const CUENTA = { email: 'cocina@korvel.demo', password: 'cocina123' };
 
 /** A bearer token of the demo cook, for the plain-DOM page. */
-export async function tokenDemo(url: string): Promise<string> {
+export async function demoToken(url: string): Promise<string> {
   const r = await fetch(`${url}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -186,12 +183,12 @@ export async function responderIsla(contexto: BrowserContext, isla: { cuerpo: st
   );
 }
 
-export async function frenarCpu(cdp: CDPSession, veces: number): Promise<void> {
+export async function throttleCpu(cdp: CDPSession, veces: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: veces });
 }
 
 /** 10 Mbit/s both ways and 40 ms of latency; null for none. */
-export async function redLenta(cdp: CDPSession, lenta: boolean): Promise<void> {
+export async function slowNetwork(cdp: CDPSession, lenta: boolean): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -202,36 +199,36 @@ export async function redLenta(cdp: CDPSession, lenta: boolean): Promise<void> {
 }
 
 /** The JS heap after a garbage collection, in MB. */
-export async function heapTrasGc(cdp: CDPSession): Promise<number> {
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return u.usedSize / (1024 * 1024);
 }
 
-export function mediana(xs: number[]): number {
-  return percentil(xs, 0.5);
+export function median(xs: number[]): number {
+  return percentile(xs, 0.5);
 }
 
-export function percentil(xs: number[], q: number): number {
+export function percentile(xs: number[], q: number): number {
   const o = [...xs].sort((a, b) => a - b);
   return o[Math.min(o.length - 1, Math.floor(q * o.length))];
 }
 
 /** One row of a comparison table: the app's figure, the yardstick's and their ratio. */
-export interface Fila {
+export interface Row {
   cifra: string;
   app: string;
   plano: string;
   razon: string;
 }
 
-export function fila(
+export function row(
   cifra: string,
   app: number,
   plano: number | null,
   unidad: string,
   extra = '',
-): Fila {
+): Row {
   const f = (x: number) => (unidad === 'ms' ? `${x.toFixed(1)} ms` : `${x.toFixed(1)} ${unidad}`);
   return {
     cifra,
@@ -241,7 +238,7 @@ export function fila(
   };
 }
 
-export function imprimirTabla(titulo: string, filas: Fila[]): void {
+export function printTable(titulo: string, filas: Row[]): void {
   const anchos = [
     Math.max(6, ...filas.map((f) => f.cifra.length)),
     Math.max(3, ...filas.map((f) => f.app.length)),

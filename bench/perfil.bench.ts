@@ -11,28 +11,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-import { frenarCpu, mediana, RAIZ, rutaChromium, servir } from './navegador';
+import { throttleCpu, median, ROOT, chromiumPath, serve } from './navegador';
 import { escribirPlano } from './plano';
-import { abrir, NOMBRES, PASOS, type Caso, type Medida } from './tablero.bench';
+import { abrir, NAMES, STEPS, type Case, type Measurement } from './tablero.bench';
 
 const LINEAS = Number(process.env.KORVEL_BENCH_LINEAS ?? 200);
 const RECARGAS = Number(process.env.KORVEL_BENCH_MUESTRAS ?? 20);
 // Throttling shows in a profile as time of no function; the shares are of the rest.
 const CPU = Number(process.env.KORVEL_BENCH_CPU ?? 4);
 
-interface NodoPerfil {
+interface ProfileNode {
   id: number;
   children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
-interface Perfil {
-  nodes: NodoPerfil[];
+interface CpuProfile {
+  nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
 }
 
 /** Source maps of the exported bundles, by the file name the page loads them from. */
-function mapas(dist: string): Map<string, SourceMapConsumer> {
+function sourceMaps(dist: string): Map<string, SourceMapConsumer> {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
   const m = new Map<string, SourceMapConsumer>();
   for (const f of readdirSync(dir)) {
@@ -44,7 +44,7 @@ function mapas(dist: string): Map<string, SourceMapConsumer> {
 }
 
 /** "react-dom", "react-native-web", … or "app: rest_kds_pages.tsx" for our own files. */
-function origen(fuente: string | null): string {
+function packageOf(fuente: string | null): string {
   if (!fuente) return '(unmapped)';
   const i = fuente.lastIndexOf('node_modules/');
   if (i >= 0) {
@@ -54,7 +54,7 @@ function origen(fuente: string | null): string {
   return `app: ${fuente.split('/').pop()}`;
 }
 
-function resumir(perfil: Perfil, m: Map<string, SourceMapConsumer>): void {
+function summarize(perfil: CpuProfile, m: Map<string, SourceMapConsumer>): void {
   const porId = new Map(perfil.nodes.map((n) => [n.id, n]));
   const porNodo = new Map<number, number>();
   perfil.samples.forEach((id, k) => {
@@ -72,7 +72,7 @@ function resumir(perfil: Perfil, m: Map<string, SourceMapConsumer>): void {
     const mapa = url ? m.get(url.split('/').pop()!.split('?')[0]) : undefined;
     if (mapa) {
       const p = mapa.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
-      quien = origen(p.source);
+      quien = packageOf(p.source);
       if (p.name) nombre = p.name;
       nombre = `${nombre} (${quien}${p.line ? `:${p.line}` : ''})`;
     } else {
@@ -91,7 +91,7 @@ function resumir(perfil: Perfil, m: Map<string, SourceMapConsumer>): void {
     const mapa = url ? m.get(url.split('/').pop()!.split('?')[0]) : undefined;
     if (!mapa) return undefined;
     const p = mapa.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
-    const quien = origen(p.source);
+    const quien = packageOf(p.source);
     if (!quien.startsWith('app: ')) return undefined;
     return `${p.name ?? (functionName || '(anonymous)')} (${quien.slice(5)}:${p.line})`;
   };
@@ -123,21 +123,21 @@ function resumir(perfil: Perfil, m: Map<string, SourceMapConsumer>): void {
 }
 
 /** A reload started by the refresh button's click event, measured by the board bench's probe. */
-async function recargarSinDriver(page: Page): Promise<Medida> {
+async function recargarSinDriver(page: Page): Promise<Measurement> {
   return page.evaluate(() => {
-    const kds = (window as unknown as { __kds: { esperar: () => Promise<Medida> } }).__kds;
+    const kds = (window as unknown as { __kds: { esperar: () => Promise<Measurement> } }).__kds;
     const espera = kds.esperar();
     (document.querySelector('[data-testid="refrescar"]') as HTMLElement).click();
     return espera;
   });
 }
 
-async function perfilar(cdp: CDPSession, hacer: () => Promise<void>): Promise<Perfil> {
+async function recordProfile(cdp: CDPSession, hacer: () => Promise<void>): Promise<CpuProfile> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
   await hacer();
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Perfil };
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
   return profile;
 }
 
@@ -145,32 +145,32 @@ export async function benchPerfil(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'korvel-bench-mapa-'));
   try {
     execSync(`npm run build:web -- --source-maps --output-dir ${JSON.stringify(dist)}`, {
-      cwd: RAIZ,
+      cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     escribirPlano(dist);
-    const m = mapas(dist);
-    const s = await servir(dist);
-    const navegador = await chromium.launch({ executablePath: rutaChromium() });
+    const m = sourceMaps(dist);
+    const s = await serve(dist);
+    const navegador = await chromium.launch({ executablePath: chromiumPath() });
     try {
       const app = await abrir(navegador, s.url, LINEAS, null);
-      await frenarCpu(app.cdp, CPU);
-      for (const caso of ['minutos', 'decimo', 'listo'] as Caso[]) {
+      await throttleCpu(app.cdp, CPU);
+      for (const caso of ['minutos', 'decimo', 'listo'] as Case[]) {
         for (let i = 0; i < 3; i++) {
-          PASOS[caso](app.isla);
+          STEPS[caso](app.isla);
           await recargarSinDriver(app.page);
         }
         const script: number[] = [];
-        const perfil = await perfilar(app.cdp, async () => {
+        const perfil = await recordProfile(app.cdp, async () => {
           for (let i = 0; i < RECARGAS; i++) {
-            PASOS[caso](app.isla);
+            STEPS[caso](app.isla);
             script.push((await recargarSinDriver(app.page)).script);
           }
         });
         console.log(
-          `profile, ${LINEAS} lines, ${CPU}× CPU, ${NOMBRES[caso]} (${RECARGAS} reloads, script median ${mediana(script.sort((a, b) => a - b)).toFixed(1)} ms)`,
+          `profile, ${LINEAS} lines, ${CPU}× CPU, ${NAMES[caso]} (${RECARGAS} reloads, script median ${median(script.sort((a, b) => a - b)).toFixed(1)} ms)`,
         );
-        resumir(perfil, m);
+        summarize(perfil, m);
       }
       await app.cerrar();
     } finally {

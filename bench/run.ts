@@ -11,7 +11,7 @@ import { benchPerfil } from './perfil.bench';
 import { benchServicio } from './servicio.bench';
 import { benchTablero } from './tablero.bench';
 
-async function principal(): Promise<void> {
+async function main(): Promise<void> {
   const solo = process.argv[2];
   if (!solo || solo === 'tablero') await benchTablero();
   if (!solo || solo === 'arranque') await benchArranque();
@@ -23,7 +23,7 @@ async function principal(): Promise<void> {
   if (!solo || solo === 'perfil') await benchPerfil();
 }
 
-principal().catch((e: unknown) => {
+main().catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });

@@ -23,24 +23,24 @@ const LINEAS_GRANDES = 5000;
 const CONEXIONES = 100;
 const RECARGA_S = 10;
 
-interface Caso {
+interface Case {
   nombre: string;
   ruta: string;
   token?: string;
 }
 
-interface Grabada {
+interface Recorded {
   ruta: string;
   estado: number;
   cabeceras: [string, string][];
   cuerpo: string;
 }
 
-type Mensaje = { puerto: number; token?: string; islaGrande?: number };
+type Message = { puerto: number; token?: string; islaGrande?: number };
 
 /** The child's side: the reference service on a file database, with a big island and a package. */
-async function servir(raiz: string): Promise<void> {
-  const { construirServidor } = await import('../server/app');
+async function serve(raiz: string): Promise<void> {
+  const { buildServer } = await import('../server/app');
   const { publicarPaquete } = await import('../server/paquetes');
   const paquetes = path.join(raiz, 'paquetes');
   await publicarPaquete(paquetes, {
@@ -52,7 +52,7 @@ async function servir(raiz: string): Promise<void> {
     bytes: new Uint8Array(3 * 1024 * 1024),
   });
   const dist = path.join(raiz, 'dist');
-  const app = await construirServidor({
+  const app = await buildServer({
     db: path.join(raiz, 'korvel.db'),
     distDir: dist,
     paquetesDir: paquetes,
@@ -103,13 +103,13 @@ async function servir(raiz: string): Promise<void> {
     body: JSON.stringify({ email: 'cocina@korvel.demo', password: 'cocina123' }),
   });
   const { token } = (await r.json()) as { token: string };
-  process.send?.({ puerto, token, islaGrande } satisfies Mensaje);
+  process.send?.({ puerto, token, islaGrande } satisfies Message);
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
 /** The bare server: each recorded path answered with its recorded bytes, nothing else done. */
-function desnudo(archivo: string): void {
-  const grabadas = JSON.parse(fs.readFileSync(archivo, 'utf8')) as Grabada[];
+function bareServer(archivo: string): void {
+  const grabadas = JSON.parse(fs.readFileSync(archivo, 'utf8')) as Recorded[];
   const porRuta = new Map(
     grabadas.map((g) => [g.ruta, { ...g, cuerpo: Buffer.from(g.cuerpo, 'base64') }]),
   );
@@ -130,24 +130,24 @@ function desnudo(archivo: string): void {
   process.on('disconnect', () => servidor.close(() => process.exit(0)));
 }
 
-function arrancar(
+function startChild(
   modo: string,
   arg: string,
   perfil?: string,
-): Promise<{ hijo: ChildProcess } & Mensaje> {
+): Promise<{ hijo: ChildProcess } & Message> {
   return new Promise((resolve, reject) => {
     const hijo = fork(__filename, [modo, arg], {
       execArgv: ['--import', 'tsx', ...(perfil ? ['--cpu-prof', '--cpu-prof-dir', perfil] : [])],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    hijo.once('message', (m) => resolve({ hijo, ...(m as Mensaje) }));
+    hijo.once('message', (m) => resolve({ hijo, ...(m as Message) }));
     hijo.once('error', reject);
     hijo.once('exit', (code) => reject(new Error(`the child stopped (${code})`)));
   });
 }
 
 /** Status, headers and body of one reply, as the wire gave them (the date left out). */
-function grabar(puerto: number, caso: Caso): Promise<Grabada> {
+function record(puerto: number, caso: Case): Promise<Recorded> {
   return new Promise((resolve, reject) => {
     const req = http.get(
       {
@@ -180,13 +180,13 @@ function grabar(puerto: number, caso: Caso): Promise<Grabada> {
   });
 }
 
-interface Figura {
+interface Figure {
   rps: number;
   p99: number;
   fallos: number;
 }
 
-async function cargar(puerto: number, caso: Caso, segundos: number): Promise<Figura> {
+async function load(puerto: number, caso: Case, segundos: number): Promise<Figure> {
   const r = await autocannon({
     url: `http://127.0.0.1:${puerto}${caso.ruta}`,
     connections: CONEXIONES,
@@ -201,7 +201,7 @@ async function cargar(puerto: number, caso: Caso, segundos: number): Promise<Fig
   };
 }
 
-const fmt = (f: Figura) =>
+const fmt = (f: Figure) =>
   `${Math.round(f.rps).toString().padStart(6)} req/s p99 ${String(f.p99).padStart(5)} ms` +
   (f.fallos ? ` (${f.fallos} failed)` : '');
 
@@ -221,9 +221,9 @@ export async function benchServicio(): Promise<void> {
         : `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Korvel Cocina</title>${'<meta name="x" content="y">'.repeat(30)}</head><body><div id="root"></div><script src="/_expo/static/js/web/entry-0123456789abcdef.js" defer></script></body></html>`,
     );
 
-    const servicio = await arrancar('--servir', raiz, process.env.KORVEL_BENCH_PERFIL);
+    const servicio = await startChild('--servir', raiz, process.env.KORVEL_BENCH_PERFIL);
     hijos.push(servicio.hijo);
-    const todos: Caso[] = [
+    const todos: Case[] = [
       { nombre: 'kds, demo island', ruta: '/api/rest/kds/1', token: servicio.token },
       {
         nombre: `kds, ${LINEAS_GRANDES} open lines`,
@@ -234,12 +234,12 @@ export async function benchServicio(): Promise<void> {
       { nombre: 'index.html', ruta: '/' },
     ];
     const casos = todos.filter((c) => c.nombre.includes(process.env.KORVEL_BENCH_CASOS ?? ''));
-    const grabadas = await Promise.all(casos.map((c) => grabar(servicio.puerto, c)));
+    const grabadas = await Promise.all(casos.map((c) => record(servicio.puerto, c)));
     for (const g of grabadas)
       if (g.estado !== 200) throw new Error(`${g.ruta} answered ${g.estado}`);
     const archivo = path.join(raiz, 'grabadas.json');
     fs.writeFileSync(archivo, JSON.stringify(grabadas));
-    const bare = await arrancar('--desnudo', archivo);
+    const bare = await startChild('--desnudo', archivo);
     hijos.push(bare.hijo);
 
     console.log(
@@ -247,8 +247,8 @@ export async function benchServicio(): Promise<void> {
     );
     for (const [i, caso] of casos.entries()) {
       const bytes = Buffer.from(grabadas[i].cuerpo, 'base64').length;
-      const b = await cargar(bare.puerto, caso, segundos);
-      const s = await cargar(servicio.puerto, caso, segundos);
+      const b = await load(bare.puerto, caso, segundos);
+      const s = await load(servicio.puerto, caso, segundos);
       console.log(
         `  ${caso.nombre.padEnd(22)} ${String(bytes).padStart(7)} B · service ${fmt(s)} · bare ${fmt(b)} · ratio ${(s.rps / b.rps).toFixed(2)}`,
       );
@@ -264,9 +264,9 @@ export async function benchServicio(): Promise<void> {
 }
 
 if (process.argv[2] === '--servir') {
-  void servir(process.argv[3]);
+  void serve(process.argv[3]);
 } else if (process.argv[2] === '--desnudo') {
-  desnudo(process.argv[3]);
+  bareServer(process.argv[3]);
 } else if (/servicio\.bench\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
   benchServicio().catch((e: unknown) => {
     console.error(e);

@@ -22,20 +22,20 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 
 import {
   darTokenAlPlano,
-  fila,
-  frenarCpu,
-  heapTrasGc,
-  imprimirTabla,
+  row,
+  throttleCpu,
+  heapAfterGc,
+  printTable,
   ingresarEnLaApp,
   Isla,
-  mediana,
-  percentil,
-  prepararBuild,
+  median,
+  percentile,
+  prepareBuild,
   responderIsla,
-  rutaChromium,
-  servir,
-  tokenDemo,
-  type Fila,
+  chromiumPath,
+  serve,
+  demoToken,
+  type Row,
 } from './navegador';
 import { RUTA_PLANO } from './plano';
 
@@ -72,19 +72,19 @@ const SONDA = `
 })();
 `;
 
-export interface Medida {
+export interface Measurement {
   script: number;
   pintado: number;
 }
 
-function cifras(xs: number[]): string {
+function figures(xs: number[]): string {
   const o = [...xs].sort((a, b) => a - b);
-  return `median ${mediana(o).toFixed(1)} ms, p95 ${percentil(o, 0.95).toFixed(1)} ms, max ${o[o.length - 1].toFixed(1)} ms`;
+  return `median ${median(o).toFixed(1)} ms, p95 ${percentile(o, 0.95).toFixed(1)} ms, max ${o[o.length - 1].toFixed(1)} ms`;
 }
 
-export async function recargar(page: Page): Promise<Medida> {
+export async function recargar(page: Page): Promise<Measurement> {
   const espera = page.evaluate(() =>
-    (window as unknown as { __kds: { esperar: () => Promise<Medida> } }).__kds.esperar(),
+    (window as unknown as { __kds: { esperar: () => Promise<Measurement> } }).__kds.esperar(),
   );
   await page.getByTestId('refrescar').click();
   return espera;
@@ -94,21 +94,21 @@ async function tarjetasMontadas(page: Page): Promise<number> {
   return page.locator('[data-testid^="tarjeta-"]').count();
 }
 
-export type Caso = 'igual' | 'minutos' | 'decimo' | 'listo';
-export const PASOS: Record<Caso, (isla: Isla) => void> = {
+export type Case = 'igual' | 'minutos' | 'decimo' | 'listo';
+export const STEPS: Record<Case, (isla: Isla) => void> = {
   igual: () => {},
   minutos: (isla) => isla.moverMinutos(),
   decimo: (isla) => isla.reemplazarDecimo(),
   listo: (isla) => isla.listoYNuevo(),
 };
-export const NOMBRES: Record<Caso, string> = {
+export const NAMES: Record<Case, string> = {
   igual: 'same reply',
   minutos: "every line's minutes changed",
   decimo: 'a tenth of the lines replaced',
   listo: 'one line done, one new',
 };
 
-export interface Lado {
+export interface Side {
   page: Page;
   cdp: CDPSession;
   isla: Isla;
@@ -120,7 +120,7 @@ export async function abrir(
   url: string,
   n: number,
   plano: { token: string } | null,
-): Promise<Lado> {
+): Promise<Side> {
   const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
   const isla = new Isla(n);
   await responderIsla(contexto, isla);
@@ -142,32 +142,32 @@ export async function abrir(
   return { page, cdp, isla, cerrar: () => contexto.close() };
 }
 
-async function muestras(lado: Lado, caso: Caso, cuantas: number): Promise<Medida[]> {
+async function samples(lado: Side, caso: Case, cuantas: number): Promise<Measurement[]> {
   // A few unmeasured ones first, so both pages start each case warm.
   for (let i = 0; i < 3; i++) {
-    PASOS[caso](lado.isla);
+    STEPS[caso](lado.isla);
     await recargar(lado.page);
   }
-  const m: Medida[] = [];
+  const m: Measurement[] = [];
   for (let i = 0; i < cuantas; i++) {
-    PASOS[caso](lado.isla);
+    STEPS[caso](lado.isla);
     m.push(await recargar(lado.page));
   }
   return m;
 }
 
-function imprimirCaso(quien: string, caso: Caso, m: Medida[]): void {
-  const rotulo = `  ${quien}, ${NOMBRES[caso]} (${m.length}):`;
-  console.log(`${rotulo} script ${cifras(m.map((x) => x.script))}`);
-  console.log(`${' '.repeat(rotulo.length)} painted ${cifras(m.map((x) => x.pintado))}`);
+function printCase(quien: string, caso: Case, m: Measurement[]): void {
+  const rotulo = `  ${quien}, ${NAMES[caso]} (${m.length}):`;
+  console.log(`${rotulo} script ${figures(m.map((x) => x.script))}`);
+  console.log(`${' '.repeat(rotulo.length)} painted ${figures(m.map((x) => x.pintado))}`);
 }
 
-async function medir(
+async function measure(
   navegador: Browser,
   url: string,
   token: string,
   n: number,
-  filas: Fila[],
+  filas: Row[],
 ): Promise<void> {
   const app = await abrir(navegador, url, n, null);
   const plano = await abrir(navegador, url, n, { token });
@@ -175,50 +175,50 @@ async function medir(
     console.log(`board with ${n} open lines (1280×800, 5 columns)`);
     const alCargar = await tarjetasMontadas(app.page);
     const cpus = n <= 1000 ? [4, 1] : [1];
-    const casos: Caso[] =
+    const casos: Case[] =
       n <= 1000 ? ['igual', 'minutos', 'decimo', 'listo'] : ['igual', 'minutos', 'decimo'];
     for (const cpu of cpus) {
-      await frenarCpu(app.cdp, cpu);
-      await frenarCpu(plano.cdp, cpu);
+      await throttleCpu(app.cdp, cpu);
+      await throttleCpu(plano.cdp, cpu);
       for (const caso of casos) {
         const cuantas = cpu > 1 ? Math.ceil(MUESTRAS / 2) : MUESTRAS;
-        const a = await muestras(app, caso, cuantas);
-        const p = await muestras(plano, caso, cuantas);
-        imprimirCaso(`app, ${cpu}× CPU`, caso, a);
-        imprimirCaso(`plain DOM, ${cpu}× CPU`, caso, p);
+        const a = await samples(app, caso, cuantas);
+        const p = await samples(plano, caso, cuantas);
+        printCase(`app, ${cpu}× CPU`, caso, a);
+        printCase(`plain DOM, ${cpu}× CPU`, caso, p);
         const pa = a.map((x) => x.pintado);
         filas.push(
-          fila(
-            `${n} lines, ${NOMBRES[caso]}: reply → painted, ${cpu}× CPU`,
-            mediana(pa),
-            mediana(p.map((x) => x.pintado)),
+          row(
+            `${n} lines, ${NAMES[caso]}: reply → painted, ${cpu}× CPU`,
+            median(pa),
+            median(p.map((x) => x.pintado)),
             'ms',
-            ` (p95 ${percentil(pa, 0.95).toFixed(0)})`,
+            ` (p95 ${percentile(pa, 0.95).toFixed(0)})`,
           ),
         );
       }
-      await frenarCpu(app.cdp, 1);
-      await frenarCpu(plano.cdp, 1);
+      await throttleCpu(app.cdp, 1);
+      await throttleCpu(plano.cdp, 1);
     }
 
-    const heldApp = await heapTrasGc(app.cdp);
-    const heldPlano = await heapTrasGc(plano.cdp);
+    const heldApp = await heapAfterGc(app.cdp);
+    const heldPlano = await heapAfterGc(plano.cdp);
     console.log(
       `  JS heap held after GC: app ${heldApp.toFixed(1)} MB, plain DOM ${heldPlano.toFixed(1)} MB`,
     );
-    filas.push(fila(`${n} lines, JS heap held`, heldApp, heldPlano, 'MB'));
+    filas.push(row(`${n} lines, JS heap held`, heldApp, heldPlano, 'MB'));
 
     // The heap at each quarter tells steady growth from a one-off rise (caches, compiled code).
-    const antes = await heapTrasGc(app.cdp);
+    const antes = await heapAfterGc(app.cdp);
     const cuartos: string[] = [];
     for (let i = 1; i <= RECARGAS; i++) {
       app.isla.moverMinutos();
       await recargar(app.page);
       if (i % Math.max(1, Math.floor(RECARGAS / 4)) === 0 && i < RECARGAS) {
-        cuartos.push(`${(await heapTrasGc(app.cdp)).toFixed(1)} MB at ${i}`);
+        cuartos.push(`${(await heapAfterGc(app.cdp)).toFixed(1)} MB at ${i}`);
       }
     }
-    const despues = await heapTrasGc(app.cdp);
+    const despues = await heapAfterGc(app.cdp);
 
     // Scroll to about the middle of the grid and count again.
     await app.page.mouse.move(640, 400);
@@ -242,17 +242,17 @@ async function medir(
 }
 
 export async function benchTablero(): Promise<void> {
-  const build = prepararBuild();
-  const servicio = await servir(build.dist);
+  const build = prepareBuild();
+  const servicio = await serve(build.dist);
   const navegador = await chromium.launch({
-    executablePath: rutaChromium(),
+    executablePath: chromiumPath(),
     args: ['--disable-gpu'],
   });
-  const filas: Fila[] = [];
+  const filas: Row[] = [];
   try {
-    const token = await tokenDemo(servicio.url);
-    for (const n of [200, 5000]) await medir(navegador, servicio.url, token, n, filas);
-    imprimirTabla('board reloads, app against plain DOM (same run)', filas);
+    const token = await demoToken(servicio.url);
+    for (const n of [200, 5000]) await measure(navegador, servicio.url, token, n, filas);
+    printTable('board reloads, app against plain DOM (same run)', filas);
   } finally {
     await navegador.close();
     await servicio.cerrar();

@@ -1,13 +1,13 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, test, type Servicio } from './fixtures';
+import { expect, test, type Service } from './fixtures';
 
 const ARCHIVO = 'korvel-cocina-1.2.0.apk';
 // About 0.3 MB of varied bytes, so a truncated or reordered download cannot pass.
 const PAQUETE = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 131 + (i >> 8)) % 256));
 
-function publicar(servicio: Servicio) {
+function publicar(servicio: Service) {
   return servicio.publicarPaquete({
     archivo: ARCHIVO,
     app: 'restaurante_cocina',

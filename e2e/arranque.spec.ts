@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 const FONDO_TEMA = 'rgb(251, 248, 255)';
 const GRIS_NAVEGACION = 'rgb(242, 242, 242)';
 
-interface Muestra {
+interface Sample {
   gate: boolean;
   login: boolean;
   fondo: string;
@@ -45,7 +45,7 @@ test('from the gate to the sign-in page every frame has the theme background', a
   await expect(page.getByTestId('login-ingresar')).toBeVisible();
 
   const muestras = await page.evaluate(
-    () => (window as unknown as { muestras: Muestra[] }).muestras,
+    () => (window as unknown as { muestras: Sample[] }).muestras,
   );
   expect(muestras.filter((m) => m.gate).length).toBeGreaterThan(0);
   expect(muestras.filter((m) => m.login).length).toBeGreaterThan(0);

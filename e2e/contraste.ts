@@ -5,14 +5,14 @@
  */
 import type { Page } from '@playwright/test';
 
-export interface Medida {
+export interface ContrastMeasurement {
   texto: string;
   color: string;
   fondo: string;
   razon: number;
 }
 
-export async function medirContraste(page: Page): Promise<Medida[]> {
+export async function measureContrast(page: Page): Promise<ContrastMeasurement[]> {
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const leer = (c: string): Rgba => {
@@ -54,7 +54,7 @@ export async function medirContraste(page: Page): Promise<Medida[]> {
         o *= Number(getComputedStyle(n).opacity);
       return o;
     };
-    const fuera: Medida[] = [];
+    const fuera: ContrastMeasurement[] = [];
     for (const e of Array.from(document.querySelectorAll('body *'))) {
       const propio = Array.from(e.childNodes).some(
         (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',

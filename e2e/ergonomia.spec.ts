@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
-import { medirContraste, type Medida } from './contraste';
+import { measureContrast, type ContrastMeasurement } from './contraste';
 import { expect, ingresar, test, USUARIOS } from './fixtures';
 
 async function alTablero(page: Page): Promise<void> {
@@ -219,7 +219,7 @@ test.describe('contrast', () => {
     { color: 'rgb(117, 117, 117)', fondo: 'rgb(255, 248, 225)' },
   ];
   type Exento = { color: string; fondo?: string };
-  const bajas = (m: Medida[], exentos: Exento[]) =>
+  const bajas = (m: ContrastMeasurement[], exentos: Exento[]) =>
     m.filter(
       (x) =>
         x.razon < 4.5 &&
@@ -227,7 +227,7 @@ test.describe('contrast', () => {
     );
   // Notices fade in: a measure is taken again until what is on screen has settled.
   const sinBajas = (page: Page, exentos: Exento[]) =>
-    expect.poll(async () => bajas(await medirContraste(page), exentos)).toEqual([]);
+    expect.poll(async () => bajas(await measureContrast(page), exentos)).toEqual([]);
 
   for (const tema of ['claro', 'oscuro'] as const) {
     test(`${tema}: every text and icon of the board and the sign-in screen reads at 4.5:1`, async ({
@@ -237,7 +237,7 @@ test.describe('contrast', () => {
       await alTablero(page);
       await elegir(page, tema, 100);
       await page.mouse.move(0, 799);
-      expect((await medirContraste(page)).length).toBeGreaterThan(40);
+      expect((await measureContrast(page)).length).toBeGreaterThan(40);
       await sinBajas(page, exentos);
 
       await page.getByTestId('accion-totales').click();
@@ -267,7 +267,7 @@ test.describe('contrast', () => {
       await page.getByTestId('login-ingresar').click();
       await expect(page.getByTestId('login-error')).toBeVisible();
       await page.mouse.move(0, 799);
-      expect((await medirContraste(page)).length).toBeGreaterThan(5);
+      expect((await measureContrast(page)).length).toBeGreaterThan(5);
       await sinBajas(page, exentos);
     });
   }

@@ -7,11 +7,11 @@ import { resolve } from 'node:path';
 
 import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
 
-import { agregarLinea, DEMO, iniciarServicio } from '../server/servidor_prueba';
-import type { OpcionesServidor } from '../server/app';
+import { agregarLinea, DEMO, startService } from '../server/servidor_prueba';
+import type { ServerOptions } from '../server/app';
 import { publicarPaquete, type NuevoPaquete } from '../server/paquetes';
 
-export interface Servicio {
+export interface Service {
   url: string;
   paquetesDir: string;
   publicarPaquete(p: NuevoPaquete): ReturnType<typeof publicarPaquete>;
@@ -22,11 +22,11 @@ export interface Servicio {
 /** The demo users of the seed. */
 export const USUARIOS = DEMO;
 
-export const test = base.extend<{ servicio: Servicio; opcionesServicio: OpcionesServidor }>({
+export const test = base.extend<{ servicio: Service; opcionesServicio: ServerOptions }>({
   /** Settings of the test's service, e.g. `test.use({ opcionesServicio: { eventos: … } })`. */
   opcionesServicio: [{}, { option: true }],
   servicio: async ({ opcionesServicio }, usar) => {
-    const s = await iniciarServicio(
+    const s = await startService(
       { sembrar: true, distDir: resolve('dist'), logger: false, ...opcionesServicio },
       'localhost',
     );
@@ -53,7 +53,7 @@ export async function ingresar(
   await page.getByTestId('login-ingresar').click();
 }
 
-export interface Autenticador {
+export interface Authenticator {
   cdp: CDPSession;
   id: string;
 }
@@ -62,10 +62,10 @@ export interface Autenticador {
  * A virtual platform authenticator with user verification for the page (Chromium's WebAuthn
  * domain); `opciones` adds to or overrides its options, e.g. `{ hasPrf: true }`.
  */
-export async function autenticadorVirtual(
+export async function virtualAuthenticator(
   page: Page,
   opciones: Record<string, unknown> = {},
-): Promise<Autenticador> {
+): Promise<Authenticator> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {

@@ -2,21 +2,17 @@
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import {
-  comprimirEstaticos,
-  motivoDeConstruccion,
-  sellarConstruccion,
-} from '../server/construccion_web';
+import { compressStaticFiles, buildReason, stampBuild } from '../server/construccion_web';
 
 export default function globalSetup(): void {
   const raiz = resolve(__dirname, '..');
   const dist = resolve(raiz, 'dist');
-  const motivo = process.env.E2E_SIN_BUILD ? null : motivoDeConstruccion(raiz, dist);
+  const motivo = process.env.E2E_SIN_BUILD ? null : buildReason(raiz, dist);
   // Unlike the demo, the tests must not run against a stale or missing build.
   if (motivo) {
     execSync('npm run build:web', { cwd: raiz, stdio: 'inherit' });
     // Served as the demo serves it: hashed files precompressed.
-    comprimirEstaticos(dist);
-    sellarConstruccion(dist);
+    compressStaticFiles(dist);
+    stampBuild(dist);
   }
 }

@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { autenticadorVirtual, expect, ingresar, test, USUARIOS } from './fixtures';
+import { virtualAuthenticator, expect, ingresar, test, USUARIOS } from './fixtures';
 
 /** Keys of localStorage that quick sign-in writes: the credential id and the two texts. */
 function clavesDeHuella(page: Page): Promise<string[]> {
@@ -28,7 +28,7 @@ test.describe('an activation the device refuses', () => {
   test('a refused prompt after "Activar" still reaches the board, and quick sign-in stays off', async ({
     page,
   }) => {
-    const a = await autenticadorVirtual(page);
+    const a = await virtualAuthenticator(page);
     await page.reload();
     await ingresar(page, USUARIOS.cocina);
     await expect(page.getByText('¿Activar ingreso con huella?')).toBeVisible();
@@ -51,7 +51,7 @@ test.describe('an activation the device refuses', () => {
   });
 
   test('an authenticator removed before "Activar" still reaches the board', async ({ page }) => {
-    const a = await autenticadorVirtual(page);
+    const a = await virtualAuthenticator(page);
     await page.reload();
     await ingresar(page, USUARIOS.cocina);
     await expect(page.getByText('¿Activar ingreso con huella?')).toBeVisible();
@@ -83,7 +83,7 @@ function registro(page: Page, clave: string): Promise<string | null> {
  * What any script of the page can do without a prompt: take the secure store's key from
  * IndexedDB and ask it to decrypt a record. Gives the text, or null when it does not open.
  */
-function abrirConLlaveDeIndexedDb(page: Page, clave: string): Promise<string | null> {
+function openWithIndexedDbKey(page: Page, clave: string): Promise<string | null> {
   return page.evaluate(async (k) => {
     const db = await new Promise<IDBDatabase>((ok, mal) => {
       const r = indexedDB.open('korvel_seguro');
@@ -118,7 +118,7 @@ const PASS = 'bio_pass_restaurante_cocina';
 
 /** With a virtual authenticator of these options, signs in by typing and switches quick sign-in on. */
 async function activarHuella(page: Page, opciones: { hasPrf: boolean }): Promise<void> {
-  await autenticadorVirtual(page, opciones);
+  await virtualAuthenticator(page, opciones);
   await page.reload();
   await ingresar(page, USUARIOS.cocina);
   await page.getByTestId('oferta-activar').click();
@@ -148,11 +148,11 @@ test.describe('the vault of quick sign-in', () => {
     await activarHuella(page, { hasPrf: true });
     for (const clave of [EMAIL, PASS]) {
       expect(await registro(page, clave)).toMatch(/^v2:prf:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
-      expect(await abrirConLlaveDeIndexedDb(page, clave)).toBeNull();
+      expect(await openWithIndexedDbKey(page, clave)).toBeNull();
     }
     // The session's token stays on the IndexedDB key: it comes back without a prompt.
     expect(await registro(page, 'token')).toMatch(/^v1:/);
-    expect(await abrirConLlaveDeIndexedDb(page, 'token')).toMatch(/^[A-Za-z0-9_-]{20,}/);
+    expect(await openWithIndexedDbKey(page, 'token')).toMatch(/^[A-Za-z0-9_-]{20,}/);
     await entraConHuella(page);
   });
 
@@ -184,7 +184,7 @@ test.describe('the vault of quick sign-in', () => {
   }) => {
     await activarHuella(page, { hasPrf: false });
     expect(await registro(page, PASS)).toMatch(/^v1:/);
-    expect(await abrirConLlaveDeIndexedDb(page, PASS)).toBe(USUARIOS.cocina.password);
+    expect(await openWithIndexedDbKey(page, PASS)).toBe(USUARIOS.cocina.password);
     await entraConHuella(page);
   });
 });

@@ -1,4 +1,4 @@
-import { autenticadorVirtual, expect, ingresar, test, USUARIOS } from './fixtures';
+import { virtualAuthenticator, expect, ingresar, test, USUARIOS } from './fixtures';
 
 test.describe('sign-in against the reference service', () => {
   test('a kitchen user signs in by typing and reaches the board', async ({ page }) => {
@@ -92,7 +92,7 @@ test.describe('sign-in against the reference service', () => {
 
 test.describe('quick sign-in with the device authenticator', () => {
   test.beforeEach(async ({ page }) => {
-    await autenticadorVirtual(page);
+    await virtualAuthenticator(page);
   });
 
   test('activated after a typed sign-in, it signs in again without typing', async ({ page }) => {

@@ -205,7 +205,7 @@ async function conLineasMalas(page: Page): Promise<void> {
   });
 }
 
-async function cajasDe(page: Page, selector: string) {
+async function boxesOf(page: Page, selector: string) {
   return page.locator(selector).evaluateAll((els) =>
     els.map(
       (e) =>
@@ -234,8 +234,8 @@ test.describe('a reply with bad lines', () => {
       await expect(page.getByText('Respuesta inválida del servidor')).toHaveCount(0);
       await expect(tarjeta(page, 'Churrasco')).toContainText('NOTA: Término medio');
 
-      const todas = await cajasDe(page, '[data-testid^="tarjeta-"]');
-      const malas = await cajasDe(page, '[data-testid^="tarjeta-"]:has-text("Esta línea")');
+      const todas = await boxesOf(page, '[data-testid^="tarjeta-"]');
+      const malas = await boxesOf(page, '[data-testid^="tarjeta-"]:has-text("Esta línea")');
       expect(malas.length).toBeGreaterThan(0);
       for (const c of todas) {
         expect(c.width).toBeCloseTo(todas[0].width, 0);
@@ -315,7 +315,7 @@ test.describe('the refresh button at the end of the scroll', () => {
 
       const boton = (await page.getByTestId('refrescar').boundingBox())!;
       expect(boton.width).toBeGreaterThan(0);
-      const tocadas = (await cajasDe(page, '[data-testid^="tarjeta-"]')).filter(
+      const tocadas = (await boxesOf(page, '[data-testid^="tarjeta-"]')).filter(
         (c) =>
           c.x < boton.x + boton.width &&
           boton.x < c.x + c.width &&
@@ -339,7 +339,7 @@ test.describe('grid layout', () => {
       await page.setViewportSize({ width: ancho, height: alto });
       await alTablero(page);
       await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(5);
-      const cajas = await cajasDe(page, '[data-testid^="tarjeta-"]');
+      const cajas = await boxesOf(page, '[data-testid^="tarjeta-"]');
       const util = ancho - 24;
       const tile = (util - 10 * (columnas - 1)) / columnas;
       const primeraFila = cajas.filter((c) => Math.abs(c.y - cajas[0].y) < 1);

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { iniciarServicio, type Servicio } from '../server/servidor_prueba';
+import { startService, type TestService } from '../server/servidor_prueba';
 import { expect, ingresar, test, USUARIOS } from './fixtures';
 
 const ESPIA_AUDIO = `
@@ -148,8 +148,8 @@ test.describe('what the board adds', () => {
     });
     // Just after a tick's reply, a return reloads nothing: it is 2 s fresh.
     await page.waitForResponse('**/api/rest/kds/1', { timeout: 15_000 });
-    await cambiarVisibilidad(page, 'hidden');
-    await cambiarVisibilidad(page, 'visible');
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
     await page.waitForTimeout(1_000);
     expect(cargas).toHaveLength(1);
 
@@ -157,8 +157,8 @@ test.describe('what the board adds', () => {
     await page.waitForTimeout(1_500);
     const mostrada = Date.now();
     const recarga = page.waitForRequest('**/api/rest/kds/1');
-    await cambiarVisibilidad(page, 'hidden');
-    await cambiarVisibilidad(page, 'visible');
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
     await recarga;
     expect(Date.now() - mostrada).toBeLessThan(2_000);
 
@@ -174,7 +174,7 @@ test.describe('what the board adds', () => {
   });
 });
 
-async function cambiarVisibilidad(page: Page, estado: 'hidden' | 'visible'): Promise<void> {
+async function setVisibility(page: Page, estado: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((e) => {
     Object.defineProperty(document, 'visibilityState', { value: e, configurable: true });
     Object.defineProperty(document, 'hidden', { value: e === 'hidden', configurable: true });
@@ -184,7 +184,7 @@ async function cambiarVisibilidad(page: Page, estado: 'hidden' | 'visible'): Pro
 
 test.describe('the service stopped', () => {
   let dir: string;
-  let servicio: Servicio | undefined;
+  let servicio: TestService | undefined;
 
   test.beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'korvel-parada-'));
@@ -207,7 +207,7 @@ test.describe('the service stopped', () => {
       paquetesDir: join(dir, 'paquetes'),
       logger: false,
     };
-    servicio = await iniciarServicio(opciones, 'localhost');
+    servicio = await startService(opciones, 'localhost');
     const puerto = servicio.puerto;
     await page.addInitScript(ESPIA_AUDIO);
     await page.goto(`http://localhost:${puerto}/`);
@@ -240,7 +240,7 @@ test.describe('the service stopped', () => {
     expect(b.height).toBeLessThanOrEqual(40);
 
     await page.waitForTimeout(Math.max(0, 35_000 - (Date.now() - parada)));
-    servicio = await iniciarServicio(opciones, 'localhost', puerto);
+    servicio = await startService(opciones, 'localhost', puerto);
     await expect(banner(page)).toHaveCount(0, { timeout: 15_000 });
     await expect(tarjetas).toHaveCount(5);
   });

@@ -1,4 +1,4 @@
-import { Ajustes, CLAVE_TAMANO_TEXTO, CLAVE_TEMA, ESPERA_LECTURA_MS } from './ajustes';
+import { Ajustes, CLAVE_TAMANO_TEXTO, CLAVE_TEMA, READ_TIMEOUT_MS } from './ajustes';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import { StoredKindError } from './platform/ports';
 
@@ -67,7 +67,7 @@ describe('stored choices at start', () => {
     const soltar = f.preferencias.control.detener('getString', CLAVE_TEMA);
     const a = new Ajustes();
     const espera = a.cargar();
-    await jest.advanceTimersByTimeAsync(ESPERA_LECTURA_MS);
+    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
     await espera;
     expect([a.cargado, a.tema]).toEqual([true, 'claro']);
     soltar();

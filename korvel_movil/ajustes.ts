@@ -22,7 +22,7 @@ export const CLAVE_TEMA = 'ajustes_tema';
 export const CLAVE_TAMANO_TEXTO = 'ajustes_tamano_texto';
 
 /** How long start-up waits for the stored choices before it goes on with the defaults. */
-export const ESPERA_LECTURA_MS = 1000;
+export const READ_TIMEOUT_MS = 1000;
 
 function temaDe(v: string | null): Tema | undefined {
   return TEMAS.find((t) => t === v);
@@ -66,7 +66,7 @@ export class Ajustes extends Observable {
 
   /**
    * Reads the stored choices once; later calls return the same wait. Settles within
-   * `ESPERA_LECTURA_MS`: a store that does not answer leaves the defaults, and choices that come
+   * `READ_TIMEOUT_MS`: a store that does not answer leaves the defaults, and choices that come
    * after that are still applied.
    */
   cargar(): Promise<void> {
@@ -75,7 +75,7 @@ export class Ajustes extends Observable {
       const limite = t.setTimeout(() => {
         this._marcarCargado();
         listo();
-      }, ESPERA_LECTURA_MS);
+      }, READ_TIMEOUT_MS);
       void Promise.all([leer(CLAVE_TEMA), leer(CLAVE_TAMANO_TEXTO)]).then(([tema, tamano]) => {
         t.clearTimeout(limite);
         const t1 = temaDe(tema);

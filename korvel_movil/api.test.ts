@@ -1,11 +1,11 @@
 import {
   Api,
   ApiException,
-  mensajeDeFallo,
+  failureMessage,
   MENSAJE_REDIRECCION,
   MENSAJE_TIEMPO_AGOTADO,
-  RespuestaInvalida,
-  type FalloServicio,
+  InvalidResponseError,
+  type ExchangeFailure,
 } from './api';
 import { parseJson, type JsonValue } from './json';
 import { instalarFakes, type Fakes } from './platform/fakes';
@@ -35,7 +35,7 @@ async function fallo(p: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-async function mensajeDe(p: Promise<unknown>): Promise<string> {
+async function rejectionMessage(p: Promise<unknown>): Promise<string> {
   const e = await fallo(p);
   expect(e).toBeInstanceOf(ApiException);
   return (e as ApiException).mensaje;
@@ -111,14 +111,14 @@ describe('_request', () => {
     [500, 'Internal Server Error', 'Respuesta inválida del servidor'],
   ])('status %d with %p fails with %p', async (status, body, mensaje) => {
     f.http.responder('GET /api/x', json(status, body));
-    expect(await mensajeDe(api._request('GET', '/x'))).toBe(mensaje);
+    expect(await rejectionMessage(api._request('GET', '/x'))).toBe(mensaje);
   });
 
   it('keeps the session on a 401', async () => {
     api.token = 't';
     api.perfil = { rol: 'cocina' };
     f.http.responder('GET /api/x', json(401, '{"error": "Sesión vencida"}'));
-    expect(await mensajeDe(api._request('GET', '/x'))).toBe('Sesión vencida');
+    expect(await rejectionMessage(api._request('GET', '/x'))).toBe('Sesión vencida');
     expect(api.token).toBe('t');
     expect(api.perfil).toEqual({ rol: 'cocina' });
   });
@@ -128,7 +128,7 @@ describe('_request', () => {
     ['ECONNREFUSED', 'Sin conexión con el servidor (ECONNREFUSED)'],
   ])('a transport failure %p reads %p', async (error, mensaje) => {
     f.http.control.fallar('request', error);
-    expect(await mensajeDe(api._request('GET', '/x'))).toBe(mensaje);
+    expect(await rejectionMessage(api._request('GET', '/x'))).toBe(mensaje);
   });
 
   it('decodes a body by the charset its content type names, Latin-1 when it names none', async () => {
@@ -232,7 +232,7 @@ describe('login', () => {
       api.token = 'T0';
       api.perfil = { rol: 'cocina' };
       f.http.responder('POST /api/login', json(status, body));
-      expect(await mensajeDe(api.login('a', 'b'))).toBe(mensaje);
+      expect(await rejectionMessage(api.login('a', 'b'))).toBe(mensaje);
       expect(api.token).toBe('T0');
       expect(api.perfil).toEqual({ rol: 'cocina' });
       expect(f.seguro.control.de('setItem')).toEqual([]);
@@ -254,9 +254,9 @@ describe('login', () => {
       api.perfil = { rol: 'cocina' };
       f.http.responder('POST /api/login', json(200, body));
       const e = await fallo(api.login('a', 'b'));
-      expect(e).toBeInstanceOf(RespuestaInvalida);
+      expect(e).toBeInstanceOf(InvalidResponseError);
       expect(e).not.toBeInstanceOf(ApiException);
-      expect((e as RespuestaInvalida).mensaje).toBe('Respuesta inválida del servidor');
+      expect((e as InvalidResponseError).mensaje).toBe('Respuesta inválida del servidor');
       expect(api.token).toBe('T0');
       expect(api.perfil).toEqual({ rol: 'cocina' });
       expect(f.seguro.control.de('setItem')).toEqual([]);
@@ -267,7 +267,7 @@ describe('login', () => {
   it('times out after 45 s like a POST', async () => {
     jest.useFakeTimers();
     f.http.control.detener('request', 'POST /api/login');
-    const p = mensajeDe(api.login('a', 'b'));
+    const p = rejectionMessage(api.login('a', 'b'));
     await jest.advanceTimersByTimeAsync(45_000);
     expect(await p).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
     expect(api.token).toBeUndefined();
@@ -498,7 +498,7 @@ describe('kitchen calls', () => {
   ])('%s answering %p fails with a reply-shape failure', async (ruta, body, llamar) => {
     f.http.responder(ruta, json(200, body));
     const e = await fallo(llamar(api));
-    expect(e).toBeInstanceOf(RespuestaInvalida);
+    expect(e).toBeInstanceOf(InvalidResponseError);
     expect(e).not.toBeInstanceOf(ApiException);
   });
 
@@ -507,12 +507,12 @@ describe('kitchen calls', () => {
       'POST /api/rest/item/1/estado',
       json(409, '{"error": "La línea ya está lista"}'),
     );
-    expect(await mensajeDe(api.restItemEstado(1n, 'LISTO'))).toBe('La línea ya está lista');
+    expect(await rejectionMessage(api.restItemEstado(1n, 'LISTO'))).toBe('La línea ya está lista');
   });
 });
 
-describe('mensajeDeFallo', () => {
-  it.each<[string, FalloServicio, string]>([
+describe('failureMessage', () => {
+  it.each<[string, ExchangeFailure, string]>([
     [
       'bad address',
       { tipo: 'direccion', detalle: 'falta' },
@@ -541,7 +541,7 @@ describe('mensajeDeFallo', () => {
       'Error de autenticación',
     ],
   ])('%s', (_caso, fallo, mensaje) => {
-    expect(mensajeDeFallo(fallo)).toBe(mensaje);
+    expect(failureMessage(fallo)).toBe(mensaje);
   });
 });
 

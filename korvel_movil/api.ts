@@ -3,7 +3,7 @@
  *
  * Invariants:
  * - Service operations fail with `ApiException` (a sentence for the user) or, when a reply has
- *   another shape than the one read, with `RespuestaInvalida`; never with anything else.
+ *   another shape than the one read, with `InvalidResponseError`; never with anything else.
  * - The session in memory (`token`, `perfil`) is changed before the first wait of the operation
  *   that changes it, so a request started afterwards already carries the new state.
  * - Store failures while keeping, restoring or closing the session are swallowed.
@@ -14,7 +14,7 @@
  *   body (a password, a change of state) never goes anywhere else.
  * - Nothing here logs or puts into a message a token, a password or an e-mail.
  */
-import { errorUrlBase, urlBase } from './config';
+import { urlBaseError, urlBase } from './config';
 import { ImpresoraRed } from './impresora_red';
 import {
   isJsonObject,
@@ -40,8 +40,8 @@ export const MENSAJE_TIEMPO_AGOTADO = 'Tiempo de espera agotado. Revisa tu conex
 export const MENSAJE_REDIRECCION =
   'El servidor respondió con una redirección; la solicitud no se envió de nuevo.';
 
-export const LIMITE_GET_MS = 30_000;
-export const LIMITE_POST_MS = 45_000;
+export const GET_TIMEOUT_MS = 30_000;
+export const POST_TIMEOUT_MS = 45_000;
 
 /** The failure of a service operation: `mensaje` is shown to the user unchanged. */
 export class ApiException extends Error {
@@ -59,12 +59,12 @@ export class ApiException extends Error {
  * of another kind). Not an `ApiException`: screens that only handle those let it pass, and the
  * ones that care can still show `mensaje`. `message` names what was wrong, for developers.
  */
-export class RespuestaInvalida extends Error {
+export class InvalidResponseError extends Error {
   readonly mensaje = MENSAJE_RESPUESTA_INVALIDA;
 
   constructor(detalle: string) {
     super(detalle);
-    this.name = 'RespuestaInvalida';
+    this.name = 'InvalidResponseError';
   }
 }
 
@@ -72,7 +72,7 @@ export class RespuestaInvalida extends Error {
 const RESPUESTAS_GUARDADAS = 4;
 
 /** Whether two bodies hold the same bytes. */
-function mismosBytes(a: Uint8Array, b: Uint8Array): boolean {
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -82,7 +82,7 @@ const CLAVE_TOKEN = 'token';
 const CLAVE_PERFIL = 'perfil';
 
 /** The text of a transport failure, for "Sin conexión con el servidor (…)". */
-export function textoDeFallo(fallo: unknown): string {
+export function failureText(fallo: unknown): string {
   if (typeof fallo === 'string') return fallo;
   try {
     return String(fallo); // an Error reads "TypeError: fetch failed"
@@ -92,7 +92,7 @@ export function textoDeFallo(fallo: unknown): string {
 }
 
 /** What went wrong with one exchange, before it is put into words for the user. */
-export type FalloServicio =
+export type ExchangeFailure =
   | { tipo: 'direccion'; detalle: string }
   | { tipo: 'tiempo' }
   | { tipo: 'transporte'; fallo: unknown }
@@ -103,31 +103,29 @@ export type FalloServicio =
  * The one map from a failed exchange to the user's message: the service's own "error" when an
  * error reply carries one, else a fixed sentence per kind of failure.
  */
-export function mensajeDeFallo(f: FalloServicio): string {
+export function failureMessage(f: ExchangeFailure): string {
   switch (f.tipo) {
     case 'direccion':
       return `Sin conexión con el servidor (${f.detalle})`;
     case 'tiempo':
       return MENSAJE_TIEMPO_AGOTADO;
     case 'transporte':
-      return `Sin conexión con el servidor (${textoDeFallo(f.fallo)})`;
+      return `Sin conexión con el servidor (${failureText(f.fallo)})`;
     case 'redireccion':
       return MENSAJE_REDIRECCION;
     case 'estado':
-      return (
-        mensajeDeError(f.cuerpo) ?? (f.ingreso ? 'Error de autenticación' : `Error ${f.status}`)
-      );
+      return errorMember(f.cuerpo) ?? (f.ingreso ? 'Error de autenticación' : `Error ${f.status}`);
   }
 }
 
-const fallar = (f: FalloServicio) => new ApiException(mensajeDeFallo(f));
+const toApiException = (f: ExchangeFailure) => new ApiException(failureMessage(f));
 
 function fallback(): JsonObject {
   return { ok: false, error: MENSAJE_RESPUESTA_INVALIDA };
 }
 
 /** The text form of a non-null "error" member of an error reply, or null when there is none. */
-function mensajeDeError(valor: JsonValue): string | null {
+function errorMember(valor: JsonValue): string | null {
   if (!isJsonObject(valor)) return null;
   const error = valor.error;
   return error === undefined || error === null ? null : textForm(error);
@@ -160,8 +158,8 @@ export class Api {
    * the request is aborted; a reply that comes later is ignored.
    */
   private _enviar(peticion: Omit<HttpRequest, 'signal'>, limiteMs: number): Promise<HttpResponse> {
-    if (errorUrlBase !== null) {
-      return Promise.reject(fallar({ tipo: 'direccion', detalle: errorUrlBase }));
+    if (urlBaseError !== null) {
+      return Promise.reject(toApiException({ tipo: 'direccion', detalle: urlBaseError }));
     }
     const abortar = new AbortController();
     let enCurso: Promise<HttpResponse>;
@@ -171,11 +169,11 @@ export class Api {
       enCurso = Promise.reject(e);
     }
     const respuesta = enCurso.then(
-      (r) => (r.redireccion ? Promise.reject(fallar({ tipo: 'redireccion' })) : r),
-      (fallo: unknown) => Promise.reject(fallar({ tipo: 'transporte', fallo })),
+      (r) => (r.redireccion ? Promise.reject(toApiException({ tipo: 'redireccion' })) : r),
+      (fallo: unknown) => Promise.reject(toApiException({ tipo: 'transporte', fallo })),
     );
     return withTimeout(puerto('temporizadores'), respuesta, limiteMs, () => {
-      const e = fallar({ tipo: 'tiempo' });
+      const e = toApiException({ tipo: 'tiempo' });
       abortar.abort();
       return e;
     });
@@ -205,14 +203,14 @@ export class Api {
           headers: this._headers,
           ...(body === undefined ? {} : { body: toJson(body) }),
         };
-    const respuesta = await this._enviar(peticion, esGet ? LIMITE_GET_MS : LIMITE_POST_MS);
+    const respuesta = await this._enviar(peticion, esGet ? GET_TIMEOUT_MS : POST_TIMEOUT_MS);
     const tipo = respuesta.headers['content-type'];
     const previa = esGet ? this._respuestas.get(url) : undefined;
     if (
       previa &&
       respuesta.status < 400 &&
       previa.tipo === tipo &&
-      mismosBytes(previa.body, respuesta.body)
+      sameBytes(previa.body, respuesta.body)
     ) {
       return previa.valor;
     }
@@ -227,12 +225,17 @@ export class Api {
       }
       return valor;
     }
-    throw fallar({ tipo: 'estado', status: respuesta.status, cuerpo: valor, ingreso: false });
+    throw toApiException({
+      tipo: 'estado',
+      status: respuesta.status,
+      cuerpo: valor,
+      ingreso: false,
+    });
   }
 
   /**
    * Signs in and keeps the session. Returns the whole reply. An accepted reply needs a text
-   * "token" and an object "perfil"; any other fails with `RespuestaInvalida` and leaves the
+   * "token" and an object "perfil"; any other fails with `InvalidResponseError` and leaves the
    * previous session as it was.
    */
   async login(email: string, password: string): Promise<JsonObject> {
@@ -243,16 +246,23 @@ export class Api {
         headers: { 'Content-Type': 'application/json' },
         body: toJson({ email, password }),
       },
-      LIMITE_POST_MS,
+      POST_TIMEOUT_MS,
     );
     const valor = this._decodificar(respuesta);
     if (respuesta.status >= 400) {
-      throw fallar({ tipo: 'estado', status: respuesta.status, cuerpo: valor, ingreso: true });
+      throw toApiException({
+        tipo: 'estado',
+        status: respuesta.status,
+        cuerpo: valor,
+        ingreso: true,
+      });
     }
-    if (!isJsonObject(valor)) throw new RespuestaInvalida('sign-in reply is not an object');
+    if (!isJsonObject(valor)) throw new InvalidResponseError('sign-in reply is not an object');
     const { token, perfil } = valor;
-    if (typeof token !== 'string') throw new RespuestaInvalida('sign-in reply has no text "token"');
-    if (!isJsonObject(perfil)) throw new RespuestaInvalida('sign-in reply has no object "perfil"');
+    if (typeof token !== 'string')
+      throw new InvalidResponseError('sign-in reply has no text "token"');
+    if (!isJsonObject(perfil))
+      throw new InvalidResponseError('sign-in reply has no object "perfil"');
     await this._guardarSesion(token, perfil);
     void this.sincronizarImpresoraDesdeServidor();
     return valor;
@@ -335,14 +345,14 @@ export class Api {
   /** The kitchen panel, {"islas": [...]}, as received. */
   async restPanel(): Promise<JsonObject> {
     const valor = await this._request('GET', '/rest/panel');
-    if (!isJsonObject(valor)) throw new RespuestaInvalida('panel reply is not an object');
+    if (!isJsonObject(valor)) throw new InvalidResponseError('panel reply is not an object');
     return valor;
   }
 
   /** The open lines of one island, {"isla": {...}, "lineas": [...]}, as received. */
   async restKds(idisla: bigint): Promise<JsonObject> {
     const valor = await this._request('GET', `/rest/kds/${idisla.toString()}`);
-    if (!isJsonObject(valor)) throw new RespuestaInvalida('island reply is not an object');
+    if (!isJsonObject(valor)) throw new InvalidResponseError('island reply is not an object');
     return valor;
   }
 
@@ -351,10 +361,10 @@ export class Api {
     const valor = await this._request('POST', `/rest/item/${iddetalle.toString()}/estado`, {
       estado,
     });
-    if (!isJsonObject(valor)) throw new RespuestaInvalida('state-change reply is not an object');
+    if (!isJsonObject(valor)) throw new InvalidResponseError('state-change reply is not an object');
     const comanda = valor.comanda;
     if (!isJsonObject(comanda))
-      throw new RespuestaInvalida('state-change reply has no object "comanda"');
+      throw new InvalidResponseError('state-change reply has no object "comanda"');
     return comanda;
   }
 

@@ -8,7 +8,7 @@ import { Api, ApiException, MENSAJE_REDIRECCION } from './api';
 import { AlmacenSeguroFake, PreferenciasFake } from './platform/fakes';
 import { httpFetch } from './platform/http_fetch';
 import { instalarPlataforma } from './platform/plataforma';
-import { temporizadoresReales, type Temporizadores } from './platform/ports';
+import { realTimers, type Temporizadores } from './platform/ports';
 
 let mockUrlBase = '';
 let mockErrorUrlBase: string | null = null;
@@ -18,7 +18,7 @@ jest.mock('./config', () =>
     { ...jest.requireActual('./config') },
     {
       urlBase: { get: () => mockUrlBase },
-      errorUrlBase: { get: () => mockErrorUrlBase },
+      urlBaseError: { get: () => mockErrorUrlBase },
     },
   ),
 );
@@ -78,11 +78,11 @@ beforeEach(() => {
   recibidas = [];
   rutas.clear();
   mockErrorUrlBase = null;
-  instalarPlataforma({ http: httpFetch(fetchDeNode), temporizadores: temporizadoresReales });
+  instalarPlataforma({ http: httpFetch(fetchDeNode), temporizadores: realTimers });
   api = new Api();
 });
 
-async function mensajeDe(p: Promise<unknown>): Promise<string> {
+async function rejectionMessage(p: Promise<unknown>): Promise<string> {
   try {
     await p;
   } catch (e) {
@@ -159,7 +159,7 @@ describe('bodies and statuses', () => {
     [500, '<h1>500</h1>', 'Respuesta inválida del servidor'],
   ])('status %d with %p fails with %p', async (status, body, mensaje) => {
     rutas.set('GET /api/x', enviar(status, body));
-    expect(await mensajeDe(api._request('GET', '/x'))).toBe(mensaje);
+    expect(await rejectionMessage(api._request('GET', '/x'))).toBe(mensaje);
   });
 
   it('a success body that is not JSON is the fallback object', async () => {
@@ -222,7 +222,7 @@ describe('redirects', () => {
     instalarPlataforma({ seguro, preferencias });
     const operacion =
       cual === 'sign-in' ? api.login('ana@x.es', 'clave') : api.restItemEstado(15n, 'LISTO');
-    expect(await mensajeDe(operacion)).toBe(MENSAJE_REDIRECCION);
+    expect(await rejectionMessage(operacion)).toBe(MENSAJE_REDIRECCION);
     expect(recibidas.map((r) => `${r.method} ${r.url}`)).toEqual([
       cual === 'sign-in' ? 'POST /api/login' : 'POST /api/rest/item/15/estado',
     ]);
@@ -232,7 +232,7 @@ describe('redirects', () => {
 
   it('a GET follows at most 20 redirects in a row, then fails as a transport failure', async () => {
     for (let i = 0; i < 30; i++) rutas.set(`GET /api/r${i}`, redirigir(302, `/api/r${i + 1}`));
-    expect(await mensajeDe(api._request('GET', '/r0'))).toBe(
+    expect(await rejectionMessage(api._request('GET', '/r0'))).toBe(
       'Sin conexión con el servidor (TypeError: fetch failed)',
     );
     expect(recibidas).toHaveLength(21);
@@ -253,7 +253,7 @@ describe('failures of the transport and the origin', () => {
     const anterior = mockUrlBase;
     mockUrlBase = `http://127.0.0.1:${puertoCerrado}`;
     try {
-      expect(await mensajeDe(api._request('GET', '/x'))).toBe(
+      expect(await rejectionMessage(api._request('GET', '/x'))).toBe(
         'Sin conexión con el servidor (TypeError: fetch failed)',
       );
     } finally {
@@ -263,10 +263,10 @@ describe('failures of the transport and the origin', () => {
 
   it('a refused origin sends nothing and fails every request with its reason', async () => {
     mockErrorUrlBase = 'la dirección del servidor http://cocina.example no usa HTTPS';
-    expect(await mensajeDe(api._request('GET', '/rest/panel'))).toBe(
+    expect(await rejectionMessage(api._request('GET', '/rest/panel'))).toBe(
       'Sin conexión con el servidor (la dirección del servidor http://cocina.example no usa HTTPS)',
     );
-    expect(await mensajeDe(api.login('a', 'b'))).toBe(
+    expect(await rejectionMessage(api.login('a', 'b'))).toBe(
       'Sin conexión con el servidor (la dirección del servidor http://cocina.example no usa HTTPS)',
     );
     expect(recibidas).toEqual([]);
@@ -276,7 +276,7 @@ describe('failures of the transport and the origin', () => {
     // Time is driven by hand: the limit passes when the test says so.
     const pendientes: (() => void)[] = [];
     const manual: Temporizadores = {
-      ...temporizadoresReales,
+      ...realTimers,
       setTimeout: (fn) => pendientes.push(fn),
       clearTimeout: () => undefined,
     };
@@ -289,7 +289,7 @@ describe('failures of the transport and the origin', () => {
       res.on('close', () => cerrada());
       llego(); // and never answer
     });
-    const p = mensajeDe(api._request('GET', '/lento'));
+    const p = rejectionMessage(api._request('GET', '/lento'));
     await recibida;
     expect(pendientes).toHaveLength(1);
     pendientes[0]();

@@ -1,7 +1,7 @@
-import { direccionSegura, validarUrlBase } from './config';
+import { isSafeAddress, validateUrlBase } from './config';
 
 // The one guard of every address the app talks to: the service, the version query, the package.
-describe('direccionSegura', () => {
+describe('isSafeAddress', () => {
   it.each<[string, boolean]>([
     ['https://cocina.korvel.app', true],
     ['https://cocina.korvel.app:8443/new/api/version.php?app=x', true],
@@ -22,14 +22,14 @@ describe('direccionSegura', () => {
     ['no es una dirección', false],
     ['', false],
   ])('%p → %p', (direccion, segura) => {
-    expect(direccionSegura(direccion)).toBe(segura);
+    expect(isSafeAddress(direccion)).toBe(segura);
     if (direccion !== '' && URL.canParse(direccion)) {
-      expect(direccionSegura(new URL(direccion))).toBe(segura);
+      expect(isSafeAddress(new URL(direccion))).toBe(segura);
     }
   });
 });
 
-describe('validarUrlBase', () => {
+describe('validateUrlBase', () => {
   it.each<[string, string, string | null]>([
     ['https://cocina.korvel.app/', 'https://cocina.korvel.app', null],
     [' http://localhost:8080/x ', 'http://localhost:8080', null],
@@ -40,6 +40,6 @@ describe('validarUrlBase', () => {
     ],
     ['cocina', 'cocina', 'la dirección del servidor «cocina» no es válida'],
   ])('%p gives %p, refused for %p', (valor, urlBase, error) => {
-    expect(validarUrlBase(valor)).toEqual({ urlBase, error });
+    expect(validateUrlBase(valor)).toEqual({ urlBase, error });
   });
 });

@@ -6,16 +6,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
-  FAMILIAS,
-  FuenteTrueType,
-  mapaCompleto as completo,
-  rutaRecorte,
+  FAMILIES,
+  TrueTypeFont,
+  fullGlyphMap as completo,
+  subsetPath,
   VENDOR,
 } from '../scripts/iconos_app';
-import { GLIFOS_COMUNIDAD, GLIFOS_MATERIAL } from './iconos_glifos';
+import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './iconos_glifos';
 
 /** Icon names in the screens' sources: quoted names in the few characters after an icon prop. */
-function nombresEnFuentes(): { comunidad: Set<string>; material: Set<string> } {
+function iconNamesInSources(): { comunidad: Set<string>; material: Set<string> } {
   const comunidad = completo('MaterialCommunityIcons');
   const material = completo('MaterialIcons');
   const hallados = { comunidad: new Set<string>(), material: new Set<string>() };
@@ -24,9 +24,9 @@ function nombresEnFuentes(): { comunidad: Set<string>; material: Set<string> } {
   );
   for (const f of fuentes) {
     const texto = readFileSync(join(__dirname, f), 'utf8');
-    for (const m of texto.matchAll(/\b(icon|icono|source|ICONO_[A-Z_]*|iconoMaterial|name)\b/gi)) {
+    for (const m of texto.matchAll(/\b(icon|icono|source|ICONO_[A-Z_]*|materialIcon|name)\b/gi)) {
       const ventana = texto.slice(m.index, m.index + 160);
-      const deMaterial = /iconoMaterial\(|IconosMaterial|MaterialIcons/.test(ventana.slice(0, 60));
+      const deMaterial = /materialIcon\(|IconosMaterial|MaterialIcons/.test(ventana.slice(0, 60));
       for (const [, nombre] of ventana.matchAll(/['"]([a-z0-9-]+)['"]/g)) {
         if (deMaterial && nombre in material) hallados.material.add(nombre);
         else if (!deMaterial && nombre in comunidad) hallados.comunidad.add(nombre);
@@ -38,22 +38,22 @@ function nombresEnFuentes(): { comunidad: Set<string>; material: Set<string> } {
 
 describe('icon fonts', () => {
   test('hold every icon the screens name', () => {
-    const hallados = nombresEnFuentes();
-    expect([...hallados.comunidad].filter((n) => !(n in GLIFOS_COMUNIDAD))).toEqual([]);
-    expect([...hallados.material].filter((n) => !(n in GLIFOS_MATERIAL))).toEqual([]);
+    const hallados = iconNamesInSources();
+    expect([...hallados.comunidad].filter((n) => !(n in COMMUNITY_GLYPHS))).toEqual([]);
+    expect([...hallados.material].filter((n) => !(n in MATERIAL_GLYPHS))).toEqual([]);
     // The scan does find the icons: a broken pattern would pass the lines above on nothing.
     expect([...hallados.comunidad]).toEqual(expect.arrayContaining(['logout', 'check', 'refresh']));
   });
 
-  test.each(Object.entries(FAMILIAS))(
+  test.each(Object.entries(FAMILIES))(
     '%s: the list at the full font’s code points, each glyph and the metrics copied unchanged',
     (clave, f) => {
       const mapa: Record<string, number> =
-        clave === 'comunidad' ? GLIFOS_COMUNIDAD : GLIFOS_MATERIAL;
+        clave === 'comunidad' ? COMMUNITY_GLYPHS : MATERIAL_GLYPHS;
       const todo = completo(f.fuente);
       expect(Object.keys(mapa).sort()).toEqual([...f.nombres].sort());
-      const original = new FuenteTrueType(readFileSync(join(VENDOR, 'Fonts', `${f.fuente}.ttf`)));
-      const recorte = new FuenteTrueType(readFileSync(rutaRecorte(f.familia)));
+      const original = new TrueTypeFont(readFileSync(join(VENDOR, 'Fonts', `${f.fuente}.ttf`)));
+      const recorte = new TrueTypeFont(readFileSync(subsetPath(f.familia)));
       expect(recorte.numGlyphs).toBe(Object.keys(mapa).length + 1);
       for (const [nombre, cp] of Object.entries(mapa)) {
         expect([nombre, cp]).toEqual([nombre, todo[nombre]]);
@@ -69,7 +69,7 @@ describe('icon fonts', () => {
       for (const tag of ['OS/2', 'name', 'cvt ', 'gasp']) {
         expect([tag, recorte.tablas.get(tag)]).toEqual([tag, original.tablas.get(tag)]);
       }
-      const hhea = (x: FuenteTrueType) => x.tabla('hhea').subarray(0, 34);
+      const hhea = (x: TrueTypeFont) => x.tabla('hhea').subarray(0, 34);
       expect(hhea(recorte)).toEqual(hhea(original));
     },
   );

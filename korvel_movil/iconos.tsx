@@ -7,28 +7,28 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import * as Font from 'expo-font';
 
-import { GLIFOS_COMUNIDAD, GLIFOS_MATERIAL } from './iconos_glifos';
+import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './iconos_glifos';
 
-export type NombreIconoMaterial = keyof typeof GLIFOS_MATERIAL;
+export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
 
 const FUENTE_COMUNIDAD = require('../assets/iconos/korvel-comunidad.ttf') as number;
 const FUENTE_MATERIAL = require('../assets/iconos/korvel-material.ttf') as number;
 
 /** Paper's family (MaterialCommunityIcons names), cut down to the app's glyphs. */
 export const IconosComunidad = createIconSet(
-  GLIFOS_COMUNIDAD,
+  COMMUNITY_GLYPHS,
   'korvel-comunidad',
   FUENTE_COMUNIDAD,
 );
 
 /** MaterialIcons names: the sign-in mark and the update dialogs. */
-export const IconosMaterial = createIconSet(GLIFOS_MATERIAL, 'korvel-material', FUENTE_MATERIAL);
+export const IconosMaterial = createIconSet(MATERIAL_GLYPHS, 'korvel-material', FUENTE_MATERIAL);
 
 /**
  * Starts fetching both fonts at once, without waiting: icons are drawn empty until their font
  * is there, and nothing else waits for it.
  */
-export function precargarIconos(): void {
+export function preloadIcons(): void {
   void Font.loadAsync({ ...IconosComunidad.font, ...IconosMaterial.font }).catch(() => {});
 }
 

@@ -7,7 +7,7 @@ let api: Api;
 
 const RUTA = 'GET /api/facturacion/impresora';
 /** Lets every chore started in the background run to its end (they wait on nothing but promises). */
-const terminarPendientes = () => new Promise((r) => setImmediate(r));
+const flushPending = () => new Promise((r) => setImmediate(r));
 
 beforeEach(() => {
   f = instalarFakes();
@@ -112,7 +112,7 @@ describe('when the copy starts', () => {
     expect(req.headers.Authorization).toBe('Bearer T1');
     expect(f.preferencias.valores.has('impresora_ip')).toBe(false);
     soltar();
-    await terminarPendientes();
+    await flushPending();
     expect(f.preferencias.valores.get('impresora_ip')).toBe('10.0.0.8');
   });
 
@@ -120,7 +120,7 @@ describe('when the copy starts', () => {
     f.http.responder(LOGIN, { body: '{"token": "T1", "perfil": {"rol": "cocina"}}' });
     const soltar = f.preferencias.control.detener('setString', 'perfil');
     const p = api.login('a', 'b');
-    await terminarPendientes();
+    await flushPending();
     expect(f.http.a(RUTA)).toEqual([]);
     soltar();
     await p;
@@ -133,7 +133,7 @@ describe('when the copy starts', () => {
   ])('not after a sign-in that fails with %s', async (_caso, body) => {
     f.http.responder(LOGIN, { status: body.includes('error') ? 401 : 200, body });
     await expect(api.login('a', 'b')).rejects.toBeDefined();
-    await terminarPendientes();
+    await flushPending();
     expect(f.http.a(RUTA)).toEqual([]);
   });
 
@@ -141,7 +141,7 @@ describe('when the copy starts', () => {
     f.http.responder(LOGIN, { body: '{"token": "T1", "perfil": {"rol": "cocina"}}' });
     f.http.control.fallar('request', new TypeError('fetch failed'), RUTA);
     await expect(api.login('a', 'b')).resolves.toMatchObject({ token: 'T1' });
-    await terminarPendientes();
+    await flushPending();
     expect(api.token).toBe('T1');
     expect(f.preferencias.valores.has('impresora_ip')).toBe(false);
   });
@@ -151,7 +151,7 @@ describe('when the copy starts', () => {
     f.http.responder(RUTA, { body: '{"impresora_ip": "10.0.0.3"}' });
     await api.restaurarSesion();
     expect(api.perfil).toBeUndefined();
-    await terminarPendientes();
+    await flushPending();
     expect(f.http.a(RUTA)[0].headers.Authorization).toBe('Bearer RESTAURADO');
     expect(f.preferencias.valores.get('impresora_ip')).toBe('10.0.0.3');
   });
@@ -164,7 +164,7 @@ describe('when the copy starts', () => {
     expect(api.token).toBe('T');
     expect(f.http.a(RUTA)).toHaveLength(1);
     soltar();
-    await terminarPendientes();
+    await flushPending();
   });
 
   it.each<[string, (f: Fakes) => void]>([
@@ -179,7 +179,7 @@ describe('when the copy starts', () => {
   ])('not after a restore where %s', async (_caso, preparar) => {
     preparar(f);
     await api.restaurarSesion();
-    await terminarPendientes();
+    await flushPending();
     expect(f.http.peticiones).toEqual([]);
   });
 });

@@ -21,7 +21,7 @@ export type JsonObject = { [key: string]: JsonValue };
  * (RFC 8259), like `JSON.parse`.
  */
 export function parseJson(text: string): JsonValue {
-  return new LectorJson(text).documento();
+  return new JsonReader(text).documento();
 }
 
 const COMILLAS = 0x22;
@@ -49,15 +49,15 @@ const ESCAPES: Record<number, string> = {
   0x74: '\t',
 };
 
-function esDigito(c: number): boolean {
+function isDigit(c: number): boolean {
   return c >= CERO && c <= NUEVE;
 }
 
-function esHex(c: number): boolean {
-  return esDigito(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+function isHexDigit(c: number): boolean {
+  return isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
 }
 
-class LectorJson {
+class JsonReader {
   private i = 0;
   /**
    * The last plain key (no escapes) read at each place in an object. The records of a reply
@@ -100,7 +100,7 @@ class LectorJson {
     if (c === COMILLAS) v = this.cadena();
     else if (c === ABRE_LLAVE) v = this.objeto();
     else if (c === ABRE_CORCHETE) v = this.lista();
-    else if (c === MENOS || esDigito(c)) v = this.numero();
+    else if (c === MENOS || isDigit(c)) v = this.numero();
     else if (t.startsWith('true', this.i)) {
       this.i += 4;
       v = true;
@@ -223,10 +223,10 @@ class LectorJson {
         i += 2;
       } else if (
         e === 0x75 &&
-        esHex(t.charCodeAt(i + 2)) &&
-        esHex(t.charCodeAt(i + 3)) &&
-        esHex(t.charCodeAt(i + 4)) &&
-        esHex(t.charCodeAt(i + 5))
+        isHexDigit(t.charCodeAt(i + 2)) &&
+        isHexDigit(t.charCodeAt(i + 3)) &&
+        isHexDigit(t.charCodeAt(i + 4)) &&
+        isHexDigit(t.charCodeAt(i + 5))
       ) {
         s += String.fromCharCode(parseInt(t.slice(i + 2, i + 6), 16));
         i += 6;
@@ -271,12 +271,12 @@ class LectorJson {
   /** Where the run of digits at `i` ends; there must be at least one. */
   private finDigitos(i: number): number {
     const t = this.texto;
-    if (!esDigito(t.charCodeAt(i))) {
+    if (!isDigit(t.charCodeAt(i))) {
       this.i = i;
       this.fallo('digit expected');
     }
     do i++;
-    while (esDigito(t.charCodeAt(i)));
+    while (isDigit(t.charCodeAt(i)));
     return i;
   }
 }

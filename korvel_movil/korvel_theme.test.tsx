@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, PaperProvider } from 'react-native-paper';
 
-import { KorvelTheme, hexDeArgb, propsBarraTitulo, propsBotonRelleno } from './korvel_theme';
+import { KorvelTheme, upperHexFromArgb, propsBarraTitulo, propsBotonRelleno } from './korvel_theme';
 
 describe('KorvelTheme.tema', () => {
   it('gives equal, separate themes on every call', () => {
@@ -26,12 +26,12 @@ describe('KorvelTheme.tema', () => {
   it('takes the other roles from the tonal-spot scheme of the brand colour', () => {
     const s = new SchemeTonalSpot(Hct.fromInt(0xff303f9f), false, 0);
     const t = KorvelTheme.tema();
-    expect(t.colors.primaryContainer).toBe(hexDeArgb(s.primaryContainer));
-    expect(t.colors.tertiary).toBe(hexDeArgb(s.tertiary));
-    expect(t.colors.surface).toBe(hexDeArgb(s.surface));
-    expect(t.colors.outline).toBe(hexDeArgb(s.outline));
-    expect(t.colors.error).toBe(hexDeArgb(s.error));
-    expect(t.colors.onSurfaceVariant).toBe(hexDeArgb(s.onSurfaceVariant));
+    expect(t.colors.primaryContainer).toBe(upperHexFromArgb(s.primaryContainer));
+    expect(t.colors.tertiary).toBe(upperHexFromArgb(s.tertiary));
+    expect(t.colors.surface).toBe(upperHexFromArgb(s.surface));
+    expect(t.colors.outline).toBe(upperHexFromArgb(s.outline));
+    expect(t.colors.error).toBe(upperHexFromArgb(s.error));
+    expect(t.colors.onSurfaceVariant).toBe(upperHexFromArgb(s.onSurfaceVariant));
   });
 
   it('carries the component settings Paper cannot', () => {

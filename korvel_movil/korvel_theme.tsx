@@ -19,7 +19,7 @@ export const INDIGO_CLARO = 0xff3f51b5; // indigo 500
 export const BLANCO = 0xffffffff;
 
 /** "#RRGGBB" of an ARGB integer (alpha is always opaque here). */
-export function hexDeArgb(argb: number): string {
+export function upperHexFromArgb(argb: number): string {
   return hexFromArgb(argb).toUpperCase();
 }
 
@@ -63,8 +63,8 @@ const REDONDEZ = BOTON_RELLENO.radio / 5;
  */
 export const propsBarraTitulo = {
   mode: 'small' as const,
-  style: { backgroundColor: hexDeArgb(INDIGO_MARCA) } satisfies ViewStyle,
-  color: hexDeArgb(BLANCO),
+  style: { backgroundColor: upperHexFromArgb(INDIGO_MARCA) } satisfies ViewStyle,
+  color: upperHexFromArgb(BLANCO),
 };
 
 /**
@@ -152,9 +152,9 @@ export const propsTarjeta = {
 function colores(s: Esquema): MD3Theme['colors'] {
   return {
     ...MD3LightTheme.colors,
-    primary: hexDeArgb(INDIGO_MARCA),
+    primary: upperHexFromArgb(INDIGO_MARCA),
     primaryContainer: s.primaryContainer,
-    secondary: hexDeArgb(INDIGO_CLARO),
+    secondary: upperHexFromArgb(INDIGO_CLARO),
     secondaryContainer: s.secondaryContainer,
     tertiary: s.tertiary,
     tertiaryContainer: s.tertiaryContainer,
@@ -216,8 +216,8 @@ export class KorvelTheme {
   /** The app theme, built anew at each call; two calls give equal themes. */
   static tema(): KorvelTema {
     const esquema = ESQUEMA_CLARO;
-    const blanco = hexDeArgb(BLANCO);
-    const indigo = hexDeArgb(INDIGO_MARCA);
+    const blanco = upperHexFromArgb(BLANCO);
+    const indigo = upperHexFromArgb(INDIGO_MARCA);
     return {
       ...MD3LightTheme,
       roundness: REDONDEZ,

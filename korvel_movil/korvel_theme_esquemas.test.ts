@@ -1,5 +1,5 @@
 /** The generated schemes are what the colour library computes from the brand colour. */
-import { esquema, ROLES } from '../scripts/tema_esquemas';
+import { scheme, ROLES } from '../scripts/tema_esquemas';
 import { ESQUEMA_CLARO, ESQUEMA_OSCURO } from './korvel_theme_esquemas';
 
 describe('theme schemes computed at build time', () => {
@@ -8,6 +8,6 @@ describe('theme schemes computed at build time', () => {
     ['dark', ESQUEMA_OSCURO, true],
   ])('%s: every role equals the tonal-spot scheme of 0xFF303F9F', (_nombre, generado, oscuro) => {
     expect(Object.keys(generado).sort()).toEqual([...ROLES].sort());
-    expect(generado).toEqual(esquema(oscuro));
+    expect(generado).toEqual(scheme(oscuro));
   });
 });

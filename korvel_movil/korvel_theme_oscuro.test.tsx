@@ -1,7 +1,7 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { KorvelTheme, hexDeArgb } from './korvel_theme';
+import { KorvelTheme, upperHexFromArgb } from './korvel_theme';
 
 describe('KorvelTheme.temaOscuro', () => {
   const s = new SchemeTonalSpot(Hct.fromInt(0xff303f9f), true, 0);
@@ -28,7 +28,7 @@ describe('KorvelTheme.temaOscuro', () => {
     'onErrorContainer',
     'inverseSurface',
   ] as const)('takes %s from the dark tonal-spot scheme of the brand colour', (rol) => {
-    expect(KorvelTheme.temaOscuro().colors[rol]).toBe(hexDeArgb(s[rol]));
+    expect(KorvelTheme.temaOscuro().colors[rol]).toBe(upperHexFromArgb(s[rol]));
   });
 
   it('keeps the shapes and the indigo title bar of the light theme', () => {
@@ -48,7 +48,7 @@ describe('KorvelTheme.temaOscuro', () => {
 
   it("gives the screen stack the dark scheme's background", () => {
     const oscuro = KorvelTheme.temaOscuro();
-    expect([oscuro.dark, oscuro.colors.background]).toEqual([true, hexDeArgb(s.background)]);
+    expect([oscuro.dark, oscuro.colors.background]).toEqual([true, upperHexFromArgb(s.background)]);
     expect(KorvelTheme.tema().dark).toBe(false);
   });
 });

@@ -46,7 +46,7 @@ class HostFake implements HostLogin {
 }
 
 /** Lets every pending promise chain run (fakes answer without timers). */
-async function asentar(): Promise<void> {
+async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -149,7 +149,7 @@ describe('_ingresar', () => {
     await flow._entrarConHuella();
     soltar();
     await primero;
-    await asentar();
+    await settle();
     expect(f.http.a(LOGIN)).toHaveLength(1);
     expect(f.autenticacion.control.de('autenticar')).toHaveLength(0);
     expect(host.homes).toHaveLength(1);
@@ -266,7 +266,7 @@ describe('_cargarBio', () => {
     const soltar = f.preferencias.control.detener('getBool');
     const { flow, host } = crear();
     const cargando = flow._cargarBio();
-    await asentar();
+    await settle();
     flow.cerrar();
     soltar();
     await cargando;
@@ -289,7 +289,7 @@ describe('quick sign-in', () => {
     const { flow, host } = await conBioActiva();
     expect(f.autenticacion.control.de('autenticar')).toHaveLength(0);
     host.dibujarCuadro();
-    await asentar();
+    await settle();
     expect(cuerpoLogin()).toEqual({ email: 'ana@x.com', password: 'vieja' });
     expect(host.ofertas).toBe(0);
     expect(host.homes).toEqual([{ rol: APP }]);
@@ -376,7 +376,7 @@ describe('quick sign-in', () => {
     host.dibujarCuadro();
     soltar();
     await ingreso;
-    await asentar();
+    await settle();
     expect(f.autenticacion.control.de('autenticar')).toHaveLength(0);
     expect(f.http.a(LOGIN)).toHaveLength(1);
   });
@@ -528,7 +528,7 @@ describe('the offer after a typed sign-in', () => {
     const { flow } = crear(undefined, host);
     await flow._cargarBio();
     const ingreso = escribirEIngresar(flow);
-    await asentar();
+    await settle();
     flow.cerrar();
     host.ofertaPendiente?.(true);
     await ingreso;
@@ -589,12 +589,12 @@ describe('a screen removed while busy', () => {
     const soltar = f.http.control.detener('request', LOGIN);
     const { flow, host } = crear();
     const en = rapido ? flow._entrarConHuella() : escribirEIngresar(flow);
-    await asentar();
+    await settle();
     flow.cerrar();
     const version = flow.getSnapshot();
     soltar();
     await en;
-    await asentar();
+    await settle();
     expect(host.homes).toHaveLength(0);
     expect(flow.error).toBeNull();
     expect(flow.getSnapshot()).toBe(version);

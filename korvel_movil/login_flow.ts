@@ -15,7 +15,7 @@
 import {
   ApiException,
   MENSAJE_RESPUESTA_INVALIDA,
-  RespuestaInvalida,
+  InvalidResponseError,
   type Api,
   type Perfil,
 } from './api';
@@ -193,7 +193,7 @@ export class LoginFlow extends Observable {
       if (!isJsonObject(p)) {
         // `login` already refuses such a reply; a client that did not must not leave a session.
         await this.api.cerrarSesion();
-        throw new RespuestaInvalida('sign-in reply has no object "perfil"');
+        throw new InvalidResponseError('sign-in reply has no object "perfil"');
       }
       perfil = p;
     } catch (e) {

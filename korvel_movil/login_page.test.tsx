@@ -3,25 +3,25 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Api } from './api';
 import { AuthBio } from './auth_bio';
-import { hostDeUrlBase } from './config';
+import { urlBaseHost } from './config';
 import { toJson } from './json';
 import { LoginPage, TEXTO_OFERTA } from './login_page';
 import { HomeFactory } from './main_vendedor';
 import { instalarFakes, type Fakes } from './platform/fakes';
-import { NavegacionGrabada, renderConTema } from './test_utils';
+import { RecordedNavigation, renderWithTheme } from './test_utils';
 
 const APP = 'restaurante_cocina';
 const LOGIN = 'POST /api/login';
 
 let f: Fakes;
 let api: Api;
-let nav: NavegacionGrabada;
+let nav: RecordedNavigation;
 const builderOriginal = HomeFactory.builder;
 
 beforeEach(() => {
   f = instalarFakes();
   api = new Api();
-  nav = new NavegacionGrabada();
+  nav = new RecordedNavigation();
   f.autenticacion.biometria = false;
   HomeFactory.builder = (app, _api, perfil) => (
     <Text testID="home">{`${app} ${String(perfil.rol)}`}</Text>
@@ -33,14 +33,14 @@ afterAll(() => {
 });
 
 function abrir(props: Partial<Parameters<typeof LoginPage>[0]> = {}) {
-  return renderConTema(
+  return renderWithTheme(
     <LoginPage api={api} titulo="Restaurante · Cocina" perfilApp={APP} {...props} />,
     { navegacion: nav },
   );
 }
 
 /** Lets the flow's pending steps (fakes, frame callbacks) run. */
-async function asentar(): Promise<void> {
+async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
   });
@@ -59,8 +59,8 @@ async function conBioActiva(): Promise<void> {
 describe('a newly opened sign-in screen', () => {
   it('shows the brand, the title, hidden password, no error and no quick sign-in controls', async () => {
     abrir();
-    await asentar();
-    expect(screen.getByTestId('login-marca')).toHaveTextContent(hostDeUrlBase());
+    await settle();
+    expect(screen.getByTestId('login-marca')).toHaveTextContent(urlBaseHost());
     expect(screen.getByTestId('login-titulo')).toHaveTextContent('Restaurante · Cocina');
     expect(screen.getByTestId('login-clave').props.secureTextEntry).toBe(true);
     expect(screen.queryByTestId('login-error')).toBeNull();
@@ -70,7 +70,7 @@ describe('a newly opened sign-in screen', () => {
 
   it('draws the heading bold 30 in indigo 800, the title 16 in grey 700', async () => {
     abrir();
-    await asentar();
+    await settle();
     expect(StyleSheet.flatten(screen.getByTestId('login-marca').props.style)).toMatchObject({
       fontSize: 30,
       fontWeight: 'bold',
@@ -90,7 +90,7 @@ describe('a newly opened sign-in screen', () => {
 
   it('asks the keyboard for an e-mail, without autocorrection or capitals', async () => {
     abrir();
-    await asentar();
+    await settle();
     const correo = screen.getByTestId('login-correo');
     expect(correo.props).toMatchObject({
       keyboardType: 'email-address',
@@ -101,7 +101,7 @@ describe('a newly opened sign-in screen', () => {
 
   it('shows the default truck icon, or the one given', async () => {
     const { unmount } = abrir();
-    await asentar();
+    await settle();
     expect(screen.UNSAFE_getByProps({ name: 'truck-delivery-outline' })).toBeTruthy();
     unmount();
     abrir({
@@ -109,13 +109,13 @@ describe('a newly opened sign-in screen', () => {
         <Text testID="icono-propio">{`${size} ${color}`}</Text>
       ),
     });
-    await asentar();
+    await settle();
     expect(screen.getByTestId('icono-propio')).toHaveTextContent('72 #283593');
   });
 
   it('toggles the password dots with the eye button', async () => {
     abrir();
-    await asentar();
+    await settle();
     fireEvent.press(screen.getByTestId('login-ojo'));
     expect(screen.getByTestId('login-clave').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByTestId('login-ojo'));
@@ -126,7 +126,7 @@ describe('a newly opened sign-in screen', () => {
     await conBioActiva();
     f.autenticacion.respuesta = false; // the user cancels the prompt
     abrir();
-    await asentar();
+    await settle();
     expect(f.autenticacion.control.de('autenticar')).toHaveLength(1);
     expect(screen.getByText('Ingresar con huella')).toBeTruthy();
     expect(screen.getByText('Desactivar ingreso con huella')).toBeTruthy();
@@ -140,7 +140,7 @@ describe('signing in', () => {
     'submitting %s with an empty e-mail shows the missing-data message',
     async (campo) => {
       abrir();
-      await asentar();
+      await settle();
       escribir('  ', 'clave');
       fireEvent(screen.getByTestId(campo), 'submitEditing');
       expect(screen.getByTestId('login-error')).toHaveTextContent(
@@ -159,7 +159,7 @@ describe('signing in', () => {
     f.autenticacion.respuesta = false;
     f.http.responder(LOGIN, { body: toJson({ token: 't', perfil: { rol: APP } }) });
     abrir();
-    await asentar();
+    await settle();
     const soltar = f.http.control.detener('request', LOGIN);
     escribir('ana@x.com', 'p');
     fireEvent.press(screen.getByTestId('login-ingresar'));
@@ -170,20 +170,20 @@ describe('signing in', () => {
     // The fields stay editable; submitting them does nothing.
     fireEvent(screen.getByTestId('login-clave'), 'submitEditing');
     await act(async () => soltar());
-    await asentar();
+    await settle();
     expect(f.http.a(LOGIN)).toHaveLength(1);
     expect(nav.pantallas).toHaveLength(1);
-    renderConTema(nav.pantallas[0]);
+    renderWithTheme(nav.pantallas[0]);
     expect(screen.getByTestId('home')).toHaveTextContent('restaurante_cocina restaurante_cocina');
   });
 
   it('shows the service message and comes back to "Ingresar"', async () => {
     f.http.responder(LOGIN, { status: 401, body: toJson({ error: 'Credenciales incorrectas' }) });
     abrir();
-    await asentar();
+    await settle();
     escribir('ana@x.com', 'mala');
     fireEvent.press(screen.getByTestId('login-ingresar'));
-    await asentar();
+    await settle();
     expect(screen.getByTestId('login-error')).toHaveTextContent('Credenciales incorrectas');
     expect(screen.getByTestId('login-ingresar')).toBeEnabled();
     expect(screen.getByText('Ingresar')).toBeTruthy();
@@ -195,10 +195,10 @@ describe('quick sign-in controls', () => {
     await conBioActiva();
     f.autenticacion.respuesta = false;
     abrir();
-    await asentar();
+    await settle();
     fireEvent.press(screen.getByTestId('login-ingresar')); // empty fields: an error line
     fireEvent.press(screen.getByTestId('login-desactivar'));
-    await asentar();
+    await settle();
     expect(screen.queryByTestId('login-huella')).toBeNull();
     expect(screen.queryByTestId('login-desactivar')).toBeNull();
     expect(screen.getByTestId('login-error')).toHaveTextContent(
@@ -211,7 +211,7 @@ describe('quick sign-in controls', () => {
     await conBioActiva();
     f.http.responder(LOGIN, { status: 401, body: toJson({ error: 'Credenciales incorrectas' }) });
     abrir();
-    await asentar();
+    await settle();
     expect(screen.queryByTestId('login-huella')).toBeNull();
     expect(screen.getByTestId('login-error')).toHaveTextContent(
       'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.',
@@ -224,10 +224,10 @@ describe('the offer of quick sign-in', () => {
     f.autenticacion.biometria = true;
     f.http.responder(LOGIN, { body: toJson({ token: 't', perfil: { rol: APP } }) });
     abrir();
-    await asentar();
+    await settle();
     escribir(' ana@x.com ', 'p');
     fireEvent.press(screen.getByTestId('login-ingresar'));
-    await asentar();
+    await settle();
   }
 
   it('shows the title and the text word for word', async () => {
@@ -242,7 +242,7 @@ describe('the offer of quick sign-in', () => {
   it('"Activar" stores the credentials, then goes home', async () => {
     await hastaLaOferta();
     fireEvent.press(screen.getByTestId('oferta-activar'));
-    await asentar();
+    await settle();
     expect(f.seguro.valores.get('bio_email_restaurante_cocina')).toBe('ana@x.com');
     expect(nav.pantallas).toHaveLength(1);
   });
@@ -253,7 +253,7 @@ describe('the offer of quick sign-in', () => {
   ])('%s goes home storing nothing', async (_caso, testID) => {
     await hastaLaOferta();
     fireEvent.press(screen.getByTestId(testID));
-    await asentar();
+    await settle();
     expect(nav.pantallas).toHaveLength(1);
     expect(f.seguro.valores.has('bio_pass_restaurante_cocina')).toBe(false);
   });
@@ -264,12 +264,12 @@ describe('a screen removed', () => {
     f.http.responder(LOGIN, { body: toJson({ token: 't', perfil: { rol: APP } }) });
     const soltar = f.http.control.detener('request', LOGIN);
     const { unmount } = abrir();
-    await asentar();
+    await settle();
     escribir('ana@x.com', 'p');
     fireEvent.press(screen.getByTestId('login-ingresar'));
     unmount();
     await act(async () => soltar());
-    await asentar();
+    await settle();
     expect(nav.pantallas).toHaveLength(0);
   });
 
@@ -277,12 +277,12 @@ describe('a screen removed', () => {
     f.autenticacion.biometria = true;
     f.http.responder(LOGIN, { body: toJson({ token: 't', perfil: { rol: APP } }) });
     const { unmount } = abrir();
-    await asentar();
+    await settle();
     escribir('ana@x.com', 'p');
     fireEvent.press(screen.getByTestId('login-ingresar'));
     await waitFor(() => expect(screen.getByText('Activar')).toBeTruthy());
     unmount();
-    await asentar();
+    await settle();
     expect(nav.pantallas).toHaveLength(0);
     expect(f.seguro.valores.size).toBe(1); // only the session token
   });

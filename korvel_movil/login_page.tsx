@@ -23,7 +23,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Api, Perfil } from './api';
-import { hostDeUrlBase } from './config';
+import { urlBaseHost } from './config';
 import { propsBotonRelleno, propsCampoTexto } from './korvel_theme';
 import { LoginFlow, type HostLogin } from './login_flow';
 import { HomeFactory } from './main_home';
@@ -50,7 +50,7 @@ export interface LoginPageProps {
 }
 
 /** Runs `fn` after the next frame has been drawn: the frame callback, then the next task. */
-function despuesDelSiguienteCuadro(fn: () => void): void {
+function afterNextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
   else setTimeout(fn, 0);
 }
@@ -70,7 +70,7 @@ class HostPantalla implements HostLogin {
   }
 
   despuesDelSiguienteCuadro(fn: () => void): void {
-    despuesDelSiguienteCuadro(fn);
+    afterNextFrame(fn);
   }
 
   ofrecerActivarBio(): Promise<boolean | null> {
@@ -151,7 +151,7 @@ export function LoginPage({
             style={[styles.marca, tema.dark && { color: tema.colors.primary }]}
             testID="login-marca"
           >
-            {hostDeUrlBase()}
+            {urlBaseHost()}
           </Text>
           <Text
             style={[styles.titulo, tema.dark && { color: tema.colors.onSurfaceVariant }]}

@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Ajustes } from './ajustes';
 import { ProveedorAjustes, temaDeAjustes, useAjustesRaiz } from './ajustes_vista';
 import { Api } from './api';
-import { IconosMaterial, precargarIconos } from './iconos';
+import { IconosMaterial, preloadIcons } from './iconos';
 import { claveApp, tituloApp } from './config';
 import { instalarAdaptadores } from './instalar';
 import { LoginPage } from './login_page';
@@ -89,7 +89,7 @@ export function main(): void {
   // the page's title on the web, whatever screen is shown
   if (typeof document !== 'undefined') document.title = TITULO_APP;
   instalarAdaptadores();
-  precargarIconos();
+  preloadIcons();
   registrarTablero();
   const api = new Api();
   // The stored session and the settings are read while the bundle's first frame is built, so

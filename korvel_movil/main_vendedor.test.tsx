@@ -6,11 +6,11 @@ import {
   Bootstrap,
   decidirGate,
   HomeFactory,
-  LIMITE_RESTAURAR_MS,
+  RESTORE_TIMEOUT_MS,
   type HomeBuilder,
 } from './main_vendedor';
 import { instalarFakes, type Fakes } from './platform/fakes';
-import { renderConTema } from './test_utils';
+import { renderWithTheme } from './test_utils';
 
 let f: Fakes;
 const builderOriginal = HomeFactory.builder;
@@ -33,7 +33,7 @@ function guardarSesion(
 
 describe('HomeFactory', () => {
   it('shows "Home no registrada" until a builder is stored', () => {
-    renderConTema(HomeFactory.homeFor(new Api(), { rol: 'x' }));
+    renderWithTheme(HomeFactory.homeFor(new Api(), { rol: 'x' }));
     expect(screen.getByText('Home no registrada')).toBeTruthy();
   });
 
@@ -47,7 +47,7 @@ describe('HomeFactory', () => {
     HomeFactory.builder = segundo;
     const api = new Api();
     const perfil = { rol: 'vendedor' };
-    renderConTema(HomeFactory.homeFor(api, perfil));
+    renderWithTheme(HomeFactory.homeFor(api, perfil));
     expect(screen.getByText('segundo')).toBeTruthy();
     expect(llamadas).toHaveLength(1);
     expect(llamadas[0][0]).toBe('restaurante_cocina');
@@ -80,7 +80,7 @@ describe('decidirGate', () => {
     let decision: Awaited<ReturnType<typeof decidirGate>> | undefined;
     void decidirGate(api, () => true).then((d) => (decision = d));
     await act(async () => {
-      await jest.advanceTimersByTimeAsync(LIMITE_RESTAURAR_MS - 1);
+      await jest.advanceTimersByTimeAsync(RESTORE_TIMEOUT_MS - 1);
     });
     expect(decision).toBeUndefined();
     await act(async () => {
@@ -104,7 +104,7 @@ describe('decidirGate', () => {
 describe('Bootstrap', () => {
   it('shows a spinner until the restore ends, then the sign-in screen with the truck icon', async () => {
     const soltar = f.preferencias.control.detener('getString', 'token');
-    renderConTema(
+    renderWithTheme(
       <Bootstrap api={new Api()} app="restaurante_cocina" titulo="Restaurante · Cocina" />,
     );
     expect(screen.getByTestId('gate-cargando')).toBeTruthy();
@@ -118,7 +118,7 @@ describe('Bootstrap', () => {
     HomeFactory.builder = (_app, api, perfil) => (
       <Text>{`home de ${String(perfil.nombre)} ${api.token}`}</Text>
     );
-    renderConTema(
+    renderWithTheme(
       <Bootstrap api={new Api()} app="restaurante_cocina" titulo="Restaurante · Cocina" />,
     );
     expect(await screen.findByText('home de Ana tok')).toBeTruthy();
@@ -130,7 +130,7 @@ describe('Bootstrap', () => {
     const soltar = f.seguro.control.detener('getItem', 'token');
     const restauracion = api.restaurarSesion();
     HomeFactory.builder = (_app, a) => <Text>{`home ${a.token}`}</Text>;
-    renderConTema(
+    renderWithTheme(
       <Bootstrap api={api} app="restaurante_cocina" titulo="t" restauracion={restauracion} />,
     );
     expect(screen.getByTestId('gate-cargando')).toBeTruthy();
@@ -144,7 +144,7 @@ describe('Bootstrap', () => {
     guardarSesion();
     const construido = jest.fn(() => <Text>home</Text>);
     HomeFactory.builder = construido;
-    const r = renderConTema(<Bootstrap api={new Api()} app="restaurante_cocina" titulo="t" />);
+    const r = renderWithTheme(<Bootstrap api={new Api()} app="restaurante_cocina" titulo="t" />);
     r.unmount();
     await act(async () => soltar());
     expect(construido).not.toHaveBeenCalled();

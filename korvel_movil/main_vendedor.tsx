@@ -16,7 +16,7 @@ import { withTimeout } from './platform/ports';
 export { HomeFactory, type HomeBuilder } from './main_home';
 
 /** How long the gate waits for the stored session before it decides without it. */
-export const LIMITE_RESTAURAR_MS = 4000;
+export const RESTORE_TIMEOUT_MS = 4000;
 
 export interface DecisionGate {
   listo: true;
@@ -41,7 +41,7 @@ export async function decidirGate(
   await withTimeout(
     puerto('temporizadores'),
     restauracion,
-    LIMITE_RESTAURAR_MS,
+    RESTORE_TIMEOUT_MS,
     () => undefined,
   ).catch(() => undefined);
   if (!mostrado()) return null;

@@ -36,7 +36,7 @@ const respuesta = (isla: number, cortas: (string | number)[]) =>
   ok({ isla: { nombre: `Isla ${isla}` }, lineas: cortas.map(linea) });
 
 /** Lets the fakes' replies and the steps after them run. */
-const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 /** Island `isla` answers `cortas` from now on. */
 function responder(isla: number, cortas: (string | number)[]): void {
@@ -52,7 +52,7 @@ async function arrancado(primeras: (string | number)[]): Promise<_RestKdsHomeSta
   t.onAviso((m) => avisos.push(m));
   t.subscribe(() => notificaciones++);
   t.iniciar();
-  await avanzar();
+  await advance();
   return t;
 }
 
@@ -109,7 +109,7 @@ describe('what a quiet reload tells', () => {
     tablero = await arrancado(antes);
     expect(marcas(tablero)).toEqual({});
     responder(1, despues);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(marcas(tablero)).toEqual(esperadas);
     expect(f.sonido.sonadas).toBe(sonadas);
     expect(avisos).toEqual(dichos);
@@ -120,17 +120,17 @@ describe('what a quiet reload tells', () => {
     expect(f.sonido.sonadas).toBe(0);
     responder(2, [21, 22]);
     await tablero._elegirIsla(tablero.islas[1]);
-    await avanzar();
+    await advance();
     expect(tablero.lineas).toHaveLength(2);
     responder(1, [11, 13]);
     await tablero._elegirIsla(tablero.islas[0]);
-    await avanzar();
+    await advance();
     expect(marcas(tablero)).toEqual({});
     expect(f.sonido.sonadas).toBe(0);
     expect(avisos).toEqual([]);
     // From then on island 1 is compared with its own last reply.
     responder(1, [13, 14]);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(marcas(tablero)).toEqual({ 14: 'NUEVO' });
     expect(avisos).toEqual(['Retirado: x1  P11 · Mesa 11']);
   });
@@ -143,7 +143,7 @@ describe('what a quiet reload tells', () => {
     responder(2, [21]);
     await tablero._elegirIsla(tablero.islas[1]);
     soltar(respuesta(1, [11, 12]));
-    await avanzar();
+    await advance();
     expect(marcas(tablero)).toEqual({});
     expect(f.sonido.sonadas).toBe(0);
   });
@@ -158,18 +158,18 @@ describe('what a quiet reload tells', () => {
   it('a failed reload in between keeps the last applied reply as the one compared with', async () => {
     tablero = await arrancado([11]);
     f.http.responder(kds(1), mal(500));
-    await avanzar(10_000);
+    await advance(10_000);
     responder(1, [11, 12]);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(marcas(tablero)).toEqual({ 12: 'NUEVO' });
   });
 
   it('an id seen again after vanishing is new again', async () => {
     tablero = await arrancado([11, 12]);
     responder(1, [12]);
-    await avanzar(10_000);
+    await advance(10_000);
     responder(1, [11, 12]);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(avisos).toEqual(['Retirado: x1  P11 · Mesa 11']);
     expect(marcas(tablero)).toEqual({ 11: 'NUEVO' });
     expect(f.sonido.sonadas).toBe(1);
@@ -192,7 +192,7 @@ describe('the cook\'s own "LISTO"', () => {
     f.http.responder(estado(11), () => new Promise<RespuestaFake>((r) => (soltar = r)));
     const p = tablero._marcar(tablero.lineas[0], 'LISTO');
     responder(1, [12]);
-    await avanzar(10_000);
+    await advance(10_000);
     soltar(ok({}));
     await p;
     expect(avisos).toEqual([]);
@@ -204,7 +204,7 @@ describe('the cook\'s own "LISTO"', () => {
     await tablero._marcar(tablero.lineas[0], 'LISTO');
     expect(avisos).toEqual(['No.']);
     responder(1, [12]);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(avisos).toEqual(['No.', 'Retirado: x1  P11 · Mesa 11']);
   });
 
@@ -213,7 +213,7 @@ describe('the cook\'s own "LISTO"', () => {
     f.http.responder(estado(11), ok({}));
     await tablero._marcar(tablero.lineas[0], 'PREPARANDO');
     responder(1, [12]);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(avisos).toEqual(['Retirado: x1  P11 · Mesa 11']);
   });
 });
@@ -222,33 +222,33 @@ describe('marks', () => {
   it('last 60 s from the reply that set them', async () => {
     tablero = await arrancado([11]);
     responder(1, [11, 12]);
-    await avanzar(10_000);
+    await advance(10_000);
     responder(1, ['11:Otra', 12]);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(marcas(tablero)).toEqual({ 11: 'CAMBIÓ', 12: 'NUEVO' });
-    await avanzar(49_999);
+    await advance(49_999);
     expect(marcas(tablero)).toEqual({ 11: 'CAMBIÓ', 12: 'NUEVO' });
-    await avanzar(1);
+    await advance(1);
     expect(marcas(tablero)).toEqual({ 11: 'CAMBIÓ' });
-    await avanzar(10_000);
+    await advance(10_000);
     expect(marcas(tablero)).toEqual({});
   });
 
   it('a new line that then changes shows "CAMBIÓ" for 60 s more', async () => {
     tablero = await arrancado([11]);
     responder(1, [11, 12]);
-    await avanzar(10_000);
+    await advance(10_000);
     responder(1, [11, '12:Otra']);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(marcas(tablero)).toEqual({ 12: 'CAMBIÓ' });
-    await avanzar(50_000);
+    await advance(50_000);
     expect(marcas(tablero)).toEqual({ 12: 'CAMBIÓ' });
   });
 
   it.each(['PREPARANDO', 'LISTO'])('go when the cook marks the line %s', async (nuevo) => {
     tablero = await arrancado([11]);
     responder(1, [11, 12]);
-    await avanzar(10_000);
+    await advance(10_000);
     f.http.responder(estado(12), ok({}));
     await tablero._marcar(tablero.lineas[1], nuevo);
     expect(marcas(tablero)).toEqual({});
@@ -257,7 +257,7 @@ describe('marks', () => {
   it('stay when the marking fails', async () => {
     tablero = await arrancado([11]);
     responder(1, [11, 12]);
-    await avanzar(10_000);
+    await advance(10_000);
     f.http.responder(estado(12), mal(500));
     await tablero._marcar(tablero.lineas[1], 'LISTO');
     expect(marcas(tablero)).toEqual({ 12: 'NUEVO' });
@@ -266,9 +266,9 @@ describe('marks', () => {
   it('go with their line, and with the island', async () => {
     tablero = await arrancado([11]);
     responder(1, [11, 12, 13]);
-    await avanzar(10_000);
+    await advance(10_000);
     responder(1, [11, 13]);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(marcas(tablero)).toEqual({ 13: 'NUEVO' });
     responder(2, [21]);
     await tablero._elegirIsla(tablero.islas[1]);
@@ -278,10 +278,10 @@ describe('marks', () => {
   it('stop counting when the board closes', async () => {
     tablero = await arrancado([11]);
     responder(1, [11, 12]);
-    await avanzar(10_000);
+    await advance(10_000);
     tablero.cerrar();
     const antes = notificaciones;
-    await avanzar(120_000);
+    await advance(120_000);
     expect(notificaciones).toBe(antes);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -293,14 +293,14 @@ describe('the chime and its control', () => {
     expect(tablero.alertas.sonidoActivo).toBe(true);
     tablero.alertas.alternarSonido();
     expect(tablero.alertas.sonidoActivo).toBe(false);
-    await avanzar();
+    await advance();
     expect(f.preferencias.valores.get(CLAVE_SONIDO)).toBe(false);
     responder(1, [11, 12]);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(marcas(tablero)).toEqual({ 12: 'NUEVO' });
     expect(f.sonido.sonadas).toBe(0);
     tablero.alertas.alternarSonido();
-    await avanzar();
+    await advance();
     expect(f.preferencias.valores.get(CLAVE_SONIDO)).toBe(true);
   });
 
@@ -322,7 +322,7 @@ describe('the chime and its control', () => {
     tablero = await arrancado([11]);
     tablero.alertas.alternarSonido();
     soltar();
-    await avanzar();
+    await advance();
     expect(tablero.alertas.sonidoActivo).toBe(false);
   });
 
@@ -330,7 +330,7 @@ describe('the chime and its control', () => {
     f.preferencias.control.fallar('setBool');
     tablero = await arrancado([11]);
     tablero.alertas.alternarSonido();
-    await avanzar();
+    await advance();
     expect(tablero.alertas.sonidoActivo).toBe(false);
   });
 
@@ -365,7 +365,7 @@ describe('out-of-date banner', () => {
     f.http.responder(kds(1), mal(503));
     const vistos: [number, string | undefined][] = [];
     for (const s of [29, 30, 40, 59, 60, 119, 120]) {
-      await avanzar(s * 1000 - (vistos.at(-1)?.[0] ?? 0) * 1000);
+      await advance(s * 1000 - (vistos.at(-1)?.[0] ?? 0) * 1000);
       vistos.push([s, tablero.alertas.desactualizado]);
     }
     expect(vistos).toEqual([
@@ -381,14 +381,14 @@ describe('out-of-date banner', () => {
     expect(tablero.error).toBeUndefined();
     expect(tablero.lineas).toHaveLength(1);
     responder(1, [11]);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(tablero.alertas.desactualizado).toBeUndefined();
   });
 
   it('counts from the last good reply, not the last attempt', async () => {
     tablero = await arrancado([11]);
     f.http.responder(kds(1), () => new Promise<RespuestaFake>(() => {}));
-    await avanzar(30_000);
+    await advance(30_000);
     expect(tablero.alertas.desactualizado).toBe(texto('30 s'));
   });
 
@@ -397,7 +397,7 @@ describe('out-of-date banner', () => {
     f.http.responder(kds(1), mal(500));
     tablero = new _RestKdsHomeState(new Api());
     tablero.iniciar();
-    await avanzar(90_000);
+    await advance(90_000);
     expect(tablero.alertas.desactualizado).toBeUndefined();
   });
 
@@ -405,7 +405,7 @@ describe('out-of-date banner', () => {
     tablero = await arrancado([11]);
     f.http.responder(kds(1), mal(503));
     notificaciones = 0;
-    await avanzar(70_000);
+    await advance(70_000);
     // 30 … 59 s, then 1 min.
     expect(notificaciones).toBe(31);
   });
@@ -414,11 +414,11 @@ describe('out-of-date banner', () => {
 describe('reload on return', () => {
   it('reloads quietly at once when the app comes back', async () => {
     tablero = await arrancado([11]);
-    await avanzar(5_000);
+    await advance(5_000);
     f.http.peticiones.length = 0;
     responder(1, [11, 12]);
     f.primerPlano.volver();
-    await avanzar();
+    await advance();
     expect(f.http.a(kds(1))).toHaveLength(1);
     expect(marcas(tablero)).toEqual({ 12: 'NUEVO' });
   });
@@ -428,23 +428,23 @@ describe('reload on return', () => {
     ['2 s', 2_000, 1],
   ])('%s after a reload ended', async (_caso, ms, recargas) => {
     tablero = await arrancado([11]);
-    await avanzar(10_000);
-    await avanzar(ms);
+    await advance(10_000);
+    await advance(ms);
     f.http.peticiones.length = 0;
     f.primerPlano.volver();
-    await avanzar();
+    await advance();
     expect(f.http.a(kds(1))).toHaveLength(recargas);
   });
 
   it('a failed reload shows nothing; the 10 s timer goes on', async () => {
     tablero = await arrancado([11]);
-    await avanzar(5_000);
+    await advance(5_000);
     f.http.responder(kds(1), mal(500));
     f.http.peticiones.length = 0;
     f.primerPlano.volver();
-    await avanzar();
+    await advance();
     expect(tablero.error).toBeUndefined();
-    await avanzar(5_000);
+    await advance(5_000);
     expect(f.http.a(kds(1))).toHaveLength(2);
   });
 

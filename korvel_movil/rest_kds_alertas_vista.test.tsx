@@ -10,7 +10,7 @@ import { Api } from './api';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import { CLAVE_SONIDO } from './rest_kds_alertas_estado';
 import { RestKdsHome } from './rest_kds_pages';
-import { renderConTema } from './test_utils';
+import { renderWithTheme } from './test_utils';
 
 const PANEL = '{"islas": [{"idisla": 1, "nombre": "Parrilla"}]}';
 const KDS = 'GET /api/rest/kds/1';
@@ -28,84 +28,84 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function montar(...lineas: string[]) {
+async function mount(...lineas: string[]) {
   f.http.responder('GET /api/rest/panel', { body: PANEL });
   f.http.responder(KDS, { body: respuesta(...lineas) });
-  const r = renderConTema(<RestKdsHome api={new Api()} />);
+  const r = renderWithTheme(<RestKdsHome api={new Api()} />);
   await act(async () => {});
   return r;
 }
 
 /** Lets `ms` pass: timers fire, replies arrive, the screen redraws. */
-async function pasar(ms: number) {
+async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
 /** The banner's text, without its icon's glyph. */
 const banner = () => screen.getByTestId('desactualizado-texto').props.children;
 
-const estilo = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('marks over the cards', () => {
   it('a new line gets "NUEVO" over its corner for 60 s; the cards already there get none', async () => {
-    await montar(linea(11));
+    await mount(linea(11));
     expect(screen.queryByTestId('marca-11')).toBeNull();
     const tarjeta = screen.getByTestId('tarjeta-d11');
     f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
-    await pasar(10_000);
+    await advance(10_000);
     expect(screen.getByTestId('marca-12')).toHaveTextContent('NUEVO');
     expect(screen.queryByTestId('marca-11')).toBeNull();
     // Floating over the cell: the card is the same and nothing of it moved.
-    expect(estilo('marca-12')).toMatchObject({ position: 'absolute' });
+    expect(styleOf('marca-12')).toMatchObject({ position: 'absolute' });
     expect(screen.getByTestId('tarjeta-d11')).toBe(tarjeta);
     expect(f.sonido.sonadas).toBe(1);
-    await pasar(59_000);
+    await advance(59_000);
     expect(screen.getByTestId('marca-12')).toBeTruthy();
-    await pasar(1_000);
+    await advance(1_000);
     expect(screen.queryByTestId('marca-12')).toBeNull();
   });
 
   it('a changed line gets "CAMBIÓ"', async () => {
-    await montar(linea(11));
+    await mount(linea(11));
     f.http.responder(KDS, { body: respuesta(linea(11, 'Otro plato')) });
-    await pasar(10_000);
+    await advance(10_000);
     expect(screen.getByTestId('marca-11')).toHaveTextContent('CAMBIÓ');
     expect(screen.getByText('x2  Otro plato')).toBeTruthy();
   });
 
   it('marking the line takes its mark off', async () => {
-    await montar(linea(11));
+    await mount(linea(11));
     f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
-    await pasar(10_000);
+    await advance(10_000);
     f.http.responder('POST /api/rest/item/12/estado', { body: '{}' });
     await act(async () => fireEvent.press(screen.getByTestId('preparar-d12')));
     expect(screen.queryByTestId('marca-12')).toBeNull();
   });
 
   it('a withdrawn line is told in the message bar', async () => {
-    await montar(linea(11, 'Hamburguesa', 'Mesa 4'), linea(12));
+    await mount(linea(11, 'Hamburguesa', 'Mesa 4'), linea(12));
     f.http.responder(KDS, { body: respuesta(linea(12)) });
-    await pasar(10_000);
+    await advance(10_000);
     expect(screen.getByText('Retirado: x2  Hamburguesa · Mesa 4')).toBeTruthy();
   });
 });
 
 describe('out-of-date banner', () => {
   it('shows from 30 s without a good reply, counts on, and goes with the next one; cards stay', async () => {
-    await montar(linea(11));
+    await mount(linea(11));
     f.http.responder(KDS, { status: 503, body: '{"error": "x"}' });
-    await pasar(29_000);
+    await advance(29_000);
     expect(screen.queryByTestId('desactualizado')).toBeNull();
-    await pasar(1_000);
+    await advance(1_000);
     expect(banner()).toBe('Sin conexión con el servidor · datos de hace 30 s');
-    await pasar(10_000);
+    await advance(10_000);
     expect(banner()).toBe('Sin conexión con el servidor · datos de hace 40 s');
-    await pasar(80_000);
+    await advance(80_000);
     expect(banner()).toBe('Sin conexión con el servidor · datos de hace 2 min');
     expect(screen.getByTestId('tarjeta-d11')).toBeTruthy();
     expect(screen.queryByText('x')).toBeNull();
     f.http.responder(KDS, { body: respuesta(linea(11)) });
-    await pasar(10_000);
+    await advance(10_000);
     expect(screen.queryByTestId('desactualizado')).toBeNull();
   });
 });
@@ -115,13 +115,13 @@ describe('sound control', () => {
     screen.UNSAFE_getAllByType(Appbar.Action).map((a) => a.props.accessibilityLabel);
 
   it('is on by default; a tap turns it off and keeps the choice, another turns it on', async () => {
-    await montar(linea(11));
+    await mount(linea(11));
     expect(etiquetas()).toEqual(['Totales', 'Ajustes', 'Silenciar avisos', 'Cerrar sesión']);
     await act(async () => fireEvent.press(screen.getByTestId('sonido-activo')));
     expect(etiquetas()).toEqual(['Totales', 'Ajustes', 'Activar avisos', 'Cerrar sesión']);
     expect(f.preferencias.valores.get(CLAVE_SONIDO)).toBe(false);
     f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
-    await pasar(10_000);
+    await advance(10_000);
     expect(screen.getByTestId('marca-12')).toBeTruthy();
     expect(f.sonido.sonadas).toBe(0);
     await act(async () => fireEvent.press(screen.getByTestId('sonido-apagado')));
@@ -130,14 +130,14 @@ describe('sound control', () => {
 
   it('a new board shows the stored choice', async () => {
     f.preferencias.valores.set(CLAVE_SONIDO, false);
-    await montar(linea(11));
+    await mount(linea(11));
     expect(screen.getByTestId('sonido-apagado')).toBeTruthy();
     expect(etiquetas()[2]).toBe('Activar avisos');
   });
 
   it('shows sound blocked until the first gesture; the tap on it only unlocks', async () => {
     f.sonido.bloquear();
-    await montar(linea(11));
+    await mount(linea(11));
     await act(async () => fireEvent.press(screen.getByTestId('sonido-bloqueado')));
     expect(screen.getByTestId('sonido-bloqueado')).toBeTruthy();
     await act(async () => f.sonido.desbloquear());
@@ -146,7 +146,7 @@ describe('sound control', () => {
   });
 
   it('draws its glyph white, like the other action', async () => {
-    await montar(linea(11));
+    await mount(linea(11));
     expect(screen.UNSAFE_getAllByType(Appbar.Action).map((a) => a.props.color)).toEqual([
       '#FFFFFF',
       '#FFFFFF',

@@ -30,7 +30,7 @@ export interface EstiloBotones {
 }
 
 /** "rgba(r, g, b, a)" of a "#RRGGBB" colour, as Paper writes its ripple colours. */
-export function rgbaDeHex(hex: string, alfa: number): string {
+export function rgbaFromHex(hex: string, alfa: number): string {
   const n = parseInt(hex.slice(1, 7), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alfa})`;
 }
@@ -80,7 +80,7 @@ function estiloBoton(
       color: frente,
       ...etiqueta,
     },
-    onda: rgbaDeHex(frente, 0.12),
+    onda: rgbaFromHex(frente, 0.12),
   };
 }
 

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useMantenerDespierto } from './rest_kds_despierto';
+import { useKeepScreenAwake } from './rest_kds_despierto';
 
 jest.mock('expo-keep-awake', () =>
   jest.requireActual('./platform/native/modulos_simulados').keepAwakeSimulado(),
@@ -14,9 +14,9 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-describe('useMantenerDespierto', () => {
+describe('useKeepScreenAwake', () => {
   it('keeps the screen on while the board is mounted, with one tag for taking and releasing', async () => {
-    const tablero = renderHook(() => useMantenerDespierto());
+    const tablero = renderHook(() => useKeepScreenAwake());
     await act(async () => {});
     expect(modulo.pantallaEncendida()).toBe(true);
     const [etiqueta] = modulo.activateKeepAwakeAsync.mock.calls[0];
@@ -29,8 +29,8 @@ describe('useMantenerDespierto', () => {
   });
 
   it('gives each board its own tag, so closing one leaves the other awake', async () => {
-    const uno = renderHook(() => useMantenerDespierto());
-    const otro = renderHook(() => useMantenerDespierto());
+    const uno = renderHook(() => useKeepScreenAwake());
+    const otro = renderHook(() => useKeepScreenAwake());
     await act(async () => {});
     expect(modulo.etiquetas.size).toBe(2);
     uno.unmount();
@@ -52,7 +52,7 @@ describe('useMantenerDespierto', () => {
           };
         }),
     );
-    const tablero = renderHook(() => useMantenerDespierto());
+    const tablero = renderHook(() => useKeepScreenAwake());
     tablero.unmount();
     await act(async () => conceder());
     expect(modulo.pantallaEncendida()).toBe(false);
@@ -60,7 +60,7 @@ describe('useMantenerDespierto', () => {
 
   it('works on without the lock when the platform refuses it', async () => {
     modulo.activateKeepAwakeAsync.mockRejectedValueOnce(new Error('Unable to activate keep awake'));
-    const tablero = renderHook(() => useMantenerDespierto());
+    const tablero = renderHook(() => useKeepScreenAwake());
     await act(async () => {});
     tablero.unmount();
     await act(async () => {});

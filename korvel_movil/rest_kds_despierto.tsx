@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
  * the board works on without it. Browsers drop the lock when the page is hidden, so it is taken
  * again when the page comes back.
  */
-export function useMantenerDespierto(): void {
+export function useKeepScreenAwake(): void {
   const etiqueta = `tablero-${useId()}`;
   useEffect(() => {
     let montado = true;

@@ -11,7 +11,7 @@ import { NavegacionContext } from './navegacion';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import { PALETA_CLARA, PALETA_OSCURA } from './rest_kds_paleta';
 import { RestKdsHome } from './rest_kds_pages';
-import { fondo, NavegacionGrabada } from './test_utils';
+import { backgroundOf, RecordedNavigation } from './test_utils';
 
 const METRICAS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -38,7 +38,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function montar(ajustes = new Ajustes()) {
+async function mount(ajustes = new Ajustes()) {
   f.http.responder('GET /api/rest/panel', {
     body: '{"islas": [{"idisla": 1, "nombre": "Parrilla"}, {"idisla": 2, "nombre": "Fríos"}]}',
   });
@@ -48,7 +48,7 @@ async function montar(ajustes = new Ajustes()) {
     <SafeAreaProvider initialMetrics={METRICAS}>
       <ProveedorAjustes value={ajustes}>
         <Raiz>
-          <NavegacionContext.Provider value={new NavegacionGrabada()}>
+          <NavegacionContext.Provider value={new RecordedNavigation()}>
             <RestKdsHome api={new Api()} />
           </NavegacionContext.Provider>
         </Raiz>
@@ -59,16 +59,16 @@ async function montar(ajustes = new Ajustes()) {
   return ajustes;
 }
 
-function estilo(testID: string): Record<string, unknown> {
+function styleOf(testID: string): Record<string, unknown> {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
 }
 
 describe('settings sheet', () => {
   it('opens from "Ajustes"; theme and text size apply at once to the cards and are stored', async () => {
-    await montar();
-    expect(fondo('tarjeta-d11')).toBe(PALETA_CLARA.tarjeta);
+    await mount();
+    expect(backgroundOf('tarjeta-d11')).toBe(PALETA_CLARA.tarjeta);
     expect(StyleSheet.flatten(screen.getByText('x2  Tacos').props.style).fontSize).toBe(15);
-    const ancho = estilo('foco-d11').width as number;
+    const ancho = styleOf('foco-d11').width as number;
 
     await act(async () => fireEvent.press(screen.getByTestId('accion-ajustes')));
     const hoja = screen.getByTestId('ajustes');
@@ -77,11 +77,11 @@ describe('settings sheet', () => {
     await act(async () => fireEvent.press(within(hoja).getByText('Oscuro')));
     await act(async () => fireEvent.press(within(hoja).getByText('150 %')));
 
-    expect(fondo('tarjeta-d11')).toBe(PALETA_OSCURA.tarjeta);
-    expect(fondo('tarjeta-d12')).toBe(PALETA_OSCURA.preparando);
+    expect(backgroundOf('tarjeta-d11')).toBe(PALETA_OSCURA.tarjeta);
+    expect(backgroundOf('tarjeta-d12')).toBe(PALETA_OSCURA.preparando);
     expect(StyleSheet.flatten(screen.getByText('x2  Tacos').props.style).fontSize).toBe(22.5);
     // The tiles grow with the text, keeping their shape.
-    const grande = estilo('foco-d11');
+    const grande = styleOf('foco-d11');
     expect(grande.width as number).toBeGreaterThan(ancho);
     expect((grande.width as number) / (grande.height as number)).toBeCloseTo(0.92, 5);
     expect(f.preferencias.valores.get(CLAVE_TEMA)).toBe('oscuro');
@@ -92,7 +92,7 @@ describe('settings sheet', () => {
   });
 
   it("its sound switch is the board's chime choice", async () => {
-    await montar();
+    await mount();
     await act(async () => fireEvent.press(screen.getByTestId('accion-ajustes')));
     await act(async () => fireEvent(screen.getByTestId('ajuste-sonido'), 'valueChange', false));
     expect(screen.getByTestId('sonido-apagado')).toBeTruthy();
@@ -100,14 +100,14 @@ describe('settings sheet', () => {
 
   it('a stored choice draws the board dark from the start', async () => {
     f.preferencias.valores.set(CLAVE_TEMA, 'oscuro');
-    await montar();
-    expect(fondo('tarjeta-d11')).toBe(PALETA_OSCURA.tarjeta);
+    await mount();
+    expect(backgroundOf('tarjeta-d11')).toBe(PALETA_OSCURA.tarjeta);
   });
 });
 
 describe('totals panel', () => {
   it("lists the island's products, biggest first, and closes with the action or its button", async () => {
-    await montar();
+    await mount();
     await act(async () => fireEvent.press(screen.getByTestId('accion-totales')));
     const panel = screen.getByTestId('totales');
     expect(within(panel).getByTestId('total-0')).toHaveTextContent('x3.5  Tacos1.5 en preparación');
@@ -122,21 +122,21 @@ describe('totals panel', () => {
 
 describe('focus and keys on a device', () => {
   it('a focused card shows its ring, which goes with the focus', async () => {
-    await montar();
-    expect(estilo('foco-d11').outlineWidth).toBe(0);
+    await mount();
+    expect(styleOf('foco-d11').outlineWidth).toBe(0);
     await act(async () => fireEvent(screen.getByTestId('foco-d11'), 'focus'));
-    expect(estilo('foco-d11')).toMatchObject({
+    expect(styleOf('foco-d11')).toMatchObject({
       outlineWidth: 3,
       outlineStyle: 'solid',
       outlineColor: PALETA_CLARA.foco,
     });
-    expect(estilo('foco-d12').outlineWidth).toBe(0);
+    expect(styleOf('foco-d12').outlineWidth).toBe(0);
     await act(async () => fireEvent(screen.getByTestId('foco-d11'), 'blur'));
-    expect(estilo('foco-d11').outlineWidth).toBe(0);
+    expect(styleOf('foco-d11').outlineWidth).toBe(0);
   });
 
   it('every card can take the focus of a keyboard or bump bar', async () => {
-    await montar();
+    await mount();
     for (const id of ['foco-d11', 'foco-d12', 'foco-i2']) {
       expect(screen.getByTestId(id).props.focusable).toBe(true);
     }
@@ -145,7 +145,7 @@ describe('focus and keys on a device', () => {
   it('Android: Enter on a focused card (its click) marks it "LISTO" through the board; a broken tile takes none', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     f.http.responder('POST /api/rest/item/12/estado', { body: '{}' });
-    await montar();
+    await mount();
     await act(async () => fireEvent(screen.getByTestId('foco-d12'), 'click'));
     await act(async () => fireEvent(screen.getByTestId('foco-i2'), 'click'));
     expect(

@@ -11,7 +11,7 @@ import { useEscalaTexto } from './ajustes_vista';
 import { paletaTablero, type PaletaTablero } from './rest_kds_paleta';
 
 /** Sizes at 100 %: the texts of the card and Paper's button label (14 on 20). */
-export const FUENTES = {
+export const FONT_SIZES = {
   insignia: 14,
   comanda: 12,
   lugar: 15,
@@ -40,7 +40,7 @@ const SIN_CAMBIO: EstiloTarjeta['texto'] = {
 };
 
 export function estiloTarjeta(paleta: PaletaTablero, escala: number): EstiloTarjeta {
-  if (escala === 1) return { paleta, escala, texto: SIN_CAMBIO, iconoListo: FUENTES.iconoListo };
+  if (escala === 1) return { paleta, escala, texto: SIN_CAMBIO, iconoListo: FONT_SIZES.iconoListo };
   const t = (n: number): TextStyle => ({
     fontSize: n * escala,
     lineHeight: Math.ceil(n * 1.34 * escala),
@@ -49,14 +49,14 @@ export function estiloTarjeta(paleta: PaletaTablero, escala: number): EstiloTarj
     paleta,
     escala,
     texto: {
-      insignia: t(FUENTES.insignia),
-      comanda: t(FUENTES.comanda),
-      lugar: t(FUENTES.lugar),
-      producto: t(FUENTES.producto),
-      nota: t(FUENTES.nota),
-      boton: { fontSize: FUENTES.boton * escala, lineHeight: FUENTES.lineaBoton * escala },
+      insignia: t(FONT_SIZES.insignia),
+      comanda: t(FONT_SIZES.comanda),
+      lugar: t(FONT_SIZES.lugar),
+      producto: t(FONT_SIZES.producto),
+      nota: t(FONT_SIZES.nota),
+      boton: { fontSize: FONT_SIZES.boton * escala, lineHeight: FONT_SIZES.lineaBoton * escala },
     },
-    iconoListo: Math.round(FUENTES.iconoListo * escala),
+    iconoListo: Math.round(FONT_SIZES.iconoListo * escala),
   };
 }
 

@@ -7,11 +7,11 @@ import { instalarFakes, type Fakes } from './platform/fakes';
 import type { ReplicaFlujo } from './platform/fakes/eventos';
 import type { RespuestaFake } from './platform/fakes/http';
 import {
-  ESTABLE_MS,
-  LectorEventos,
-  MAX_REINTENTO_MS,
-  PRIMER_REINTENTO_MS,
-  SILENCIO_MS,
+  STABLE_MS,
+  EventStreamReader,
+  MAX_RETRY_MS,
+  FIRST_RETRY_MS,
+  SILENCE_MS,
 } from './rest_kds_eventos';
 import { _RestKdsHomeState } from './rest_kds_state';
 
@@ -24,7 +24,7 @@ let api: Api;
 let tableros: _RestKdsHomeState[];
 
 const ok = (cuerpo: JsonValue): RespuestaFake => ({ body: toJson(cuerpo) });
-const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 /** Lines requests of one island sent so far. */
 const cargas = (isla: number) => f.http.a(kds(isla)).length;
@@ -53,11 +53,11 @@ async function tablero(): Promise<_RestKdsHomeState> {
   const t = new _RestKdsHomeState(api);
   tableros.push(t);
   t.iniciar();
-  await avanzar();
+  await advance();
   return t;
 }
 
-describe('LectorEventos', () => {
+describe('EventStreamReader', () => {
   it.each<[string, string[], number]>([
     ['one event', [EVENTO], 1],
     ['two events in one chunk', [EVENTO + EVENTO], 2],
@@ -74,7 +74,7 @@ describe('LectorEventos', () => {
     ['blank lines alone', ['\n\n\n'], 0],
   ])('%s', (_caso, trozos, eventos) => {
     let n = 0;
-    const lector = new LectorEventos(() => n++);
+    const lector = new EventStreamReader(() => n++);
     for (const t of trozos) lector.leer(new TextEncoder().encode(t));
     expect(n).toBe(eventos);
   });
@@ -105,18 +105,18 @@ describe('with a service that offers the channel', () => {
     const t = await tablero();
     expect(cargas(1)).toBe(1);
     f.flujo.ultimo!.enviar(EVENTO);
-    await avanzar();
+    await advance();
     expect(cargas(1)).toBe(2);
     // A comment is no event.
     f.flujo.ultimo!.enviar(': latido\n\n');
-    await avanzar();
+    await advance();
     expect(cargas(1)).toBe(2);
     // A failed quiet reload shows nothing.
     f.http.responder(kds(1), { status: 500, body: toJson({ error: 'caído' }) });
     f.flujo.ultimo!.enviar(EVENTO);
-    await avanzar();
+    await advance();
     expect([cargas(1), t.error]).toEqual([3, undefined]);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(cargas(1)).toBe(4);
   });
 
@@ -125,18 +125,18 @@ describe('with a service that offers the channel', () => {
     const pendientes: ((r: RespuestaFake) => void)[] = [];
     f.http.responder(kds(1), () => new Promise<RespuestaFake>((r) => pendientes.push(r)));
     for (let i = 0; i < 5; i++) f.flujo.ultimo!.enviar(EVENTO);
-    await avanzar();
+    await advance();
     expect(pendientes).toHaveLength(1);
     pendientes.shift()!(ok({ isla: {}, lineas: [] }));
-    await avanzar();
+    await advance();
     expect(pendientes).toHaveLength(1);
     // An event during the queued one's flight queues one more, and only one.
     f.flujo.ultimo!.enviar(EVENTO + EVENTO);
     pendientes.shift()!(ok({ isla: {}, lineas: [] }));
-    await avanzar();
+    await advance();
     expect(pendientes).toHaveLength(1);
     pendientes.shift()!(ok({ isla: {}, lineas: [] }));
-    await avanzar();
+    await advance();
     expect(pendientes).toHaveLength(0);
     expect(cargas(1)).toBe(4);
   });
@@ -145,21 +145,21 @@ describe('with a service that offers the channel', () => {
     const t = await tablero();
     const primero = f.flujo.ultimo!;
     await t._elegirIsla(t.islas[1]);
-    await avanzar();
+    await advance();
     expect(primero.abortado).toBe(true);
     expect(aperturas()).toEqual(['/api/rest/kds/1/eventos', '/api/rest/kds/2/eventos']);
     expect(f.flujo.vivos).toHaveLength(1);
     // The old stream is gone: what it still sends reloads nothing.
     const antes = [cargas(1), cargas(2)];
     primero.enviar(EVENTO);
-    await avanzar();
+    await advance();
     expect([cargas(1), cargas(2)]).toEqual(antes);
     f.flujo.ultimo!.enviar(EVENTO);
-    await avanzar();
+    await advance();
     expect(cargas(2)).toBe(antes[1] + 1);
     // The same island again keeps its stream.
     await t._elegirIsla(t.islas[1]);
-    await avanzar();
+    await advance();
     expect(f.flujo.peticiones).toHaveLength(2);
   });
 
@@ -169,7 +169,7 @@ describe('with a service that offers the channel', () => {
     t.cerrar();
     expect(flujo.abortado).toBe(true);
     flujo.enviar(EVENTO);
-    await avanzar(MAX_REINTENTO_MS * 3);
+    await advance(MAX_RETRY_MS * 3);
     expect(f.flujo.peticiones).toHaveLength(1);
     expect(cargas(1)).toBe(1);
   });
@@ -183,8 +183,8 @@ describe('with a service that offers the channel', () => {
     for (let intento = 0; intento < 9; intento++) {
       const n = f.flujo.peticiones.length;
       while (f.flujo.peticiones.length === n) {
-        await avanzar(PRIMER_REINTENTO_MS / 4);
-        espera += PRIMER_REINTENTO_MS / 4;
+        await advance(FIRST_RETRY_MS / 4);
+        espera += FIRST_RETRY_MS / 4;
         expect(f.flujo.vivos.length).toBeLessThanOrEqual(1);
       }
       esperas.push(espera);
@@ -204,7 +204,7 @@ describe('with a service that offers the channel', () => {
     f.flujo.responder(replica, 1);
     await tablero();
     expect(f.flujo.abiertos).toHaveLength(0);
-    await avanzar(PRIMER_REINTENTO_MS);
+    await advance(FIRST_RETRY_MS);
     expect(f.flujo.peticiones).toHaveLength(2);
     expect(f.flujo.vivos).toHaveLength(1);
     // What changed while it was down is fetched at once.
@@ -214,32 +214,32 @@ describe('with a service that offers the channel', () => {
   it('starts the count again after a stream that stayed up', async () => {
     await tablero();
     f.flujo.ultimo!.cortar();
-    await avanzar(PRIMER_REINTENTO_MS);
+    await advance(FIRST_RETRY_MS);
     f.flujo.ultimo!.cortar();
-    await avanzar(2 * PRIMER_REINTENTO_MS);
+    await advance(2 * FIRST_RETRY_MS);
     expect(f.flujo.peticiones).toHaveLength(3);
-    for (let t = 0; t < ESTABLE_MS; t += 20_000) {
+    for (let t = 0; t < STABLE_MS; t += 20_000) {
       f.flujo.ultimo!.enviar(': latido\n\n');
-      await avanzar(20_000);
+      await advance(20_000);
     }
     f.flujo.ultimo!.cortar();
-    await avanzar(PRIMER_REINTENTO_MS);
+    await advance(FIRST_RETRY_MS);
     expect(f.flujo.peticiones).toHaveLength(4);
   });
 
   it('gives up a silent stream and a head that never comes, and opens again', async () => {
     await tablero();
     const mudo = f.flujo.ultimo!;
-    await avanzar(SILENCIO_MS - 1);
+    await advance(SILENCE_MS - 1);
     expect(mudo.abortado).toBe(false);
-    await avanzar(1);
+    await advance(1);
     expect(mudo.abortado).toBe(true);
     f.flujo.responder({ colgada: true }, 1);
-    await avanzar(PRIMER_REINTENTO_MS);
+    await advance(FIRST_RETRY_MS);
     expect(f.flujo.peticiones).toHaveLength(2);
-    await avanzar(30_000);
+    await advance(30_000);
     expect(f.flujo.peticiones[1].signal.aborted).toBe(true);
-    await avanzar(2 * PRIMER_REINTENTO_MS);
+    await advance(2 * FIRST_RETRY_MS);
     expect(f.flujo.peticiones).toHaveLength(3);
     expect(f.flujo.vivos).toHaveLength(1);
   });
@@ -247,12 +247,12 @@ describe('with a service that offers the channel', () => {
   it('drops a pending retry when the island changes, opening the new one at once', async () => {
     const t = await tablero();
     f.flujo.ultimo!.cortar();
-    await avanzar();
+    await advance();
     await t._elegirIsla(t.islas[1]);
-    await avanzar();
+    await advance();
     expect(aperturas()).toEqual(['/api/rest/kds/1/eventos', '/api/rest/kds/2/eventos']);
     // Island 1's retry was due after 1 s; island 2's stream stays until its silence limit.
-    await avanzar(SILENCIO_MS - 1);
+    await advance(SILENCE_MS - 1);
     expect(aperturas()).toHaveLength(2);
     expect(f.flujo.vivos).toHaveLength(1);
   });
@@ -273,7 +273,7 @@ describe('with a service without the channel', () => {
     f.flujo.responder(replica);
     const t = await tablero();
     await t._elegirIsla(t.islas[1]);
-    await avanzar(MAX_REINTENTO_MS * 2);
+    await advance(MAX_RETRY_MS * 2);
     expect(f.flujo.peticiones).toHaveLength(1);
     // The board keeps reloading every 10 s as it always did.
     expect(cargas(1)).toBeGreaterThanOrEqual(1);

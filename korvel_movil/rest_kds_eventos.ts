@@ -10,23 +10,23 @@
  * - A service without the channel (404, 405, 410 or 501, a redirect, or a success that is not an
  *   event stream) is remembered for the life of the `Api`, the app's whole run, and never asked
  *   again. Other refusals and broken streams are retried after 1 s, 2 s, 4 s … at most 60 s; a
- *   stream that stayed up for `ESTABLE_MS` starts that count again.
+ *   stream that stayed up for `STABLE_MS` starts that count again.
  * - The request goes to the service client's base with its headers and bearer token, and only
  *   to an address the app's guard allows.
  * - Nothing here raises or shows anything; after `cerrar` nothing more is sent or reloaded.
  */
-import { LIMITE_GET_MS, type Api } from './api';
-import { direccionSegura, errorUrlBase, urlBase } from './config';
+import { GET_TIMEOUT_MS, type Api } from './api';
+import { isSafeAddress, urlBaseError, urlBase } from './config';
 import { puerto } from './platform/plataforma';
 import type { TimerHandle } from './platform/ports';
 import type { RespuestaFlujo } from './platform/ports_eventos';
 
-export const PRIMER_REINTENTO_MS = 1_000;
-export const MAX_REINTENTO_MS = 60_000;
+export const FIRST_RETRY_MS = 1_000;
+export const MAX_RETRY_MS = 60_000;
 /** A stream open this long has proved itself: the next drop is retried after 1 s again. */
-export const ESTABLE_MS = 30_000;
+export const STABLE_MS = 30_000;
 /** Silence after which a stream counts as dead: the service comments every 20 s. */
-export const SILENCIO_MS = 45_000;
+export const SILENCE_MS = 45_000;
 
 /** Services known to have no channel, for as long as their client lives. */
 const sinCanal = new WeakSet<Api>();
@@ -50,7 +50,7 @@ const DATA = [0x64, 0x61, 0x74, 0x61]; // "data"
  * line that holds a "data" field. Comments and other fields are skipped; their content is never
  * decoded or kept.
  */
-export class LectorEventos {
+export class EventStreamReader {
   private readonly inicio = new Uint8Array(5);
   private largo = 0;
   private conDatos = false;
@@ -170,7 +170,7 @@ export class EventosTablero {
     const idisla = this.isla;
     if (idisla === undefined || this.cerrado || this.sinCanal) return;
     const url = `${urlBase}/api/rest/kds/${idisla.toString()}/eventos`;
-    if (errorUrlBase !== null || !direccionSegura(url)) return;
+    if (urlBaseError !== null || !isSafeAddress(url)) return;
 
     const generacion = this.generacion;
     const vigente = () => generacion === this.generacion;
@@ -178,10 +178,10 @@ export class EventosTablero {
     this.abortar = control;
     const timers = puerto('temporizadores');
     // The head within a GET's limit, then something (an event or a comment) every so often.
-    let vigia = timers.setTimeout(() => control.abort(), LIMITE_GET_MS);
+    let vigia = timers.setTimeout(() => control.abort(), GET_TIMEOUT_MS);
     const rearmar = () => {
       timers.clearTimeout(vigia);
-      vigia = timers.setTimeout(() => control.abort(), SILENCIO_MS);
+      vigia = timers.setTimeout(() => control.abort(), SILENCE_MS);
     };
     let abiertoEn: number | undefined;
     try {
@@ -201,7 +201,7 @@ export class EventosTablero {
         rearmar();
         // What changed while no stream was open is not announced: fetch it.
         if (trasFallo) this.pedirRecarga();
-        const lector = new LectorEventos(() => this.pedirRecarga());
+        const lector = new EventStreamReader(() => this.pedirRecarga());
         await respuesta.leer((bytes) => {
           if (!vigente()) return;
           rearmar();
@@ -216,9 +216,9 @@ export class EventosTablero {
     }
     if (!vigente() || this.cerrado || this.sinCanal) return;
     this.abortar = undefined;
-    if (abiertoEn !== undefined && puerto('reloj').ahora() - abiertoEn >= ESTABLE_MS)
+    if (abiertoEn !== undefined && puerto('reloj').ahora() - abiertoEn >= STABLE_MS)
       this.fallos = 0;
-    const espera = Math.min(MAX_REINTENTO_MS, PRIMER_REINTENTO_MS * 2 ** this.fallos);
+    const espera = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.fallos);
     this.fallos++;
     this.reintento = timers.setTimeout(() => {
       this.reintento = undefined;

@@ -5,14 +5,14 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-import { agregarLinea, ingresar, iniciarServicio, type Servicio } from '../server/servidor_prueba';
+import { agregarLinea, ingresar, startService, type TestService } from '../server/servidor_prueba';
 import { Api } from './api';
 import type { JsonObject } from './json';
 import { instalarFakes } from './platform/fakes';
 import { flujoFetch, type FetchFlujo } from './platform/flujo_fetch';
 import { httpFetch } from './platform/http_fetch';
 import { instalarPlataforma } from './platform/plataforma';
-import { temporizadoresReales } from './platform/ports';
+import { realTimers } from './platform/ports';
 import type { FlujoHttp } from './platform/ports_eventos';
 import { _RestKdsHomeState } from './rest_kds_state';
 
@@ -29,7 +29,7 @@ jest.mock('./config', () =>
 const fetchDeNode = runInThisContext('fetch') as typeof fetch;
 const flujo = flujoFetch(fetchDeNode as unknown as FetchFlujo);
 
-async function hasta(condicion: () => boolean, que: string): Promise<void> {
+async function waitUntil(condicion: () => boolean, que: string): Promise<void> {
   const limite = Date.now() + 5000;
   while (!condicion()) {
     if (Date.now() > limite) throw new Error(`no llegó: ${que}`);
@@ -78,9 +78,9 @@ describe('the fetch adapter', () => {
     expect([r.status, r.tipo]).toEqual([200, 'text/event-stream']);
     const textos: string[] = [];
     const leido = r.leer((b) => textos.push(new TextDecoder().decode(b)));
-    await hasta(() => textos.join('') === ': abierto\n\n', 'el comentario');
+    await waitUntil(() => textos.join('') === ': abierto\n\n', 'el comentario');
     respuesta!.write('data: recargar\n\n');
-    await hasta(() => textos.join('').endsWith('data: recargar\n\n'), 'el aviso');
+    await waitUntil(() => textos.join('').endsWith('data: recargar\n\n'), 'el aviso');
     respuesta!.end();
     await expect(leido).resolves.toBeUndefined();
   });
@@ -110,14 +110,14 @@ describe('the fetch adapter', () => {
 });
 
 describe("the board against the reference service's channel", () => {
-  let s: Servicio;
+  let s: TestService;
   let api: Api;
   let tablero: _RestKdsHomeState | undefined;
   let aperturas: number;
   let cargas: number;
 
   async function preparar(activo: boolean): Promise<void> {
-    s = await iniciarServicio({ eventos: { activo, sondeoMs: 20 } });
+    s = await startService({ eventos: { activo, sondeoMs: 20 } });
     mockUrlBase = `http://127.0.0.1:${s.puerto}`;
     instalarFakes();
     const http = httpFetch(fetchDeNode);
@@ -135,7 +135,7 @@ describe("the board against the reference service's channel", () => {
         },
       },
       flujo: contado,
-      temporizadores: temporizadoresReales,
+      temporizadores: realTimers,
     });
     api = new Api();
     api.token = await ingresar(s);
@@ -155,11 +155,11 @@ describe("the board against the reference service's channel", () => {
     await preparar(true);
     tablero = new _RestKdsHomeState(api);
     tablero.iniciar();
-    await hasta(() => tablero!.isla !== undefined && aperturas === 1, 'el tablero');
+    await waitUntil(() => tablero!.isla !== undefined && aperturas === 1, 'el tablero');
     // Give the stream a moment to be registered by the service.
     await new Promise((r) => setTimeout(r, 100));
     const nueva = agregarLinea(s, { idisla: 1 });
-    await hasta(() => ids().includes(nueva), 'la línea nueva');
+    await waitUntil(() => ids().includes(nueva), 'la línea nueva');
     expect(cargas).toBe(2);
   });
 
@@ -167,7 +167,7 @@ describe("the board against the reference service's channel", () => {
     await preparar(false);
     tablero = new _RestKdsHomeState(api);
     tablero.iniciar();
-    await hasta(() => tablero!.isla !== undefined, 'el tablero');
+    await waitUntil(() => tablero!.isla !== undefined, 'el tablero');
     const nueva = agregarLinea(s, { idisla: 1 });
     await new Promise((r) => setTimeout(r, 300));
     expect(ids()).not.toContain(nueva);

@@ -8,12 +8,12 @@ import { parseJson, type JsonValue } from './json';
 import { HomeFactory } from './main_vendedor';
 import { instalarFakes, type Fakes } from './platform/fakes';
 import { _tarjetaLinea, registrarTablero, RestKdsHome } from './rest_kds_pages';
-import { fondo, NavegacionGrabada, renderConTema } from './test_utils';
+import { backgroundOf, RecordedNavigation, renderWithTheme } from './test_utils';
 
 type Nodo = ReturnType<typeof screen.getByTestId>;
 type Linea = JsonValue;
 
-function estilo(testID: string): Record<string, unknown> {
+function styleOf(testID: string): Record<string, unknown> {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
 }
 
@@ -21,7 +21,7 @@ function estilo(testID: string): Record<string, unknown> {
  * The style our code gives a component, before Paper spreads it over inner layers: that of the
  * first element carrying its testID.
  */
-function estiloDado(testID: string): Record<string, unknown> {
+function firstStyleOf(testID: string): Record<string, unknown> {
   const [elemento] = screen.UNSAFE_root.findAll((n: Nodo) => n.props.testID === testID);
   return StyleSheet.flatten(elemento.props.style) ?? {};
 }
@@ -45,12 +45,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function montar(panel: string | null, lineas?: string) {
+async function mount(panel: string | null, lineas?: string) {
   if (panel !== null) f.http.responder('GET /api/rest/panel', { body: panel });
   if (lineas !== undefined) f.http.responder('GET /api/rest/kds/1', { body: lineas });
   const api = new Api();
-  const nav = new NavegacionGrabada();
-  const r = renderConTema(<RestKdsHome api={api} />, { navegacion: nav });
+  const nav = new RecordedNavigation();
+  const r = renderWithTheme(<RestKdsHome api={api} />, { navegacion: nav });
   await act(async () => {});
   return { api, nav, ...r };
 }
@@ -60,7 +60,7 @@ async function montar(panel: string | null, lineas?: string) {
 describe('line card', () => {
   function tarjeta(json: string, marcar: (l: Linea, e: string) => void = () => {}) {
     const linea = parseJson(json) as Linea;
-    renderConTema(
+    renderWithTheme(
       <View>
         <_tarjetaLinea linea={linea} clave="t" ancho={243} alto={264} marcar={marcar} />
       </View>,
@@ -79,9 +79,9 @@ describe('line card', () => {
   ])('%s: badge %j, late %s', (_caso, json, insignia, tarde) => {
     tarjeta(json);
     expect(within(screen.getByTestId('insignia-t')).getByText(insignia)).toBeTruthy();
-    expect(estilo('insignia-t').backgroundColor).toBe(tarde ? '#C62828' : '#303F9F');
+    expect(styleOf('insignia-t').backgroundColor).toBe(tarde ? '#C62828' : '#303F9F');
     if (tarde) {
-      expect(estilo('tarde-t')).toMatchObject({
+      expect(styleOf('tarde-t')).toMatchObject({
         borderWidth: 2,
         borderColor: '#C62828',
         borderRadius: 12,
@@ -136,19 +136,19 @@ describe('line card', () => {
 
   it('shows a line being prepared on cream with "LISTO" alone across the row', () => {
     tarjeta('{"estado": "PREPARANDO"}');
-    expect(fondo('tarjeta-t')).toBe('#FFF8E1');
+    expect(backgroundOf('tarjeta-t')).toBe('#FFF8E1');
     expect(screen.queryByText('Preparar')).toBeNull();
-    expect(estilo('listo-t-container')).toMatchObject({ backgroundColor: '#2E7D32' });
-    expect(estilo('parte-listo-t')).toMatchObject({ flexGrow: 2, flexBasis: 0 });
+    expect(styleOf('listo-t-container')).toMatchObject({ backgroundColor: '#2E7D32' });
+    expect(styleOf('parte-listo-t')).toMatchObject({ flexGrow: 2, flexBasis: 0 });
     // It is the only child of its row, so its two shares are the whole width.
     expect(screen.getByTestId('botones-t').children).toHaveLength(1);
   });
 
   it('shows any other line on white with "Preparar" and "LISTO" one to two', () => {
     tarjeta('{"estado": "PENDIENTE"}');
-    expect(fondo('tarjeta-t')).toBe('#FFFFFF');
-    expect(estilo('parte-preparar-t')).toMatchObject({ flexGrow: 1, flexBasis: 0 });
-    expect(estilo('parte-listo-t')).toMatchObject({ flexGrow: 2, flexBasis: 0 });
+    expect(backgroundOf('tarjeta-t')).toBe('#FFFFFF');
+    expect(styleOf('parte-preparar-t')).toMatchObject({ flexGrow: 1, flexBasis: 0 });
+    expect(styleOf('parte-listo-t')).toMatchObject({ flexGrow: 2, flexBasis: 0 });
     expect(screen.getByTestId('botones-t').children).toHaveLength(3);
     const etiqueta = screen.getByTestId('preparar-t-text');
     expect(etiqueta.props.numberOfLines).toBe(1);
@@ -183,7 +183,7 @@ describe('line card', () => {
     ['a bad line', '{"minutos": "3"}'],
   ])('%s takes the whole tile, nothing stretching it otherwise', (_caso, json) => {
     tarjeta(json);
-    const s = estiloDado('tarjeta-t');
+    const s = firstStyleOf('tarjeta-t');
     expect(s).toMatchObject({ width: 243, height: 264, borderRadius: 12 });
     // A flex basis would replace the height in the cell's column.
     expect([s.flex, s.flexBasis, s.flexGrow]).toEqual([undefined, undefined, undefined]);
@@ -195,20 +195,20 @@ describe('line card', () => {
 describe('board', () => {
   it('reads "Cocina · ..." until the first lines arrive, then the island name', async () => {
     const soltar = f.http.control.detener('request', 'GET /api/rest/kds/1');
-    await montar(PANEL_DOS, kds('Parrilla', '[]'));
+    await mount(PANEL_DOS, kds('Parrilla', '[]'));
     expect(screen.getByText('Cocina · ...')).toBeTruthy();
     await act(async () => soltar());
     expect(screen.getByText('Cocina · Parrilla')).toBeTruthy();
   });
 
   it('has no chip row with one island', async () => {
-    await montar(PANEL_UNA, kds('Parrilla', '[]'));
+    await mount(PANEL_UNA, kds('Parrilla', '[]'));
     expect(screen.queryByTestId('islas')).toBeNull();
   });
 
   it('shows one chip per island, marks the selected one and loads a tapped one', async () => {
     f.http.responder('GET /api/rest/kds/2', { body: kds('Fríos', '[]') });
-    await montar(PANEL_DOS, kds('Parrilla', '[]'));
+    await mount(PANEL_DOS, kds('Parrilla', '[]'));
     const fila = screen.getByTestId('islas');
     expect(StyleSheet.flatten(fila.props.style)).toMatchObject({ height: 52 });
     expect(within(fila).getByText('Parrilla')).toBeTruthy();
@@ -227,7 +227,7 @@ describe('board', () => {
   describe('body precedence', () => {
     it('shows only the spinner while the panel is pending', async () => {
       const soltar = f.http.control.detener('request', 'GET /api/rest/panel');
-      await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+      await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
       expect(screen.getByTestId('cargando')).toBeTruthy();
       expect(screen.queryByTestId('rejilla')).toBeNull();
       expect(screen.queryByTestId('vacio')).toBeNull();
@@ -241,7 +241,7 @@ describe('board', () => {
         status: 500,
         body: '{"error": "La cocina no responde."}',
       });
-      await montar(null, kds('Parrilla', `[${LINEA_1}]`));
+      await mount(null, kds('Parrilla', `[${LINEA_1}]`));
       expect(screen.getByText('La cocina no responde.')).toBeTruthy();
       expect(screen.queryByTestId('rejilla')).toBeNull();
 
@@ -252,7 +252,7 @@ describe('board', () => {
     });
 
     it('keeps the message over the lines when a refresh fails', async () => {
-      await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+      await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
       expect(screen.getByText('x2  Tacos')).toBeTruthy();
       f.http.responder('GET /api/rest/kds/1', {
         status: 500,
@@ -264,12 +264,12 @@ describe('board', () => {
     });
 
     it('shows the empty pot when the island has no lines', async () => {
-      await montar(PANEL_UNA, kds('Parrilla', '[]'));
+      await mount(PANEL_UNA, kds('Parrilla', '[]'));
       expect(screen.getByText('Sin pedidos pendientes en esta isla')).toBeTruthy();
     });
 
     it('shows the empty pot for a panel without islands', async () => {
-      await montar('{}');
+      await mount('{}');
       expect(screen.getByText('Sin pedidos pendientes en esta isla')).toBeTruthy();
       expect(screen.getByText('Cocina · ...')).toBeTruthy();
     });
@@ -277,14 +277,14 @@ describe('board', () => {
 
   it('requests nothing from the refresh button when no island is selected', async () => {
     f.http.responder('GET /api/rest/panel', { status: 500, body: '{"error": "Caído."}' });
-    await montar(null);
+    await mount(null);
     await act(async () => fireEvent.press(screen.getByTestId('refrescar')));
     expect(f.http.peticiones.filter((p) => p.url.includes('/rest/kds/'))).toHaveLength(0);
     expect(screen.getByText('Caído.')).toBeTruthy();
   });
 
   it('signs out and asks for "/login"', async () => {
-    const { api, nav } = await montar(PANEL_UNA, kds('Parrilla', '[]'));
+    const { api, nav } = await mount(PANEL_UNA, kds('Parrilla', '[]'));
     api.token = 'abc';
     api.perfil = { rol: 'restaurante' };
     await act(async () => fireEvent.press(screen.getByLabelText('Cerrar sesión')));
@@ -294,7 +294,7 @@ describe('board', () => {
   });
 
   it('draws the title and every title-bar action in white', async () => {
-    await montar(PANEL_UNA, kds('Parrilla', '[]'));
+    await mount(PANEL_UNA, kds('Parrilla', '[]'));
     const acciones = screen.UNSAFE_getAllByType(Appbar.Action);
     expect(acciones.map((a) => a.props.accessibilityLabel)).toEqual([
       'Totales',
@@ -315,24 +315,24 @@ describe('board', () => {
   });
 
   it('leaves room below the last row for the refresh button and a gap', async () => {
-    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
-    const boton = estiloDado('refrescar');
+    await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+    const boton = firstStyleOf('refrescar');
     expect(boton).toMatchObject({ position: 'absolute', right: 16, bottom: 16 });
     // Paper's small button is 40 square.
-    expect(estilo('pie-rejilla').height).toBeGreaterThanOrEqual(16 + 40 + 8);
+    expect(styleOf('pie-rejilla').height).toBeGreaterThanOrEqual(16 + 40 + 8);
   });
 
   it('draws a bad line as a plain tile beside the good ones', async () => {
     const malas = '{"iddetalle": 12, "minutos": "tres"}, {"iddetalle": 13, "sla_minutos": [15]}';
-    await montar(PANEL_UNA, kds('Parrilla', `[${malas}, ${LINEA_1}]`));
+    await mount(PANEL_UNA, kds('Parrilla', `[${malas}, ${LINEA_1}]`));
     expect(screen.getAllByText('Esta línea no se puede mostrar.')).toHaveLength(2);
     expect(screen.getByText('x2  Tacos')).toBeTruthy();
   });
 
   it('sends "PREPARANDO" and shows the new look only after the reload', async () => {
     f.http.responder('POST /api/rest/item/11/estado', { body: '{"comanda": {}}' });
-    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
-    expect(fondo('tarjeta-d11')).toBe('#FFFFFF');
+    await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+    expect(backgroundOf('tarjeta-d11')).toBe('#FFFFFF');
     f.http.responder('GET /api/rest/kds/1', {
       body: kds('Parrilla', `[${LINEA_1.replace('}', ', "estado": "PREPARANDO"}')}]`),
     });
@@ -340,13 +340,13 @@ describe('board', () => {
     expect(f.http.a('POST /api/rest/item/11/estado').map((p) => p.body)).toEqual([
       '{"estado":"PREPARANDO"}',
     ]);
-    expect(fondo('tarjeta-d11')).toBe('#FFF8E1');
+    expect(backgroundOf('tarjeta-d11')).toBe('#FFF8E1');
     expect(screen.queryByText('Preparar')).toBeNull();
   });
 
   it('shows a failed marking as a notice and keeps the card', async () => {
     f.http.control.fallar('request', new Error('red caída'), 'POST /api/rest/item/11/estado');
-    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+    await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
     await act(async () => fireEvent.press(screen.getByText('LISTO')));
     expect(
       within(screen.getByTestId('aviso')).getByText(/^Sin conexión con el servidor/),
@@ -359,7 +359,7 @@ describe('board', () => {
     jest.useFakeTimers();
     const otra =
       '{"iddetalle": 12, "idcomanda": 502, "minutos": 1, "cantidad": 1, "producto": "Sopa"}';
-    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}, ${otra}]`));
+    await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}, ${otra}]`));
     const antes = screen.getByTestId('tarjeta-d11');
     f.http.responder('GET /api/rest/kds/1', {
       body: kds('Parrilla', `[${LINEA_1}, ${otra.replace('"minutos": 1', '"minutos": 2')}]`),
@@ -379,7 +379,7 @@ describe('board', () => {
     f.http.responder('POST /api/rest/item/12/estado', { body: '{"comanda": {}}' });
     const otra = (min: number) =>
       `{"iddetalle": 12, "idcomanda": 502, "minutos": ${min}, "sla_minutos": 20, "cantidad": 1, "producto": "Sopa"}`;
-    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}, ${otra(1)}]`));
+    await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}, ${otra(1)}]`));
     const tarjeta = screen.getByTestId('tarjeta-d12');
     const recargar = async (lineas: string) => {
       f.http.responder('GET /api/rest/kds/1', { body: kds('Parrilla', lineas) });
@@ -412,7 +412,7 @@ describe('board', () => {
   it('shows the time-out message of a marking as a notice', async () => {
     jest.useFakeTimers();
     f.http.control.detener('request', 'POST /api/rest/item/11/estado');
-    await montar(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
+    await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
     await act(async () => fireEvent.press(screen.getByText('LISTO')));
     await act(async () => {
       jest.advanceTimersByTime(45_000);
@@ -430,7 +430,7 @@ describe('board', () => {
     jest.useFakeTimers();
     f.http.responder('GET /api/rest/panel', { body: PANEL_UNA });
     f.http.responder('GET /api/rest/kds/1', { body: kds('Parrilla', `[${LINEA_1}]`) });
-    const r = renderConTema(
+    const r = renderWithTheme(
       <StrictMode>
         <RestKdsHome api={new Api()} />
       </StrictMode>,

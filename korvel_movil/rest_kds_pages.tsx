@@ -75,7 +75,7 @@ import {
   MarcaLinea,
   useMarcasVista,
 } from './rest_kds_alertas_vista';
-import { useMantenerDespierto } from './rest_kds_despierto';
+import { useKeepScreenAwake } from './rest_kds_despierto';
 import { HojaAjustes } from './rest_kds_ajustes';
 import { IconoTenue, TextoTarjeta, useEstiloTarjeta } from './rest_kds_estilo';
 import { BotonTarjeta, MarcoTarjeta, useEstiloBotones } from './rest_kds_botones';
@@ -152,7 +152,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const estado = useEstadoTablero(api);
   const nav = useNavegacion();
   const theme = useTheme();
-  useMantenerDespierto();
+  useKeepScreenAwake();
   const [aviso, descartarAviso] = useAvisos(estado);
 
   useEffect(() => estado.onNavegar(() => nav.reemplazarPorRuta(RUTA_LOGIN)), [estado, nav]);

@@ -2,7 +2,7 @@ import { KorvelTheme } from './korvel_theme';
 import { PALETA_CLARA, PALETA_OSCURA, paletaTablero } from './rest_kds_paleta';
 
 /** WCAG contrast ratio of two opaque "#RRGGBB" colours. */
-function contraste(a: string, b: string): number {
+function contrastRatio(a: string, b: string): number {
   const luz = (hex: string) => {
     const [r, g, b2] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
     const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
@@ -47,7 +47,7 @@ describe('board colours', () => {
     ['the "CAMBIÓ" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaCambio],
     ['the empty pot on the page', PALETA_OSCURA.tenue, KorvelTheme.temaOscuro().colors.background],
   ])('dark: %s reads at 4.5:1 or more', (_caso, frente, fondo) => {
-    expect(contraste(frente, fondo)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(frente, fondo)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([
@@ -55,12 +55,12 @@ describe('board colours', () => {
     ['the focus ring', PALETA_OSCURA.foco, KorvelTheme.temaOscuro().colors.background],
     ['the light focus ring', PALETA_CLARA.foco, KorvelTheme.tema().colors.background],
   ])('%s stands out at 3:1 or more', (_caso, frente, fondo) => {
-    expect(contraste(frente, fondo)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(frente, fondo)).toBeGreaterThanOrEqual(3);
   });
 
   it('a line being prepared looks apart from one waiting in both themes', () => {
     for (const p of [PALETA_CLARA, PALETA_OSCURA]) {
-      expect(contraste(p.preparando, p.tarjeta)).toBeGreaterThan(1.05);
+      expect(contrastRatio(p.preparando, p.tarjeta)).toBeGreaterThan(1.05);
     }
   });
 });

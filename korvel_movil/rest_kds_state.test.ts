@@ -33,7 +33,7 @@ const lineas = (isla: number, ...ids: number[]) => ({
 });
 
 /** Lets the fakes' replies and the steps after them run; time stands still. */
-const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 /** Answers of one route held back until the test gives them, in any order. */
 function enEspera(ruta: string): ((r: RespuestaFake) => void)[] {
@@ -64,7 +64,7 @@ async function arrancado(
   const t = crear();
   if (reloj) t.iniciar();
   else void t._arrancar();
-  await avanzar();
+  await advance();
   f.http.peticiones.length = 0;
   notificaciones = 0;
   return t;
@@ -117,7 +117,7 @@ describe('start', () => {
     tablero = crear();
     tablero.iniciar();
     expect(tablero.temporizador).toBeDefined();
-    await avanzar();
+    await advance();
 
     // Between the panel and the first lines reply the body is empty.
     expect(campos(tablero)).toMatchObject({
@@ -130,17 +130,17 @@ describe('start', () => {
     expect(notificaciones).toBe(1);
 
     respuestas[0](ok(lineas(1, 11, 12)));
-    await avanzar();
+    await advance();
     expect(ids(tablero)).toEqual([11n, 12n]);
     expect(tablero.isla).toEqual({ nombre: 'Isla 1' });
     expect(notificaciones).toBe(2);
 
-    await avanzar(9_999);
+    await advance(9_999);
     expect(f.http.a(kds(1))).toHaveLength(1);
-    await avanzar(1);
+    await advance(1);
     expect(f.http.a(kds(1))).toHaveLength(2);
     respuestas[1](ok(lineas(1, 12)));
-    await avanzar(10_000);
+    await advance(10_000);
     expect(f.http.a(kds(1))).toHaveLength(3);
     expect(f.http.a(kds(2))).toHaveLength(0);
     expect(f.http.a(PANEL)).toHaveLength(1);
@@ -157,7 +157,7 @@ describe('start', () => {
     f.http.responder(kds(9007199254740993n), ok(respuesta));
     tablero = crear();
     tablero.iniciar();
-    await avanzar();
+    await advance();
     expect(tablero.idisla).toBe(9007199254740993n);
     expect(tablero.islas).toEqual(panel.islas);
     expect(tablero.isla).toEqual(respuesta.isla);
@@ -167,7 +167,7 @@ describe('start', () => {
   it('starts only once', async () => {
     tablero = await arrancado();
     tablero.iniciar();
-    await avanzar(10_000);
+    await advance(10_000);
     expect(f.http.a(PANEL)).toHaveLength(0);
     expect(f.http.a(kds(1))).toHaveLength(1);
   });
@@ -183,14 +183,14 @@ describe('start', () => {
     f.http.responder(PANEL, { body });
     tablero = crear();
     tablero.iniciar();
-    await avanzar();
+    await advance();
     expect(campos(tablero)).toMatchObject({
       idisla: undefined,
       cargando: false,
       lineas: [],
       error: undefined,
     });
-    await avanzar(30_000);
+    await advance(30_000);
     await tablero._cargarLineas();
     await tablero._marcar(linea(1), 'LISTO');
     expect(f.http.peticiones.map((p) => p.url.replace(/^.*\/api/, ''))).toEqual([
@@ -203,14 +203,14 @@ describe('start', () => {
     f.http.responder(PANEL, mal(503, 'Servicio en mantenimiento'));
     tablero = crear();
     tablero.iniciar();
-    await avanzar();
+    await advance();
     expect(campos(tablero)).toMatchObject({
       cargando: false,
       error: 'Servicio en mantenimiento',
       idisla: undefined,
     });
     expect(notificaciones).toBe(1);
-    await avanzar(20_000);
+    await advance(20_000);
     expect(f.http.peticiones).toHaveLength(1);
   });
 
@@ -225,7 +225,7 @@ describe('start', () => {
     f.http.responder(PANEL, { body });
     tablero = crear();
     tablero.iniciar();
-    await avanzar();
+    await advance();
     expect(campos(tablero)).toMatchObject({
       cargando: false,
       error: INVALIDA,
@@ -239,9 +239,9 @@ describe('start', () => {
     f.http.control.detener('request', PANEL);
     tablero = crear();
     tablero.iniciar();
-    await avanzar(29_999);
+    await advance(29_999);
     expect(tablero.cargando).toBe(true);
-    await avanzar(1);
+    await advance(1);
     expect(campos(tablero)).toMatchObject({ cargando: false, error: TIEMPO });
   });
 });
@@ -251,7 +251,7 @@ describe('retry', () => {
     f.http.responder(PANEL, mal(500, 'Caído'));
     tablero = crear();
     tablero.iniciar();
-    await avanzar();
+    await advance();
     notificaciones = 0;
   });
 
@@ -259,7 +259,7 @@ describe('retry', () => {
     f.http.responder(PANEL, ok(islas(1)));
     const respuestas = enEspera(kds(1));
     const p = tablero._arrancar();
-    await avanzar();
+    await advance();
     expect(campos(tablero)).toMatchObject({ cargando: false, error: 'Caído', idisla: 1n });
     respuestas[0](ok(lineas(1, 3)));
     await p;
@@ -307,7 +307,7 @@ describe('lines loads', () => {
     expect(tablero.lineas).toHaveLength(2);
     expect(notificaciones).toBe(1);
     f.http.responder(kds(1), ok(lineas(1, 13)));
-    await avanzar(10_000);
+    await advance(10_000);
     expect(tablero.error).toBeUndefined();
     expect(ids(tablero)).toEqual([13n]);
   });
@@ -321,7 +321,7 @@ describe('lines loads', () => {
     const antes = campos(tablero);
     if (respuesta === 'caida') f.http.control.fallar('request', new TypeError('fetch failed'));
     else f.http.responder(kds(1), respuesta);
-    await avanzar(10_000);
+    await advance(10_000);
     expect(f.http.a(kds(1))).toHaveLength(1);
     expect(campos(tablero)).toEqual(antes);
     expect(notificaciones).toBe(0);
@@ -330,7 +330,7 @@ describe('lines loads', () => {
   it('a quiet tick that times out changes nothing', async () => {
     tablero = await arrancado();
     f.http.control.detener('request', kds(1));
-    await avanzar(10_000 + 30_000);
+    await advance(10_000 + 30_000);
     expect(tablero.error).toBeUndefined();
   });
 
@@ -378,12 +378,12 @@ describe('lines loads', () => {
   it('after a reply with bad lines the ticks go on applying: new lines come, minutes move', async () => {
     tablero = await arrancado();
     f.http.responder(kds(1), { body: MEZCLA });
-    await avanzar(10_000);
+    await advance(10_000);
     expect(tablero.lineas).toEqual(RECIBIDAS);
     f.http.responder(kds(1), {
       body: MEZCLA.replace('"minutos": 3}', '"minutos": 4}, {"iddetalle": 24}'),
     });
-    await avanzar(10_000);
+    await advance(10_000);
     expect(tablero.lineas.slice(0, 2)).toEqual([
       { iddetalle: 21n, minutos: 4n },
       { iddetalle: 24n },
@@ -408,7 +408,7 @@ describe('lines loads', () => {
     f.http.responder(kds(1), { body: '{"isla": 3}' });
     tablero = crear();
     tablero.iniciar();
-    await avanzar();
+    await advance();
     expect(campos(tablero)).toMatchObject({ cargando: false, error: INVALIDA });
   });
 
@@ -430,7 +430,7 @@ describe('choosing an island', () => {
     const p = tablero._elegirIsla(tablero.islas[1]);
     expect(tablero.idisla).toBe(2n);
     expect(notificaciones).toBe(1);
-    await avanzar();
+    await advance();
     expect(tablero.isla).toEqual({ nombre: 'Isla 1' });
     expect(tablero.lineas).toHaveLength(2);
     expect(tablero.cargando).toBe(false);
@@ -440,7 +440,7 @@ describe('choosing an island', () => {
     expect(ids(tablero)).toEqual([21n]);
     expect(notificaciones).toBe(2);
     // Ticks now reload island 2.
-    await avanzar(10_000);
+    await advance(10_000);
     expect(f.http.a(kds(2))).toHaveLength(2);
   });
 
@@ -472,7 +472,7 @@ describe('overlapping loads', () => {
     const respuestas = enEspera(kds(1));
     const primera = tablero._cargarLineas();
     const segunda = tablero._cargarLineas();
-    await avanzar();
+    await advance();
     respuestas[1](ok(lineas(1, 99)));
     await segunda;
     respuestas[0](ok(lineas(1, 50)));
@@ -485,7 +485,7 @@ describe('overlapping loads', () => {
     const respuestas = enEspera(kds(1));
     const a = tablero._cargarLineas();
     const b = tablero._cargarLineas();
-    await avanzar();
+    await advance();
     respuestas[1](ok(lineas(1, 2)));
     await b;
     respuestas[0](mal(500, 'Viejo'));
@@ -494,7 +494,7 @@ describe('overlapping loads', () => {
 
     const c = tablero._cargarLineas();
     const d = tablero._cargarLineas();
-    await avanzar();
+    await advance();
     respuestas[2](ok(lineas(1, 3)));
     await c;
     respuestas[3](mal(500, 'Nuevo'));
@@ -510,7 +510,7 @@ describe('overlapping loads', () => {
     const uno = tablero._cargarLineas();
     const otraVez = tablero._cargarLineas();
     const dos = tablero._elegirIsla(tablero.islas[1]);
-    await avanzar();
+    await advance();
     de1[0](ok(lineas(1, 77)));
     await uno;
     de1[1](mal(500, 'Isla 1 caída'));
@@ -533,7 +533,7 @@ describe('overlapping loads', () => {
     const vieja = tablero._cargarLineas();
     await tablero._elegirIsla(tablero.islas[1]);
     const nueva = tablero._elegirIsla(tablero.islas[0]);
-    await avanzar();
+    await advance();
     de1[1](ok(lineas(1, 1)));
     await nueva;
     de1[0](ok(lineas(1, 0)));
@@ -548,11 +548,11 @@ describe('overlapping loads', () => {
     f.http.responder(kds(2), ok(lineas(2)));
     tablero.iniciar();
     const reintento = tablero._arrancar();
-    await avanzar();
+    await advance();
     paneles[1](ok(islas(2)));
     await reintento;
     paneles[0](ok(islas(1)));
-    await avanzar();
+    await advance();
     expect(tablero.idisla).toBe(2n);
     expect(f.http.a(kds(1))).toHaveLength(0);
   });
@@ -577,7 +577,7 @@ describe('marking a line', () => {
     f.http.control.detener('request', estado(11));
     const antes = campos(tablero);
     void tablero._marcar(tablero.lineas[0], 'PREPARANDO');
-    await avanzar();
+    await advance();
     expect(campos(tablero)).toEqual(antes);
     expect(notificaciones).toBe(0);
   });
@@ -605,7 +605,7 @@ describe('marking a line', () => {
       preparar();
       const antes = campos(tablero);
       const p = tablero._marcar(tablero.lineas[0], 'LISTO');
-      await avanzar(45_000);
+      await advance(45_000);
       await p;
       expect(avisos).toEqual([aviso]);
       expect(f.http.a(kds(1))).toHaveLength(0);
@@ -655,7 +655,7 @@ describe('marking a line', () => {
     f.http.responder(kds(1), ok(lineas(1)));
     const falla = tablero._marcar(tablero.lineas[0], 'LISTO');
     const sale = tablero._marcar(tablero.lineas[0], 'LISTO');
-    await avanzar();
+    await advance();
     tablero.cerrar();
     marcas[0](mal(500, 'x'));
     marcas[1](ok({ comanda: {} }));
@@ -674,7 +674,7 @@ describe('sign-out', () => {
     const soltar = f.seguro.control.detener('deleteItem');
     const p = tablero._salir();
     expect(api.token).toBeUndefined();
-    await avanzar();
+    await advance();
     expect(rutas).toEqual([]);
     soltar();
     await p;
@@ -707,7 +707,7 @@ describe('close', () => {
     tablero.cerrar();
     expect(tablero.temporizador).toBeUndefined();
     expect(jest.getTimerCount()).toBe(0);
-    await avanzar(60_000);
+    await advance(60_000);
     expect(f.http.peticiones).toHaveLength(0);
   });
 
@@ -720,10 +720,10 @@ describe('close', () => {
       const paneles = enEspera(PANEL);
       tablero = crear();
       tablero.iniciar();
-      await avanzar();
+      await advance();
       tablero.cerrar();
       paneles[0](respuesta);
-      await avanzar();
+      await advance();
       expect(campos(tablero)).toMatchObject({
         cargando: true,
         idisla: undefined,
@@ -739,7 +739,7 @@ describe('close', () => {
     const respuestas = enEspera(kds(1));
     const a = tablero._cargarLineas();
     const b = tablero._cargarLineas();
-    await avanzar();
+    await advance();
     tablero.cerrar();
     respuestas[0](ok(lineas(1)));
     respuestas[1](mal(500, 'x'));
@@ -753,7 +753,7 @@ describe('close', () => {
     tablero = crear();
     tablero.cerrar();
     tablero.iniciar();
-    await avanzar(10_000);
+    await advance(10_000);
     expect(f.http.peticiones).toHaveLength(0);
     expect(tablero.temporizador).toBeUndefined();
   });

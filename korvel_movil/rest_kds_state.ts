@@ -20,7 +20,13 @@
  * - The alerts (`alertas`: marks, chime, withdrawn notice, out-of-date banner, reload on
  *   return) ride on these steps and change none of the fields above.
  */
-import { Api, ApiException, RespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA, type Isla } from './api';
+import {
+  Api,
+  ApiException,
+  InvalidResponseError,
+  MENSAJE_RESPUESTA_INVALIDA,
+  type Isla,
+} from './api';
 import { isJsonObject, sameJson, type JsonObject, type JsonValue } from './json';
 import { Observable } from './observable';
 import { puerto } from './platform/plataforma';
@@ -30,13 +36,13 @@ import { EventosTablero } from './rest_kds_eventos';
 
 export type { Isla, Linea } from './api';
 
-export const PERIODO_REFRESCO_MS = 10_000;
+export const REFRESH_PERIOD_MS = 10_000;
 export const MENSAJE_LINEA_SIN_ID = 'Esta línea no se puede marcar.';
 
 /** The message of a failure the board handles; anything else is a fault and passes on. */
-function mensajeDe(fallo: unknown): string {
+function messageOf(fallo: unknown): string {
   if (fallo instanceof ApiException) return fallo.mensaje;
-  if (fallo instanceof RespuestaInvalida) return fallo.mensaje;
+  if (fallo instanceof InvalidResponseError) return fallo.mensaje;
   throw fallo;
 }
 
@@ -44,23 +50,23 @@ function mensajeDe(fallo: unknown): string {
 function idDeIsla(isla: Isla): bigint | undefined {
   const id = isla.idisla;
   if (id === undefined || id === null) return undefined;
-  if (typeof id !== 'bigint') throw new RespuestaInvalida('island "idisla" is not an integer');
+  if (typeof id !== 'bigint') throw new InvalidResponseError('island "idisla" is not an integer');
   return id;
 }
 
-function listaDeObjetos(valor: JsonObject[string] | undefined, nombre: string): JsonObject[] {
+function objectList(valor: JsonObject[string] | undefined, nombre: string): JsonObject[] {
   if (valor === undefined || valor === null) return [];
-  if (!Array.isArray(valor)) throw new RespuestaInvalida(`"${nombre}" is not an array`);
+  if (!Array.isArray(valor)) throw new InvalidResponseError(`"${nombre}" is not an array`);
   for (const elemento of valor) {
     if (typeof elemento !== 'object' || elemento === null || Array.isArray(elemento)) {
-      throw new RespuestaInvalida(`an element of "${nombre}" is not an object`);
+      throw new InvalidResponseError(`an element of "${nombre}" is not an object`);
     }
   }
   return valor as JsonObject[];
 }
 
 function leerPanel(panel: JsonObject): { islas: Isla[]; primera: bigint | undefined } {
-  const islas = listaDeObjetos(panel.islas, 'islas');
+  const islas = objectList(panel.islas, 'islas');
   // Every id is checked now, so that choosing any chip later finds a usable one.
   const ids = islas.map(idDeIsla);
   return { islas, primera: ids[0] };
@@ -68,10 +74,10 @@ function leerPanel(panel: JsonObject): { islas: Isla[]; primera: bigint | undefi
 
 function leerLineas(respuesta: JsonObject): { isla: JsonObject; lineas: JsonValue[] } {
   const isla = respuesta.isla;
-  if (!isJsonObject(isla)) throw new RespuestaInvalida('island reply has no object "isla"');
+  if (!isJsonObject(isla)) throw new InvalidResponseError('island reply has no object "isla"');
   const lineas = respuesta.lineas;
   if (lineas === undefined || lineas === null) return { isla, lineas: [] };
-  if (!Array.isArray(lineas)) throw new RespuestaInvalida('"lineas" is not an array');
+  if (!Array.isArray(lineas)) throw new InvalidResponseError('"lineas" is not an array');
   // Elements are not checked here: each one is judged where it is drawn or marked.
   return { isla, lineas };
 }
@@ -93,7 +99,7 @@ export function compartirLineas(
     todas = false;
     const id = isJsonObject(linea) ? linea.iddetalle : undefined;
     if (typeof id !== 'bigint') return linea;
-    porId ??= indicePorId(previas);
+    porId ??= indexById(previas);
     const previa = porId.get(id);
     return previa !== undefined && previa !== aqui && sameJson(previa, linea) ? previa : linea;
   });
@@ -101,7 +107,7 @@ export function compartirLineas(
 }
 
 /** The lines held by their "iddetalle"; of a repeated id, the first. */
-function indicePorId(lineas: readonly JsonValue[]): Map<bigint, JsonValue> {
+function indexById(lineas: readonly JsonValue[]): Map<bigint, JsonValue> {
   const m = new Map<bigint, JsonValue>();
   for (const l of lineas) {
     const id = isJsonObject(l) ? l.iddetalle : undefined;
@@ -210,7 +216,7 @@ export class _RestKdsHomeState extends Observable {
     void this._arrancar();
     this._temporizador = puerto('temporizadores').setInterval(() => {
       void this._cargarLineas(true);
-    }, PERIODO_REFRESCO_MS);
+    }, REFRESH_PERIOD_MS);
   }
 
   /** Close, when the board leaves the screen for good: no more ticks; late replies are dropped. */
@@ -231,7 +237,7 @@ export class _RestKdsHomeState extends Observable {
     try {
       leido = leerPanel(await this.api.restPanel());
     } catch (fallo) {
-      const mensaje = mensajeDe(fallo);
+      const mensaje = messageOf(fallo);
       if (!this.mostrado || n < this._panelAplicado) return;
       this._panelAplicado = n;
       this._error = mensaje;
@@ -264,7 +270,7 @@ export class _RestKdsHomeState extends Observable {
         await this.api.restKds(idisla).finally(() => this.alertas.cargaTerminada()),
       );
     } catch (fallo) {
-      const mensaje = mensajeDe(fallo);
+      const mensaje = messageOf(fallo);
       if (silencioso || !vigente()) return;
       this._cargaAplicada = n;
       this._error = mensaje;
@@ -314,7 +320,7 @@ export class _RestKdsHomeState extends Observable {
         return;
       }
       // A reply of the wrong shape: the service may have applied the change, so reload.
-      if (!(fallo instanceof RespuestaInvalida)) throw fallo;
+      if (!(fallo instanceof InvalidResponseError)) throw fallo;
     }
     this.alertas.marcado(iddetalle, estado, true);
     await this._cargarLineas(true);

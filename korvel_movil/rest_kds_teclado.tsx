@@ -37,7 +37,7 @@ export const ProveedorFoco = ContextoFoco.Provider;
 /** The cards' DOM nodes, to tell a key on a card from a key on anything else. */
 const nodosTarjeta = new WeakSet<object>();
 
-interface ElementoWeb {
+interface WebElement {
   tagName?: string;
   isContentEditable?: boolean;
   focus?: () => void;
@@ -45,19 +45,19 @@ interface ElementoWeb {
   getAttribute?: (name: string) => string | null;
 }
 
-function esCampo(e: ElementoWeb | null): boolean {
+function isTextField(e: WebElement | null): boolean {
   const tag = e?.tagName?.toLowerCase();
   return tag === 'input' || tag === 'textarea' || tag === 'select' || e?.isContentEditable === true;
 }
 
-function activo(): ElementoWeb | null {
-  return (globalThis.document?.activeElement as ElementoWeb | null | undefined) ?? null;
+function activeElement(): WebElement | null {
+  return (globalThis.document?.activeElement as WebElement | null | undefined) ?? null;
 }
 
 /** The keyboard's focus is on the board: on a card, or on nothing at all. */
 function focoEnTablero(): boolean {
   if (!WEB) return false;
-  const a = activo();
+  const a = activeElement();
   return a === null || a === globalThis.document?.body || nodosTarjeta.has(a);
 }
 
@@ -86,8 +86,8 @@ export function useFocoTablero(estado: DestinoTeclas, enPausa: boolean): FocoTab
       if (pausa.current || e.defaultPrevented) return;
       const accion = accionDeTecla(e.key, e);
       if (accion === null) return;
-      const destino = e.target as ElementoWeb | null;
-      if (esCampo(destino)) return;
+      const destino = e.target as WebElement | null;
+      if (isTextField(destino)) return;
       // Enter, Space and "P" mark the focused card only: on a button they are that button's.
       if (accion.tipo === 'marcar' && !(destino !== null && nodosTarjeta.has(destino))) return;
       if (foco.tecla(accion)) e.preventDefault();
@@ -158,7 +158,7 @@ export function TarjetaEnfocable({
 
   const sinFoco = useCallback(() => -1, []);
   const pedido = useSyncExternalStore(
-    foco?.subscribe ?? noSuscribir,
+    foco?.subscribe ?? noSubscribe,
     foco ? () => (foco.indice === indice && foco.pendiente ? foco.peticion : -1) : sinFoco,
     foco ? () => (foco.indice === indice && foco.pendiente ? foco.peticion : -1) : sinFoco,
   );
@@ -168,19 +168,19 @@ export function TarjetaEnfocable({
     foco.montada(indice, true);
     // The card that held the focus was redrawn as another view: this one, at its place, takes it.
     if (foco.indice === indice && foco.tieneFoco && focoEnTablero()) {
-      (ref.current as unknown as ElementoWeb | null)?.focus?.();
+      (ref.current as unknown as WebElement | null)?.focus?.();
     }
     return () => foco.montada(indice, false);
   }, [foco, indice]);
 
   useEffect(() => {
     if (pedido < 0) return;
-    (ref.current as unknown as ElementoWeb | null)?.focus?.();
+    (ref.current as unknown as WebElement | null)?.focus?.();
   }, [pedido]);
 
   const alEnfocar = useCallback(() => {
     foco?.enfocada(lugar.current);
-    const nodo = ref.current as unknown as ElementoWeb | null;
+    const nodo = ref.current as unknown as WebElement | null;
     // On the web the ring follows the browser's rule for keyboard focus, so a tap on a card
     // does not ring it; Android draws it for any focus, which only keys give a card.
     setAnillo(!WEB || nodo?.matches?.(':focus-visible') !== false);
@@ -254,7 +254,7 @@ export function TarjetaEnfocable({
   ]);
 }
 
-function noSuscribir(): () => void {
+function noSubscribe(): () => void {
   return () => {};
 }
 

@@ -37,7 +37,7 @@ const CERO: Decimal = { mantisa: 0n, escala: 0, real: false };
 const FORMA_DECIMAL = /^(-?)(\d+)(?:\.(\d*))?(?:e([+-]?\d+))?$/;
 
 /** The exact value a quantity's text form writes (a double's exponent stays within ±324). */
-function decimalDe(v: number | bigint): Decimal {
+function decimalOf(v: number | bigint): Decimal {
   if (typeof v === 'bigint') return { mantisa: v, escala: 0, real: false };
   const m = FORMA_DECIMAL.exec(realText(v));
   if (m === null) throw new Error(`no decimal form for ${v}`);
@@ -51,7 +51,7 @@ function decimalDe(v: number | bigint): Decimal {
   return { mantisa: signo === '-' ? -mantisa : mantisa, escala, real: true };
 }
 
-function sumar(a: Decimal, b: Decimal): Decimal {
+function addDecimals(a: Decimal, b: Decimal): Decimal {
   const escala = Math.max(a.escala, b.escala);
   const ma = a.mantisa * 10n ** BigInt(escala - a.escala);
   const mb = b.mantisa * 10n ** BigInt(escala - b.escala);
@@ -59,7 +59,7 @@ function sumar(a: Decimal, b: Decimal): Decimal {
 }
 
 /** The decimal digits of an exact decimal, without exponent. */
-function digitos(d: Decimal): string {
+function digits(d: Decimal): string {
   const negativo = d.mantisa < 0n;
   const abs = (negativo ? -d.mantisa : d.mantisa).toString().padStart(d.escala + 1, '0');
   const entera = abs.slice(0, abs.length - d.escala);
@@ -67,13 +67,13 @@ function digitos(d: Decimal): string {
   return `${negativo ? '-' : ''}${entera}${fraccion === '' ? '' : `.${fraccion}`}`;
 }
 
-function textoDecimal(d: Decimal): string {
+function decimalText(d: Decimal): string {
   // A real sum reads as a real does: the shortest form of the nearest double to the exact sum.
-  return d.real ? realText(Number(digitos(d))) : d.mantisa.toString();
+  return d.real ? realText(Number(digits(d))) : d.mantisa.toString();
 }
 
-function valorDecimal(d: Decimal): number {
-  return Number(digitos(d));
+function decimalValue(d: Decimal): number {
+  return Number(digits(d));
 }
 
 /** The key under which two spellings of one product meet. */
@@ -103,18 +103,18 @@ export function totalesIsla(lineas: readonly JsonValue[]): TotalProducto[] {
       a = { producto, clave, total: CERO, preparando: CERO, lineasPreparando: 0 };
       porClave.set(clave, a);
     }
-    const d = decimalDe(cantidad);
-    a.total = sumar(a.total, d);
+    const d = decimalOf(cantidad);
+    a.total = addDecimals(a.total, d);
     if (linea.estado === 'PREPARANDO') {
-      a.preparando = sumar(a.preparando, d);
+      a.preparando = addDecimals(a.preparando, d);
       a.lineasPreparando++;
     }
   }
   const filas = [...porClave.values()].map((a) => {
-    const cantidad = textoDecimal(a.total);
-    const enPreparacion = a.lineasPreparando > 0 ? textoDecimal(a.preparando) : null;
+    const cantidad = decimalText(a.total);
+    const enPreparacion = a.lineasPreparando > 0 ? decimalText(a.preparando) : null;
     return {
-      orden: valorDecimal(a.total),
+      orden: decimalValue(a.total),
       clave: a.clave,
       fila: {
         producto: a.producto,

@@ -14,7 +14,7 @@ import { KorvelTheme } from './korvel_theme';
 import { NavegacionContext, type Navegacion } from './navegacion';
 
 /** Records every replacement, in order. */
-export class NavegacionGrabada implements Navegacion {
+export class RecordedNavigation implements Navegacion {
   readonly pantallas: ReactElement[] = [];
   readonly rutas: string[] = [];
   reemplazar(pantalla: ReactElement): void {
@@ -41,7 +41,7 @@ const METRICAS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-export function conTema(element: ReactElement, navegacion: Navegacion): ReactElement {
+export function withTheme(element: ReactElement, navegacion: Navegacion): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={METRICAS}>
       <PaperProvider theme={KorvelTheme.tema()}>
@@ -51,23 +51,23 @@ export function conTema(element: ReactElement, navegacion: Navegacion): ReactEle
   );
 }
 
-export function renderConTema(
+export function renderWithTheme(
   element: ReactElement,
   opciones: { navegacion?: Navegacion } = {},
 ): RenderResult & { navegacion: Navegacion } {
-  const navegacion = opciones.navegacion ?? new NavegacionGrabada();
-  const r = render(conTema(element, navegacion));
+  const navegacion = opciones.navegacion ?? new RecordedNavigation();
+  const r = render(withTheme(element, navegacion));
   return {
     ...r,
     navegacion,
-    rerender: (otro: ReactElement) => r.rerender(conTema(otro, navegacion)),
+    rerender: (otro: ReactElement) => r.rerender(withTheme(otro, navegacion)),
   };
 }
 
 type Nodo = ReturnType<typeof screen.getByTestId>;
 
 /** A Paper Surface draws its style on an inner layer; find the background wherever it sits. */
-export function fondo(testID: string): unknown {
+export function backgroundOf(testID: string): unknown {
   let nodo: Nodo | undefined = screen.getByTestId(testID);
   while (nodo) {
     const s = StyleSheet.flatten(nodo.props.style) ?? {};

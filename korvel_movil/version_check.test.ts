@@ -7,18 +7,18 @@ import { instalarFakes, type Fakes } from './platform/fakes';
 import {
   DescargaActualizacion,
   EstadoGate,
-  LIMITE_CABECERA_MS,
-  LIMITE_TRANSFERENCIA_MS,
-  LIMITE_VERSION_MS,
+  HEADER_TIMEOUT_MS,
+  TRANSFER_TIMEOUT_MS,
+  VERSION_TIMEOUT_MS,
   VersionCheck,
-  nombreDeArchivo,
+  fileNameOf,
 } from './version_check';
 
 // The texts below read this origin, whatever the build environment sets.
 jest.mock('./config', () => ({
   ...jest.requireActual('./config'),
   urlBase: 'https://cocina.korvel.app',
-  hostDeUrlBase: () => 'cocina.korvel.app',
+  urlBaseHost: () => 'cocina.korvel.app',
 }));
 
 const RUTA_VERSION = 'GET /new/api/version.php';
@@ -120,7 +120,7 @@ describe('verificar', () => {
     const soltar = f.http.control.detener('request', RUTA_VERSION);
     const check = VersionCheck.verificar(gate, 'restaurante_cocina');
     await flush();
-    await jest.advanceTimersByTimeAsync(LIMITE_VERSION_MS - 1);
+    await jest.advanceTimersByTimeAsync(VERSION_TIMEOUT_MS - 1);
     expect(f.http.peticiones[0].signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await check;
@@ -135,7 +135,7 @@ describe('verificar', () => {
     const soltar = f.http.control.detener('request', RUTA_VERSION);
     const check = VersionCheck.verificar(gate, 'restaurante_cocina');
     await flush();
-    await jest.advanceTimersByTimeAsync(LIMITE_VERSION_MS - 1);
+    await jest.advanceTimersByTimeAsync(VERSION_TIMEOUT_MS - 1);
     soltar();
     await check;
     expect(gate.oferta).not.toBeNull();
@@ -274,7 +274,7 @@ describe('_urlApk', () => {
   });
 });
 
-describe('nombreDeArchivo', () => {
+describe('fileNameOf', () => {
   it.each([
     ['https://h.example/apk/korvel-1.2.apk', 'korvel-1.2.apk'],
     ['https://h.example/apk/Korvel%20Cocina.apk', 'Korvel Cocina.apk'],
@@ -285,7 +285,7 @@ describe('nombreDeArchivo', () => {
     ['https://h.example/a/%2E%2E', 'actualizacion.apk'],
     ['https://h.example/a/bad%E0%A4%A.apk', 'bad%E0%A4%A.apk'],
   ])('%s → %s', (url, nombre) => {
-    expect(nombreDeArchivo(new URL(url))).toBe(nombre);
+    expect(fileNameOf(new URL(url))).toBe(nombre);
   });
 });
 
@@ -454,7 +454,7 @@ describe('_descargarEInstalar', () => {
     f.descargaHttp.control.detener('get');
     const { fin } = descargar();
     await flush();
-    await jest.advanceTimersByTimeAsync(LIMITE_CABECERA_MS - 1);
+    await jest.advanceTimersByTimeAsync(HEADER_TIMEOUT_MS - 1);
     expect(gate.error).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
     await fin;
@@ -466,7 +466,7 @@ describe('_descargarEInstalar', () => {
     await flush();
     const cuerpo = f.descargaHttp.ultimoCuerpo;
     await cuerpo.empujar(10);
-    await jest.advanceTimersByTimeAsync(LIMITE_TRANSFERENCIA_MS);
+    await jest.advanceTimersByTimeAsync(TRANSFER_TIMEOUT_MS);
     await fin;
     expect(errorMostrado()).toBe(cuerpoError('TimeoutError: La descarga no terminó en 600 s.'));
     expect(cuerpo.detenido).toBe(true);

@@ -13,7 +13,7 @@
  *   handed to the installer.
  * - The package goes to the file chunk by chunk and is never held whole in memory.
  */
-import { direccionSegura, urlBase } from './config';
+import { isSafeAddress, urlBase } from './config';
 import {
   decodeBody,
   isJsonObject,
@@ -26,11 +26,11 @@ import {
 import { Observable } from './observable';
 import { puerto } from './platform/plataforma';
 import {
-  conLimite,
-  descripcionDeFallo,
-  LIMITE_VERSION_MS,
+  withDeadline,
+  failureDescription,
+  VERSION_TIMEOUT_MS,
   mostrarError,
-  TiempoAgotadoError,
+  TransferTimeoutError,
   type ContextoGate,
   DescargaActualizacion,
   type ErrorActualizacion,
@@ -38,19 +38,19 @@ import {
 } from './version_comun';
 
 export {
-  BLOQUE_HUELLA,
-  conLimite,
+  DIGEST_BLOCK,
+  withDeadline,
   type ContextoGate,
   DescargaActualizacion,
-  descripcionDeFallo,
+  failureDescription,
   type ErrorActualizacion,
-  FalloActualizacion,
-  LIMITE_CABECERA_MS,
-  LIMITE_TRANSFERENCIA_MS,
-  LIMITE_VERSION_MS,
-  nombreDeArchivo,
+  UpdateError,
+  HEADER_TIMEOUT_MS,
+  TRANSFER_TIMEOUT_MS,
+  VERSION_TIMEOUT_MS,
+  fileNameOf,
   type OfertaActualizacion,
-  TiempoAgotadoError,
+  TransferTimeoutError,
 } from './version_comun';
 
 /**
@@ -159,14 +159,14 @@ export class VersionCheck {
       const version = await puerto('infoPaquete').version();
       const url = `${urlBase}/new/api/version.php?app=${app}&version=${encodeURIComponent(version)}`;
       // An origin the service client refuses gets no query either.
-      if (!direccionSegura(url)) return;
+      if (!isSafeAddress(url)) return;
       const control = new AbortController();
-      const res = await conLimite(
+      const res = await withDeadline(
         puerto('http').request({ method: 'GET', url, headers: {}, signal: control.signal }),
-        LIMITE_VERSION_MS,
+        VERSION_TIMEOUT_MS,
         () => {
           control.abort();
-          return new TiempoAgotadoError('La consulta de versión no respondió a tiempo.');
+          return new TransferTimeoutError('La consulta de versión no respondió a tiempo.');
         },
       );
       if (res.status !== 200) return;
@@ -241,7 +241,7 @@ export class VersionCheck {
     } catch (e) {
       if (descarga.cancelado || !contexto.mostrado) return;
       contexto.cerrarProgreso(descarga);
-      mostrarError(contexto, direccion, descripcionDeFallo(e));
+      mostrarError(contexto, direccion, failureDescription(e));
       return;
     }
     return modulo.descargarEInstalar(contexto, descarga, direccion, sha256Publicado);

@@ -7,20 +7,20 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { instalarFakes, DescargaDirectaFake, type Fakes } from './platform/fakes';
 import { instalarPlataforma } from './platform/plataforma';
-import { CuerpoIncompleto, RespuestaRechazada } from './platform/ports_update';
+import { IncompleteBodyError, RejectedResponseError } from './platform/ports_update';
 import {
-  BLOQUE_HUELLA,
+  DIGEST_BLOCK,
   DescargaActualizacion,
   EstadoGate,
-  LIMITE_CABECERA_MS,
-  LIMITE_TRANSFERENCIA_MS,
+  HEADER_TIMEOUT_MS,
+  TRANSFER_TIMEOUT_MS,
   VersionCheck,
 } from './version_check';
 
 jest.mock('./config', () => ({
   ...jest.requireActual('./config'),
   urlBase: 'https://cocina.korvel.app',
-  hostDeUrlBase: () => 'cocina.korvel.app',
+  urlBaseHost: () => 'cocina.korvel.app',
 }));
 
 const PAQUETE = 'https://cocina.korvel.app/descargas/korvel-1.2.apk';
@@ -63,7 +63,7 @@ function paquete(n: number): { bytes: Uint8Array; sha: string } {
 
 describe('the platform writes the file', () => {
   it('goes through every phase and hands over a file whose digest was read back block by block', async () => {
-    const { bytes, sha } = paquete(3 * BLOQUE_HUELLA + 1000);
+    const { bytes, sha } = paquete(3 * DIGEST_BLOCK + 1000);
     directa.total = bytes.length;
     const soltarAbridor = f.abridorArchivos.control.detener('abrir');
     const { d, fin } = descargar(sha);
@@ -85,7 +85,7 @@ describe('the platform writes the file', () => {
     expect(error()).toBeNull();
     // The memory bound: JavaScript held at most one block of the package at a time.
     expect(directa.lecturas.length).toBe(5); // four blocks and the empty read at the end
-    expect(Math.max(...directa.lecturas)).toBe(BLOQUE_HUELLA);
+    expect(Math.max(...directa.lecturas)).toBe(DIGEST_BLOCK);
     expect(directa.lecturasALaVez).toBe(1);
     expect(directa.lectoresAbiertos).toBe(0);
   });
@@ -103,10 +103,10 @@ describe('the platform writes the file', () => {
   });
 
   it.each([
-    ['a refused status', new RespuestaRechazada(404), 'Exception: El servidor respondió 404.'],
+    ['a refused status', new RejectedResponseError(404), 'Exception: El servidor respondió 404.'],
     [
       'a body shorter than its length',
-      new CuerpoIncompleto(),
+      new IncompleteBodyError(),
       'Exception: La descarga quedó incompleta.',
     ],
     ['a transport failure', new Error('timeout'), 'Error: timeout'],
@@ -136,7 +136,7 @@ describe('the platform writes the file', () => {
   it('no first progress within 30 s fails the connection and stops the transfer', async () => {
     const { fin } = descargar();
     await flush();
-    jest.advanceTimersByTime(LIMITE_CABECERA_MS);
+    jest.advanceTimersByTime(HEADER_TIMEOUT_MS);
     await fin;
     expect(error()).toEqual(conDescripcion('Exception: Tiempo de espera agotado al conectar.'));
     expect(directa.ultima.abortada).toBe(true);
@@ -147,10 +147,10 @@ describe('the platform writes the file', () => {
     await flush();
     directa.ultima.escribir(10);
     await flush();
-    jest.advanceTimersByTime(LIMITE_CABECERA_MS);
+    jest.advanceTimersByTime(HEADER_TIMEOUT_MS);
     await flush();
     expect(error()).toBeNull(); // the head came: its limit no longer counts
-    jest.advanceTimersByTime(LIMITE_TRANSFERENCIA_MS - LIMITE_CABECERA_MS);
+    jest.advanceTimersByTime(TRANSFER_TIMEOUT_MS - HEADER_TIMEOUT_MS);
     await fin;
     expect(error()).toEqual(conDescripcion('TimeoutError: La descarga no terminó en 600 s.'));
     expect(directa.ultima.abortada).toBe(true);
@@ -206,7 +206,7 @@ describe('"Cancelar" in each phase', () => {
   });
 
   it.each([
-    ['a refused status', new RespuestaRechazada(500)],
+    ['a refused status', new RejectedResponseError(500)],
     ['a transport failure', new Error('connection reset')],
   ])('%s after the cancel ends quietly', async (_caso, fallo) => {
     const { d, fin } = descargar();
@@ -217,7 +217,7 @@ describe('"Cancelar" in each phase', () => {
   });
 
   it('while the digest is read back: it stops between two blocks and the file is deleted', async () => {
-    const { bytes, sha } = paquete(5 * BLOQUE_HUELLA);
+    const { bytes, sha } = paquete(5 * DIGEST_BLOCK);
     const { d, fin } = descargar(sha);
     await flush();
     directa.ultima.escribir(bytes);

@@ -9,11 +9,11 @@ import { puerto } from './platform/plataforma';
 import { withTimeout } from './platform/ports';
 
 /** How long each wait of the self-update may take. */
-export const LIMITE_VERSION_MS = 10_000;
-export const LIMITE_CABECERA_MS = 30_000;
-export const LIMITE_TRANSFERENCIA_MS = 600_000;
+export const VERSION_TIMEOUT_MS = 10_000;
+export const HEADER_TIMEOUT_MS = 30_000;
+export const TRANSFER_TIMEOUT_MS = 600_000;
 /** How much of a downloaded package is read back at once for its digest. */
-export const BLOQUE_HUELLA = 128 * 1024;
+export const DIGEST_BLOCK = 128 * 1024;
 
 const NOMBRE_POR_DEFECTO = 'actualizacion.apk';
 
@@ -46,7 +46,7 @@ export interface ContextoGate {
 }
 
 /** A failure raised by the self-update itself; its description is "Exception: " + message. */
-export class FalloActualizacion extends Error {
+export class UpdateError extends Error {
   constructor(readonly mensaje: string) {
     super(mensaje);
     this.name = 'Exception';
@@ -54,7 +54,7 @@ export class FalloActualizacion extends Error {
 }
 
 /** The transfer did not end within its limit. */
-export class TiempoAgotadoError extends Error {
+export class TransferTimeoutError extends Error {
   constructor(mensaje: string) {
     super(mensaje);
     this.name = 'TimeoutError';
@@ -62,7 +62,7 @@ export class TiempoAgotadoError extends Error {
 }
 
 /** The text a failure shows in the error dialog. */
-export function descripcionDeFallo(e: unknown): string {
+export function failureDescription(e: unknown): string {
   return String(e);
 }
 
@@ -130,7 +130,7 @@ export class DescargaActualizacion extends Observable {
 }
 
 /** Waits for `promesa` at most `ms`; past it rejects with what `vencido` gives. */
-export function conLimite<T>(
+export function withDeadline<T>(
   promesa: Promise<T>,
   ms: number,
   vencido: () => unknown,
@@ -143,7 +143,7 @@ export function conLimite<T>(
  * The file name: the address's last path segment, decoded. No segment, or one that could leave
  * the storage directory ("..", a "/" decoded from "%2F"), gives the default name.
  */
-export function nombreDeArchivo(direccion: URL): string {
+export function fileNameOf(direccion: URL): string {
   const segmentos = direccion.pathname.split('/').slice(1);
   const ultimo = segmentos.length > 0 ? segmentos[segmentos.length - 1] : '';
   let nombre: string;

@@ -5,26 +5,26 @@
  */
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { direccionSegura, hostDeUrlBase } from './config';
+import { isSafeAddress, urlBaseHost } from './config';
 import { prepararPuertos, puerto, puertoOpcional } from './platform/plataforma';
 import {
-  CuerpoIncompleto,
-  RespuestaRechazada,
+  IncompleteBodyError,
+  RejectedResponseError,
   type DescargaDirecta,
   type EscritorArchivo,
   type RespuestaStream,
   type SuscripcionCuerpo,
 } from './platform/ports_update';
 import {
-  BLOQUE_HUELLA,
-  conLimite,
-  descripcionDeFallo,
+  DIGEST_BLOCK,
+  withDeadline,
+  failureDescription,
   DescargaActualizacion,
-  FalloActualizacion,
-  LIMITE_CABECERA_MS,
-  LIMITE_TRANSFERENCIA_MS,
-  nombreDeArchivo,
-  TiempoAgotadoError,
+  UpdateError,
+  HEADER_TIMEOUT_MS,
+  TRANSFER_TIMEOUT_MS,
+  fileNameOf,
+  TransferTimeoutError,
   mostrarError,
   type ContextoGate,
 } from './version_comun';
@@ -32,11 +32,11 @@ import {
 const MENSAJE_NO_SEGURA = 'La dirección del paquete no es segura (se requiere HTTPS).';
 
 /** The published digest as 64 lower-case hex digits; a digest of another form is refused. */
-function huellaEsperada(sha: string | null | undefined): string | null {
+function expectedDigest(sha: string | null | undefined): string | null {
   if (sha === null || sha === undefined) return null;
   const limpia = sha.trim().toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(limpia))
-    throw new FalloActualizacion('La huella publicada del paquete no es válida.');
+    throw new UpdateError('La huella publicada del paquete no es válida.');
   return limpia;
 }
 
@@ -51,29 +51,29 @@ export async function descargarEInstalar(
   sha256Publicado?: string | null,
 ): Promise<void> {
   try {
-    if (!direccionSegura(direccion)) throw new FalloActualizacion(MENSAJE_NO_SEGURA);
-    const huella = huellaEsperada(sha256Publicado);
+    if (!isSafeAddress(direccion)) throw new UpdateError(MENSAJE_NO_SEGURA);
+    const huella = expectedDigest(sha256Publicado);
     await prepararPuertos();
 
     const directorios = await puerto('almacenamiento').directoriosExternos();
     if (!directorios || directorios.length === 0)
-      throw new FalloActualizacion('No se pudo acceder al almacenamiento.');
-    const ruta = `${directorios[0]}/${nombreDeArchivo(direccion)}`;
+      throw new UpdateError('No se pudo acceder al almacenamiento.');
+    const ruta = `${directorios[0]}/${fileNameOf(direccion)}`;
     const archivos = puerto('archivos');
     if (await archivos.existe(ruta)) await archivos.borrar(ruta);
 
-    descarga._fijarEstado(`Descargando desde ${hostDeUrlBase()}…`);
+    descarga._fijarEstado(`Descargando desde ${urlBaseHost()}…`);
     const directa = puertoOpcional('descargaDirecta');
     const { esperado, recibidos, huellaRecibida } = directa
-      ? await descargarDirecto(directa, direccion.href, ruta, descarga, huella !== null)
-      : await descargarPorStream(direccion, ruta, descarga, huella !== null);
+      ? await downloadDirect(directa, direccion.href, ruta, descarga, huella !== null)
+      : await downloadByStream(direccion, ruta, descarga, huella !== null);
 
     if (descarga.cancelado) {
       if (await archivos.existe(ruta)) await archivos.borrar(ruta);
       return;
     }
     if (esperado > 0 && recibidos < esperado)
-      throw new FalloActualizacion('La descarga quedó incompleta.');
+      throw new UpdateError('La descarga quedó incompleta.');
     const digest = huellaRecibida === null ? null : await huellaRecibida();
     if (descarga.cancelado) {
       // "Cancelar" while the file was being read back for its digest
@@ -87,20 +87,20 @@ export async function descargarEInstalar(
       } catch {
         // the hand-over does not happen either way; the next download removes it first
       }
-      throw new FalloActualizacion('El paquete descargado no coincide con el publicado.');
+      throw new UpdateError('El paquete descargado no coincide con el publicado.');
     }
 
     descarga._fijarProgreso(1.0);
     descarga._fijarEstado('Abriendo el instalador…');
     const abierto = await puerto('abridorArchivos').abrir(ruta);
     if (abierto.tipo !== 'done')
-      throw new FalloActualizacion(abierto.mensaje || 'No se pudo abrir el instalador.');
+      throw new UpdateError(abierto.mensaje || 'No se pudo abrir el instalador.');
     if (contexto.mostrado) contexto.cerrarProgreso(descarga);
   } catch (e) {
     if (descarga.cancelado) return;
     if (!contexto.mostrado) return;
     contexto.cerrarProgreso(descarga);
-    mostrarError(contexto, direccion, descripcionDeFallo(e));
+    mostrarError(contexto, direccion, failureDescription(e));
   }
 }
 
@@ -113,36 +113,36 @@ interface Recibido {
 }
 
 /** The package through the streamed GET, written and digested chunk by chunk as it comes. */
-async function descargarPorStream(
+async function downloadByStream(
   direccion: URL,
   ruta: string,
   descarga: DescargaActualizacion,
   conHuella: boolean,
 ): Promise<Recibido> {
   const control = new AbortController();
-  const res = await conLimite(
+  const res = await withDeadline(
     puerto('descargaHttp').get(direccion.href, control.signal),
-    LIMITE_CABECERA_MS,
+    HEADER_TIMEOUT_MS,
     () => {
       control.abort();
-      return new FalloActualizacion('Tiempo de espera agotado al conectar.');
+      return new UpdateError('Tiempo de espera agotado al conectar.');
     },
     (tarde) => tarde.cuerpo.descartar(),
   );
-  if (res.urlFinal !== null && !direccionSegura(res.urlFinal)) {
+  if (res.urlFinal !== null && !isSafeAddress(res.urlFinal)) {
     res.cuerpo.descartar();
-    throw new FalloActualizacion(MENSAJE_NO_SEGURA);
+    throw new UpdateError(MENSAJE_NO_SEGURA);
   }
   if (res.status !== 200) {
     res.cuerpo.descartar();
-    throw new FalloActualizacion(`El servidor respondió ${res.status}.`);
+    throw new UpdateError(`El servidor respondió ${res.status}.`);
   }
 
   const esperado = res.contentLength ?? 0;
   const archivos = puerto('archivos');
   const escritor = await archivos.abrirEscritura(ruta);
   const hash = conHuella ? puerto('huellas').sha256() : null;
-  const recibidos = await transferir(res, escritor, descarga, esperado, (bytes) =>
+  const recibidos = await transfer(res, escritor, descarga, esperado, (bytes) =>
     hash?.update(bytes),
   );
   return { esperado, recibidos, huellaRecibida: hash === null ? null : async () => hash.digest() };
@@ -154,7 +154,7 @@ async function descargarPorStream(
  * time. The first progress stands for the reply's head (the platform tells nothing earlier), and
  * a cancel stops the transfer at the next progress, as the streamed path does at the next chunk.
  */
-async function descargarDirecto(
+async function downloadDirect(
   directa: DescargaDirecta,
   url: string,
   ruta: string,
@@ -179,33 +179,32 @@ async function descargarDirecto(
   };
   const transferencia = directa.descargar(url, ruta, alProgresar, control.signal);
   transferencia.then(cabecera, cabecera);
-  await conLimite(conCabecera, LIMITE_CABECERA_MS, () => {
+  await withDeadline(conCabecera, HEADER_TIMEOUT_MS, () => {
     control.abort();
-    return new FalloActualizacion('Tiempo de espera agotado al conectar.');
+    return new UpdateError('Tiempo de espera agotado al conectar.');
   });
   try {
-    await conLimite(transferencia, LIMITE_TRANSFERENCIA_MS, () => {
+    await withDeadline(transferencia, TRANSFER_TIMEOUT_MS, () => {
       // Past the limit the transfer is stopped; its partial file stays until the next download.
       control.abort();
-      return new TiempoAgotadoError('La descarga no terminó en 600 s.');
+      return new TransferTimeoutError('La descarga no terminó en 600 s.');
     });
   } catch (e) {
-    if (e instanceof RespuestaRechazada)
-      throw new FalloActualizacion(`El servidor respondió ${e.status}.`);
-    if (e instanceof CuerpoIncompleto)
-      throw new FalloActualizacion('La descarga quedó incompleta.');
+    if (e instanceof RejectedResponseError)
+      throw new UpdateError(`El servidor respondió ${e.status}.`);
+    if (e instanceof IncompleteBodyError) throw new UpdateError('La descarga quedó incompleta.');
     // The stop that a cancel asked for ends the transfer as the stream's end would.
     const paradaPorCancelar =
-      descarga.cancelado && control.signal.aborted && !(e instanceof TiempoAgotadoError);
+      descarga.cancelado && control.signal.aborted && !(e instanceof TransferTimeoutError);
     if (paradaPorCancelar) return { esperado, recibidos, huellaRecibida: null };
     throw e;
   }
-  const huellaRecibida = conHuella ? () => huellaDeArchivo(directa, ruta, descarga) : null;
+  const huellaRecibida = conHuella ? () => fileDigest(directa, ruta, descarga) : null;
   return { esperado, recibidos, huellaRecibida };
 }
 
 /** The file's SHA-256, one block in memory at a time; null when a cancel stopped it. */
-async function huellaDeArchivo(
+async function fileDigest(
   directa: DescargaDirecta,
   ruta: string,
   descarga: DescargaActualizacion,
@@ -215,7 +214,7 @@ async function huellaDeArchivo(
   try {
     for (;;) {
       if (descarga.cancelado) return null;
-      const bloque = await lector.leer(BLOQUE_HUELLA);
+      const bloque = await lector.leer(DIGEST_BLOCK);
       if (bloque.length === 0) return hash.digest();
       hash.update(bloque);
     }
@@ -229,7 +228,7 @@ async function huellaDeArchivo(
  * once: by a cancel seen at a chunk, the stream's end, its first error, or the time limit.
  * The file is closed exactly once, before the signal.
  */
-function transferir(
+function transfer(
   res: RespuestaStream,
   escritor: EscritorArchivo,
   descarga: DescargaActualizacion,
@@ -287,11 +286,11 @@ function transferir(
     if (detenerPronto) suscripcion.detener();
   });
 
-  return conLimite(transferencia, LIMITE_TRANSFERENCIA_MS, () => {
+  return withDeadline(transferencia, TRANSFER_TIMEOUT_MS, () => {
     // Past the limit the transfer is stopped; its partial file stays until the next download.
     dado = true;
     detener();
     void cerrar().catch(() => {});
-    return new TiempoAgotadoError('La descarga no terminó en 600 s.');
+    return new TransferTimeoutError('La descarga no terminó en 600 s.');
   });
 }

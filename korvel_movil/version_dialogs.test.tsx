@@ -12,7 +12,7 @@ import { VersionGate } from './version_gate';
 jest.mock('./config', () => ({
   ...jest.requireActual('./config'),
   urlBase: 'https://cocina.korvel.app',
-  hostDeUrlBase: () => 'cocina.korvel.app',
+  urlBaseHost: () => 'cocina.korvel.app',
 }));
 
 const METRICAS = {
@@ -23,7 +23,7 @@ const RUTA_VERSION = 'GET /new/api/version.php';
 const OFERTA =
   '{"ok": true, "actualizada": false, "nombre": "Korvel Cocina", "instalada": "1.0.0", "ultima_version": "1.2.0", "tamano_mb": 12, "url": "/apk/korvel.apk"}';
 
-function envolver(hijo: ReactElement): ReactElement {
+function wrap(hijo: ReactElement): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={METRICAS}>
       <PaperProvider theme={KorvelTheme.tema()}>{hijo}</PaperProvider>
@@ -32,12 +32,12 @@ function envolver(hijo: ReactElement): ReactElement {
 }
 
 const gate = () =>
-  envolver(
+  wrap(
     <VersionGate app="restaurante_cocina" hijo={<Text testID="hijo">Pantalla de ingreso</Text>} />,
   );
 
 /** Runs the first frame and lets the check's promises settle. */
-async function avanzar(ms = 20): Promise<void> {
+async function advance(ms = 20): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
@@ -74,7 +74,7 @@ describe('VersionGate', () => {
     expect(screen.getByTestId('hijo')).toHaveTextContent('Pantalla de ingreso');
     await act(async () => {});
     expect(f.http.peticiones).toHaveLength(0);
-    await avanzar();
+    await advance();
     expect(f.http.a(RUTA_VERSION)).toHaveLength(1);
     expect(f.http.peticiones[0].url).toBe(
       'https://cocina.korvel.app/new/api/version.php?app=restaurante_cocina&version=1.0.0',
@@ -85,14 +85,14 @@ describe('VersionGate', () => {
   it('removed before its first frame, sends no query', async () => {
     const r = render(gate());
     r.unmount();
-    await avanzar(100);
+    await advance(100);
     expect(f.http.peticiones).toHaveLength(0);
   });
 
   it('opens the offer over its child; "Después" closes it and starts nothing', async () => {
     f.http.responder(RUTA_VERSION, { body: OFERTA });
     render(gate());
-    await avanzar();
+    await advance();
     expect(screen.getByTestId('oferta-titulo')).toHaveTextContent('Nueva versión: 1.2.0');
     expect(screen.getByTestId('oferta-cuerpo').props.children).toBe(
       'Hay una actualización disponible de Korvel Cocina.\n\n• Instalada: 1.0.0\n• Nueva: 1.2.0\n• Tamaño: 12 MB',
@@ -102,14 +102,14 @@ describe('VersionGate', () => {
     expect(screen.getByTestId('hijo')).toBeTruthy();
     fireEvent.press(screen.getByTestId('oferta-despues'));
     expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
-    await avanzar();
+    await advance();
     expect(f.descargaHttp.urls).toEqual([]);
   });
 
   it('the offer ignores a tap outside and closes with the back action', async () => {
     f.http.responder(RUTA_VERSION, { body: OFERTA });
     render(gate());
-    await avanzar();
+    await advance();
     fireEvent.press(screen.getByTestId('oferta-actualizacion-backdrop'));
     expect(screen.getByTestId('oferta-actualizacion')).toBeTruthy();
     pulsarAtras();
@@ -123,9 +123,9 @@ describe('the progress dialog', () => {
     f.descargaHttp.cabecera = cabecera;
     const soltarCabecera = f.descargaHttp.control.detener('get');
     render(gate());
-    await avanzar();
+    await advance();
     fireEvent.press(screen.getByTestId('oferta-actualizar'));
-    await avanzar(0);
+    await advance(0);
     return soltarCabecera;
   }
 
@@ -145,13 +145,13 @@ describe('the progress dialog', () => {
       color: '#0000008A',
     });
     soltar();
-    await avanzar(0);
+    await advance(0);
     await act(() => f.descargaHttp.ultimoCuerpo.empujar(4));
     expect(screen.getByTestId('progreso-linea')).toHaveTextContent('40% de 12.0 MB');
     fireEvent.press(screen.getByText('Cancelar'));
     expect(screen.queryByTestId('progreso-actualizacion')).toBeNull();
     await act(() => f.descargaHttp.ultimoCuerpo.empujar(4));
-    await avanzar(0);
+    await advance(0);
     expect(f.archivos.hay('/almacen/korvel.apk')).toBe(false);
     expect(screen.queryByTestId('error-actualizacion')).toBeNull();
   });
@@ -166,10 +166,10 @@ describe('the progress dialog', () => {
   it('closes after the hand-over', async () => {
     const soltar = await empezarDescarga({ contentLength: 3 });
     soltar();
-    await avanzar(0);
+    await advance(0);
     await act(() => f.descargaHttp.ultimoCuerpo.empujar(3));
     await act(() => f.descargaHttp.ultimoCuerpo.terminar());
-    await avanzar(0);
+    await advance(0);
     expect(f.abridorArchivos.abiertas).toEqual(['/almacen/korvel.apk']);
     expect(screen.queryByTestId('progreso-actualizacion')).toBeNull();
     expect(screen.queryByTestId('error-actualizacion')).toBeNull();
@@ -181,9 +181,9 @@ describe('the error dialog', () => {
     f.http.responder(RUTA_VERSION, { body: OFERTA });
     f.descargaHttp.cabecera = { status: 404 };
     render(gate());
-    await avanzar();
+    await advance();
     fireEvent.press(screen.getByTestId('oferta-actualizar'));
-    await avanzar(0);
+    await advance(0);
   }
 
   it('replaces the progress dialog with the failure word for word', async () => {
@@ -199,7 +199,7 @@ describe('the error dialog', () => {
   it('"Abrir en el navegador" closes it and opens the package address', async () => {
     await fallarCon404();
     fireEvent.press(screen.getByText('Abrir en el navegador'));
-    await avanzar(0);
+    await advance(0);
     expect(screen.queryByTestId('error-actualizacion')).toBeNull();
     expect(f.lanzadorUrl.abiertas).toEqual(['https://cocina.korvel.app/apk/korvel.apk']);
   });

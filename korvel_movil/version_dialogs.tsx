@@ -6,22 +6,22 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
-import { IconosMaterial, type NombreIconoMaterial } from './iconos';
+import { IconosMaterial, type MaterialIconName } from './iconos';
 import type { DescargaActualizacion, EstadoGate } from './version_check';
 
 /** Paper takes MaterialCommunityIcons names; these glyphs are MaterialIcons'. */
-function iconoMaterial(nombre: NombreIconoMaterial) {
+function materialIcon(nombre: MaterialIconName) {
   function Icono({ size, color }: { size: number; color?: string }) {
     return <IconosMaterial name={nombre} size={size} color={color} />;
   }
   return Icono;
 }
 
-const ICONO_OFERTA = iconoMaterial('system-update');
-const ICONO_DESCARGAR = iconoMaterial('download');
-const ICONO_PROGRESO = iconoMaterial('download-for-offline');
-const ICONO_ERROR = iconoMaterial('error-outline');
-const ICONO_NAVEGADOR = iconoMaterial('open-in-browser');
+const ICONO_OFERTA = materialIcon('system-update');
+const ICONO_DESCARGAR = materialIcon('download');
+const ICONO_PROGRESO = materialIcon('download-for-offline');
+const ICONO_ERROR = materialIcon('error-outline');
+const ICONO_NAVEGADOR = materialIcon('open-in-browser');
 
 /** Material red 500. */
 export const ROJO_ERROR = '#F44336';

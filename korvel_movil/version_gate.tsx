@@ -7,7 +7,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactElement } from 're
 
 import { EstadoGate, VersionCheck } from './version_check';
 
-type ModuloDialogos = typeof import('./version_dialogs');
+type DialogsModule = typeof import('./version_dialogs');
 
 export interface VersionGateProps {
   /** The app key sent to the version service. */
@@ -17,7 +17,7 @@ export interface VersionGateProps {
 }
 
 /** Registers a callback for after the next frame; returns what cancels it. */
-function trasElPrimerCuadro(fn: () => void): () => void {
+function afterFirstFrame(fn: () => void): () => void {
   if (typeof requestAnimationFrame === 'function') {
     const id = requestAnimationFrame(() => fn());
     return () => cancelAnimationFrame(id);
@@ -35,7 +35,7 @@ export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
 
   useEffect(() => {
     estado.montar();
-    const cancelar = trasElPrimerCuadro(() => {
+    const cancelar = afterFirstFrame(() => {
       if (!estado.mostrado) return;
       void VersionCheck.verificar(estado, app);
     });
@@ -56,7 +56,7 @@ export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
 }
 
 /** Loaded once per run; a load that failed is tried again at the next dialog. */
-let dialogos: ModuloDialogos | null = null;
+let dialogos: DialogsModule | null = null;
 
 function DialogosDiferidos({ estado }: { estado: EstadoGate }): ReactElement | null {
   useSyncExternalStore(estado.subscribe, estado.getSnapshot);

@@ -1,1 +1,1 @@
-export function digestoPublico(env: Record<string, string | undefined>): string;
+export function publicEnvDigest(env: Record<string, string | undefined>): string;

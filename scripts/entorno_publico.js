@@ -6,7 +6,7 @@
 const { createHash } = require('node:crypto');
 
 /** sha256 of the sorted NAME=value lines of every EXPO_PUBLIC_* variable, or of "none set". */
-function digestoPublico(env) {
+function publicEnvDigest(env) {
   const lineas = Object.keys(env)
     .filter((nombre) => nombre.startsWith('EXPO_PUBLIC_'))
     .sort()
@@ -15,4 +15,4 @@ function digestoPublico(env) {
   return createHash('sha256').update(texto).digest('hex');
 }
 
-module.exports = { digestoPublico };
+module.exports = { publicEnvDigest };

@@ -16,7 +16,7 @@ const fuente = fs.readFileSync(path.join(ASSETS, 'marca.svg'), 'utf8');
 const cuerpo = fuente.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
 
 /** The mark scaled about the centre, over an optional background. */
-function variante(escala: number, fondo: string | null, conBrillo = true): string {
+function variant(escala: number, fondo: string | null, conBrillo = true): string {
   const interior = conBrillo ? cuerpo : cuerpo.replace(/<path id="brillo"[^>]*\/>/, '');
   const t = `translate(${512 * (1 - escala)} ${512 * (1 - escala)}) scale(${escala})`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024" width="1024" height="1024">${
@@ -26,13 +26,13 @@ function variante(escala: number, fondo: string | null, conBrillo = true): strin
 
 const salidas: [string, string, number][] = [
   // The launcher icon of older Androids and the store listing: full bleed, the launcher rounds it.
-  ['icon.png', variante(1, INDIGO), 1024],
+  ['icon.png', variant(1, INDIGO), 1024],
   // Adaptive icon: the mark inside the 66 dp safe circle of the 108 dp layer; the background is the colour.
-  ['adaptive-icon.png', variante(0.82, null), 1024],
+  ['adaptive-icon.png', variant(0.82, null), 1024],
   // Themed icon (Android 13): the shape alone, the system colours it.
-  ['adaptive-icon-monochrome.png', variante(0.82, null, false), 1024],
+  ['adaptive-icon-monochrome.png', variant(0.82, null, false), 1024],
   // Splash: the mark on the indigo background colour set in app.json.
-  ['splash-icon.png', variante(1, null), 1024],
+  ['splash-icon.png', variant(1, null), 1024],
 ];
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-iconos-'));

@@ -2,9 +2,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { comprobarProyecto, type ConfigApp } from './prebuild_android';
+import { checkProject, type AppConfig } from './prebuild_android';
 
-const APP: ConfigApp = {
+const APP: AppConfig = {
   version: '1.2.0',
   android: {
     package: 'app.korvel.cocina',
@@ -33,7 +33,7 @@ const BIEN = {
 const hechos: string[] = [];
 afterAll(() => hechos.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-function proyecto(cambios: Partial<typeof BIEN>): { android: string; modulos: string[] } {
+function project(cambios: Partial<typeof BIEN>): { android: string; modulos: string[] } {
   const p = { ...BIEN, ...cambios };
   const raiz = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-test-'));
   hechos.push(raiz);
@@ -63,8 +63,8 @@ function proyecto(cambios: Partial<typeof BIEN>): { android: string; modulos: st
 }
 
 const revisar = (cambios: Partial<typeof BIEN>) => {
-  const { android, modulos } = proyecto(cambios);
-  return comprobarProyecto(android, APP, modulos);
+  const { android, modulos } = project(cambios);
+  return checkProject(android, APP, modulos);
 };
 
 describe('the check of the generated Android project', () => {

@@ -28,30 +28,30 @@ const PROHIBIDOS = [
   'RECORD_AUDIO',
 ];
 
-interface Permiso {
+interface Permission {
   nombre: string;
   quitado: boolean;
 }
 
-function permisos(xml: string): Permiso[] {
+function permissions(xml: string): Permission[] {
   return [...xml.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)\/?>/g)].map((m) => ({
     nombre: /android:name="(?:android\.permission\.)?([^"]+)"/.exec(m[1])?.[1] ?? '',
     quitado: /tools:node="remove"/.test(m[1]),
   }));
 }
 
-function atributo(xml: string, etiqueta: string, nombre: string): string | null {
+function attribute(xml: string, etiqueta: string, nombre: string): string | null {
   const abre = new RegExp(`<${etiqueta}\\b([^>]*)>`).exec(xml);
   if (!abre) return null;
   return new RegExp(`${nombre.replace(':', '\\:')}="([^"]*)"`).exec(abre[1])?.[1] ?? null;
 }
 
-function leer(ruta: string): string | null {
+function readIfExists(ruta: string): string | null {
   return fs.existsSync(ruta) ? fs.readFileSync(ruta, 'utf8') : null;
 }
 
 /** The manifests of the native libraries that the release merge takes in. */
-function manifiestosDeBibliotecas(modulos: string): string[] {
+function libraryManifests(modulos: string): string[] {
   const fuera: string[] = [];
   const mirar = (dir: string) => {
     const m = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
@@ -67,7 +67,7 @@ function manifiestosDeBibliotecas(modulos: string): string[] {
 }
 
 /** A resource reference "@xml/name" → the file in the app's or a library's res folder. */
-function recursoXml(ref: string, android: string, modulos: string[]): string | null {
+function xmlResource(ref: string, android: string, modulos: string[]): string | null {
   const nombre = /^@xml\/(.+)$/.exec(ref)?.[1];
   if (!nombre) return null;
   const candidatos = [
@@ -75,13 +75,13 @@ function recursoXml(ref: string, android: string, modulos: string[]): string | n
     ...modulos.map((m) => path.join(path.dirname(m), 'res', 'xml', `${nombre}.xml`)),
   ];
   for (const c of candidatos) {
-    const xml = leer(c);
+    const xml = readIfExists(c);
     if (xml !== null) return xml;
   }
   return null;
 }
 
-export interface ConfigApp {
+export interface AppConfig {
   version: string;
   android: { package: string; versionCode: number; adaptiveIcon?: { backgroundColor?: string } };
   /** The splash plugin's background colour. */
@@ -90,10 +90,10 @@ export interface ConfigApp {
 
 type Plugin = string | [string, Record<string, unknown>];
 
-function leerConfig(): ConfigApp {
+function readConfig(): AppConfig {
   const expo = (
     JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as {
-      expo: ConfigApp & { plugins?: Plugin[] };
+      expo: AppConfig & { plugins?: Plugin[] };
     }
   ).expo;
   const splash = expo.plugins?.find(
@@ -111,11 +111,11 @@ function leerConfig(): ConfigApp {
  * Checks a generated Android project; returns the faults found (none when all is well).
  * `modulos` are the library manifests that the release merge takes in.
  */
-export function comprobarProyecto(android: string, app: ConfigApp, modulos: string[]): string[] {
+export function checkProject(android: string, app: AppConfig, modulos: string[]): string[] {
   const fallos: string[] = [];
-  const principal = leer(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+  const principal = readIfExists(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
   if (principal === null) return ['no app/src/main/AndroidManifest.xml was generated'];
-  const propios = permisos(principal);
+  const propios = permissions(principal);
   const pedido = (p: string) => propios.some((x) => x.nombre === p && !x.quitado);
   const quitado = (p: string) => propios.some((x) => x.nombre === p && x.quitado);
 
@@ -124,7 +124,7 @@ export function comprobarProyecto(android: string, app: ConfigApp, modulos: stri
     if (pedido(p)) fallos.push(`permission ${p} is requested`);
     for (const m of modulos) {
       if (
-        permisos(fs.readFileSync(m, 'utf8')).some((x) => x.nombre === p && !x.quitado) &&
+        permissions(fs.readFileSync(m, 'utf8')).some((x) => x.nombre === p && !x.quitado) &&
         !quitado(p)
       ) {
         fallos.push(`permission ${p} comes in from ${path.relative(RAIZ, m)} and is not removed`);
@@ -132,20 +132,20 @@ export function comprobarProyecto(android: string, app: ConfigApp, modulos: stri
     }
   }
 
-  if (atributo(principal, 'application', 'android:usesCleartextTraffic') !== 'false')
+  if (attribute(principal, 'application', 'android:usesCleartextTraffic') !== 'false')
     fallos.push('cleartext traffic is not switched off for release');
-  const red = atributo(principal, 'application', 'android:networkSecurityConfig');
+  const red = attribute(principal, 'application', 'android:networkSecurityConfig');
   if (
     red !== null &&
-    /cleartextTrafficPermitted="true"/.test(recursoXml(red, android, modulos) ?? '')
+    /cleartextTrafficPermitted="true"/.test(xmlResource(red, android, modulos) ?? '')
   ) {
     fallos.push(`the network security config ${red} permits cleartext traffic`);
   }
 
-  if (atributo(principal, 'application', 'android:allowBackup') !== 'false') {
+  if (attribute(principal, 'application', 'android:allowBackup') !== 'false') {
     for (const attr of ['android:fullBackupContent', 'android:dataExtractionRules']) {
-      const ref = atributo(principal, 'application', attr);
-      const reglas = ref === null ? null : recursoXml(ref, android, modulos);
+      const ref = attribute(principal, 'application', attr);
+      const reglas = ref === null ? null : xmlResource(ref, android, modulos);
       if (reglas === null) fallos.push(`backups are on and ${attr} names no rules file`);
       else if (!/<exclude domain="sharedpref" path="SecureStore"\s*\/>/.test(reglas))
         fallos.push(`the backup rules ${ref} do not leave out the secure store`);
@@ -160,7 +160,7 @@ export function comprobarProyecto(android: string, app: ConfigApp, modulos: stri
     }
   }
 
-  const gradle = leer(path.join(android, 'app', 'build.gradle')) ?? '';
+  const gradle = readIfExists(path.join(android, 'app', 'build.gradle')) ?? '';
   const valor = (clave: string) =>
     new RegExp(`\\b${clave}\\s+['"]?([^'"\\s]+)['"]?`).exec(gradle)?.[1] ?? null;
   if (valor('applicationId') !== app.android.package)
@@ -171,7 +171,7 @@ export function comprobarProyecto(android: string, app: ConfigApp, modulos: stri
     fallos.push(`versionName is ${valor('versionName')}, not ${app.version}`);
 
   const res = path.join(android, 'app', 'src', 'main', 'res');
-  const adaptativo = leer(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  const adaptativo = readIfExists(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
   if (adaptativo === null || !/<foreground\b/.test(adaptativo))
     fallos.push('no adaptive launcher icon (mipmap-anydpi-v26/ic_launcher.xml)');
   for (const densidad of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
@@ -188,7 +188,7 @@ export function comprobarProyecto(android: string, app: ConfigApp, modulos: stri
       .readdirSync(path.join(res, 'drawable-xxxhdpi'))
       .some((f) => f.startsWith('splashscreen_logo.'));
   if (!splash) fallos.push('no splash image (drawable-xxxhdpi/splashscreen_logo)');
-  const colores = leer(path.join(res, 'values', 'colors.xml')) ?? '';
+  const colores = readIfExists(path.join(res, 'values', 'colors.xml')) ?? '';
   const color = (nombre: string) =>
     new RegExp(`<color name="${nombre}">([^<]*)</color>`).exec(colores)?.[1]?.toUpperCase() ?? null;
   for (const [nombre, esperado] of [
@@ -202,7 +202,7 @@ export function comprobarProyecto(android: string, app: ConfigApp, modulos: stri
 }
 
 /** Generates the project in a temporary copy and checks it. */
-function principal(conservar: boolean): number {
+function main(conservar: boolean): number {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-prebuild-'));
   try {
     for (const e of ENTRADAS) {
@@ -222,11 +222,11 @@ function principal(conservar: boolean): number {
       },
     );
     const avisos = salida.split('\n').filter((l) => /warn|⚠/i.test(l));
-    const app = leerConfig();
-    const fallos = comprobarProyecto(
+    const app = readConfig();
+    const fallos = checkProject(
       path.join(tmp, 'android'),
       app,
-      manifiestosDeBibliotecas(path.join(RAIZ, 'node_modules')),
+      libraryManifests(path.join(RAIZ, 'node_modules')),
     );
     for (const a of avisos) console.log(`prebuild: ${a.trim()}`);
     if (avisos.length > 0) fallos.push(`prebuild warned ${avisos.length} time(s)`);
@@ -245,4 +245,4 @@ function principal(conservar: boolean): number {
   }
 }
 
-if (require.main === module) process.exit(principal(process.argv.includes('--keep')));
+if (require.main === module) process.exit(main(process.argv.includes('--keep')));

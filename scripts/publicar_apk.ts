@@ -12,7 +12,7 @@ import { publicarPaquete } from '../server/paquetes';
 
 const RAIZ = path.resolve(__dirname, '..');
 
-function opcion(args: string[], nombre: string): string | undefined {
+function option(args: string[], nombre: string): string | undefined {
   const i = args.indexOf(nombre);
   return i >= 0 ? args[i + 1] : undefined;
 }
@@ -54,8 +54,8 @@ if (require.main === module) {
   }
   publicarApk(
     apk,
-    opcion(args, '--dir') ?? process.env.PAQUETES_DIR ?? path.join(RAIZ, 'data', 'paquetes'),
-    opcion(args, '--notas') ?? '',
+    option(args, '--dir') ?? process.env.PAQUETES_DIR ?? path.join(RAIZ, 'data', 'paquetes'),
+    option(args, '--notas') ?? '',
   ).then(
     (linea) => console.log(linea),
     (e: unknown) => {

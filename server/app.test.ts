@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
-import { DEMO, ingresar, iniciarServicio, pedir, type Servicio } from './servidor_prueba';
+import { DEMO, ingresar, startService, sendRequest, type TestService } from './servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const CLAVES_LINEA = [
@@ -17,18 +17,18 @@ const CLAVES_LINEA = [
 ];
 
 let reloj = INICIO;
-let s: Servicio;
+let s: TestService;
 let token: string;
 
 beforeEach(async () => {
   reloj = INICIO;
-  s = await iniciarServicio({ ahora: () => reloj });
+  s = await startService({ ahora: () => reloj });
   token = await ingresar(s);
 });
 afterEach(() => s.cerrar());
 
 async function lineas(idisla: number): Promise<any[]> {
-  const r = await pedir(s, 'GET', `/api/rest/kds/${idisla}`, { token });
+  const r = await sendRequest(s, 'GET', `/api/rest/kds/${idisla}`, { token });
   expect(r.estado).toBe(200);
   return r.json.lineas;
 }
@@ -37,7 +37,7 @@ async function todasLasLineas(): Promise<any[]> {
   return [...(await lineas(1)), ...(await lineas(2)), ...(await lineas(3))];
 }
 
-function esError(r: { json: any; cabeceras: Record<string, unknown> }): void {
+function expectErrorReply(r: { json: any; cabeceras: Record<string, unknown> }): void {
   expect(r.cabeceras['content-type']).toMatch(/^application\/json/);
   expect(typeof r.json.error).toBe('string');
   expect(r.json.error.length).toBeGreaterThan(5);
@@ -45,7 +45,7 @@ function esError(r: { json: any; cabeceras: Record<string, unknown> }): void {
 
 describe('sign-in', () => {
   it.each(Object.values(DEMO))('signs in $email and sends its profile', async (u) => {
-    const r = await pedir(s, 'POST', '/api/login', {
+    const r = await sendRequest(s, 'POST', '/api/login', {
       json: { email: u.email, password: u.password },
     });
     expect(r.estado).toBe(200);
@@ -61,7 +61,7 @@ describe('sign-in', () => {
   });
 
   it('takes the e-mail without regard to case or surrounding blanks', async () => {
-    const r = await pedir(s, 'POST', '/api/login', {
+    const r = await sendRequest(s, 'POST', '/api/login', {
       json: { email: '  Cocina@Korvel.DEMO ', password: 'cocina123' },
     });
     expect(r.estado).toBe(200);
@@ -93,7 +93,7 @@ describe('sign-in', () => {
     ['a wrong password', { email: 'cocina@korvel.demo', password: 'otra' }],
     ['an unknown e-mail', { email: 'nadie@korvel.demo', password: 'cocina123' }],
   ])('refuses %s with 401 and the same sentence', async (_caso, cuerpo) => {
-    const r = await pedir(s, 'POST', '/api/login', { json: cuerpo });
+    const r = await sendRequest(s, 'POST', '/api/login', { json: cuerpo });
     expect(r.estado).toBe(401);
     expect(r.json).toEqual({ error: 'Correo o contraseña incorrectos.' });
   });
@@ -114,15 +114,15 @@ describe('sign-in', () => {
     ],
     ['an oversized body', { json: { email: 'a@b.c', password: 'x'.repeat(70 * 1024) } }, 413],
   ])('answers %s with a 4xx and an "error"', async (_caso, pedido, estado) => {
-    const r = await pedir(s, 'POST', '/api/login', pedido);
+    const r = await sendRequest(s, 'POST', '/api/login', pedido);
     expect(r.estado).toBe(estado);
-    esError(r);
+    expectErrorReply(r);
   });
 
   it('says which field is wrong, in Spanish', async () => {
-    const r = await pedir(s, 'POST', '/api/login', { json: { email: 'a@b.c' } });
+    const r = await sendRequest(s, 'POST', '/api/login', { json: { email: 'a@b.c' } });
     expect(r.json.error).toBe('Falta el dato "password".');
-    const t = await pedir(s, 'POST', '/api/login', { json: { email: 5, password: 'x' } });
+    const t = await sendRequest(s, 'POST', '/api/login', { json: { email: 5, password: 'x' } });
     expect(t.json.error).toBe('El dato "email" debe ser un texto.');
   });
 });
@@ -144,10 +144,10 @@ describe('token and role checks', () => {
       { authorization: `Basic ${token}` },
     ];
     for (const cabeceras of casos) {
-      const r = await pedir(s, metodo, ruta, { json, cabeceras });
+      const r = await sendRequest(s, metodo, ruta, { json, cabeceras });
       expect(r.estado).toBe(401);
       expect(r.cabeceras['www-authenticate']).toBe('Bearer');
-      esError(r);
+      expectErrorReply(r);
     }
   });
 
@@ -155,7 +155,7 @@ describe('token and role checks', () => {
     '%s %s is refused with 403 to roles outside the kitchen',
     async (metodo, ruta, json) => {
       for (const u of [DEMO.usuario, DEMO.vendedor]) {
-        const r = await pedir(s, metodo, ruta, { json, token: await ingresar(s, u) });
+        const r = await sendRequest(s, metodo, ruta, { json, token: await ingresar(s, u) });
         expect(r.estado).toBe(403);
         expect(r.json).toEqual({ error: 'Tu perfil no tiene acceso a la cocina.' });
       }
@@ -163,12 +163,15 @@ describe('token and role checks', () => {
   );
 
   it.each(rutas)('%s %s is open to "restaurante" as well', async (metodo, ruta, json) => {
-    const r = await pedir(s, metodo, ruta, { json, token: await ingresar(s, DEMO.restaurante) });
+    const r = await sendRequest(s, metodo, ruta, {
+      json,
+      token: await ingresar(s, DEMO.restaurante),
+    });
     expect(r.estado).toBe(200);
   });
 
   it('checks the token before it reads the body', async () => {
-    const r = await pedir(s, 'POST', '/api/rest/item/1/estado', { crudo: '{malo' });
+    const r = await sendRequest(s, 'POST', '/api/rest/item/1/estado', { crudo: '{malo' });
     expect(r.estado).toBe(401);
     expect((await lineas(1)).map((l) => l.iddetalle)).toContain(1);
   });
@@ -176,7 +179,7 @@ describe('token and role checks', () => {
 
 describe('panel and islands', () => {
   it('lists the islands', async () => {
-    const r = await pedir(s, 'GET', '/api/rest/panel', { token });
+    const r = await sendRequest(s, 'GET', '/api/rest/panel', { token });
     expect(r.estado).toBe(200);
     expect(r.json).toEqual({
       islas: [
@@ -188,7 +191,7 @@ describe('panel and islands', () => {
   });
 
   it('sends an island with its open lines, oldest first, every line with the same keys', async () => {
-    const r = await pedir(s, 'GET', '/api/rest/kds/1', { token });
+    const r = await sendRequest(s, 'GET', '/api/rest/kds/1', { token });
     expect(r.json.isla).toEqual({ idisla: 1, nombre: 'Parrilla' });
     const ls: any[] = r.json.lineas;
     expect(ls.length).toBeGreaterThan(0);
@@ -221,7 +224,7 @@ describe('panel and islands', () => {
   });
 
   it('writes whole minutes as integers or as reals, line by line', async () => {
-    const texto = (await pedir(s, 'GET', '/api/rest/kds/1', { token })).texto;
+    const texto = (await sendRequest(s, 'GET', '/api/rest/kds/1', { token })).texto;
     expect(texto).toContain('"iddetalle":1,"idcomanda":1,"minutos":23,');
     expect(texto).toContain('"iddetalle":4,"idcomanda":2,"minutos":12.0,');
     expect(texto).toContain('"minutos":16.5,');
@@ -229,7 +232,7 @@ describe('panel and islands', () => {
 
   it('works the minutes out from the clock at reply time', async () => {
     reloj += 90_000;
-    const texto = (await pedir(s, 'GET', '/api/rest/kds/1', { token })).texto;
+    const texto = (await sendRequest(s, 'GET', '/api/rest/kds/1', { token })).texto;
     expect(texto).toContain('"iddetalle":1,"idcomanda":1,"minutos":24,');
     expect(texto).toContain('"iddetalle":4,"idcomanda":2,"minutos":13.5,');
   });
@@ -241,15 +244,15 @@ describe('panel and islands', () => {
     ['an island id that is not a number', '/api/rest/kds/uno', 400],
     ['an island id with a fraction', '/api/rest/kds/1.5', 400],
   ])('answers %s with a 4xx and an "error"', async (_caso, ruta, estado) => {
-    const r = await pedir(s, 'GET', ruta, { token });
+    const r = await sendRequest(s, 'GET', ruta, { token });
     expect(r.estado).toBe(estado);
-    esError(r);
+    expectErrorReply(r);
   });
 });
 
 describe('line state', () => {
   it('shows "PREPARANDO" in the next island reply and answers with the order', async () => {
-    const r = await pedir(s, 'POST', '/api/rest/item/1/estado', {
+    const r = await sendRequest(s, 'POST', '/api/rest/item/1/estado', {
       token,
       json: { estado: 'PREPARANDO' },
     });
@@ -264,7 +267,7 @@ describe('line state', () => {
   });
 
   it('takes a "LISTO" line off its island, and the order still lists it', async () => {
-    const r = await pedir(s, 'POST', '/api/rest/item/4/estado', {
+    const r = await sendRequest(s, 'POST', '/api/rest/item/4/estado', {
       token,
       json: { estado: 'LISTO' },
     });
@@ -278,17 +281,21 @@ describe('line state', () => {
   });
 
   it('answers a repeated "LISTO" as done and refuses to prepare a line that is ready', async () => {
-    await pedir(s, 'POST', '/api/rest/item/1/estado', { token, json: { estado: 'LISTO' } });
+    await sendRequest(s, 'POST', '/api/rest/item/1/estado', { token, json: { estado: 'LISTO' } });
     expect(
-      (await pedir(s, 'POST', '/api/rest/item/1/estado', { token, json: { estado: 'LISTO' } }))
-        .estado,
+      (
+        await sendRequest(s, 'POST', '/api/rest/item/1/estado', {
+          token,
+          json: { estado: 'LISTO' },
+        })
+      ).estado,
     ).toBe(200);
-    const r = await pedir(s, 'POST', '/api/rest/item/1/estado', {
+    const r = await sendRequest(s, 'POST', '/api/rest/item/1/estado', {
       token,
       json: { estado: 'PREPARANDO' },
     });
     expect(r.estado).toBe(409);
-    esError(r);
+    expectErrorReply(r);
     expect((await lineas(1)).map((l) => l.iddetalle)).not.toContain(1);
   });
 
@@ -328,29 +335,32 @@ describe('line state', () => {
     'answers %s with a 4xx and an "error", and changes nothing',
     async (_caso, ruta, pedido, estado) => {
       const antes = await todasLasLineas();
-      const r = await pedir(s, 'POST', ruta, { token, ...pedido });
+      const r = await sendRequest(s, 'POST', ruta, { token, ...pedido });
       expect(r.estado).toBe(estado);
-      esError(r);
+      expectErrorReply(r);
       expect(await todasLasLineas()).toEqual(antes);
     },
   );
 
   it('names the states it takes', async () => {
-    const r = await pedir(s, 'POST', '/api/rest/item/1/estado', { token, json: { estado: 'X' } });
+    const r = await sendRequest(s, 'POST', '/api/rest/item/1/estado', {
+      token,
+      json: { estado: 'X' },
+    });
     expect(r.json.error).toBe('El dato "estado" debe ser "PREPARANDO" o "LISTO".');
   });
 });
 
 describe('printer address', () => {
   it('sends the address kept in the settings', async () => {
-    const r = await pedir(s, 'GET', '/api/facturacion/impresora', { token });
+    const r = await sendRequest(s, 'GET', '/api/facturacion/impresora', { token });
     expect(r.estado).toBe(200);
     expect(r.json).toEqual({ impresora_ip: '192.168.1.50' });
   });
 
   it('sends null when none is set', async () => {
     s.servidor.korvel.db.prepare("DELETE FROM ajustes WHERE clave = 'impresora_ip'").run();
-    const r = await pedir(s, 'GET', '/api/facturacion/impresora', { token });
+    const r = await sendRequest(s, 'GET', '/api/facturacion/impresora', { token });
     expect(r.texto).toBe('{"impresora_ip":null}');
   });
 });
@@ -361,9 +371,9 @@ describe('unknown addresses and methods', () => {
     ['GET', '/new/api/otra.php'],
     ['PUT', '/api/rest/nada'],
   ])('%s %s answers 404 with an "error"', async (metodo, ruta) => {
-    const r = await pedir(s, metodo, ruta, { token });
+    const r = await sendRequest(s, metodo, ruta, { token });
     expect(r.estado).toBe(404);
-    esError(r);
+    expectErrorReply(r);
   });
 
   it.each([
@@ -374,7 +384,7 @@ describe('unknown addresses and methods', () => {
     ['POST', '/new/api/version.php?app=a&version=1', 'GET, HEAD'],
     ['DELETE', '/descargas/k.apk', 'GET, HEAD'],
   ])('%s %s is a known path: 405 with the methods it takes', async (metodo, ruta, allow) => {
-    const r = await pedir(s, metodo, ruta, { token });
+    const r = await sendRequest(s, metodo, ruta, { token });
     expect(r.estado).toBe(405);
     expect(r.cabeceras.allow).toBe(allow);
     expect(r.json).toEqual({ error: 'Este método no está permitido en esta dirección.' });
@@ -397,7 +407,7 @@ describe('demo mode', () => {
   });
 
   it('adds lines by itself and stops when the service closes', async () => {
-    const demo = await iniciarServicio({ demo: true, demoCadaMs: 5 });
+    const demo = await startService({ demo: true, demoCadaMs: 5 });
     try {
       const contar = () =>
         (demo.servidor.korvel.db.prepare('SELECT COUNT(*) AS n FROM lineas').get() as { n: number })

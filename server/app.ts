@@ -20,31 +20,31 @@ import Fastify, {
   type FastifyRequest,
   type FastifyHttpOptions,
 } from 'fastify';
-import { abrirBaseDatos, type BaseDatos } from './base_datos';
+import { openDatabase, type Db } from './base_datos';
 import { agregarLineaDemo } from './cocina';
-import { ErrorServicio, manejarError } from './errores';
+import { ServiceError, handleError } from './errores';
 import { FrenoIngreso, type OpcionesFreno } from './freno_ingreso';
 import { pluginCocina } from './plugin_cocina';
 import { pluginEventos, type AjustesEventos } from './plugin_eventos';
 import { pluginIngreso } from './plugin_ingreso';
 import { MENSAJES_VERSIONES, pluginVersiones } from './plugin_versiones';
 import {
-  CABECERAS_COMUNES,
-  CABECERAS_SERVICIO,
-  manejarErrorCliente,
-  PLAZOS_POR_DEFECTO,
-  rechazarConnect,
-  type Plazos,
+  COMMON_HEADERS,
+  SERVICE_HEADERS,
+  handleClientError,
+  DEFAULT_TIMEOUTS,
+  rejectConnect,
+  type Timeouts,
 } from './proteccion';
 import { aplicarSemilla, leerSemilla, RUTA_SEMILLA } from './semilla';
 import { Sesiones, type UsuarioSesion } from './sesiones';
-import { PaginaIndice, pluginWeb } from './web_estatica';
+import { IndexPage, webPlugin } from './web_estatica';
 
 export { ROLES_COCINA } from './plugin_cocina';
 
-export const RAIZ_PROYECTO = path.resolve(__dirname, '..');
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
-export interface OpcionesServidor {
+export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default). */
   db?: string;
   /** Apply the demo seed when the database is empty (default true). */
@@ -76,20 +76,20 @@ export interface OpcionesServidor {
   /** The sign-in brake's limits (tests use smaller ones). */
   freno?: Omit<OpcionesFreno, 'ahora'>;
   /** Time limits for requests and connections. */
-  plazos?: Partial<Plazos>;
+  plazos?: Partial<Timeouts>;
   /** The board's push channel (on by default; `{ activo: false }` switches it off). */
   eventos?: Partial<AjustesEventos>;
 }
 
 export interface Korvel {
-  db: BaseDatos;
+  db: Db;
   /** Adds one demo order line now; the line's id, or undefined when no island takes one. */
   agregarLineaDemo(): number | undefined;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: BaseDatos;
+    db: Db;
     korvel: Korvel;
   }
   interface FastifyRequest {
@@ -104,22 +104,22 @@ const MENSAJES = {
   urlInvalida: 'La dirección de la solicitud no es válida.',
 };
 
-function esRutaDelServicio(url: string): boolean {
+function isServicePath(url: string): boolean {
   return /^\/(api|new|descargas)(\/|\?|$)/.test(url);
 }
 
-function esRutaDeApi(url: string): boolean {
+function isApiPath(url: string): boolean {
   return url.startsWith('/api') || url.startsWith('/new');
 }
 
-export async function construirServidor(opciones: OpcionesServidor = {}): Promise<FastifyInstance> {
+export async function buildServer(opciones: ServerOptions = {}): Promise<FastifyInstance> {
   const ahora = opciones.ahora ?? Date.now;
   const distDir =
-    opciones.distDir === undefined ? path.join(RAIZ_PROYECTO, 'dist') : opciones.distDir;
-  const paquetesDir = opciones.paquetesDir ?? path.join(RAIZ_PROYECTO, 'data', 'paquetes');
-  const plazos = { ...PLAZOS_POR_DEFECTO, ...opciones.plazos };
+    opciones.distDir === undefined ? path.join(PROJECT_ROOT, 'dist') : opciones.distDir;
+  const paquetesDir = opciones.paquetesDir ?? path.join(PROJECT_ROOT, 'data', 'paquetes');
+  const plazos = { ...DEFAULT_TIMEOUTS, ...opciones.plazos };
 
-  const db = abrirBaseDatos(opciones.db ?? ':memory:');
+  const db = openDatabase(opciones.db ?? ':memory:');
   try {
     if (opciones.sembrar ?? true)
       await aplicarSemilla(db, leerSemilla(opciones.semilla ?? RUTA_SEMILLA), ahora());
@@ -149,24 +149,24 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
       // Checked in onRequest instead, so the refusal is JSON like every other one.
       requireHostHeader: false,
     },
-    clientErrorHandler: manejarErrorCliente,
+    clientErrorHandler: handleClientError,
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const fallo =
-        error.code === 'FST_ERR_BAD_URL' ? new ErrorServicio(400, MENSAJES.urlInvalida) : error;
-      manejarError(fallo, request, reply);
+        error.code === 'FST_ERR_BAD_URL' ? new ServiceError(400, MENSAJES.urlInvalida) : error;
+      handleError(fallo, request, reply);
     },
   };
   const app = Fastify(ajustesFastify);
-  app.server.on('connect', rechazarConnect);
+  app.server.on('connect', rejectConnect);
   app.decorate('db', db);
   app.decorate('korvel', { db, agregarLineaDemo: () => agregarLineaDemo(db, ahora()) });
-  app.setErrorHandler(manejarError);
+  app.setErrorHandler(handleError);
 
   // With `done`, not async: no turn of the event loop before the route's own hooks.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(esRutaDeApi(request.url) ? CABECERAS_SERVICIO : CABECERAS_COMUNES);
+    reply.headers(isApiPath(request.url) ? SERVICE_HEADERS : COMMON_HEADERS);
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
-      done(new ErrorServicio(400, MENSAJES.sinHost));
+      done(new ServiceError(400, MENSAJES.sinHost));
     else done();
   });
 
@@ -201,23 +201,23 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   await app.register(pluginCocina, { sesiones, ahora });
   await app.register(pluginEventos, { sesiones, ajustes: opciones.eventos });
   await app.register(pluginVersiones, { paquetesDir });
-  const pagina = distDir === null ? null : new PaginaIndice(distDir);
-  if (pagina) await app.register(pluginWeb, { pagina });
+  const pagina = distDir === null ? null : new IndexPage(distDir);
+  if (pagina) await app.register(webPlugin, { pagina });
 
   // Anything else: the web app's page, or a JSON 404.
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;
-    if (esRutaDelServicio(url)) {
+    if (isServicePath(url)) {
       const mensaje = url.startsWith('/descargas')
         ? MENSAJES_VERSIONES.paqueteDesconocido
         : MENSAJES.recursoDesconocido;
-      throw new ErrorServicio(404, mensaje);
+      throw new ServiceError(404, mensaje);
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && pagina) {
       if (await pagina.enviar(reply)) return reply;
-      throw new ErrorServicio(404, MENSAJES.sinWeb);
+      throw new ServiceError(404, MENSAJES.sinWeb);
     }
-    throw new ErrorServicio(404, MENSAJES.recursoDesconocido);
+    throw new ServiceError(404, MENSAJES.recursoDesconocido);
   });
 
   return app;

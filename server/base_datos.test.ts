@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { abrirBaseDatos, lectorVersion, VERSION_ESQUEMA } from './base_datos';
+import { openDatabase, dataVersionReader, SCHEMA_VERSION } from './base_datos';
 import { leerSemilla, RUTA_SEMILLA } from './semilla';
-import { ingresar, iniciarServicio, pedir } from './servidor_prueba';
+import { ingresar, startService, sendRequest } from './servidor_prueba';
 
 let carpeta: string;
 beforeEach(() => {
@@ -17,8 +17,8 @@ afterEach(() => fs.rmSync(carpeta, { recursive: true, force: true }));
 describe('database file', () => {
   it('is created with its folder and the current schema version', () => {
     const ruta = path.join(carpeta, 'sub', 'korvel.db');
-    const db = abrirBaseDatos(ruta);
-    expect(db.pragma('user_version', { simple: true })).toBe(VERSION_ESQUEMA);
+    const db = openDatabase(ruta);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const tablas = (
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
     )
@@ -39,14 +39,17 @@ describe('database file', () => {
 
   it('keeps its data and its sessions across restarts, and is seeded only once', async () => {
     const ruta = path.join(carpeta, 'korvel.db');
-    const primero = await iniciarServicio({ db: ruta });
+    const primero = await startService({ db: ruta });
     const token = await ingresar(primero);
-    await pedir(primero, 'POST', '/api/rest/item/1/estado', { token, json: { estado: 'LISTO' } });
+    await sendRequest(primero, 'POST', '/api/rest/item/1/estado', {
+      token,
+      json: { estado: 'LISTO' },
+    });
     await primero.cerrar();
 
-    const segundo = await iniciarServicio({ db: ruta });
+    const segundo = await startService({ db: ruta });
     try {
-      const r = await pedir(segundo, 'GET', '/api/rest/kds/1', { token });
+      const r = await sendRequest(segundo, 'GET', '/api/rest/kds/1', { token });
       expect(r.estado).toBe(200);
       expect(r.json.lineas.map((l: { iddetalle: number }) => l.iddetalle)).not.toContain(1);
       const n = segundo.servidor.korvel.db.prepare('SELECT COUNT(*) AS n FROM usuarios').get() as {
@@ -60,12 +63,12 @@ describe('database file', () => {
 
   it("shows another process's change to the lines in the next island reply", async () => {
     const ruta = path.join(carpeta, 'korvel.db');
-    const s = await iniciarServicio({ db: ruta });
+    const s = await startService({ db: ruta });
     try {
       const token = await ingresar(s);
       const ids = async () =>
         (
-          (await pedir(s, 'GET', '/api/rest/kds/1', { token })).json.lineas as {
+          (await sendRequest(s, 'GET', '/api/rest/kds/1', { token })).json.lineas as {
             iddetalle: number;
           }[]
         ).map((l) => l.iddetalle);
@@ -82,16 +85,16 @@ describe('database file', () => {
   it('refuses a file made by a newer service and leaves it alone', () => {
     const ruta = path.join(carpeta, 'nueva.db');
     const otra = new Database(ruta);
-    otra.pragma(`user_version = ${VERSION_ESQUEMA + 1}`);
+    otra.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     otra.close();
-    expect(() => abrirBaseDatos(ruta)).toThrow(/más nuevo/);
+    expect(() => openDatabase(ruta)).toThrow(/más nuevo/);
     const again = new Database(ruta);
-    expect(again.pragma('user_version', { simple: true })).toBe(VERSION_ESQUEMA + 1);
+    expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
     again.close();
   });
 
   it("reads an island's open lines in board order from an index, without sorting", () => {
-    const db = abrirBaseDatos(':memory:');
+    const db = openDatabase(':memory:');
     const plan = (
       db
         .prepare(
@@ -111,7 +114,7 @@ describe('database file', () => {
     const ajena = new Database(ruta);
     ajena.pragma('journal_mode = WAL');
     ajena.close();
-    const db = abrirBaseDatos(ruta);
+    const db = openDatabase(ruta);
     // 2 is FULL: a commit reaches the disk before it is acknowledged.
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -142,16 +145,14 @@ describe('database file', () => {
     const ruta = path.join(carpeta, 'danada.db');
     preparar(ruta);
     const antes = fs.readFileSync(ruta);
-    expect(() => abrirBaseDatos(ruta)).toThrow(
-      /^La base de datos .*danada\.db está dañada \(.+\)\./,
-    );
+    expect(() => openDatabase(ruta)).toThrow(/^La base de datos .*danada\.db está dañada \(.+\)\./);
     expect(fs.readFileSync(ruta).equals(antes)).toBe(true);
   });
 
   it('starts empty without the seed', async () => {
-    const s = await iniciarServicio({ sembrar: false });
+    const s = await startService({ sembrar: false });
     try {
-      const r = await pedir(s, 'POST', '/api/login', {
+      const r = await sendRequest(s, 'POST', '/api/login', {
         json: { email: 'cocina@korvel.demo', password: 'cocina123' },
       });
       expect(r.estado).toBe(401);
@@ -164,11 +165,11 @@ describe('database file', () => {
 describe('version reading', () => {
   it("moves with this connection's writes at once and with another's after the current run", async () => {
     const ruta = path.join(carpeta, 'v.db');
-    const db = abrirBaseDatos(ruta);
+    const db = openDatabase(ruta);
     const otra = new Database(ruta);
     try {
-      const leer = lectorVersion(db);
-      expect(lectorVersion(db)).toBe(leer);
+      const leer = dataVersionReader(db);
+      expect(dataVersionReader(db)).toBe(leer);
       const antes = leer();
       expect(leer()).toBe(antes);
       db.prepare("INSERT INTO ajustes (clave, valor) VALUES ('a', '1')").run();
@@ -311,12 +312,12 @@ describe('seed file', () => {
   it('is refused whole: a bad seed writes nothing', async () => {
     const ruta = path.join(carpeta, 'k.db');
     await expect(
-      iniciarServicio({
+      startService({
         db: ruta,
         semilla: escribir((s: any) => (s.comandas[0].lineas[0].producto = 'Nada')),
       }),
     ).rejects.toThrow();
-    const db = abrirBaseDatos(ruta);
+    const db = openDatabase(ruta);
     expect((db.prepare('SELECT COUNT(*) AS n FROM usuarios').get() as { n: number }).n).toBe(0);
     db.close();
   });
@@ -348,7 +349,7 @@ describe('a killed service', () => {
     try {
       token = await ingresar(primero);
       for (const id of [1, 2, 3, 4, 6]) {
-        const m = await pedir(primero, 'POST', `/api/rest/item/${id}/estado`, {
+        const m = await sendRequest(primero, 'POST', `/api/rest/item/${id}/estado`, {
           token,
           json: { estado: 'LISTO' },
         });
@@ -364,7 +365,7 @@ describe('a killed service', () => {
     try {
       const abiertas: number[] = [];
       for (const isla of [1, 2, 3]) {
-        const r = await pedir(segundo, 'GET', `/api/rest/kds/${isla}`, { token });
+        const r = await sendRequest(segundo, 'GET', `/api/rest/kds/${isla}`, { token });
         expect(r.estado).toBe(200);
         abiertas.push(...(r.json.lineas as { iddetalle: number }[]).map((l) => l.iddetalle));
       }

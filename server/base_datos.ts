@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-export type BaseDatos = Database.Database;
+export type Db = Database.Database;
 
 const MIGRACIONES: string[] = [
   `
@@ -77,9 +77,9 @@ const MIGRACIONES: string[] = [
   `,
 ];
 
-export const VERSION_ESQUEMA = MIGRACIONES.length;
+export const SCHEMA_VERSION = MIGRACIONES.length;
 
-export function migrar(db: BaseDatos): void {
+export function migrate(db: Db): void {
   const actual = db.pragma('user_version', { simple: true }) as number;
   if (actual > MIGRACIONES.length) {
     throw new Error(
@@ -94,7 +94,7 @@ export function migrar(db: BaseDatos): void {
   }
 }
 
-export class BaseDatosDanada extends Error {}
+export class CorruptDatabaseError extends Error {}
 
 /**
  * Opens (creating when needed) the database at `ruta`, or one in memory for ':memory:'.
@@ -103,42 +103,42 @@ export class BaseDatosDanada extends Error {}
  * acknowledged changes on a power cut, and the setting is not kept in the file. A quick check
  * runs before anything is written, so a damaged file is reported instead of being built upon.
  */
-export function abrirBaseDatos(ruta: string): BaseDatos {
+export function openDatabase(ruta: string): Db {
   if (ruta !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(ruta)), { recursive: true });
   const db = new Database(ruta);
   try {
     if (ruta !== ':memory:') {
-      comprobarIntegridad(db, ruta);
+      checkIntegrity(db, ruta);
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
     }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrar(db);
+    migrate(db);
   } catch (e) {
     db.close();
     if (e instanceof Error && /not a database|malformed|corrupt/i.test(e.message))
-      throw danada(ruta, e.message);
+      throw corruptDatabase(ruta, e.message);
     throw e;
   }
   return db;
 }
 
-function danada(ruta: string, detalle: string): BaseDatosDanada {
-  return new BaseDatosDanada(
+function corruptDatabase(ruta: string, detalle: string): CorruptDatabaseError {
+  return new CorruptDatabaseError(
     `La base de datos ${ruta} está dañada (${detalle}). El servicio no arranca para no ` +
       'empeorarla: restaura una copia de seguridad o apártala para empezar con una nueva.',
   );
 }
 
-function comprobarIntegridad(db: BaseDatos, ruta: string): void {
+function checkIntegrity(db: Db, ruta: string): void {
   const filas = db.pragma('quick_check(5)') as { quick_check: string }[];
   const problemas = filas.map((f) => f.quick_check).filter((t) => t !== 'ok');
   if (problemas.length > 0)
-    throw danada(ruta, problemas.join('; ').replace(/\s+/g, ' ').trim().slice(0, 300));
+    throw corruptDatabase(ruta, problemas.join('; ').replace(/\s+/g, ' ').trim().slice(0, 300));
 }
 
-const lectores = new WeakMap<BaseDatos, () => string>();
+const lectores = new WeakMap<Db, () => string>();
 
 /**
  * A reading of "has the database changed?": equal readings mean nothing was written in between,
@@ -151,7 +151,7 @@ const lectores = new WeakMap<BaseDatos, () => string>();
  * a run anyway, and the value is forgotten before the next socket is read. This connection's
  * own writes are counted on every reading.
  */
-export function lectorVersion(db: BaseDatos): () => string {
+export function dataVersionReader(db: Db): () => string {
   let lector = lectores.get(db);
   if (!lector) {
     const dataVersion = db.prepare('PRAGMA data_version').pluck();
@@ -172,7 +172,7 @@ export function lectorVersion(db: BaseDatos): () => string {
   return lector;
 }
 
-export function estaVacia(db: BaseDatos): boolean {
+export function isDatabaseEmpty(db: Db): boolean {
   const fila = db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM usuarios) + (SELECT COUNT(*) FROM islas)

@@ -23,14 +23,14 @@ function scryptAsync(
   });
 }
 
-export async function hashClave(clave: string): Promise<string> {
+export async function hashPassword(clave: string): Promise<string> {
   const sal = randomBytes(16);
   const hash = await scryptAsync(clave, sal, LARGO, { N, r: R, p: P });
   return ['scrypt', N, R, P, sal.toString('base64'), hash.toString('base64')].join('$');
 }
 
 /** Constant-time check of a password against a stored hash; a malformed hash never matches. */
-export async function verificarClave(clave: string, guardado: string): Promise<boolean> {
+export async function verifyPassword(clave: string, guardado: string): Promise<boolean> {
   const partes = guardado.split('$');
   if (partes.length !== 6 || partes[0] !== 'scrypt') return false;
   const [n, r, p] = partes.slice(1, 4).map(Number);
@@ -49,12 +49,12 @@ export async function verificarClave(clave: string, guardado: string): Promise<b
 
 /** A hash for unknown e-mails, so that a miss costs as much time as a wrong password. */
 let hashFicticio: Promise<string> | undefined;
-export function hashDeRelleno(): Promise<string> {
-  hashFicticio ??= hashClave(randomBytes(16).toString('hex'));
+export function dummyHash(): Promise<string> {
+  hashFicticio ??= hashPassword(randomBytes(16).toString('hex'));
   return hashFicticio;
 }
 
-export function nuevoToken(): string {
+export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 

@@ -1,12 +1,12 @@
 /** @jest-environment node */
-import { abrirBaseDatos, type BaseDatos } from './base_datos';
+import { openDatabase, type Db } from './base_datos';
 import { Cocina, crearComanda, crearLinea } from './cocina';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 
 /** An island of `n` open lines ordered at scattered milliseconds, a third shown with decimals. */
-function islaGrande(n: number): BaseDatos {
-  const db = abrirBaseDatos(':memory:');
+function islaGrande(n: number): Db {
+  const db = openDatabase(':memory:');
   db.exec(`INSERT INTO islas (idisla, nombre, orden) VALUES (1, 'Banquete', 0);
     INSERT INTO productos (idproducto, nombre, idisla, sla_minutos) VALUES (1, 'Menú "especial"', 1, 20);`);
   for (let i = 0; i < n; i++) {

@@ -5,8 +5,8 @@
  * clock when a reply is built; each line remembers whether its minutes are shown whole
  * (an integer) or with one decimal (a real), which is how the JSON text writes them.
  */
-import { lectorVersion, type BaseDatos } from './base_datos';
-import { aJson, real, textoReal, type ValorJson } from './json_texto';
+import { dataVersionReader, type Db } from './base_datos';
+import { toJson, real, realText, type JsonValue } from './json_texto';
 
 export const ESTADOS_NUEVOS = ['PREPARANDO', 'LISTO'] as const;
 export type EstadoNuevo = (typeof ESTADOS_NUEVOS)[number];
@@ -54,7 +54,7 @@ function proximoCambio(f: FilaLinea, ahora: number): number {
     : f.pedido_en + (minutos + 1) * 60000;
 }
 
-function lineaJson(f: FilaLinea, ahora: number, conIsla: boolean): { [clave: string]: ValorJson } {
+function lineaJson(f: FilaLinea, ahora: number, conIsla: boolean): { [clave: string]: JsonValue } {
   const minutos = minutosEsperados(f.pedido_en, f.minutos_decimales === 1, ahora);
   return {
     iddetalle: f.iddetalle,
@@ -79,7 +79,7 @@ function lineaTexto(f: FilaLinea, ahora: number): string {
   const minutos = minutosEsperados(f.pedido_en, decimales, ahora);
   return (
     `{"iddetalle":${f.iddetalle},"idcomanda":${f.idcomanda},` +
-    `"minutos":${decimales ? textoReal(minutos) : minutos},"sla_minutos":${f.sla_minutos},` +
+    `"minutos":${decimales ? realText(minutos) : minutos},"sla_minutos":${f.sla_minutos},` +
     `"estado":${texto(f.estado)},"mesa_nombre":${texto(f.mesa_nombre)},` +
     `"tipo_servicio":${texto(f.tipo_servicio)},"cantidad":${f.cantidad},` +
     `"producto":${texto(f.producto)},"nota_item":${texto(f.nota)}}`
@@ -89,7 +89,7 @@ function lineaTexto(f: FilaLinea, ahora: number): string {
 /** Lines per piece of an island's reply: a piece is written again only when its minutes move. */
 const LINEAS_POR_TROZO = 64;
 
-interface Trozo {
+interface Chunk {
   filas: FilaLinea[];
   /** Its JSON text, a comma first unless it is the first piece, for clock times in [desde, hasta). */
   bytes: Buffer;
@@ -100,13 +100,13 @@ interface Trozo {
 interface IslaLeida {
   version: string;
   cabeza: Buffer;
-  trozos: Trozo[];
+  trozos: Chunk[];
   cuerpo: Buffer | undefined;
 }
 
 const PIE_ISLA = Buffer.from(']}');
 
-function escribirTrozo(trozo: Trozo, primero: boolean, ahora: number): void {
+function writeChunk(trozo: Chunk, primero: boolean, ahora: number): void {
   const partes = new Array<string>(trozo.filas.length);
   let hasta = Infinity;
   for (let i = 0; i < trozo.filas.length; i++) {
@@ -131,7 +131,7 @@ export class Cocina {
   private readonly leidas = new Map<string, IslaLeida>();
 
   constructor(
-    private readonly db: BaseDatos,
+    private readonly db: Db,
     private readonly ahora: () => number,
   ) {
     this.sqlIslas = db.prepare('SELECT idisla, nombre FROM islas ORDER BY orden, idisla');
@@ -152,10 +152,10 @@ export class Cocina {
       'UPDATE lineas SET estado = ?, cambiado_en = ? WHERE iddetalle = ?',
     );
     this.sqlAjuste = db.prepare('SELECT valor FROM ajustes WHERE clave = ?');
-    this.version = lectorVersion(db);
+    this.version = dataVersionReader(db);
   }
 
-  panel(): { islas: ValorJson } {
+  panel(): { islas: JsonValue } {
     return { islas: this.sqlIslas.all() as { idisla: number; nombre: string }[] };
   }
 
@@ -172,7 +172,7 @@ export class Cocina {
     let cambio = leida.cuerpo === undefined;
     leida.trozos.forEach((trozo, i) => {
       if (trozo.desde <= t && t < trozo.hasta) return;
-      escribirTrozo(trozo, i === 0, t);
+      writeChunk(trozo, i === 0, t);
       cambio = true;
     });
     if (cambio)
@@ -193,14 +193,14 @@ export class Cocina {
     const isla = this.sqlIsla.get(idisla) as { idisla: number; nombre: string } | undefined;
     if (!isla) return undefined;
     const filas = this.sqlLineasAbiertas.all(idisla) as FilaLinea[];
-    const trozos: Trozo[] = [];
+    const trozos: Chunk[] = [];
     for (let i = 0; i < filas.length; i += LINEAS_POR_TROZO) {
       const parte = filas.slice(i, i + LINEAS_POR_TROZO);
       trozos.push({ filas: parte, bytes: Buffer.alloc(0), desde: Infinity, hasta: -Infinity });
     }
     const leida: IslaLeida = {
       version,
-      cabeza: Buffer.from(`{"isla":${aJson(isla)},"lineas":[`),
+      cabeza: Buffer.from(`{"isla":${toJson(isla)},"lineas":[`),
       trozos,
       cuerpo: undefined,
     };
@@ -208,7 +208,7 @@ export class Cocina {
     return leida;
   }
 
-  comanda(idcomanda: number): { [clave: string]: ValorJson } | undefined {
+  comanda(idcomanda: number): { [clave: string]: JsonValue } | undefined {
     const c = this.sqlComanda.get(idcomanda) as
       | { idcomanda: number; mesa_nombre: string | null; tipo_servicio: string; creada_en: number }
       | undefined;
@@ -236,7 +236,7 @@ export class Cocina {
   ):
     | { tipo: 'no_existe' }
     | { tipo: 'ya_listo' }
-    | { tipo: 'ok'; comanda: { [clave: string]: ValorJson } } {
+    | { tipo: 'ok'; comanda: { [clave: string]: JsonValue } } {
     return this.db.transaction(() => {
       const linea = this.sqlLinea.get(iddetalle) as
         { iddetalle: number; idcomanda: number; estado: string } | undefined;
@@ -266,7 +266,7 @@ export interface NuevaLinea {
 }
 
 export function crearComanda(
-  db: BaseDatos,
+  db: Db,
   c: { mesaNombre: string | null; tipoServicio: TipoServicio; creadaEn: number },
 ): number {
   const r = db
@@ -275,7 +275,7 @@ export function crearComanda(
   return Number(r.lastInsertRowid);
 }
 
-export function crearLinea(db: BaseDatos, l: NuevaLinea): number {
+export function crearLinea(db: Db, l: NuevaLinea): number {
   const r = db
     .prepare(
       `INSERT INTO lineas (idcomanda, idproducto, idisla, cantidad, nota, estado, pedido_en, minutos_decimales)
@@ -309,7 +309,7 @@ const MAX_ABIERTAS_DEMO = 24;
  * Returns the new line's id, or undefined when there is nothing to add to.
  */
 export function agregarLineaDemo(
-  db: BaseDatos,
+  db: Db,
   ahora: number,
   azar: () => number = Math.random,
 ): number | undefined {

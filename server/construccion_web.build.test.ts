@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { RAIZ_PROYECTO } from './app';
-import { construirWeb, motivoDeConstruccion } from './construccion_web';
+import { PROJECT_ROOT } from './app';
+import { buildWeb, buildReason } from './construccion_web';
 
 let temporal: string;
 const guardado = { ...process.env };
@@ -26,13 +26,13 @@ afterAll(() => {
   fs.rmSync(temporal, { recursive: true, force: true });
 });
 
-test('construirWeb builds into the given folder, with no service address compiled in', () => {
+test('buildWeb builds into the given folder, with no service address compiled in', () => {
   const dist = path.join(temporal, 'web');
-  const antes = fs.statSync(path.join(RAIZ_PROYECTO, 'dist', 'index.html'), {
+  const antes = fs.statSync(path.join(PROJECT_ROOT, 'dist', 'index.html'), {
     throwIfNoEntry: false,
   })?.mtimeMs;
-  construirWeb(RAIZ_PROYECTO, dist);
-  expect(motivoDeConstruccion(RAIZ_PROYECTO, dist)).toBeNull();
+  buildWeb(PROJECT_ROOT, dist);
+  expect(buildReason(PROJECT_ROOT, dist)).toBeNull();
   const js = path.join(dist, '_expo', 'static', 'js', 'web');
   const archivos = fs.readdirSync(js);
   const bundle = archivos
@@ -47,6 +47,6 @@ test('construirWeb builds into the given folder, with no service address compile
   expect(bundle.match(/https?:\/\/(localhost|127\.0\.0\.1)[:/]\d*/g)).toBeNull();
   // The project's own dist/ was left alone.
   expect(
-    fs.statSync(path.join(RAIZ_PROYECTO, 'dist', 'index.html'), { throwIfNoEntry: false })?.mtimeMs,
+    fs.statSync(path.join(PROJECT_ROOT, 'dist', 'index.html'), { throwIfNoEntry: false })?.mtimeMs,
   ).toBe(antes);
 }, 300_000);

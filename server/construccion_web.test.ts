@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { motivoDeConstruccion, sellarConstruccion } from './construccion_web';
+import { buildReason, stampBuild } from './construccion_web';
 
-describe('motivoDeConstruccion', () => {
+describe('buildReason', () => {
   let raiz: string;
   const hace = (segundos: number) => new Date(Date.now() - segundos * 1000);
   function tocar(ruta: string, cuando: Date): void {
@@ -22,7 +22,7 @@ describe('motivoDeConstruccion', () => {
   afterEach(() => fs.rmSync(raiz, { recursive: true, force: true }));
 
   it('asks for a build when dist/ is missing', () => {
-    expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'))).toMatch(/no existe/);
+    expect(buildReason(raiz, path.join(raiz, 'dist'))).toMatch(/no existe/);
   });
 
   const sinDireccion = {};
@@ -30,8 +30,8 @@ describe('motivoDeConstruccion', () => {
 
   it('is content with a stamped build newer than every source', () => {
     tocar(path.join(raiz, 'dist', 'index.html'), hace(10));
-    sellarConstruccion(path.join(raiz, 'dist'), conDireccion);
-    expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'), conDireccion)).toBeNull();
+    stampBuild(path.join(raiz, 'dist'), conDireccion);
+    expect(buildReason(raiz, path.join(raiz, 'dist'), conDireccion)).toBeNull();
   });
 
   // A build for another service address, or one made by hand that says nothing, would send every
@@ -48,25 +48,23 @@ describe('motivoDeConstruccion', () => {
     ['not stamped', null, sinDireccion, /no consta/],
   ])('asks again for a build %s', (_caso, hecho, pedido, motivo) => {
     tocar(path.join(raiz, 'dist', 'index.html'), hace(10));
-    if (hecho) sellarConstruccion(path.join(raiz, 'dist'), hecho);
-    expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'), pedido)).toMatch(motivo);
+    if (hecho) stampBuild(path.join(raiz, 'dist'), hecho);
+    expect(buildReason(raiz, path.join(raiz, 'dist'), pedido)).toMatch(motivo);
   });
 
   it('reads a damaged stamp as no stamp', () => {
     tocar(path.join(raiz, 'dist', 'index.html'), hace(10));
     fs.writeFileSync(path.join(raiz, 'dist', '.sello-entorno.json'), '{"entorno": 12');
-    expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'), sinDireccion)).toMatch(/no consta/);
+    expect(buildReason(raiz, path.join(raiz, 'dist'), sinDireccion)).toMatch(/no consta/);
   });
 
   it.each([['korvel_movil/sub/nuevo.tsx'], ['app.json'], ['index.ts']])(
     'asks again after %s changes',
     (f) => {
       tocar(path.join(raiz, 'dist', 'index.html'), hace(10));
-      sellarConstruccion(path.join(raiz, 'dist'), sinDireccion);
+      stampBuild(path.join(raiz, 'dist'), sinDireccion);
       tocar(path.join(raiz, f), hace(1));
-      expect(motivoDeConstruccion(raiz, path.join(raiz, 'dist'), sinDireccion)).toMatch(
-        /más nuevas/,
-      );
+      expect(buildReason(raiz, path.join(raiz, 'dist'), sinDireccion)).toMatch(/más nuevas/);
     },
   );
 });

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { digestoPublico } from '../scripts/entorno_publico';
+import { publicEnvDigest } from '../scripts/entorno_publico';
 
-export const FUENTES = [
+export const BUILD_SOURCES = [
   'korvel_movil',
   'index.ts',
   'app.json',
@@ -23,14 +23,17 @@ export const FUENTES = [
 const SELLO = '.sello-entorno.json';
 
 /** Stamps a build just made with the values it was made with. */
-export function sellarConstruccion(
+export function stampBuild(
   dist: string,
   env: Record<string, string | undefined> = process.env,
 ): void {
-  fs.writeFileSync(path.join(dist, SELLO), JSON.stringify({ entorno: digestoPublico(env) }) + '\n');
+  fs.writeFileSync(
+    path.join(dist, SELLO),
+    JSON.stringify({ entorno: publicEnvDigest(env) }) + '\n',
+  );
 }
 
-function selloDe(dist: string): string | null {
+function stampOf(dist: string): string | null {
   try {
     const sello: unknown = JSON.parse(fs.readFileSync(path.join(dist, SELLO), 'utf8'));
     if (typeof sello === 'object' && sello !== null && 'entorno' in sello) {
@@ -43,7 +46,7 @@ function selloDe(dist: string): string | null {
 }
 
 /** Newest modification time under a path (files only); 0 when it does not exist. */
-function masReciente(ruta: string): number {
+function newestMtime(ruta: string): number {
   let st: fs.Stats;
   try {
     st = fs.statSync(ruta);
@@ -54,13 +57,13 @@ function masReciente(ruta: string): number {
   let max = 0;
   for (const e of fs.readdirSync(ruta)) {
     if (e === 'node_modules' || e.startsWith('.')) continue;
-    max = Math.max(max, masReciente(path.join(ruta, e)));
+    max = Math.max(max, newestMtime(path.join(ruta, e)));
   }
   return max;
 }
 
 /** Why the web build must be made again, or null when dist/ is up to date. */
-export function motivoDeConstruccion(
+export function buildReason(
   raiz: string,
   dist: string,
   env: Record<string, string | undefined> = process.env,
@@ -68,11 +71,11 @@ export function motivoDeConstruccion(
   const indice = path.join(dist, 'index.html');
   if (!fs.existsSync(indice)) return `${path.relative(raiz, dist) || dist}/ no existe`;
   // A build made by hand, or for another service address, must not be served as this one.
-  const sello = selloDe(dist);
+  const sello = stampOf(dist);
   if (sello === null) return 'no consta con qué dirección de servidor se compiló';
-  if (sello !== digestoPublico(env)) return 'se compiló con otra dirección de servidor';
+  if (sello !== publicEnvDigest(env)) return 'se compiló con otra dirección de servidor';
   const construido = fs.statSync(indice).mtimeMs;
-  const fuentes = Math.max(...FUENTES.map((f) => masReciente(path.join(raiz, f))));
+  const fuentes = Math.max(...BUILD_SOURCES.map((f) => newestMtime(path.join(raiz, f))));
   return fuentes > construido
     ? 'las fuentes de la app son más nuevas que la compilación web'
     : null;
@@ -88,7 +91,7 @@ const TAMANO_MINIMO = 1024;
  * hashed folders (`_expo/static`, `assets`), for the service to send precompressed. A copy newer
  * than its file is kept. Returns the files compressed.
  */
-export function comprimirEstaticos(dist: string): number {
+export function compressStaticFiles(dist: string): number {
   let hechos = 0;
   const recorrer = (dir: string) => {
     let entradas: fs.Dirent[];
@@ -130,8 +133,8 @@ export function comprimirEstaticos(dist: string): number {
 }
 
 /** Runs `npm run build:web` into `dist` when needed; a failure is reported, never raised. */
-export function construirWeb(raiz: string, dist: string): void {
-  const motivo = motivoDeConstruccion(raiz, dist);
+export function buildWeb(raiz: string, dist: string): void {
+  const motivo = buildReason(raiz, dist);
   if (!motivo) return;
   console.log(`Compilando la app web (${motivo})…`);
   // Into the folder that is served (DIST_DIR), not always dist/: the last --output-dir wins.
@@ -140,8 +143,8 @@ export function construirWeb(raiz: string, dist: string): void {
     stdio: 'inherit',
   });
   if (!r.error && r.status === 0) {
-    comprimirEstaticos(dist);
-    sellarConstruccion(dist);
+    compressStaticFiles(dist);
+    stampBuild(dist);
     return;
   }
   const causa = r.error ? r.error.message : `terminó con el código ${r.status ?? r.signal}`;

@@ -5,7 +5,7 @@
  */
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-export class ErrorServicio extends Error {
+export class ServiceError extends Error {
   constructor(
     readonly estado: number,
     readonly mensaje: string,
@@ -15,7 +15,7 @@ export class ErrorServicio extends Error {
   }
 }
 
-interface ErrorValidacion {
+interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
@@ -30,8 +30,8 @@ const TIPOS: Record<string, string> = {
   array: 'una lista',
 };
 
-export function mensajeValidacion(
-  errores: ErrorValidacion[],
+export function validationMessage(
+  errores: ValidationIssue[],
   contexto: string | undefined,
 ): string {
   const e = errores[0];
@@ -71,18 +71,18 @@ export function mensajeValidacion(
 }
 
 /** The status and sentence for a failure raised while a request was handled. */
-export function traducirError(error: FastifyError | ErrorServicio | Error): {
+export function translateError(error: FastifyError | ServiceError | Error): {
   estado: number;
   mensaje: string;
   cabeceras: Record<string, string>;
 } {
-  if (error instanceof ErrorServicio)
+  if (error instanceof ServiceError)
     return { estado: error.estado, mensaje: error.mensaje, cabeceras: error.cabeceras };
   const e = error as FastifyError;
   if (e.validation) {
     return {
       estado: 400,
-      mensaje: mensajeValidacion(e.validation as ErrorValidacion[], e.validationContext),
+      mensaje: validationMessage(e.validation as ValidationIssue[], e.validationContext),
       cabeceras: {},
     };
   }
@@ -123,12 +123,12 @@ export function traducirError(error: FastifyError | ErrorServicio | Error): {
 }
 
 /** Fastify error handler: one JSON object with "error" (and "ok": false where the route says so). */
-export function manejarError(
-  error: FastifyError | ErrorServicio | Error,
+export function handleError(
+  error: FastifyError | ServiceError | Error,
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  const { estado, mensaje, cabeceras } = traducirError(error);
+  const { estado, mensaje, cabeceras } = translateError(error);
   // The path without its query, and no header or body: nothing secret reaches the log.
   if (estado >= 500)
     request.log.error(

@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { FrenoIngreso, textoEspera } from './freno_ingreso';
-import { DEMO, iniciarServicio, pedir, type Servicio } from './servidor_prueba';
+import { DEMO, startService, sendRequest, type TestService } from './servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const MAL = { email: DEMO.cocina.email, password: 'equivocada' };
 
 let reloj = INICIO;
-const abiertos: Servicio[] = [];
-async function servicio(opciones: Parameters<typeof iniciarServicio>[0] = {}): Promise<Servicio> {
-  const s = await iniciarServicio({ ahora: () => reloj, ...opciones });
+const abiertos: TestService[] = [];
+async function servicio(opciones: Parameters<typeof startService>[0] = {}): Promise<TestService> {
+  const s = await startService({ ahora: () => reloj, ...opciones });
   abiertos.push(s);
   return s;
 }
@@ -20,14 +20,14 @@ afterEach(async () => {
 });
 
 /** A sign-in, from the client address `desde` when the service trusts 127.0.0.1 as its proxy. */
-function ingreso(s: Servicio, cuenta: { email: string; password: string }, desde?: string) {
-  return pedir(s, 'POST', '/api/login', {
+function ingreso(s: TestService, cuenta: { email: string; password: string }, desde?: string) {
+  return sendRequest(s, 'POST', '/api/login', {
     json: { email: cuenta.email, password: cuenta.password },
     cabeceras: desde ? { 'x-forwarded-for': desde } : {},
   });
 }
 
-const estados = (rs: { estado: number }[]) => rs.map((r) => r.estado).sort();
+const statuses = (rs: { estado: number }[]) => rs.map((r) => r.estado).sort();
 
 describe('sign-in brake over HTTP', () => {
   it('lets three failures pass, then makes the pair wait longer after each one, with the wait in Spanish', async () => {
@@ -101,7 +101,7 @@ describe('sign-in brake over HTTP', () => {
         ingreso(s, { email: `n${i}@korvel.demo`, password: 'x' }),
       ),
     );
-    expect(new Set(estados(rs))).toEqual(new Set([401]));
+    expect(new Set(statuses(rs))).toEqual(new Set([401]));
     expect((await ingreso(s, DEMO.cocina)).estado).toBe(200);
   });
 
@@ -124,13 +124,13 @@ describe('sign-in brake over HTTP', () => {
   it('lets six cooks sign in with one shared account at the same moment', async () => {
     const s = await servicio();
     const rs = await Promise.all(Array.from({ length: 6 }, () => ingreso(s, DEMO.cocina)));
-    expect(estados(rs)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(statuses(rs)).toEqual([200, 200, 200, 200, 200, 200]);
   });
 
   it('does not let parallel guesses slip past the free failures', async () => {
     const s = await servicio();
     const rs = await Promise.all(Array.from({ length: 10 }, () => ingreso(s, MAL)));
-    expect(estados(rs)).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+    expect(statuses(rs)).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
   });
 
   it('never counts a success', async () => {

@@ -93,7 +93,7 @@ export class FrenoIngreso {
     if (!p) {
       p = { fallos: 0, ultimo: t, cola: Promise.resolve(), enCola: 0 };
       this.pares.set(clave, p);
-      recortar(this.pares, (x) => x.enCola === 0);
+      pruneIdle(this.pares, (x) => x.enCola === 0);
     }
     return p;
   }
@@ -103,7 +103,7 @@ export class FrenoIngreso {
     if (!d) {
       d = { fallos: [], enCurso: 0 };
       this.direcciones.set(clave, d);
-      recortar(this.direcciones, (x) => x.enCurso === 0);
+      pruneIdle(this.direcciones, (x) => x.enCurso === 0);
     }
     return d;
   }
@@ -158,7 +158,7 @@ export class FrenoIngreso {
 }
 
 /** Drops the oldest idle entries past MAX_CLAVES (a Map keeps insertion order). */
-function recortar<T>(mapa: Map<string, T>, ocioso: (v: T) => boolean): void {
+function pruneIdle<T>(mapa: Map<string, T>, ocioso: (v: T) => boolean): void {
   if (mapa.size <= MAX_CLAVES) return;
   for (const [clave, v] of mapa) {
     if (mapa.size <= MAX_CLAVES) break;

@@ -14,7 +14,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { hashToken } from './claves';
-import { DEMO, ingresar, iniciarServicio, type Servicio } from './servidor_prueba';
+import { DEMO, ingresar, startService, type TestService } from './servidor_prueba';
 
 const SEMILLA = Number(process.env.KORVEL_FUZZ_SEMILLA ?? 20260302);
 const PEDIDOS = Number(process.env.KORVEL_FUZZ_PEDIDOS ?? 3000);
@@ -37,7 +37,7 @@ const PROHIBIDOS: [string, string][] = [
 ];
 
 /** mulberry32: small, fast and the same on every machine. */
-function azar(semilla: number): () => number {
+function mulberry32(semilla: number): () => number {
   let a = semilla >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -48,15 +48,15 @@ function azar(semilla: number): () => number {
   };
 }
 
-interface Fuente {
+interface RandomSource {
   (): number;
   elegir<T>(xs: readonly T[]): T;
   si(p: number): boolean;
   entero(min: number, max: number): number;
 }
 
-function fuente(semilla: number): Fuente {
-  const r = azar(semilla) as Fuente;
+function randomSource(semilla: number): RandomSource {
+  const r = mulberry32(semilla) as RandomSource;
   r.elegir = (xs) => xs[Math.floor(r() * xs.length)];
   r.si = (p) => r() < p;
   r.entero = (min, max) => min + Math.floor(r() * (max - min + 1));
@@ -66,14 +66,14 @@ function fuente(semilla: number): Fuente {
 type Rol = 'cocina' | 'restaurante' | 'usuario' | 'vendedor' | 'revocada' | 'falsa' | 'ninguna';
 const ROLES_COCINA: readonly Rol[] = ['cocina', 'restaurante'];
 
-interface Caso {
+interface Case {
   metodo: string;
   ruta: string;
   rol: Rol;
   bytes: Buffer;
 }
 
-interface Leida {
+interface ReadReply {
   estado: number;
   cabeceras: Record<string, string>;
   cuerpo: Buffer;
@@ -194,7 +194,7 @@ const VERSIONES = [
 ];
 
 /** Small changes that keep a kitchen path routed, or nearly so. */
-const VARIANTES: ((ruta: string, r: Fuente) => string)[] = [
+const VARIANTES: ((ruta: string, r: RandomSource) => string)[] = [
   (ruta) => ruta,
   (ruta) => `${ruta}/`,
   (ruta) => `/${ruta}`,
@@ -253,7 +253,7 @@ const TIPOS = [
   '',
 ];
 
-function cuerpoJson(r: Fuente, clave: string): unknown {
+function jsonBody(r: RandomSource, clave: string): unknown {
   const valores: unknown[] = [
     'LISTO',
     'PREPARANDO',
@@ -283,7 +283,7 @@ function cuerpoJson(r: Fuente, clave: string): unknown {
   return r.elegir([objeto, objeto, objeto, r.elegir(valores), [objeto]]);
 }
 
-function cuerpo(r: Fuente, ruta: string, limpio: boolean): Buffer {
+function randomBody(r: RandomSource, ruta: string, limpio: boolean): Buffer {
   if (ruta.startsWith('/api/login') && (limpio || r.si(0.5))) {
     const quien = r.elegir(Object.values(DEMO));
     const password = r.si(0.5) ? quien.password : r.elegir(['x', quien.password + ' ', '']);
@@ -307,12 +307,12 @@ function cuerpo(r: Fuente, ruta: string, limpio: boolean): Buffer {
     case 6:
       return Buffer.from('estado=LISTO');
     default:
-      return Buffer.from(JSON.stringify(cuerpoJson(r, 'estado')));
+      return Buffer.from(JSON.stringify(jsonBody(r, 'estado')));
   }
 }
 
 /** A request: a third of them well formed (so that many get through), the rest mutated. */
-function generar(r: Fuente, tokens: Record<Rol, string | undefined>): Caso {
+function generateCase(r: RandomSource, tokens: Record<Rol, string | undefined>): Case {
   const limpio = r.si(0.3);
   const mutar = (p: number) => !limpio && r.si(p);
   const cocina = r.si(0.45);
@@ -347,7 +347,7 @@ function generar(r: Fuente, tokens: Record<Rol, string | undefined>): Caso {
     lineas.push(`Authorization: ${forma(token)}`);
   }
   const conCuerpo = metodo === 'POST' ? !mutar(0.1) : mutar(0.3);
-  const bytes = conCuerpo ? cuerpo(r, ruta, limpio) : Buffer.alloc(0);
+  const bytes = conCuerpo ? randomBody(r, ruta, limpio) : Buffer.alloc(0);
   if (conCuerpo || mutar(0.1)) {
     const tipo = mutar(0.3) ? r.elegir(TIPOS) : 'application/json';
     if (tipo) lineas.push(`Content-Type: ${tipo}`);
@@ -412,12 +412,12 @@ function generar(r: Fuente, tokens: Record<Rol, string | undefined>): Caso {
  * Sends the bytes on a new connection and reads the first final reply: by its Content-Length,
  * its chunks, or until the service closes. An event stream is cut off after its head.
  */
-function enviar(puerto: number, caso: Caso): Promise<Leida | undefined> {
+function sendCase(puerto: number, caso: Case): Promise<ReadReply | undefined> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(puerto, '127.0.0.1');
     let recibido = Buffer.alloc(0);
     let hecho = false;
-    const terminar = (l: Leida | undefined) => {
+    const terminar = (l: ReadReply | undefined) => {
       if (hecho) return;
       hecho = true;
       clearTimeout(limite);
@@ -480,7 +480,7 @@ function enviar(puerto: number, caso: Caso): Promise<Leida | undefined> {
 }
 
 /** Everything the database holds, as one text: equal texts, equal state. */
-function estadoBase(s: Servicio): string {
+function estadoBase(s: TestService): string {
   const db = s.servidor.korvel.db;
   return ['usuarios', 'sesiones', 'islas', 'productos', 'comandas', 'lineas', 'ajustes']
     .map((t) =>
@@ -491,7 +491,7 @@ function estadoBase(s: Servicio): string {
     .join('\n');
 }
 
-function arbol(dir: string): string[] {
+function tree(dir: string): string[] {
   return fs
     .readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .sort()
@@ -503,7 +503,7 @@ function arbol(dir: string): string[] {
 }
 
 /** A Spanish sentence, not one of the framework's English ones. */
-function esEspanol(texto: unknown): boolean {
+function isSpanish(texto: unknown): boolean {
   return (
     typeof texto === 'string' &&
     /^[A-ZÁÉÍÓÚÑ¿¡].*\.$/.test(texto) &&
@@ -517,7 +517,7 @@ const KEYS_COCINA = /"(lineas|islas|impresora_ip|comanda)"\s*:/;
 
 describe('fuzzed requests', () => {
   let raiz: string;
-  let s: Servicio;
+  let s: TestService;
   const tokens: Record<Rol, string | undefined> = {
     cocina: undefined,
     restaurante: undefined,
@@ -558,7 +558,7 @@ describe('fuzzed requests', () => {
     fs.writeFileSync(path.join(paquetes, 'suelto.apk'), SUELTO);
     fs.writeFileSync(path.join(paquetes, '.k.apk.1.tmp'), A_MEDIAS);
     const reloj = Date.now();
-    s = await iniciarServicio({ distDir: dist, paquetesDir: paquetes, ahora: () => reloj });
+    s = await startService({ distDir: dist, paquetesDir: paquetes, ahora: () => reloj });
     for (const rol of ['cocina', 'restaurante', 'usuario', 'vendedor'] as const)
       tokens[rol] = await ingresar(s, DEMO[rol]);
     tokens.revocada = await ingresar(s, DEMO.cocina);
@@ -574,8 +574,8 @@ describe('fuzzed requests', () => {
   it(
     `holds for ${PEDIDOS} requests from seed ${SEMILLA}`,
     async () => {
-      const r = fuente(SEMILLA);
-      const antesArbol = arbol(raiz);
+      const r = randomSource(SEMILLA);
+      const antesArbol = tree(raiz);
       const fallos: string[] = [];
       const vistos = {
         exitos: 0,
@@ -588,9 +588,9 @@ describe('fuzzed requests', () => {
       const inicio = Date.now();
       let n = 0;
       for (; n < PEDIDOS && Date.now() - inicio < PLAZO_MS; n++) {
-        const caso = generar(r, tokens);
+        const caso = generateCase(r, tokens);
         const antes = estadoBase(s);
-        const leida = await enviar(s.puerto, caso);
+        const leida = await sendCase(s.puerto, caso);
         const donde = `#${n} ${caso.metodo} ${caso.ruta.slice(0, 120)} (${caso.rol})`;
         const fallo = (que: string) => fallos.push(`${donde}: ${que}`);
         if (!leida || leida.estado === 0) {
@@ -611,7 +611,7 @@ describe('fuzzed requests', () => {
             } catch {
               json = undefined;
             }
-            if (!esEspanol(json?.error))
+            if (!isSpanish(json?.error))
               fallo(
                 `refusal ${estado} without a Spanish "error": ${c.toString('utf8').slice(0, 200)}`,
               );
@@ -639,7 +639,7 @@ describe('fuzzed requests', () => {
         if (fallos.length >= 20) break;
       }
       expect(fallos).toEqual([]);
-      expect(arbol(raiz)).toEqual(antesArbol);
+      expect(tree(raiz)).toEqual(antesArbol);
       // The run reached every kind of case it is meant to.
       expect(n).toBeGreaterThan(Math.min(PEDIDOS, 1000) - 1);
       expect(vistos.exitos).toBeGreaterThan(n / 20);
@@ -650,7 +650,7 @@ describe('fuzzed requests', () => {
       for (const e of [200, 206, 304, 400, 401, 403, 404, 405, 413, 415, 431])
         expect([...vistos.estados]).toContain(e);
       // Still answering as before.
-      const panel = await enviar(s.puerto, {
+      const panel = await sendCase(s.puerto, {
         metodo: 'GET',
         ruta: '/api/rest/panel',
         rol: 'cocina',

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { aJson, real, type ValorJson } from './json_texto';
+import { toJson, real, type JsonValue } from './json_texto';
 
-describe('aJson', () => {
-  it.each<[ValorJson, string]>([
+describe('toJson', () => {
+  it.each<[JsonValue, string]>([
     [12, '12'],
     [real(12), '12.0'],
     [real(12.5), '12.5'],
@@ -17,6 +17,6 @@ describe('aJson', () => {
     [[true, false], '[true,false]'],
     [{ a: 1, b: undefined, c: { d: real(2) } }, '{"a":1,"c":{"d":2.0}}'],
   ])('%p is written %s', (valor, texto) => {
-    expect(aJson(valor)).toBe(texto);
+    expect(toJson(valor)).toBe(texto);
   });
 });

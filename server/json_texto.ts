@@ -14,38 +14,38 @@ export function real(valor: number): Real {
   return new Real(valor);
 }
 
-export type ValorJson =
+export type JsonValue =
   | null
   | boolean
   | number
   | bigint
   | string
   | Real
-  | ValorJson[]
-  | { [clave: string]: ValorJson | undefined };
+  | JsonValue[]
+  | { [clave: string]: JsonValue | undefined };
 
-export function textoReal(n: number): string {
+export function realText(n: number): string {
   if (!Number.isFinite(n)) return 'null';
   if (Object.is(n, -0)) return '-0.0';
   const s = String(n);
   return /^-?\d+$/.test(s) ? `${s}.0` : s;
 }
 
-function textoNumero(n: number): string {
+function numberText(n: number): string {
   if (!Number.isFinite(n)) return 'null';
   return String(n);
 }
 
 /** JSON text of a value; members whose value is `undefined` are left out, like JSON.stringify. */
-export function aJson(valor: ValorJson): string {
+export function toJson(valor: JsonValue): string {
   if (valor === null) return 'null';
-  if (valor instanceof Real) return textoReal(valor.valor);
-  if (Array.isArray(valor)) return `[${valor.map(aJson).join(',')}]`;
+  if (valor instanceof Real) return realText(valor.valor);
+  if (Array.isArray(valor)) return `[${valor.map(toJson).join(',')}]`;
   switch (typeof valor) {
     case 'boolean':
       return valor ? 'true' : 'false';
     case 'number':
-      return textoNumero(valor);
+      return numberText(valor);
     case 'bigint':
       return valor.toString();
     case 'string':
@@ -54,7 +54,7 @@ export function aJson(valor: ValorJson): string {
       const partes: string[] = [];
       for (const [clave, v] of Object.entries(valor)) {
         if (v === undefined) continue;
-        partes.push(`${JSON.stringify(clave)}:${aJson(v)}`);
+        partes.push(`${JSON.stringify(clave)}:${toJson(v)}`);
       }
       return `{${partes.join(',')}}`;
     }

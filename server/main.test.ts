@@ -3,8 +3,8 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { proxiesDeConfianza } from './main';
-import { DEMO, ingresar, iniciarServicio, pedir } from './servidor_prueba';
+import { trustedProxies } from './main';
+import { DEMO, ingresar, startService, sendRequest } from './servidor_prueba';
 
 /** `npm run server -- revocar …` as an operator runs it, with DB pointing at `db`. */
 function revocar(
@@ -30,19 +30,19 @@ describe('npm run server -- revocar <correo>', () => {
   it("ends every session of that user on the running service's database, and only those", async () => {
     const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-revocar-'));
     const db = path.join(carpeta, 'korvel.db');
-    const s = await iniciarServicio({ db });
+    const s = await startService({ db });
     try {
       const tokens = [await ingresar(s), await ingresar(s)];
       const otro = await ingresar(s, DEMO.restaurante);
       const r = await revocar(db, ' Cocina@Korvel.demo ');
       expect(r).toEqual({ codigo: 0, salida: 'Se cerraron 2 sesiones.', error: '' });
       for (const token of tokens)
-        expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(401);
-      expect((await pedir(s, 'GET', '/api/rest/panel', { token: otro })).estado).toBe(200);
+        expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).estado).toBe(401);
+      expect((await sendRequest(s, 'GET', '/api/rest/panel', { token: otro })).estado).toBe(200);
       // A new sign-in works as before.
-      expect((await pedir(s, 'GET', '/api/rest/panel', { token: await ingresar(s) })).estado).toBe(
-        200,
-      );
+      expect(
+        (await sendRequest(s, 'GET', '/api/rest/panel', { token: await ingresar(s) })).estado,
+      ).toBe(200);
 
       expect(await revocar(db, 'nadie@korvel.demo')).toMatchObject({
         codigo: 1,
@@ -69,6 +69,6 @@ describe('TRUST_PROXY', () => {
     ['127.0.0.1', '127.0.0.1'],
     [' loopback,10.0.0.0/8 ', 'loopback,10.0.0.0/8'],
   ])('%p is %p', (texto, esperado) => {
-    expect(proxiesDeConfianza(texto)).toBe(esperado);
+    expect(trustedProxies(texto)).toBe(esperado);
   });
 });

@@ -12,18 +12,18 @@
  */
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { construirServidor, RAIZ_PROYECTO } from './app';
-import { abrirBaseDatos } from './base_datos';
+import { buildServer, PROJECT_ROOT } from './app';
+import { openDatabase } from './base_datos';
 import { ajustesEventosDesdeEntorno } from './plugin_eventos';
 import { Sesiones } from './sesiones';
 
-export interface Arranque {
+export interface Started {
   servidor: FastifyInstance;
   url: string;
   puerto: number;
 }
 
-function entero(texto: string | undefined, porDefecto: number, nombre: string): number {
+function parseInteger(texto: string | undefined, porDefecto: number, nombre: string): number {
   if (texto === undefined || texto === '') return porDefecto;
   const n = Number(texto);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
@@ -32,18 +32,18 @@ function entero(texto: string | undefined, porDefecto: number, nombre: string): 
 }
 
 /** "" or "false": none; "true": any peer; otherwise a list of addresses and ranges. */
-export function proxiesDeConfianza(texto: string | undefined): boolean | string {
+export function trustedProxies(texto: string | undefined): boolean | string {
   const t = (texto ?? '').trim();
   if (t === '' || t === 'false' || t === '0') return false;
   if (t === 'true') return true;
   return t;
 }
 
-function ruta(texto: string | undefined, porDefecto: string): string {
-  return path.resolve(RAIZ_PROYECTO, texto === undefined || texto === '' ? porDefecto : texto);
+function parsePath(texto: string | undefined, porDefecto: string): string {
+  return path.resolve(PROJECT_ROOT, texto === undefined || texto === '' ? porDefecto : texto);
 }
 
-function dias(texto: string | undefined, porDefecto: number, nombre: string): number {
+function parseDays(texto: string | undefined, porDefecto: number, nombre: string): number {
   if (texto === undefined || texto === '') return porDefecto * 24 * 60 * 60_000;
   const n = Number(texto);
   if (!Number.isFinite(n) || n <= 0)
@@ -51,14 +51,14 @@ function dias(texto: string | undefined, porDefecto: number, nombre: string): nu
   return n * 24 * 60 * 60_000;
 }
 
-function rutaDb(env: NodeJS.ProcessEnv): string {
-  return env.DB === ':memory:' ? ':memory:' : ruta(env.DB, 'data/korvel.db');
+function dbPath(env: NodeJS.ProcessEnv): string {
+  return env.DB === ':memory:' ? ':memory:' : parsePath(env.DB, 'data/korvel.db');
 }
 
 /** Ends every session of a user; the sentence to print. */
 export function revocarSesiones(env: NodeJS.ProcessEnv, email: string | undefined): string {
   if (!email) throw new Error('Uso: npm run server -- revocar <correo>');
-  const db = abrirBaseDatos(rutaDb(env));
+  const db = openDatabase(dbPath(env));
   try {
     const existe = db
       .prepare('SELECT 1 FROM usuarios WHERE email = ?')
@@ -71,23 +71,23 @@ export function revocarSesiones(env: NodeJS.ProcessEnv, email: string | undefine
   }
 }
 
-export async function arrancarDesdeEntorno(
+export async function startFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   porDefecto: { demo?: boolean } = {},
-): Promise<Arranque> {
-  const puerto = entero(env.PORT, 8080, 'PORT');
+): Promise<Started> {
+  const puerto = parseInteger(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
-  const db = rutaDb(env);
-  const servidor = await construirServidor({
+  const db = dbPath(env);
+  const servidor = await buildServer({
     db,
     sembrar: env.SEMBRAR !== '0',
-    semilla: env.SEMILLA ? ruta(env.SEMILLA, '') : undefined,
+    semilla: env.SEMILLA ? parsePath(env.SEMILLA, '') : undefined,
     demo: env.DEMO === undefined ? porDefecto.demo === true : env.DEMO === '1',
-    distDir: env.DIST_DIR === '' ? null : ruta(env.DIST_DIR, 'dist'),
-    paquetesDir: ruta(env.PAQUETES_DIR, 'data/paquetes'),
+    distDir: env.DIST_DIR === '' ? null : parsePath(env.DIST_DIR, 'dist'),
+    paquetesDir: parsePath(env.PAQUETES_DIR, 'data/paquetes'),
     logger: env.LOG === '1',
-    trustProxy: proxiesDeConfianza(env.TRUST_PROXY),
-    sesionInactivaMs: dias(env.SESION_INACTIVA_DIAS, 30, 'SESION_INACTIVA_DIAS'),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
+    sesionInactivaMs: parseDays(env.SESION_INACTIVA_DIAS, 30, 'SESION_INACTIVA_DIAS'),
     eventos: ajustesEventosDesdeEntorno(env),
   });
   await servidor.listen({ port: puerto, host });
@@ -97,7 +97,7 @@ export async function arrancarDesdeEntorno(
 }
 
 /** Closes the service on Ctrl-C or a stop signal. */
-export function cerrarConSenales(servidor: FastifyInstance): void {
+export function closeOnSignals(servidor: FastifyInstance): void {
   const cerrar = (senal: string) => {
     console.log(`\n${senal}: cerrando el servicio…`);
     servidor.close().then(
@@ -117,9 +117,9 @@ if (require.main === module && process.argv[2] === 'revocar') {
     process.exit(1);
   }
 } else if (require.main === module) {
-  arrancarDesdeEntorno().then(
+  startFromEnv().then(
     ({ servidor, url }) => {
-      cerrarConSenales(servidor);
+      closeOnSignals(servidor);
       console.log(`Servicio de cocina en ${url}`);
     },
     (e: unknown) => {

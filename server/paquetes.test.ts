@@ -3,13 +3,13 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  compararVersiones,
-  partesVersion,
+  compareVersions,
+  versionParts,
   publicarPaquete,
-  tamanoMb,
+  sizeMb,
   type NuevoPaquete,
 } from './paquetes';
-import { iniciarServicio, pedir, type Servicio } from './servidor_prueba';
+import { startService, sendRequest, type TestService } from './servidor_prueba';
 
 const APP = 'restaurante_cocina';
 
@@ -35,11 +35,11 @@ describe('version comparison', () => {
     ['1.0.0', '1.0.0', 0],
     ['123456789012345678901234567890.0', '123456789012345678901234567889.9', 1],
   ])('%s against %s gives %i', (a, b, esperado) => {
-    expect(compararVersiones(partesVersion(a)!, partesVersion(b)!)).toBe(esperado);
+    expect(compareVersions(versionParts(a)!, versionParts(b)!)).toBe(esperado);
   });
 
   it.each(['', 'abc', '1..2', '1.2.x', '.1', '1.', '-1.0', '1 2'])('%p is no version', (v) => {
-    expect(partesVersion(v)).toBeNull();
+    expect(versionParts(v)).toBeNull();
   });
 
   it.each([
@@ -50,19 +50,19 @@ describe('version comparison', () => {
     [12.5 * 1024 * 1024 + 1, 12.6],
     [0, 0],
   ])('%i bytes are %f MB', (bytes, mb) => {
-    expect(tamanoMb(bytes)).toBe(mb);
+    expect(sizeMb(bytes)).toBe(mb);
   });
 });
 
 describe('version service and downloads', () => {
-  let s: Servicio;
+  let s: TestService;
   beforeEach(async () => {
-    s = await iniciarServicio();
+    s = await startService();
   });
   afterEach(() => s.cerrar());
 
   it('tells an app without packages that it is current', async () => {
-    const r = await pedir(s, 'GET', version(APP, '1.0.0'));
+    const r = await sendRequest(s, 'GET', version(APP, '1.0.0'));
     expect(r.estado).toBe(200);
     expect(r.json).toEqual({ ok: true, actualizada: true, instalada: '1.0.0' });
   });
@@ -106,7 +106,7 @@ describe('version service and downloads', () => {
       ['2.0.0', true],
       ['1.10.0-beta', true],
     ])('installed %s: "actualizada" is %p', async (instalada, actualizada) => {
-      const r = await pedir(s, 'GET', version(APP, instalada));
+      const r = await sendRequest(s, 'GET', version(APP, instalada));
       expect(r.estado).toBe(200);
       expect(r.json.ok).toBe(true);
       expect(r.json.actualizada).toBe(actualizada);
@@ -115,7 +115,7 @@ describe('version service and downloads', () => {
     });
 
     it('offers the newest package with its size as a real, notes, address and hash', async () => {
-      const r = await pedir(s, 'GET', version(APP, '1.0.0'));
+      const r = await sendRequest(s, 'GET', version(APP, '1.0.0'));
       expect(r.json).toEqual({
         ok: true,
         actualizada: false,
@@ -131,8 +131,8 @@ describe('version service and downloads', () => {
     });
 
     it('sends the package bytes with their length and type', async () => {
-      const oferta = (await pedir(s, 'GET', version(APP, '1.0.0'))).json;
-      const r = await pedir(s, 'GET', oferta.url);
+      const oferta = (await sendRequest(s, 'GET', version(APP, '1.0.0'))).json;
+      const r = await sendRequest(s, 'GET', oferta.url);
       expect(r.estado).toBe(200);
       expect(r.cabeceras['content-type']).toBe('application/vnd.android.package-archive');
       expect(r.cabeceras['content-length']).toBe(String(bytes.length));
@@ -141,7 +141,7 @@ describe('version service and downloads', () => {
     });
 
     it('answers HEAD with the length and no body', async () => {
-      const r = await pedir(s, 'HEAD', '/descargas/korvel-cocina-1.10.0.apk');
+      const r = await sendRequest(s, 'HEAD', '/descargas/korvel-cocina-1.10.0.apk');
       expect(r.estado).toBe(200);
       expect(r.cabeceras['content-length']).toBe(String(bytes.length));
       expect(r.cuerpo.length).toBe(0);
@@ -151,13 +151,13 @@ describe('version service and downloads', () => {
       const archivo = path.join(s.paquetesDir, 'korvel-cocina-1.11.0.apk');
       fs.writeFileSync(archivo, 'nuevo');
       // No manifest yet: not offered, not served.
-      expect((await pedir(s, 'GET', version(APP, '1.10.0'))).json.actualizada).toBe(true);
-      expect((await pedir(s, 'GET', '/descargas/korvel-cocina-1.11.0.apk')).estado).toBe(404);
+      expect((await sendRequest(s, 'GET', version(APP, '1.10.0'))).json.actualizada).toBe(true);
+      expect((await sendRequest(s, 'GET', '/descargas/korvel-cocina-1.11.0.apk')).estado).toBe(404);
       fs.writeFileSync(
         `${archivo}.json`,
         JSON.stringify({ app: APP, version: '1.11.0', nombre: 'Korvel Cocina' }),
       );
-      const r = await pedir(s, 'GET', version(APP, '1.10.0'));
+      const r = await sendRequest(s, 'GET', version(APP, '1.10.0'));
       expect(r.json).toMatchObject({
         actualizada: false,
         ultima_version: '1.11.0',
@@ -166,7 +166,7 @@ describe('version service and downloads', () => {
       });
       // A changed file gets a new hash.
       fs.writeFileSync(archivo, 'nuevo y distinto');
-      expect((await pedir(s, 'GET', version(APP, '1.10.0'))).json.sha256).toBe(
+      expect((await sendRequest(s, 'GET', version(APP, '1.10.0'))).json.sha256).toBe(
         sha256(Buffer.from('nuevo y distinto')),
       );
     });
@@ -197,9 +197,9 @@ describe('version service and downloads', () => {
     ])('skips %s', async (_caso, archivo, manifiesto) => {
       fs.writeFileSync(path.join(s.paquetesDir, archivo), 'x');
       fs.writeFileSync(path.join(s.paquetesDir, `${archivo}.json`), manifiesto);
-      const r = await pedir(s, 'GET', version(APP, '1.0.0'));
+      const r = await sendRequest(s, 'GET', version(APP, '1.0.0'));
       expect(r.json.ultima_version).toBe('1.10.0');
-      expect((await pedir(s, 'GET', `/descargas/${archivo}`)).estado).toBe(404);
+      expect((await sendRequest(s, 'GET', `/descargas/${archivo}`)).estado).toBe(404);
     });
 
     it.each([
@@ -213,7 +213,7 @@ describe('version service and downloads', () => {
       ['a hidden file', '/descargas/.korvel-cocina-1.10.0.apk', 400],
       ['a nul byte', '/descargas/korvel-cocina-1.10.0.apk%00', 400],
     ])('refuses %s with a 4xx and an "error"', async (_caso, ruta, estado) => {
-      const r = await pedir(s, 'GET', ruta);
+      const r = await sendRequest(s, 'GET', ruta);
       expect(r.estado).toBe(estado);
       expect(typeof r.json.error).toBe('string');
     });
@@ -227,13 +227,13 @@ describe('version service and downloads', () => {
     ['a version that is not one', '/new/api/version.php?app=restaurante_cocina&version=nueva'],
     ['a repeated app', '/new/api/version.php?app=a&app=b&version=1.0.0'],
   ])('answers %s with 400, "ok" false and an "error"', async (_caso, ruta) => {
-    const r = await pedir(s, 'GET', ruta);
+    const r = await sendRequest(s, 'GET', ruta);
     expect(r.estado).toBe(400);
     expect(r.json).toEqual({ ok: false, error: expect.any(String) });
   });
 
   it('needs no token', async () => {
-    const r = await pedir(s, 'GET', version(APP, '1.0.0'), {
+    const r = await sendRequest(s, 'GET', version(APP, '1.0.0'), {
       cabeceras: { authorization: 'Bearer nada' },
     });
     expect(r.estado).toBe(200);
@@ -242,7 +242,7 @@ describe('version service and downloads', () => {
 
 describe('publicarPaquete', () => {
   it('copies a file from elsewhere and refuses bad names and manifests, writing nothing', async () => {
-    const s = await iniciarServicio();
+    const s = await startService();
     try {
       const origen = path.join(s.paquetesDir, '..', `origen-${process.pid}.bin`);
       fs.writeFileSync(origen, 'contenido');

@@ -48,20 +48,20 @@ export interface Paquete extends Omit<Manifiesto, 'notas'> {
   sha256: string;
 }
 
-export const NOMBRE_ARCHIVO = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+export const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
-export function esNombreArchivo(nombre: string): boolean {
-  return NOMBRE_ARCHIVO.test(nombre) && !nombre.includes('..');
+export function isFileName(nombre: string): boolean {
+  return FILE_NAME.test(nombre) && !nombre.includes('..');
 }
 
 /** The numeric parts of a version (see PATRON_VERSION); null when it is none. */
-export function partesVersion(texto: string): bigint[] | null {
+export function versionParts(texto: string): bigint[] | null {
   const m = PATRON_VERSION.exec(texto);
   return m ? m[1].split('.').map((p) => BigInt(p)) : null;
 }
 
 /** Compares versions part by part as numbers (1.10.0 > 1.9.0; 1.2 equals 1.2.0). */
-export function compararVersiones(a: bigint[], b: bigint[]): number {
+export function compareVersions(a: bigint[], b: bigint[]): number {
   for (let i = 0; i < Math.max(a.length, b.length); i++) {
     const x = a[i] ?? 0n;
     const y = b[i] ?? 0n;
@@ -72,7 +72,7 @@ export function compararVersiones(a: bigint[], b: bigint[]): number {
 
 const hashes = new Map<string, { bytes: number; mtimeMs: number; ino: number; sha256: string }>();
 
-async function sha256DeArchivo(ruta: string, st: fs.Stats): Promise<string> {
+async function fileSha256(ruta: string, st: fs.Stats): Promise<string> {
   const guardado = hashes.get(ruta);
   if (
     guardado &&
@@ -104,7 +104,7 @@ async function leerUno(dir: string, archivo: string): Promise<Paquete | undefine
       archivo,
       ruta,
       bytes: st.size,
-      sha256: await sha256DeArchivo(ruta, st),
+      sha256: await fileSha256(ruta, st),
     };
   } catch {
     // A manifest without its package, or one half written: not offered.
@@ -121,16 +121,16 @@ export async function leerPaquetes(dir: string): Promise<Paquete[]> {
     return [];
   }
   const archivos = nombres
-    .filter((n) => n.endsWith('.json') && esNombreArchivo(n))
+    .filter((n) => n.endsWith('.json') && isFileName(n))
     .map((n) => n.slice(0, -'.json'.length))
-    .filter(esNombreArchivo);
+    .filter(isFileName);
   const paquetes = await Promise.all(archivos.map((a) => leerUno(dir, a)));
   return paquetes.filter((p): p is Paquete => p !== undefined);
 }
 
 /** The published package of that file name, or undefined. */
 export async function buscarPaquete(dir: string, archivo: string): Promise<Paquete | undefined> {
-  if (!esNombreArchivo(archivo) || archivo.endsWith('.json')) return undefined;
+  if (!isFileName(archivo) || archivo.endsWith('.json')) return undefined;
   return leerUno(dir, archivo);
 }
 
@@ -197,14 +197,14 @@ function elegirUltimo(paquetes: Paquete[], app: string): Paquete | undefined {
   let mejor: Paquete | undefined;
   for (const p of paquetes) {
     if (p.app !== app) continue;
-    if (!mejor || compararVersiones(partesVersion(p.version)!, partesVersion(mejor.version)!) > 0)
+    if (!mejor || compareVersions(versionParts(p.version)!, versionParts(mejor.version)!) > 0)
       mejor = p;
   }
   return mejor;
 }
 
 /** Megabytes (MiB) rounded up to one decimal, so that a package never reads smaller than it is. */
-export function tamanoMb(bytes: number): number {
+export function sizeMb(bytes: number): number {
   return Math.ceil((bytes / (1024 * 1024)) * 10) / 10;
 }
 
@@ -224,7 +224,7 @@ export async function publicarPaquete(
   dir: string,
   p: NuevoPaquete,
 ): Promise<{ ruta: string; manifiesto: string; bytes: number; sha256: string }> {
-  if (!esNombreArchivo(p.archivo) || p.archivo.endsWith('.json')) {
+  if (!isFileName(p.archivo) || p.archivo.endsWith('.json')) {
     throw new Error(`nombre de paquete no válido: ${p.archivo}`);
   }
   const manifiesto: Manifiesto = { app: p.app, version: p.version, nombre: p.nombre };
@@ -249,6 +249,6 @@ export async function publicarPaquete(
     ruta,
     manifiesto: rutaManifiesto,
     bytes: st.size,
-    sha256: await sha256DeArchivo(ruta, st),
+    sha256: await fileSha256(ruta, st),
   };
 }

@@ -5,9 +5,9 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from './cocina';
-import { ErrorServicio } from './errores';
+import { ServiceError } from './errores';
 import { autenticador } from './plugin_ingreso';
-import { enviarJson, metodosNoPermitidos } from './respuestas';
+import { sendJson, methodsNotAllowed } from './respuestas';
 import type { Sesiones } from './sesiones';
 
 /** Roles that may use the kitchen board. */
@@ -28,7 +28,7 @@ const MIN_I64 = -(2n ** 63n);
 const MAX_I64 = 2n ** 63n - 1n;
 
 /** A path id as a 64-bit integer, or undefined when it cannot name a row. */
-export function idDeRuta(texto: string): bigint | undefined {
+export function idFromPath(texto: string): bigint | undefined {
   const n = BigInt(texto);
   return n < MIN_I64 || n > MAX_I64 ? undefined : n;
 }
@@ -48,20 +48,20 @@ export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Pro
   app.addHook('onRequest', accesoCocina(o.sesiones));
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get('/api/rest/panel', async (_request, reply) => enviarJson(reply, cocina.panel()));
-  metodosNoPermitidos(app, '/api/rest/panel', ['GET']);
+  r.get('/api/rest/panel', async (_request, reply) => sendJson(reply, cocina.panel()));
+  methodsNotAllowed(app, '/api/rest/panel', ['GET']);
 
   r.get(
     '/api/rest/kds/:idisla',
     { schema: { params: Type.Object({ idisla: Id }) } },
     async (request, reply) => {
-      const id = idDeRuta(request.params.idisla);
+      const id = idFromPath(request.params.idisla);
       const isla = id === undefined ? undefined : cocina.islaJson(id);
-      if (isla === undefined) throw new ErrorServicio(404, MENSAJES.islaDesconocida);
+      if (isla === undefined) throw new ServiceError(404, MENSAJES.islaDesconocida);
       return reply.type('application/json; charset=utf-8').send(isla);
     },
   );
-  metodosNoPermitidos(app, '/api/rest/kds/:idisla', ['GET']);
+  methodsNotAllowed(app, '/api/rest/kds/:idisla', ['GET']);
 
   r.post(
     '/api/rest/item/:iddetalle/estado',
@@ -72,20 +72,20 @@ export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Pro
       },
     },
     async (request, reply) => {
-      const id = idDeRuta(request.params.iddetalle);
+      const id = idFromPath(request.params.iddetalle);
       const res =
         id === undefined
           ? ({ tipo: 'no_existe' } as const)
           : cocina.cambiarEstado(id, request.body.estado);
-      if (res.tipo === 'no_existe') throw new ErrorServicio(404, MENSAJES.lineaDesconocida);
-      if (res.tipo === 'ya_listo') throw new ErrorServicio(409, MENSAJES.yaLista);
-      return enviarJson(reply, { comanda: res.comanda });
+      if (res.tipo === 'no_existe') throw new ServiceError(404, MENSAJES.lineaDesconocida);
+      if (res.tipo === 'ya_listo') throw new ServiceError(409, MENSAJES.yaLista);
+      return sendJson(reply, { comanda: res.comanda });
     },
   );
-  metodosNoPermitidos(app, '/api/rest/item/:iddetalle/estado', ['POST']);
+  methodsNotAllowed(app, '/api/rest/item/:iddetalle/estado', ['POST']);
 
   r.get('/api/facturacion/impresora', async (_request, reply) =>
-    enviarJson(reply, { impresora_ip: cocina.ajuste('impresora_ip') }),
+    sendJson(reply, { impresora_ip: cocina.ajuste('impresora_ip') }),
   );
-  metodosNoPermitidos(app, '/api/facturacion/impresora', ['GET']);
+  methodsNotAllowed(app, '/api/facturacion/impresora', ['GET']);
 }

@@ -4,20 +4,20 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { OpcionesServidor } from './app';
+import type { ServerOptions } from './app';
 import { ajustesEventosDesdeEntorno, MENSAJES_EVENTOS } from './plugin_eventos';
 import { Sesiones } from './sesiones';
 import {
   agregarLinea,
   DEMO,
   ingresar,
-  iniciarServicio,
-  pedir,
-  type Servicio,
+  startService,
+  sendRequest,
+  type TestService,
 } from './servidor_prueba';
 
 /** One open stream as a client sees it: what came so far, and how it ended. */
-interface Flujo {
+interface Stream {
   estado: number;
   cabeceras: http.IncomingHttpHeaders;
   texto: () => string;
@@ -27,9 +27,9 @@ interface Flujo {
   cerrar: () => void;
 }
 
-const abiertos: Flujo[] = [];
+const abiertos: Stream[] = [];
 
-function abrir(s: Servicio, ruta: string, token?: string, metodo = 'GET'): Promise<Flujo> {
+function openStream(s: TestService, ruta: string, token?: string, metodo = 'GET'): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -49,7 +49,7 @@ function abrir(s: Servicio, ruta: string, token?: string, metodo = 'GET'): Promi
         res.on('end', fin);
         res.on('close', fin);
         res.on('error', fin);
-        const f: Flujo = {
+        const f: Stream = {
           estado: res.statusCode ?? 0,
           cabeceras: res.headers,
           texto: () => texto,
@@ -69,7 +69,7 @@ function abrir(s: Servicio, ruta: string, token?: string, metodo = 'GET'): Promi
 }
 
 /** Waits (up to 5 s) for a condition that a poll of the service brings about. */
-async function hasta(condicion: () => boolean | Promise<boolean>, que: string): Promise<void> {
+async function waitUntil(condicion: () => boolean | Promise<boolean>, que: string): Promise<void> {
   const limite = Date.now() + 5000;
   while (!(await condicion())) {
     if (Date.now() > limite) throw new Error(`no llegó: ${que}`);
@@ -77,13 +77,13 @@ async function hasta(condicion: () => boolean | Promise<boolean>, que: string): 
   }
 }
 
-const EVENTOS_RAPIDOS: OpcionesServidor['eventos'] = { sondeoMs: 20 };
+const EVENTOS_RAPIDOS: ServerOptions['eventos'] = { sondeoMs: 20 };
 
-let s: Servicio;
+let s: TestService;
 let token: string;
 
-async function servicio(opciones: OpcionesServidor = {}): Promise<void> {
-  s = await iniciarServicio({ eventos: EVENTOS_RAPIDOS, ...opciones });
+async function servicio(opciones: ServerOptions = {}): Promise<void> {
+  s = await startService({ eventos: EVENTOS_RAPIDOS, ...opciones });
   token = await ingresar(s);
 }
 
@@ -93,7 +93,7 @@ afterEach(async () => {
 });
 
 async function idsDeIsla(idisla: number): Promise<number[]> {
-  const r = await pedir(s, 'GET', `/api/rest/kds/${idisla}`, { token });
+  const r = await sendRequest(s, 'GET', `/api/rest/kds/${idisla}`, { token });
   return (r.json.lineas as { iddetalle: number }[]).map((l) => l.iddetalle);
 }
 
@@ -101,7 +101,7 @@ describe('the stream', () => {
   beforeEach(() => servicio());
 
   it('opens as an event stream with the service headers and a first comment', async () => {
-    const f = await abrir(s, '/api/rest/kds/1/eventos', token);
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token);
     expect(f.estado).toBe(200);
     expect(f.cabeceras['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(f.cabeceras['cache-control']).toBe('no-store');
@@ -117,58 +117,58 @@ describe('the stream', () => {
     ['a line being prepared', 'PREPARANDO'],
     ['a line withdrawn (ready)', 'LISTO'],
   ] as const)('sends one event for %s, to its island only', async (_caso, cambio) => {
-    const f1 = await abrir(s, '/api/rest/kds/1/eventos', token);
-    const f2 = await abrir(s, '/api/rest/kds/2/eventos', token);
+    const f1 = await openStream(s, '/api/rest/kds/1/eventos', token);
+    const f2 = await openStream(s, '/api/rest/kds/2/eventos', token);
     const cambiar = async (isla: number) => {
       if (typeof cambio === 'function') return cambio(isla);
       const id = (await idsDeIsla(isla))[0];
-      const r = await pedir(s, 'POST', `/api/rest/item/${id}/estado`, {
+      const r = await sendRequest(s, 'POST', `/api/rest/item/${id}/estado`, {
         token,
         json: { estado: cambio },
       });
       expect(r.estado).toBe(200);
     };
     await cambiar(2);
-    await hasta(() => f2.eventos() === 1, 'el aviso de la isla 2');
+    await waitUntil(() => f2.eventos() === 1, 'el aviso de la isla 2');
     await cambiar(1);
-    await hasta(() => f1.eventos() === 1, 'el aviso de la isla 1');
+    await waitUntil(() => f1.eventos() === 1, 'el aviso de la isla 1');
     expect(f1.texto()).toBe(': abierto\n\ndata: recargar\n\n');
     expect(f2.eventos()).toBe(1);
   });
 
   it("sends an event for the demo's new lines", async () => {
     const flujos = await Promise.all(
-      [1, 2, 3].map((i) => abrir(s, `/api/rest/kds/${i}/eventos`, token)),
+      [1, 2, 3].map((i) => openStream(s, `/api/rest/kds/${i}/eventos`, token)),
     );
     s.servidor.korvel.agregarLineaDemo();
-    await hasta(() => flujos.some((f) => f.eventos() === 1), 'un aviso');
+    await waitUntil(() => flujos.some((f) => f.eventos() === 1), 'un aviso');
     await new Promise((r) => setTimeout(r, 100));
     expect(flujos.map((f) => f.eventos()).sort()).toEqual([0, 0, 1]);
   });
 
   it('sends nothing for a write that leaves the open lines as they were', async () => {
-    const f = await abrir(s, '/api/rest/kds/1/eventos', token);
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token);
     const id = (await idsDeIsla(1))[0];
-    await pedir(s, 'POST', `/api/rest/item/${id}/estado`, {
+    await sendRequest(s, 'POST', `/api/rest/item/${id}/estado`, {
       token,
       json: { estado: 'PREPARANDO' },
     });
-    await hasta(() => f.eventos() === 1, 'el aviso');
+    await waitUntil(() => f.eventos() === 1, 'el aviso');
     // The same state again, and a sign-in: both write, neither changes what the board shows.
-    await pedir(s, 'POST', `/api/rest/item/${id}/estado`, {
+    await sendRequest(s, 'POST', `/api/rest/item/${id}/estado`, {
       token,
       json: { estado: 'PREPARANDO' },
     });
     await ingresar(s, DEMO.restaurante);
     agregarLinea(s, { idisla: 2 });
-    const f2 = await abrir(s, '/api/rest/kds/2/eventos', token);
+    const f2 = await openStream(s, '/api/rest/kds/2/eventos', token);
     agregarLinea(s, { idisla: 2 });
-    await hasta(() => f2.eventos() === 1, 'el aviso de la isla 2');
+    await waitUntil(() => f2.eventos() === 1, 'el aviso de la isla 2');
     expect(f.eventos()).toBe(1);
   });
 
   it('ends a HEAD at once, holding nothing', async () => {
-    const f = await abrir(s, '/api/rest/kds/1/eventos', token, 'HEAD');
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token, 'HEAD');
     expect(f.estado).toBe(200);
     expect(f.cabeceras['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(f.terminado()).toBe(true);
@@ -188,7 +188,7 @@ describe('who may open it', () => {
     ['an id that is not a number', DEMO.cocina, '/api/rest/kds/uno/eventos', 400],
   ] as const)('refuses %s with a JSON error', async (_caso, quien, ruta, estado) => {
     const t = quien === undefined || typeof quien === 'string' ? quien : await ingresar(s, quien);
-    const f = await abrir(s, ruta, t);
+    const f = await openStream(s, ruta, t);
     expect(f.estado).toBe(estado);
     expect(f.cabeceras['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(f.texto()).error).toEqual(expect.any(String));
@@ -196,8 +196,8 @@ describe('who may open it', () => {
 
   it('lets the restaurant role in, and answers other methods with 405', async () => {
     const t = await ingresar(s, DEMO.restaurante);
-    expect((await abrir(s, '/api/rest/kds/1/eventos', t)).estado).toBe(200);
-    const r = await pedir(s, 'POST', '/api/rest/kds/1/eventos', { token: t });
+    expect((await openStream(s, '/api/rest/kds/1/eventos', t)).estado).toBe(200);
+    const r = await sendRequest(s, 'POST', '/api/rest/kds/1/eventos', { token: t });
     expect(r.estado).toBe(405);
     expect(r.cabeceras.allow).toBe('GET, HEAD');
   });
@@ -207,38 +207,38 @@ describe('bounds', () => {
   it('caps the streams per token and in all, and frees a slot when a client goes', async () => {
     await servicio({ eventos: { ...EVENTOS_RAPIDOS, porToken: 2, total: 3 } });
     const otro = await ingresar(s, DEMO.restaurante);
-    const a = await abrir(s, '/api/rest/kds/1/eventos', token);
-    await abrir(s, '/api/rest/kds/2/eventos', token);
-    const tercero = await abrir(s, '/api/rest/kds/1/eventos', token);
+    const a = await openStream(s, '/api/rest/kds/1/eventos', token);
+    await openStream(s, '/api/rest/kds/2/eventos', token);
+    const tercero = await openStream(s, '/api/rest/kds/1/eventos', token);
     expect(tercero.estado).toBe(429);
     expect(JSON.parse(tercero.texto()).error).toBe(MENSAJES_EVENTOS.porToken);
 
-    expect((await abrir(s, '/api/rest/kds/1/eventos', otro)).estado).toBe(200);
-    const cuarto = await abrir(s, '/api/rest/kds/1/eventos', otro);
+    expect((await openStream(s, '/api/rest/kds/1/eventos', otro)).estado).toBe(200);
+    const cuarto = await openStream(s, '/api/rest/kds/1/eventos', otro);
     expect(cuarto.estado).toBe(503);
     expect(JSON.parse(cuarto.texto()).error).toBe(MENSAJES_EVENTOS.total);
 
     a.cerrar();
     // The server learns of the close a moment later: ask until it has.
-    await hasta(
-      async () => (await abrir(s, '/api/rest/kds/1/eventos', token)).estado === 200,
+    await waitUntil(
+      async () => (await openStream(s, '/api/rest/kds/1/eventos', token)).estado === 200,
       'un lugar libre',
     );
   });
 
   it('sends a comment at every heartbeat', async () => {
     await servicio({ eventos: { ...EVENTOS_RAPIDOS, latidoMs: 30 } });
-    const f = await abrir(s, '/api/rest/kds/1/eventos', token);
-    await hasta(() => f.texto().split(': latido\n\n').length > 2, 'dos latidos');
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token);
+    await waitUntil(() => f.texto().split(': latido\n\n').length > 2, 'dos latidos');
     expect(f.eventos()).toBe(0);
   });
 
   it('stays open past the time limit of a request, and keeps sending', async () => {
     await servicio({ plazos: { solicitudMs: 200, cabecerasMs: 200, revisionMs: 50 } });
-    const f = await abrir(s, '/api/rest/kds/1/eventos', token);
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token);
     await new Promise((r) => setTimeout(r, 500));
     agregarLinea(s, { idisla: 1 });
-    await hasta(() => f.eventos() === 1, 'el aviso');
+    await waitUntil(() => f.eventos() === 1, 'el aviso');
     expect(f.terminado()).toBe(false);
   });
 
@@ -249,23 +249,23 @@ describe('bounds', () => {
       sesionInactivaMs: 60 * 60_000,
       eventos: { ...EVENTOS_RAPIDOS, latidoMs: 30 },
     });
-    const f = await abrir(s, '/api/rest/kds/1/eventos', token);
-    await hasta(() => f.texto().includes(': latido'), 'un latido');
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token);
+    await waitUntil(() => f.texto().includes(': latido'), 'un latido');
     expect(f.terminado()).toBe(false);
     reloj += 60 * 60_000;
-    await hasta(() => f.terminado(), 'el cierre');
+    await waitUntil(() => f.terminado(), 'el cierre');
   });
 
   it('lets the service close while streams are open', async () => {
     await servicio();
-    const f = await abrir(s, '/api/rest/kds/1/eventos', token);
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token);
     await s.cerrar();
-    await hasta(() => f.terminado(), 'el cierre');
+    await waitUntil(() => f.terminado(), 'el cierre');
   });
 
   it('is not there when switched off', async () => {
     await servicio({ eventos: { activo: false } });
-    const f = await abrir(s, '/api/rest/kds/1/eventos', token);
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token);
     expect(f.estado).toBe(404);
     expect(JSON.parse(f.texto()).error).toBe('No existe el recurso solicitado.');
   });
@@ -298,20 +298,20 @@ describe('another connection to the same database file', () => {
        SELECT idcomanda, idproducto, idisla, 1, pedido_en FROM lineas WHERE iddetalle = ?`,
     ],
   ])('sends an event when it %s', async (_caso, sql) => {
-    const f = await abrir(s, '/api/rest/kds/1/eventos', token);
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token);
     const id = (await idsDeIsla(1))[0];
     otra.prepare(sql).run(id);
-    await hasta(() => f.eventos() === 1, 'el aviso');
+    await waitUntil(() => f.eventos() === 1, 'el aviso');
   });
 
   it('ends the streams of a session revoked there', async () => {
-    const f = await abrir(s, '/api/rest/kds/1/eventos', token);
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token);
     const otro = await ingresar(s, DEMO.restaurante);
-    const g = await abrir(s, '/api/rest/kds/1/eventos', otro);
+    const g = await openStream(s, '/api/rest/kds/1/eventos', otro);
     expect(new Sesiones(otra, Date.now).revocar(DEMO.cocina.email)).toBe(1);
-    await hasta(() => f.terminado(), 'el cierre');
+    await waitUntil(() => f.terminado(), 'el cierre');
     expect(g.terminado()).toBe(false);
-    expect((await abrir(s, '/api/rest/kds/1/eventos', token)).estado).toBe(401);
+    expect((await openStream(s, '/api/rest/kds/1/eventos', token)).estado).toBe(401);
   });
 });
 

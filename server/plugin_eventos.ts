@@ -22,10 +22,10 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { hashToken } from './claves';
-import { ErrorServicio } from './errores';
-import { accesoCocina, Id, idDeRuta, ROLES_COCINA } from './plugin_cocina';
-import { tokenDeSolicitud } from './plugin_ingreso';
-import { metodosNoPermitidos } from './respuestas';
+import { ServiceError } from './errores';
+import { accesoCocina, Id, idFromPath, ROLES_COCINA } from './plugin_cocina';
+import { bearerToken } from './plugin_ingreso';
+import { methodsNotAllowed } from './respuestas';
 import type { Sesiones } from './sesiones';
 
 export interface AjustesEventos {
@@ -90,7 +90,7 @@ export function ajustesEventosDesdeEntorno(
   return ajustes;
 }
 
-interface Oyente {
+interface Listener {
   isla: string;
   /** The token's SHA-256, hex: the key of the cap per token and of the session check. */
   token: string;
@@ -124,7 +124,7 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     )
     .safeIntegers(true);
 
-  const porIsla = new Map<string, Set<Oyente>>();
+  const porIsla = new Map<string, Set<Listener>>();
   const porToken = new Map<string, number>();
   let abiertos = 0;
   let huellas = new Map<string, string>();
@@ -140,7 +140,7 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     return m;
   };
 
-  const escribir = (oy: Oyente, texto: string) => {
+  const escribir = (oy: Listener, texto: string) => {
     if (oy.salida.writableLength > MAX_PENDIENTE) {
       oy.salida.destroy();
       return;
@@ -208,7 +208,7 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     huellas = new Map();
   };
 
-  const quitar = (oy: Oyente) => {
+  const quitar = (oy: Listener) => {
     const oyentes = porIsla.get(oy.isla);
     if (!oyentes?.delete(oy)) return;
     if (oyentes.size === 0) porIsla.delete(oy.isla);
@@ -230,15 +230,15 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     '/api/rest/kds/:idisla/eventos',
     { schema: { params: Type.Object({ idisla: Id }) } },
     async (request, reply) => {
-      const id = idDeRuta(request.params.idisla);
+      const id = idFromPath(request.params.idisla);
       if (id === undefined || sqlIsla.get(id) === undefined)
-        throw new ErrorServicio(404, MENSAJES_EVENTOS.islaDesconocida);
+        throw new ServiceError(404, MENSAJES_EVENTOS.islaDesconocida);
       // The hook has let the request in, so it carries a token.
-      const token = hashToken(tokenDeSolicitud(request) ?? '').toString('hex');
+      const token = hashToken(bearerToken(request) ?? '').toString('hex');
       if ((porToken.get(token) ?? 0) >= ajustes.porToken)
-        throw new ErrorServicio(429, MENSAJES_EVENTOS.porToken, { 'Retry-After': '60' });
+        throw new ServiceError(429, MENSAJES_EVENTOS.porToken, { 'Retry-After': '60' });
       if (abiertos >= ajustes.total)
-        throw new ErrorServicio(503, MENSAJES_EVENTOS.total, { 'Retry-After': '60' });
+        throw new ServiceError(503, MENSAJES_EVENTOS.total, { 'Retry-After': '60' });
 
       reply.hijack();
       reply.raw.writeHead(200, {
@@ -253,7 +253,7 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
         return;
       }
 
-      const oy: Oyente = { isla: id.toString(), token, salida: reply.raw };
+      const oy: Listener = { isla: id.toString(), token, salida: reply.raw };
       if (abiertos++ === 0) arrancarTemporizadores();
       porToken.set(token, (porToken.get(token) ?? 0) + 1);
       let oyentes = porIsla.get(oy.isla);
@@ -263,5 +263,5 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
       reply.raw.write(APERTURA);
     },
   );
-  metodosNoPermitidos(app, '/api/rest/kds/:idisla/eventos', ['GET']);
+  methodsNotAllowed(app, '/api/rest/kds/:idisla/eventos', ['GET']);
 }

@@ -4,10 +4,10 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashDeRelleno, verificarClave } from './claves';
-import { ErrorServicio } from './errores';
+import { dummyHash, verifyPassword } from './claves';
+import { ServiceError } from './errores';
 import { FrenoIngreso, textoEspera } from './freno_ingreso';
-import { enviarJson, metodosNoPermitidos } from './respuestas';
+import { sendJson, methodsNotAllowed } from './respuestas';
 import { Sesiones, type UsuarioSesion } from './sesiones';
 
 export const MENSAJES_INGRESO = {
@@ -40,15 +40,15 @@ export async function pluginIngreso(app: FastifyInstance, o: OpcionesIngreso): P
     let usuario: FilaUsuario | undefined;
     const veredicto = await o.freno.intentar(email, request.ip, async () => {
       usuario = sqlUsuario.get(email) as FilaUsuario | undefined;
-      const valida = await verificarClave(
+      const valida = await verifyPassword(
         request.body.password,
-        usuario?.clave_hash ?? (await hashDeRelleno()),
+        usuario?.clave_hash ?? (await dummyHash()),
       );
       return usuario !== undefined && valida;
     });
     if (veredicto.tipo === 'espera') {
       const espera = textoEspera(veredicto.esperaMs);
-      throw new ErrorServicio(
+      throw new ServiceError(
         429,
         veredicto.motivo === 'cola'
           ? `Hay demasiados ingresos en curso con este correo. Espera ${espera} y vuelve a intentarlo.`
@@ -56,9 +56,9 @@ export async function pluginIngreso(app: FastifyInstance, o: OpcionesIngreso): P
         { 'Retry-After': String(Math.max(1, Math.ceil(veredicto.esperaMs / 1000))) },
       );
     }
-    if (!veredicto.valido || !usuario) throw new ErrorServicio(401, MENSAJES_INGRESO.credenciales);
+    if (!veredicto.valido || !usuario) throw new ServiceError(401, MENSAJES_INGRESO.credenciales);
     const token = o.sesiones.crear(usuario.idusuario);
-    return enviarJson(reply, {
+    return sendJson(reply, {
       token,
       perfil: {
         idusuario: usuario.idusuario,
@@ -68,11 +68,11 @@ export async function pluginIngreso(app: FastifyInstance, o: OpcionesIngreso): P
       },
     });
   });
-  metodosNoPermitidos(app, '/api/login', ['POST']);
+  methodsNotAllowed(app, '/api/login', ['POST']);
 }
 
 /** The bearer token of the request's Authorization header; undefined when it carries none. */
-export function tokenDeSolicitud(request: FastifyRequest): string | undefined {
+export function bearerToken(request: FastifyRequest): string | undefined {
   const cabecera = request.headers.authorization;
   const m = typeof cabecera === 'string' ? /^Bearer (.*)$/i.exec(cabecera) : null;
   return m?.[1].trim() || undefined;
@@ -81,23 +81,23 @@ export function tokenDeSolicitud(request: FastifyRequest): string | undefined {
 /**
  * An onRequest hook: the request's user from its bearer token, or a 401/403 refusal. Written with
  * `done` rather than async, so a board's reload runs from here to its reply without a turn of
- * the event loop (and shares one database version reading, see lectorVersion).
+ * the event loop (and shares one database version reading, see dataVersionReader).
  */
 export function autenticador(sesiones: Sesiones, roles: readonly string[], sinAcceso: string) {
   const desafio = { 'WWW-Authenticate': 'Bearer' };
-  const comprobar = (request: FastifyRequest): ErrorServicio | undefined => {
-    const token = tokenDeSolicitud(request);
-    if (!token) return new ErrorServicio(401, MENSAJES_INGRESO.sinToken, desafio);
+  const comprobar = (request: FastifyRequest): ServiceError | undefined => {
+    const token = bearerToken(request);
+    if (!token) return new ServiceError(401, MENSAJES_INGRESO.sinToken, desafio);
     const sesion = sesiones.buscar(token);
     if (sesion.tipo !== 'valida')
-      return new ErrorServicio(
+      return new ServiceError(
         401,
         sesion.tipo === 'caducada'
           ? MENSAJES_INGRESO.sesionCaducada
           : MENSAJES_INGRESO.tokenInvalido,
         desafio,
       );
-    if (!roles.includes(sesion.usuario.rol)) return new ErrorServicio(403, sinAcceso);
+    if (!roles.includes(sesion.usuario.rol)) return new ServiceError(403, sinAcceso);
     request.usuario = sesion.usuario;
     return undefined;
   };

@@ -4,17 +4,17 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { ErrorServicio } from './errores';
+import { ServiceError } from './errores';
 import { real } from './json_texto';
 import {
   buscarPaquete,
   CarpetaPaquetes,
-  compararVersiones,
-  NOMBRE_ARCHIVO,
-  partesVersion,
-  tamanoMb,
+  compareVersions,
+  FILE_NAME,
+  versionParts,
+  sizeMb,
 } from './paquetes';
-import { enviarJson, metodosNoPermitidos } from './respuestas';
+import { sendJson, methodsNotAllowed } from './respuestas';
 
 export const MENSAJES_VERSIONES = {
   versionInvalida: 'La versión instalada no es válida.',
@@ -38,36 +38,36 @@ export async function pluginVersiones(
     { config: { okFalso: true }, schema: { querystring: ConsultaVersion } },
     async (request, reply) => {
       const { app: clave, version: instalada } = request.query;
-      const partes = partesVersion(instalada);
-      if (!partes) throw new ErrorServicio(400, MENSAJES_VERSIONES.versionInvalida);
+      const partes = versionParts(instalada);
+      if (!partes) throw new ServiceError(400, MENSAJES_VERSIONES.versionInvalida);
       const ultimo = await carpeta.ultimo(clave);
-      if (!ultimo) return enviarJson(reply, { ok: true, actualizada: true, instalada });
-      const actualizada = compararVersiones(partes, partesVersion(ultimo.version)!) >= 0;
-      return enviarJson(reply, {
+      if (!ultimo) return sendJson(reply, { ok: true, actualizada: true, instalada });
+      const actualizada = compareVersions(partes, versionParts(ultimo.version)!) >= 0;
+      return sendJson(reply, {
         ok: true,
         actualizada,
         ultima_version: ultimo.version,
         nombre: ultimo.nombre,
         instalada,
-        tamano_mb: real(tamanoMb(ultimo.bytes)),
+        tamano_mb: real(sizeMb(ultimo.bytes)),
         notas: ultimo.notas ?? '',
         url: `/descargas/${encodeURIComponent(ultimo.archivo)}`,
         sha256: ultimo.sha256,
       });
     },
   );
-  metodosNoPermitidos(app, '/new/api/version.php', ['GET']);
+  methodsNotAllowed(app, '/new/api/version.php', ['GET']);
 
   r.get(
     '/descargas/:archivo',
     {
       config: { okFalso: false },
-      schema: { params: Type.Object({ archivo: Type.String({ pattern: NOMBRE_ARCHIVO.source }) }) },
+      schema: { params: Type.Object({ archivo: Type.String({ pattern: FILE_NAME.source }) }) },
     },
     async (request, reply) => {
       // Only a package with its manifest is served: never a manifest or a half-published file.
       const paquete = await buscarPaquete(o.paquetesDir, request.params.archivo);
-      if (!paquete) throw new ErrorServicio(404, MENSAJES_VERSIONES.paqueteDesconocido);
+      if (!paquete) throw new ServiceError(404, MENSAJES_VERSIONES.paqueteDesconocido);
       return reply
         .header('Cache-Control', 'no-cache')
         .header('X-Content-Type-Options', 'nosniff')
@@ -81,5 +81,5 @@ export async function pluginVersiones(
         });
     },
   );
-  metodosNoPermitidos(app, '/descargas/:archivo', ['GET']);
+  methodsNotAllowed(app, '/descargas/:archivo', ['GET']);
 }

@@ -4,17 +4,17 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { politicaDePagina } from './proteccion';
-import { DEMO, ingresar, iniciarServicio, pedir, type Servicio } from './servidor_prueba';
+import { contentSecurityPolicy } from './proteccion';
+import { DEMO, ingresar, startService, sendRequest, type TestService } from './servidor_prueba';
 
-let s: Servicio | undefined;
+let s: TestService | undefined;
 afterEach(async () => {
   await s?.cerrar();
   s = undefined;
 });
 
 /** Writes raw bytes on a new connection and reads until the service closes it (or `ms`). */
-function crudo(puerto: number, bytes: string, ms = 5000): Promise<string> {
+function rawRequest(puerto: number, bytes: string, ms = 5000): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(puerto, '127.0.0.1');
     let recibido = '';
@@ -29,7 +29,7 @@ function crudo(puerto: number, bytes: string, ms = 5000): Promise<string> {
   });
 }
 
-function estadoYCuerpo(respuesta: string): { estado: number; tipo: string; json: any } {
+function statusAndBody(respuesta: string): { estado: number; tipo: string; json: any } {
   const [cabeza, ...resto] = respuesta.split('\r\n\r\n');
   const estado = Number(/^HTTP\/1\.1 (\d{3})/.exec(cabeza)?.[1]);
   const tipo = /content-type: ([^\r\n]+)/i.exec(cabeza)?.[1] ?? '';
@@ -44,14 +44,14 @@ function estadoYCuerpo(respuesta: string): { estado: number; tipo: string; json:
 
 describe('headers', () => {
   it('keeps service replies out of caches, unframed, unsniffed and without referrer', async () => {
-    s = await iniciarServicio();
+    s = await startService();
     const token = await ingresar(s);
     for (const [ruta, estado] of [
       ['/api/rest/kds/1', 200],
       ['/api/rest/kds/99', 404],
       ['/new/api/version.php?app=restaurante_cocina&version=1.0.0', 200],
     ] as const) {
-      const r = await pedir(s, 'GET', ruta, { token });
+      const r = await sendRequest(s, 'GET', ruta, { token });
       expect(r.estado).toBe(estado);
       expect(r.cabeceras).toMatchObject({
         'cache-control': 'no-store',
@@ -70,8 +70,8 @@ describe('headers', () => {
         '<html><head><script>var x = 1;</script></head><body><script src="/a.js"></script></body></html>',
       );
       fs.writeFileSync(path.join(dist, 'a.js'), '1');
-      s = await iniciarServicio({ distDir: dist });
-      const pagina = await pedir(s, 'GET', '/login');
+      s = await startService({ distDir: dist });
+      const pagina = await sendRequest(s, 'GET', '/login');
       const csp = String(pagina.cabeceras['content-security-policy']);
       expect(csp).toContain("frame-ancestors 'none'");
       // Only the page's own inline script, by its hash.
@@ -79,7 +79,7 @@ describe('headers', () => {
       expect(csp).not.toMatch(/script-src[^;]*unsafe/);
       expect(csp).toContain("object-src 'none'");
       expect(pagina.cabeceras['referrer-policy']).toBe('no-referrer');
-      const archivo = await pedir(s, 'GET', '/a.js');
+      const archivo = await sendRequest(s, 'GET', '/a.js');
       expect(archivo.cabeceras).toMatchObject({
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
@@ -94,7 +94,7 @@ describe('headers', () => {
     ['<script src="/x.js"></script>', 'script-src', 0],
     ['<script type="module">a()</script><script>b()</script>', 'script-src', 2],
   ])('hashes the inline blocks of %s', (html, directiva, n) => {
-    const parte = politicaDePagina(html)
+    const parte = contentSecurityPolicy(html)
       .split('; ')
       .find((d) => d.startsWith(directiva))!;
     expect(parte.match(/'sha256-[A-Za-z0-9+/=]+'/g) ?? []).toHaveLength(n);
@@ -123,8 +123,8 @@ describe('refusals before routing', () => {
       431,
     ],
   ])('answers %s with JSON and a Spanish "error"', async (_caso, bytes, estado) => {
-    s = await iniciarServicio();
-    const r = estadoYCuerpo(await crudo(s.puerto, bytes));
+    s = await startService();
+    const r = statusAndBody(await rawRequest(s.puerto, bytes));
     expect(r.estado).toBe(estado);
     expect(r.tipo).toMatch(/^application\/json/);
     expect(typeof r.json?.error).toBe('string');
@@ -134,13 +134,13 @@ describe('refusals before routing', () => {
 
 describe('time limits', () => {
   it('keeps answering while 1,000 connections hold half a request, then drops them with 408', async () => {
-    s = await iniciarServicio({
+    s = await startService({
       plazos: { solicitudMs: 1500, cabecerasMs: 1000, revisionMs: 200 },
     });
     const abiertas: Promise<string>[] = [];
     for (let i = 0; i < 1000; i++) {
       abiertas.push(
-        crudo(
+        rawRequest(
           s.puerto,
           'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
           10_000,
@@ -148,12 +148,12 @@ describe('time limits', () => {
       );
     }
     // While they hang, the service still answers.
-    const r = await pedir(s, 'POST', '/api/login', { json: DEMO.cocina });
+    const r = await sendRequest(s, 'POST', '/api/login', { json: DEMO.cocina });
     expect(r.estado).toBe(200);
     const respuestas = await Promise.all(abiertas);
-    const estados = respuestas.map((t) => estadoYCuerpo(t).estado);
+    const estados = respuestas.map((t) => statusAndBody(t).estado);
     expect(estados.filter((e) => e === 408).length).toBe(1000);
-    expect(estadoYCuerpo(respuestas[0]).json).toEqual({
+    expect(statusAndBody(respuestas[0]).json).toEqual({
       error: 'La solicitud tardó demasiado en llegar completa.',
     });
   }, 30_000);
@@ -175,18 +175,18 @@ describe('log', () => {
 
   it('logs every 5xx without token, password or e-mail, and requests only when asked', async () => {
     const r = registro();
-    s = await iniciarServicio({ destinoRegistro: r.destino });
+    s = await startService({ destinoRegistro: r.destino });
     const token = await ingresar(s);
-    expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
+    expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
     expect(r.lineas()).toBe('');
 
     s.servidor.db.close();
-    const fallo = await pedir(s, 'GET', '/api/rest/panel', { token });
+    const fallo = await sendRequest(s, 'GET', '/api/rest/panel', { token });
     expect(fallo.estado).toBe(500);
     expect(fallo.json).toEqual({
       error: 'Error interno del servidor. Inténtalo de nuevo más tarde.',
     });
-    const ingreso = await pedir(s, 'POST', '/api/login', { json: DEMO.cocina });
+    const ingreso = await sendRequest(s, 'POST', '/api/login', { json: DEMO.cocina });
     expect(ingreso.estado).toBe(500);
     const log = r.lineas();
     expect(log.match(/"level":50/g)).toHaveLength(2);
@@ -197,8 +197,8 @@ describe('log', () => {
 
   it('logs requests with LOG=1', async () => {
     const r = registro();
-    s = await iniciarServicio({ destinoRegistro: r.destino, logger: true });
-    await pedir(s, 'GET', '/new/api/version.php?app=a&version=1');
+    s = await startService({ destinoRegistro: r.destino, logger: true });
+    await sendRequest(s, 'GET', '/new/api/version.php?app=a&version=1');
     expect(r.lineas()).toContain('request completed');
   });
 });

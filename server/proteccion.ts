@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-export interface Plazos {
+export interface Timeouts {
   solicitudMs: number;
   cabecerasMs: number;
   inactividadMs: number;
@@ -23,26 +23,26 @@ export interface Plazos {
   revisionMs: number;
 }
 
-export const PLAZOS_POR_DEFECTO: Plazos = {
+export const DEFAULT_TIMEOUTS: Timeouts = {
   solicitudMs: 30_000,
   cabecerasMs: 15_000,
   inactividadMs: 120_000,
   revisionMs: 2_000,
 };
 
-export const CABECERAS_COMUNES = {
+export const COMMON_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 } as const;
 
-export const CABECERAS_SERVICIO = {
-  ...CABECERAS_COMUNES,
+export const SERVICE_HEADERS = {
+  ...COMMON_HEADERS,
   'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 } as const;
 
 /** sha256 sources for the inline scripts of a page, in CSP syntax. */
-function hashesDeGuiones(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   const patron = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
   return [...html.matchAll(patron)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
@@ -56,9 +56,9 @@ function hashesDeGuiones(html: string): string[] {
  * images and fonts may also be data: or blob: URLs (icon fonts, the downloaded package's hand-over);
  * the app talks to its own origin only; nothing may frame it.
  */
-export function politicaDePagina(html: string): string {
+export function contentSecurityPolicy(html: string): string {
   const estilos = ["'self'", "'unsafe-inline'"];
-  const guiones = ["'self'", ...hashesDeGuiones(html)];
+  const guiones = ["'self'", ...inlineScriptHashes(html)];
   return [
     "default-src 'self'",
     `script-src ${guiones.join(' ')}`,
@@ -81,7 +81,7 @@ const TEXTOS_ESTADO: Record<number, string> = {
   431: 'Request Header Fields Too Large',
 };
 
-function respuestaCruda(estado: number, mensaje: string): string {
+function rawResponse(estado: number, mensaje: string): string {
   const cuerpo = JSON.stringify({ error: mensaje });
   return [
     `HTTP/1.1 ${estado} ${TEXTOS_ESTADO[estado]}`,
@@ -96,7 +96,7 @@ function respuestaCruda(estado: number, mensaje: string): string {
 }
 
 /** Fastify's clientErrorHandler: the JSON refusal for what never became a request. */
-export function manejarErrorCliente(err: Error & { code?: string }, socket: Socket): void {
+export function handleClientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   let estado = 400;
   let mensaje = 'La solicitud está mal formada.';
@@ -109,7 +109,7 @@ export function manejarErrorCliente(err: Error & { code?: string }, socket: Sock
   }
   // A reply already under way on this socket cannot be followed by another one.
   const enCurso = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !enCurso?.headersSent) socket.end(respuestaCruda(estado, mensaje));
+  if (socket.writable && !enCurso?.headersSent) socket.end(rawResponse(estado, mensaje));
   socket.destroy();
 }
 
@@ -117,9 +117,9 @@ export function manejarErrorCliente(err: Error & { code?: string }, socket: Sock
  * The server's 'connect' listener. Node hands CONNECT requests (a proxy's tunnels) to this event
  * instead of to Fastify, and without a listener drops the socket with no reply at all.
  */
-export function rechazarConnect(_req: unknown, socket: Duplex): void {
+export function rejectConnect(_req: unknown, socket: Duplex): void {
   socket.on('error', () => {});
   if (socket.writable)
-    socket.end(respuestaCruda(405, 'Este método no está permitido en esta dirección.'));
+    socket.end(rawResponse(405, 'Este método no está permitido en esta dirección.'));
   socket.destroy();
 }

@@ -1,16 +1,16 @@
 /** Small helpers shared by the service's plugins: JSON replies and 405 for known paths. */
 import type { FastifyInstance, FastifyReply, HTTPMethods } from 'fastify';
-import { ErrorServicio } from './errores';
-import { aJson, type ValorJson } from './json_texto';
+import { ServiceError } from './errores';
+import { toJson, type JsonValue } from './json_texto';
 
-export function enviarJson(reply: FastifyReply, valor: ValorJson, estado = 200): FastifyReply {
-  return reply.code(estado).type('application/json; charset=utf-8').send(aJson(valor));
+export function sendJson(reply: FastifyReply, valor: JsonValue, estado = 200): FastifyReply {
+  return reply.code(estado).type('application/json; charset=utf-8').send(toJson(valor));
 }
 
 const METODOS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
 /** Answers the other methods on a known path with 405 and the ones it takes. */
-export function metodosNoPermitidos(
+export function methodsNotAllowed(
   app: FastifyInstance,
   url: string,
   permitidos: HTTPMethods[],
@@ -21,7 +21,7 @@ export function metodosNoPermitidos(
     method: METODOS.filter((m) => !admitidos.includes(m)),
     url,
     handler: async () => {
-      throw new ErrorServicio(405, 'Este método no está permitido en esta dirección.', {
+      throw new ServiceError(405, 'Este método no está permitido en esta dirección.', {
         Allow: allow,
       });
     },

@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { estaVacia, type BaseDatos } from './base_datos';
-import { hashClave } from './claves';
+import { isDatabaseEmpty, type Db } from './base_datos';
+import { hashPassword } from './claves';
 import { crearComanda, crearLinea, type TipoServicio } from './cocina';
 
 // Each schema may carry `mensaje`: what a fault inside it is reported as, unless a deeper schema
@@ -88,26 +88,26 @@ export type Semilla = Static<typeof EsquemaSemilla>;
 
 export const RUTA_SEMILLA = path.join(__dirname, 'seed.json');
 
-function fallar(donde: string, que: string): never {
+function throwAt(donde: string, que: string): never {
   throw new Error(`Semilla no válida en ${donde}: ${que}`);
 }
 
 /** The schema one step down a value's path: a property, a list's entry, a record's value. */
-function esquemaHijo(esquema: TSchema, paso: string): TSchema | undefined {
+function childSchema(esquema: TSchema, paso: string): TSchema | undefined {
   if (esquema.type === 'array') return esquema.items as TSchema;
   const propiedades = esquema.properties as Record<string, TSchema> | undefined;
   if (propiedades?.[paso]) return propiedades[paso];
   if (esquema.patternProperties)
     return Object.values(esquema.patternProperties as Record<string, TSchema>)[0];
   for (const parte of (esquema.allOf ?? []) as TSchema[]) {
-    const hijo = esquemaHijo(parte, paso);
+    const hijo = childSchema(parte, paso);
     if (hijo) return hijo;
   }
   return undefined;
 }
 
 /** The first schema fault as the place (innermost list entry) and the deepest `mensaje`. */
-function primerFallo(ruta: string, valor: unknown): { donde: string; que: string } | undefined {
+function firstFault(ruta: string, valor: unknown): { donde: string; que: string } | undefined {
   const error = Value.Errors(EsquemaSemilla, valor).First();
   if (!error) return undefined;
   const pasos = error.path
@@ -120,7 +120,7 @@ function primerFallo(ruta: string, valor: unknown): { donde: string; que: string
   let lugar = '';
   for (const paso of pasos) {
     const lista: boolean = esquema?.type === 'array';
-    esquema = esquema && esquemaHijo(esquema, paso);
+    esquema = esquema && childSchema(esquema, paso);
     lugar += lista ? `[${paso}]` : lugar ? `.${paso}` : paso;
     if (lista) donde = lugar;
     if (typeof esquema?.mensaje === 'string') que = esquema.mensaje;
@@ -135,24 +135,24 @@ export function leerSemilla(ruta: string = RUTA_SEMILLA): Semilla {
     valor = JSON.parse(fs.readFileSync(ruta, 'utf8'));
   } catch (e) {
     if (!(e instanceof SyntaxError)) throw e;
-    fallar(ruta, `no es un JSON válido (${e.message})`);
+    throwAt(ruta, `no es un JSON válido (${e.message})`);
   }
-  const fallo = primerFallo(ruta, valor);
-  if (fallo) fallar(fallo.donde, fallo.que);
+  const fallo = firstFault(ruta, valor);
+  if (fallo) throwAt(fallo.donde, fallo.que);
   const s = valor as Semilla;
   // What a schema cannot say: product names are unique and lines name known products.
   const productos = new Set<string>();
   s.islas.forEach((isla, i) =>
     isla.productos.forEach((p, j) => {
       if (productos.has(p.nombre))
-        fallar(`islas[${i}].productos[${j}]`, `producto repetido "${p.nombre}"`);
+        throwAt(`islas[${i}].productos[${j}]`, `producto repetido "${p.nombre}"`);
       productos.add(p.nombre);
     }),
   );
   s.comandas.forEach((c, i) =>
     c.lineas.forEach((l, j) => {
       if (!productos.has(l.producto))
-        fallar(`comandas[${i}].lineas[${j}]`, `producto desconocido "${l.producto}"`);
+        throwAt(`comandas[${i}].lineas[${j}]`, `producto desconocido "${l.producto}"`);
     }),
   );
   return s;
@@ -162,15 +162,11 @@ export function leerSemilla(ruta: string = RUTA_SEMILLA): Semilla {
  * Applies the seed when the database is empty; returns whether it did. Passwords are hashed
  * before the one transaction that writes everything.
  */
-export async function aplicarSemilla(
-  db: BaseDatos,
-  semilla: Semilla,
-  ahora: number,
-): Promise<boolean> {
-  if (!estaVacia(db)) return false;
-  const hashes = await Promise.all(semilla.usuarios.map((u) => hashClave(u.clave)));
+export async function aplicarSemilla(db: Db, semilla: Semilla, ahora: number): Promise<boolean> {
+  if (!isDatabaseEmpty(db)) return false;
+  const hashes = await Promise.all(semilla.usuarios.map((u) => hashPassword(u.clave)));
   db.transaction(() => {
-    if (!estaVacia(db)) return;
+    if (!isDatabaseEmpty(db)) return;
     const insUsuario = db.prepare(
       'INSERT INTO usuarios (email, nombre, rol, clave_hash, creado_en) VALUES (?, ?, ?, ?, ?)',
     );

@@ -7,17 +7,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { construirServidor, type OpcionesServidor } from './app';
+import { buildServer, type ServerOptions } from './app';
 import { crearComanda, crearLinea } from './cocina';
 
-export interface Servicio {
+export interface TestService {
   servidor: FastifyInstance;
   puerto: number;
   paquetesDir: string;
   cerrar(): Promise<void>;
 }
 
-export interface Respuesta {
+export interface TestReply {
   estado: number;
   cabeceras: http.IncomingHttpHeaders;
   cuerpo: Buffer;
@@ -30,14 +30,14 @@ export interface Respuesta {
  * `host` defaults to 127.0.0.1; browser tests use "localhost", which WebAuthn accepts. `puerto`
  * 0 takes a free one; a given one lets a test start the service again where it was.
  */
-export async function iniciarServicio(
-  opciones: OpcionesServidor = {},
+export async function startService(
+  opciones: ServerOptions = {},
   host = '127.0.0.1',
   puerto = 0,
-): Promise<Servicio> {
+): Promise<TestService> {
   const paquetesDir =
     opciones.paquetesDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-paquetes-'));
-  const servidor = await construirServidor({
+  const servidor = await buildServer({
     db: ':memory:',
     distDir: null,
     ...opciones,
@@ -57,7 +57,7 @@ export async function iniciarServicio(
   };
 }
 
-export interface Pedido {
+export interface TestRequest {
   token?: string;
   /** A JSON value to send, or raw text/bytes when `crudo` is set. */
   json?: unknown;
@@ -65,12 +65,12 @@ export interface Pedido {
   cabeceras?: Record<string, string>;
 }
 
-export function pedir(
-  s: Pick<Servicio, 'puerto'>,
+export function sendRequest(
+  s: Pick<TestService, 'puerto'>,
   metodo: string,
   ruta: string,
-  p: Pedido = {},
-): Promise<Respuesta> {
+  p: TestRequest = {},
+): Promise<TestReply> {
   const cabeceras: Record<string, string> = { ...p.cabeceras };
   let cuerpo: Buffer | undefined;
   if (p.json !== undefined) {
@@ -128,10 +128,10 @@ export const DEMO = {
 } as const;
 
 export async function ingresar(
-  s: Pick<Servicio, 'puerto'>,
+  s: Pick<TestService, 'puerto'>,
   quien: { email: string; password: string } = DEMO.cocina,
 ): Promise<string> {
-  const r = await pedir(s, 'POST', '/api/login', {
+  const r = await sendRequest(s, 'POST', '/api/login', {
     json: { email: quien.email, password: quien.password },
   });
   if (r.estado !== 200) throw new Error(`ingreso fallido: ${r.estado} ${r.texto}`);
@@ -143,7 +143,7 @@ export async function ingresar(
  * a waiter would; returns its "iddetalle".
  */
 export function agregarLinea(
-  s: Servicio,
+  s: TestService,
   l: { idisla?: number; mesa?: string | null; cantidad?: number; minutos?: number } = {},
 ): number {
   const db = s.servidor.korvel.db;

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { abrirBaseDatos } from './base_datos';
+import { openDatabase } from './base_datos';
 import { Sesiones } from './sesiones';
-import { DEMO, ingresar, iniciarServicio, pedir, type Servicio } from './servidor_prueba';
+import { DEMO, ingresar, startService, sendRequest, type TestService } from './servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const DIA = 24 * 60 * 60_000;
@@ -13,7 +13,7 @@ const CADUCADA = 'Tu sesión caducó por falta de uso. Cierra sesión y vuelve a
 
 let reloj = INICIO;
 let carpeta: string;
-let s: Servicio | undefined;
+let s: TestService | undefined;
 beforeEach(() => {
   reloj = INICIO;
   carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-sesiones-'));
@@ -24,44 +24,44 @@ afterEach(async () => {
   fs.rmSync(carpeta, { recursive: true, force: true });
 });
 
-const usadaEn = (srv: Servicio) =>
+const usadaEn = (srv: TestService) =>
   (
     srv.servidor.korvel.db.prepare('SELECT usada_en FROM sesiones').all() as { usada_en: number }[]
   ).map((f) => f.usada_en);
 
 describe('sessions that end', () => {
   it('stays signed in while used, however long, and ends after 30 idle days', async () => {
-    s = await iniciarServicio({ ahora: () => reloj });
+    s = await startService({ ahora: () => reloj });
     const token = await ingresar(s);
     for (let i = 0; i < 4; i++) {
       reloj += 29 * DIA;
-      expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
+      expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
     }
     reloj += 30 * DIA;
-    const r = await pedir(s, 'GET', '/api/rest/panel', { token });
+    const r = await sendRequest(s, 'GET', '/api/rest/panel', { token });
     expect(r.estado).toBe(401);
     expect(r.json).toEqual({ error: CADUCADA });
     expect(r.cabeceras['www-authenticate']).toBe('Bearer');
     // The row is gone: the next try is an unknown token.
     expect(usadaEn(s)).toEqual([]);
-    expect((await pedir(s, 'GET', '/api/rest/panel', { token })).json.error).toBe(
+    expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).json.error).toBe(
       'Tu sesión no es válida. Inicia sesión de nuevo.',
     );
   });
 
   it('takes the idle time from its setting', async () => {
-    s = await iniciarServicio({ ahora: () => reloj, sesionInactivaMs: 60 * 60_000 });
+    s = await startService({ ahora: () => reloj, sesionInactivaMs: 60 * 60_000 });
     const token = await ingresar(s);
     reloj += 59 * 60_000;
-    expect((await pedir(s, 'GET', '/api/rest/kds/1', { token })).estado).toBe(200);
+    expect((await sendRequest(s, 'GET', '/api/rest/kds/1', { token })).estado).toBe(200);
     reloj += 60 * 60_000;
-    expect((await pedir(s, 'GET', '/api/rest/kds/1', { token })).json).toEqual({
+    expect((await sendRequest(s, 'GET', '/api/rest/kds/1', { token })).json).toEqual({
       error: CADUCADA,
     });
   });
 
   it('writes the last use at most once a minute', async () => {
-    s = await iniciarServicio({ ahora: () => reloj });
+    s = await startService({ ahora: () => reloj });
     const token = await ingresar(s);
     const pasos: [number, number][] = [
       [10_000, INICIO],
@@ -72,14 +72,14 @@ describe('sessions that end', () => {
     ];
     for (const [avance, esperado] of pasos) {
       reloj += avance;
-      expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
+      expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
       expect(usadaEn(s)).toEqual([esperado]);
     }
   });
 
   it('deletes expired sessions at start, and keeps live ones', async () => {
     const db = path.join(carpeta, 'korvel.db');
-    s = await iniciarServicio({ db, ahora: () => reloj });
+    s = await startService({ db, ahora: () => reloj });
     await ingresar(s);
     await ingresar(s);
     reloj += 20 * DIA;
@@ -87,9 +87,9 @@ describe('sessions that end', () => {
     await s.cerrar();
 
     reloj += 15 * DIA;
-    s = await iniciarServicio({ db, ahora: () => reloj });
+    s = await startService({ db, ahora: () => reloj });
     expect(usadaEn(s)).toEqual([INICIO + 20 * DIA]);
-    expect((await pedir(s, 'GET', '/api/rest/panel', { token: viva })).estado).toBe(200);
+    expect((await sendRequest(s, 'GET', '/api/rest/panel', { token: viva })).estado).toBe(200);
   });
 
   it('brings sessions of an older database file along, their last use their start', () => {
@@ -105,7 +105,7 @@ describe('sessions that end', () => {
       INSERT INTO sesiones VALUES (x'00', 1, 12345);`);
     vieja.pragma('user_version = 1');
     vieja.close();
-    const db = abrirBaseDatos(ruta);
+    const db = openDatabase(ruta);
     expect(db.prepare('SELECT creada_en, usada_en FROM sesiones').all()).toEqual([
       { creada_en: 12345, usada_en: 12345 },
     ]);
@@ -140,11 +140,11 @@ describe('remembered sessions', () => {
     ],
   ])('meet %s by another process at the next request', async (_caso, cambio, estado, mensaje) => {
     const db = path.join(carpeta, 'korvel.db');
-    s = await iniciarServicio({ db, ahora: () => reloj });
+    s = await startService({ db, ahora: () => reloj });
     const token = await ingresar(s);
     const otro = await ingresar(s, DEMO.restaurante);
     for (let i = 0; i < 3; i++)
-      expect((await pedir(s, 'GET', '/api/rest/kds/1', { token })).estado).toBe(200);
+      expect((await sendRequest(s, 'GET', '/api/rest/kds/1', { token })).estado).toBe(200);
     const otra = new Database(db);
     try {
       otra.pragma('foreign_keys = ON');
@@ -152,29 +152,29 @@ describe('remembered sessions', () => {
     } finally {
       otra.close();
     }
-    const r = await pedir(s, 'GET', '/api/rest/kds/1', { token });
+    const r = await sendRequest(s, 'GET', '/api/rest/kds/1', { token });
     expect([r.estado, r.json.error]).toEqual([estado, mensaje]);
-    expect((await pedir(s, 'GET', '/api/rest/kds/1', { token: otro })).estado).toBe(200);
+    expect((await sendRequest(s, 'GET', '/api/rest/kds/1', { token: otro })).estado).toBe(200);
   });
 
   it('meet a revocation in this process at the next request', async () => {
-    s = await iniciarServicio({ ahora: () => reloj });
+    s = await startService({ ahora: () => reloj });
     const token = await ingresar(s);
-    expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
+    expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
     new Sesiones(s.servidor.korvel.db, () => reloj).revocar(DEMO.cocina.email);
-    expect((await pedir(s, 'GET', '/api/rest/panel', { token })).json.error).toBe(INVALIDA);
+    expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).json.error).toBe(INVALIDA);
   });
 
   it('end on idle time while nothing is written', async () => {
-    s = await iniciarServicio({ ahora: () => reloj, sesionInactivaMs: 50_000 });
+    s = await startService({ ahora: () => reloj, sesionInactivaMs: 50_000 });
     const token = await ingresar(s);
     for (const avance of [10_000, 20_000, 19_999]) {
       reloj += avance;
-      expect((await pedir(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
+      expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
     }
     expect(usadaEn(s)).toEqual([INICIO]);
     reloj += 1;
-    expect((await pedir(s, 'GET', '/api/rest/panel', { token })).json).toEqual({
+    expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).json).toEqual({
       error: CADUCADA,
     });
   });

@@ -10,8 +10,8 @@
  * changes the reading and the next request reads the row again. Idle time is checked against
  * the clock on every request, remembered or not.
  */
-import { lectorVersion, type BaseDatos } from './base_datos';
-import { hashToken, nuevoToken } from './claves';
+import { dataVersionReader, type Db } from './base_datos';
+import { hashToken, newToken } from './claves';
 
 export const INACTIVA_MS_POR_DEFECTO = 30 * 24 * 60 * 60_000;
 const TOQUE_MS = 60_000;
@@ -45,7 +45,7 @@ export class Sesiones {
   private readonly sqlRevocar;
 
   constructor(
-    db: BaseDatos,
+    db: Db,
     private readonly ahora: () => number,
     private readonly inactivaMs: number = INACTIVA_MS_POR_DEFECTO,
   ) {
@@ -59,7 +59,7 @@ export class Sesiones {
     this.sqlTocar = db.prepare('UPDATE sesiones SET usada_en = ? WHERE token_hash = ?');
     this.sqlBorrar = db.prepare('DELETE FROM sesiones WHERE token_hash = ?');
     this.sqlPodar = db.prepare('DELETE FROM sesiones WHERE usada_en <= ?');
-    this.version = lectorVersion(db);
+    this.version = dataVersionReader(db);
     this.sqlRevocar = db.prepare(
       'DELETE FROM sesiones WHERE idusuario IN (SELECT idusuario FROM usuarios WHERE email = ?)',
     );
@@ -67,7 +67,7 @@ export class Sesiones {
 
   /** A new session for the user; its token, handed out once. */
   crear(idusuario: number): string {
-    const token = nuevoToken();
+    const token = newToken();
     const t = this.ahora();
     this.sqlNueva.run(hashToken(token), idusuario, t, t);
     return token;

@@ -6,19 +6,19 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { RAIZ_PROYECTO } from './app';
-import { construirWeb } from './construccion_web';
-import { arrancarDesdeEntorno, cerrarConSenales } from './main';
+import { PROJECT_ROOT } from './app';
+import { buildWeb } from './construccion_web';
+import { startFromEnv, closeOnSignals } from './main';
 import { leerSemilla } from './semilla';
 
-async function principal(): Promise<void> {
+async function main(): Promise<void> {
   const env = { ...process.env };
   env.DEMO ??= '1';
-  const dist = path.resolve(RAIZ_PROYECTO, env.DIST_DIR || 'dist');
-  if (env.DIST_DIR !== '') construirWeb(RAIZ_PROYECTO, dist);
+  const dist = path.resolve(PROJECT_ROOT, env.DIST_DIR || 'dist');
+  if (env.DIST_DIR !== '') buildWeb(PROJECT_ROOT, dist);
 
-  const { servidor, url } = await arrancarDesdeEntorno(env, { demo: true });
-  cerrarConSenales(servidor);
+  const { servidor, url } = await startFromEnv(env, { demo: true });
+  closeOnSignals(servidor);
 
   // Only the built-in demo users are printed: their passwords are public. An operator's own
   // seed file may hold real ones, which never reach a terminal or a log.
@@ -39,7 +39,7 @@ async function principal(): Promise<void> {
   console.log('  Ctrl-C para terminar.');
 }
 
-principal().catch((e: unknown) => {
+main().catch((e: unknown) => {
   console.error(
     `No se pudo iniciar la demostración: ${e instanceof Error ? e.message : String(e)}`,
   );

@@ -3,16 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { comprimirEstaticos } from './construccion_web';
-import { resolverRuta } from './web_estatica';
-import { iniciarServicio, pedir, type Servicio } from './servidor_prueba';
+import { compressStaticFiles } from './construccion_web';
+import { resolvePath } from './web_estatica';
+import { startService, sendRequest, type TestService } from './servidor_prueba';
 
 const INDICE = '<!doctype html><title>Korvel Cocina</title><div id="root"></div>';
 const GRANDE = `${'console.log("Korvel Cocina");\n'.repeat(100)}`;
 const RUTA_GRANDE = '/_expo/static/js/web/index-0123456789abcdef0123.js';
 let raiz: string;
 let dist: string;
-let s: Servicio;
+let s: TestService;
 
 beforeAll(() => {
   raiz = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-web-'));
@@ -26,14 +26,14 @@ beforeAll(() => {
   );
   fs.writeFileSync(path.join(dist, 'assets', 'icono.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fs.writeFileSync(path.join(dist, RUTA_GRANDE), GRANDE);
-  comprimirEstaticos(dist);
+  compressStaticFiles(dist);
   fs.writeFileSync(path.join(dist, 'favicon.ico'), 'ico');
   fs.writeFileSync(path.join(dist, '.env'), 'SECRETO=1');
   fs.writeFileSync(path.join(raiz, 'fuera.txt'), 'fuera del build');
 });
 afterAll(() => fs.rmSync(raiz, { recursive: true, force: true }));
 beforeEach(async () => {
-  s = await iniciarServicio({ distDir: dist });
+  s = await startService({ distDir: dist });
 });
 afterEach(() => s.cerrar());
 
@@ -48,7 +48,7 @@ describe('web build on the same origin', () => {
     ],
     ['/favicon.ico', 'image/vnd.microsoft.icon', 'ico'],
   ])('serves %s as %s', async (ruta, tipo, contenido) => {
-    const r = await pedir(s, 'GET', ruta);
+    const r = await sendRequest(s, 'GET', ruta);
     expect(r.estado).toBe(200);
     expect(r.cabeceras['content-type']).toBe(tipo);
     expect(r.texto).toBe(contenido);
@@ -56,21 +56,21 @@ describe('web build on the same origin', () => {
   });
 
   it('serves images as bytes', async () => {
-    const r = await pedir(s, 'GET', '/assets/icono.png');
+    const r = await sendRequest(s, 'GET', '/assets/icono.png');
     expect(r.cabeceras['content-type']).toBe('image/png');
     expect([...r.cuerpo]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 
   it('keeps hashed bundles for long and the page never', async () => {
-    const bundle = await pedir(s, 'GET', '/_expo/static/js/web/entry-abc123.js');
+    const bundle = await sendRequest(s, 'GET', '/_expo/static/js/web/entry-abc123.js');
     expect(bundle.cabeceras['cache-control']).toContain('immutable');
-    expect((await pedir(s, 'GET', '/')).cabeceras['cache-control']).toBe('no-cache');
+    expect((await sendRequest(s, 'GET', '/')).cabeceras['cache-control']).toBe('no-cache');
   });
 
   it.each(['/login', '/rest/kds', '/a/b/c?x=1', '/no-existe.js'])(
     'falls back to index.html for %s',
     async (ruta) => {
-      const r = await pedir(s, 'GET', ruta);
+      const r = await sendRequest(s, 'GET', ruta);
       expect(r.estado).toBe(200);
       expect(r.texto).toBe(INDICE);
     },
@@ -87,7 +87,7 @@ describe('web build on the same origin', () => {
     '/assets/%00icono.png',
     '/%E0%A4%A',
   ])('never leaves the build folder or shows hidden files: %s', async (ruta) => {
-    const r = await pedir(s, 'GET', ruta);
+    const r = await sendRequest(s, 'GET', ruta);
     expect(r.texto).not.toContain('fuera del build');
     expect(r.texto).not.toContain('SECRETO');
   });
@@ -100,15 +100,15 @@ describe('web build on the same origin', () => {
     ['GET', '/descargas/'],
     ['POST', '/login'],
   ])('does not answer %s %s with the page', async (metodo, ruta) => {
-    const r = await pedir(s, metodo, ruta);
+    const r = await sendRequest(s, metodo, ruta);
     expect(r.estado === 404 || r.estado === 400).toBe(true);
     expect(typeof r.json.error).toBe('string');
   });
 
   it('says so when there is no web build', async () => {
-    const vacio = await iniciarServicio({ distDir: path.join(raiz, 'no-hay') });
+    const vacio = await startService({ distDir: path.join(raiz, 'no-hay') });
     try {
-      const r = await pedir(vacio, 'GET', '/');
+      const r = await sendRequest(vacio, 'GET', '/');
       expect(r.estado).toBe(404);
       expect(r.json.error).toBe('La aplicación web no está construida. Ejecuta npm run build:web.');
     } finally {
@@ -124,7 +124,9 @@ describe('precompressed files', () => {
     ['gzip, deflate, br', 'br', brotliDecompressSync],
     ['br;q=0, gzip', 'gzip', gunzipSync],
   ])('Accept-Encoding %s: sent as %s', async (acepta, codificacion, descomprimir) => {
-    const r = await pedir(s, 'GET', RUTA_GRANDE, { cabeceras: { 'accept-encoding': acepta } });
+    const r = await sendRequest(s, 'GET', RUTA_GRANDE, {
+      cabeceras: { 'accept-encoding': acepta },
+    });
     expect(r.estado).toBe(200);
     expect(r.cabeceras['content-encoding']).toBe(codificacion);
     expect(r.cabeceras['content-type']).toBe('application/javascript; charset=utf-8');
@@ -138,7 +140,7 @@ describe('precompressed files', () => {
     ['a client that accepts no encoding', RUTA_GRANDE, undefined],
     ['a file without compressed copies', '/_expo/static/js/web/entry-abc123.js', 'br, gzip'],
   ])('%s gets the file as it is', async (_caso, ruta, acepta) => {
-    const r = await pedir(s, 'GET', ruta, {
+    const r = await sendRequest(s, 'GET', ruta, {
       cabeceras: acepta ? { 'accept-encoding': acepta } : {},
     });
     expect(r.estado).toBe(200);
@@ -158,7 +160,7 @@ describe('precompressed files', () => {
       escribir('assets/foto.png', 4096);
       escribir('_expo/static/js/web/corto.js', 100);
       escribir('fuera.js', 4096);
-      expect(comprimirEstaticos(d)).toBe(2);
+      expect(compressStaticFiles(d)).toBe(2);
       const copias = (ruta: string) =>
         ['.br', '.gz'].map((e) => fs.existsSync(path.join(d, ruta + e)));
       expect(copias('_expo/static/js/web/index-1.js')).toEqual([true, true]);
@@ -166,17 +168,17 @@ describe('precompressed files', () => {
       for (const r of ['assets/foto.png', '_expo/static/js/web/corto.js', 'fuera.js']) {
         expect([r, copias(r)]).toEqual([r, [false, false]]);
       }
-      expect(comprimirEstaticos(d)).toBe(0);
+      expect(compressStaticFiles(d)).toBe(0);
       const futuro = new Date(Date.now() + 60_000);
       fs.utimesSync(path.join(d, 'assets/fuente.ttf'), futuro, futuro);
-      expect(comprimirEstaticos(d)).toBe(1);
+      expect(compressStaticFiles(d)).toBe(1);
     } finally {
       fs.rmSync(d, { recursive: true, force: true });
     }
   });
 });
 
-describe('resolverRuta', () => {
+describe('resolvePath', () => {
   it.each([
     ['/', '/srv/dist'],
     ['/a/b.js', '/srv/dist/a/b.js'],
@@ -188,6 +190,6 @@ describe('resolverRuta', () => {
     ['/a%5c..%5cx', undefined],
     ['/%ZZ', undefined],
   ])('%s → %s', (url, esperado) => {
-    expect(resolverRuta('/srv/dist', url)).toBe(esperado);
+    expect(resolvePath('/srv/dist', url)).toBe(esperado);
   });
 });

@@ -7,7 +7,7 @@
  * Paths are decoded once, must stay inside the build folder after resolution, and may not name
  * hidden files; anything else gets the page. Content-hashed files are cached for a year.
  *
- * A file with a `.br` or `.gz` beside it (written after the export, see `comprimirEstaticos`) is
+ * A file with a `.br` or `.gz` beside it (written after the export, see `compressStaticFiles`) is
  * sent in that encoding to a client that accepts it; without them every file still goes out
  * as it is.
  */
@@ -15,10 +15,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CABECERAS_COMUNES, politicaDePagina } from './proteccion';
+import { COMMON_HEADERS, contentSecurityPolicy } from './proteccion';
 
 /** The file under `raiz` that a URL path names, or undefined when it would leave the folder. */
-export function resolverRuta(raiz: string, urlPath: string): string | undefined {
+export function resolvePath(raiz: string, urlPath: string): string | undefined {
   let relativo: string;
   try {
     relativo = decodeURIComponent(urlPath.split('?')[0]);
@@ -35,7 +35,7 @@ export function resolverRuta(raiz: string, urlPath: string): string | undefined 
 }
 
 /** Expo's bundles and assets carry their content's hash in their names (encoded copies too). */
-function esInmutable(rutaEnviada: string): boolean {
+function isImmutable(rutaEnviada: string): boolean {
   const ruta = rutaEnviada.replace(/\.(br|gz)$/, '');
   return (
     ruta.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
@@ -44,7 +44,7 @@ function esInmutable(rutaEnviada: string): boolean {
 }
 
 /** index.html in memory, read again when the file changes (looked at once a second at most). */
-export class PaginaIndice {
+export class IndexPage {
   private cargada:
     { mtimeMs: number; size: number; cuerpo: Buffer; csp: string; etag: string } | undefined;
   private mirada = 0;
@@ -65,7 +65,7 @@ export class PaginaIndice {
       mtimeMs: st.mtimeMs,
       size: st.size,
       cuerpo,
-      csp: politicaDePagina(cuerpo.toString('utf8')),
+      csp: contentSecurityPolicy(cuerpo.toString('utf8')),
       etag: `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`,
     };
     return this.cargada;
@@ -91,7 +91,7 @@ export class PaginaIndice {
 }
 
 /** The web plugin: the build's files, and the page at "/" and "/index.html". */
-export async function pluginWeb(app: FastifyInstance, o: { pagina: PaginaIndice }): Promise<void> {
+export async function webPlugin(app: FastifyInstance, o: { pagina: IndexPage }): Promise<void> {
   const raiz = path.resolve(o.pagina.raiz);
   await app.register(fastifyStatic, {
     root: raiz,
@@ -105,17 +105,17 @@ export async function pluginWeb(app: FastifyInstance, o: { pagina: PaginaIndice 
     acceptRanges: true,
     preCompressed: true,
     allowedPath: (pathname: string) => {
-      const ruta = resolverRuta(raiz, pathname);
+      const ruta = resolvePath(raiz, pathname);
       return ruta !== undefined && ruta !== raiz && path.basename(ruta) !== 'index.html';
     },
     setHeaders: (res, ruta) => {
       res.setHeader(
         'Cache-Control',
-        esInmutable(ruta) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        isImmutable(ruta) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
       // The same URL may go out encoded or not, whatever the client accepts.
       res.setHeader('Vary', 'Accept-Encoding');
-      for (const [k, v] of Object.entries(CABECERAS_COMUNES)) res.setHeader(k, v);
+      for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
     },
   });
   for (const url of ['/', '/index.html']) {

@@ -4,7 +4,7 @@
  * Audio oscillators from these notes; Android plays the same notes rendered to a WAV file.
  */
 
-export interface Nota {
+export interface Note {
   /** Pitch in hertz. */
   hz: number;
   /** Start, in seconds from the start of the chime. */
@@ -13,41 +13,39 @@ export interface Nota {
   duracion: number;
 }
 
-export const NOTAS_CAMPANILLA: readonly Nota[] = [
+export const CHIME_NOTES: readonly Note[] = [
   { hz: 880, inicio: 0, duracion: 0.2 },
   { hz: 1318.51, inicio: 0.13, duracion: 0.34 },
 ];
 
 /** Peak level of one note; two overlapping notes stay below full scale. */
-export const VOLUMEN_CAMPANILLA = 0.35;
-export const ATAQUE_S = 0.008;
+export const CHIME_VOLUME = 0.35;
+export const ATTACK_S = 0.008;
 /** The level a fade ends at: an exponential ramp cannot reach zero. */
-export const SILENCIO = 0.0001;
+export const SILENCE = 0.0001;
 
-export const DURACION_CAMPANILLA_S = Math.max(
-  ...NOTAS_CAMPANILLA.map((n) => n.inicio + n.duracion),
-);
+export const CHIME_DURATION_S = Math.max(...CHIME_NOTES.map((n) => n.inicio + n.duracion));
 
 /** A note's level `t` seconds after its start: linear attack, then exponential fade. */
-export function envolvente(t: number, nota: Nota): number {
+export function envelope(t: number, nota: Note): number {
   if (t < 0 || t >= nota.duracion) return 0;
-  if (t < ATAQUE_S) return (VOLUMEN_CAMPANILLA * t) / ATAQUE_S;
-  const avance = (t - ATAQUE_S) / (nota.duracion - ATAQUE_S);
-  return VOLUMEN_CAMPANILLA * Math.pow(SILENCIO / VOLUMEN_CAMPANILLA, avance);
+  if (t < ATTACK_S) return (CHIME_VOLUME * t) / ATTACK_S;
+  const avance = (t - ATTACK_S) / (nota.duracion - ATTACK_S);
+  return CHIME_VOLUME * Math.pow(SILENCE / CHIME_VOLUME, avance);
 }
 
 /** The chime's sample at time `t`, in -1..1. */
-export function muestra(t: number): number {
+export function sampleAt(t: number): number {
   let v = 0;
-  for (const n of NOTAS_CAMPANILLA) {
-    v += envolvente(t - n.inicio, n) * Math.sin(2 * Math.PI * n.hz * (t - n.inicio));
+  for (const n of CHIME_NOTES) {
+    v += envelope(t - n.inicio, n) * Math.sin(2 * Math.PI * n.hz * (t - n.inicio));
   }
   return v;
 }
 
 /** The chime as a 16-bit mono PCM WAV file. */
-export function wavCampanilla(frecuencia = 22_050): Uint8Array {
-  const muestras = Math.ceil(DURACION_CAMPANILLA_S * frecuencia);
+export function chimeWav(frecuencia = 22_050): Uint8Array {
+  const muestras = Math.ceil(CHIME_DURATION_S * frecuencia);
   const datos = muestras * 2;
   const buf = new ArrayBuffer(44 + datos);
   const v = new DataView(buf);
@@ -68,7 +66,7 @@ export function wavCampanilla(frecuencia = 22_050): Uint8Array {
   texto(36, 'data');
   v.setUint32(40, datos, true);
   for (let i = 0; i < muestras; i++) {
-    const s = Math.max(-1, Math.min(1, muestra(i / frecuencia)));
+    const s = Math.max(-1, Math.min(1, sampleAt(i / frecuencia)));
     v.setInt16(44 + i * 2, Math.round(s * 32767), true);
   }
   return new Uint8Array(buf);

@@ -6,7 +6,7 @@ import type { OyenteCuerpo } from './ports_update';
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
 /** A body whose chunks are produced on demand; `lecturas` counts the pulls. */
-function cuerpo(trozos: number, tamano: number, fallarTras?: number) {
+function streamBody(trozos: number, tamano: number, fallarTras?: number) {
   const estado = { lecturas: 0, cancelado: false };
   const stream = new ReadableStream<Uint8Array>(
     {
@@ -30,7 +30,7 @@ function cuerpo(trozos: number, tamano: number, fallarTras?: number) {
   return { stream, estado };
 }
 
-function respuesta(
+function fetchReply(
   body: ReadableStream<Uint8Array> | null,
   headers: Record<string, string> = {},
 ): FetchStream {
@@ -43,7 +43,7 @@ function respuesta(
     }) satisfies RespuestaFetch;
 }
 
-function grabador(retener?: Promise<void>) {
+function recorder(retener?: Promise<void>) {
   const eventos: string[] = [];
   const oyente: OyenteCuerpo = {
     chunk: async (b) => {
@@ -57,8 +57,8 @@ function grabador(retener?: Promise<void>) {
 }
 
 it('reads the head: status, content length, final address', async () => {
-  const { stream } = cuerpo(0, 1);
-  const r = await descargaFetch(respuesta(stream, { 'content-length': '1234' })).get(
+  const { stream } = streamBody(0, 1);
+  const r = await descargaFetch(fetchReply(stream, { 'content-length': '1234' })).get(
     'https://x.example/a',
   );
   expect([r.status, r.contentLength, r.urlFinal]).toEqual([
@@ -67,7 +67,7 @@ it('reads the head: status, content length, final address', async () => {
     'https://cdn.example.org/final.apk',
   ]);
   for (const malo of ['', 'abc', '-1', '1.5']) {
-    const h = await descargaFetch(respuesta(null, { 'content-length': malo })).get(
+    const h = await descargaFetch(fetchReply(null, { 'content-length': malo })).get(
       'https://x.example/a',
     );
     expect(h.contentLength).toBeNull();
@@ -75,36 +75,36 @@ it('reads the head: status, content length, final address', async () => {
 });
 
 it('delivers the chunks in order, one at a time, then the end', async () => {
-  const { stream } = cuerpo(3, 10);
-  const r = await descargaFetch(respuesta(stream)).get('u');
-  const { eventos, oyente } = grabador();
+  const { stream } = streamBody(3, 10);
+  const r = await descargaFetch(fetchReply(stream)).get('u');
+  const { eventos, oyente } = recorder();
   r.cuerpo.escuchar(oyente);
   await flush();
   expect(eventos).toEqual(['chunk 0', 'chunk 1', 'chunk 2', 'fin']);
 });
 
 it('a body-less reply just ends', async () => {
-  const r = await descargaFetch(respuesta(null)).get('u');
-  const { eventos, oyente } = grabador();
+  const r = await descargaFetch(fetchReply(null)).get('u');
+  const { eventos, oyente } = recorder();
   r.cuerpo.escuchar(oyente);
   await flush();
   expect(eventos).toEqual(['fin']);
 });
 
 it('delivers the chunks read before a read error, then the error, and nothing after', async () => {
-  const { stream } = cuerpo(10, 10, 2);
-  const r = await descargaFetch(respuesta(stream)).get('u');
-  const { eventos, oyente } = grabador();
+  const { stream } = streamBody(10, 10, 2);
+  const r = await descargaFetch(fetchReply(stream)).get('u');
+  const { eventos, oyente } = recorder();
   r.cuerpo.escuchar(oyente);
   await flush();
   expect(eventos).toEqual(['chunk 0', 'chunk 1', 'error TypeError: terminated']);
 });
 
 it('reads ahead of a slow listener by the bounded amount only', async () => {
-  const { stream, estado } = cuerpo(100, 1000);
-  const r = await descargaFetch(respuesta(stream), 4000).get('u');
+  const { stream, estado } = streamBody(100, 1000);
+  const r = await descargaFetch(fetchReply(stream), 4000).get('u');
   let soltar!: () => void;
-  const { eventos, oyente } = grabador(new Promise<void>((res) => (soltar = res)));
+  const { eventos, oyente } = recorder(new Promise<void>((res) => (soltar = res)));
   r.cuerpo.escuchar(oyente);
   await flush();
   // one chunk held by the listener, four queued
@@ -117,10 +117,10 @@ it('reads ahead of a slow listener by the bounded amount only', async () => {
 });
 
 it('stopping cancels the read and delivers nothing more', async () => {
-  const { stream, estado } = cuerpo(100, 1000);
-  const r = await descargaFetch(respuesta(stream), 4000).get('u');
+  const { stream, estado } = streamBody(100, 1000);
+  const r = await descargaFetch(fetchReply(stream), 4000).get('u');
   let soltar!: () => void;
-  const { eventos, oyente } = grabador(new Promise<void>((res) => (soltar = res)));
+  const { eventos, oyente } = recorder(new Promise<void>((res) => (soltar = res)));
   const sub = r.cuerpo.escuchar(oyente);
   await flush();
   sub.detener();
@@ -131,8 +131,8 @@ it('stopping cancels the read and delivers nothing more', async () => {
 });
 
 it('a listener that fails on a chunk gets the error and the read is cancelled', async () => {
-  const { stream, estado } = cuerpo(100, 1000);
-  const r = await descargaFetch(respuesta(stream), 4000).get('u');
+  const { stream, estado } = streamBody(100, 1000);
+  const r = await descargaFetch(fetchReply(stream), 4000).get('u');
   const eventos: string[] = [];
   r.cuerpo.escuchar({
     chunk: () => Promise.reject(new Error('ENOSPC')),
@@ -145,10 +145,10 @@ it('a listener that fails on a chunk gets the error and the read is cancelled', 
 });
 
 it('a discarded body is cancelled and cannot be subscribed to', async () => {
-  const { stream, estado } = cuerpo(100, 1000);
-  const r = await descargaFetch(respuesta(stream)).get('u');
+  const { stream, estado } = streamBody(100, 1000);
+  const r = await descargaFetch(fetchReply(stream)).get('u');
   r.cuerpo.descartar();
   await flush();
   expect(estado.cancelado).toBe(true);
-  expect(() => r.cuerpo.escuchar(grabador().oyente)).toThrow();
+  expect(() => r.cuerpo.escuchar(recorder().oyente)).toThrow();
 });

@@ -24,14 +24,14 @@ export type FetchStream = (
   init: { signal?: AbortSignal; redirect: 'follow' },
 ) => Promise<RespuestaFetch>;
 
-function longitud(valor: string | null): number | null {
+function contentLength(valor: string | null): number | null {
   if (valor === null || !/^\s*\d+\s*$/.test(valor)) return null;
   const n = Number(valor);
   return Number.isSafeInteger(n) ? n : null;
 }
 
 /** How far reading may run ahead of the listener, in bytes. */
-export const ADELANTO_POR_DEFECTO = 1024 * 1024;
+export const DEFAULT_READ_AHEAD = 1024 * 1024;
 
 type FinLectura = { error: false } | { error: true; causa: unknown };
 
@@ -154,13 +154,13 @@ class CuerpoFetch implements CuerpoStream {
   }
 }
 
-export function descargaFetch(fetchFn: FetchStream, adelanto = ADELANTO_POR_DEFECTO): DescargaHttp {
+export function descargaFetch(fetchFn: FetchStream, adelanto = DEFAULT_READ_AHEAD): DescargaHttp {
   return {
     async get(url: string, signal?: AbortSignal): Promise<RespuestaStream> {
       const res = await fetchFn(url, { signal, redirect: 'follow' });
       return {
         status: res.status,
-        contentLength: longitud(res.headers.get('content-length')),
+        contentLength: contentLength(res.headers.get('content-length')),
         urlFinal: res.url || null,
         cuerpo: new CuerpoFetch(res.body, adelanto),
       };

@@ -1,12 +1,12 @@
-import { temporizadoresReales, withTimeout, type Temporizadores } from './ports';
+import { realTimers, withTimeout, type Temporizadores } from './ports';
 
 /** The real timers, counting what is still scheduled. */
-function contados(): Temporizadores & { pendientes: () => number } {
+function countingTimers(): Temporizadores & { pendientes: () => number } {
   const vivos = new Set<unknown>();
   return {
-    ...temporizadoresReales,
+    ...realTimers,
     setTimeout(fn, ms) {
-      const h = temporizadoresReales.setTimeout(() => {
+      const h = realTimers.setTimeout(() => {
         vivos.delete(h);
         fn();
       }, ms);
@@ -15,7 +15,7 @@ function contados(): Temporizadores & { pendientes: () => number } {
     },
     clearTimeout(h) {
       vivos.delete(h);
-      temporizadoresReales.clearTimeout(h);
+      realTimers.clearTimeout(h);
     },
     pendientes: () => vivos.size,
   };
@@ -39,7 +39,7 @@ describe('withTimeout', () => {
     ],
     ['nothing before the limit', () => despues(500, () => 7), null, 'vencido'],
   ])('%s', async (_caso, hacer, valor, error) => {
-    const t = contados();
+    const t = countingTimers();
     const p = withTimeout(t, hacer() as Promise<number>, 100, vencido);
     const r = p.then(
       (v) => ({ v, e: null }),
@@ -53,14 +53,14 @@ describe('withTimeout', () => {
   it('hands a value that comes after the limit to `late`, and ignores a late failure', async () => {
     const tarde = jest.fn();
     const a = withTimeout(
-      temporizadoresReales,
+      realTimers,
       despues(500, () => 'x'),
       100,
       vencido,
       tarde,
     );
     const b = withTimeout(
-      temporizadoresReales,
+      realTimers,
       despues(500, () => Promise.reject(new Error('y'))),
       100,
       vencido,

@@ -67,7 +67,7 @@ export interface Temporizadores {
   clearInterval(handle: TimerHandle): void;
 }
 
-export const temporizadoresReales: Temporizadores = {
+export const realTimers: Temporizadores = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => setInterval(fn, ms),

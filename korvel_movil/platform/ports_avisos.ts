@@ -27,7 +27,7 @@ export interface Reloj {
   ahora(): number;
 }
 
-export const relojReal: Reloj = { ahora: () => Date.now() };
+export const realClock: Reloj = { ahora: () => Date.now() };
 
 export interface PuertosAvisos {
   sonido: Sonido;

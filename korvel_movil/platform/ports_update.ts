@@ -106,18 +106,18 @@ export interface LectorArchivo {
 }
 
 /** The reply's status was not a success; no file was made. */
-export class RespuestaRechazada extends Error {
+export class RejectedResponseError extends Error {
   constructor(readonly status: number) {
     super(`the reply's status was ${status}`);
-    this.name = 'RespuestaRechazada';
+    this.name = 'RejectedResponseError';
   }
 }
 
 /** The body ended before the reply's content length. */
-export class CuerpoIncompleto extends Error {
+export class IncompleteBodyError extends Error {
   constructor() {
     super('the body ended before its content length');
-    this.name = 'CuerpoIncompleto';
+    this.name = 'IncompleteBodyError';
   }
 }
 
@@ -131,7 +131,7 @@ export interface DescargaDirecta {
    * GETs `url` into the file at `ruta` (created, or emptied when it exists), telling
    * `alProgresar` the bytes written so far and the reply's content length (null when it gives
    * none); the first call means the reply's head has come. Resolves once the body is in the file
-   * and the file is closed. Rejects with `RespuestaRechazada`, `CuerpoIncompleto` or the
+   * and the file is closed. Rejects with `RejectedResponseError`, `IncompleteBodyError` or the
    * platform's own failure; once `signal` aborts, the platform stops and the promise rejects.
    */
   descargar(

@@ -1,7 +1,7 @@
 /** The shared in-memory fakes, installed as the platform for a test. */
 import { instalarPlataforma } from '../plataforma';
-import { temporizadoresReales } from '../ports';
-import { relojReal } from '../ports_avisos';
+import { realTimers } from '../ports';
+import { realClock } from '../ports_avisos';
 import { PrimerPlanoFake, SonidoFake } from './avisos';
 import { AutenticacionFake } from './bio';
 import { FlujoFake } from './eventos';
@@ -44,8 +44,8 @@ export function instalarFakes(): Fakes {
   };
   instalarPlataforma({
     ...f,
-    temporizadores: temporizadoresReales,
-    reloj: relojReal,
+    temporizadores: realTimers,
+    reloj: realClock,
   });
   return f;
 }

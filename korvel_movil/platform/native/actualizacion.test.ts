@@ -3,7 +3,7 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
-import { CuerpoIncompleto, RespuestaRechazada } from '../ports_update';
+import { IncompleteBodyError, RejectedResponseError } from '../ports_update';
 import { actualizacionExpo, archivoDe } from './actualizacion';
 import {
   prepararArchivosNativos,
@@ -44,7 +44,7 @@ async function directorio(): Promise<string> {
 }
 
 /** Writes a file through the adapter, in the chunks given. */
-async function escribir(ruta: string, ...trozos: number[][]): Promise<void> {
+async function writeChunks(ruta: string, ...trozos: number[][]): Promise<void> {
   const w = await puertos().archivos.abrirEscritura(ruta);
   for (const t of trozos) await w.append(new Uint8Array(t));
   await w.close();
@@ -87,7 +87,7 @@ describe('files', () => {
     const dir = await directorio();
     const ruta = `${dir}/${nombre}`;
     const a = puertos().archivos;
-    await escribir(ruta, [1, 2], [3]);
+    await writeChunks(ruta, [1, 2], [3]);
     const esperado = new File(Paths.cache, 'actualizaciones', nombre);
     expect(rutaNativa(archivoDe(ruta).uri)).toBe(`/mock/cache/actualizaciones/${nombre}`);
     expect(esperado.exists).toBe(true);
@@ -101,8 +101,8 @@ describe('files', () => {
 
   it('opening an existing file for writing empties it first', async () => {
     const ruta = `${await directorio()}/p.apk`;
-    await escribir(ruta, [9, 9, 9, 9, 9]);
-    await escribir(ruta, [1]);
+    await writeChunks(ruta, [9, 9, 9, 9, 9]);
+    await writeChunks(ruta, [1]);
     expect(archivoDe(ruta).bytesSync()).toEqual(new Uint8Array([1]));
   });
 
@@ -122,7 +122,7 @@ describe('files', () => {
 describe('installer hand-over', () => {
   it('opens VIEW on the content:// URI with a read grant and the package type', async () => {
     const ruta = `${await directorio()}/korvel#2 ñ.apk`;
-    await escribir(ruta, [1]);
+    await writeChunks(ruta, [1]);
     await expect(puertos().abridorArchivos.abrir(ruta)).resolves.toEqual({
       tipo: 'done',
       mensaje: 'done',
@@ -146,7 +146,7 @@ describe('installer hand-over', () => {
 
   it('a launcher failure is an "error" with its message', async () => {
     const ruta = `${await directorio()}/p.apk`;
-    await escribir(ruta, [1]);
+    await writeChunks(ruta, [1]);
     startActivityAsync.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
     await expect(puertos().abridorArchivos.abrir(ruta)).resolves.toEqual({
       tipo: 'error',
@@ -220,12 +220,12 @@ describe('download straight to the file', () => {
   });
 
   it.each([
-    ['a 404', { status: 404, trozos: [] }, new RespuestaRechazada(404)],
-    ['a 500', { status: 500, trozos: [] }, new RespuestaRechazada(500)],
+    ['a 404', { status: 404, trozos: [] }, new RejectedResponseError(404)],
+    ['a 500', { status: 500, trozos: [] }, new RejectedResponseError(500)],
     [
       'a body shorter than its length',
       { status: 200, contentLength: 100, trozos: [new Uint8Array(40)] },
-      new CuerpoIncompleto(),
+      new IncompleteBodyError(),
     ],
   ])('%s rejects with its own failure', async (_caso, r, fallo) => {
     respuesta = r;

@@ -13,8 +13,8 @@ import { Linking } from 'react-native';
 import { descargaFetch, type FetchStream } from '../descarga_fetch';
 import { huellasNoble } from '../huellas_noble';
 import {
-  CuerpoIncompleto,
-  RespuestaRechazada,
+  IncompleteBodyError,
+  RejectedResponseError,
   type PuertosActualizacion,
   type ResultadoApertura,
 } from '../ports_update';
@@ -26,7 +26,7 @@ const ESTADO_RECHAZADO = /response has status: (\d+)/;
 /** OkHttp's words for a body that ended before its Content-Length. */
 const FIN_PREMATURO = 'unexpected end of stream';
 
-function sinBarraFinal(uri: string): string {
+function withoutTrailingSlash(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
 }
 
@@ -40,7 +40,7 @@ export function archivoDe(ruta: string): File {
   return new File(new Directory(ruta.slice(0, barra)), ruta.slice(barra + 1));
 }
 
-function mensajeDe(e: unknown): string {
+function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -59,7 +59,7 @@ export function actualizacionExpo(): PuertosActualizacion {
         try {
           const dir = new Directory(Paths.cache, 'actualizaciones');
           if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
-          return [sinBarraFinal(dir.uri)];
+          return [withoutTrailingSlash(dir.uri)];
         } catch {
           return null;
         }
@@ -104,9 +104,9 @@ export function actualizacionExpo(): PuertosActualizacion {
           });
         } catch (e) {
           if (signal.aborted) throw e;
-          const rechazo = ESTADO_RECHAZADO.exec(mensajeDe(e));
-          if (rechazo) throw new RespuestaRechazada(Number(rechazo[1]));
-          if (mensajeDe(e).includes(FIN_PREMATURO)) throw new CuerpoIncompleto();
+          const rechazo = ESTADO_RECHAZADO.exec(messageOf(e));
+          if (rechazo) throw new RejectedResponseError(Number(rechazo[1]));
+          if (messageOf(e).includes(FIN_PREMATURO)) throw new IncompleteBodyError();
           throw e;
         }
       },
@@ -143,7 +143,7 @@ export function actualizacionExpo(): PuertosActualizacion {
           });
           return { tipo: 'done', mensaje: 'done' };
         } catch (e) {
-          return { tipo: 'error', mensaje: mensajeDe(e) };
+          return { tipo: 'error', mensaje: messageOf(e) };
         }
       },
     },

@@ -4,7 +4,7 @@ import type { AppStateStatus } from 'react-native';
 import { OPCIONES_VERIFICAR } from '../../auth_bio';
 import {
   autenticacionExpo,
-  FalloAutenticacion,
+  AuthenticationError,
   type DependenciasAutenticacion,
   type EstadoApp,
 } from './autenticacion';
@@ -44,7 +44,7 @@ function crear() {
   });
 }
 
-const asentar = async () => {
+const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
@@ -104,7 +104,7 @@ describe('autenticar', () => {
     async (error) => {
       respuestas.push(async () => ({ success: false, error: error as never }));
       await expect(crear().autenticar('m', { ...OPCIONES_VERIFICAR }, 'app')).rejects.toEqual(
-        new FalloAutenticacion(error),
+        new AuthenticationError(error),
       );
     },
   );
@@ -118,11 +118,11 @@ describe('autenticar', () => {
         }),
     );
     const resultado = crear().autenticar('m', { ...OPCIONES_VERIFICAR }, 'app');
-    await asentar();
+    await settle();
     estado.cambiar('inactive');
     estado.cambiar('background');
     cancelar();
-    await asentar();
+    await settle();
     expect(la.authenticateAsync).toHaveBeenCalledTimes(1); // waits for the app to return
     estado.cambiar('active');
     await expect(resultado).resolves.toBe(true);
@@ -138,7 +138,7 @@ describe('autenticar', () => {
       });
     }
     const resultado = crear().autenticar('m', { ...OPCIONES_VERIFICAR }, 'app');
-    await asentar();
+    await settle();
     estado.cambiar('active');
     await expect(resultado).resolves.toBe(false);
     expect(la.authenticateAsync).toHaveBeenCalledTimes(2);

@@ -46,14 +46,14 @@ export interface DependenciasAutenticacion {
   estadoApp: EstadoApp;
 }
 
-export class FalloAutenticacion extends Error {
+export class AuthenticationError extends Error {
   constructor(readonly codigo: string) {
     super(`device authentication failed: ${codigo}`);
-    this.name = 'FalloAutenticacion';
+    this.name = 'AuthenticationError';
   }
 }
 
-function esperarActiva(estadoApp: EstadoApp): Promise<void> {
+function untilActive(estadoApp: EstadoApp): Promise<void> {
   if (estadoApp.currentState === 'active') return Promise.resolve();
   return new Promise((resolve) => {
     const sub = estadoApp.addEventListener('change', (estado) => {
@@ -94,12 +94,12 @@ export function autenticacionExpo(
           INTERRUMPIDO.has(r.error) &&
           (fueAlFondo || d.estadoApp.currentState === 'background')
         ) {
-          await esperarActiva(d.estadoApp);
+          await untilActive(d.estadoApp);
           r = await pedir();
         }
         if (r.success) return true;
         if (NO_AUTENTICADO.has(r.error)) return false;
-        throw new FalloAutenticacion(r.error);
+        throw new AuthenticationError(r.error);
       } finally {
         sub.remove();
       }

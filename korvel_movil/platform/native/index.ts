@@ -3,8 +3,8 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import { actualizacionExpo } from './actualizacion';
 import { instalarPlataforma } from '../plataforma';
-import { temporizadoresReales } from '../ports';
-import { relojReal } from '../ports_avisos';
+import { realTimers } from '../ports';
+import { realClock } from '../ports_avisos';
 import { flujoFetch, type FetchFlujo } from '../flujo_fetch';
 import { httpFetch } from '../http_fetch';
 import { autenticacionExpo } from './autenticacion';
@@ -16,7 +16,7 @@ import { sonidoExpo } from './sonido';
 export function instalarAdaptadores(): void {
   instalarPlataforma({
     http: httpFetch(),
-    temporizadores: temporizadoresReales,
+    temporizadores: realTimers,
     // stores and quick sign-in:
     preferencias: preferenciasAsyncStorage(),
     seguro: seguroExpo(),
@@ -24,7 +24,7 @@ export function instalarAdaptadores(): void {
     // the board's alerts:
     sonido: sonidoExpo(),
     primerPlano: primerPlanoAppState(),
-    reloj: relojReal,
+    reloj: realClock,
     // the board's push channel:
     flujo: flujoFetch(expoFetch as unknown as FetchFlujo),
     // self-update:

@@ -15,15 +15,15 @@ export interface AlmacenTextos {
   removeItem(key: string): Promise<void>;
 }
 
-export const codificarTexto = (valor: string): string => `s:${valor}`;
-export const codificarBooleano = (valor: boolean): string => (valor ? 'b:1' : 'b:0');
+export const encodeText = (valor: string): string => `s:${valor}`;
+export const encodeBoolean = (valor: boolean): string => (valor ? 'b:1' : 'b:0');
 
-export function decodificarTexto(key: string, crudo: string): string {
+export function decodeText(key: string, crudo: string): string {
   if (!crudo.startsWith('s:')) throw new StoredKindError(key, 'text');
   return crudo.slice(2);
 }
 
-export function decodificarBooleano(key: string, crudo: string): boolean {
+export function decodeBoolean(key: string, crudo: string): boolean {
   if (crudo === 'b:1') return true;
   if (crudo === 'b:0') return false;
   throw new StoredKindError(key, 'boolean');
@@ -33,14 +33,14 @@ export function preferenciasSobre(almacen: AlmacenTextos): Preferencias {
   return {
     async getString(key) {
       const crudo = await almacen.getItem(key);
-      return crudo === null ? null : decodificarTexto(key, crudo);
+      return crudo === null ? null : decodeText(key, crudo);
     },
     async getBool(key) {
       const crudo = await almacen.getItem(key);
-      return crudo === null ? null : decodificarBooleano(key, crudo);
+      return crudo === null ? null : decodeBoolean(key, crudo);
     },
-    setString: (key, value) => almacen.setItem(key, codificarTexto(value)),
-    setBool: (key, value) => almacen.setItem(key, codificarBooleano(value)),
+    setString: (key, value) => almacen.setItem(key, encodeText(value)),
+    setBool: (key, value) => almacen.setItem(key, encodeBoolean(value)),
     remove: (key) => almacen.removeItem(key),
   };
 }

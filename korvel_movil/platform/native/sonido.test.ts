@@ -1,7 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import { File } from 'expo-file-system';
 
-import { wavCampanilla } from '../campanilla';
+import { chimeWav } from '../campanilla';
 import { sonidoExpo, sonidoExpoCon, type AudioExpo } from './sonido';
 
 jest.mock('expo-audio', () => ({
@@ -58,7 +58,7 @@ describe('Android chime', () => {
     ]);
     expect(registro.filter((r) => r === 'play')).toHaveLength(2);
     expect(registro.filter((r) => r === 'seek 0')).toHaveLength(2);
-    expect(bytes()).toEqual(wavCampanilla());
+    expect(bytes()).toEqual(chimeWav());
   });
 
   it('without a file to play, stays silent and does not fail', () => {
@@ -78,7 +78,7 @@ describe('Android chime on the Expo modules', () => {
     await Promise.resolve();
     const archivo = (File as unknown as jest.Mock).mock.instances[0];
     expect(File).toHaveBeenCalledWith('file:///cache', 'campanilla.wav');
-    expect(archivo.write).toHaveBeenCalledWith(wavCampanilla());
+    expect(archivo.write).toHaveBeenCalledWith(chimeWav());
     expect(createAudioPlayer).toHaveBeenCalledWith({ uri: 'file:///cache/campanilla.wav' });
     expect(setAudioModeAsync).toHaveBeenCalledWith({
       interruptionMode: 'duckOthers',

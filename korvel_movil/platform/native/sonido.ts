@@ -6,7 +6,7 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
 
-import { wavCampanilla } from '../campanilla';
+import { chimeWav } from '../campanilla';
 import type { Sonido } from '../ports_avisos';
 
 const ARCHIVO = 'campanilla.wav';
@@ -38,7 +38,7 @@ export function sonidoExpoCon(audio: AudioExpo): Sonido {
     if (reproductor || roto) return reproductor;
     try {
       void audio.prepararModo().catch(() => {});
-      reproductor = audio.crearReproductor(audio.escribirArchivo(wavCampanilla()));
+      reproductor = audio.crearReproductor(audio.escribirArchivo(chimeWav()));
     } catch {
       // No file or no player: the board works on without sound.
       roto = true;

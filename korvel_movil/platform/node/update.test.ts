@@ -12,7 +12,7 @@ import { runInThisContext } from 'node:vm';
 import { EstadoGate, VersionCheck, type DescargaActualizacion } from '../../version_check';
 import { httpFetch } from '../http_fetch';
 import { instalarPlataforma } from '../plataforma';
-import { temporizadoresReales } from '../ports';
+import { realTimers } from '../ports';
 import type { FetchStream } from '../descarga_fetch';
 import { actualizacionNode, archivosNode, type PuertosActualizacionNode } from './update';
 
@@ -70,7 +70,7 @@ beforeEach(() => {
   instalarPlataforma({
     ...puertos,
     http: httpFetch(fetchDeNode),
-    temporizadores: temporizadoresReales,
+    temporizadores: realTimers,
   });
   gate = new EstadoGate();
   progresos = [];
@@ -84,7 +84,7 @@ afterEach(() => {
 });
 
 /** Sends the package in pieces, with or without a content length. */
-function servirPaquete(conLongitud: boolean, cortarEn?: number): Ruta {
+function servePackage(conLongitud: boolean, cortarEn?: number): Ruta {
   return (_req, res) => {
     res.writeHead(200, {
       'content-type': 'application/vnd.android.package-archive',
@@ -113,7 +113,7 @@ describe('the download through the Node adapters', () => {
     ['with a content length', true],
     ['chunked, without a length', false],
   ])('writes the whole package %s and hands it over', async (_caso, conLongitud) => {
-    rutas.set('/descargas/korvel-1.2.apk', servirPaquete(conLongitud));
+    rutas.set('/descargas/korvel-1.2.apk', servePackage(conLongitud));
     await VersionCheck._descargarEInstalar(
       gate,
       new URL(`${base}/descargas/korvel-1.2.apk`),
@@ -133,7 +133,7 @@ describe('the download through the Node adapters', () => {
       res.writeHead(302, { location: '/descargas/nuevo.apk' });
       res.end();
     });
-    rutas.set('/descargas/nuevo.apk', servirPaquete(true));
+    rutas.set('/descargas/nuevo.apk', servePackage(true));
     await VersionCheck._descargarEInstalar(gate, new URL(`${base}/viejo.apk`), 0.3);
     expect(errorMostrado()).toBeNull();
     expect(readFileSync(join(dir, 'viejo.apk')).length).toBe(PAQUETE.length);
@@ -146,7 +146,7 @@ describe('the download through the Node adapters', () => {
   });
 
   it('a connection cut mid-body shows the transport failure and keeps the partial file', async () => {
-    rutas.set('/corto.apk', servirPaquete(true, 131_072));
+    rutas.set('/corto.apk', servePackage(true, 131_072));
     await VersionCheck._descargarEInstalar(gate, new URL(`${base}/corto.apk`), 0.3);
     expect(errorMostrado()).toMatch(/Ocurrió un problema durante la actualización:\n\n\w*Error: /);
     expect(existsSync(join(dir, 'corto.apk'))).toBe(true);
@@ -154,7 +154,7 @@ describe('the download through the Node adapters', () => {
   });
 
   it('a package that is not the published one is deleted', async () => {
-    rutas.set('/otro.apk', servirPaquete(true));
+    rutas.set('/otro.apk', servePackage(true));
     await VersionCheck._descargarEInstalar(gate, new URL(`${base}/otro.apk`), 0.3, 'f'.repeat(64));
     expect(errorMostrado()).toContain(
       'Exception: El paquete descargado no coincide con el publicado.',
@@ -259,7 +259,7 @@ describe('the whole update against a local service', () => {
         }),
       );
     });
-    rutas.set('/descargas/korvel-cocina-1.2.0.apk', servirPaquete(true));
+    rutas.set('/descargas/korvel-cocina-1.2.0.apk', servePackage(true));
     await VersionCheck.verificar(gate, 'restaurante_cocina');
     expect(gate.oferta?.titulo).toBe('Nueva versión: 1.2.0');
     expect(gate.oferta?.cuerpo).toBe(

@@ -4,7 +4,7 @@ import { OPCIONES_VERIFICAR } from '../../auth_bio';
 import {
   autenticacionWebAuthnCon,
   claveCredencial,
-  esDireccionIp,
+  isIpAddress,
   type DependenciasWebAuthn,
 } from './autenticacion';
 import type { AlmacenLocal } from './seguro';
@@ -18,7 +18,7 @@ class LocalFake implements AlmacenLocal {
 
 const ID = new Uint8Array([1, 2, 3, 250, 251, 252]);
 
-function datosAutenticador(flags: number): ArrayBuffer {
+function authenticatorData(flags: number): ArrayBuffer {
   const b = new Uint8Array(37);
   b[32] = flags;
   return b.buffer;
@@ -55,7 +55,7 @@ beforeEach(() => {
   get = jest.fn(async () => ({
     type: 'public-key',
     rawId: ID.buffer,
-    response: { authenticatorData: datosAutenticador(0x05) },
+    response: { authenticatorData: authenticatorData(0x05) },
   }));
 });
 
@@ -85,7 +85,7 @@ describe('availability', () => {
     ['::1', true],
     ['[::1]', true],
   ])('%s is an IP address: %s', (h, esperado) => {
-    expect(esDireccionIp(h)).toBe(esperado);
+    expect(isIpAddress(h)).toBe(esperado);
   });
 });
 
@@ -143,7 +143,7 @@ describe('autenticar', () => {
         get.mockResolvedValue({
           type: 'public-key',
           rawId: ID.buffer,
-          response: { authenticatorData: datosAutenticador(0x01) },
+          response: { authenticatorData: authenticatorData(0x01) },
         }),
     ],
     [
@@ -152,7 +152,7 @@ describe('autenticar', () => {
         get.mockResolvedValue({
           type: 'public-key',
           rawId: new Uint8Array([9]).buffer,
-          response: { authenticatorData: datosAutenticador(0x05) },
+          response: { authenticatorData: authenticatorData(0x05) },
         }),
     ],
     ['the prompt was cancelled', () => get.mockRejectedValue(error('NotAllowedError'))],

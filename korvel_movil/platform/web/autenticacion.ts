@@ -22,7 +22,7 @@
  * app: it gates the local vault, it is not a proof for the service.
  */
 import type { AutenticacionDispositivo } from '../ports_bio';
-import { bovedaDeLaPagina, llaveDePrf, salPrf, type BovedaPrf } from './boveda';
+import { bovedaDeLaPagina, keyFromPrf, prfSalt, type BovedaPrf } from './boveda';
 import type { AlmacenLocal } from './seguro';
 import { base64url, fromBase64url } from './base64';
 
@@ -43,30 +43,30 @@ const UV = 0x04;
 
 export const claveCredencial = (app: string): string => PREFIJO + app;
 
-export function esDireccionIp(host: string): boolean {
+export function isIpAddress(host: string): boolean {
   return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[');
 }
 
-function esCancelacion(e: unknown): boolean {
+function isCancellation(e: unknown): boolean {
   const nombre = (e as { name?: unknown } | null)?.name;
   return nombre === 'NotAllowedError' || nombre === 'AbortError';
 }
 
 /** The flags byte of WebAuthn authenticator data: after the 32-byte rp id hash. */
-export function usuarioVerificado(datosAutenticador: ArrayBuffer): boolean {
+export function userVerified(datosAutenticador: ArrayBuffer): boolean {
   const bytes = new Uint8Array(datosAutenticador);
   return bytes.length > 32 && (bytes[32] & UV) !== 0;
 }
 
-interface ResultadoPrf {
+interface PrfResult {
   enabled?: boolean;
   results?: { first?: BufferSource };
 }
 
 /** The PRF part of a credential's client extension results, when there is one. */
-function resultadoPrf(credencial: PublicKeyCredential): ResultadoPrf | undefined {
+function prfResult(credencial: PublicKeyCredential): PrfResult | undefined {
   if (typeof credencial.getClientExtensionResults !== 'function') return undefined;
-  return (credencial.getClientExtensionResults() as { prf?: ResultadoPrf }).prf;
+  return (credencial.getClientExtensionResults() as { prf?: PrfResult }).prf;
 }
 
 export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): AutenticacionDispositivo {
@@ -75,16 +75,16 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
     conPrf
       ? {
           extensions: {
-            prf: { eval: { first: salPrf(app) } },
+            prf: { eval: { first: prfSalt(app) } },
           } as AuthenticationExtensionsClientInputs,
         }
       : {};
 
   /** Opens the vault of `app` with the PRF output of a verified credential, if it gave one. */
-  const abrirBoveda = async (app: string, prf: ResultadoPrf | undefined): Promise<boolean> => {
+  const abrirBoveda = async (app: string, prf: PrfResult | undefined): Promise<boolean> => {
     const salida = prf?.results?.first;
     if (!conPrf || !salida) return false;
-    d.boveda!.abrir(app, await llaveDePrf(d.subtle!, salida, app));
+    d.boveda!.abrir(app, await keyFromPrf(d.subtle!, salida, app));
     return true;
   };
 
@@ -106,19 +106,19 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
         },
       });
     } catch (e) {
-      if (esCancelacion(e)) return null;
+      if (isCancellation(e)) return null;
       throw e;
     }
     if (!asercion || asercion.type !== 'public-key') return null;
     const pk = asercion as PublicKeyCredential;
     if (base64url(new Uint8Array(pk.rawId)) !== id) return null;
-    if (!usuarioVerificado((pk.response as AuthenticatorAssertionResponse).authenticatorData))
+    if (!userVerified((pk.response as AuthenticatorAssertionResponse).authenticatorData))
       return null;
     return pk;
   };
 
   const disponible = async (): Promise<boolean> => {
-    if (!d.credenciales || !d.disponible || esDireccionIp(d.host())) return false;
+    if (!d.credenciales || !d.disponible || isIpAddress(d.host())) return false;
     try {
       return await d.disponible();
     } catch {
@@ -161,12 +161,12 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
       const pk = credencial as PublicKeyCredential;
       const id = base64url(new Uint8Array(pk.rawId));
       d.boveda?.cerrar(app);
-      const prf = resultadoPrf(pk);
+      const prf = prfResult(pk);
       // Some authenticators give the PRF output only with an assertion.
       if (!(await abrirBoveda(app, prf)) && conPrf && prf?.enabled === true) {
         const asercion = await afirmar(app, id);
         if (asercion === null) throw new Error('the device did not verify the user');
-        await abrirBoveda(app, resultadoPrf(asercion));
+        await abrirBoveda(app, prfResult(asercion));
       }
       d.almacen.setItem(claveCredencial(app), id);
     },
@@ -183,7 +183,7 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
       if (id === null || !d.credenciales) return false;
       const asercion = await afirmar(app, id);
       if (asercion === null) return false;
-      await abrirBoveda(app, resultadoPrf(asercion));
+      await abrirBoveda(app, prfResult(asercion));
       return true;
     },
   };

@@ -8,8 +8,13 @@ import { AuthBio } from '../../auth_bio';
 import { PreferenciasFake } from '../fakes';
 import { instalarPlataforma } from '../plataforma';
 import { autenticacionWebAuthnCon } from './autenticacion';
-import { bovedaEnMemoria, DURACION_MS, llaveDePrf, salPrf, type BovedaPrf } from './boveda';
-import { BovedaCerrada, seguroCifrado, ValorSeguroIlegible, type AlmacenLocal } from './seguro';
+import { bovedaEnMemoria, DURACION_MS, keyFromPrf, prfSalt, type BovedaPrf } from './boveda';
+import {
+  VaultLockedError,
+  seguroCifrado,
+  UnreadableSecureValueError,
+  type AlmacenLocal,
+} from './seguro';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 const APP = 'restaurante_cocina';
@@ -86,7 +91,7 @@ let local: LocalFake;
 let boveda: BovedaPrf;
 let llaveIdb: CryptoKey;
 
-function montar(conBoveda = true) {
+function mount(conBoveda = true) {
   const seguro = seguroCifrado({
     subtle,
     aleatorio: (b) => webcrypto.getRandomValues(b),
@@ -116,13 +121,13 @@ const opciones = {
 };
 
 /** What activation does on the web: register, then write both texts. */
-async function activar(m: ReturnType<typeof montar>): Promise<void> {
+async function activar(m: ReturnType<typeof mount>): Promise<void> {
   await m.auth.registrar(APP, 'ana@x.com');
   await m.seguro.setItem(EMAIL, 'ana@x.com');
   await m.seguro.setItem(PASS, 'secreto');
 }
 
-async function leerAmbos(m: ReturnType<typeof montar>): Promise<[string | null, string | null]> {
+async function leerAmbos(m: ReturnType<typeof mount>): Promise<[string | null, string | null]> {
   return [await m.seguro.getItem(EMAIL), await m.seguro.getItem(PASS)];
 }
 
@@ -156,7 +161,7 @@ beforeEach(async () => {
 describe('the vault key', () => {
   it('is HKDF-SHA-256 of the PRF output, bound to the app', async () => {
     const salida = randomBytes(32);
-    const llave = await llaveDePrf(subtle, salida, APP);
+    const llave = await keyFromPrf(subtle, salida, APP);
     const iv = randomBytes(12);
     const cifrado = await subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -166,18 +171,18 @@ describe('the vault key', () => {
     const bruta = hkdfSync('sha256', salida, new Uint8Array(0), `korvel-boveda-v2:${APP}`, 32);
     const deNode = await subtle.importKey('raw', bruta, 'AES-GCM', false, ['decrypt']);
     await expect(subtle.decrypt({ name: 'AES-GCM', iv }, deNode, cifrado)).resolves.toBeDefined();
-    const otraApp = await llaveDePrf(subtle, salida, 'otra');
+    const otraApp = await keyFromPrf(subtle, salida, 'otra');
     await expect(subtle.decrypt({ name: 'AES-GCM', iv }, otraApp, cifrado)).rejects.toThrow();
   });
 
   it('cannot be taken out of WebCrypto', async () => {
-    const llave = await llaveDePrf(subtle, randomBytes(32), APP);
+    const llave = await keyFromPrf(subtle, randomBytes(32), APP);
     expect(llave.extractable).toBe(false);
     await expect(subtle.exportKey('raw', llave)).rejects.toThrow();
   });
 
   it('asks the passkey with an input of its own per app', () => {
-    expect(Buffer.from(salPrf(APP)).toString()).toBe('korvel-boveda-prf:restaurante_cocina');
+    expect(Buffer.from(prfSalt(APP)).toString()).toBe('korvel-boveda-prf:restaurante_cocina');
   });
 });
 
@@ -187,7 +192,7 @@ describe('with PRF', () => {
     ['asercion', 1], // the output comes only with an assertion: one at activation
   ])('PRF output at %s: activation writes v2 records, with %i extra prompt', async (modo, gets) => {
     autenticador.modo = modo;
-    const m = montar();
+    const m = mount();
     await activar(m);
     expect(autenticador.gets).toBe(gets);
     expect(local.getItem('seguro:' + EMAIL)).toMatch(/^v2:prf:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
@@ -198,17 +203,17 @@ describe('with PRF', () => {
   });
 
   it('cannot be read without the prompt, neither by the store nor with the IndexedDB key', async () => {
-    const m = montar();
+    const m = mount();
     await activar(m);
-    await expect(m.seguro.getItem(PASS)).rejects.toBeInstanceOf(BovedaCerrada);
+    await expect(m.seguro.getItem(PASS)).rejects.toBeInstanceOf(VaultLockedError);
     await expect(abrirConLlaveIdb(PASS)).rejects.toThrow();
     // A fresh page: a new vault, nothing open.
     boveda = bovedaEnMemoria(() => ahora);
-    await expect(montar().seguro.getItem(EMAIL)).rejects.toBeInstanceOf(BovedaCerrada);
+    await expect(mount().seguro.getItem(EMAIL)).rejects.toBeInstanceOf(VaultLockedError);
   });
 
   it('keeps the session token on the IndexedDB key, readable without a prompt', async () => {
-    const m = montar();
+    const m = mount();
     await m.auth.registrar(APP, 'ana@x.com');
     await m.seguro.setItem('token', 'tok');
     expect(local.getItem('seguro:token')).toMatch(/^v1:/);
@@ -216,7 +221,7 @@ describe('with PRF', () => {
     await expect(abrirConLlaveIdb('token')).resolves.toBe('tok');
   });
 
-  it.each<[string, (m: ReturnType<typeof montar>) => Promise<unknown>]>([
+  it.each<[string, (m: ReturnType<typeof mount>) => Promise<unknown>]>([
     ['each text was read once', async (m) => leerAmbos(m)],
     ['its time ran out', async () => (ahora += DURACION_MS + 1)],
     [
@@ -228,26 +233,26 @@ describe('with PRF', () => {
     ],
     ['quick sign-in was switched off', async (m) => m.auth.olvidar(APP)],
   ])('a prompt opens the texts only until %s', async (_caso, cerrar) => {
-    const m = montar();
+    const m = mount();
     await activar(m);
     const guardado = new Map(local.m);
     await m.auth.autenticar('m', opciones, APP);
     await cerrar(m);
     guardado.forEach((v, k) => local.setItem(k, v)); // olvidar also removed the credential id
-    await expect(m.seguro.getItem(PASS)).rejects.toBeInstanceOf(BovedaCerrada);
+    await expect(m.seguro.getItem(PASS)).rejects.toBeInstanceOf(VaultLockedError);
   });
 
   it('another passkey cannot open them', async () => {
-    const m = montar();
+    const m = mount();
     await activar(m);
     for (const id of autenticador.secretos.keys()) autenticador.secretos.set(id, randomBytes(32));
     await m.auth.autenticar('m', opciones, APP);
-    await expect(m.seguro.getItem(EMAIL)).rejects.toBeInstanceOf(ValorSeguroIlegible);
+    await expect(m.seguro.getItem(EMAIL)).rejects.toBeInstanceOf(UnreadableSecureValueError);
   });
 
   it('a refused extra prompt at activation fails the registration and keeps no credential id', async () => {
     autenticador.modo = 'asercion';
-    const m = montar();
+    const m = mount();
     const get = autenticador.credenciales.get;
     autenticador.credenciales.get = async (o) => {
       autenticador.verificado = false;
@@ -260,10 +265,10 @@ describe('with PRF', () => {
   });
 
   it('still reads v1 records written before the passkey had PRF', async () => {
-    const antes = montar(false);
+    const antes = mount(false);
     await activar(antes);
     expect(local.getItem('seguro:' + PASS)).toMatch(/^v1:/);
-    const m = montar();
+    const m = mount();
     await m.auth.autenticar('m', opciones, APP);
     await expect(leerAmbos(m)).resolves.toEqual(['ana@x.com', 'secreto']);
   });
@@ -272,7 +277,7 @@ describe('with PRF', () => {
 describe('without PRF', () => {
   it('falls back to v1: the IndexedDB key, readable after the prompt as before', async () => {
     autenticador.modo = 'ninguno';
-    const m = montar();
+    const m = mount();
     await activar(m);
     expect(autenticador.gets).toBe(0);
     expect(local.getItem('seguro:' + PASS)).toMatch(/^v1:/);
@@ -287,7 +292,7 @@ describe('AuthBio over the web adapters', () => {
     'PRF %s: activar, then verificar gives the pair',
     async (modo) => {
       autenticador.modo = modo;
-      const { seguro, auth } = montar();
+      const { seguro, auth } = mount();
       instalarPlataforma({ seguro, autenticacion: auth, preferencias: new PreferenciasFake() });
       await AuthBio.activar(APP, 'ana@x.com', 'secreto');
       await expect(AuthBio.verificar(APP)).resolves.toEqual({

@@ -25,12 +25,12 @@ const INFO_HKDF = 'korvel-boveda-v2';
  * The PRF input for an app. It need not be secret or random: the passkey mixes it with a
  * secret of its own, one per credential.
  */
-export function salPrf(app: string): Uint8Array<ArrayBuffer> {
+export function prfSalt(app: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(`korvel-boveda-prf:${app}`);
 }
 
 /** The vault key of `app` from the PRF output of its passkey. */
-export async function llaveDePrf(
+export async function keyFromPrf(
   subtle: SubtleCrypto,
   salida: BufferSource,
   app: string,

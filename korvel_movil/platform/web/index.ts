@@ -1,7 +1,7 @@
 /** Wires the browser adapters into the platform holder, once, at start-up. */
 import { instalarPlataforma, instalarPlataformaDiferida } from '../plataforma';
-import { temporizadoresReales } from '../ports';
-import { relojReal } from '../ports_avisos';
+import { realTimers } from '../ports';
+import { realClock } from '../ports_avisos';
 import { flujoFetch, type FetchFlujo } from '../flujo_fetch';
 import { httpFetch } from '../http_fetch';
 import { autenticacionWebAuthn } from './autenticacion';
@@ -14,7 +14,7 @@ import { sonidoWeb } from './sonido';
 export function instalarAdaptadores(): void {
   instalarPlataforma({
     http: httpFetch(),
-    temporizadores: temporizadoresReales,
+    temporizadores: realTimers,
     // stores and quick sign-in:
     preferencias: preferenciasWeb(),
     seguro: seguroWeb(),
@@ -22,7 +22,7 @@ export function instalarAdaptadores(): void {
     // the board's alerts:
     sonido: sonidoWeb(),
     primerPlano: primerPlanoWeb(),
-    reloj: relojReal,
+    reloj: realClock,
     // the board's push channel:
     flujo: flujoFetch(((url, init) => globalThis.fetch(url, init)) as FetchFlujo),
     // self-update: the check's ports now, the download's when an update is taken

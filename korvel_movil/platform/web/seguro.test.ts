@@ -4,7 +4,7 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import { seguroCifrado, ValorSeguroIlegible, type AlmacenLocal } from './seguro';
+import { seguroCifrado, UnreadableSecureValueError, type AlmacenLocal } from './seguro';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 
@@ -15,7 +15,7 @@ class LocalFake implements AlmacenLocal {
   removeItem = (k: string) => void this.m.delete(k);
 }
 
-async function nuevaLlave(): Promise<CryptoKey> {
+async function newKey(): Promise<CryptoKey> {
   return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -23,7 +23,7 @@ async function nuevaLlave(): Promise<CryptoKey> {
 }
 
 async function crear(llave?: CryptoKey, almacen = new LocalFake()) {
-  const k = llave ?? (await nuevaLlave());
+  const k = llave ?? (await newKey());
   const s = seguroCifrado({
     subtle,
     aleatorio: (b) => webcrypto.getRandomValues(b),
@@ -86,13 +86,13 @@ describe('browser secure store', () => {
     const { s, almacen } = await crear();
     await s.setItem('k', 'valor');
     alterar(almacen);
-    await expect(s.getItem(clave)).rejects.toBeInstanceOf(ValorSeguroIlegible);
+    await expect(s.getItem(clave)).rejects.toBeInstanceOf(UnreadableSecureValueError);
   });
 
   it('cannot read values written under another encryption key', async () => {
     const { s: a, almacen } = await crear();
     await a.setItem('k', 'valor');
-    const { s: b } = await crear(await nuevaLlave(), almacen);
-    await expect(b.getItem('k')).rejects.toBeInstanceOf(ValorSeguroIlegible);
+    const { s: b } = await crear(await newKey(), almacen);
+    await expect(b.getItem('k')).rejects.toBeInstanceOf(UnreadableSecureValueError);
   });
 });

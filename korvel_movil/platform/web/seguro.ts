@@ -36,18 +36,18 @@ const PREFIJO = 'seguro:';
 const V1 = 'v1';
 const V2 = 'v2:prf';
 
-export class ValorSeguroIlegible extends Error {
+export class UnreadableSecureValueError extends Error {
   constructor(key: string) {
     super(`secure value under "${key}" cannot be decrypted`);
-    this.name = 'ValorSeguroIlegible';
+    this.name = 'UnreadableSecureValueError';
   }
 }
 
 /** A quick sign-in text kept under the passkey, read without its prompt. */
-export class BovedaCerrada extends Error {
+export class VaultLockedError extends Error {
   constructor(key: string) {
     super(`secure value under "${key}" opens only after the device prompt`);
-    this.name = 'BovedaCerrada';
+    this.name = 'VaultLockedError';
   }
 }
 
@@ -80,10 +80,10 @@ export function seguroCifrado(d: DependenciasSeguroWeb): AlmacenSeguro {
         llave = await d.llave();
       } else if (partes.length === 4 && `${partes[0]}:${partes[1]}` === V2) {
         const dePasskey = d.boveda?.tomar(key) ?? null;
-        if (dePasskey === null) throw new BovedaCerrada(key);
+        if (dePasskey === null) throw new VaultLockedError(key);
         llave = dePasskey;
       } else {
-        throw new ValorSeguroIlegible(key);
+        throw new UnreadableSecureValueError(key);
       }
       try {
         const claro = await d.subtle.decrypt(
@@ -95,7 +95,7 @@ export function seguroCifrado(d: DependenciasSeguroWeb): AlmacenSeguro {
       } catch {
         // Another key (the browser's key store was cleared, another passkey), or a value that
         // was tampered with.
-        throw new ValorSeguroIlegible(key);
+        throw new UnreadableSecureValueError(key);
       }
     },
     async deleteItem(key) {
@@ -108,29 +108,29 @@ const BASE = 'korvel_seguro';
 const TABLA = 'llaves';
 const ID_LLAVE = 'aes-gcm-1';
 
-function pedir<T>(req: IDBRequest<T>): Promise<T> {
+function idbResult<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
 }
 
-async function abrirBase(idb: IDBFactory): Promise<IDBDatabase> {
+async function openKeyDatabase(idb: IDBFactory): Promise<IDBDatabase> {
   const req = idb.open(BASE, 1);
   req.onupgradeneeded = () => req.result.createObjectStore(TABLA);
-  return pedir(req);
+  return idbResult(req);
 }
 
 /**
  * The key kept in IndexedDB, created there the first time. `add` refuses to overwrite, so two
  * tabs creating it at once both end up with the one that was stored first.
  */
-export function llaveIndexedDb(idb: IDBFactory, subtle: SubtleCrypto): () => Promise<CryptoKey> {
+export function indexedDbKey(idb: IDBFactory, subtle: SubtleCrypto): () => Promise<CryptoKey> {
   let llave: Promise<CryptoKey> | null = null;
   const cargar = async (): Promise<CryptoKey> => {
-    const db = await abrirBase(idb);
+    const db = await openKeyDatabase(idb);
     try {
-      const existente = await pedir(
+      const existente = await idbResult(
         db.transaction(TABLA, 'readonly').objectStore(TABLA).get(ID_LLAVE),
       );
       if (existente) return existente as CryptoKey;
@@ -139,10 +139,10 @@ export function llaveIndexedDb(idb: IDBFactory, subtle: SubtleCrypto): () => Pro
         'decrypt',
       ]);
       try {
-        await pedir(db.transaction(TABLA, 'readwrite').objectStore(TABLA).add(nueva, ID_LLAVE));
+        await idbResult(db.transaction(TABLA, 'readwrite').objectStore(TABLA).add(nueva, ID_LLAVE));
         return nueva;
       } catch {
-        const otra = await pedir(
+        const otra = await idbResult(
           db.transaction(TABLA, 'readonly').objectStore(TABLA).get(ID_LLAVE),
         );
         if (!otra) throw new Error('secure store key could not be kept');
@@ -176,7 +176,7 @@ export function seguroWeb(boveda: BovedaPrf = bovedaDeLaPagina): AlmacenSeguro {
   return seguroCifrado({
     subtle,
     aleatorio: (b) => globalThis.crypto.getRandomValues(b),
-    llave: llaveIndexedDb(globalThis.indexedDB, subtle),
+    llave: indexedDbKey(globalThis.indexedDB, subtle),
     almacen: globalThis.localStorage,
     boveda,
   });

@@ -1,4 +1,4 @@
-import { NOTAS_CAMPANILLA } from '../campanilla';
+import { CHIME_NOTES } from '../campanilla';
 import { sonidoWebCon } from './sonido';
 
 /** Records what the adapter asks of Web Audio. */
@@ -57,7 +57,7 @@ function crear(conAudio = true) {
   });
 }
 
-const lanzar = (...tipos: string[]) => tipos.forEach((t) => ventana.dispatchEvent(new Event(t)));
+const dispatch = (...tipos: string[]) => tipos.forEach((t) => ventana.dispatchEvent(new Event(t)));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -78,7 +78,7 @@ describe('web chime', () => {
     const s = crear();
     const desbloqueos = jest.fn();
     s.alDesbloquear(desbloqueos);
-    lanzar(...eventos);
+    dispatch(...eventos);
     expect(contextos).toHaveLength(1);
     expect(contextos[0].reanudado).toBeGreaterThanOrEqual(1);
     // The click's own handlers still see sound blocked.
@@ -86,7 +86,7 @@ describe('web chime', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(s.desbloqueado()).toBe(true);
     expect(desbloqueos).toHaveBeenCalledTimes(1);
-    lanzar('pointerdown', 'click');
+    dispatch('pointerdown', 'click');
     await jest.advanceTimersByTimeAsync(1000);
     expect(contextos).toHaveLength(1);
     expect(desbloqueos).toHaveBeenCalledTimes(1);
@@ -94,7 +94,7 @@ describe('web chime', () => {
 
   it('a gesture without a click unlocks a moment later', async () => {
     const s = crear();
-    lanzar('pointerdown');
+    dispatch('pointerdown');
     await jest.advanceTimersByTimeAsync(499);
     expect(s.desbloqueado()).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
@@ -103,30 +103,30 @@ describe('web chime', () => {
 
   it('an end without a gesture before it unlocks nothing', async () => {
     const s = crear();
-    lanzar('click', 'pointerup');
+    dispatch('click', 'pointerup');
     await jest.advanceTimersByTimeAsync(1000);
     expect(s.desbloqueado()).toBe(false);
   });
 
   it('once unlocked, plays its notes on the context, one oscillator each', async () => {
     const s = crear();
-    lanzar('pointerdown', 'click');
+    dispatch('pointerdown', 'click');
     await jest.advanceTimersByTimeAsync(0);
     s.sonar();
     const c = contextos[0];
-    expect(c.osciladores.map((o) => o.hz)).toEqual(NOTAS_CAMPANILLA.map((n) => [n.hz]));
+    expect(c.osciladores.map((o) => o.hz)).toEqual(CHIME_NOTES.map((n) => [n.hz]));
     for (const [i, o] of c.osciladores.entries()) {
       expect(o.type).toBe('sine');
-      expect(o.inicio).toBeCloseTo(5.01 + NOTAS_CAMPANILLA[i].inicio);
-      expect(o.fin! - o.inicio!).toBeCloseTo(NOTAS_CAMPANILLA[i].duracion);
+      expect(o.inicio).toBeCloseTo(5.01 + CHIME_NOTES[i].inicio);
+      expect(o.fin! - o.inicio!).toBeCloseTo(CHIME_NOTES[i].duracion);
     }
     s.sonar();
-    expect(c.osciladores).toHaveLength(2 * NOTAS_CAMPANILLA.length);
+    expect(c.osciladores).toHaveLength(2 * CHIME_NOTES.length);
   });
 
   it('a browser without Web Audio unlocks and plays nothing, without failing', async () => {
     const s = crear(false);
-    lanzar('pointerdown', 'click');
+    dispatch('pointerdown', 'click');
     await jest.advanceTimersByTimeAsync(0);
     expect(s.desbloqueado()).toBe(true);
     expect(() => s.sonar()).not.toThrow();
@@ -136,7 +136,7 @@ describe('web chime', () => {
     const s = crear();
     const oyente = jest.fn();
     s.alDesbloquear(oyente)();
-    lanzar('pointerdown', 'click');
+    dispatch('pointerdown', 'click');
     await jest.advanceTimersByTimeAsync(0);
     expect(oyente).not.toHaveBeenCalled();
   });

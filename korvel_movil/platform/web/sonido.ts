@@ -7,7 +7,7 @@
  * allowed only after that gesture's click has been handled, so a tap on the sound control that
  * unlocks sound is not also taken as switching it off.
  */
-import { ATAQUE_S, NOTAS_CAMPANILLA, SILENCIO, VOLUMEN_CAMPANILLA } from '../campanilla';
+import { ATTACK_S, CHIME_NOTES, SILENCE, CHIME_VOLUME } from '../campanilla';
 import type { Sonido } from '../ports_avisos';
 
 /** The part of the page the adapter listens to. */
@@ -30,7 +30,7 @@ const FINES = ['click', 'pointerup', 'keyup', 'touchend'];
 const ESPERA_SIN_CLIC_MS = 500;
 const CAPTURA = { capture: true };
 
-function contextoDelNavegador(): AudioContext | undefined {
+function browserAudioContext(): AudioContext | undefined {
   const g = globalThis as {
     AudioContext?: typeof AudioContext;
     webkitAudioContext?: typeof AudioContext;
@@ -95,7 +95,7 @@ export function sonidoWebCon({ ventana, crearContexto }: EntornoSonidoWeb): Soni
       try {
         if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
         const base = ctx.currentTime + 0.01;
-        for (const nota of NOTAS_CAMPANILLA) {
+        for (const nota of CHIME_NOTES) {
           const inicio = base + nota.inicio;
           const fin = inicio + nota.duracion;
           const oscilador = ctx.createOscillator();
@@ -103,8 +103,8 @@ export function sonidoWebCon({ ventana, crearContexto }: EntornoSonidoWeb): Soni
           oscilador.frequency.value = nota.hz;
           const volumen = ctx.createGain();
           volumen.gain.setValueAtTime(0, inicio);
-          volumen.gain.linearRampToValueAtTime(VOLUMEN_CAMPANILLA, inicio + ATAQUE_S);
-          volumen.gain.exponentialRampToValueAtTime(SILENCIO, fin);
+          volumen.gain.linearRampToValueAtTime(CHIME_VOLUME, inicio + ATTACK_S);
+          volumen.gain.exponentialRampToValueAtTime(SILENCE, fin);
           oscilador.connect(volumen);
           volumen.connect(ctx.destination);
           oscilador.start(inicio);
@@ -118,5 +118,5 @@ export function sonidoWebCon({ ventana, crearContexto }: EntornoSonidoWeb): Soni
 }
 
 export function sonidoWeb(): Sonido {
-  return sonidoWebCon({ ventana: window, crearContexto: contextoDelNavegador });
+  return sonidoWebCon({ ventana: window, crearContexto: browserAudioContext });
 }
