@@ -69,6 +69,29 @@ test.describe('sign-in against the reference service', () => {
     await expect(page.getByTestId('login-ingresar')).toBeVisible();
   });
 
+  test('a restored board starts without the sign-in code, loads it later, and signs out offline', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await ingresar(page, USUARIOS.cocina);
+    await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
+    const chunk = (u: string) => /\/login_page-[0-9a-f]+\.js$/.test(new URL(u).pathname);
+    const pedidos: { url: string; t: number }[] = [];
+    page.on('request', (r) => pedidos.push({ url: r.url(), t: Date.now() }));
+    await page.reload();
+    await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
+    const tablero = Date.now();
+    await expect.poll(() => pedidos.some((p) => chunk(p.url)), { timeout: 10_000 }).toBe(true);
+    expect(pedidos.find((p) => chunk(p.url))!.t).toBeGreaterThan(tablero);
+    // Let the loaded code run before the network goes.
+    await page.waitForTimeout(500);
+    await context.setOffline(true);
+    await page.getByTestId('salir').click();
+    await expect(page.getByTestId('login-ingresar')).toBeVisible();
+    await context.setOffline(false);
+  });
+
   test('nothing readable of the session or the credentials lands in localStorage', async ({
     page,
   }) => {

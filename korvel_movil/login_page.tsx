@@ -16,10 +16,10 @@ import {
   Icon,
   Portal,
   Text,
-  TextInput,
   useTheme,
   type MD3Theme,
 } from 'react-native-paper';
+import { TextInput } from './paper_campo';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Api, Perfil } from './api';

@@ -13,7 +13,7 @@ import { Api } from './api';
 import { IconosMaterial, preloadIcons } from './iconos';
 import { claveApp, tituloApp } from './config';
 import { instalarAdaptadores } from './instalar';
-import { LoginPage } from './login_page';
+import { LoginDiferido } from './login_diferido';
 import { Bootstrap } from './main_vendedor';
 import { PilaPantallas } from './navegacion';
 import { registrarTablero } from './rest_kds_pages';
@@ -25,7 +25,7 @@ export const TITULO_APP = 'Korvel Cocina';
 export function generarRuta(nombre: string, api: Api): ReactElement | null {
   if (nombre !== '/login') return null;
   return (
-    <LoginPage
+    <LoginDiferido
       api={api}
       titulo={tituloApp}
       perfilApp={claveApp}

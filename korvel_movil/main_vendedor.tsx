@@ -7,13 +7,16 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Api, Perfil } from './api';
-import { LoginPage } from './login_page';
+import { LoginDiferido, loadLoginPage } from './login_diferido';
 import { HomeFactory } from './main_home';
 import { puerto } from './platform/plataforma';
 import { withTimeout } from './platform/ports';
 
 // The registry lives in a module of its own, which the sign-in screen reads without the gate.
 export { HomeFactory, type HomeBuilder } from './main_home';
+
+/** How long after the home is shown the sign-in code is loaded in the background. */
+export const PRELOAD_LOGIN_MS = 3000;
 
 /** How long the gate waits for the stored session before it decides without it. */
 export const RESTORE_TIMEOUT_MS = 4000;
@@ -81,6 +84,16 @@ export function Bootstrap({ api, app, titulo, restauracion }: BootstrapProps): R
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [api]);
 
+  // With a session the sign-in code is not needed to start; it is loaded once the home is up,
+  // so that a later sign-out shows the sign-in screen even without a connection.
+  const conSesion = decision?.conSesion === true;
+  useEffect(() => {
+    if (!conSesion) return;
+    const timers = puerto('temporizadores');
+    const h = timers.setTimeout(() => void loadLoginPage().catch(() => {}), PRELOAD_LOGIN_MS);
+    return () => timers.clearTimeout(h);
+  }, [conSesion]);
+
   if (!decision) {
     return (
       <View style={styles.centro} testID="gate-cargando">
@@ -89,7 +102,7 @@ export function Bootstrap({ api, app, titulo, restauracion }: BootstrapProps): R
     );
   }
   if (decision.conSesion && decision.perfil) return HomeFactory.homeFor(api, decision.perfil);
-  return <LoginPage api={api} titulo={titulo} perfilApp={app} />;
+  return <LoginDiferido api={api} titulo={titulo} perfilApp={app} />;
 }
 
 const styles = StyleSheet.create({

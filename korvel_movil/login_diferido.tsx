@@ -1,0 +1,74 @@
+/**
+ * The sign-in screen, loaded when it is first needed: a board restored from a stored session
+ * starts without parsing the sign-in code (its form fields are the largest part of it), and
+ * loads it in the background once the board is up, so that signing out later needs no network.
+ * On the web it is a chunk of its own, fetched from the same origin.
+ */
+import { useEffect, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { puerto } from './platform/plataforma';
+import type { LoginPageProps } from './login_page';
+
+type LoginModule = typeof import('./login_page');
+
+/** A failed load is tried again after this long, for as long as the screen is shown. */
+export const RETRY_MS = 2000;
+
+let cargado: LoginModule | null = null;
+let enCurso: Promise<LoginModule> | null = null;
+
+/** Loads the sign-in screen's code once; a failed load may be tried again. */
+export function loadLoginPage(): Promise<LoginModule> {
+  if (cargado) return Promise.resolve(cargado);
+  enCurso ??= import('./login_page').then(
+    (m) => {
+      cargado = m;
+      return m;
+    },
+    (e: unknown) => {
+      enCurso = null;
+      throw e;
+    },
+  );
+  return enCurso;
+}
+
+/** The sign-in screen, or a spinner while its code loads. */
+export function LoginDiferido(props: LoginPageProps): ReactElement {
+  const [modulo, setModulo] = useState(cargado);
+  useEffect(() => {
+    if (modulo) return;
+    let vigente = true;
+    const timers = puerto('temporizadores');
+    let reintento: ReturnType<typeof timers.setTimeout> | undefined;
+    const intentar = () => {
+      loadLoginPage().then(
+        (m) => {
+          if (vigente) setModulo(m);
+        },
+        () => {
+          if (vigente) reintento = timers.setTimeout(intentar, RETRY_MS);
+        },
+      );
+    };
+    intentar();
+    return () => {
+      vigente = false;
+      if (reintento !== undefined) timers.clearTimeout(reintento);
+    };
+  }, [modulo]);
+  if (!modulo) {
+    return (
+      <View style={styles.centro} testID="login-cargando">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  return <modulo.LoginPage {...props} />;
+}
+
+const styles = StyleSheet.create({
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
