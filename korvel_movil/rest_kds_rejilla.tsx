@@ -1,0 +1,255 @@
+/**
+ * The grid of line cards, windowed by hand: only the rows in view and one more each way are
+ * mounted, whatever the number of lines, each cell keyed by its line and placed at its row and
+ * column.
+ */
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useEscalaTexto } from './ajustes_vista';
+import { MarcaLinea } from './rest_kds_alertas_vista';
+import {
+  altoFilas,
+  clavesLineas,
+  dibujoSinMinutos,
+  lugarTile,
+  MARGEN_GRID,
+  pasoFila,
+  rejilla,
+  vistaLinea,
+  type Rejilla,
+} from './rest_kds_card';
+import { TarjetaEnfocable, useRejillaEnfocable } from './rest_kds_teclado';
+import {
+  _tarjetaLinea,
+  claveInsignia,
+  ContextoInsigniasRejilla,
+  InsigniasRejilla,
+  type Linea,
+  type Marcar,
+} from './rest_kds_tarjeta';
+
+// The small refresh button: Paper draws it 40 square; it stands 16 from the corner.
+export const LADO_BOTON_REFRESCAR = 40;
+export const MARGEN_BOTON_REFRESCAR = 16;
+// Below the last row the grid leaves room for that button and a gap, so at the end of the
+// scroll it covers no card.
+const PIE_REJILLA = Math.max(MARGEN_GRID, MARGEN_BOTON_REFRESCAR + LADO_BOTON_REFRESCAR + 8);
+
+/**
+ * The grid, windowed by hand: a scroll view as tall as every row, with only the rows in view and
+ * one more each way mounted, each tile placed at its row and column. A cell is keyed by its
+ * line, so a reload that removes or adds lines moves the cells of the others and redraws none
+ * of their cards; nothing is measured but the grid's own box. Skipped whole when a reload keeps
+ * the list: the state keeps it when no line changed.
+ */
+export const RejillaLineas = memo(function RejillaLineas({
+  lineas,
+  marcar,
+}: {
+  lineas: readonly Linea[];
+  marcar: Marcar;
+}): ReactElement {
+  const ventana = useWindowDimensions();
+  const escala = useEscalaTexto();
+  const [medido, setMedido] = useState<{ ancho: number; alto: number } | null>(null);
+  const r = useMemo(
+    () => rejilla(medido?.ancho ?? ventana.width, escala),
+    [medido, ventana.width, escala],
+  );
+  const altoVista = medido?.alto ?? ventana.height;
+  const claves = useMemo(() => clavesLineas(lineas), [lineas]);
+  const paso = pasoFila(r);
+
+  // The first row in view; a scroll that stays within a row redraws nothing.
+  const [primera, setPrimera] = useState(0);
+  const desplazamiento = useRef(0);
+  const filaDe = useCallback(
+    (y: number) => (paso > 0 ? Math.max(0, Math.floor((y - MARGEN_GRID) / paso)) : 0),
+    [paso],
+  );
+  const alDesplazarse = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      desplazamiento.current = e.nativeEvent.contentOffset.y;
+      setPrimera(filaDe(desplazamiento.current));
+    },
+    [filaDe],
+  );
+  // A new tile height moves the rows under the same offset.
+  useEffect(() => setPrimera(filaDe(desplazamiento.current)), [filaDe]);
+
+  const scroll = useRef<ScrollView>(null);
+  const irA = useCallback(
+    (indice: number) => {
+      const fila = Math.floor(indice / r.columnas);
+      const y = MARGEN_GRID + fila * paso + r.altoTile / 2 - altoVista / 2;
+      scroll.current?.scrollTo({ y: Math.max(0, y), animated: false });
+    },
+    [r, paso, altoVista],
+  );
+  useRejillaEnfocable(r.columnas, lineas.length, irA);
+
+  const alMedir = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setMedido((m) =>
+      m?.ancho === width && m.alto === height ? m : { ancho: width, alto: height },
+    );
+  }, []);
+
+  // About one row beyond the screen each way.
+  const enVista = paso > 0 ? Math.ceil(altoVista / paso) + 1 : lineas.length;
+  const desde = Math.max(0, primera - 1) * r.columnas;
+  const hasta = Math.min(lineas.length, (primera + enVista + 1) * r.columnas);
+
+  // A line drawn as before but for its minutes keeps the object its cell was drawn from, so the
+  // cell is skipped; its minutes reach the badge alone, through the grid's badges.
+  const [memoria] = useState(() => new MemoriaRejilla());
+  const visibles: Visible[] = [];
+  const celdas: ReactElement[] = [];
+  for (let i = desde; i < hasta; i++) {
+    const clave = claves[i];
+    const vista = memoria.dibujar(clave, lineas[i]);
+    visibles.push(vista);
+    celdas.push(
+      <Celda
+        key={clave}
+        linea={vista.dibujada}
+        indice={i}
+        clave={clave}
+        r={r}
+        marcar={memoria.marcar}
+      />,
+    );
+  }
+  useLayoutEffect(() => memoria.confirmar(visibles, marcar));
+
+  return (
+    <View style={styles.rejilla} onLayout={alMedir} testID="rejilla">
+      <ScrollView ref={scroll} onScroll={alDesplazarse} scrollEventThrottle={16}>
+        <ContextoInsigniasRejilla.Provider value={memoria.insignias}>
+          <View style={{ height: altoFilas(lineas.length, r) }}>{celdas}</View>
+        </ContextoInsigniasRejilla.Provider>
+        <View style={styles.pieRejilla} testID="pie-rejilla" />
+      </ScrollView>
+    </View>
+  );
+});
+
+interface Visible {
+  clave: string;
+  /** The line as it is now. */
+  linea: Linea;
+  /** The line the cell draws: an older object when only the minutes moved since. */
+  dibujada: Linea;
+  dibujo: string;
+  insignia: string;
+}
+
+/**
+ * What the grid keeps from its last commit: the line each cell in view was drawn from, the
+ * current lines for the buttons, and the badges.
+ */
+class MemoriaRejilla {
+  readonly insignias = new InsigniasRejilla();
+  private dibujadas = new Map<string, Visible>();
+  private actuales = new Map<string, Linea>();
+  private marcarActual: Marcar = () => {};
+
+  /** Reads the last commit; a render that is not committed leaves at most a badge not yet drawn. */
+  dibujar(clave: string, linea: Linea): Visible {
+    const v = vistaLinea(linea);
+    const dibujo = dibujoSinMinutos(v);
+    const previa = this.dibujadas.get(clave);
+    const insignia = v.tipo === 'tarjeta' ? claveInsignia(v.insignia, v.tarde) : '';
+    this.insignias.antesDeMontar(clave, insignia);
+    return {
+      clave,
+      linea,
+      dibujada: previa?.dibujo === dibujo ? previa.dibujada : linea,
+      dibujo,
+      insignia,
+    };
+  }
+
+  confirmar(visibles: readonly Visible[], marcar: Marcar): void {
+    this.marcarActual = marcar;
+    this.dibujadas = new Map(visibles.map((v) => [v.clave, v]));
+    this.actuales = new Map(visibles.map((v) => [v.clave, v.linea]));
+    this.insignias.poner(visibles);
+  }
+
+  /** Marks the cell's line as it is now (stable, so cells never redraw for it). */
+  readonly marcar = (clave: string, linea: Linea, estado: string): void => {
+    this.marcarActual(this.actuales.get(clave) ?? linea, estado);
+  };
+}
+
+/**
+ * A tile at its row and column; redrawn only when its drawn line, place, size or handler changes.
+ * The grid hands it the line it was last drawn from: a reload that moved only the minutes skips
+ * it, and the badge takes them from the grid.
+ */
+const Celda = memo(function Celda({
+  linea,
+  indice,
+  clave,
+  r,
+  marcar,
+}: {
+  linea: Linea;
+  indice: number;
+  clave: string;
+  r: Rejilla;
+  marcar: (clave: string, linea: Linea, estado: string) => void;
+}): ReactElement {
+  const l = lugarTile(indice, r);
+  // The buttons hand over the line as it is now, which the grid knows.
+  const marcarActual = useCallback<Marcar>((m, e) => marcar(clave, m, e), [marcar, clave]);
+  // The same card element while the line and the size hold, so that a cell moved to another
+  // place redraws its own box alone.
+  const { anchoTile: ancho, altoTile: alto } = r;
+  const tarjeta = useMemo(
+    () => (
+      <_tarjetaLinea linea={linea} clave={clave} ancho={ancho} alto={alto} marcar={marcarActual} />
+    ),
+    [linea, clave, ancho, alto, marcarActual],
+  );
+  return (
+    <View style={[styles.celda, { left: l.izquierda, top: l.arriba }]}>
+      <TarjetaEnfocable
+        indice={indice}
+        clave={clave}
+        linea={linea}
+        ancho={ancho}
+        alto={alto}
+        marcar={marcarActual}
+      >
+        {tarjeta}
+      </TarjetaEnfocable>
+      <MarcaLinea linea={linea} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  rejilla: { flex: 1 },
+  celda: { position: 'absolute' },
+  pieRejilla: { height: PIE_REJILLA },
+});
