@@ -10,15 +10,7 @@ import {
   type ReactElement,
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Icon,
-  Portal,
-  Text,
-  useTheme,
-  type MD3Theme,
-} from 'react-native-paper';
+import { Button, Dialog, Icon, Portal, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { TextInput } from './paper_campo';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
