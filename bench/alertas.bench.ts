@@ -13,7 +13,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { parseJson, shareEqualItems, type JsonValue } from '../korvel_movil/json';
-import { instalarPlataforma } from '../korvel_movil/platform/plataforma';
+import { installPlatform } from '../korvel_movil/platform/plataforma';
 import { realTimers } from '../korvel_movil/platform/ports';
 import { realClock } from '../korvel_movil/platform/ports_avisos';
 import { AlertasTablero } from '../korvel_movil/rest_kds_alertas_estado';
@@ -64,11 +64,11 @@ function measure(n: number): void {
 }
 
 export function benchAlertas(): void {
-  instalarPlataforma({
-    temporizadores: realTimers,
-    reloj: realClock,
-    sonido: { desbloqueado: () => true, alDesbloquear: () => () => {}, sonar: () => {} },
-    primerPlano: { alVolver: () => () => {} },
+  installPlatform({
+    timers: realTimers,
+    clock: realClock,
+    sound: { desbloqueado: () => true, alDesbloquear: () => () => {}, sonar: () => {} },
+    foreground: { alVolver: () => () => {} },
   });
   for (const n of TAMANOS) measure(n);
 }

@@ -98,13 +98,13 @@ async function descargarConLaApp(
   tamanoMb: number,
   huellaPortable = false,
 ): Promise<Measurement> {
-  const { instalarPlataforma } = await import('../korvel_movil/platform/plataforma');
+  const { installPlatform } = await import('../korvel_movil/platform/plataforma');
   const { realTimers } = await import('../korvel_movil/platform/ports');
-  const { actualizacionNode } = await import('../korvel_movil/platform/node/update');
+  const { nodeUpdatePorts } = await import('../korvel_movil/platform/node/update');
   const { EstadoGate, VersionCheck } = await import('../korvel_movil/version_check');
 
-  const puertos = actualizacionNode({ directorio: dirApp, huellaPortable });
-  instalarPlataforma({ ...puertos, temporizadores: realTimers });
+  const puertos = nodeUpdatePorts({ directorio: dirApp, huellaPortable });
+  installPlatform({ ...puertos, timers: realTimers });
   const gate = new EstadoGate();
 
   (globalThis as { gc?: () => void }).gc?.();
@@ -123,8 +123,7 @@ async function descargarConLaApp(
   clearInterval(muestreo);
   muestrear();
   if (gate.error) throw new Error(gate.error.cuerpo);
-  if (puertos.abridorArchivos.abiertas.length !== 1)
-    throw new Error('the package was not handed over');
+  if (puertos.fileOpener.abiertas.length !== 1) throw new Error('the package was not handed over');
   return {
     segundos,
     picoRss: pico.rss - base.rss,

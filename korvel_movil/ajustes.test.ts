@@ -1,10 +1,10 @@
 import { Ajustes, CLAVE_TAMANO_TEXTO, CLAVE_TEMA, READ_TIMEOUT_MS } from './ajustes';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import { StoredKindError } from './platform/ports';
 
 let f: Fakes;
 beforeEach(() => {
-  f = instalarFakes();
+  f = installFakes();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -22,7 +22,7 @@ describe('stored choices at start', () => {
     expect([a.tema, a.tamanoTexto, a.escala, a.cargado]).toEqual(['claro', 100, 1, false]);
     await a.cargar();
     expect([a.tema, a.tamanoTexto, a.cargado]).toEqual(['claro', 100, true]);
-    expect(f.preferencias.control.de('getString')).toEqual([[CLAVE_TEMA], [CLAVE_TAMANO_TEXTO]]);
+    expect(f.preferences.control.de('getString')).toEqual([[CLAVE_TEMA], [CLAVE_TAMANO_TEXTO]]);
   });
 
   it.each([
@@ -33,8 +33,8 @@ describe('stored choices at start', () => {
     ['', '125.0', 'claro', 100],
     [' oscuro', '1.5', 'claro', 100],
   ])('stored %j and %j read as %s at %i %%', async (tema, tamano, esperadoTema, esperadoTamano) => {
-    f.preferencias.valores.set(CLAVE_TEMA, tema);
-    f.preferencias.valores.set(CLAVE_TAMANO_TEXTO, tamano);
+    f.preferences.valores.set(CLAVE_TEMA, tema);
+    f.preferences.valores.set(CLAVE_TAMANO_TEXTO, tamano);
     const a = new Ajustes();
     const c = cambios(a);
     await a.cargar();
@@ -43,10 +43,10 @@ describe('stored choices at start', () => {
   });
 
   it.each([
-    ['a value of another kind', () => f.preferencias.valores.set(CLAVE_TEMA, true)],
-    ['a failing store', () => f.preferencias.control.fallar('getString')],
+    ['a value of another kind', () => f.preferences.valores.set(CLAVE_TEMA, true)],
+    ['a failing store', () => f.preferences.control.fallar('getString')],
   ])('%s leaves the defaults and still settles', async (_caso, preparar) => {
-    f.preferencias.valores.set(CLAVE_TAMANO_TEXTO, '125');
+    f.preferences.valores.set(CLAVE_TAMANO_TEXTO, '125');
     preparar();
     const a = new Ajustes();
     await a.cargar();
@@ -58,13 +58,13 @@ describe('stored choices at start', () => {
     const a = new Ajustes();
     await Promise.all([a.cargar(), a.cargar()]);
     await a.cargar();
-    expect(f.preferencias.control.de('getString')).toHaveLength(2);
+    expect(f.preferences.control.de('getString')).toHaveLength(2);
   });
 
   it('goes on with the defaults when the store does not answer, and applies a late answer', async () => {
     jest.useFakeTimers();
-    f.preferencias.valores.set(CLAVE_TEMA, 'oscuro');
-    const soltar = f.preferencias.control.detener('getString', CLAVE_TEMA);
+    f.preferences.valores.set(CLAVE_TEMA, 'oscuro');
+    const soltar = f.preferences.control.detener('getString', CLAVE_TEMA);
     const a = new Ajustes();
     const espera = a.cargar();
     await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
@@ -76,9 +76,9 @@ describe('stored choices at start', () => {
   });
 
   it('a choice made while reading wins over the stored one', async () => {
-    f.preferencias.valores.set(CLAVE_TEMA, 'oscuro');
-    f.preferencias.valores.set(CLAVE_TAMANO_TEXTO, '150');
-    const soltar = f.preferencias.control.detener('getString', CLAVE_TEMA);
+    f.preferences.valores.set(CLAVE_TEMA, 'oscuro');
+    f.preferences.valores.set(CLAVE_TAMANO_TEXTO, '150');
+    const soltar = f.preferences.control.detener('getString', CLAVE_TEMA);
     const a = new Ajustes();
     const espera = a.cargar();
     a.elegirTema('claro');
@@ -100,8 +100,8 @@ describe('choosing', () => {
     expect([a.tamanoTexto, a.escala]).toEqual([150, 1.5]);
     expect(c.n).toBe(2);
     await Promise.resolve();
-    expect(f.preferencias.valores.get(CLAVE_TEMA)).toBe('oscuro');
-    expect(f.preferencias.valores.get(CLAVE_TAMANO_TEXTO)).toBe('150');
+    expect(f.preferences.valores.get(CLAVE_TEMA)).toBe('oscuro');
+    expect(f.preferences.valores.get(CLAVE_TAMANO_TEXTO)).toBe('150');
   });
 
   it('choosing what is already set changes and writes nothing', async () => {
@@ -111,11 +111,11 @@ describe('choosing', () => {
     a.elegirTema('claro');
     a.elegirTamanoTexto(100);
     expect(c.n).toBe(0);
-    expect(f.preferencias.control.de('setString')).toEqual([]);
+    expect(f.preferences.control.de('setString')).toEqual([]);
   });
 
   it('a write that fails keeps the choice on screen and raises nothing', async () => {
-    f.preferencias.control.fallar('setString', new StoredKindError(CLAVE_TEMA, 'text'));
+    f.preferences.control.fallar('setString', new StoredKindError(CLAVE_TEMA, 'text'));
     const a = new Ajustes();
     await a.cargar();
     a.elegirTema('oscuro');

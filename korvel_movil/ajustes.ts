@@ -9,7 +9,7 @@
  * - A choice is applied at once; writing it is a background chore whose failure is swallowed.
  */
 import { Observable } from './observable';
-import { puerto } from './platform/plataforma';
+import { port } from './platform/plataforma';
 
 export type Tema = 'claro' | 'oscuro';
 export type TamanoTexto = 100 | 125 | 150;
@@ -35,7 +35,7 @@ function tamanoDe(v: string | null): TamanoTexto | undefined {
 /** Reads one text, giving null for a missing or unreadable one. */
 async function leer(clave: string): Promise<string | null> {
   try {
-    return await puerto('preferencias').getString(clave);
+    return await port('preferences').getString(clave);
   } catch {
     return null;
   }
@@ -71,7 +71,7 @@ export class Ajustes extends Observable {
    */
   cargar(): Promise<void> {
     this._lectura ??= new Promise<void>((listo) => {
-      const t = puerto('temporizadores');
+      const t = port('timers');
       const limite = t.setTimeout(() => {
         this._marcarCargado();
         listo();
@@ -113,7 +113,7 @@ export class Ajustes extends Observable {
   }
 
   private _guardar(clave: string, valor: string): void {
-    puerto('preferencias')
+    port('preferences')
       .setString(clave, valor)
       .catch(() => {});
   }

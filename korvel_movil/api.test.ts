@@ -8,14 +8,14 @@ import {
   type ExchangeFailure,
 } from './api';
 import { parseJson, type JsonValue } from './json';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import type { HttpRequest } from './platform/ports';
 
 let f: Fakes;
 let api: Api;
 
 beforeEach(() => {
-  f = instalarFakes();
+  f = installFakes();
   api = new Api();
 });
 
@@ -202,13 +202,13 @@ describe('login', () => {
     expect(r).toEqual({ token: 'T1', perfil: { rol: 'cocina', id: 9007199254740993n }, extra: 1n });
     expect(api.token).toBe('T1');
     expect(api.perfil).toEqual({ rol: 'cocina', id: 9007199254740993n });
-    expect(f.seguro.valores.get('token')).toBe('T1');
-    expect(f.preferencias.valores.get('perfil')).toBe('{"rol":"cocina","id":9007199254740993}');
+    expect(f.secureStore.valores.get('token')).toBe('T1');
+    expect(f.preferences.valores.get('perfil')).toBe('{"rol":"cocina","id":9007199254740993}');
   });
 
   it('returns only after the session has been written', async () => {
     f.http.responder('POST /api/login', json(200, ok));
-    const soltar = f.preferencias.control.detener('setString', 'perfil');
+    const soltar = f.preferences.control.detener('setString', 'perfil');
     let hecho = false;
     const p = api.login('a', 'b').then(() => (hecho = true));
     await new Promise((r) => setTimeout(r, 0));
@@ -235,7 +235,7 @@ describe('login', () => {
       expect(await rejectionMessage(api.login('a', 'b'))).toBe(mensaje);
       expect(api.token).toBe('T0');
       expect(api.perfil).toEqual({ rol: 'cocina' });
-      expect(f.seguro.control.de('setItem')).toEqual([]);
+      expect(f.secureStore.control.de('setItem')).toEqual([]);
     },
   );
 
@@ -259,8 +259,8 @@ describe('login', () => {
       expect((e as InvalidResponseError).mensaje).toBe('Respuesta inválida del servidor');
       expect(api.token).toBe('T0');
       expect(api.perfil).toEqual({ rol: 'cocina' });
-      expect(f.seguro.control.de('setItem')).toEqual([]);
-      expect(f.preferencias.control.de('setString')).toEqual([]);
+      expect(f.secureStore.control.de('setItem')).toEqual([]);
+      expect(f.preferences.control.de('setString')).toEqual([]);
     },
   );
 
@@ -274,11 +274,11 @@ describe('login', () => {
   });
 
   it.each<[string, string]>([
-    ['setItem', 'seguro'],
-    ['setString', 'preferencias'],
+    ['setItem', 'secureStore'],
+    ['setString', 'preferences'],
   ])('a failing store (%s) does not fail the sign-in', async (op, almacen) => {
     f.http.responder('POST /api/login', json(200, ok));
-    (almacen === 'seguro' ? f.seguro : f.preferencias).control.fallar(op);
+    (almacen === 'secureStore' ? f.secureStore : f.preferences).control.fallar(op);
     await expect(api.login('a', 'b')).resolves.toMatchObject({ token: 'T1' });
     expect(api.token).toBe('T1');
     expect(api.perfil).toEqual({ rol: 'cocina', id: 9007199254740993n });
@@ -286,9 +286,9 @@ describe('login', () => {
 
   it('stops writing at the first store failure', async () => {
     f.http.responder('POST /api/login', json(200, ok));
-    f.seguro.control.fallar('setItem');
+    f.secureStore.control.fallar('setItem');
     await api.login('a', 'b');
-    expect(f.preferencias.control.de('setString')).toEqual([]);
+    expect(f.preferences.control.de('setString')).toEqual([]);
   });
 });
 
@@ -304,28 +304,28 @@ describe('_guardarSesion', () => {
 
 describe('restaurarSesion', () => {
   it('restores a kept token and profile', async () => {
-    f.seguro.valores.set('token', 'T1');
-    f.preferencias.valores.set('perfil', '{"rol": "cocina", "n": 1.0}');
+    f.secureStore.valores.set('token', 'T1');
+    f.preferences.valores.set('perfil', '{"rol": "cocina", "n": 1.0}');
     await api.restaurarSesion();
     expect(api.token).toBe('T1');
     expect(api.perfil).toEqual({ rol: 'cocina', n: 1 });
   });
 
   it('moves a token found only in the preferences to the secure store', async () => {
-    f.preferencias.valores.set('token', 'VIEJO');
-    f.preferencias.valores.set('perfil', '{"rol": "cocina"}');
+    f.preferences.valores.set('token', 'VIEJO');
+    f.preferences.valores.set('perfil', '{"rol": "cocina"}');
     await api.restaurarSesion();
     expect(api.token).toBe('VIEJO');
-    expect(f.seguro.valores.get('token')).toBe('VIEJO');
-    expect(f.preferencias.valores.has('token')).toBe(false);
+    expect(f.secureStore.valores.get('token')).toBe('VIEJO');
+    expect(f.preferences.valores.has('token')).toBe(false);
   });
 
   it('prefers the secure store and leaves the preferences token alone then', async () => {
-    f.seguro.valores.set('token', 'NUEVO');
-    f.preferencias.valores.set('token', 'VIEJO');
+    f.secureStore.valores.set('token', 'NUEVO');
+    f.preferences.valores.set('token', 'VIEJO');
     await api.restaurarSesion();
     expect(api.token).toBe('NUEVO');
-    expect(f.preferencias.control.de('getString')).toEqual([['perfil']]);
+    expect(f.preferences.control.de('getString')).toEqual([['perfil']]);
   });
 
   it.each<[string, string]>([
@@ -333,8 +333,8 @@ describe('restaurarSesion', () => {
     ['JSON of another kind', '[1, 2]'],
     ['null', 'null'],
   ])('a kept profile that is %s restores the token alone', async (_caso, texto) => {
-    f.seguro.valores.set('token', 'T1');
-    f.preferencias.valores.set('perfil', texto);
+    f.secureStore.valores.set('token', 'T1');
+    f.preferences.valores.set('perfil', texto);
     api.perfil = { rol: 'previo' };
     await api.restaurarSesion();
     expect(api.token).toBe('T1');
@@ -342,7 +342,7 @@ describe('restaurarSesion', () => {
   });
 
   it('keeps the profile in memory when none is kept', async () => {
-    f.seguro.valores.set('token', 'T1');
+    f.secureStore.valores.set('token', 'T1');
     api.perfil = { rol: 'previo' };
     await api.restaurarSesion();
     expect(api.token).toBe('T1');
@@ -356,17 +356,17 @@ describe('restaurarSesion', () => {
   });
 
   it.each<[string, (f: Fakes) => void]>([
-    ['the secure store cannot be read', (f) => f.seguro.control.fallar('getItem')],
+    ['the secure store cannot be read', (f) => f.secureStore.control.fallar('getItem')],
     [
       'the preferences cannot be read',
-      (f) => f.preferencias.control.fallar('getString', undefined, 'perfil'),
+      (f) => f.preferences.control.fallar('getString', undefined, 'perfil'),
     ],
-    ['the profile is kept as a boolean', (f) => f.preferencias.valores.set('perfil', true)],
-    ['the moved token cannot be written', (f) => f.seguro.control.fallar('setItem')],
-    ['the moved token cannot be removed', (f) => f.preferencias.control.fallar('remove')],
+    ['the profile is kept as a boolean', (f) => f.preferences.valores.set('perfil', true)],
+    ['the moved token cannot be written', (f) => f.secureStore.control.fallar('setItem')],
+    ['the moved token cannot be removed', (f) => f.preferences.control.fallar('remove')],
   ])('when %s, no session and nothing raised', async (_caso, preparar) => {
-    f.preferencias.valores.set('token', 'VIEJO');
-    f.preferencias.valores.set('perfil', '{"rol": "cocina"}');
+    f.preferences.valores.set('token', 'VIEJO');
+    f.preferences.valores.set('perfil', '{"rol": "cocina"}');
     preparar(f);
     api.token = 'X';
     api.perfil = { rol: 'x' };
@@ -377,9 +377,9 @@ describe('restaurarSesion', () => {
   });
 
   it('sets the session only when it finishes', async () => {
-    f.seguro.valores.set('token', 'T1');
-    f.preferencias.valores.set('perfil', '{"rol": "cocina"}');
-    const soltar = f.preferencias.control.detener('getString', 'perfil');
+    f.secureStore.valores.set('token', 'T1');
+    f.preferences.valores.set('perfil', '{"rol": "cocina"}');
+    const soltar = f.preferences.control.detener('getString', 'perfil');
     const p = api.restaurarSesion();
     await new Promise((r) => setTimeout(r, 0));
     expect(api.token).toBeUndefined();
@@ -392,9 +392,9 @@ describe('restaurarSesion', () => {
     ['a sign-in', (api) => api._guardarSesion('NUEVO', { rol: 'nuevo' })],
     ['a sign-out', (api) => api.cerrarSesion()],
   ])('a late restore does not undo %s made meanwhile', async (_caso, cambio) => {
-    f.seguro.valores.set('token', 'T1');
-    f.preferencias.valores.set('perfil', '{"rol": "cocina"}');
-    const soltar = f.seguro.control.detener('getItem', 'token');
+    f.secureStore.valores.set('token', 'T1');
+    f.preferences.valores.set('perfil', '{"rol": "cocina"}');
+    const soltar = f.secureStore.control.detener('getItem', 'token');
     const p = api.restaurarSesion();
     await cambio(api);
     const antes = { token: api.token, perfil: api.perfil };
@@ -404,39 +404,39 @@ describe('restaurarSesion', () => {
   });
 
   it('does not move an old token over the one a sign-in kept meanwhile', async () => {
-    f.preferencias.valores.set('token', 'VIEJO');
-    const soltar = f.preferencias.control.detener('getString', 'token');
+    f.preferences.valores.set('token', 'VIEJO');
+    const soltar = f.preferences.control.detener('getString', 'token');
     const p = api.restaurarSesion();
     await api._guardarSesion('NUEVO', { rol: 'cocina' });
     soltar();
     await p;
-    expect(f.seguro.valores.get('token')).toBe('NUEVO');
+    expect(f.secureStore.valores.get('token')).toBe('NUEVO');
     expect(api.token).toBe('NUEVO');
   });
 });
 
 describe('cerrarSesion', () => {
   it('clears memory and every store key', async () => {
-    f.seguro.valores.set('token', 'T1');
-    f.preferencias.valores.set('token', 'T0');
-    f.preferencias.valores.set('perfil', '{}');
-    f.preferencias.valores.set('impresora_ip', '10.0.0.9');
+    f.secureStore.valores.set('token', 'T1');
+    f.preferences.valores.set('token', 'T0');
+    f.preferences.valores.set('perfil', '{}');
+    f.preferences.valores.set('impresora_ip', '10.0.0.9');
     api.token = 'T1';
     api.perfil = {};
     await api.cerrarSesion();
     expect(api.token).toBeUndefined();
     expect(api.perfil).toBeUndefined();
-    expect(f.seguro.valores.has('token')).toBe(false);
-    expect([...f.preferencias.valores.keys()]).toEqual(['impresora_ip']);
+    expect(f.secureStore.valores.has('token')).toBe(false);
+    expect([...f.preferences.valores.keys()]).toEqual(['impresora_ip']);
   });
 
   it('clears the bearer header even when the stores fail, and stops at the failure', async () => {
-    f.seguro.control.fallar('deleteItem');
+    f.secureStore.control.fallar('deleteItem');
     api.token = 'T1';
     api.perfil = {};
     await expect(api.cerrarSesion()).resolves.toBeUndefined();
     expect(api._headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(f.preferencias.control.de('remove')).toEqual([]);
+    expect(f.preferences.control.de('remove')).toEqual([]);
   });
 
   it('clears memory before its first wait', () => {

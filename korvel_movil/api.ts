@@ -25,7 +25,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import { puerto } from './platform/plataforma';
+import { port } from './platform/plataforma';
 import { withTimeout, type HttpRequest, type HttpResponse } from './platform/ports';
 
 /** The profile as the service sent it under "perfil"; the app reads only its "rol". */
@@ -164,7 +164,7 @@ export class Api {
     const abortar = new AbortController();
     let enCurso: Promise<HttpResponse>;
     try {
-      enCurso = puerto('http').request({ ...peticion, signal: abortar.signal });
+      enCurso = port('http').request({ ...peticion, signal: abortar.signal });
     } catch (e) {
       enCurso = Promise.reject(e);
     }
@@ -172,7 +172,7 @@ export class Api {
       (r) => (r.redireccion ? Promise.reject(toApiException({ tipo: 'redireccion' })) : r),
       (fallo: unknown) => Promise.reject(toApiException({ tipo: 'transporte', fallo })),
     );
-    return withTimeout(puerto('temporizadores'), respuesta, limiteMs, () => {
+    return withTimeout(port('timers'), respuesta, limiteMs, () => {
       const e = toApiException({ tipo: 'tiempo' });
       abortar.abort();
       return e;
@@ -274,8 +274,8 @@ export class Api {
     this.perfil = perfil;
     this._generacion++;
     try {
-      await puerto('seguro').setItem(CLAVE_TOKEN, token);
-      await puerto('preferencias').setString(CLAVE_PERFIL, toJson(perfil));
+      await port('secureStore').setItem(CLAVE_TOKEN, token);
+      await port('preferences').setString(CLAVE_PERFIL, toJson(perfil));
     } catch {
       // The session in memory stands; the next start will ask for a sign-in again.
     }
@@ -293,8 +293,8 @@ export class Api {
     // undefined: the key is missing, and the profile in memory stays as it is.
     let perfil: { valor: Perfil | undefined } | undefined;
     try {
-      const seguro = puerto('seguro');
-      const preferencias = puerto('preferencias');
+      const seguro = port('secureStore');
+      const preferencias = port('preferences');
       token = (await seguro.getItem(CLAVE_TOKEN)) ?? undefined;
       if (token === undefined) {
         const antiguo = await preferencias.getString(CLAVE_TOKEN);
@@ -333,8 +333,8 @@ export class Api {
     this.perfil = undefined;
     this._generacion++;
     try {
-      await puerto('seguro').deleteItem(CLAVE_TOKEN);
-      const preferencias = puerto('preferencias');
+      await port('secureStore').deleteItem(CLAVE_TOKEN);
+      const preferencias = port('preferences');
       await preferencias.remove(CLAVE_TOKEN);
       await preferencias.remove(CLAVE_PERFIL);
     } catch {

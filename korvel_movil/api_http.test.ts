@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
 import { Api, ApiException, MENSAJE_REDIRECCION } from './api';
-import { AlmacenSeguroFake, PreferenciasFake } from './platform/fakes';
+import { SecureStorageFake, PreferencesFake } from './platform/fakes';
 import { httpFetch } from './platform/http_fetch';
-import { instalarPlataforma } from './platform/plataforma';
-import { realTimers, type Temporizadores } from './platform/ports';
+import { installPlatform } from './platform/plataforma';
+import { realTimers, type Timers } from './platform/ports';
 
 let mockUrlBase = '';
 let mockErrorUrlBase: string | null = null;
@@ -78,7 +78,7 @@ beforeEach(() => {
   recibidas = [];
   rutas.clear();
   mockErrorUrlBase = null;
-  instalarPlataforma({ http: httpFetch(fetchDeNode), temporizadores: realTimers });
+  installPlatform({ http: httpFetch(fetchDeNode), timers: realTimers });
   api = new Api();
 });
 
@@ -117,8 +117,8 @@ describe('headers', () => {
       enviar(200, '{"impresora_ip": "10.0.0.5"}')(req, res);
       copiada();
     });
-    const preferencias = new PreferenciasFake();
-    instalarPlataforma({ preferencias, seguro: new AlmacenSeguroFake() });
+    const preferencias = new PreferencesFake();
+    installPlatform({ preferences: preferencias, secureStore: new SecureStorageFake() });
     await api.login('ana@x.es', 'ñandú');
     await impresora;
     const [login, copia] = recibidas;
@@ -217,9 +217,9 @@ describe('redirects', () => {
     for (const metodo of ['GET', 'POST']) {
       rutas.set(`${metodo} /destino`, enviar(200, '{"token": "robado", "perfil": {"rol": "x"}}'));
     }
-    const seguro = new AlmacenSeguroFake();
-    const preferencias = new PreferenciasFake();
-    instalarPlataforma({ seguro, preferencias });
+    const seguro = new SecureStorageFake();
+    const preferencias = new PreferencesFake();
+    installPlatform({ secureStore: seguro, preferences: preferencias });
     const operacion =
       cual === 'sign-in' ? api.login('ana@x.es', 'clave') : api.restItemEstado(15n, 'LISTO');
     expect(await rejectionMessage(operacion)).toBe(MENSAJE_REDIRECCION);
@@ -275,12 +275,12 @@ describe('failures of the transport and the origin', () => {
   it('a reply that stalls past the limit times out and the request is aborted', async () => {
     // Time is driven by hand: the limit passes when the test says so.
     const pendientes: (() => void)[] = [];
-    const manual: Temporizadores = {
+    const manual: Timers = {
       ...realTimers,
       setTimeout: (fn) => pendientes.push(fn),
       clearTimeout: () => undefined,
     };
-    instalarPlataforma({ temporizadores: manual });
+    installPlatform({ timers: manual });
     let llego!: () => void;
     const recibida = new Promise<void>((r) => (llego = r));
     let cerrada!: () => void;

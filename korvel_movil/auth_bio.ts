@@ -10,12 +10,12 @@
  * - `soportada` and `verificar` never raise; `verificar` reads the secure store only after a
  *   successful authentication.
  */
-import { puerto } from './platform/plataforma';
-import type { AutenticacionDispositivo, OpcionesAutenticacion } from './platform/ports_bio';
+import { port } from './platform/plataforma';
+import type { DeviceAuthentication, AuthenticationOptions } from './platform/ports_bio';
 
 export const MOTIVO_VERIFICAR = 'Verifica tu identidad para ingresar';
 
-export const OPCIONES_VERIFICAR: Readonly<OpcionesAutenticacion> = Object.freeze({
+export const OPCIONES_VERIFICAR: Readonly<AuthenticationOptions> = Object.freeze({
   errorDialogs: true,
   sticky: true,
   sensitiveTransaction: true,
@@ -35,8 +35,8 @@ export class AuthBio {
   private constructor() {}
 
   /** The device authenticator: the one installed in the platform holder for the process. */
-  static get _auth(): AutenticacionDispositivo {
-    return puerto('autenticacion');
+  static get _auth(): DeviceAuthentication {
+    return port('deviceAuth');
   }
 
   /** Whether the device can do quick sign-in: biometric hardware and a supported device. */
@@ -54,7 +54,7 @@ export class AuthBio {
 
   /** Whether quick sign-in is switched on for `app`; a switch never written reads as off. */
   static async activa(app: string): Promise<boolean> {
-    return (await puerto('preferencias').getBool(claveSwitch(app))) ?? false;
+    return (await port('preferences').getBool(claveSwitch(app))) ?? false;
   }
 
   /**
@@ -63,18 +63,18 @@ export class AuthBio {
    */
   static async activar(app: string, email: string, pass: string): Promise<void> {
     await AuthBio._auth.registrar(app, email);
-    const seguro = puerto('seguro');
+    const seguro = port('secureStore');
     await seguro.setItem(claveEmail(app), email);
     await seguro.setItem(clavePass(app), pass);
-    await puerto('preferencias').setBool(claveSwitch(app), true);
+    await port('preferences').setBool(claveSwitch(app), true);
   }
 
   /** Erases both texts, then writes the switch off (the entry stays, holding false). */
   static async desactivar(app: string): Promise<void> {
-    const seguro = puerto('seguro');
+    const seguro = port('secureStore');
     await seguro.deleteItem(claveEmail(app));
     await seguro.deleteItem(clavePass(app));
-    await puerto('preferencias').setBool(claveSwitch(app), false);
+    await port('preferences').setBool(claveSwitch(app), false);
     await AuthBio._auth.olvidar(app);
   }
 
@@ -87,7 +87,7 @@ export class AuthBio {
     try {
       const ok = await AuthBio._auth.autenticar(MOTIVO_VERIFICAR, { ...OPCIONES_VERIFICAR }, app);
       if (ok !== true) return null;
-      const seguro = puerto('seguro');
+      const seguro = port('secureStore');
       const email = await seguro.getItem(claveEmail(app));
       const pass = await seguro.getItem(clavePass(app));
       if (email === null || pass === null) return null;

@@ -1,6 +1,6 @@
 import { Api } from './api';
 import { ImpresoraRed } from './impresora_red';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 
 let f: Fakes;
 let api: Api;
@@ -10,26 +10,26 @@ const RUTA = 'GET /api/facturacion/impresora';
 const flushPending = () => new Promise((r) => setImmediate(r));
 
 beforeEach(() => {
-  f = instalarFakes();
+  f = installFakes();
   api = new Api();
 });
 
 describe('ImpresoraRed', () => {
   it('stores the address trimmed, replacing the kept one', async () => {
-    f.preferencias.valores.set('impresora_ip', '10.0.0.1');
+    f.preferences.valores.set('impresora_ip', '10.0.0.1');
     await ImpresoraRed.guardarIp(' \t192.168.1.50 \n');
-    expect(f.preferencias.valores.get('impresora_ip')).toBe('192.168.1.50');
+    expect(f.preferences.valores.get('impresora_ip')).toBe('192.168.1.50');
   });
 
   it('reads the kept address unchanged, the empty text when none', async () => {
     await expect(ImpresoraRed.ipGuardada()).resolves.toBe('');
-    f.preferencias.valores.set('impresora_ip', ' 10.0.0.1 ');
+    f.preferences.valores.set('impresora_ip', ' 10.0.0.1 ');
     await expect(ImpresoraRed.ipGuardada()).resolves.toBe(' 10.0.0.1 ');
   });
 
   it('raises store failures to the caller', async () => {
-    f.preferencias.control.fallar('setString', new Error('disco lleno'));
-    f.preferencias.control.fallar('getString', new Error('no se abre'));
+    f.preferences.control.fallar('setString', new Error('disco lleno'));
+    f.preferences.control.fallar('getString', new Error('no se abre'));
     await expect(ImpresoraRed.guardarIp('1.2.3.4')).rejects.toThrow('disco lleno');
     await expect(ImpresoraRed.ipGuardada()).rejects.toThrow('no se abre');
   });
@@ -77,22 +77,22 @@ describe('Api.sincronizarImpresoraDesdeServidor', () => {
     ['{"impresora_ip": null}', '', ''],
     ['{"impresora_ip": "   "}', undefined, undefined],
   ])('service %p with kept %p leaves %p', async (body, guardada, esperada) => {
-    if (guardada !== undefined) f.preferencias.valores.set('impresora_ip', guardada);
+    if (guardada !== undefined) f.preferences.valores.set('impresora_ip', guardada);
     f.http.responder(RUTA, { body });
     await api.sincronizarImpresoraDesdeServidor();
-    expect(f.preferencias.valores.get('impresora_ip')).toBe(esperada);
+    expect(f.preferences.valores.get('impresora_ip')).toBe(esperada);
   });
 
   it('does not read the kept address when the service has none', async () => {
     f.http.responder(RUTA, { body: '{}' });
     await api.sincronizarImpresoraDesdeServidor();
-    expect(f.preferencias.control.de('getString')).toEqual([]);
+    expect(f.preferences.control.de('getString')).toEqual([]);
   });
 
   it.each<[string, (f: Fakes) => void]>([
-    ['the kept address cannot be read', (f) => f.preferencias.control.fallar('getString')],
-    ['the address cannot be written', (f) => f.preferencias.control.fallar('setString')],
-    ['the kept value is not a text', (f) => f.preferencias.valores.set('impresora_ip', true)],
+    ['the kept address cannot be read', (f) => f.preferences.control.fallar('getString')],
+    ['the address cannot be written', (f) => f.preferences.control.fallar('setString')],
+    ['the kept value is not a text', (f) => f.preferences.valores.set('impresora_ip', true)],
   ])('swallows the failure when %s', async (_caso, preparar) => {
     f.http.responder(RUTA, { body: '{"impresora_ip": "1.2.3.4"}' });
     preparar(f);
@@ -110,15 +110,15 @@ describe('when the copy starts', () => {
     await expect(api.login('a', 'b')).resolves.toMatchObject({ token: 'T1' });
     const [req] = f.http.a(RUTA);
     expect(req.headers.Authorization).toBe('Bearer T1');
-    expect(f.preferencias.valores.has('impresora_ip')).toBe(false);
+    expect(f.preferences.valores.has('impresora_ip')).toBe(false);
     soltar();
     await flushPending();
-    expect(f.preferencias.valores.get('impresora_ip')).toBe('10.0.0.8');
+    expect(f.preferences.valores.get('impresora_ip')).toBe('10.0.0.8');
   });
 
   it('only after the session was kept', async () => {
     f.http.responder(LOGIN, { body: '{"token": "T1", "perfil": {"rol": "cocina"}}' });
-    const soltar = f.preferencias.control.detener('setString', 'perfil');
+    const soltar = f.preferences.control.detener('setString', 'perfil');
     const p = api.login('a', 'b');
     await flushPending();
     expect(f.http.a(RUTA)).toEqual([]);
@@ -143,22 +143,22 @@ describe('when the copy starts', () => {
     await expect(api.login('a', 'b')).resolves.toMatchObject({ token: 'T1' });
     await flushPending();
     expect(api.token).toBe('T1');
-    expect(f.preferencias.valores.has('impresora_ip')).toBe(false);
+    expect(f.preferences.valores.has('impresora_ip')).toBe(false);
   });
 
   it('after a restore that found a token without a profile, with that token', async () => {
-    f.seguro.valores.set('token', 'RESTAURADO');
+    f.secureStore.valores.set('token', 'RESTAURADO');
     f.http.responder(RUTA, { body: '{"impresora_ip": "10.0.0.3"}' });
     await api.restaurarSesion();
     expect(api.perfil).toBeUndefined();
     await flushPending();
     expect(f.http.a(RUTA)[0].headers.Authorization).toBe('Bearer RESTAURADO');
-    expect(f.preferencias.valores.get('impresora_ip')).toBe('10.0.0.3');
+    expect(f.preferences.valores.get('impresora_ip')).toBe('10.0.0.3');
   });
 
   it('the restore does not wait for it', async () => {
-    f.seguro.valores.set('token', 'T');
-    f.preferencias.valores.set('perfil', '{"rol": "cocina"}');
+    f.secureStore.valores.set('token', 'T');
+    f.preferences.valores.set('perfil', '{"rol": "cocina"}');
     const soltar = f.http.control.detener('request', RUTA);
     await api.restaurarSesion();
     expect(api.token).toBe('T');
@@ -172,8 +172,8 @@ describe('when the copy starts', () => {
     [
       'the restore failed',
       (f) => {
-        f.seguro.valores.set('token', 'T');
-        f.preferencias.control.fallar('getString', undefined, 'perfil');
+        f.secureStore.valores.set('token', 'T');
+        f.preferences.control.fallar('getString', undefined, 'perfil');
       },
     ],
   ])('not after a restore where %s', async (_caso, preparar) => {

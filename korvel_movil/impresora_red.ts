@@ -2,7 +2,7 @@
  * The device's copy of the network printer address, in the preferences under "impresora_ip".
  * An absent key and an empty text both mean that the device holds no address.
  */
-import { puerto } from './platform/plataforma';
+import { port } from './platform/plataforma';
 
 const CLAVE = 'impresora_ip';
 
@@ -11,11 +11,11 @@ export class ImpresoraRed {
 
   /** Stores the address trimmed, replacing any kept one. Store failures reach the caller. */
   static async guardarIp(ip: string): Promise<void> {
-    await puerto('preferencias').setString(CLAVE, ip.trim());
+    await port('preferences').setString(CLAVE, ip.trim());
   }
 
   /** The kept address unchanged, or the empty text. Store failures reach the caller. */
   static async ipGuardada(): Promise<string> {
-    return (await puerto('preferencias').getString(CLAVE)) ?? '';
+    return (await port('preferences').getString(CLAVE)) ?? '';
   }
 }

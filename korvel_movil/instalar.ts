@@ -1,1 +1,1 @@
-export { instalarAdaptadores } from './platform/native';
+export { installAdapters } from './platform/native';

@@ -1,1 +1,1 @@
-export { instalarAdaptadores } from './platform/web';
+export { installAdapters } from './platform/web';

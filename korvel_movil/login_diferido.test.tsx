@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { Api } from './api';
 import { LoginDiferido, loadLoginPage, RETRY_MS } from './login_diferido';
-import { instalarFakes } from './platform/fakes';
+import { installFakes } from './platform/fakes';
 import { renderWithTheme } from './test_utils';
 
 // The sign-in module fails to load the first `mockFallos` times, as a chunk does offline.
@@ -17,7 +17,7 @@ jest.mock('./login_page', () => {
 });
 
 beforeEach(() => {
-  instalarFakes();
+  installFakes();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -8,7 +8,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { puerto } from './platform/plataforma';
+import { port } from './platform/plataforma';
 import type { LoginPageProps } from './login_page';
 
 type LoginModule = typeof import('./login_page');
@@ -41,7 +41,7 @@ export function LoginDiferido(props: LoginPageProps): ReactElement {
   useEffect(() => {
     if (modulo) return;
     let vigente = true;
-    const timers = puerto('temporizadores');
+    const timers = port('timers');
     let reintento: ReturnType<typeof timers.setTimeout> | undefined;
     const intentar = () => {
       loadLoginPage().then(

@@ -9,7 +9,7 @@ import {
   MENSAJE_ROL_USUARIO,
   type HostLogin,
 } from './login_flow';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import type { Perfil } from './api';
 
 const APP = 'restaurante_cocina';
@@ -83,9 +83,9 @@ function cuerpoLogin(i = 0): JsonObject {
 }
 
 beforeEach(() => {
-  f = instalarFakes();
+  f = installFakes();
   api = new Api();
-  f.autenticacion.biometria = false; // quick sign-in unsupported unless a test says otherwise
+  f.deviceAuth.biometria = false; // quick sign-in unsupported unless a test says otherwise
 });
 
 describe('initial state', () => {
@@ -151,7 +151,7 @@ describe('_ingresar', () => {
     await primero;
     await settle();
     expect(f.http.a(LOGIN)).toHaveLength(1);
-    expect(f.autenticacion.control.de('autenticar')).toHaveLength(0);
+    expect(f.deviceAuth.control.de('autenticar')).toHaveLength(0);
     expect(host.homes).toHaveLength(1);
   });
 
@@ -206,8 +206,8 @@ describe('role check', () => {
       expect(host.homes).toHaveLength(0);
       // Signed out in memory and on the device: nothing for the next start to restore.
       expect([api.token, api.perfil]).toEqual([undefined, undefined]);
-      expect(f.seguro.valores.has('token')).toBe(false);
-      expect(f.preferencias.valores.has('perfil')).toBe(false);
+      expect(f.secureStore.valores.has('token')).toBe(false);
+      expect(f.preferences.valores.has('perfil')).toBe(false);
       const otra = new Api();
       await otra.restaurarSesion();
       expect(otra.token).toBeUndefined();
@@ -215,14 +215,14 @@ describe('role check', () => {
   });
 
   it('leaves the vault untouched on a rejection', async () => {
-    f.autenticacion.biometria = true;
+    f.deviceAuth.biometria = true;
     responderLogin({ rol: 'usuario' });
     const { flow, host } = crear();
     await flow._cargarBio();
     await escribirEIngresar(flow);
     expect(host.ofertas).toBe(0);
     expect(
-      f.seguro.control.de('setItem').filter((a) => String(a[0]).startsWith('bio_')),
+      f.secureStore.control.de('setItem').filter((a) => String(a[0]).startsWith('bio_')),
     ).toHaveLength(0);
   });
 });
@@ -235,8 +235,8 @@ describe('_cargarBio', () => {
   ])(
     'supported %s, switched on %s → bioSoportada %s, bioActiva %s',
     async (soportada, activa, esperadaS, esperadaA) => {
-      f.autenticacion.biometria = soportada;
-      if (activa) f.preferencias.valores.set('bio_restaurante_cocina', true);
+      f.deviceAuth.biometria = soportada;
+      if (activa) f.preferences.valores.set('bio_restaurante_cocina', true);
       const { flow, host } = crear();
       await flow._cargarBio();
       expect([flow.bioSoportada, flow.bioActiva]).toEqual([esperadaS, esperadaA]);
@@ -245,25 +245,25 @@ describe('_cargarBio', () => {
   );
 
   it('does not ask the switch when quick sign-in is unsupported', async () => {
-    f.preferencias.valores.set('bio_restaurante_cocina', true);
+    f.preferences.valores.set('bio_restaurante_cocina', true);
     const { flow } = crear();
     await flow._cargarBio();
-    expect(f.preferencias.control.de('getBool')).toHaveLength(0);
+    expect(f.preferences.control.de('getBool')).toHaveLength(0);
     expect(flow.bioActiva).toBe(false);
   });
 
   it('leaves both flags off when the switch cannot be read', async () => {
-    f.autenticacion.biometria = true;
-    f.preferencias.control.fallar('getBool');
+    f.deviceAuth.biometria = true;
+    f.preferences.control.fallar('getBool');
     const { flow } = crear();
     await flow._cargarBio();
     expect([flow.bioSoportada, flow.bioActiva, flow.error]).toEqual([false, false, null]);
   });
 
   it('changes nothing when the screen went away meanwhile', async () => {
-    f.autenticacion.biometria = true;
-    f.preferencias.valores.set('bio_restaurante_cocina', true);
-    const soltar = f.preferencias.control.detener('getBool');
+    f.deviceAuth.biometria = true;
+    f.preferences.valores.set('bio_restaurante_cocina', true);
+    const soltar = f.preferences.control.detener('getBool');
     const { flow, host } = crear();
     const cargando = flow._cargarBio();
     await settle();
@@ -277,7 +277,7 @@ describe('_cargarBio', () => {
 
 describe('quick sign-in', () => {
   async function conBioActiva(): Promise<{ flow: LoginFlow; host: HostFake }> {
-    f.autenticacion.biometria = true;
+    f.deviceAuth.biometria = true;
     await AuthBio.activar(APP, 'ana@x.com', 'vieja');
     const r = crear();
     await r.flow._cargarBio();
@@ -287,7 +287,7 @@ describe('quick sign-in', () => {
   it('starts by itself after the next frame and signs in with the stored credentials, without the offer', async () => {
     responderLogin({ rol: APP });
     const { flow, host } = await conBioActiva();
-    expect(f.autenticacion.control.de('autenticar')).toHaveLength(0);
+    expect(f.deviceAuth.control.de('autenticar')).toHaveLength(0);
     host.dibujarCuadro();
     await settle();
     expect(cuerpoLogin()).toEqual({ email: 'ana@x.com', password: 'vieja' });
@@ -297,9 +297,9 @@ describe('quick sign-in', () => {
   });
 
   it.each([
-    ['cancelled or refused', () => (f.autenticacion.respuesta = false)],
-    ['failed', () => f.autenticacion.control.fallar('autenticar', new Error('lockout'))],
-    ['missing credentials', () => f.seguro.valores.delete('bio_pass_restaurante_cocina')],
+    ['cancelled or refused', () => (f.deviceAuth.respuesta = false)],
+    ['failed', () => f.deviceAuth.control.fallar('autenticar', new Error('lockout'))],
+    ['missing credentials', () => f.secureStore.valores.delete('bio_pass_restaurante_cocina')],
   ])('%s: back to idle with no message, quick sign-in still on', async (_caso, preparar) => {
     const { flow, host } = await conBioActiva();
     preparar();
@@ -325,9 +325,9 @@ describe('quick sign-in', () => {
         false,
         MENSAJE_CONTRASENA_CAMBIO,
       ]);
-      expect(f.seguro.valores.has('bio_email_restaurante_cocina')).toBe(false);
-      expect(f.seguro.valores.has('bio_pass_restaurante_cocina')).toBe(false);
-      expect(f.preferencias.valores.get('bio_restaurante_cocina')).toBe(false);
+      expect(f.secureStore.valores.has('bio_email_restaurante_cocina')).toBe(false);
+      expect(f.secureStore.valores.has('bio_pass_restaurante_cocina')).toBe(false);
+      expect(f.preferences.valores.get('bio_restaurante_cocina')).toBe(false);
       expect(host.homes).toHaveLength(0);
     },
   );
@@ -338,7 +338,7 @@ describe('quick sign-in', () => {
     await flow._entrarConHuella();
     expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([false, MENSAJE_ROL_USUARIO, true]);
     expect(api.token).toBeUndefined();
-    expect(f.seguro.valores.get('bio_pass_restaurante_cocina')).toBe('vieja');
+    expect(f.secureStore.valores.get('bio_pass_restaurante_cocina')).toBe('vieja');
   });
 
   it('an unacceptable reply keeps quick sign-in on and shows the invalid-reply message', async () => {
@@ -358,12 +358,12 @@ describe('quick sign-in', () => {
     await escribirEIngresar(flow, 'otro@x.com', 'nueva');
     expect(host.ofertas).toBe(0);
     expect(host.homes).toHaveLength(1);
-    expect(f.seguro.valores.get('bio_email_restaurante_cocina')).toBe('ana@x.com');
-    expect(f.seguro.valores.get('bio_pass_restaurante_cocina')).toBe('vieja');
+    expect(f.secureStore.valores.get('bio_email_restaurante_cocina')).toBe('ana@x.com');
+    expect(f.secureStore.valores.get('bio_pass_restaurante_cocina')).toBe('vieja');
   });
 
   it('a prompt started after loading finds a typed sign-in under way and does nothing', async () => {
-    f.autenticacion.biometria = true;
+    f.deviceAuth.biometria = true;
     await AuthBio.activar(APP, 'ana@x.com', 'vieja');
     responderLogin({ rol: APP });
     const soltar = f.http.control.detener('request', LOGIN);
@@ -377,7 +377,7 @@ describe('quick sign-in', () => {
     soltar();
     await ingreso;
     await settle();
-    expect(f.autenticacion.control.de('autenticar')).toHaveLength(0);
+    expect(f.deviceAuth.control.de('autenticar')).toHaveLength(0);
     expect(f.http.a(LOGIN)).toHaveLength(1);
   });
 
@@ -400,25 +400,27 @@ describe('quick sign-in', () => {
   const pasosDesactivar: [string, () => void, boolean, boolean][] = [
     [
       'erasing the e-mail',
-      () => f.seguro.control.fallar('deleteItem', new Error('x'), 'bio_email_restaurante_cocina'),
+      () =>
+        f.secureStore.control.fallar('deleteItem', new Error('x'), 'bio_email_restaurante_cocina'),
       true,
       true,
     ],
     [
       'erasing the password',
-      () => f.seguro.control.fallar('deleteItem', new Error('x'), 'bio_pass_restaurante_cocina'),
+      () =>
+        f.secureStore.control.fallar('deleteItem', new Error('x'), 'bio_pass_restaurante_cocina'),
       true,
       true,
     ],
     [
       'writing the switch',
-      () => f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina'),
+      () => f.preferences.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina'),
       true,
       true,
     ],
     [
       'forgetting the device credential',
-      () => f.autenticacion.control.fallar('olvidar'),
+      () => f.deviceAuth.control.fallar('olvidar'),
       false,
       false,
     ],
@@ -426,8 +428,8 @@ describe('quick sign-in', () => {
     [
       'writing the switch, which then cannot be read',
       () => {
-        f.preferencias.control.fallar('setBool');
-        f.preferencias.control.fallar('getBool');
+        f.preferences.control.fallar('setBool');
+        f.preferences.control.fallar('getBool');
       },
       true,
       false,
@@ -440,7 +442,7 @@ describe('quick sign-in', () => {
       const { flow } = await conBioActiva();
       preparar();
       await flow._desactivarBio();
-      expect(f.preferencias.valores.get('bio_restaurante_cocina')).toBe(guardada);
+      expect(f.preferences.valores.get('bio_restaurante_cocina')).toBe(guardada);
       expect([flow.bioActiva, flow.error, flow.cargando]).toEqual([
         mostrada,
         MENSAJE_NO_SE_DESACTIVO_BIO,
@@ -468,7 +470,7 @@ describe('quick sign-in', () => {
 
 describe('the offer after a typed sign-in', () => {
   async function preparar(respuesta: boolean | null): Promise<{ flow: LoginFlow; host: HostFake }> {
-    f.autenticacion.biometria = true;
+    f.deviceAuth.biometria = true;
     responderLogin({ rol: APP });
     const host = new HostFake();
     host.respuestaOferta = respuesta;
@@ -483,10 +485,10 @@ describe('the offer after a typed sign-in', () => {
     host.respuestaOferta = true;
     host.reemplazarPorHome = () => {
       // Stored by the time the home replaces the screen.
-      expect(f.seguro.valores.get('bio_email_restaurante_cocina')).toBe('ana@x.com');
+      expect(f.secureStore.valores.get('bio_email_restaurante_cocina')).toBe('ana@x.com');
       host.homes.push({});
     };
-    f.autenticacion.biometria = true;
+    f.deviceAuth.biometria = true;
     responderLogin({ rol: APP });
     const { flow } = crear(undefined, host);
     await flow._cargarBio();
@@ -494,7 +496,7 @@ describe('the offer after a typed sign-in', () => {
     expect(host.ofertas).toBe(1);
     expect(host.homes).toHaveLength(1);
     expect(flow.bioActiva).toBe(true);
-    expect(f.seguro.valores.get('bio_pass_restaurante_cocina')).toBe(' p ');
+    expect(f.secureStore.valores.get('bio_pass_restaurante_cocina')).toBe(' p ');
     await expect(AuthBio.activa(APP)).resolves.toBe(true);
   });
 
@@ -507,7 +509,7 @@ describe('the offer after a typed sign-in', () => {
     expect(host.homes).toHaveLength(1);
     expect(flow.bioActiva).toBe(false);
     expect(
-      f.seguro.control.de('setItem').filter((a) => String(a[0]).startsWith('bio_')),
+      f.secureStore.control.de('setItem').filter((a) => String(a[0]).startsWith('bio_')),
     ).toHaveLength(0);
   });
 
@@ -521,7 +523,7 @@ describe('the offer after a typed sign-in', () => {
   });
 
   it('still stores an activation chosen just before the screen went away, but does not navigate', async () => {
-    f.autenticacion.biometria = true;
+    f.deviceAuth.biometria = true;
     responderLogin({ rol: APP });
     const host = new HostFake();
     host.retenerOferta = true;
@@ -539,19 +541,19 @@ describe('the offer after a typed sign-in', () => {
   it.each<[string, () => void]>([
     [
       'the device credential is refused',
-      () => f.autenticacion.control.fallar('registrar', new Error('NotAllowedError')),
+      () => f.deviceAuth.control.fallar('registrar', new Error('NotAllowedError')),
     ],
     [
       'storing the e-mail fails',
-      () => f.seguro.control.fallar('setItem', new Error('x'), 'bio_email_restaurante_cocina'),
+      () => f.secureStore.control.fallar('setItem', new Error('x'), 'bio_email_restaurante_cocina'),
     ],
     [
       'storing the password fails',
-      () => f.seguro.control.fallar('setItem', new Error('x'), 'bio_pass_restaurante_cocina'),
+      () => f.secureStore.control.fallar('setItem', new Error('x'), 'bio_pass_restaurante_cocina'),
     ],
     [
       'writing the switch fails',
-      () => f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina', 1),
+      () => f.preferences.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina', 1),
     ],
   ])(
     '"Activar" when %s: goes home all the same, nothing half-stored, quick sign-in off',
@@ -561,15 +563,15 @@ describe('the offer after a typed sign-in', () => {
       expect(host.homes).toEqual([{ rol: APP }]);
       expect([flow.cargando, flow.error, flow.bioActiva]).toEqual([true, null, false]);
       expect(api.token).toBe('tok');
-      expect([...f.seguro.valores.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
-      expect(f.autenticacion.registradas.has(APP)).toBe(false);
+      expect([...f.secureStore.valores.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
+      expect(f.deviceAuth.registradas.has(APP)).toBe(false);
       await expect(AuthBio.activa(APP)).resolves.toBe(false);
     },
   );
 
   it('"Activar" goes home even when taking back a half-stored activation fails too', async () => {
-    f.preferencias.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina');
-    f.seguro.control.fallar('deleteItem');
+    f.preferences.control.fallar('setBool', new Error('x'), 'bio_restaurante_cocina');
+    f.secureStore.control.fallar('deleteItem');
     const { flow, host } = await preparar(true);
     expect(host.homes).toHaveLength(1);
     expect(flow.bioActiva).toBe(false);
@@ -602,7 +604,7 @@ describe('a screen removed while busy', () => {
 
   it('a quick sign-in whose prompt ends after removal reads nothing further', async () => {
     await AuthBio.activar(APP, 'a@x', 'p');
-    const soltar = f.autenticacion.control.detener('autenticar');
+    const soltar = f.deviceAuth.control.detener('autenticar');
     const { flow } = crear();
     const en = flow._entrarConHuella();
     flow.cerrar();

@@ -7,7 +7,7 @@ import { urlBaseHost } from './config';
 import { toJson } from './json';
 import { LoginPage, TEXTO_OFERTA } from './login_page';
 import { HomeFactory } from './main_vendedor';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import { RecordedNavigation, renderWithTheme } from './test_utils';
 
 const APP = 'restaurante_cocina';
@@ -19,10 +19,10 @@ let nav: RecordedNavigation;
 const builderOriginal = HomeFactory.builder;
 
 beforeEach(() => {
-  f = instalarFakes();
+  f = installFakes();
   api = new Api();
   nav = new RecordedNavigation();
-  f.autenticacion.biometria = false;
+  f.deviceAuth.biometria = false;
   HomeFactory.builder = (app, _api, perfil) => (
     <Text testID="home">{`${app} ${String(perfil.rol)}`}</Text>
   );
@@ -52,7 +52,7 @@ function escribir(correo: string, clave: string): void {
 }
 
 async function conBioActiva(): Promise<void> {
-  f.autenticacion.biometria = true;
+  f.deviceAuth.biometria = true;
   await AuthBio.activar(APP, 'ana@x.com', 'vieja');
 }
 
@@ -124,10 +124,10 @@ describe('a newly opened sign-in screen', () => {
 
   it('shows the quick sign-in controls once the flow finds it on, and starts the prompt', async () => {
     await conBioActiva();
-    f.autenticacion.respuesta = false; // the user cancels the prompt
+    f.deviceAuth.respuesta = false; // the user cancels the prompt
     abrir();
     await settle();
-    expect(f.autenticacion.control.de('autenticar')).toHaveLength(1);
+    expect(f.deviceAuth.control.de('autenticar')).toHaveLength(1);
     expect(screen.getByText('Ingresar con huella')).toBeTruthy();
     expect(screen.getByText('Desactivar ingreso con huella')).toBeTruthy();
     expect(screen.getByTestId('login-huella')).toBeEnabled();
@@ -156,7 +156,7 @@ describe('signing in', () => {
 
   it('reads "Verificando…" and disables every control while busy, then goes home', async () => {
     await conBioActiva();
-    f.autenticacion.respuesta = false;
+    f.deviceAuth.respuesta = false;
     f.http.responder(LOGIN, { body: toJson({ token: 't', perfil: { rol: APP } }) });
     abrir();
     await settle();
@@ -193,7 +193,7 @@ describe('signing in', () => {
 describe('quick sign-in controls', () => {
   it('"Desactivar ingreso con huella" removes both controls and leaves the error line', async () => {
     await conBioActiva();
-    f.autenticacion.respuesta = false;
+    f.deviceAuth.respuesta = false;
     abrir();
     await settle();
     fireEvent.press(screen.getByTestId('login-ingresar')); // empty fields: an error line
@@ -221,7 +221,7 @@ describe('quick sign-in controls', () => {
 
 describe('the offer of quick sign-in', () => {
   async function hastaLaOferta(): Promise<void> {
-    f.autenticacion.biometria = true;
+    f.deviceAuth.biometria = true;
     f.http.responder(LOGIN, { body: toJson({ token: 't', perfil: { rol: APP } }) });
     abrir();
     await settle();
@@ -243,7 +243,7 @@ describe('the offer of quick sign-in', () => {
     await hastaLaOferta();
     fireEvent.press(screen.getByTestId('oferta-activar'));
     await settle();
-    expect(f.seguro.valores.get('bio_email_restaurante_cocina')).toBe('ana@x.com');
+    expect(f.secureStore.valores.get('bio_email_restaurante_cocina')).toBe('ana@x.com');
     expect(nav.pantallas).toHaveLength(1);
   });
 
@@ -255,7 +255,7 @@ describe('the offer of quick sign-in', () => {
     fireEvent.press(screen.getByTestId(testID));
     await settle();
     expect(nav.pantallas).toHaveLength(1);
-    expect(f.seguro.valores.has('bio_pass_restaurante_cocina')).toBe(false);
+    expect(f.secureStore.valores.has('bio_pass_restaurante_cocina')).toBe(false);
   });
 });
 
@@ -274,7 +274,7 @@ describe('a screen removed', () => {
   });
 
   it('while the offer is open goes nowhere', async () => {
-    f.autenticacion.biometria = true;
+    f.deviceAuth.biometria = true;
     f.http.responder(LOGIN, { body: toJson({ token: 't', perfil: { rol: APP } }) });
     const { unmount } = abrir();
     await settle();
@@ -284,6 +284,6 @@ describe('a screen removed', () => {
     unmount();
     await settle();
     expect(nav.pantallas).toHaveLength(0);
-    expect(f.seguro.valores.size).toBe(1); // only the session token
+    expect(f.secureStore.valores.size).toBe(1); // only the session token
   });
 });

@@ -12,7 +12,7 @@ import { ProveedorAjustes, temaDeAjustes, useAjustesRaiz } from './ajustes_vista
 import { Api } from './api';
 import { IconosMaterial, preloadIcons } from './iconos';
 import { claveApp, tituloApp } from './config';
-import { instalarAdaptadores } from './instalar';
+import { installAdapters } from './instalar';
 import { LoginDiferido } from './login_diferido';
 import { Bootstrap } from './main_vendedor';
 import { PilaPantallas } from './navegacion';
@@ -88,7 +88,7 @@ export function _App({
 export function main(): void {
   // the page's title on the web, whatever screen is shown
   if (typeof document !== 'undefined') document.title = TITULO_APP;
-  instalarAdaptadores();
+  installAdapters();
   preloadIcons();
   registrarTablero();
   const api = new Api();

@@ -9,14 +9,14 @@ import {
   RESTORE_TIMEOUT_MS,
   type HomeBuilder,
 } from './main_vendedor';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import { renderWithTheme } from './test_utils';
 
 let f: Fakes;
 const builderOriginal = HomeFactory.builder;
 
 beforeEach(() => {
-  f = instalarFakes();
+  f = installFakes();
   HomeFactory.builder = builderOriginal;
 });
 afterEach(() => {
@@ -27,8 +27,8 @@ afterEach(() => {
 function guardarSesion(
   perfil: string | null = '{"rol":"restaurante_cocina","nombre":"Ana"}',
 ): void {
-  f.seguro.valores.set('token', 'tok');
-  if (perfil !== null) f.preferencias.valores.set('perfil', perfil);
+  f.secureStore.valores.set('token', 'tok');
+  if (perfil !== null) f.preferences.valores.set('perfil', perfil);
 }
 
 describe('HomeFactory', () => {
@@ -75,7 +75,7 @@ describe('decidirGate', () => {
   it('decides at 4 s with what the client holds when the restore is stuck', async () => {
     jest.useFakeTimers();
     guardarSesion();
-    const soltar = f.seguro.control.detener('getItem', 'token');
+    const soltar = f.secureStore.control.detener('getItem', 'token');
     const api = new Api();
     let decision: Awaited<ReturnType<typeof decidirGate>> | undefined;
     void decidirGate(api, () => true).then((d) => (decision = d));
@@ -103,7 +103,7 @@ describe('decidirGate', () => {
 
 describe('Bootstrap', () => {
   it('shows a spinner until the restore ends, then the sign-in screen with the truck icon', async () => {
-    const soltar = f.preferencias.control.detener('getString', 'token');
+    const soltar = f.preferences.control.detener('getString', 'token');
     renderWithTheme(
       <Bootstrap api={new Api()} app="restaurante_cocina" titulo="Restaurante · Cocina" />,
     );
@@ -127,7 +127,7 @@ describe('Bootstrap', () => {
   it('waits for the restore start-up began, without reading the stores again', async () => {
     guardarSesion();
     const api = new Api();
-    const soltar = f.seguro.control.detener('getItem', 'token');
+    const soltar = f.secureStore.control.detener('getItem', 'token');
     const restauracion = api.restaurarSesion();
     HomeFactory.builder = (_app, a) => <Text>{`home ${a.token}`}</Text>;
     renderWithTheme(
@@ -136,11 +136,11 @@ describe('Bootstrap', () => {
     expect(screen.getByTestId('gate-cargando')).toBeTruthy();
     await act(async () => soltar());
     expect(await screen.findByText('home tok')).toBeTruthy();
-    expect(f.seguro.control.de('getItem')).toHaveLength(1);
+    expect(f.secureStore.control.de('getItem')).toHaveLength(1);
   });
 
   it('changes nothing when removed before the restore finishes', async () => {
-    const soltar = f.seguro.control.detener('getItem', 'token');
+    const soltar = f.secureStore.control.detener('getItem', 'token');
     guardarSesion();
     const construido = jest.fn(() => <Text>home</Text>);
     HomeFactory.builder = construido;

@@ -9,7 +9,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { Api, Perfil } from './api';
 import { LoginDiferido, loadLoginPage } from './login_diferido';
 import { HomeFactory } from './main_home';
-import { puerto } from './platform/plataforma';
+import { port } from './platform/plataforma';
 import { withTimeout } from './platform/ports';
 
 // The registry lives in a module of its own, which the sign-in screen reads without the gate.
@@ -41,12 +41,9 @@ export async function decidirGate(
   restauracion: Promise<void> = api.restaurarSesion(),
 ): Promise<DecisionGate | null> {
   // The limit ends the wait, as a failed restore does; the restore itself goes on.
-  await withTimeout(
-    puerto('temporizadores'),
-    restauracion,
-    RESTORE_TIMEOUT_MS,
+  await withTimeout(port('timers'), restauracion, RESTORE_TIMEOUT_MS, () => undefined).catch(
     () => undefined,
-  ).catch(() => undefined);
+  );
   if (!mostrado()) return null;
   const conSesion = api.token !== undefined && api.perfil !== undefined;
   return { listo: true, conSesion, perfil: conSesion ? api.perfil : undefined };
@@ -89,7 +86,7 @@ export function Bootstrap({ api, app, titulo, restauracion }: BootstrapProps): R
   const conSesion = decision?.conSesion === true;
   useEffect(() => {
     if (!conSesion) return;
-    const timers = puerto('temporizadores');
+    const timers = port('timers');
     const h = timers.setTimeout(() => void loadLoginPage().catch(() => {}), PRELOAD_LOGIN_MS);
     return () => timers.clearTimeout(h);
   }, [conSesion]);

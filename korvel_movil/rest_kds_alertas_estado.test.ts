@@ -4,8 +4,8 @@
  */
 import { Api } from './api';
 import { toJson, type JsonObject, type JsonValue } from './json';
-import { instalarFakes, type Fakes } from './platform/fakes';
-import type { RespuestaFake } from './platform/fakes/http';
+import { installFakes, type Fakes } from './platform/fakes';
+import type { FakeReply } from './platform/fakes/http';
 import { CLAVE_SONIDO } from './rest_kds_alertas_estado';
 import { _RestKdsHomeState } from './rest_kds_state';
 
@@ -18,8 +18,8 @@ let tablero: _RestKdsHomeState;
 let avisos: string[];
 let notificaciones: number;
 
-const ok = (cuerpo: JsonValue): RespuestaFake => ({ body: toJson(cuerpo) });
-const mal = (status: number): RespuestaFake => ({ status, body: toJson({ error: 'No.' }) });
+const ok = (cuerpo: JsonValue): FakeReply => ({ body: toJson(cuerpo) });
+const mal = (status: number): FakeReply => ({ status, body: toJson({ error: 'No.' }) });
 
 /** A line written short: `id`, `id:producto`, or `id:producto:cantidad:nota`. */
 function linea(corta: string | number): JsonObject {
@@ -62,7 +62,7 @@ const marcas = (t: _RestKdsHomeState) =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  f = instalarFakes();
+  f = installFakes();
   avisos = [];
   notificaciones = 0;
 });
@@ -111,13 +111,13 @@ describe('what a quiet reload tells', () => {
     responder(1, despues);
     await advance(10_000);
     expect(marcas(tablero)).toEqual(esperadas);
-    expect(f.sonido.sonadas).toBe(sonadas);
+    expect(f.sound.sonadas).toBe(sonadas);
     expect(avisos).toEqual(dichos);
   });
 
   it('nothing is new in the first reply, nor in the first reply of another island', async () => {
     tablero = await arrancado([11, 12]);
-    expect(f.sonido.sonadas).toBe(0);
+    expect(f.sound.sonadas).toBe(0);
     responder(2, [21, 22]);
     await tablero._elegirIsla(tablero.islas[1]);
     await advance();
@@ -126,7 +126,7 @@ describe('what a quiet reload tells', () => {
     await tablero._elegirIsla(tablero.islas[0]);
     await advance();
     expect(marcas(tablero)).toEqual({});
-    expect(f.sonido.sonadas).toBe(0);
+    expect(f.sound.sonadas).toBe(0);
     expect(avisos).toEqual([]);
     // From then on island 1 is compared with its own last reply.
     responder(1, [13, 14]);
@@ -137,15 +137,15 @@ describe('what a quiet reload tells', () => {
 
   it('a reply for an island no longer selected is dropped and marks nothing', async () => {
     tablero = await arrancado([11]);
-    let soltar!: (r: RespuestaFake) => void;
-    f.http.responder(kds(1), () => new Promise<RespuestaFake>((r) => (soltar = r)));
+    let soltar!: (r: FakeReply) => void;
+    f.http.responder(kds(1), () => new Promise<FakeReply>((r) => (soltar = r)));
     void tablero._cargarLineas(true);
     responder(2, [21]);
     await tablero._elegirIsla(tablero.islas[1]);
     soltar(respuesta(1, [11, 12]));
     await advance();
     expect(marcas(tablero)).toEqual({});
-    expect(f.sonido.sonadas).toBe(0);
+    expect(f.sound.sonadas).toBe(0);
   });
 
   it('choosing the selected island again keeps comparing with its last reply', async () => {
@@ -172,7 +172,7 @@ describe('what a quiet reload tells', () => {
     await advance(10_000);
     expect(avisos).toEqual(['Retirado: x1  P11 · Mesa 11']);
     expect(marcas(tablero)).toEqual({ 11: 'NUEVO' });
-    expect(f.sonido.sonadas).toBe(1);
+    expect(f.sound.sonadas).toBe(1);
   });
 });
 
@@ -188,8 +188,8 @@ describe('the cook\'s own "LISTO"', () => {
 
   it('counts even when a tick brings the reply before the marking is answered', async () => {
     tablero = await arrancado([11, 12]);
-    let soltar!: (r: RespuestaFake) => void;
-    f.http.responder(estado(11), () => new Promise<RespuestaFake>((r) => (soltar = r)));
+    let soltar!: (r: FakeReply) => void;
+    f.http.responder(estado(11), () => new Promise<FakeReply>((r) => (soltar = r)));
     const p = tablero._marcar(tablero.lineas[0], 'LISTO');
     responder(1, [12]);
     await advance(10_000);
@@ -294,31 +294,31 @@ describe('the chime and its control', () => {
     tablero.alertas.alternarSonido();
     expect(tablero.alertas.sonidoActivo).toBe(false);
     await advance();
-    expect(f.preferencias.valores.get(CLAVE_SONIDO)).toBe(false);
+    expect(f.preferences.valores.get(CLAVE_SONIDO)).toBe(false);
     responder(1, [11, 12]);
     await advance(10_000);
     expect(marcas(tablero)).toEqual({ 12: 'NUEVO' });
-    expect(f.sonido.sonadas).toBe(0);
+    expect(f.sound.sonadas).toBe(0);
     tablero.alertas.alternarSonido();
     await advance();
-    expect(f.preferencias.valores.get(CLAVE_SONIDO)).toBe(true);
+    expect(f.preferences.valores.get(CLAVE_SONIDO)).toBe(true);
   });
 
-  it.each<[string, (p: Fakes['preferencias']) => void, boolean]>([
+  it.each<[string, (p: Fakes['preferences']) => void, boolean]>([
     ['nothing stored', () => {}, true],
     ['off stored', (p) => p.valores.set(CLAVE_SONIDO, false), false],
     ['on stored', (p) => p.valores.set(CLAVE_SONIDO, true), true],
     ['a text stored under the key', (p) => p.valores.set(CLAVE_SONIDO, 'no'), true],
     ['a store that fails', (p) => p.control.fallar('getBool'), true],
   ])('a new board reads its choice: %s', async (_caso, preparar, activo) => {
-    preparar(f.preferencias);
+    preparar(f.preferences);
     tablero = await arrancado([11]);
     expect(tablero.alertas.sonidoActivo).toBe(activo);
   });
 
   it('a choice made before the stored one is read wins', async () => {
-    f.preferencias.valores.set(CLAVE_SONIDO, true);
-    const soltar = f.preferencias.control.detener('getBool');
+    f.preferences.valores.set(CLAVE_SONIDO, true);
+    const soltar = f.preferences.control.detener('getBool');
     tablero = await arrancado([11]);
     tablero.alertas.alternarSonido();
     soltar();
@@ -327,7 +327,7 @@ describe('the chime and its control', () => {
   });
 
   it('a store that fails to keep the choice changes nothing on screen', async () => {
-    f.preferencias.control.fallar('setBool');
+    f.preferences.control.fallar('setBool');
     tablero = await arrancado([11]);
     tablero.alertas.alternarSonido();
     await advance();
@@ -335,13 +335,13 @@ describe('the chime and its control', () => {
   });
 
   it('while the platform blocks sound, shows it and takes a tap on the control as the unlock', async () => {
-    f.sonido.bloquear();
+    f.sound.bloquear();
     tablero = await arrancado([11]);
     expect(tablero.alertas.sonidoBloqueado).toBe(true);
     tablero.alertas.alternarSonido();
     expect(tablero.alertas.sonidoActivo).toBe(true);
     const antes = notificaciones;
-    f.sonido.desbloquear();
+    f.sound.desbloquear();
     expect(tablero.alertas.sonidoBloqueado).toBe(false);
     expect(notificaciones).toBe(antes + 1);
     tablero.alertas.alternarSonido();
@@ -349,8 +349,8 @@ describe('the chime and its control', () => {
   });
 
   it('while blocked and off, a tap switches it on', async () => {
-    f.sonido.bloquear();
-    f.preferencias.valores.set(CLAVE_SONIDO, false);
+    f.sound.bloquear();
+    f.preferences.valores.set(CLAVE_SONIDO, false);
     tablero = await arrancado([11]);
     tablero.alertas.alternarSonido();
     expect(tablero.alertas.sonidoActivo).toBe(true);
@@ -387,7 +387,7 @@ describe('out-of-date banner', () => {
 
   it('counts from the last good reply, not the last attempt', async () => {
     tablero = await arrancado([11]);
-    f.http.responder(kds(1), () => new Promise<RespuestaFake>(() => {}));
+    f.http.responder(kds(1), () => new Promise<FakeReply>(() => {}));
     await advance(30_000);
     expect(tablero.alertas.desactualizado).toBe(texto('30 s'));
   });
@@ -417,7 +417,7 @@ describe('reload on return', () => {
     await advance(5_000);
     f.http.peticiones.length = 0;
     responder(1, [11, 12]);
-    f.primerPlano.volver();
+    f.foreground.volver();
     await advance();
     expect(f.http.a(kds(1))).toHaveLength(1);
     expect(marcas(tablero)).toEqual({ 12: 'NUEVO' });
@@ -431,7 +431,7 @@ describe('reload on return', () => {
     await advance(10_000);
     await advance(ms);
     f.http.peticiones.length = 0;
-    f.primerPlano.volver();
+    f.foreground.volver();
     await advance();
     expect(f.http.a(kds(1))).toHaveLength(recargas);
   });
@@ -441,7 +441,7 @@ describe('reload on return', () => {
     await advance(5_000);
     f.http.responder(kds(1), mal(500));
     f.http.peticiones.length = 0;
-    f.primerPlano.volver();
+    f.foreground.volver();
     await advance();
     expect(tablero.error).toBeUndefined();
     await advance(5_000);
@@ -453,7 +453,7 @@ describe('reload on return', () => {
     f.http.responder(kds(1), mal(500));
     // Timers asleep with the app: the clock moves on, the timers do not.
     jest.setSystemTime(Date.now() + 45_000);
-    f.primerPlano.volver();
+    f.foreground.volver();
     expect(tablero.alertas.desactualizado).toBe(
       'Sin conexión con el servidor · datos de hace 45 s',
     );
@@ -461,8 +461,8 @@ describe('reload on return', () => {
 
   it('listens no more once the board is closed', async () => {
     tablero = await arrancado([11]);
-    expect(f.primerPlano.escuchando).toBe(1);
+    expect(f.foreground.escuchando).toBe(1);
     tablero.cerrar();
-    expect(f.primerPlano.escuchando).toBe(0);
+    expect(f.foreground.escuchando).toBe(0);
   });
 });

@@ -12,7 +12,7 @@
  * - `marcas` is a new map only when a mark comes or goes, so the cards that read it redraw
  *   only then.
  */
-import { puerto } from './platform/plataforma';
+import { port } from './platform/plataforma';
 import type { TimerHandle } from './platform/ports';
 import {
   compararLineas,
@@ -76,7 +76,7 @@ export class AlertasTablero {
   /** With the board's start: the banner, the ports and the stored choice. */
   iniciar(): void {
     this._iniciado = true;
-    const sonido = puerto('sonido');
+    const sonido = port('sound');
     this._sonidoBloqueado = !sonido.desbloqueado();
     if (this._sonidoBloqueado) {
       this._bajas.push(
@@ -87,8 +87,8 @@ export class AlertasTablero {
         }),
       );
     }
-    this._bajas.push(puerto('primerPlano').alVolver(() => this._alVolver()));
-    puerto('preferencias')
+    this._bajas.push(port('foreground').alVolver(() => this._alVolver()));
+    port('preferences')
       .getBool(CLAVE_SONIDO)
       .then((guardado) => {
         if (!this.tablero.mostrado() || this._sonidoElegido || guardado === null) return;
@@ -103,7 +103,7 @@ export class AlertasTablero {
   cerrar(): void {
     for (const baja of this._bajas) baja();
     this._bajas = [];
-    const t = puerto('temporizadores');
+    const t = port('timers');
     for (const h of this._relojesMarcas) t.clearTimeout(h);
     this._relojesMarcas.clear();
     if (this._relojBanner !== undefined) t.clearTimeout(this._relojBanner);
@@ -112,7 +112,7 @@ export class AlertasTablero {
 
   /** A lines request of the board ended, well or badly. */
   cargaTerminada(): void {
-    this._ultimaCargaTerminada = puerto('reloj').ahora();
+    this._ultimaCargaTerminada = port('clock').ahora();
   }
 
   /**
@@ -121,7 +121,7 @@ export class AlertasTablero {
    */
   aplicar(idisla: bigint, lineas: readonly unknown[]): void {
     const previo = this._previo;
-    this._ultimoExito = puerto('reloj').ahora();
+    this._ultimoExito = port('clock').ahora();
     this._desactualizado = undefined;
     this._programarBanner();
     // The board keeps its list when no line changed: nothing to compare.
@@ -138,7 +138,7 @@ export class AlertasTablero {
     this._quitarMarcas((id) => !indice.has(id));
     if (d.nuevas.length > 0 || d.cambiadas.length > 0) {
       this._marcar(d.nuevas, d.cambiadas);
-      if (this._sonidoActivo) puerto('sonido').sonar();
+      if (this._sonidoActivo) port('sound').sonar();
     }
     const aviso = textoRetiradas(d.retiradas);
     if (aviso !== undefined) this.tablero.avisar(aviso);
@@ -167,7 +167,7 @@ export class AlertasTablero {
     this._sonidoActivo = !this._sonidoActivo;
     this._sonidoElegido = true;
     this.tablero.notificar();
-    puerto('preferencias')
+    port('preferences')
       .setBool(CLAVE_SONIDO, this._sonidoActivo)
       .catch(() => {});
   }
@@ -179,7 +179,7 @@ export class AlertasTablero {
     for (const id of cambiadas) marcas.set(id, 'CAMBIÓ');
     for (const id of [...nuevas, ...cambiadas]) this._loteDe.set(id, lote);
     this._marcas = marcas;
-    const t = puerto('temporizadores');
+    const t = port('timers');
     const h = t.setTimeout(() => {
       this._relojesMarcas.delete(h);
       if (this._quitarMarcas((id) => this._loteDe.get(id) === lote)) this.tablero.notificar();
@@ -201,12 +201,12 @@ export class AlertasTablero {
 
   /** Sets the banner's timer for its next change, from the last good reply's age. */
   private _programarBanner(): void {
-    const t = puerto('temporizadores');
+    const t = port('timers');
     if (this._relojBanner !== undefined) t.clearTimeout(this._relojBanner);
     this._relojBanner = undefined;
     // A board driven without its start (headless, in tests) runs no banner clock.
     if (!this._iniciado || this._ultimoExito === undefined || !this.tablero.mostrado()) return;
-    const edad = puerto('reloj').ahora() - this._ultimoExito;
+    const edad = port('clock').ahora() - this._ultimoExito;
     this._relojBanner = t.setTimeout(() => {
       this._relojBanner = undefined;
       this._actualizarBanner();
@@ -215,7 +215,7 @@ export class AlertasTablero {
 
   private _actualizarBanner(): void {
     if (this._ultimoExito === undefined || !this.tablero.mostrado()) return;
-    const texto = textoDesactualizado(puerto('reloj').ahora() - this._ultimoExito);
+    const texto = textoDesactualizado(port('clock').ahora() - this._ultimoExito);
     if (texto !== this._desactualizado) {
       this._desactualizado = texto;
       this.tablero.notificar();
@@ -228,7 +228,7 @@ export class AlertasTablero {
     // Timers sleep with the app; the banner catches up at once.
     this._actualizarBanner();
     const fin = this._ultimaCargaTerminada;
-    if (fin !== undefined && puerto('reloj').ahora() - fin < PAUSA_RECARGA_MS) return;
+    if (fin !== undefined && port('clock').ahora() - fin < PAUSA_RECARGA_MS) return;
     this.tablero.recargarEnSilencio();
   }
 }

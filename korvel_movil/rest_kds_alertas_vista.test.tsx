@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Api } from './api';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import { CLAVE_SONIDO } from './rest_kds_alertas_estado';
 import { RestKdsHome } from './rest_kds_pages';
 import { renderWithTheme } from './test_utils';
@@ -22,7 +22,7 @@ const respuesta = (...lineas: string[]) =>
 let f: Fakes;
 beforeEach(() => {
   jest.useFakeTimers();
-  f = instalarFakes();
+  f = installFakes();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -58,7 +58,7 @@ describe('marks over the cards', () => {
     // Floating over the cell: the card is the same and nothing of it moved.
     expect(styleOf('marca-12')).toMatchObject({ position: 'absolute' });
     expect(screen.getByTestId('tarjeta-d11')).toBe(tarjeta);
-    expect(f.sonido.sonadas).toBe(1);
+    expect(f.sound.sonadas).toBe(1);
     await advance(59_000);
     expect(screen.getByTestId('marca-12')).toBeTruthy();
     await advance(1_000);
@@ -119,28 +119,28 @@ describe('sound control', () => {
     expect(etiquetas()).toEqual(['Totales', 'Ajustes', 'Silenciar avisos', 'Cerrar sesión']);
     await act(async () => fireEvent.press(screen.getByTestId('sonido-activo')));
     expect(etiquetas()).toEqual(['Totales', 'Ajustes', 'Activar avisos', 'Cerrar sesión']);
-    expect(f.preferencias.valores.get(CLAVE_SONIDO)).toBe(false);
+    expect(f.preferences.valores.get(CLAVE_SONIDO)).toBe(false);
     f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
     await advance(10_000);
     expect(screen.getByTestId('marca-12')).toBeTruthy();
-    expect(f.sonido.sonadas).toBe(0);
+    expect(f.sound.sonadas).toBe(0);
     await act(async () => fireEvent.press(screen.getByTestId('sonido-apagado')));
-    expect(f.preferencias.valores.get(CLAVE_SONIDO)).toBe(true);
+    expect(f.preferences.valores.get(CLAVE_SONIDO)).toBe(true);
   });
 
   it('a new board shows the stored choice', async () => {
-    f.preferencias.valores.set(CLAVE_SONIDO, false);
+    f.preferences.valores.set(CLAVE_SONIDO, false);
     await mount(linea(11));
     expect(screen.getByTestId('sonido-apagado')).toBeTruthy();
     expect(etiquetas()[2]).toBe('Activar avisos');
   });
 
   it('shows sound blocked until the first gesture; the tap on it only unlocks', async () => {
-    f.sonido.bloquear();
+    f.sound.bloquear();
     await mount(linea(11));
     await act(async () => fireEvent.press(screen.getByTestId('sonido-bloqueado')));
     expect(screen.getByTestId('sonido-bloqueado')).toBeTruthy();
-    await act(async () => f.sonido.desbloquear());
+    await act(async () => f.sound.desbloquear());
     expect(screen.getByTestId('sonido-activo')).toBeTruthy();
     expect(etiquetas()[2]).toBe('Silenciar avisos');
   });

@@ -3,10 +3,12 @@ import { act, renderHook } from '@testing-library/react-native';
 import { useKeepScreenAwake } from './rest_kds_despierto';
 
 jest.mock('expo-keep-awake', () =>
-  jest.requireActual('./platform/native/modulos_simulados').keepAwakeSimulado(),
+  jest.requireActual('./platform/native/modulos_simulados').simulatedKeepAwake(),
 );
 
-type KeepAwake = ReturnType<typeof import('./platform/native/modulos_simulados').keepAwakeSimulado>;
+type KeepAwake = ReturnType<
+  typeof import('./platform/native/modulos_simulados').simulatedKeepAwake
+>;
 const modulo = jest.requireMock('expo-keep-awake') as KeepAwake;
 
 beforeEach(() => {

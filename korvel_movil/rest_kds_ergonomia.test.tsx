@@ -8,7 +8,7 @@ import { Ajustes, CLAVE_TAMANO_TEXTO, CLAVE_TEMA } from './ajustes';
 import { ProveedorAjustes, temaDeAjustes, useAjustes } from './ajustes_vista';
 import { Api } from './api';
 import { NavegacionContext } from './navegacion';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import { PALETA_CLARA, PALETA_OSCURA } from './rest_kds_paleta';
 import { RestKdsHome } from './rest_kds_pages';
 import { backgroundOf, RecordedNavigation } from './test_utils';
@@ -32,7 +32,7 @@ const LINEAS = `{"isla": {"idisla": 1, "nombre": "Parrilla"}, "lineas": [
 
 let f: Fakes;
 beforeEach(() => {
-  f = instalarFakes();
+  f = installFakes();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -84,8 +84,8 @@ describe('settings sheet', () => {
     const grande = styleOf('foco-d11');
     expect(grande.width as number).toBeGreaterThan(ancho);
     expect((grande.width as number) / (grande.height as number)).toBeCloseTo(0.92, 5);
-    expect(f.preferencias.valores.get(CLAVE_TEMA)).toBe('oscuro');
-    expect(f.preferencias.valores.get(CLAVE_TAMANO_TEXTO)).toBe('150');
+    expect(f.preferences.valores.get(CLAVE_TEMA)).toBe('oscuro');
+    expect(f.preferences.valores.get(CLAVE_TAMANO_TEXTO)).toBe('150');
 
     await act(async () => fireEvent.press(screen.getByTestId('ajustes-cerrar')));
     expect(screen.queryByTestId('ajustes')).toBeNull();
@@ -99,7 +99,7 @@ describe('settings sheet', () => {
   });
 
   it('a stored choice draws the board dark from the start', async () => {
-    f.preferencias.valores.set(CLAVE_TEMA, 'oscuro');
+    f.preferences.valores.set(CLAVE_TEMA, 'oscuro');
     await mount();
     expect(backgroundOf('tarjeta-d11')).toBe(PALETA_OSCURA.tarjeta);
   });

@@ -3,9 +3,9 @@
 import { Api } from './api';
 import { urlBase } from './config';
 import { toJson, type JsonValue } from './json';
-import { instalarFakes, type Fakes } from './platform/fakes';
-import type { ReplicaFlujo } from './platform/fakes/eventos';
-import type { RespuestaFake } from './platform/fakes/http';
+import { installFakes, type Fakes } from './platform/fakes';
+import type { FakeStreamReply } from './platform/fakes/eventos';
+import type { FakeReply } from './platform/fakes/http';
 import {
   STABLE_MS,
   EventStreamReader,
@@ -23,17 +23,17 @@ let f: Fakes;
 let api: Api;
 let tableros: _RestKdsHomeState[];
 
-const ok = (cuerpo: JsonValue): RespuestaFake => ({ body: toJson(cuerpo) });
+const ok = (cuerpo: JsonValue): FakeReply => ({ body: toJson(cuerpo) });
 const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 /** Lines requests of one island sent so far. */
 const cargas = (isla: number) => f.http.a(kds(isla)).length;
 /** Stream requests sent so far, by island. */
-const aperturas = () => f.flujo.peticiones.map((p) => new URL(p.url).pathname);
+const aperturas = () => f.httpStream.peticiones.map((p) => new URL(p.url).pathname);
 
 beforeEach(() => {
   jest.useFakeTimers();
-  f = instalarFakes();
+  f = installFakes();
   api = new Api();
   api.token = 't0k3n';
   api.perfil = { rol: 'restaurante_cocina' };
@@ -81,12 +81,12 @@ describe('EventStreamReader', () => {
 });
 
 describe('with a service that offers the channel', () => {
-  beforeEach(() => f.flujo.ofrecer());
+  beforeEach(() => f.httpStream.ofrecer());
 
   it("opens the shown island's stream with the client's base, headers and token", async () => {
     await tablero();
-    expect(f.flujo.peticiones).toHaveLength(1);
-    const p = f.flujo.peticiones[0];
+    expect(f.httpStream.peticiones).toHaveLength(1);
+    const p = f.httpStream.peticiones[0];
     expect(p.url).toBe(`${urlBase}/api/rest/kds/1/eventos`);
     expect(p.headers).toEqual({
       ...api._headers,
@@ -98,22 +98,22 @@ describe('with a service that offers the channel', () => {
   it('opens nothing while no island is selected', async () => {
     f.http.responder(PANEL, ok({ islas: [] }));
     await tablero();
-    expect(f.flujo.peticiones).toHaveLength(0);
+    expect(f.httpStream.peticiones).toHaveLength(0);
   });
 
   it('reloads quietly at each event, and the 10 s reload goes on', async () => {
     const t = await tablero();
     expect(cargas(1)).toBe(1);
-    f.flujo.ultimo!.enviar(EVENTO);
+    f.httpStream.ultimo!.enviar(EVENTO);
     await advance();
     expect(cargas(1)).toBe(2);
     // A comment is no event.
-    f.flujo.ultimo!.enviar(': latido\n\n');
+    f.httpStream.ultimo!.enviar(': latido\n\n');
     await advance();
     expect(cargas(1)).toBe(2);
     // A failed quiet reload shows nothing.
     f.http.responder(kds(1), { status: 500, body: toJson({ error: 'caído' }) });
-    f.flujo.ultimo!.enviar(EVENTO);
+    f.httpStream.ultimo!.enviar(EVENTO);
     await advance();
     expect([cargas(1), t.error]).toEqual([3, undefined]);
     await advance(10_000);
@@ -122,16 +122,16 @@ describe('with a service that offers the channel', () => {
 
   it('keeps one event reload in flight and one queued, however many events come', async () => {
     await tablero();
-    const pendientes: ((r: RespuestaFake) => void)[] = [];
-    f.http.responder(kds(1), () => new Promise<RespuestaFake>((r) => pendientes.push(r)));
-    for (let i = 0; i < 5; i++) f.flujo.ultimo!.enviar(EVENTO);
+    const pendientes: ((r: FakeReply) => void)[] = [];
+    f.http.responder(kds(1), () => new Promise<FakeReply>((r) => pendientes.push(r)));
+    for (let i = 0; i < 5; i++) f.httpStream.ultimo!.enviar(EVENTO);
     await advance();
     expect(pendientes).toHaveLength(1);
     pendientes.shift()!(ok({ isla: {}, lineas: [] }));
     await advance();
     expect(pendientes).toHaveLength(1);
     // An event during the queued one's flight queues one more, and only one.
-    f.flujo.ultimo!.enviar(EVENTO + EVENTO);
+    f.httpStream.ultimo!.enviar(EVENTO + EVENTO);
     pendientes.shift()!(ok({ isla: {}, lineas: [] }));
     await advance();
     expect(pendientes).toHaveLength(1);
@@ -143,49 +143,49 @@ describe('with a service that offers the channel', () => {
 
   it('follows the island chosen: the old stream closes, the new one opens', async () => {
     const t = await tablero();
-    const primero = f.flujo.ultimo!;
+    const primero = f.httpStream.ultimo!;
     await t._elegirIsla(t.islas[1]);
     await advance();
     expect(primero.abortado).toBe(true);
     expect(aperturas()).toEqual(['/api/rest/kds/1/eventos', '/api/rest/kds/2/eventos']);
-    expect(f.flujo.vivos).toHaveLength(1);
+    expect(f.httpStream.vivos).toHaveLength(1);
     // The old stream is gone: what it still sends reloads nothing.
     const antes = [cargas(1), cargas(2)];
     primero.enviar(EVENTO);
     await advance();
     expect([cargas(1), cargas(2)]).toEqual(antes);
-    f.flujo.ultimo!.enviar(EVENTO);
+    f.httpStream.ultimo!.enviar(EVENTO);
     await advance();
     expect(cargas(2)).toBe(antes[1] + 1);
     // The same island again keeps its stream.
     await t._elegirIsla(t.islas[1]);
     await advance();
-    expect(f.flujo.peticiones).toHaveLength(2);
+    expect(f.httpStream.peticiones).toHaveLength(2);
   });
 
   it('closes the stream when the board leaves, and nothing comes after', async () => {
     const t = await tablero();
-    const flujo = f.flujo.ultimo!;
+    const flujo = f.httpStream.ultimo!;
     t.cerrar();
     expect(flujo.abortado).toBe(true);
     flujo.enviar(EVENTO);
     await advance(MAX_RETRY_MS * 3);
-    expect(f.flujo.peticiones).toHaveLength(1);
+    expect(f.httpStream.peticiones).toHaveLength(1);
     expect(cargas(1)).toBe(1);
   });
 
   it('retries a dropped stream after 1 s, 2 s, 4 s … up to 60 s, one at a time', async () => {
     await tablero();
-    f.flujo.responder({ status: 503, tipo: 'application/json' });
-    f.flujo.ultimo!.cortar(new TypeError('network error'));
+    f.httpStream.responder({ status: 503, tipo: 'application/json' });
+    f.httpStream.ultimo!.cortar(new TypeError('network error'));
     const esperas: number[] = [];
     let espera = 0;
     for (let intento = 0; intento < 9; intento++) {
-      const n = f.flujo.peticiones.length;
-      while (f.flujo.peticiones.length === n) {
+      const n = f.httpStream.peticiones.length;
+      while (f.httpStream.peticiones.length === n) {
         await advance(FIRST_RETRY_MS / 4);
         espera += FIRST_RETRY_MS / 4;
-        expect(f.flujo.vivos.length).toBeLessThanOrEqual(1);
+        expect(f.httpStream.vivos.length).toBeLessThanOrEqual(1);
       }
       esperas.push(espera);
       espera = 0;
@@ -193,7 +193,7 @@ describe('with a service that offers the channel', () => {
     expect(esperas).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60].map((s) => s * 1000));
   });
 
-  it.each<[string, ReplicaFlujo]>([
+  it.each<[string, FakeStreamReply]>([
     ['a transport failure', { falla: new TypeError('Network request failed') }],
     ['401', { status: 401, tipo: 'application/json' }],
     ['403', { status: 403, tipo: 'application/json' }],
@@ -201,52 +201,52 @@ describe('with a service that offers the channel', () => {
     ['500', { status: 500, tipo: 'application/json' }],
     ['503', { status: 503, tipo: 'application/json' }],
   ])('retries after %s, and reloads once the stream is back', async (_caso, replica) => {
-    f.flujo.responder(replica, 1);
+    f.httpStream.responder(replica, 1);
     await tablero();
-    expect(f.flujo.abiertos).toHaveLength(0);
+    expect(f.httpStream.abiertos).toHaveLength(0);
     await advance(FIRST_RETRY_MS);
-    expect(f.flujo.peticiones).toHaveLength(2);
-    expect(f.flujo.vivos).toHaveLength(1);
+    expect(f.httpStream.peticiones).toHaveLength(2);
+    expect(f.httpStream.vivos).toHaveLength(1);
     // What changed while it was down is fetched at once.
     expect(cargas(1)).toBe(2);
   });
 
   it('starts the count again after a stream that stayed up', async () => {
     await tablero();
-    f.flujo.ultimo!.cortar();
+    f.httpStream.ultimo!.cortar();
     await advance(FIRST_RETRY_MS);
-    f.flujo.ultimo!.cortar();
+    f.httpStream.ultimo!.cortar();
     await advance(2 * FIRST_RETRY_MS);
-    expect(f.flujo.peticiones).toHaveLength(3);
+    expect(f.httpStream.peticiones).toHaveLength(3);
     for (let t = 0; t < STABLE_MS; t += 20_000) {
-      f.flujo.ultimo!.enviar(': latido\n\n');
+      f.httpStream.ultimo!.enviar(': latido\n\n');
       await advance(20_000);
     }
-    f.flujo.ultimo!.cortar();
+    f.httpStream.ultimo!.cortar();
     await advance(FIRST_RETRY_MS);
-    expect(f.flujo.peticiones).toHaveLength(4);
+    expect(f.httpStream.peticiones).toHaveLength(4);
   });
 
   it('gives up a silent stream and a head that never comes, and opens again', async () => {
     await tablero();
-    const mudo = f.flujo.ultimo!;
+    const mudo = f.httpStream.ultimo!;
     await advance(SILENCE_MS - 1);
     expect(mudo.abortado).toBe(false);
     await advance(1);
     expect(mudo.abortado).toBe(true);
-    f.flujo.responder({ colgada: true }, 1);
+    f.httpStream.responder({ colgada: true }, 1);
     await advance(FIRST_RETRY_MS);
-    expect(f.flujo.peticiones).toHaveLength(2);
+    expect(f.httpStream.peticiones).toHaveLength(2);
     await advance(30_000);
-    expect(f.flujo.peticiones[1].signal.aborted).toBe(true);
+    expect(f.httpStream.peticiones[1].signal.aborted).toBe(true);
     await advance(2 * FIRST_RETRY_MS);
-    expect(f.flujo.peticiones).toHaveLength(3);
-    expect(f.flujo.vivos).toHaveLength(1);
+    expect(f.httpStream.peticiones).toHaveLength(3);
+    expect(f.httpStream.vivos).toHaveLength(1);
   });
 
   it('drops a pending retry when the island changes, opening the new one at once', async () => {
     const t = await tablero();
-    f.flujo.ultimo!.cortar();
+    f.httpStream.ultimo!.cortar();
     await advance();
     await t._elegirIsla(t.islas[1]);
     await advance();
@@ -254,12 +254,12 @@ describe('with a service that offers the channel', () => {
     // Island 1's retry was due after 1 s; island 2's stream stays until its silence limit.
     await advance(SILENCE_MS - 1);
     expect(aperturas()).toHaveLength(2);
-    expect(f.flujo.vivos).toHaveLength(1);
+    expect(f.httpStream.vivos).toHaveLength(1);
   });
 });
 
 describe('with a service without the channel', () => {
-  it.each<[string, ReplicaFlujo]>([
+  it.each<[string, FakeStreamReply]>([
     ['404', { status: 404, tipo: 'application/json' }],
     ['405', { status: 405, tipo: 'application/json' }],
     ['501', { status: 501, tipo: null }],
@@ -270,11 +270,11 @@ describe('with a service without the channel', () => {
     ['a redirect', { status: 302, tipo: null }],
     ["a browser's hidden redirect", { status: 0, tipo: null }],
   ])('asks once on %s and never again while the client lives', async (_caso, replica) => {
-    f.flujo.responder(replica);
+    f.httpStream.responder(replica);
     const t = await tablero();
     await t._elegirIsla(t.islas[1]);
     await advance(MAX_RETRY_MS * 2);
-    expect(f.flujo.peticiones).toHaveLength(1);
+    expect(f.httpStream.peticiones).toHaveLength(1);
     // The board keeps reloading every 10 s as it always did.
     expect(cargas(1)).toBeGreaterThanOrEqual(1);
     expect(cargas(2)).toBe(1 + 12);
@@ -282,10 +282,10 @@ describe('with a service without the channel', () => {
     // Another board of the same run remembers it too; the next start asks again.
     t.cerrar();
     await tablero();
-    expect(f.flujo.peticiones).toHaveLength(1);
+    expect(f.httpStream.peticiones).toHaveLength(1);
     api = new Api();
-    f.flujo.ofrecer();
+    f.httpStream.ofrecer();
     await tablero();
-    expect(f.flujo.peticiones).toHaveLength(2);
+    expect(f.httpStream.peticiones).toHaveLength(2);
   });
 });

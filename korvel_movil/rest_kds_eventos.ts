@@ -17,9 +17,9 @@
  */
 import { GET_TIMEOUT_MS, type Api } from './api';
 import { isSafeAddress, urlBaseError, urlBase } from './config';
-import { puerto } from './platform/plataforma';
+import { port } from './platform/plataforma';
 import type { TimerHandle } from './platform/ports';
-import type { RespuestaFlujo } from './platform/ports_eventos';
+import type { StreamResponse } from './platform/ports_eventos';
 
 export const FIRST_RETRY_MS = 1_000;
 export const MAX_RETRY_MS = 60_000;
@@ -34,7 +34,7 @@ const sinCanal = new WeakSet<Api>();
 const ESTADOS_SIN_CANAL = new Set([404, 405, 410, 501]);
 
 /** What an answer to the stream's request means. */
-function veredicto(r: RespuestaFlujo): 'flujo' | 'sin_canal' | 'reintentar' {
+function veredicto(r: StreamResponse): 'flujo' | 'sin_canal' | 'reintentar' {
   const esFlujo = /^\s*text\/event-stream\s*(;|$)/i.test(r.tipo ?? '');
   if (r.status === 200 && esFlujo) return 'flujo';
   if ((r.status >= 200 && r.status < 400) || r.status === 0) return 'sin_canal';
@@ -140,7 +140,7 @@ export class EventosTablero {
     this.abortar?.abort();
     this.abortar = undefined;
     if (this.reintento !== undefined) {
-      puerto('temporizadores').clearTimeout(this.reintento);
+      port('timers').clearTimeout(this.reintento);
       this.reintento = undefined;
     }
   }
@@ -176,7 +176,7 @@ export class EventosTablero {
     const vigente = () => generacion === this.generacion;
     const control = new AbortController();
     this.abortar = control;
-    const timers = puerto('temporizadores');
+    const timers = port('timers');
     // The head within a GET's limit, then something (an event or a comment) every so often.
     let vigia = timers.setTimeout(() => control.abort(), GET_TIMEOUT_MS);
     const rearmar = () => {
@@ -185,7 +185,7 @@ export class EventosTablero {
     };
     let abiertoEn: number | undefined;
     try {
-      const respuesta = await puerto('flujo').abrir({
+      const respuesta = await port('httpStream').abrir({
         url,
         headers: { ...this.o.api()._headers, Accept: 'text/event-stream' },
         signal: control.signal,
@@ -197,7 +197,7 @@ export class EventosTablero {
         return;
       }
       if (v === 'flujo') {
-        abiertoEn = puerto('reloj').ahora();
+        abiertoEn = port('clock').ahora();
         rearmar();
         // What changed while no stream was open is not announced: fetch it.
         if (trasFallo) this.pedirRecarga();
@@ -216,8 +216,7 @@ export class EventosTablero {
     }
     if (!vigente() || this.cerrado || this.sinCanal) return;
     this.abortar = undefined;
-    if (abiertoEn !== undefined && puerto('reloj').ahora() - abiertoEn >= STABLE_MS)
-      this.fallos = 0;
+    if (abiertoEn !== undefined && port('clock').ahora() - abiertoEn >= STABLE_MS) this.fallos = 0;
     const espera = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.fallos);
     this.fallos++;
     this.reintento = timers.setTimeout(() => {

@@ -8,12 +8,12 @@ import { runInThisContext } from 'node:vm';
 import { agregarLinea, ingresar, startService, type TestService } from '../server/servidor_prueba';
 import { Api } from './api';
 import type { JsonObject } from './json';
-import { instalarFakes } from './platform/fakes';
-import { flujoFetch, type FetchFlujo } from './platform/flujo_fetch';
+import { installFakes } from './platform/fakes';
+import { fetchHttpStream, type StreamFetch } from './platform/flujo_fetch';
 import { httpFetch } from './platform/http_fetch';
-import { instalarPlataforma } from './platform/plataforma';
+import { installPlatform } from './platform/plataforma';
 import { realTimers } from './platform/ports';
-import type { FlujoHttp } from './platform/ports_eventos';
+import type { HttpStream } from './platform/ports_eventos';
 import { _RestKdsHomeState } from './rest_kds_state';
 
 let mockUrlBase = '';
@@ -27,7 +27,7 @@ jest.mock('./config', () =>
 // The test setup replaces the global fetch with the app runtime's stub; Node's own is still the
 // main context's.
 const fetchDeNode = runInThisContext('fetch') as typeof fetch;
-const flujo = flujoFetch(fetchDeNode as unknown as FetchFlujo);
+const flujo = fetchHttpStream(fetchDeNode as unknown as StreamFetch);
 
 async function waitUntil(condicion: () => boolean, que: string): Promise<void> {
   const limite = Date.now() + 5000;
@@ -119,23 +119,23 @@ describe("the board against the reference service's channel", () => {
   async function preparar(activo: boolean): Promise<void> {
     s = await startService({ eventos: { activo, sondeoMs: 20 } });
     mockUrlBase = `http://127.0.0.1:${s.puerto}`;
-    instalarFakes();
+    installFakes();
     const http = httpFetch(fetchDeNode);
-    const contado: FlujoHttp = {
+    const contado: HttpStream = {
       abrir: (p) => {
         aperturas++;
         return flujo.abrir(p);
       },
     };
-    instalarPlataforma({
+    installPlatform({
       http: {
         request: (req) => {
           if (req.url.includes('/api/rest/kds/')) cargas++;
           return http.request(req);
         },
       },
-      flujo: contado,
-      temporizadores: realTimers,
+      httpStream: contado,
+      timers: realTimers,
     });
     api = new Api();
     api.token = await ingresar(s);

@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { Api, MENSAJE_TIEMPO_AGOTADO } from './api';
 import { parseJson, type JsonValue } from './json';
 import { HomeFactory } from './main_vendedor';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import { _tarjetaLinea, registrarTablero, RestKdsHome } from './rest_kds_pages';
 import { backgroundOf, RecordedNavigation, renderWithTheme } from './test_utils';
 
@@ -39,7 +39,7 @@ const LINEA_1 =
 
 let f: Fakes;
 beforeEach(() => {
-  f = instalarFakes();
+  f = installFakes();
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -1,7 +1,7 @@
 import { Api } from './api';
 import { toJson, type JsonObject, type JsonValue } from './json';
-import { instalarFakes, type Fakes } from './platform/fakes';
-import type { RespuestaFake } from './platform/fakes/http';
+import { installFakes, type Fakes } from './platform/fakes';
+import type { FakeReply } from './platform/fakes/http';
 import { _RestKdsHomeState, compartirLineas } from './rest_kds_state';
 
 const PANEL = 'GET /api/rest/panel';
@@ -17,8 +17,8 @@ let notificaciones: number;
 let avisos: string[];
 let rutas: string[];
 
-const ok = (cuerpo: JsonValue): RespuestaFake => ({ body: toJson(cuerpo) });
-const mal = (status: number, error: string): RespuestaFake => ({ status, body: toJson({ error }) });
+const ok = (cuerpo: JsonValue): FakeReply => ({ body: toJson(cuerpo) });
+const mal = (status: number, error: string): FakeReply => ({ status, body: toJson({ error }) });
 const islas = (...ids: number[]) => ({
   islas: ids.map((i) => ({ idisla: BigInt(i), nombre: `Isla ${i}` })),
 });
@@ -36,9 +36,9 @@ const lineas = (isla: number, ...ids: number[]) => ({
 const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 /** Answers of one route held back until the test gives them, in any order. */
-function enEspera(ruta: string): ((r: RespuestaFake) => void)[] {
-  const pendientes: ((r: RespuestaFake) => void)[] = [];
-  f.http.responder(ruta, () => new Promise<RespuestaFake>((r) => pendientes.push(r)));
+function enEspera(ruta: string): ((r: FakeReply) => void)[] {
+  const pendientes: ((r: FakeReply) => void)[] = [];
+  f.http.responder(ruta, () => new Promise<FakeReply>((r) => pendientes.push(r)));
   return pendientes;
 }
 
@@ -84,7 +84,7 @@ const campos = (t: _RestKdsHomeState) => ({
 
 beforeEach(() => {
   jest.useFakeTimers();
-  f = instalarFakes();
+  f = installFakes();
   api = new Api();
   api.token = 'T';
   notificaciones = 0;
@@ -312,7 +312,7 @@ describe('lines loads', () => {
     expect(ids(tablero)).toEqual([13n]);
   });
 
-  it.each<[string, RespuestaFake | 'caida']>([
+  it.each<[string, FakeReply | 'caida']>([
     ['an error status', mal(500, 'x')],
     ['a reply of the wrong shape', { body: '{"lineas": []}' }],
     ['no connection', 'caida'],
@@ -671,7 +671,7 @@ describe('sign-out', () => {
   it('clears the session first, then asks for "/login"', async () => {
     tablero = await arrancado();
     api.perfil = { rol: 'cocina' };
-    const soltar = f.seguro.control.detener('deleteItem');
+    const soltar = f.secureStore.control.detener('deleteItem');
     const p = tablero._salir();
     expect(api.token).toBeUndefined();
     await advance();
@@ -679,19 +679,19 @@ describe('sign-out', () => {
     soltar();
     await p;
     expect(rutas).toEqual(['/login']);
-    expect(f.seguro.valores.has('token')).toBe(false);
+    expect(f.secureStore.valores.has('token')).toBe(false);
   });
 
   it('navigates even when the stores fail', async () => {
     tablero = await arrancado();
-    f.seguro.control.fallar('deleteItem');
+    f.secureStore.control.fallar('deleteItem');
     await tablero._salir();
     expect(rutas).toEqual(['/login']);
   });
 
   it('does not navigate when the board was closed meanwhile', async () => {
     tablero = await arrancado();
-    const soltar = f.seguro.control.detener('deleteItem');
+    const soltar = f.secureStore.control.detener('deleteItem');
     const p = tablero._salir();
     tablero.cerrar();
     soltar();
@@ -711,7 +711,7 @@ describe('close', () => {
     expect(f.http.peticiones).toHaveLength(0);
   });
 
-  it.each<[string, RespuestaFake]>([
+  it.each<[string, FakeReply]>([
     ['a reply', ok(islas(1))],
     ['a failure', mal(500, 'x')],
   ])(

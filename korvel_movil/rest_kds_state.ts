@@ -29,7 +29,7 @@ import {
 } from './api';
 import { isJsonObject, sameJson, type JsonObject, type JsonValue } from './json';
 import { Observable } from './observable';
-import { puerto } from './platform/plataforma';
+import { port } from './platform/plataforma';
 import type { TimerHandle } from './platform/ports';
 import { AlertasTablero } from './rest_kds_alertas_estado';
 import { EventosTablero } from './rest_kds_eventos';
@@ -214,7 +214,7 @@ export class _RestKdsHomeState extends Observable {
     this._iniciado = true;
     this.alertas.iniciar();
     void this._arrancar();
-    this._temporizador = puerto('temporizadores').setInterval(() => {
+    this._temporizador = port('timers').setInterval(() => {
       void this._cargarLineas(true);
     }, REFRESH_PERIOD_MS);
   }
@@ -222,7 +222,7 @@ export class _RestKdsHomeState extends Observable {
   /** Close, when the board leaves the screen for good: no more ticks; late replies are dropped. */
   cerrar(): void {
     if (this._temporizador !== undefined) {
-      puerto('temporizadores').clearInterval(this._temporizador);
+      port('timers').clearInterval(this._temporizador);
       this._temporizador = undefined;
     }
     this.alertas.cerrar();

@@ -3,7 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { urlBase } from './config';
 import type { JsonObject } from './json';
 import { parseJson } from './json';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import {
   DescargaActualizacion,
   EstadoGate,
@@ -36,7 +36,7 @@ let progresos: DescargaActualizacion[];
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  f = instalarFakes();
+  f = installFakes();
   gate = new EstadoGate();
   progresos = [];
   gate.subscribe(() => {
@@ -58,7 +58,7 @@ function responderVersion(body: string, status = 200, headers?: Record<string, s
 
 describe('verificar', () => {
   it('asks once with the app key as is and the installed version percent-encoded, without extra headers', async () => {
-    f.infoPaquete.versionInstalada = "1.0 beta/ñ-_.!~*'()";
+    f.packageInfo.versionInstalada = "1.0 beta/ñ-_.!~*'()";
     responderVersion('{"ok": true, "actualizada": true}');
     await VersionCheck.verificar(gate, 'restaurante_cocina');
     const [req] = f.http.a(RUTA_VERSION);
@@ -142,7 +142,7 @@ describe('verificar', () => {
   });
 
   it('without the installed version sends no query', async () => {
-    f.infoPaquete.control.fallar('version');
+    f.packageInfo.control.fallar('version');
     await expect(VersionCheck.verificar(gate, 'restaurante_cocina')).resolves.toBeUndefined();
     expect(f.http.peticiones).toHaveLength(0);
   });
@@ -305,10 +305,10 @@ describe('_descargarEInstalar', () => {
     '\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.';
 
   it('goes through every phase with a known length and hands the file over', async () => {
-    f.descargaHttp.cabecera = { status: 200, contentLength: 10 };
-    const soltarAlmacen = f.almacenamiento.control.detener('directoriosExternos');
-    const soltarCabecera = f.descargaHttp.control.detener('get');
-    const soltarAbridor = f.abridorArchivos.control.detener('abrir');
+    f.httpDownload.cabecera = { status: 200, contentLength: 10 };
+    const soltarAlmacen = f.storage.control.detener('directoriosExternos');
+    const soltarCabecera = f.httpDownload.control.detener('get');
+    const soltarAbridor = f.fileOpener.control.detener('abrir');
     const { d, fin } = descargar();
 
     expect([d.estado, d.progreso, d.indeterminado, d.lineaProgreso, d.cancelado]).toEqual([
@@ -324,7 +324,7 @@ describe('_descargarEInstalar', () => {
     expect(d.lineaProgreso).toBe('Conectando…');
     soltarCabecera();
     await flush();
-    const cuerpo = f.descargaHttp.ultimoCuerpo;
+    const cuerpo = f.httpDownload.ultimoCuerpo;
     expect(d.lineaProgreso).toBe('Conectando…');
     await cuerpo.empujar(bytes(1, 2, 3, 4));
     expect(d.progreso).toBeCloseTo(0.4);
@@ -339,29 +339,29 @@ describe('_descargarEInstalar', () => {
     soltarAbridor();
     await fin;
 
-    expect(f.descargaHttp.urls).toEqual([PAQUETE]);
-    expect(f.abridorArchivos.abiertas).toEqual([RUTA_PAQUETE]);
-    expect(f.archivos.contenido(RUTA_PAQUETE)).toEqual(bytes(1, 2, 3, 4, 5, 6, 7, 8, 9, 10));
-    expect(f.archivos.abiertos).toBe(0);
+    expect(f.httpDownload.urls).toEqual([PAQUETE]);
+    expect(f.fileOpener.abiertas).toEqual([RUTA_PAQUETE]);
+    expect(f.files.contenido(RUTA_PAQUETE)).toEqual(bytes(1, 2, 3, 4, 5, 6, 7, 8, 9, 10));
+    expect(f.files.abiertos).toBe(0);
     expect(gate.descarga).toBeNull();
     expect(gate.error).toBeNull();
   });
 
   it('rounds the percentage half up and reads a size of 0.0', async () => {
-    f.descargaHttp.cabecera = { contentLength: 200 };
+    f.httpDownload.cabecera = { contentLength: 200 };
     const { d } = descargar(PAQUETE, 0.0);
     await flush();
-    await f.descargaHttp.ultimoCuerpo.empujar(1); // 0.5 %
+    await f.httpDownload.ultimoCuerpo.empujar(1); // 0.5 %
     expect(d.lineaProgreso).toBe('1% de 0.0 MB');
-    await f.descargaHttp.ultimoCuerpo.empujar(4); // 2.5 %
+    await f.httpDownload.ultimoCuerpo.empujar(4); // 2.5 %
     expect(d.lineaProgreso).toBe('3% de 0.0 MB');
   });
 
   it('without a content length stays indeterminate, skips the completeness test and shows 100 % at the hand-over', async () => {
-    const soltarAbridor = f.abridorArchivos.control.detener('abrir');
+    const soltarAbridor = f.fileOpener.control.detener('abrir');
     const { d, fin } = descargar();
     await flush();
-    const cuerpo = f.descargaHttp.ultimoCuerpo;
+    const cuerpo = f.httpDownload.ultimoCuerpo;
     for (let i = 0; i < 3; i++) {
       await cuerpo.empujar(1000);
       expect([d.progreso, d.indeterminado, d.lineaProgreso]).toEqual([0, true, 'Conectando…']);
@@ -371,87 +371,87 @@ describe('_descargarEInstalar', () => {
     expect(d.lineaProgreso).toBe('100% de 12.0 MB');
     soltarAbridor();
     await fin;
-    expect(f.archivos.contenido(RUTA_PAQUETE)?.length).toBe(3000);
+    expect(f.files.contenido(RUTA_PAQUETE)?.length).toBe(3000);
     expect(gate.error).toBeNull();
   });
 
   it('a stream that ends short fails as incomplete and leaves the partial file', async () => {
-    f.descargaHttp.cabecera = { contentLength: 10 };
+    f.httpDownload.cabecera = { contentLength: 10 };
     const { fin } = descargar();
     await flush();
-    await f.descargaHttp.ultimoCuerpo.empujar(4);
-    await f.descargaHttp.ultimoCuerpo.terminar();
+    await f.httpDownload.ultimoCuerpo.empujar(4);
+    await f.httpDownload.ultimoCuerpo.terminar();
     await fin;
     expect(gate.descarga).toBeNull();
     expect(errorMostrado()).toBe(cuerpoError('Exception: La descarga quedó incompleta.'));
-    expect(f.archivos.contenido(RUTA_PAQUETE)?.length).toBe(4);
-    expect(f.abridorArchivos.abiertas).toEqual([]);
+    expect(f.files.contenido(RUTA_PAQUETE)?.length).toBe(4);
+    expect(f.fileOpener.abiertas).toEqual([]);
   });
 
   it('more bytes than the content length pass', async () => {
-    f.descargaHttp.cabecera = { contentLength: 10 };
+    f.httpDownload.cabecera = { contentLength: 10 };
     const { d, fin } = descargar();
     await flush();
-    await f.descargaHttp.ultimoCuerpo.empujar(12);
+    await f.httpDownload.ultimoCuerpo.empujar(12);
     expect(d.lineaProgreso).toBe('120% de 12.0 MB');
-    await f.descargaHttp.ultimoCuerpo.terminar();
+    await f.httpDownload.ultimoCuerpo.terminar();
     await fin;
     expect(gate.error).toBeNull();
-    expect(f.abridorArchivos.abiertas).toEqual([RUTA_PAQUETE]);
+    expect(f.fileOpener.abiertas).toEqual([RUTA_PAQUETE]);
   });
 
   it.each([404, 500, 302])('status %i fails with the code and opens no file', async (status) => {
-    f.descargaHttp.cabecera = { status };
+    f.httpDownload.cabecera = { status };
     const { fin } = descargar();
     await fin;
     expect(errorMostrado()).toBe(cuerpoError(`Exception: El servidor respondió ${status}.`));
-    expect(f.descargaHttp.ultimoCuerpo.descartado).toBe(true);
-    expect(f.archivos.control.de('abrirEscritura')).toEqual([]);
+    expect(f.httpDownload.ultimoCuerpo.descartado).toBe(true);
+    expect(f.files.control.de('abrirEscritura')).toEqual([]);
   });
 
   it.each([
     ['no list', null],
     ['an empty list', []],
   ])('storage with %s fails before any request', async (_caso, dirs) => {
-    f.almacenamiento.directorios = dirs;
+    f.storage.directorios = dirs;
     await descargar().fin;
     expect(errorMostrado()).toBe(cuerpoError('Exception: No se pudo acceder al almacenamiento.'));
-    expect(f.descargaHttp.urls).toEqual([]);
+    expect(f.httpDownload.urls).toEqual([]);
   });
 
   it('uses the first directory and the default name for an address with an empty path', async () => {
-    f.almacenamiento.directorios = ['/primero', '/segundo'];
+    f.storage.directorios = ['/primero', '/segundo'];
     const { fin } = descargar('https://cocina.korvel.app');
     await flush();
-    await f.descargaHttp.ultimoCuerpo.terminar();
+    await f.httpDownload.ultimoCuerpo.terminar();
     await fin;
-    expect(f.abridorArchivos.abiertas).toEqual(['/primero/actualizacion.apk']);
+    expect(f.fileOpener.abiertas).toEqual(['/primero/actualizacion.apk']);
   });
 
   it('deletes a file left by an earlier run before the request goes out', async () => {
-    f.archivos.poner(RUTA_PAQUETE, bytes(9, 9, 9, 9, 9));
-    const soltar = f.descargaHttp.control.detener('get');
+    f.files.poner(RUTA_PAQUETE, bytes(9, 9, 9, 9, 9));
+    const soltar = f.httpDownload.control.detener('get');
     const { fin } = descargar();
     await flush();
-    expect(f.archivos.control.de('borrar')).toEqual([[RUTA_PAQUETE]]);
-    expect(f.archivos.hay(RUTA_PAQUETE)).toBe(false);
-    expect(f.descargaHttp.urls).toEqual([PAQUETE]);
+    expect(f.files.control.de('borrar')).toEqual([[RUTA_PAQUETE]]);
+    expect(f.files.hay(RUTA_PAQUETE)).toBe(false);
+    expect(f.httpDownload.urls).toEqual([PAQUETE]);
     soltar();
     await flush();
-    await f.descargaHttp.ultimoCuerpo.empujar(bytes(1));
-    await f.descargaHttp.ultimoCuerpo.terminar();
+    await f.httpDownload.ultimoCuerpo.empujar(bytes(1));
+    await f.httpDownload.ultimoCuerpo.terminar();
     await fin;
-    expect(f.archivos.contenido(RUTA_PAQUETE)).toEqual(bytes(1));
+    expect(f.files.contenido(RUTA_PAQUETE)).toEqual(bytes(1));
   });
 
   it("a file system failure shows the platform's own description", async () => {
-    f.archivos.control.fallar('existe', new Error('EACCES: permission denied'));
+    f.files.control.fallar('existe', new Error('EACCES: permission denied'));
     await descargar().fin;
     expect(errorMostrado()).toBe(cuerpoError('Error: EACCES: permission denied'));
   });
 
   it('no reply head within 30 s fails and aborts the request', async () => {
-    f.descargaHttp.control.detener('get');
+    f.httpDownload.control.detener('get');
     const { fin } = descargar();
     await flush();
     await jest.advanceTimersByTimeAsync(HEADER_TIMEOUT_MS - 1);
@@ -464,36 +464,36 @@ describe('_descargarEInstalar', () => {
   it('a transfer not ended within 600 s fails, stopping the stream and closing the file', async () => {
     const { fin } = descargar();
     await flush();
-    const cuerpo = f.descargaHttp.ultimoCuerpo;
+    const cuerpo = f.httpDownload.ultimoCuerpo;
     await cuerpo.empujar(10);
     await jest.advanceTimersByTimeAsync(TRANSFER_TIMEOUT_MS);
     await fin;
     expect(errorMostrado()).toBe(cuerpoError('TimeoutError: La descarga no terminó en 600 s.'));
     expect(cuerpo.detenido).toBe(true);
     await flush();
-    expect(f.archivos.abiertos).toBe(0);
+    expect(f.files.abiertos).toBe(0);
   });
 
   it('a stream error closes the file and shows the error', async () => {
     const { fin } = descargar();
     await flush();
-    await f.descargaHttp.ultimoCuerpo.empujar(10);
-    await f.descargaHttp.ultimoCuerpo.fallar(new TypeError('terminated'));
+    await f.httpDownload.ultimoCuerpo.empujar(10);
+    await f.httpDownload.ultimoCuerpo.fallar(new TypeError('terminated'));
     await fin;
     expect(errorMostrado()).toBe(cuerpoError('TypeError: terminated'));
-    expect(f.archivos.abiertos).toBe(0);
+    expect(f.files.abiertos).toBe(0);
   });
 
   it('a failing write stops the stream and shows the error', async () => {
-    f.archivos.control.fallar('append', new Error('ENOSPC: no space left on device'));
+    f.files.control.fallar('append', new Error('ENOSPC: no space left on device'));
     const { fin } = descargar();
     await flush();
-    const cuerpo = f.descargaHttp.ultimoCuerpo;
+    const cuerpo = f.httpDownload.ultimoCuerpo;
     await cuerpo.empujar(10);
     await fin;
     expect(cuerpo.detenido).toBe(true);
     expect(errorMostrado()).toBe(cuerpoError('Error: ENOSPC: no space left on device'));
-    expect(f.archivos.abiertos).toBe(0);
+    expect(f.files.abiertos).toBe(0);
   });
 
   it.each([
@@ -504,58 +504,58 @@ describe('_descargarEInstalar', () => {
       'Exception: No hay aplicación para abrir el archivo.',
     ],
   ])('an opener failing with %s', async (_caso, mensaje, descripcion) => {
-    f.abridorArchivos.resultado = { tipo: 'noAppToOpen', mensaje };
+    f.fileOpener.resultado = { tipo: 'noAppToOpen', mensaje };
     const { fin } = descargar();
     await flush();
-    await f.descargaHttp.ultimoCuerpo.terminar();
+    await f.httpDownload.ultimoCuerpo.terminar();
     await fin;
     expect(errorMostrado()).toBe(cuerpoError(descripcion));
-    expect(f.archivos.hay(RUTA_PAQUETE)).toBe(true);
+    expect(f.files.hay(RUTA_PAQUETE)).toBe(true);
   });
 
   describe('"Cancelar"', () => {
     it('while the storage is looked up: the dialog closes at once, the transfer stops at its first chunk and deletes the file', async () => {
-      const soltar = f.almacenamiento.control.detener('directoriosExternos');
+      const soltar = f.storage.control.detener('directoriosExternos');
       const { d, fin } = descargar();
       d.cancelar();
       expect(d.cancelado).toBe(true);
       expect(gate.descarga).toBeNull();
       soltar();
       await flush();
-      const cuerpo = f.descargaHttp.ultimoCuerpo;
-      expect(f.archivos.control.de('abrirEscritura')).toEqual([[RUTA_PAQUETE]]);
+      const cuerpo = f.httpDownload.ultimoCuerpo;
+      expect(f.files.control.de('abrirEscritura')).toEqual([[RUTA_PAQUETE]]);
       await cuerpo.empujar(10);
       await fin;
       expect(cuerpo.detenido).toBe(true);
-      expect(f.archivos.hay(RUTA_PAQUETE)).toBe(false);
-      expect(f.archivos.control.de('append')).toEqual([]);
-      expect(f.abridorArchivos.abiertas).toEqual([]);
+      expect(f.files.hay(RUTA_PAQUETE)).toBe(false);
+      expect(f.files.control.de('append')).toEqual([]);
+      expect(f.fileOpener.abiertas).toEqual([]);
       expect(gate.error).toBeNull();
     });
 
     it('while waiting for the head, with a 200: same as above', async () => {
-      const soltar = f.descargaHttp.control.detener('get');
+      const soltar = f.httpDownload.control.detener('get');
       const { d, fin } = descargar();
       await flush();
       d.cancelar();
       expect(gate.descarga).toBeNull();
       soltar();
       await flush();
-      await f.descargaHttp.ultimoCuerpo.empujar(10);
+      await f.httpDownload.ultimoCuerpo.empujar(10);
       await fin;
-      expect(f.archivos.hay(RUTA_PAQUETE)).toBe(false);
+      expect(f.files.hay(RUTA_PAQUETE)).toBe(false);
       expect(gate.error).toBeNull();
     });
 
     it.each([
-      ['another status', () => (f.descargaHttp.cabecera = { status: 503 })],
+      ['another status', () => (f.httpDownload.cabecera = { status: 503 })],
       [
         'a transport failure',
-        () => f.descargaHttp.control.fallar('get', new TypeError('fetch failed')),
+        () => f.httpDownload.control.fallar('get', new TypeError('fetch failed')),
       ],
     ])('while waiting for the head, then %s: ends quietly', async (_caso, preparar) => {
       preparar();
-      const soltar = f.descargaHttp.control.detener('get');
+      const soltar = f.httpDownload.control.detener('get');
       const { d, fin } = descargar();
       await flush();
       d.cancelar();
@@ -566,50 +566,50 @@ describe('_descargarEInstalar', () => {
     });
 
     it('during the transfer: the next chunk is not written, the stream stops and the file is deleted', async () => {
-      f.descargaHttp.cabecera = { contentLength: 100 };
+      f.httpDownload.cabecera = { contentLength: 100 };
       const { d, fin } = descargar();
       await flush();
-      const cuerpo = f.descargaHttp.ultimoCuerpo;
+      const cuerpo = f.httpDownload.ultimoCuerpo;
       await cuerpo.empujar(10);
       d.cancelar();
       expect(d.lineaProgreso).toBe('10% de 12.0 MB');
       await cuerpo.empujar(10);
       await fin;
       expect(cuerpo.detenido).toBe(true);
-      expect(f.archivos.control.de('append')).toEqual([[10]]);
-      expect(f.archivos.hay(RUTA_PAQUETE)).toBe(false);
-      expect(f.archivos.abiertos).toBe(0);
+      expect(f.files.control.de('append')).toEqual([[10]]);
+      expect(f.files.hay(RUTA_PAQUETE)).toBe(false);
+      expect(f.files.abiertos).toBe(0);
       expect(gate.error).toBeNull();
     });
 
     it('when the stream ends after the cancel, without another chunk: the file is deleted', async () => {
-      f.descargaHttp.cabecera = { contentLength: 100 };
+      f.httpDownload.cabecera = { contentLength: 100 };
       const { d, fin } = descargar();
       await flush();
-      await f.descargaHttp.ultimoCuerpo.empujar(10);
+      await f.httpDownload.ultimoCuerpo.empujar(10);
       d.cancelar();
-      await f.descargaHttp.ultimoCuerpo.terminar();
+      await f.httpDownload.ultimoCuerpo.terminar();
       await fin;
-      expect(f.archivos.hay(RUTA_PAQUETE)).toBe(false);
+      expect(f.files.hay(RUTA_PAQUETE)).toBe(false);
       expect(gate.error).toBeNull();
     });
 
     it('a failure after the cancel ends quietly and leaves the file', async () => {
       const { d, fin } = descargar();
       await flush();
-      await f.descargaHttp.ultimoCuerpo.empujar(10);
+      await f.httpDownload.ultimoCuerpo.empujar(10);
       d.cancelar();
-      await f.descargaHttp.ultimoCuerpo.fallar();
+      await f.httpDownload.ultimoCuerpo.fallar();
       await fin;
       expect(gate.error).toBeNull();
-      expect(f.archivos.hay(RUTA_PAQUETE)).toBe(true);
+      expect(f.files.hay(RUTA_PAQUETE)).toBe(true);
     });
 
     it('while the installer opens: the dialog closes, the hand-over goes on, the file stays and no other dialog closes', async () => {
-      const soltar = f.abridorArchivos.control.detener('abrir');
+      const soltar = f.fileOpener.control.detener('abrir');
       const { d, fin } = descargar();
       await flush();
-      await f.descargaHttp.ultimoCuerpo.terminar();
+      await f.httpDownload.ultimoCuerpo.terminar();
       await flush();
       expect(d.estado).toBe('Abriendo el instalador…');
       d.cancelar();
@@ -620,17 +620,17 @@ describe('_descargarEInstalar', () => {
       gate.abrirProgreso(otra);
       soltar();
       await fin;
-      expect(f.abridorArchivos.abiertas).toEqual([RUTA_PAQUETE]);
-      expect(f.archivos.hay(RUTA_PAQUETE)).toBe(true);
+      expect(f.fileOpener.abiertas).toEqual([RUTA_PAQUETE]);
+      expect(f.files.hay(RUTA_PAQUETE)).toBe(true);
       expect(gate.descarga).toBe(otra);
     });
 
     it('while the installer opens, then the opener fails: nothing is shown', async () => {
-      f.abridorArchivos.resultado = { tipo: 'error', mensaje: '' };
-      const soltar = f.abridorArchivos.control.detener('abrir');
+      f.fileOpener.resultado = { tipo: 'error', mensaje: '' };
+      const soltar = f.fileOpener.control.detener('abrir');
       const { d, fin } = descargar();
       await flush();
-      await f.descargaHttp.ultimoCuerpo.terminar();
+      await f.httpDownload.ultimoCuerpo.terminar();
       await flush();
       d.cancelar();
       soltar();
@@ -649,8 +649,8 @@ describe('_descargarEInstalar', () => {
 
   describe('a gate no longer shown', () => {
     it('when a failure comes: neither dialog is touched', async () => {
-      f.descargaHttp.cabecera = { status: 404 };
-      const soltar = f.descargaHttp.control.detener('get');
+      f.httpDownload.cabecera = { status: 404 };
+      const soltar = f.httpDownload.control.detener('get');
       const { d, fin } = descargar();
       await flush();
       gate.cerrar();
@@ -664,9 +664,9 @@ describe('_descargarEInstalar', () => {
       const { d, fin } = descargar();
       await flush();
       gate.cerrar();
-      await f.descargaHttp.ultimoCuerpo.terminar();
+      await f.httpDownload.ultimoCuerpo.terminar();
       await fin;
-      expect(f.abridorArchivos.abiertas).toEqual([RUTA_PAQUETE]);
+      expect(f.fileOpener.abiertas).toEqual([RUTA_PAQUETE]);
       expect(gate.descarga).toBe(d);
     });
   });
@@ -681,8 +681,8 @@ describe('_descargarEInstalar', () => {
       expect(errorMostrado()).toBe(
         cuerpoError('Exception: La dirección del paquete no es segura (se requiere HTTPS).'),
       );
-      expect(f.almacenamiento.control.llamadas).toEqual([]);
-      expect(f.descargaHttp.urls).toEqual([]);
+      expect(f.storage.control.llamadas).toEqual([]);
+      expect(f.httpDownload.urls).toEqual([]);
       expect(progresos).toHaveLength(1);
       expect(gate.descarga).toBeNull();
     });
@@ -695,27 +695,27 @@ describe('_descargarEInstalar', () => {
     ])('allows %s', async (url) => {
       const { fin } = descargar(url);
       await flush();
-      await f.descargaHttp.ultimoCuerpo.terminar();
+      await f.httpDownload.ultimoCuerpo.terminar();
       await fin;
       expect(gate.error).toBeNull();
-      expect(f.abridorArchivos.abiertas).toEqual(['/almacen/a.apk']);
+      expect(f.fileOpener.abiertas).toEqual(['/almacen/a.apk']);
     });
 
     it('refuses a reply that was redirected to plain http', async () => {
-      f.descargaHttp.cabecera = { urlFinal: 'http://espejo.example.org/a.apk' };
+      f.httpDownload.cabecera = { urlFinal: 'http://espejo.example.org/a.apk' };
       await descargar().fin;
       expect(errorMostrado()).toBe(
         cuerpoError('Exception: La dirección del paquete no es segura (se requiere HTTPS).'),
       );
-      expect(f.descargaHttp.ultimoCuerpo.descartado).toBe(true);
-      expect(f.archivos.control.de('abrirEscritura')).toEqual([]);
+      expect(f.httpDownload.ultimoCuerpo.descartado).toBe(true);
+      expect(f.files.control.de('abrirEscritura')).toEqual([]);
     });
 
     it('the error dialog still offers the browser for the address', async () => {
       await descargar('http://cocina.korvel.app/apk/a.apk').fin;
       await gate.abrirEnNavegador();
       expect(gate.error).toBeNull();
-      expect(f.lanzadorUrl.abiertas).toEqual(['http://cocina.korvel.app/apk/a.apk']);
+      expect(f.urlLauncher.abiertas).toEqual(['http://cocina.korvel.app/apk/a.apk']);
     });
   });
 
@@ -726,7 +726,7 @@ describe('_descargarEInstalar', () => {
     async function bajar(sha: string | null) {
       const { fin } = descargar(PAQUETE, 12, sha);
       await flush();
-      const cuerpo = f.descargaHttp.cuerpos[0];
+      const cuerpo = f.httpDownload.cuerpos[0];
       if (cuerpo) {
         await cuerpo.empujar(contenido.subarray(0, 100));
         await cuerpo.empujar(contenido.subarray(100));
@@ -741,7 +741,7 @@ describe('_descargarEInstalar', () => {
     ])('a matching digest in %s hands the file over', async (_caso, sha) => {
       await bajar(sha);
       expect(gate.error).toBeNull();
-      expect(f.abridorArchivos.abiertas).toEqual([RUTA_PAQUETE]);
+      expect(f.fileOpener.abiertas).toEqual([RUTA_PAQUETE]);
     });
 
     it('a mismatch deletes the file and never reaches the installer', async () => {
@@ -749,8 +749,8 @@ describe('_descargarEInstalar', () => {
       expect(errorMostrado()).toBe(
         cuerpoError('Exception: El paquete descargado no coincide con el publicado.'),
       );
-      expect(f.archivos.hay(RUTA_PAQUETE)).toBe(false);
-      expect(f.abridorArchivos.abiertas).toEqual([]);
+      expect(f.files.hay(RUTA_PAQUETE)).toBe(false);
+      expect(f.fileOpener.abiertas).toEqual([]);
     });
 
     it('a digest of another form is refused before anything is downloaded', async () => {
@@ -758,12 +758,12 @@ describe('_descargarEInstalar', () => {
       expect(errorMostrado()).toBe(
         cuerpoError('Exception: La huella publicada del paquete no es válida.'),
       );
-      expect(f.descargaHttp.urls).toEqual([]);
+      expect(f.httpDownload.urls).toEqual([]);
     });
 
     it('without a digest nothing is compared', async () => {
       await bajar(null);
-      expect(f.abridorArchivos.abiertas).toEqual([RUTA_PAQUETE]);
+      expect(f.fileOpener.abiertas).toEqual([RUTA_PAQUETE]);
     });
   });
 });
@@ -773,15 +773,15 @@ describe('the error dialog', () => {
     VersionCheck._mostrarError(gate, new URL(PAQUETE), 'Exception: x');
     gate.cerrarError();
     expect(gate.error).toBeNull();
-    expect(f.lanzadorUrl.abiertas).toEqual([]);
+    expect(f.urlLauncher.abiertas).toEqual([]);
   });
 
   it('"Abrir en el navegador" closes it, opens the address and ignores a launcher failure', async () => {
-    f.lanzadorUrl.control.fallar('abrir', new Error('no browser'));
+    f.urlLauncher.control.fallar('abrir', new Error('no browser'));
     VersionCheck._mostrarError(gate, new URL(PAQUETE), 'Exception: x');
     await expect(gate.abrirEnNavegador()).resolves.toBeUndefined();
     expect(gate.error).toBeNull();
-    expect(f.lanzadorUrl.abiertas).toEqual([PAQUETE]);
+    expect(f.urlLauncher.abiertas).toEqual([PAQUETE]);
   });
 });
 

@@ -24,7 +24,7 @@ import {
   type JsonValue,
 } from './json';
 import { Observable } from './observable';
-import { puerto } from './platform/plataforma';
+import { port } from './platform/plataforma';
 import {
   withDeadline,
   failureDescription,
@@ -156,13 +156,13 @@ export class VersionCheck {
   /** The whole check, once per start; it has no result and swallows every failure. */
   static async verificar(contexto: ContextoGate, app: string): Promise<void> {
     try {
-      const version = await puerto('infoPaquete').version();
+      const version = await port('packageInfo').version();
       const url = `${urlBase}/new/api/version.php?app=${app}&version=${encodeURIComponent(version)}`;
       // An origin the service client refuses gets no query either.
       if (!isSafeAddress(url)) return;
       const control = new AbortController();
       const res = await withDeadline(
-        puerto('http').request({ method: 'GET', url, headers: {}, signal: control.signal }),
+        port('http').request({ method: 'GET', url, headers: {}, signal: control.signal }),
         VERSION_TIMEOUT_MS,
         () => {
           control.abort();

@@ -1,6 +1,6 @@
 // The download's code loads apart from the check (a chunk of its own on the web): a load that
 // fails, say with the network gone, ends in the error dialog like any failure of the download.
-import { instalarFakes } from './platform/fakes';
+import { installFakes } from './platform/fakes';
 import { EstadoGate, VersionCheck } from './version_check';
 
 jest.mock('./version_descarga', () => {
@@ -8,7 +8,7 @@ jest.mock('./version_descarga', () => {
 });
 
 it('a download module that does not load closes the progress and opens the error dialog', async () => {
-  const f = instalarFakes();
+  const f = installFakes();
   const gate = new EstadoGate();
   const direccion = new URL('https://cocina.korvel.app/apk/korvel.apk');
 
@@ -18,7 +18,7 @@ it('a download module that does not load closes the progress and opens the error
 
   expect(gate.descarga).toBeNull();
   expect(gate.error?.cuerpo).toContain('Error: Loading chunk version_descarga failed.');
-  expect(f.descargaHttp.urls).toEqual([]);
+  expect(f.httpDownload.urls).toEqual([]);
   await gate.abrirEnNavegador();
-  expect(f.lanzadorUrl.abiertas).toEqual([direccion.href]);
+  expect(f.urlLauncher.abiertas).toEqual([direccion.href]);
 });

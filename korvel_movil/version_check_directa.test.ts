@@ -5,8 +5,8 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { instalarFakes, DescargaDirectaFake, type Fakes } from './platform/fakes';
-import { instalarPlataforma } from './platform/plataforma';
+import { installFakes, DirectDownloadFake, type Fakes } from './platform/fakes';
+import { installPlatform } from './platform/plataforma';
 import { IncompleteBodyError, RejectedResponseError } from './platform/ports_update';
 import {
   DIGEST_BLOCK,
@@ -29,14 +29,14 @@ const flush = () => new Promise<void>((r) => setImmediate(r));
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 
 let f: Fakes;
-let directa: DescargaDirectaFake;
+let directa: DirectDownloadFake;
 let gate: EstadoGate;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  f = instalarFakes();
-  directa = new DescargaDirectaFake(f.archivos);
-  instalarPlataforma({ descargaDirecta: directa });
+  f = installFakes();
+  directa = new DirectDownloadFake(f.files);
+  installPlatform({ directDownload: directa });
   gate = new EstadoGate();
 });
 
@@ -65,7 +65,7 @@ describe('the platform writes the file', () => {
   it('goes through every phase and hands over a file whose digest was read back block by block', async () => {
     const { bytes, sha } = paquete(3 * DIGEST_BLOCK + 1000);
     directa.total = bytes.length;
-    const soltarAbridor = f.abridorArchivos.control.detener('abrir');
+    const soltarAbridor = f.fileOpener.control.detener('abrir');
     const { d, fin } = descargar(sha);
     await flush();
     expect(d.estado).toBe('Descargando desde cocina.korvel.app…');
@@ -80,7 +80,7 @@ describe('the platform writes the file', () => {
     expect([d.estado, d.lineaProgreso]).toEqual(['Abriendo el instalador…', '100% de 12.0 MB']);
     soltarAbridor();
     await fin;
-    expect(f.abridorArchivos.abiertas).toEqual([RUTA]);
+    expect(f.fileOpener.abiertas).toEqual([RUTA]);
     expect(gate.descarga).toBeNull();
     expect(error()).toBeNull();
     // The memory bound: JavaScript held at most one block of the package at a time.
@@ -98,7 +98,7 @@ describe('the platform writes the file', () => {
     directa.ultima.terminar();
     await fin;
     expect(d.lineaProgreso).toBe('100% de 12.0 MB');
-    expect(f.abridorArchivos.abiertas).toEqual([RUTA]);
+    expect(f.fileOpener.abiertas).toEqual([RUTA]);
     expect(directa.lecturas).toEqual([]); // no digest published, nothing read back
   });
 
@@ -116,7 +116,7 @@ describe('the platform writes the file', () => {
     directa.ultima.fallar(fallo);
     await fin;
     expect(error()).toEqual(conDescripcion(descripcion));
-    expect(f.abridorArchivos.abiertas).toEqual([]);
+    expect(f.fileOpener.abiertas).toEqual([]);
   });
 
   it('a file that is not the published package is deleted and never handed over', async () => {
@@ -129,8 +129,8 @@ describe('the platform writes the file', () => {
     expect(error()).toEqual(
       conDescripcion('Exception: El paquete descargado no coincide con el publicado.'),
     );
-    expect(f.archivos.hay(RUTA)).toBe(false);
-    expect(f.abridorArchivos.abiertas).toEqual([]);
+    expect(f.files.hay(RUTA)).toBe(false);
+    expect(f.fileOpener.abiertas).toEqual([]);
   });
 
   it('no first progress within 30 s fails the connection and stops the transfer', async () => {
@@ -162,12 +162,12 @@ describe('"Cancelar" in each phase', () => {
   async function terminaCallada(fin: Promise<void>): Promise<void> {
     await fin;
     expect(error()).toBeNull();
-    expect(f.abridorArchivos.abiertas).toEqual([]);
+    expect(f.fileOpener.abiertas).toEqual([]);
     expect(gate.descarga).toBeNull();
   }
 
   it('while preparing: the transfer stops at its first progress and the file is deleted', async () => {
-    const soltar = f.almacenamiento.control.detener('directoriosExternos');
+    const soltar = f.storage.control.detener('directoriosExternos');
     const { d, fin } = descargar();
     d.cancelar();
     expect(gate.descarga).toBeNull();
@@ -176,7 +176,7 @@ describe('"Cancelar" in each phase', () => {
     directa.ultima.escribir(100);
     expect(directa.ultima.abortada).toBe(true);
     await terminaCallada(fin);
-    expect(f.archivos.hay(RUTA)).toBe(false);
+    expect(f.files.hay(RUTA)).toBe(false);
   });
 
   it.each([
@@ -192,7 +192,7 @@ describe('"Cancelar" in each phase', () => {
     expect(directa.ultima.abortada).toBe(true);
     expect(d.progreso).toBe(antes / 1000); // the progress after the cancel is not taken
     await terminaCallada(fin);
-    expect(f.archivos.hay(RUTA)).toBe(false);
+    expect(f.files.hay(RUTA)).toBe(false);
   });
 
   it('when the transfer ends by itself after the cancel, the file is deleted', async () => {
@@ -202,7 +202,7 @@ describe('"Cancelar" in each phase', () => {
     d.cancelar();
     directa.ultima.terminar();
     await terminaCallada(fin);
-    expect(f.archivos.hay(RUTA)).toBe(false);
+    expect(f.files.hay(RUTA)).toBe(false);
   });
 
   it.each([
@@ -228,11 +228,11 @@ describe('"Cancelar" in each phase', () => {
     await terminaCallada(fin);
     expect(directa.lecturas).toHaveLength(2);
     expect(directa.lectoresAbiertos).toBe(0);
-    expect(f.archivos.hay(RUTA)).toBe(false);
+    expect(f.files.hay(RUTA)).toBe(false);
   });
 
   it('while "Abriendo el instalador…" shows: the hand-over goes on and the file stays', async () => {
-    const soltar = f.abridorArchivos.control.detener('abrir');
+    const soltar = f.fileOpener.control.detener('abrir');
     const { d, fin } = descargar();
     await flush();
     directa.ultima.escribir(10);
@@ -242,8 +242,8 @@ describe('"Cancelar" in each phase', () => {
     d.cancelar();
     soltar();
     await fin;
-    expect(f.abridorArchivos.abiertas).toEqual([RUTA]);
-    expect(f.archivos.hay(RUTA)).toBe(true);
+    expect(f.fileOpener.abiertas).toEqual([RUTA]);
+    expect(f.files.hay(RUTA)).toBe(true);
     expect(error()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 // The version query goes out only to an origin the service client would also talk to.
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import { EstadoGate, VersionCheck } from './version_check';
 
 let mockUrlBase = '';
@@ -13,7 +13,7 @@ jest.mock('./config', () =>
 let f: Fakes;
 
 beforeEach(() => {
-  f = instalarFakes();
+  f = installFakes();
   f.http.responder('GET /new/api/version.php', {
     status: 200,
     body: '{"ok": true, "actualizada": true}',

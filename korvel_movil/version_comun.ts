@@ -5,7 +5,7 @@
  */
 import { realText } from './json';
 import { Observable } from './observable';
-import { puerto } from './platform/plataforma';
+import { port } from './platform/plataforma';
 import { withTimeout } from './platform/ports';
 
 /** How long each wait of the self-update may take. */
@@ -136,7 +136,7 @@ export function withDeadline<T>(
   vencido: () => unknown,
   tarde?: (valor: T) => void,
 ): Promise<T> {
-  return withTimeout(puerto('temporizadores'), promesa, ms, vencido, tarde);
+  return withTimeout(port('timers'), promesa, ms, vencido, tarde);
 }
 
 /**
@@ -166,7 +166,7 @@ export function mostrarError(contexto: ContextoGate, direccion: URL, descripcion
       '\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.',
     abrirEnNavegador: async () => {
       try {
-        await puerto('lanzadorUrl').abrir(direccion.href);
+        await port('urlLauncher').abrir(direccion.href);
       } catch {
         // the browser is a courtesy; its failure changes nothing here
       }

@@ -6,14 +6,14 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { isSafeAddress, urlBaseHost } from './config';
-import { prepararPuertos, puerto, puertoOpcional } from './platform/plataforma';
+import { loadDeferredPorts, port, optionalPort } from './platform/plataforma';
 import {
   IncompleteBodyError,
   RejectedResponseError,
-  type DescargaDirecta,
-  type EscritorArchivo,
-  type RespuestaStream,
-  type SuscripcionCuerpo,
+  type DirectDownload,
+  type WritableFile,
+  type DownloadResponse,
+  type BodySubscription,
 } from './platform/ports_update';
 import {
   DIGEST_BLOCK,
@@ -53,17 +53,17 @@ export async function descargarEInstalar(
   try {
     if (!isSafeAddress(direccion)) throw new UpdateError(MENSAJE_NO_SEGURA);
     const huella = expectedDigest(sha256Publicado);
-    await prepararPuertos();
+    await loadDeferredPorts();
 
-    const directorios = await puerto('almacenamiento').directoriosExternos();
+    const directorios = await port('storage').directoriosExternos();
     if (!directorios || directorios.length === 0)
       throw new UpdateError('No se pudo acceder al almacenamiento.');
     const ruta = `${directorios[0]}/${fileNameOf(direccion)}`;
-    const archivos = puerto('archivos');
+    const archivos = port('files');
     if (await archivos.existe(ruta)) await archivos.borrar(ruta);
 
     descarga._fijarEstado(`Descargando desde ${urlBaseHost()}…`);
-    const directa = puertoOpcional('descargaDirecta');
+    const directa = optionalPort('directDownload');
     const { esperado, recibidos, huellaRecibida } = directa
       ? await downloadDirect(directa, direccion.href, ruta, descarga, huella !== null)
       : await downloadByStream(direccion, ruta, descarga, huella !== null);
@@ -92,7 +92,7 @@ export async function descargarEInstalar(
 
     descarga._fijarProgreso(1.0);
     descarga._fijarEstado('Abriendo el instalador…');
-    const abierto = await puerto('abridorArchivos').abrir(ruta);
+    const abierto = await port('fileOpener').abrir(ruta);
     if (abierto.tipo !== 'done')
       throw new UpdateError(abierto.mensaje || 'No se pudo abrir el instalador.');
     if (contexto.mostrado) contexto.cerrarProgreso(descarga);
@@ -121,7 +121,7 @@ async function downloadByStream(
 ): Promise<Recibido> {
   const control = new AbortController();
   const res = await withDeadline(
-    puerto('descargaHttp').get(direccion.href, control.signal),
+    port('httpDownload').get(direccion.href, control.signal),
     HEADER_TIMEOUT_MS,
     () => {
       control.abort();
@@ -139,9 +139,9 @@ async function downloadByStream(
   }
 
   const esperado = res.contentLength ?? 0;
-  const archivos = puerto('archivos');
+  const archivos = port('files');
   const escritor = await archivos.abrirEscritura(ruta);
-  const hash = conHuella ? puerto('huellas').sha256() : null;
+  const hash = conHuella ? port('digests').sha256() : null;
   const recibidos = await transfer(res, escritor, descarga, esperado, (bytes) =>
     hash?.update(bytes),
   );
@@ -155,7 +155,7 @@ async function downloadByStream(
  * a cancel stops the transfer at the next progress, as the streamed path does at the next chunk.
  */
 async function downloadDirect(
-  directa: DescargaDirecta,
+  directa: DirectDownload,
   url: string,
   ruta: string,
   descarga: DescargaActualizacion,
@@ -205,11 +205,11 @@ async function downloadDirect(
 
 /** The file's SHA-256, one block in memory at a time; null when a cancel stopped it. */
 async function fileDigest(
-  directa: DescargaDirecta,
+  directa: DirectDownload,
   ruta: string,
   descarga: DescargaActualizacion,
 ): Promise<Uint8Array | null> {
-  const hash = puerto('huellas').sha256();
+  const hash = port('digests').sha256();
   const lector = await directa.abrirLectura(ruta);
   try {
     for (;;) {
@@ -229,8 +229,8 @@ async function fileDigest(
  * The file is closed exactly once, before the signal.
  */
 function transfer(
-  res: RespuestaStream,
-  escritor: EscritorArchivo,
+  res: DownloadResponse,
+  escritor: WritableFile,
   descarga: DescargaActualizacion,
   esperado: number,
   alEscribir: (bytes: Uint8Array) => void,
@@ -238,7 +238,7 @@ function transfer(
   let recibidos = 0;
   let dado = false;
   let cerrado: Promise<void> | null = null;
-  let suscripcion: SuscripcionCuerpo | null = null;
+  let suscripcion: BodySubscription | null = null;
   let detenerPronto = false;
   const cerrar = () => (cerrado ??= escritor.close());
   const detener = () => {

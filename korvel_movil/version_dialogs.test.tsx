@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KorvelTheme } from './korvel_theme';
-import { instalarFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from './platform/fakes';
 import { VersionGate } from './version_gate';
 
 // The texts below read this origin, whatever the build environment sets.
@@ -49,7 +49,7 @@ let f: Fakes;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  f = instalarFakes();
+  f = installFakes();
   atras = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_evento, handler) => {
     atras.push(handler);
@@ -103,7 +103,7 @@ describe('VersionGate', () => {
     fireEvent.press(screen.getByTestId('oferta-despues'));
     expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
     await advance();
-    expect(f.descargaHttp.urls).toEqual([]);
+    expect(f.httpDownload.urls).toEqual([]);
   });
 
   it('the offer ignores a tap outside and closes with the back action', async () => {
@@ -120,8 +120,8 @@ describe('VersionGate', () => {
 describe('the progress dialog', () => {
   async function empezarDescarga(cabecera = { contentLength: 10 }) {
     f.http.responder(RUTA_VERSION, { body: OFERTA });
-    f.descargaHttp.cabecera = cabecera;
-    const soltarCabecera = f.descargaHttp.control.detener('get');
+    f.httpDownload.cabecera = cabecera;
+    const soltarCabecera = f.httpDownload.control.detener('get');
     render(gate());
     await advance();
     fireEvent.press(screen.getByTestId('oferta-actualizar'));
@@ -146,13 +146,13 @@ describe('the progress dialog', () => {
     });
     soltar();
     await advance(0);
-    await act(() => f.descargaHttp.ultimoCuerpo.empujar(4));
+    await act(() => f.httpDownload.ultimoCuerpo.empujar(4));
     expect(screen.getByTestId('progreso-linea')).toHaveTextContent('40% de 12.0 MB');
     fireEvent.press(screen.getByText('Cancelar'));
     expect(screen.queryByTestId('progreso-actualizacion')).toBeNull();
-    await act(() => f.descargaHttp.ultimoCuerpo.empujar(4));
+    await act(() => f.httpDownload.ultimoCuerpo.empujar(4));
     await advance(0);
-    expect(f.archivos.hay('/almacen/korvel.apk')).toBe(false);
+    expect(f.files.hay('/almacen/korvel.apk')).toBe(false);
     expect(screen.queryByTestId('error-actualizacion')).toBeNull();
   });
 
@@ -167,10 +167,10 @@ describe('the progress dialog', () => {
     const soltar = await empezarDescarga({ contentLength: 3 });
     soltar();
     await advance(0);
-    await act(() => f.descargaHttp.ultimoCuerpo.empujar(3));
-    await act(() => f.descargaHttp.ultimoCuerpo.terminar());
+    await act(() => f.httpDownload.ultimoCuerpo.empujar(3));
+    await act(() => f.httpDownload.ultimoCuerpo.terminar());
     await advance(0);
-    expect(f.abridorArchivos.abiertas).toEqual(['/almacen/korvel.apk']);
+    expect(f.fileOpener.abiertas).toEqual(['/almacen/korvel.apk']);
     expect(screen.queryByTestId('progreso-actualizacion')).toBeNull();
     expect(screen.queryByTestId('error-actualizacion')).toBeNull();
   });
@@ -179,7 +179,7 @@ describe('the progress dialog', () => {
 describe('the error dialog', () => {
   async function fallarCon404() {
     f.http.responder(RUTA_VERSION, { body: OFERTA });
-    f.descargaHttp.cabecera = { status: 404 };
+    f.httpDownload.cabecera = { status: 404 };
     render(gate());
     await advance();
     fireEvent.press(screen.getByTestId('oferta-actualizar'));
@@ -201,7 +201,7 @@ describe('the error dialog', () => {
     fireEvent.press(screen.getByText('Abrir en el navegador'));
     await advance(0);
     expect(screen.queryByTestId('error-actualizacion')).toBeNull();
-    expect(f.lanzadorUrl.abiertas).toEqual(['https://cocina.korvel.app/apk/korvel.apk']);
+    expect(f.urlLauncher.abiertas).toEqual(['https://cocina.korvel.app/apk/korvel.apk']);
   });
 
   it.each([
@@ -212,6 +212,6 @@ describe('the error dialog', () => {
     await fallarCon404();
     cerrar();
     expect(screen.queryByTestId('error-actualizacion')).toBeNull();
-    expect(f.lanzadorUrl.abiertas).toEqual([]);
+    expect(f.urlLauncher.abiertas).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The streamed GET's body handling, over a hand-made fetch reply.
-import { descargaFetch, type FetchStream, type RespuestaFetch } from './descarga_fetch';
-import type { OyenteCuerpo } from './ports_update';
+import { fetchDownload, type FetchStream, type FetchResponse } from './descarga_fetch';
+import type { BodyListener } from './ports_update';
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
@@ -40,12 +40,12 @@ function fetchReply(
       url: 'https://cdn.example.org/final.apk',
       headers: { get: (n: string) => headers[n] ?? null },
       body,
-    }) satisfies RespuestaFetch;
+    }) satisfies FetchResponse;
 }
 
 function recorder(retener?: Promise<void>) {
   const eventos: string[] = [];
-  const oyente: OyenteCuerpo = {
+  const oyente: BodyListener = {
     chunk: async (b) => {
       eventos.push(`chunk ${b[0]}`);
       await retener;
@@ -58,7 +58,7 @@ function recorder(retener?: Promise<void>) {
 
 it('reads the head: status, content length, final address', async () => {
   const { stream } = streamBody(0, 1);
-  const r = await descargaFetch(fetchReply(stream, { 'content-length': '1234' })).get(
+  const r = await fetchDownload(fetchReply(stream, { 'content-length': '1234' })).get(
     'https://x.example/a',
   );
   expect([r.status, r.contentLength, r.urlFinal]).toEqual([
@@ -67,7 +67,7 @@ it('reads the head: status, content length, final address', async () => {
     'https://cdn.example.org/final.apk',
   ]);
   for (const malo of ['', 'abc', '-1', '1.5']) {
-    const h = await descargaFetch(fetchReply(null, { 'content-length': malo })).get(
+    const h = await fetchDownload(fetchReply(null, { 'content-length': malo })).get(
       'https://x.example/a',
     );
     expect(h.contentLength).toBeNull();
@@ -76,7 +76,7 @@ it('reads the head: status, content length, final address', async () => {
 
 it('delivers the chunks in order, one at a time, then the end', async () => {
   const { stream } = streamBody(3, 10);
-  const r = await descargaFetch(fetchReply(stream)).get('u');
+  const r = await fetchDownload(fetchReply(stream)).get('u');
   const { eventos, oyente } = recorder();
   r.cuerpo.escuchar(oyente);
   await flush();
@@ -84,7 +84,7 @@ it('delivers the chunks in order, one at a time, then the end', async () => {
 });
 
 it('a body-less reply just ends', async () => {
-  const r = await descargaFetch(fetchReply(null)).get('u');
+  const r = await fetchDownload(fetchReply(null)).get('u');
   const { eventos, oyente } = recorder();
   r.cuerpo.escuchar(oyente);
   await flush();
@@ -93,7 +93,7 @@ it('a body-less reply just ends', async () => {
 
 it('delivers the chunks read before a read error, then the error, and nothing after', async () => {
   const { stream } = streamBody(10, 10, 2);
-  const r = await descargaFetch(fetchReply(stream)).get('u');
+  const r = await fetchDownload(fetchReply(stream)).get('u');
   const { eventos, oyente } = recorder();
   r.cuerpo.escuchar(oyente);
   await flush();
@@ -102,7 +102,7 @@ it('delivers the chunks read before a read error, then the error, and nothing af
 
 it('reads ahead of a slow listener by the bounded amount only', async () => {
   const { stream, estado } = streamBody(100, 1000);
-  const r = await descargaFetch(fetchReply(stream), 4000).get('u');
+  const r = await fetchDownload(fetchReply(stream), 4000).get('u');
   let soltar!: () => void;
   const { eventos, oyente } = recorder(new Promise<void>((res) => (soltar = res)));
   r.cuerpo.escuchar(oyente);
@@ -118,7 +118,7 @@ it('reads ahead of a slow listener by the bounded amount only', async () => {
 
 it('stopping cancels the read and delivers nothing more', async () => {
   const { stream, estado } = streamBody(100, 1000);
-  const r = await descargaFetch(fetchReply(stream), 4000).get('u');
+  const r = await fetchDownload(fetchReply(stream), 4000).get('u');
   let soltar!: () => void;
   const { eventos, oyente } = recorder(new Promise<void>((res) => (soltar = res)));
   const sub = r.cuerpo.escuchar(oyente);
@@ -132,7 +132,7 @@ it('stopping cancels the read and delivers nothing more', async () => {
 
 it('a listener that fails on a chunk gets the error and the read is cancelled', async () => {
   const { stream, estado } = streamBody(100, 1000);
-  const r = await descargaFetch(fetchReply(stream), 4000).get('u');
+  const r = await fetchDownload(fetchReply(stream), 4000).get('u');
   const eventos: string[] = [];
   r.cuerpo.escuchar({
     chunk: () => Promise.reject(new Error('ENOSPC')),
@@ -146,7 +146,7 @@ it('a listener that fails on a chunk gets the error and the read is cancelled', 
 
 it('a discarded body is cancelled and cannot be subscribed to', async () => {
   const { stream, estado } = streamBody(100, 1000);
-  const r = await descargaFetch(fetchReply(stream)).get('u');
+  const r = await fetchDownload(fetchReply(stream)).get('u');
   r.cuerpo.descartar();
   await flush();
   expect(estado.cancelado).toBe(true);

@@ -4,15 +4,15 @@
  * only after it has handled the previous one; reading runs a bounded distance ahead of it.
  */
 import type {
-  CuerpoStream,
-  DescargaHttp,
-  OyenteCuerpo,
-  RespuestaStream,
-  SuscripcionCuerpo,
+  StreamBody,
+  HttpDownload,
+  BodyListener,
+  DownloadResponse,
+  BodySubscription,
 } from './ports_update';
 
 /** The part of a fetch reply that the download reads. */
-export interface RespuestaFetch {
+export interface FetchResponse {
   status: number;
   url: string;
   headers: { get(name: string): string | null };
@@ -22,7 +22,7 @@ export interface RespuestaFetch {
 export type FetchStream = (
   url: string,
   init: { signal?: AbortSignal; redirect: 'follow' },
-) => Promise<RespuestaFetch>;
+) => Promise<FetchResponse>;
 
 function contentLength(valor: string | null): number | null {
   if (valor === null || !/^\s*\d+\s*$/.test(valor)) return null;
@@ -33,14 +33,14 @@ function contentLength(valor: string | null): number | null {
 /** How far reading may run ahead of the listener, in bytes. */
 export const DEFAULT_READ_AHEAD = 1024 * 1024;
 
-type FinLectura = { error: false } | { error: true; causa: unknown };
+type ReadEnd = { error: false } | { error: true; causa: unknown };
 
 /**
  * Reading runs ahead of the listener by at most `adelanto` bytes: the socket keeps flowing while
  * a chunk is written, and memory stays bounded. Chunks read before a read error are delivered
  * before it.
  */
-class CuerpoFetch implements CuerpoStream {
+class FetchBody implements StreamBody {
   private usado = false;
 
   constructor(
@@ -54,13 +54,13 @@ class CuerpoFetch implements CuerpoStream {
     this.body?.cancel().catch(() => {});
   }
 
-  escuchar(oyente: OyenteCuerpo): SuscripcionCuerpo {
+  escuchar(oyente: BodyListener): BodySubscription {
     if (this.usado) throw new Error('reply body already read');
     this.usado = true;
     const reader = this.body?.getReader() ?? null;
     const cola: Uint8Array[] = [];
     let enCola = 0;
-    let finLectura: FinLectura | null = reader ? null : { error: false };
+    let finLectura: ReadEnd | null = reader ? null : { error: false };
     let detenido = false;
     let despertarConsumidor: (() => void) | null = null;
     let despertarLector: (() => void) | null = null;
@@ -134,7 +134,7 @@ class CuerpoFetch implements CuerpoStream {
           continue;
         }
         detenido = true;
-        const fin = finLectura as FinLectura;
+        const fin = finLectura as ReadEnd;
         if (fin.error) await avisar(() => oyente.error(fin.causa));
         else await avisar(() => oyente.fin());
         return;
@@ -154,15 +154,15 @@ class CuerpoFetch implements CuerpoStream {
   }
 }
 
-export function descargaFetch(fetchFn: FetchStream, adelanto = DEFAULT_READ_AHEAD): DescargaHttp {
+export function fetchDownload(fetchFn: FetchStream, adelanto = DEFAULT_READ_AHEAD): HttpDownload {
   return {
-    async get(url: string, signal?: AbortSignal): Promise<RespuestaStream> {
+    async get(url: string, signal?: AbortSignal): Promise<DownloadResponse> {
       const res = await fetchFn(url, { signal, redirect: 'follow' });
       return {
         status: res.status,
         contentLength: contentLength(res.headers.get('content-length')),
         urlFinal: res.url || null,
-        cuerpo: new CuerpoFetch(res.body, adelanto),
+        cuerpo: new FetchBody(res.body, adelanto),
       };
     },
   };

@@ -2,10 +2,10 @@
  * The streamed GET of the push channel over a fetch whose reply body is a ReadableStream: the
  * browser's (EventSource cannot send the bearer header), Node's, or `expo/fetch` on Android.
  */
-import type { RespuestaFetch } from './descarga_fetch';
-import type { FlujoHttp, PeticionFlujo, RespuestaFlujo } from './ports_eventos';
+import type { FetchResponse } from './descarga_fetch';
+import type { HttpStream, StreamRequest, StreamResponse } from './ports_eventos';
 
-export type FetchFlujo = (
+export type StreamFetch = (
   url: string,
   init: {
     method: 'GET';
@@ -13,11 +13,11 @@ export type FetchFlujo = (
     signal: AbortSignal;
     redirect: 'manual';
   },
-) => Promise<RespuestaFetch>;
+) => Promise<FetchResponse>;
 
-export function flujoFetch(fetchFn: FetchFlujo): FlujoHttp {
+export function fetchHttpStream(fetchFn: StreamFetch): HttpStream {
   return {
-    async abrir({ url, headers, signal }: PeticionFlujo): Promise<RespuestaFlujo> {
+    async abrir({ url, headers, signal }: StreamRequest): Promise<StreamResponse> {
       // Never followed: the bearer header would go along to wherever the reply points. A browser
       // shows the redirect as status 0, others as the 3xx itself: neither is an event stream.
       const res = await fetchFn(url, { method: 'GET', headers, signal, redirect: 'manual' });

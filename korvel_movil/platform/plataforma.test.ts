@@ -1,48 +1,48 @@
 import {
-  instalarPlataforma,
-  instalarPlataformaDiferida,
-  prepararPuertos,
-  puerto,
-  puertoOpcional,
+  installPlatform,
+  installDeferredPlatform,
+  loadDeferredPorts,
+  port,
+  optionalPort,
 } from './plataforma';
-import type { LanzadorUrl } from './ports_update';
+import type { UrlLauncher } from './ports_update';
 
-const lanzador = (nombre: string): LanzadorUrl & { nombre: string } => ({
+const lanzador = (nombre: string): UrlLauncher & { nombre: string } => ({
   nombre,
   abrir: async () => {},
 });
 
 describe('deferred ports', () => {
-  it('load at the first prepararPuertos, once, and never replace a port installed directly', async () => {
+  it('load at the first loadDeferredPorts, once, and never replace a port installed directly', async () => {
     const directo = lanzador('directo');
     let cargas = 0;
-    instalarPlataforma({ lanzadorUrl: directo });
-    instalarPlataformaDiferida(async () => {
+    installPlatform({ urlLauncher: directo });
+    installDeferredPlatform(async () => {
       cargas++;
-      return { lanzadorUrl: lanzador('diferido'), huellas: { sha256: () => ({}) as never } };
+      return { urlLauncher: lanzador('diferido'), digests: { sha256: () => ({}) as never } };
     });
-    expect(puertoOpcional('huellas')).toBeUndefined();
+    expect(optionalPort('digests')).toBeUndefined();
 
-    await Promise.all([prepararPuertos(), prepararPuertos()]);
-    await prepararPuertos();
+    await Promise.all([loadDeferredPorts(), loadDeferredPorts()]);
+    await loadDeferredPorts();
 
     expect(cargas).toBe(1);
-    expect(puerto('huellas')).toBeDefined();
-    expect(puerto('lanzadorUrl')).toBe(directo);
+    expect(port('digests')).toBeDefined();
+    expect(port('urlLauncher')).toBe(directo);
   });
 
   it('a load that fails rejects and is tried again at the next call', async () => {
     let intentos = 0;
-    instalarPlataformaDiferida(async () => {
+    installDeferredPlatform(async () => {
       if (++intentos === 1) throw new Error('sin red');
-      return { almacenamiento: { directoriosExternos: async () => ['/a'] } };
+      return { storage: { directoriosExternos: async () => ['/a'] } };
     });
 
-    await expect(prepararPuertos()).rejects.toThrow('sin red');
-    expect(puertoOpcional('almacenamiento')).toBeUndefined();
-    await prepararPuertos();
+    await expect(loadDeferredPorts()).rejects.toThrow('sin red');
+    expect(optionalPort('storage')).toBeUndefined();
+    await loadDeferredPorts();
 
     expect(intentos).toBe(2);
-    await expect(puerto('almacenamiento').directoriosExternos()).resolves.toEqual(['/a']);
+    await expect(port('storage').directoriosExternos()).resolves.toEqual(['/a']);
   });
 });

@@ -1,7 +1,7 @@
-import { realTimers, withTimeout, type Temporizadores } from './ports';
+import { realTimers, withTimeout, type Timers } from './ports';
 
 /** The real timers, counting what is still scheduled. */
-function countingTimers(): Temporizadores & { pendientes: () => number } {
+function countingTimers(): Timers & { pendientes: () => number } {
   const vivos = new Set<unknown>();
   return {
     ...realTimers,

@@ -35,7 +35,7 @@ export interface Http {
  * The preferences store: texts and booleans by key. The kind of a value is kept, so reading a
  * key with the wrong kind fails with `StoredKindError` instead of handing back a wrong value.
  */
-export interface Preferencias {
+export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
   getBool(key: string): Promise<boolean | null>;
   setString(key: string, value: string): Promise<void>;
@@ -51,7 +51,7 @@ export class StoredKindError extends Error {
 }
 
 /** The secure store: texts by key, encrypted on the device. */
-export interface AlmacenSeguro {
+export interface SecureStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
@@ -60,14 +60,14 @@ export interface AlmacenSeguro {
 export type TimerHandle = unknown;
 
 /** The event loop's timers; the real ones in the app, Jest's fake ones in tests. */
-export interface Temporizadores {
+export interface Timers {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
 }
 
-export const realTimers: Temporizadores = {
+export const realTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => setInterval(fn, ms),
@@ -80,7 +80,7 @@ export const realTimers: Temporizadores = {
  * ignored, except that a late value goes to `late` (to release what it holds).
  */
 export function withTimeout<T>(
-  timers: Temporizadores,
+  timers: Timers,
   promise: Promise<T>,
   ms: number,
   onTimeout: () => unknown,

@@ -4,7 +4,7 @@
  */
 
 /** The chime that tells the cook a line arrived or changed. */
-export interface Sonido {
+export interface Sound {
   /**
    * False while the platform holds sound back: a browser plays nothing before the user's first
    * gesture on the page. Always true on Android.
@@ -17,20 +17,20 @@ export interface Sonido {
 }
 
 /** The app coming back into view: Android's app state turning active, a page shown or online. */
-export interface PrimerPlano {
+export interface Foreground {
   /** Calls `oyente` at every return; returns the function that stops it. */
   alVolver(oyente: () => void): () => void;
 }
 
 /** Wall-clock milliseconds; Jest's fake timers move `Date.now` with the timers. */
-export interface Reloj {
+export interface Clock {
   ahora(): number;
 }
 
-export const realClock: Reloj = { ahora: () => Date.now() };
+export const realClock: Clock = { ahora: () => Date.now() };
 
-export interface PuertosAvisos {
-  sonido: Sonido;
-  primerPlano: PrimerPlano;
-  reloj: Reloj;
+export interface AlertPorts {
+  sound: Sound;
+  foreground: Foreground;
+  clock: Clock;
 }

@@ -4,7 +4,7 @@
  */
 
 /** What the prompt asks of the service; every adapter maps what its platform offers. */
-export interface OpcionesAutenticacion {
+export interface AuthenticationOptions {
   /** The service shows its own dialogs when it cannot authenticate (nothing enrolled…). */
   errorDialogs: boolean;
   /** A prompt interrupted by the app going to the background is asked again on return. */
@@ -15,7 +15,7 @@ export interface OpcionesAutenticacion {
   biometricOnly: boolean;
 }
 
-export interface AutenticacionDispositivo {
+export interface DeviceAuthentication {
   /** The device has biometric hardware the service can use. */
   puedeComprobarBiometria(): Promise<boolean>;
   /** The device can authenticate its user at all (biometrics or a device credential). */
@@ -25,7 +25,7 @@ export interface AutenticacionDispositivo {
    * refused); rejects when the service cannot (locked out, nothing enrolled, no screen…).
    * `app` names the app key whose credential is asked for, where the platform needs one.
    */
-  autenticar(motivo: string, opciones: OpcionesAutenticacion, app: string): Promise<boolean>;
+  autenticar(motivo: string, opciones: AuthenticationOptions, app: string): Promise<boolean>;
   /**
    * Prepares authentication for `app` when quick sign-in is switched on (the web registers a
    * platform credential for `usuario`; Android needs nothing). Rejects when it cannot.
@@ -35,6 +35,6 @@ export interface AutenticacionDispositivo {
   olvidar(app: string): Promise<void>;
 }
 
-export interface PuertosBio {
-  autenticacion: AutenticacionDispositivo;
+export interface DeviceAuthPorts {
+  deviceAuth: DeviceAuthentication;
 }

@@ -3,14 +3,14 @@
  * as long as the service keeps it open.
  */
 
-export interface PeticionFlujo {
+export interface StreamRequest {
   url: string;
   headers: Record<string, string>;
   /** Ends the request and its body at any point. */
   signal: AbortSignal;
 }
 
-export interface RespuestaFlujo {
+export interface StreamResponse {
   status: number;
   /** The reply's Content-Type; null when it has none. */
   tipo: string | null;
@@ -21,11 +21,11 @@ export interface RespuestaFlujo {
   leer(alTrozo: (bytes: Uint8Array) => void): Promise<void>;
 }
 
-export interface FlujoHttp {
+export interface HttpStream {
   /** Resolves with the reply head; rejects only for transport failures (and the abort). */
-  abrir(peticion: PeticionFlujo): Promise<RespuestaFlujo>;
+  abrir(peticion: StreamRequest): Promise<StreamResponse>;
 }
 
-export interface PuertosEventos {
-  flujo: FlujoHttp;
+export interface StreamPorts {
+  httpStream: HttpStream;
 }

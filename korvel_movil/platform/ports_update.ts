@@ -7,28 +7,28 @@
  */
 
 /** The installed package. */
-export interface InfoPaquete {
+export interface PackageInfo {
   /** The installed version name ("1.4.2"); rejects when the platform does not know it. */
   version(): Promise<string>;
 }
 
 /** The app's external storage directories. */
-export interface Almacenamiento {
+export interface ExternalStorage {
   /** Paths of the directories, without a trailing "/"; null or empty when there are none. */
   directoriosExternos(): Promise<string[] | null>;
 }
 
 /** A file open for writing. `append` resolves once the bytes are handed to the platform. */
-export interface EscritorArchivo {
+export interface WritableFile {
   append(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
 
-export interface SistemaArchivos {
+export interface Files {
   existe(ruta: string): Promise<boolean>;
   borrar(ruta: string): Promise<void>;
   /** Creates the file, or empties it when it exists. */
-  abrirEscritura(ruta: string): Promise<EscritorArchivo>;
+  abrirEscritura(ruta: string): Promise<WritableFile>;
 }
 
 /**
@@ -36,54 +36,54 @@ export interface SistemaArchivos {
  * the previous one settles, so a slow disk slows the download instead of filling memory.
  * After `error` or `fin` nothing more comes.
  */
-export interface OyenteCuerpo {
+export interface BodyListener {
   chunk(bytes: Uint8Array): Promise<void> | void;
   error(error: unknown): Promise<void> | void;
   fin(): Promise<void> | void;
 }
 
-export interface SuscripcionCuerpo {
+export interface BodySubscription {
   /** Stops reading; no event comes after it. */
   detener(): void;
 }
 
 /** A reply body read chunk by chunk, subscribed to once. */
-export interface CuerpoStream {
-  escuchar(oyente: OyenteCuerpo): SuscripcionCuerpo;
+export interface StreamBody {
+  escuchar(oyente: BodyListener): BodySubscription;
   /** Drops a body that nobody will read (a refused status). */
   descartar(): void;
 }
 
-export interface RespuestaStream {
+export interface DownloadResponse {
   status: number;
   /** The reply's content length in bytes, null when it gives none. */
   contentLength: number | null;
   /** Where the bytes really come from, after redirects; null when the platform does not tell. */
   urlFinal: string | null;
-  cuerpo: CuerpoStream;
+  cuerpo: StreamBody;
 }
 
 /** A GET whose body comes as a stream. Redirects are followed. */
-export interface DescargaHttp {
+export interface HttpDownload {
   /** Resolves with the reply head; rejects only for transport failures. */
-  get(url: string, signal?: AbortSignal): Promise<RespuestaStream>;
+  get(url: string, signal?: AbortSignal): Promise<DownloadResponse>;
 }
 
 /** 'done' when the system's handler has the file; anything else is a failure. */
-export type TipoApertura = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
+export type OpenResultType = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
 
-export interface ResultadoApertura {
-  tipo: TipoApertura;
+export interface OpenResult {
+  tipo: OpenResultType;
   mensaje: string;
 }
 
 /** Hands a file to the system's handler for its type (for a package, the installer). */
-export interface AbridorArchivos {
-  abrir(ruta: string): Promise<ResultadoApertura>;
+export interface FileOpener {
+  abrir(ruta: string): Promise<OpenResult>;
 }
 
 /** Opens an address in an outside application (the browser). */
-export interface LanzadorUrl {
+export interface UrlLauncher {
   abrir(url: string): Promise<void>;
 }
 
@@ -94,12 +94,12 @@ export interface Sha256Incremental {
 }
 
 /** Digests of downloaded packages: the platform's own where it has a fast one. */
-export interface Huellas {
+export interface Digests {
   sha256(): Sha256Incremental;
 }
 
 /** A file read block by block. */
-export interface LectorArchivo {
+export interface ReadableFile {
   /** The next bytes, at most `maximo`; an empty array at the end of the file. */
   leer(maximo: number): Promise<Uint8Array>;
   close(): Promise<void>;
@@ -126,7 +126,7 @@ export class IncompleteBodyError extends Error {
  * socket to the disk natively and JavaScript sees only byte counts, so no part of the package is
  * held in the app's memory however slow the app is. Redirects are followed by the platform.
  */
-export interface DescargaDirecta {
+export interface DirectDownload {
   /**
    * GETs `url` into the file at `ruta` (created, or emptied when it exists), telling
    * `alProgresar` the bytes written so far and the reply's content length (null when it gives
@@ -141,17 +141,17 @@ export interface DescargaDirecta {
     signal: AbortSignal,
   ): Promise<void>;
   /** Opens a file for reading back, block by block. */
-  abrirLectura(ruta: string): Promise<LectorArchivo>;
+  abrirLectura(ruta: string): Promise<ReadableFile>;
 }
 
-export interface PuertosActualizacion {
-  infoPaquete: InfoPaquete;
-  almacenamiento: Almacenamiento;
-  archivos: SistemaArchivos;
-  descargaHttp: DescargaHttp;
-  abridorArchivos: AbridorArchivos;
-  lanzadorUrl: LanzadorUrl;
-  huellas: Huellas;
-  /** Where the platform has one, the download goes through it instead of `descargaHttp`. */
-  descargaDirecta?: DescargaDirecta;
+export interface UpdatePorts {
+  packageInfo: PackageInfo;
+  storage: ExternalStorage;
+  files: Files;
+  httpDownload: HttpDownload;
+  fileOpener: FileOpener;
+  urlLauncher: UrlLauncher;
+  digests: Digests;
+  /** Where the platform has one, the download goes through it instead of `httpDownload`. */
+  directDownload?: DirectDownload;
 }

@@ -1,7 +1,7 @@
-import type { PrimerPlano, Sonido } from '../ports_avisos';
+import type { Foreground, Sound } from '../ports_avisos';
 
 /** The chime, counted: `sonadas` grows at every chime played while unlocked. */
-export class SonidoFake implements Sonido {
+export class SoundFake implements Sound {
   sonadas = 0;
   /** Chimes asked for while blocked, which a browser would not play. */
   calladas = 0;
@@ -35,7 +35,7 @@ export class SonidoFake implements Sonido {
 }
 
 /** The app's return to the foreground, at the test's word. */
-export class PrimerPlanoFake implements PrimerPlano {
+export class ForegroundFake implements Foreground {
   private oyentes = new Set<() => void>();
   get escuchando(): number {
     return this.oyentes.size;

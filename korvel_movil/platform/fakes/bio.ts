@@ -1,11 +1,11 @@
-import type { AutenticacionDispositivo, OpcionesAutenticacion } from '../ports_bio';
+import type { DeviceAuthentication, AuthenticationOptions } from '../ports_bio';
 import { ControlFake } from './control';
 
 /**
  * Device authentication fake: answers as told (`biometria`, `soportado`, `respuesta`), records
  * every call, and can fail or stall any operation through its control.
  */
-export class AutenticacionFake implements AutenticacionDispositivo {
+export class DeviceAuthFake implements DeviceAuthentication {
   readonly control = new ControlFake();
   biometria = true;
   soportado = true;
@@ -21,7 +21,7 @@ export class AutenticacionFake implements AutenticacionDispositivo {
     await this.control.entrar('dispositivoSoportado', undefined, []);
     return this.soportado;
   }
-  async autenticar(motivo: string, opciones: OpcionesAutenticacion, app: string): Promise<boolean> {
+  async autenticar(motivo: string, opciones: AuthenticationOptions, app: string): Promise<boolean> {
     await this.control.entrar('autenticar', app, [motivo, opciones, app]);
     return this.respuesta;
   }

@@ -2,17 +2,17 @@
  * What every fake can be told: record its calls, fail a given operation (optionally for one
  * key), and stall an operation until the test releases it.
  */
-export interface LlamadaFake {
+export interface FakeCall {
   op: string;
   args: unknown[];
 }
 
-type Regla = { op: string; key?: string; veces: number };
+type FakeRule = { op: string; key?: string; veces: number };
 
 export class ControlFake {
-  readonly llamadas: LlamadaFake[] = [];
-  private fallos: (Regla & { error: unknown })[] = [];
-  private paradas: (Regla & { espera: Promise<void> })[] = [];
+  readonly llamadas: FakeCall[] = [];
+  private fallos: (FakeRule & { error: unknown })[] = [];
+  private paradas: (FakeRule & { espera: Promise<void> })[] = [];
 
   /** Makes `op` (for `key`, or any key) fail with `error`; `veces` times, forever by default. */
   fallar(
@@ -46,7 +46,7 @@ export class ControlFake {
   /** Records the call, then stalls or fails it as told. */
   async entrar(op: string, key: string | undefined, args: unknown[]): Promise<void> {
     this.llamadas.push({ op, args });
-    const coincide = (r: Regla) =>
+    const coincide = (r: FakeRule) =>
       r.veces > 0 && r.op === op && (r.key === undefined || r.key === key);
     const parada = this.paradas.find(coincide);
     if (parada) {

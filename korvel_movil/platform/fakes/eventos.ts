@@ -1,12 +1,12 @@
-import type { FlujoHttp, PeticionFlujo, RespuestaFlujo } from '../ports_eventos';
+import type { HttpStream, StreamRequest, StreamResponse } from '../ports_eventos';
 
 /** One stream the board opened, driven by the test. */
-export class FlujoAbierto {
+export class OpenStreamFake {
   private alTrozo: ((bytes: Uint8Array) => void) | undefined;
   private terminar: ((error?: unknown) => void) | undefined;
   private pendiente: Uint8Array[] = [];
 
-  constructor(readonly peticion: PeticionFlujo) {}
+  constructor(readonly peticion: StreamRequest) {}
 
   get abortado(): boolean {
     return this.peticion.signal.aborted;
@@ -34,7 +34,7 @@ export class FlujoAbierto {
   }
 }
 
-export type ReplicaFlujo =
+export type FakeStreamReply =
   | { status: number; tipo?: string | null }
   | { falla: unknown }
   /** The head never comes (until the request is aborted). */
@@ -45,14 +45,14 @@ export type ReplicaFlujo =
  * `responder` sets the answer of the next opens. `abiertos` holds every stream that was answered
  * as an event stream, in order.
  */
-export class FlujoFake implements FlujoHttp {
-  readonly peticiones: PeticionFlujo[] = [];
-  readonly abiertos: FlujoAbierto[] = [];
-  private replicas: ReplicaFlujo[] = [];
-  private porDefecto: ReplicaFlujo = { status: 404, tipo: 'application/json' };
+export class HttpStreamFake implements HttpStream {
+  readonly peticiones: StreamRequest[] = [];
+  readonly abiertos: OpenStreamFake[] = [];
+  private replicas: FakeStreamReply[] = [];
+  private porDefecto: FakeStreamReply = { status: 404, tipo: 'application/json' };
 
   /** The answer of every open from now on; `veces`: only of the next ones, then the default again. */
-  responder(replica: ReplicaFlujo, veces?: number): void {
+  responder(replica: FakeStreamReply, veces?: number): void {
     if (veces === undefined) {
       this.porDefecto = replica;
       this.replicas = [];
@@ -65,16 +65,16 @@ export class FlujoFake implements FlujoHttp {
   }
 
   /** The last stream opened. */
-  get ultimo(): FlujoAbierto | undefined {
+  get ultimo(): OpenStreamFake | undefined {
     return this.abiertos[this.abiertos.length - 1];
   }
 
   /** Streams opened and not aborted by the board. */
-  get vivos(): FlujoAbierto[] {
+  get vivos(): OpenStreamFake[] {
     return this.abiertos.filter((f) => !f.abortado);
   }
 
-  async abrir(peticion: PeticionFlujo): Promise<RespuestaFlujo> {
+  async abrir(peticion: StreamRequest): Promise<StreamResponse> {
     this.peticiones.push(peticion);
     const replica = this.replicas.shift() ?? this.porDefecto;
     if ('falla' in replica) throw replica.falla;
@@ -87,7 +87,7 @@ export class FlujoFake implements FlujoHttp {
     if (replica.status !== 200 || !tipo?.startsWith('text/event-stream')) {
       return { status: replica.status, tipo, leer: async () => {} };
     }
-    const flujo = new FlujoAbierto(peticion);
+    const flujo = new OpenStreamFake(peticion);
     this.abiertos.push(flujo);
     return { status: replica.status, tipo, leer: (alTrozo) => flujo.leer(alTrozo) };
   }

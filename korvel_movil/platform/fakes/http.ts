@@ -1,12 +1,12 @@
 import type { Http, HttpRequest, HttpResponse } from '../ports';
 import { ControlFake } from './control';
 
-export type RespuestaFake = {
+export type FakeReply = {
   status?: number;
   body?: string | Uint8Array;
   headers?: Record<string, string>;
 };
-type Manejador = (req: HttpRequest) => RespuestaFake | Promise<RespuestaFake>;
+type FakeHandler = (req: HttpRequest) => FakeReply | Promise<FakeReply>;
 
 /**
  * HTTP fake answering by route ("GET /api/rest/panel", matched on the URL's path). The control's
@@ -14,10 +14,10 @@ type Manejador = (req: HttpRequest) => RespuestaFake | Promise<RespuestaFake>;
  */
 export class HttpFake implements Http {
   readonly control = new ControlFake();
-  private rutas = new Map<string, Manejador>();
+  private rutas = new Map<string, FakeHandler>();
   readonly peticiones: HttpRequest[] = [];
 
-  responder(ruta: string, respuesta: RespuestaFake | Manejador): void {
+  responder(ruta: string, respuesta: FakeReply | FakeHandler): void {
     this.rutas.set(ruta, typeof respuesta === 'function' ? respuesta : () => respuesta);
   }
 

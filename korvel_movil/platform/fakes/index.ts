@@ -1,51 +1,51 @@
 /** The shared in-memory fakes, installed as the platform for a test. */
-import { instalarPlataforma } from '../plataforma';
+import { installPlatform } from '../plataforma';
 import { realTimers } from '../ports';
 import { realClock } from '../ports_avisos';
-import { PrimerPlanoFake, SonidoFake } from './avisos';
-import { AutenticacionFake } from './bio';
-import { FlujoFake } from './eventos';
+import { ForegroundFake, SoundFake } from './avisos';
+import { DeviceAuthFake } from './bio';
+import { HttpStreamFake } from './eventos';
 import { HttpFake } from './http';
-import { AlmacenSeguroFake, PreferenciasFake } from './stores';
-import { fakesActualizacion, type FakesActualizacion } from './update';
+import { SecureStorageFake, PreferencesFake } from './stores';
+import { updateFakes, type UpdateFakes } from './update';
 
-export { AutenticacionFake } from './bio';
-export { PrimerPlanoFake, SonidoFake } from './avisos';
+export { DeviceAuthFake } from './bio';
+export { ForegroundFake, SoundFake } from './avisos';
 export { ControlFake } from './control';
-export { FlujoAbierto, FlujoFake } from './eventos';
+export { OpenStreamFake, HttpStreamFake } from './eventos';
 export { HttpFake } from './http';
-export { AlmacenSeguroFake, PreferenciasFake } from './stores';
+export { SecureStorageFake, PreferencesFake } from './stores';
 export * from './update';
 
-export interface Fakes extends FakesActualizacion {
+export interface Fakes extends UpdateFakes {
   http: HttpFake;
-  preferencias: PreferenciasFake;
-  seguro: AlmacenSeguroFake;
-  autenticacion: AutenticacionFake;
-  sonido: SonidoFake;
-  primerPlano: PrimerPlanoFake;
-  flujo: FlujoFake;
+  preferences: PreferencesFake;
+  secureStore: SecureStorageFake;
+  deviceAuth: DeviceAuthFake;
+  sound: SoundFake;
+  foreground: ForegroundFake;
+  httpStream: HttpStreamFake;
 }
 
 /**
  * Fresh fakes for every port, installed as the platform. Timers and the clock are the global
  * ones, so Jest's fake timers drive them.
  */
-export function instalarFakes(): Fakes {
+export function installFakes(): Fakes {
   const f: Fakes = {
     http: new HttpFake(),
-    preferencias: new PreferenciasFake(),
-    seguro: new AlmacenSeguroFake(),
-    autenticacion: new AutenticacionFake(),
-    sonido: new SonidoFake(),
-    primerPlano: new PrimerPlanoFake(),
-    flujo: new FlujoFake(),
-    ...fakesActualizacion(),
+    preferences: new PreferencesFake(),
+    secureStore: new SecureStorageFake(),
+    deviceAuth: new DeviceAuthFake(),
+    sound: new SoundFake(),
+    foreground: new ForegroundFake(),
+    httpStream: new HttpStreamFake(),
+    ...updateFakes(),
   };
-  instalarPlataforma({
+  installPlatform({
     ...f,
-    temporizadores: realTimers,
-    reloj: realClock,
+    timers: realTimers,
+    clock: realClock,
   });
   return f;
 }

@@ -1,8 +1,8 @@
-import { type AlmacenSeguro, type Preferencias, StoredKindError } from '../ports';
+import { type SecureStorage, type PreferencesStore, StoredKindError } from '../ports';
 import { ControlFake } from './control';
 
 /** In-memory preferences store that keeps each value's kind, like the real adapters do. */
-export class PreferenciasFake implements Preferencias {
+export class PreferencesFake implements PreferencesStore {
   readonly control = new ControlFake();
   readonly valores = new Map<string, string | boolean>();
 
@@ -34,7 +34,7 @@ export class PreferenciasFake implements Preferencias {
   }
 }
 
-export class AlmacenSeguroFake implements AlmacenSeguro {
+export class SecureStorageFake implements SecureStorage {
   readonly control = new ControlFake();
   readonly valores = new Map<string, string>();
 

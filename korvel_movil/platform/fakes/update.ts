@@ -4,26 +4,26 @@
  * push chunks, end it or fail it.
  */
 import type {
-  AbridorArchivos,
-  Almacenamiento,
-  CuerpoStream,
-  DescargaDirecta,
-  DescargaHttp,
-  EscritorArchivo,
-  Huellas,
-  InfoPaquete,
-  LanzadorUrl,
-  LectorArchivo,
-  OyenteCuerpo,
-  ResultadoApertura,
-  RespuestaStream,
-  SistemaArchivos,
-  SuscripcionCuerpo,
+  FileOpener,
+  ExternalStorage,
+  StreamBody,
+  DirectDownload,
+  HttpDownload,
+  WritableFile,
+  Digests,
+  PackageInfo,
+  UrlLauncher,
+  ReadableFile,
+  BodyListener,
+  OpenResult,
+  DownloadResponse,
+  Files,
+  BodySubscription,
 } from '../ports_update';
-import { huellasNoble } from '../huellas_noble';
+import { nobleDigests } from '../huellas_noble';
 import { ControlFake } from './control';
 
-export class InfoPaqueteFake implements InfoPaquete {
+export class PackageInfoFake implements PackageInfo {
   readonly control = new ControlFake();
   versionInstalada = '1.0.0';
 
@@ -33,7 +33,7 @@ export class InfoPaqueteFake implements InfoPaquete {
   }
 }
 
-export class AlmacenamientoFake implements Almacenamiento {
+export class StorageFake implements ExternalStorage {
   readonly control = new ControlFake();
   directorios: string[] | null = ['/almacen'];
 
@@ -44,7 +44,7 @@ export class AlmacenamientoFake implements Almacenamiento {
 }
 
 /** Files as lists of appended chunks. The control's key is the path. */
-export class SistemaArchivosFake implements SistemaArchivos {
+export class FilesFake implements Files {
   readonly control = new ControlFake();
   private archivos = new Map<string, Uint8Array[]>();
   /** Writers opened and not yet closed. */
@@ -86,7 +86,7 @@ export class SistemaArchivosFake implements SistemaArchivos {
     if (!this.archivos.delete(ruta)) throw new Error(`FileSystemException: no such file ${ruta}`);
   }
 
-  async abrirEscritura(ruta: string): Promise<EscritorArchivo> {
+  async abrirEscritura(ruta: string): Promise<WritableFile> {
     await this.control.entrar('abrirEscritura', ruta, [ruta]);
     const partes: Uint8Array[] = [];
     this.archivos.set(ruta, partes);
@@ -112,8 +112,8 @@ export class SistemaArchivosFake implements SistemaArchivos {
  * A reply body the test drives. Events pushed before the subscription wait for it; each push
  * resolves once the listener has handled that event.
  */
-export class CuerpoFake implements CuerpoStream {
-  private oyente: OyenteCuerpo | null = null;
+export class BodyFake implements StreamBody {
+  private oyente: BodyListener | null = null;
   private suscrito!: () => void;
   private readonly alSuscribir = new Promise<void>((r) => (this.suscrito = r));
   private cola: Promise<void> = Promise.resolve();
@@ -129,7 +129,7 @@ export class CuerpoFake implements CuerpoStream {
     return this.oyente !== null;
   }
 
-  escuchar(oyente: OyenteCuerpo): SuscripcionCuerpo {
+  escuchar(oyente: BodyListener): BodySubscription {
     if (this.oyente) throw new Error('body subscribed twice');
     this.oyente = oyente;
     this.suscrito();
@@ -166,7 +166,7 @@ export class CuerpoFake implements CuerpoStream {
     });
   }
 
-  private entregar(f: (o: OyenteCuerpo) => Promise<void>): Promise<void> {
+  private entregar(f: (o: BodyListener) => Promise<void>): Promise<void> {
     this.cola = this.cola.then(async () => {
       await this.alSuscribir;
       if (this.detenido || this.terminado || !this.oyente) return;
@@ -176,7 +176,7 @@ export class CuerpoFake implements CuerpoStream {
   }
 }
 
-export interface CabeceraFake {
+export interface FakeHead {
   status?: number;
   contentLength?: number | null;
   urlFinal?: string | null;
@@ -184,28 +184,28 @@ export interface CabeceraFake {
 
 /**
  * The streamed GET. Answers every URL with `cabecera` (200, no length, by default) and a fresh
- * `CuerpoFake`; the control's key is the URL, so a test can stall or fail the head of one
+ * `BodyFake`; the control's key is the URL, so a test can stall or fail the head of one
  * download. A stalled head rejects when its signal aborts.
  */
-export class DescargaHttpFake implements DescargaHttp {
+export class HttpDownloadFake implements HttpDownload {
   readonly control = new ControlFake();
-  cabecera: CabeceraFake = {};
-  readonly cuerpos: CuerpoFake[] = [];
+  cabecera: FakeHead = {};
+  readonly cuerpos: BodyFake[] = [];
   readonly urls: string[] = [];
 
-  get ultimoCuerpo(): CuerpoFake {
+  get ultimoCuerpo(): BodyFake {
     const c = this.cuerpos[this.cuerpos.length - 1];
     if (!c) throw new Error('no download was answered');
     return c;
   }
 
-  async get(url: string, signal?: AbortSignal): Promise<RespuestaStream> {
+  async get(url: string, signal?: AbortSignal): Promise<DownloadResponse> {
     this.urls.push(url);
     const abortada = new Promise<never>((_, reject) => {
       signal?.addEventListener('abort', () => reject(new Error('aborted')));
     });
     await Promise.race([this.control.entrar('get', url, [url]), abortada]);
-    const cuerpo = new CuerpoFake();
+    const cuerpo = new BodyFake();
     this.cuerpos.push(cuerpo);
     return {
       status: this.cabecera.status ?? 200,
@@ -216,19 +216,19 @@ export class DescargaHttpFake implements DescargaHttp {
   }
 }
 
-export class AbridorArchivosFake implements AbridorArchivos {
+export class FileOpenerFake implements FileOpener {
   readonly control = new ControlFake();
-  resultado: ResultadoApertura = { tipo: 'done', mensaje: 'done' };
+  resultado: OpenResult = { tipo: 'done', mensaje: 'done' };
   readonly abiertas: string[] = [];
 
-  async abrir(ruta: string): Promise<ResultadoApertura> {
+  async abrir(ruta: string): Promise<OpenResult> {
     this.abiertas.push(ruta);
     await this.control.entrar('abrir', ruta, [ruta]);
     return { ...this.resultado };
   }
 }
 
-export class LanzadorUrlFake implements LanzadorUrl {
+export class UrlLauncherFake implements UrlLauncher {
   readonly control = new ControlFake();
   readonly abiertas: string[] = [];
 
@@ -238,30 +238,30 @@ export class LanzadorUrlFake implements LanzadorUrl {
   }
 }
 
-export interface FakesActualizacion {
-  infoPaquete: InfoPaqueteFake;
-  almacenamiento: AlmacenamientoFake;
-  archivos: SistemaArchivosFake;
-  descargaHttp: DescargaHttpFake;
-  abridorArchivos: AbridorArchivosFake;
-  lanzadorUrl: LanzadorUrlFake;
-  huellas: Huellas;
+export interface UpdateFakes {
+  packageInfo: PackageInfoFake;
+  storage: StorageFake;
+  files: FilesFake;
+  httpDownload: HttpDownloadFake;
+  fileOpener: FileOpenerFake;
+  urlLauncher: UrlLauncherFake;
+  digests: Digests;
 }
 
-export function fakesActualizacion(): FakesActualizacion {
+export function updateFakes(): UpdateFakes {
   return {
-    infoPaquete: new InfoPaqueteFake(),
-    almacenamiento: new AlmacenamientoFake(),
-    archivos: new SistemaArchivosFake(),
-    descargaHttp: new DescargaHttpFake(),
-    abridorArchivos: new AbridorArchivosFake(),
-    lanzadorUrl: new LanzadorUrlFake(),
-    huellas: huellasNoble,
+    packageInfo: new PackageInfoFake(),
+    storage: new StorageFake(),
+    files: new FilesFake(),
+    httpDownload: new HttpDownloadFake(),
+    fileOpener: new FileOpenerFake(),
+    urlLauncher: new UrlLauncherFake(),
+    digests: nobleDigests,
   };
 }
 
-/** One transfer of `DescargaDirectaFake`: the test plays the platform, writing the file itself. */
-export class TransferenciaFake {
+/** One transfer of `DirectDownloadFake`: the test plays the platform, writing the file itself. */
+export class TransferFake {
   escritos = 0;
   abortada = false;
   private resolver!: () => void;
@@ -271,7 +271,7 @@ export class TransferenciaFake {
   constructor(
     readonly url: string,
     readonly ruta: string,
-    private readonly archivos: SistemaArchivosFake,
+    private readonly archivos: FilesFake,
     private readonly alProgresar: (escritos: number, total: number | null) => void,
     signal: AbortSignal,
     private readonly total: number | null,
@@ -309,12 +309,12 @@ export class TransferenciaFake {
 }
 
 /**
- * The platform's download into a file. Each call gives a `TransferenciaFake` that the test
- * drives; the file appears in the `SistemaArchivosFake` as the platform writes it. Reading back
+ * The platform's download into a file. Each call gives a `TransferFake` that the test
+ * drives; the file appears in the `FilesFake` as the platform writes it. Reading back
  * records the size of every read and how many were under way at once.
  */
-export class DescargaDirectaFake implements DescargaDirecta {
-  readonly transferencias: TransferenciaFake[] = [];
+export class DirectDownloadFake implements DirectDownload {
+  readonly transferencias: TransferFake[] = [];
   /** The content length the next replies give. */
   total: number | null = null;
   readonly lecturas: number[] = [];
@@ -323,9 +323,9 @@ export class DescargaDirectaFake implements DescargaDirecta {
   /** Called before each read returns, so a test can act between two blocks. */
   antesDeLeer: () => void = () => {};
 
-  constructor(private readonly archivos: SistemaArchivosFake) {}
+  constructor(private readonly archivos: FilesFake) {}
 
-  get ultima(): TransferenciaFake {
+  get ultima(): TransferFake {
     const t = this.transferencias[this.transferencias.length - 1];
     if (!t) throw new Error('no download was started');
     return t;
@@ -337,12 +337,12 @@ export class DescargaDirectaFake implements DescargaDirecta {
     alProgresar: (escritos: number, total: number | null) => void,
     signal: AbortSignal,
   ) {
-    const t = new TransferenciaFake(url, ruta, this.archivos, alProgresar, signal, this.total);
+    const t = new TransferFake(url, ruta, this.archivos, alProgresar, signal, this.total);
     this.transferencias.push(t);
     return t.promesa;
   }
 
-  async abrirLectura(ruta: string): Promise<LectorArchivo> {
+  async abrirLectura(ruta: string): Promise<ReadableFile> {
     const contenido = this.archivos.contenido(ruta);
     if (contenido === null) throw new Error(`FileSystemException: no such file ${ruta}`);
     let posicion = 0;

@@ -4,26 +4,26 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
 import { IncompleteBodyError, RejectedResponseError } from '../ports_update';
-import { actualizacionExpo, archivoDe } from './actualizacion';
+import { expoUpdatePorts, fileAt } from './actualizacion';
 import {
-  prepararArchivosNativos,
-  rutaNativa,
-  simularDescarga,
-  type RespuestaSimulada,
+  prepareNativeFiles,
+  nativePath,
+  simulateDownload,
+  type SimulatedResponse,
 } from './modulos_simulados';
 
 jest.mock('expo-application', () =>
-  jest.requireActual('./modulos_simulados').applicationSimulado('1.4.2'),
+  jest.requireActual('./modulos_simulados').simulatedApplication('1.4.2'),
 );
 jest.mock('expo-intent-launcher', () =>
-  jest.requireActual('./modulos_simulados').intentLauncherSimulado(),
+  jest.requireActual('./modulos_simulados').simulatedIntentLauncher(),
 );
 
 const startActivityAsync = IntentLauncher.startActivityAsync as jest.Mock;
 
 let deshacer: () => void;
 beforeAll(() => {
-  deshacer = prepararArchivosNativos(File, {
+  deshacer = prepareNativeFiles(File, {
     cache: Paths.cache.uri,
     document: Paths.document.uri,
   });
@@ -35,31 +35,31 @@ beforeEach(() => {
   startActivityAsync.mockClear();
 });
 
-const puertos = () => actualizacionExpo();
+const puertos = () => expoUpdatePorts();
 
 async function directorio(): Promise<string> {
-  const dirs = await puertos().almacenamiento.directoriosExternos();
+  const dirs = await puertos().storage.directoriosExternos();
   expect(dirs).toHaveLength(1);
   return dirs![0];
 }
 
 /** Writes a file through the adapter, in the chunks given. */
 async function writeChunks(ruta: string, ...trozos: number[][]): Promise<void> {
-  const w = await puertos().archivos.abrirEscritura(ruta);
+  const w = await puertos().files.abrirEscritura(ruta);
   for (const t of trozos) await w.append(new Uint8Array(t));
   await w.close();
 }
 
 describe('package information', () => {
   it('is the installed version name', async () => {
-    await expect(puertos().infoPaquete.version()).resolves.toBe('1.4.2');
+    await expect(puertos().packageInfo.version()).resolves.toBe('1.4.2');
   });
 
   it('fails when the platform does not know it', async () => {
     const app = Application as { nativeApplicationVersion: string | null };
     app.nativeApplicationVersion = null;
     try {
-      await expect(puertos().infoPaquete.version()).rejects.toThrow();
+      await expect(puertos().packageInfo.version()).rejects.toThrow();
     } finally {
       app.nativeApplicationVersion = '1.4.2';
     }
@@ -86,10 +86,10 @@ describe('files', () => {
   ])('a name with %s stays that file', async (_caso, nombre) => {
     const dir = await directorio();
     const ruta = `${dir}/${nombre}`;
-    const a = puertos().archivos;
+    const a = puertos().files;
     await writeChunks(ruta, [1, 2], [3]);
     const esperado = new File(Paths.cache, 'actualizaciones', nombre);
-    expect(rutaNativa(archivoDe(ruta).uri)).toBe(`/mock/cache/actualizaciones/${nombre}`);
+    expect(nativePath(fileAt(ruta).uri)).toBe(`/mock/cache/actualizaciones/${nombre}`);
     expect(esperado.exists).toBe(true);
     expect(esperado.bytesSync()).toEqual(new Uint8Array([1, 2, 3]));
     expect(new Directory(dir).list().map((e) => e.name)).toEqual([nombre]);
@@ -103,11 +103,11 @@ describe('files', () => {
     const ruta = `${await directorio()}/p.apk`;
     await writeChunks(ruta, [9, 9, 9, 9, 9]);
     await writeChunks(ruta, [1]);
-    expect(archivoDe(ruta).bytesSync()).toEqual(new Uint8Array([1]));
+    expect(fileAt(ruta).bytesSync()).toEqual(new Uint8Array([1]));
   });
 
   it('a closed file takes no more bytes, and a second close does nothing', async () => {
-    const w = await puertos().archivos.abrirEscritura(`${await directorio()}/p.apk`);
+    const w = await puertos().files.abrirEscritura(`${await directorio()}/p.apk`);
     await w.append(new Uint8Array([1]));
     await w.close();
     await w.close();
@@ -115,7 +115,7 @@ describe('files', () => {
   });
 
   it('deleting a file that is not there fails, as on a device', async () => {
-    await expect(puertos().archivos.borrar(`${await directorio()}/nada.apk`)).rejects.toThrow();
+    await expect(puertos().files.borrar(`${await directorio()}/nada.apk`)).rejects.toThrow();
   });
 });
 
@@ -123,7 +123,7 @@ describe('installer hand-over', () => {
   it('opens VIEW on the content:// URI with a read grant and the package type', async () => {
     const ruta = `${await directorio()}/korvel#2 ñ.apk`;
     await writeChunks(ruta, [1]);
-    await expect(puertos().abridorArchivos.abrir(ruta)).resolves.toEqual({
+    await expect(puertos().fileOpener.abrir(ruta)).resolves.toEqual({
       tipo: 'done',
       mensaje: 'done',
     });
@@ -138,7 +138,7 @@ describe('installer hand-over', () => {
   });
 
   it('a missing file is "fileNotFound" and starts nothing', async () => {
-    const r = await puertos().abridorArchivos.abrir(`${await directorio()}/nada.apk`);
+    const r = await puertos().fileOpener.abrir(`${await directorio()}/nada.apk`);
     expect(r.tipo).toBe('fileNotFound');
     expect(r.mensaje).not.toBe('');
     expect(startActivityAsync).not.toHaveBeenCalled();
@@ -148,7 +148,7 @@ describe('installer hand-over', () => {
     const ruta = `${await directorio()}/p.apk`;
     await writeChunks(ruta, [1]);
     startActivityAsync.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
-    await expect(puertos().abridorArchivos.abrir(ruta)).resolves.toEqual({
+    await expect(puertos().fileOpener.abrir(ruta)).resolves.toEqual({
       tipo: 'error',
       mensaje: 'No Activity found to handle Intent',
     });
@@ -158,7 +158,7 @@ describe('installer hand-over', () => {
 describe('URL launcher', () => {
   it('hands the address to Linking', async () => {
     const abrir = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await puertos().lanzadorUrl.abrir('https://cocina.korvel.app/descargas/p.apk');
+    await puertos().urlLauncher.abrir('https://cocina.korvel.app/descargas/p.apk');
     expect(abrir).toHaveBeenCalledWith('https://cocina.korvel.app/descargas/p.apk');
   });
 });
@@ -169,17 +169,17 @@ describe('download straight to the file', () => {
   function* piezas(n: number, tam: number): Generator<Uint8Array> {
     for (let i = 0; i < n; i++) yield new Uint8Array(tam).fill(i & 0xff);
   }
-  let respuesta: RespuestaSimulada;
+  let respuesta: SimulatedResponse;
   beforeEach(() => {
     jest
       .spyOn(File, 'downloadFileAsync')
       .mockImplementation(
-        simularDescarga(() => respuesta) as unknown as typeof File.downloadFileAsync,
+        simulateDownload(() => respuesta) as unknown as typeof File.downloadFileAsync,
       );
   });
   afterEach(() => jest.restoreAllMocks());
 
-  const directa = () => puertos().descargaDirecta!;
+  const directa = () => puertos().directDownload!;
 
   it('hands the module the URL, the File and its options, and passes on byte counts only', async () => {
     respuesta = { status: 200, contentLength: 3 * 1000, trozos: piezas(3, 1000) };
@@ -194,7 +194,7 @@ describe('download straight to the file', () => {
     const [url, destino, opciones] = (File.downloadFileAsync as jest.Mock).mock.calls[0];
     expect(url).toBe('https://cocina.korvel.app/descargas/korvel%232.apk');
     expect(destino).toBeInstanceOf(File);
-    expect(rutaNativa(destino.uri)).toBe('/mock/cache/actualizaciones/korvel#2.apk');
+    expect(nativePath(destino.uri)).toBe('/mock/cache/actualizaciones/korvel#2.apk');
     expect(Object.keys(opciones).sort()).toEqual(['idempotent', 'onProgress', 'signal']);
     expect(opciones.idempotent).toBe(true);
     expect(avisos).toEqual([
@@ -203,7 +203,7 @@ describe('download straight to the file', () => {
       [3000, 3000],
       [3000, 3000],
     ]);
-    expect(archivoDe(ruta).size).toBe(3000);
+    expect(fileAt(ruta).size).toBe(3000);
   });
 
   it('without a content length the counts carry none, also in the module’s last event', async () => {
@@ -261,7 +261,7 @@ describe('download straight to the file', () => {
     const ruta = `${await directorio()}/grande.apk`;
     await directa().descargar('https://x/grande.apk', ruta, () => {}, new AbortController().signal);
     const lector = await directa().abrirLectura(ruta);
-    const handle = Object.getPrototypeOf(archivoDe(ruta).open(FileMode.ReadOnly)) as {
+    const handle = Object.getPrototypeOf(fileAt(ruta).open(FileMode.ReadOnly)) as {
       readBytes(n: number): Uint8Array;
     };
     const leer = jest.spyOn(handle, 'readBytes');

@@ -10,13 +10,13 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
-import { descargaFetch, type FetchStream } from '../descarga_fetch';
-import { huellasNoble } from '../huellas_noble';
+import { fetchDownload, type FetchStream } from '../descarga_fetch';
+import { nobleDigests } from '../huellas_noble';
 import {
   IncompleteBodyError,
   RejectedResponseError,
-  type PuertosActualizacion,
-  type ResultadoApertura,
+  type UpdatePorts,
+  type OpenResult,
 } from '../ports_update';
 
 const TIPO_PAQUETE = 'application/vnd.android.package-archive';
@@ -35,7 +35,7 @@ function withoutTrailingSlash(uri: string): string {
  * module, which percent-encodes it: read as one URI, a "#" or "?" in it would start a fragment
  * or a query and a "%" an escape, and name another file.
  */
-export function archivoDe(ruta: string): File {
+export function fileAt(ruta: string): File {
   const barra = ruta.lastIndexOf('/');
   return new File(new Directory(ruta.slice(0, barra)), ruta.slice(barra + 1));
 }
@@ -44,9 +44,9 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export function actualizacionExpo(): PuertosActualizacion {
+export function expoUpdatePorts(): UpdatePorts {
   return {
-    infoPaquete: {
+    packageInfo: {
       async version() {
         const v = Application.nativeApplicationVersion;
         if (!v) throw new Error('installed version unknown');
@@ -54,7 +54,7 @@ export function actualizacionExpo(): PuertosActualizacion {
       },
     },
 
-    almacenamiento: {
+    storage: {
       async directoriosExternos() {
         try {
           const dir = new Directory(Paths.cache, 'actualizaciones');
@@ -66,11 +66,11 @@ export function actualizacionExpo(): PuertosActualizacion {
       },
     },
 
-    archivos: {
-      existe: async (ruta) => archivoDe(ruta).exists,
-      borrar: async (ruta) => archivoDe(ruta).delete(),
+    files: {
+      existe: async (ruta) => fileAt(ruta).exists,
+      borrar: async (ruta) => fileAt(ruta).delete(),
       async abrirEscritura(ruta) {
-        const file = archivoDe(ruta);
+        const file = fileAt(ruta);
         if (!file.exists) file.create();
         const handle = file.open(FileMode.Truncate);
         let cerrado = false;
@@ -85,15 +85,15 @@ export function actualizacionExpo(): PuertosActualizacion {
       },
     },
 
-    // Kept for the port's shape; the download goes through descargaDirecta, which has no
+    // Kept for the port's shape; the download goes through directDownload, which has no
     // JavaScript queue to fill: expo/fetch pushes chunks without backpressure.
-    descargaHttp: descargaFetch(expoFetch as unknown as FetchStream),
+    httpDownload: fetchDownload(expoFetch as unknown as FetchStream),
 
-    descargaDirecta: {
+    directDownload: {
       async descargar(url, ruta, alProgresar, signal) {
         let total: number | null | undefined;
         try {
-          await File.downloadFileAsync(url, archivoDe(ruta), {
+          await File.downloadFileAsync(url, fileAt(ruta), {
             idempotent: true,
             signal,
             onProgress: ({ bytesWritten, totalBytes }) => {
@@ -111,7 +111,7 @@ export function actualizacionExpo(): PuertosActualizacion {
         }
       },
       async abrirLectura(ruta) {
-        const handle = archivoDe(ruta).open(FileMode.ReadOnly);
+        const handle = fileAt(ruta).open(FileMode.ReadOnly);
         let cerrado = false;
         return {
           async leer(maximo) {
@@ -128,10 +128,10 @@ export function actualizacionExpo(): PuertosActualizacion {
       },
     },
 
-    abridorArchivos: {
-      async abrir(ruta): Promise<ResultadoApertura> {
+    fileOpener: {
+      async abrir(ruta): Promise<OpenResult> {
         try {
-          const file = archivoDe(ruta);
+          const file = fileAt(ruta);
           if (!file.exists)
             return { tipo: 'fileNotFound', mensaje: 'No se encontró el paquete descargado.' };
           // Resolves when the user comes back from the installer; its result code says nothing
@@ -148,12 +148,12 @@ export function actualizacionExpo(): PuertosActualizacion {
       },
     },
 
-    lanzadorUrl: {
+    urlLauncher: {
       async abrir(url) {
         await Linking.openURL(url);
       },
     },
 
-    huellas: huellasNoble,
+    digests: nobleDigests,
   };
 }

@@ -3,17 +3,17 @@ import type { AppStateStatus } from 'react-native';
 
 import { OPCIONES_VERIFICAR } from '../../auth_bio';
 import {
-  autenticacionExpo,
+  expoDeviceAuth,
   AuthenticationError,
-  type DependenciasAutenticacion,
-  type EstadoApp,
+  type DeviceAuthDeps,
+  type AppStateSource,
 } from './autenticacion';
 
 jest.mock('expo-local-authentication', () =>
-  jest.requireActual('./modulos_simulados').localAuthenticationSimulado(),
+  jest.requireActual('./modulos_simulados').simulatedLocalAuthentication(),
 );
 
-class EstadoAppFake implements EstadoApp {
+class EstadoAppFake implements AppStateSource {
   currentState: AppStateStatus = 'active';
   private oyentes = new Set<(e: AppStateStatus) => void>();
   addEventListener(_tipo: 'change', oyente: (e: AppStateStatus) => void) {
@@ -38,8 +38,8 @@ let la: {
 };
 
 function crear() {
-  return autenticacionExpo({
-    la: la as unknown as DependenciasAutenticacion['la'],
+  return expoDeviceAuth({
+    la: la as unknown as DeviceAuthDeps['la'],
     estadoApp: estado,
   });
 }

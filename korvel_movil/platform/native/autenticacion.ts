@@ -21,7 +21,7 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AutenticacionDispositivo } from '../ports_bio';
+import type { DeviceAuthentication } from '../ports_bio';
 
 /** Answers that mean "not authenticated" rather than "could not authenticate". */
 const NO_AUTENTICADO = new Set<string>([
@@ -33,17 +33,17 @@ const NO_AUTENTICADO = new Set<string>([
 ]);
 const INTERRUMPIDO = new Set<string>(['user_cancel', 'app_cancel', 'system_cancel']);
 
-export interface EstadoApp {
+export interface AppStateSource {
   readonly currentState: AppStateStatus;
   addEventListener(tipo: 'change', oyente: (estado: AppStateStatus) => void): { remove(): void };
 }
 
-export interface DependenciasAutenticacion {
+export interface DeviceAuthDeps {
   la: Pick<
     typeof LocalAuthentication,
     'hasHardwareAsync' | 'getEnrolledLevelAsync' | 'authenticateAsync'
   >;
-  estadoApp: EstadoApp;
+  estadoApp: AppStateSource;
 }
 
 export class AuthenticationError extends Error {
@@ -53,7 +53,7 @@ export class AuthenticationError extends Error {
   }
 }
 
-function untilActive(estadoApp: EstadoApp): Promise<void> {
+function untilActive(estadoApp: AppStateSource): Promise<void> {
   if (estadoApp.currentState === 'active') return Promise.resolve();
   return new Promise((resolve) => {
     const sub = estadoApp.addEventListener('change', (estado) => {
@@ -65,9 +65,9 @@ function untilActive(estadoApp: EstadoApp): Promise<void> {
   });
 }
 
-export function autenticacionExpo(
-  d: DependenciasAutenticacion = { la: LocalAuthentication, estadoApp: AppState },
-): AutenticacionDispositivo {
+export function expoDeviceAuth(
+  d: DeviceAuthDeps = { la: LocalAuthentication, estadoApp: AppState },
+): DeviceAuthentication {
   return {
     puedeComprobarBiometria: () => d.la.hasHardwareAsync(),
 

@@ -1,33 +1,33 @@
 /** Wires the Android adapters into the platform holder, once, at start-up. */
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { actualizacionExpo } from './actualizacion';
-import { instalarPlataforma } from '../plataforma';
+import { expoUpdatePorts } from './actualizacion';
+import { installPlatform } from '../plataforma';
 import { realTimers } from '../ports';
 import { realClock } from '../ports_avisos';
-import { flujoFetch, type FetchFlujo } from '../flujo_fetch';
+import { fetchHttpStream, type StreamFetch } from '../flujo_fetch';
 import { httpFetch } from '../http_fetch';
-import { autenticacionExpo } from './autenticacion';
-import { preferenciasAsyncStorage } from './preferencias';
-import { primerPlanoAppState } from './primer_plano';
-import { seguroExpo } from './seguro';
-import { sonidoExpo } from './sonido';
+import { expoDeviceAuth } from './autenticacion';
+import { asyncStoragePreferences } from './preferencias';
+import { appStateForeground } from './primer_plano';
+import { expoSecureStore } from './seguro';
+import { expoSound } from './sonido';
 
-export function instalarAdaptadores(): void {
-  instalarPlataforma({
+export function installAdapters(): void {
+  installPlatform({
     http: httpFetch(),
-    temporizadores: realTimers,
+    timers: realTimers,
     // stores and quick sign-in:
-    preferencias: preferenciasAsyncStorage(),
-    seguro: seguroExpo(),
-    autenticacion: autenticacionExpo(),
+    preferences: asyncStoragePreferences(),
+    secureStore: expoSecureStore(),
+    deviceAuth: expoDeviceAuth(),
     // the board's alerts:
-    sonido: sonidoExpo(),
-    primerPlano: primerPlanoAppState(),
-    reloj: realClock,
+    sound: expoSound(),
+    foreground: appStateForeground(),
+    clock: realClock,
     // the board's push channel:
-    flujo: flujoFetch(expoFetch as unknown as FetchFlujo),
+    httpStream: fetchHttpStream(expoFetch as unknown as StreamFetch),
     // self-update:
-    ...actualizacionExpo(),
+    ...expoUpdatePorts(),
   });
 }

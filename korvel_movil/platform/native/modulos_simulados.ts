@@ -3,15 +3,15 @@
  * Each takes the arguments the real module takes and refuses what the real one refuses (read
  * from the modules' JavaScript and Android sources), so a wrong call fails here, not on a
  * device. A test installs one with
- *   jest.mock('expo-secure-store', () => jest.requireActual('./modulos_simulados').secureStoreSimulado());
+ *   jest.mock('expo-secure-store', () => jest.requireActual('./modulos_simulados').simulatedSecureStore());
  *
  * expo-file-system is not replaced: its own JavaScript (File, Directory, Paths) runs over the
- * in-memory native module that jest-expo loads, which `prepararArchivosNativos` makes behave like
+ * in-memory native module that jest-expo loads, which `prepareNativeFiles` makes behave like
  * the Android one where it matters here (URIs, the FileProvider's content:// URIs).
  */
 
 /** The secure store: the JavaScript layer's key and value checks over a map. */
-export function secureStoreSimulado() {
+export function simulatedSecureStore() {
   const valores = new Map<string, string>();
   const comprobar = (key: unknown, options: unknown) => {
     if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) {
@@ -45,7 +45,7 @@ export function secureStoreSimulado() {
 }
 
 /** Device authentication: the module's constants; the calls are handed in by each test. */
-export function localAuthenticationSimulado() {
+export function simulatedLocalAuthentication() {
   return {
     SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
     hasHardwareAsync: jest.fn(async () => true),
@@ -66,7 +66,7 @@ const PARAMETROS_INTENT = new Set([
 ]);
 
 /** The intent launcher: the JavaScript layer's check of the action, and the parameters' types. */
-export function intentLauncherSimulado() {
+export function simulatedIntentLauncher() {
   return {
     startActivityAsync: jest.fn(async (accion: unknown, params: Record<string, unknown> = {}) => {
       if (!accion || typeof accion !== 'string')
@@ -83,19 +83,19 @@ export function intentLauncherSimulado() {
 }
 
 /** Package information: `nativeApplicationVersion` is read once at import in the real module. */
-export function applicationSimulado(version: string | null = '1.0.0') {
+export function simulatedApplication(version: string | null = '1.0.0') {
   // An ES module shape, so a test can change the version the adapter reads.
   return { __esModule: true, nativeApplicationVersion: version };
 }
 
 /** The app's id, as the FileProvider's authority is made from it. */
-export const PAQUETE_APP = 'app.korvel.cocina';
+export const APP_PACKAGE = 'app.korvel.cocina';
 
 /**
  * What java.io.File(URI) makes of a file:// URI on Android: a URI with a query or a fragment is
  * refused, and the path is percent-decoded.
  */
-export function rutaNativa(uri: string): string {
+export function nativePath(uri: string): string {
   const u = new URL(uri);
   if (u.protocol !== 'file:') throw new Error(`URI is not a file URI: ${uri}`);
   if (u.search !== '' || uri.includes('?')) throw new Error(`URI has a query component: ${uri}`);
@@ -104,11 +104,11 @@ export function rutaNativa(uri: string): string {
 }
 
 /** Android's Uri.encode with "/" allowed: letters, digits and _-!.~'()* stay. */
-function codificarUri(texto: string): string {
+function encodeUriPath(texto: string): string {
   return encodeURIComponent(texto).replace(/%2F/g, '/');
 }
 
-type ClaseArchivo = { prototype: object };
+type FileClass = { prototype: object };
 
 /**
  * Makes jest-expo's in-memory file module answer like the Android one for what the adapters use:
@@ -117,8 +117,8 @@ type ClaseArchivo = { prototype: object };
  *   (expo-file-system's provider paths), and fails for a file that does not exist.
  * Returns a function that undoes it.
  */
-export function prepararArchivosNativos(
-  File: ClaseArchivo,
+export function prepareNativeFiles(
+  File: FileClass,
   raices: { cache: string; document: string },
 ): () => void {
   const nativo = Object.getPrototypeOf(File.prototype) as Record<string, unknown>;
@@ -127,21 +127,21 @@ export function prepararArchivosNativos(
   Object.defineProperty(nativo, 'validatePath', {
     configurable: true,
     value(this: { uri: string }) {
-      rutaNativa(this.uri);
+      nativePath(this.uri);
     },
   });
   Object.defineProperty(nativo, 'contentUri', {
     configurable: true,
     get(this: { uri: string; exists: boolean }) {
       if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
-      const ruta = rutaNativa(this.uri);
+      const ruta = nativePath(this.uri);
       for (const [nombre, raiz] of [
         ['cached_expo_files', raices.cache],
         ['expo_files', raices.document],
       ] as const) {
-        const base = rutaNativa(raiz).replace(/\/$/, '');
+        const base = nativePath(raiz).replace(/\/$/, '');
         if (ruta.startsWith(base + '/')) {
-          return `content://${PAQUETE_APP}.FileSystemFileProvider/${nombre}/${codificarUri(ruta.slice(base.length + 1))}`;
+          return `content://${APP_PACKAGE}.FileSystemFileProvider/${nombre}/${encodeUriPath(ruta.slice(base.length + 1))}`;
         }
       }
       throw new Error(`Failed to find configured root that contains ${ruta}`);
@@ -154,13 +154,13 @@ export function prepararArchivosNativos(
 }
 
 /** What the simulated server answers: a status, an optional length, and the body's pieces. */
-export interface RespuestaSimulada {
+export interface SimulatedResponse {
   status: number;
   contentLength?: number | null;
   trozos: Iterable<Uint8Array>;
 }
 
-interface DestinoArchivo {
+interface FileTarget {
   uri: string;
   exists: boolean;
   size: number | null;
@@ -176,9 +176,9 @@ interface DestinoArchivo {
  * signal cancels and rejects with an AbortError; after the last event the module sends one of
  * the file's size when the last one differs from it. The pieces never reach the caller.
  */
-export function simularDescarga(servir: (url: string) => RespuestaSimulada) {
+export function simulateDownload(servir: (url: string) => SimulatedResponse) {
   const opcionesValidas = new Set(['headers', 'idempotent', 'onProgress', 'signal']);
-  return async (url: string, destino: DestinoArchivo, options?: Record<string, unknown>) => {
+  return async (url: string, destino: FileTarget, options?: Record<string, unknown>) => {
     if (typeof url !== 'string') throw new TypeError('url must be a string');
     if (!destino || typeof destino.uri !== 'string' || typeof destino.open !== 'function')
       throw new TypeError('destination must be a File or a Directory');
@@ -190,7 +190,7 @@ export function simularDescarga(servir: (url: string) => RespuestaSimulada) {
     const abortada = () =>
       Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
     if (signal?.aborted) throw abortada();
-    rutaNativa(destino.uri);
+    nativePath(destino.uri);
     const r = servir(url);
     if (r.status < 200 || r.status > 299)
       throw new Error(`Unable to download a file: response has status: ${r.status}`);
@@ -233,7 +233,7 @@ export function simularDescarga(servir: (url: string) => RespuestaSimulada) {
  * Keep-awake: the Android module keeps a set of string tags and holds FLAG_KEEP_SCREEN_ON while
  * it is not empty; a tag that is not a string is refused as the module's argument check does.
  */
-export function keepAwakeSimulado() {
+export function simulatedKeepAwake() {
   const etiquetas = new Set<string>();
   const comprobar = (tag: unknown) => {
     if (typeof tag !== 'string') throw new TypeError(`tag must be a String, got ${typeof tag}`);

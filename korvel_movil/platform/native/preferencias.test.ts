@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { StoredKindError } from '../ports';
-import { preferenciasAsyncStorage } from './preferencias';
+import { asyncStoragePreferences } from './preferencias';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-const prefs = preferenciasAsyncStorage();
+const prefs = asyncStoragePreferences();
 
 beforeEach(() => AsyncStorage.clear());
 

@@ -6,10 +6,10 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { type Preferencias, StoredKindError } from '../ports';
+import { type PreferencesStore, StoredKindError } from '../ports';
 
 /** The part of AsyncStorage this store uses; tests hand in a map. */
-export interface AlmacenTextos {
+export interface TextStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
@@ -29,7 +29,7 @@ export function decodeBoolean(key: string, crudo: string): boolean {
   throw new StoredKindError(key, 'boolean');
 }
 
-export function preferenciasSobre(almacen: AlmacenTextos): Preferencias {
+export function preferencesOn(almacen: TextStorage): PreferencesStore {
   return {
     async getString(key) {
       const crudo = await almacen.getItem(key);
@@ -45,6 +45,6 @@ export function preferenciasSobre(almacen: AlmacenTextos): Preferencias {
   };
 }
 
-export function preferenciasAsyncStorage(): Preferencias {
-  return preferenciasSobre(AsyncStorage);
+export function asyncStoragePreferences(): PreferencesStore {
+  return preferencesOn(AsyncStorage);
 }

@@ -1,6 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 
-import { primerPlanoAppStateCon } from './primer_plano';
+import { appStateForegroundWith } from './primer_plano';
 
 function app(inicial: AppStateStatus) {
   let oyente: ((s: AppStateStatus) => void) | undefined;
@@ -28,14 +28,14 @@ describe('app return on Android', () => {
   ])('%s: %i returns', (_caso, inicial, estados, veces) => {
     const a = app(inicial);
     const oyente = jest.fn();
-    primerPlanoAppStateCon(a).alVolver(oyente);
+    appStateForegroundWith(a).alVolver(oyente);
     a.pasar(...estados);
     expect(oyente).toHaveBeenCalledTimes(veces);
   });
 
   it('lets go of the app state when asked', () => {
     const a = app('active');
-    primerPlanoAppStateCon(a).alVolver(() => {})();
+    appStateForegroundWith(a).alVolver(() => {})();
     expect(a.quitado).toBe(true);
   });
 });

@@ -1,14 +1,14 @@
 /** The app coming back on Android: its app state turning active from the background. */
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { PrimerPlano } from '../ports_avisos';
+import type { Foreground } from '../ports_avisos';
 
-export interface EstadoApp {
+export interface AppStateSource {
   readonly currentState: AppStateStatus | string;
   addEventListener(tipo: 'change', oyente: (s: AppStateStatus) => void): { remove(): void };
 }
 
-export function primerPlanoAppStateCon(app: EstadoApp): PrimerPlano {
+export function appStateForegroundWith(app: AppStateSource): Foreground {
   return {
     alVolver(oyente) {
       let previo: string = app.currentState;
@@ -21,6 +21,6 @@ export function primerPlanoAppStateCon(app: EstadoApp): PrimerPlano {
   };
 }
 
-export function primerPlanoAppState(): PrimerPlano {
-  return primerPlanoAppStateCon(AppState);
+export function appStateForeground(): Foreground {
+  return appStateForegroundWith(AppState);
 }

@@ -1,9 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { seguroExpo } from './seguro';
+import { expoSecureStore } from './seguro';
 
 jest.mock('expo-secure-store', () =>
-  jest.requireActual('./modulos_simulados').secureStoreSimulado(),
+  jest.requireActual('./modulos_simulados').simulatedSecureStore(),
 );
 
 const valores = (SecureStore as unknown as { valores: Map<string, string> }).valores;
@@ -12,7 +12,7 @@ beforeEach(() => valores.clear());
 
 describe('secure store on expo-secure-store', () => {
   it('stores, reads and deletes, never asking for an authentication of its own', async () => {
-    const s = seguroExpo();
+    const s = expoSecureStore();
     await s.setItem('bio_pass_restaurante_cocina', ' p ');
     await expect(s.getItem('bio_pass_restaurante_cocina')).resolves.toBe(' p ');
     await s.deleteItem('bio_pass_restaurante_cocina');
@@ -30,7 +30,7 @@ describe('secure store on expo-secure-store', () => {
   });
 
   it('every key the app stores is one the module accepts', async () => {
-    const s = seguroExpo();
+    const s = expoSecureStore();
     for (const key of ['token', 'bio_email_restaurante_cocina', 'bio_pass_restaurante_cocina']) {
       await s.setItem(key, 'v');
       await expect(s.getItem(key)).resolves.toBe('v');
@@ -45,7 +45,7 @@ describe('secure store on expo-secure-store', () => {
   it.each(['', 'bio email', 'bio/pass', 'clave@app'])(
     'the module refuses the key %j, as on a device',
     async (key) => {
-      await expect(seguroExpo().setItem(key, 'v')).rejects.toThrow(
+      await expect(expoSecureStore().setItem(key, 'v')).rejects.toThrow(
         'Invalid key provided to SecureStore',
       );
     },

@@ -4,11 +4,11 @@
  */
 import * as SecureStore from 'expo-secure-store';
 
-import type { AlmacenSeguro } from '../ports';
+import type { SecureStorage } from '../ports';
 
 const OPCIONES: SecureStore.SecureStoreOptions = { requireAuthentication: false };
 
-export function seguroExpo(): AlmacenSeguro {
+export function expoSecureStore(): SecureStorage {
   return {
     getItem: (key) => SecureStore.getItemAsync(key, OPCIONES),
     setItem: (key, value) => SecureStore.setItemAsync(key, value, OPCIONES),

@@ -2,7 +2,7 @@ import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import { File } from 'expo-file-system';
 
 import { chimeWav } from '../campanilla';
-import { sonidoExpo, sonidoExpoCon, type AudioExpo } from './sonido';
+import { expoSound, expoSoundWith, type ExpoAudio } from './sonido';
 
 jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn(() => ({ play: jest.fn(), seekTo: jest.fn(async () => {}) })),
@@ -19,7 +19,7 @@ jest.mock('expo-file-system', () => ({
 function audio(fallaArchivo = false) {
   const registro: string[] = [];
   let bytes: Uint8Array | undefined;
-  const a: AudioExpo = {
+  const a: ExpoAudio = {
     crearReproductor(uri) {
       registro.push(`crear ${uri}`);
       return {
@@ -40,13 +40,13 @@ function audio(fallaArchivo = false) {
 
 describe('Android chime', () => {
   it('is never blocked', () => {
-    const s = sonidoExpoCon(audio().a);
+    const s = expoSoundWith(audio().a);
     expect(s.desbloqueado()).toBe(true);
   });
 
   it('writes the chime once at first use and rewinds one player for every chime', async () => {
     const { a, registro, bytes } = audio();
-    const s = sonidoExpoCon(a);
+    const s = expoSoundWith(a);
     expect(registro).toEqual([]);
     s.sonar();
     s.sonar();
@@ -63,7 +63,7 @@ describe('Android chime', () => {
 
   it('without a file to play, stays silent and does not fail', () => {
     const { a, registro } = audio(true);
-    const s = sonidoExpoCon(a);
+    const s = expoSoundWith(a);
     expect(() => {
       s.sonar();
       s.sonar();
@@ -74,7 +74,7 @@ describe('Android chime', () => {
 
 describe('Android chime on the Expo modules', () => {
   it('writes the WAV to the cache folder and plays it from there, ducking other sound', async () => {
-    sonidoExpo().sonar();
+    expoSound().sonar();
     await Promise.resolve();
     const archivo = (File as unknown as jest.Mock).mock.instances[0];
     expect(File).toHaveBeenCalledWith('file:///cache', 'campanilla.wav');

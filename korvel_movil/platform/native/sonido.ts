@@ -7,11 +7,11 @@ import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-aud
 import { File, Paths } from 'expo-file-system';
 
 import { chimeWav } from '../campanilla';
-import type { Sonido } from '../ports_avisos';
+import type { Sound } from '../ports_avisos';
 
 const ARCHIVO = 'campanilla.wav';
 
-export interface AudioExpo {
+export interface ExpoAudio {
   crearReproductor(uri: string): Pick<AudioPlayer, 'play' | 'seekTo'>;
   /** Writes the chime's file and returns its URI. */
   escribirArchivo(bytes: Uint8Array): string;
@@ -19,7 +19,7 @@ export interface AudioExpo {
   prepararModo(): Promise<void>;
 }
 
-const audioExpo: AudioExpo = {
+const expoAudio: ExpoAudio = {
   crearReproductor: (uri) => createAudioPlayer({ uri }),
   escribirArchivo(bytes) {
     const archivo = new File(Paths.cache, ARCHIVO);
@@ -31,7 +31,7 @@ const audioExpo: AudioExpo = {
     setAudioModeAsync({ interruptionMode: 'duckOthers', shouldPlayInBackground: false }),
 };
 
-export function sonidoExpoCon(audio: AudioExpo): Sonido {
+export function expoSoundWith(audio: ExpoAudio): Sound {
   let reproductor: Pick<AudioPlayer, 'play' | 'seekTo'> | undefined;
   let roto = false;
   const preparado = () => {
@@ -58,6 +58,6 @@ export function sonidoExpoCon(audio: AudioExpo): Sonido {
   };
 }
 
-export function sonidoExpo(): Sonido {
-  return sonidoExpoCon(audioExpo);
+export function expoSound(): Sound {
+  return expoSoundWith(expoAudio);
 }

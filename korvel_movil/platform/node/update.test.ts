@@ -11,10 +11,10 @@ import { runInThisContext } from 'node:vm';
 
 import { EstadoGate, VersionCheck, type DescargaActualizacion } from '../../version_check';
 import { httpFetch } from '../http_fetch';
-import { instalarPlataforma } from '../plataforma';
+import { installPlatform } from '../plataforma';
 import { realTimers } from '../ports';
 import type { FetchStream } from '../descarga_fetch';
-import { actualizacionNode, archivosNode, type PuertosActualizacionNode } from './update';
+import { nodeUpdatePorts, nodeFiles, type NodeUpdatePorts } from './update';
 
 let mockUrlBase = '';
 jest.mock('../../config', () =>
@@ -33,7 +33,7 @@ const rutas = new Map<string, Ruta>();
 let server: Server;
 let base: string;
 let dir: string;
-let puertos: PuertosActualizacionNode;
+let puertos: NodeUpdatePorts;
 let gate: EstadoGate;
 let progresos: DescargaActualizacion[];
 
@@ -62,15 +62,15 @@ afterAll(async () => {
 beforeEach(() => {
   rutas.clear();
   dir = mkdtempSync(join(tmpdir(), 'korvel-descarga-'));
-  puertos = actualizacionNode({
+  puertos = nodeUpdatePorts({
     directorio: dir,
     version: '1.0.0',
     fetchFn: fetchDeNode as unknown as FetchStream,
   });
-  instalarPlataforma({
+  installPlatform({
     ...puertos,
     http: httpFetch(fetchDeNode),
-    temporizadores: realTimers,
+    timers: realTimers,
   });
   gate = new EstadoGate();
   progresos = [];
@@ -123,7 +123,7 @@ describe('the download through the Node adapters', () => {
     expect(errorMostrado()).toBeNull();
     const ruta = join(dir, 'korvel-1.2.apk');
     expect(readFileSync(ruta).equals(PAQUETE)).toBe(true);
-    expect(puertos.abridorArchivos.abiertas).toEqual([ruta]);
+    expect(puertos.fileOpener.abiertas).toEqual([ruta]);
     expect(progresos[0].lineaProgreso).toBe('100% de 0.3 MB');
     expect(gate.descarga).toBeNull();
   });
@@ -150,7 +150,7 @@ describe('the download through the Node adapters', () => {
     await VersionCheck._descargarEInstalar(gate, new URL(`${base}/corto.apk`), 0.3);
     expect(errorMostrado()).toMatch(/Ocurrió un problema durante la actualización:\n\n\w*Error: /);
     expect(existsSync(join(dir, 'corto.apk'))).toBe(true);
-    expect(puertos.abridorArchivos.abiertas).toEqual([]);
+    expect(puertos.fileOpener.abiertas).toEqual([]);
   });
 
   it('a package that is not the published one is deleted', async () => {
@@ -194,13 +194,13 @@ describe('the download through the Node adapters', () => {
     await conexionCerrada;
     expect(existsSync(join(dir, 'lento.apk'))).toBe(false);
     expect(gate.error).toBeNull();
-    expect(puertos.abridorArchivos.abiertas).toEqual([]);
+    expect(puertos.fileOpener.abiertas).toEqual([]);
   });
 });
 
 describe('the Node file system adapter', () => {
   it('creates, empties, appends, tells existence and deletes', async () => {
-    const fs = archivosNode();
+    const fs = nodeFiles();
     const ruta = join(dir, 'a.bin');
     expect(await fs.existe(ruta)).toBe(false);
     writeFileSync(ruta, 'xxxxxxxx');
@@ -217,7 +217,7 @@ describe('the Node file system adapter', () => {
   });
 
   it('gathers appends into blocks without losing or reordering bytes', async () => {
-    const fs = archivosNode(4);
+    const fs = nodeFiles(4);
     const ruta = join(dir, 'b.bin');
     const w = await fs.abrirEscritura(ruta);
     const piezas = [
@@ -235,7 +235,7 @@ describe('the Node file system adapter', () => {
   });
 
   it('fails to open a file in a folder that does not exist', async () => {
-    await expect(archivosNode().abrirEscritura(join(dir, 'no', 'a.bin'))).rejects.toThrow(/ENOENT/);
+    await expect(nodeFiles().abrirEscritura(join(dir, 'no', 'a.bin'))).rejects.toThrow(/ENOENT/);
   });
 });
 

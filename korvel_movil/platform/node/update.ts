@@ -6,32 +6,32 @@
 import { createHash } from 'node:crypto';
 import { constants, promises as fsp } from 'node:fs';
 
-import { descargaFetch, type FetchStream } from '../descarga_fetch';
-import { huellasNoble } from '../huellas_noble';
+import { fetchDownload, type FetchStream } from '../descarga_fetch';
+import { nobleDigests } from '../huellas_noble';
 import type {
-  AbridorArchivos,
-  Almacenamiento,
-  EscritorArchivo,
-  InfoPaquete,
-  LanzadorUrl,
-  PuertosActualizacion,
-  Huellas,
-  ResultadoApertura,
-  SistemaArchivos,
+  FileOpener,
+  ExternalStorage,
+  WritableFile,
+  PackageInfo,
+  UrlLauncher,
+  UpdatePorts,
+  Digests,
+  OpenResult,
+  Files,
 } from '../ports_update';
 
-export function infoPaqueteNode(version: string): InfoPaquete {
+export function nodePackageInfo(version: string): PackageInfo {
   return { version: async () => version };
 }
 
-export function almacenamientoNode(directorios: string[] | null): Almacenamiento {
+export function nodeStorage(directorios: string[] | null): ExternalStorage {
   return { directoriosExternos: async () => (directorios ? [...directorios] : null) };
 }
 
 /** Appends are gathered up to this many bytes per write: one syscall per MiB, not per chunk. */
 const BLOQUE_ESCRITURA = 1024 * 1024;
 
-export function archivosNode(bloque = BLOQUE_ESCRITURA): SistemaArchivos {
+export function nodeFiles(bloque = BLOQUE_ESCRITURA): Files {
   return {
     async existe(ruta) {
       try {
@@ -42,7 +42,7 @@ export function archivosNode(bloque = BLOQUE_ESCRITURA): SistemaArchivos {
       }
     },
     borrar: (ruta) => fsp.unlink(ruta),
-    async abrirEscritura(ruta): Promise<EscritorArchivo> {
+    async abrirEscritura(ruta): Promise<WritableFile> {
       const fh = await fsp.open(ruta, 'w');
       // Two blocks: one fills while the other is being written, so the disk and the network
       // work at the same time. At most two blocks are held.
@@ -95,10 +95,10 @@ export function archivosNode(bloque = BLOQUE_ESCRITURA): SistemaArchivos {
 }
 
 /** Records the paths it is handed; "done" when the file is there. */
-export class AbridorNode implements AbridorArchivos {
+export class NodeFileOpener implements FileOpener {
   readonly abiertas: string[] = [];
 
-  async abrir(ruta: string): Promise<ResultadoApertura> {
+  async abrir(ruta: string): Promise<OpenResult> {
     this.abiertas.push(ruta);
     try {
       await fsp.access(ruta, constants.R_OK);
@@ -109,7 +109,7 @@ export class AbridorNode implements AbridorArchivos {
   }
 }
 
-export class LanzadorNode implements LanzadorUrl {
+export class NodeUrlLauncher implements UrlLauncher {
   readonly abiertas: string[] = [];
 
   async abrir(url: string): Promise<void> {
@@ -118,14 +118,14 @@ export class LanzadorNode implements LanzadorUrl {
 }
 
 /** Node's own digest: about ten times the portable one's speed. */
-export const huellasNode: Huellas = {
+export const nodeDigests: Digests = {
   sha256: () => {
     const h = createHash('sha256');
     return { update: (bytes) => void h.update(bytes), digest: () => h.digest() };
   },
 };
 
-export interface OpcionesNode {
+export interface NodeUpdateOptions {
   /** The storage directory; null for a device without one. */
   directorio: string | null;
   version?: string;
@@ -135,20 +135,20 @@ export interface OpcionesNode {
   huellaPortable?: boolean;
 }
 
-export interface PuertosActualizacionNode extends PuertosActualizacion {
-  abridorArchivos: AbridorNode;
-  lanzadorUrl: LanzadorNode;
+export interface NodeUpdatePorts extends UpdatePorts {
+  fileOpener: NodeFileOpener;
+  urlLauncher: NodeUrlLauncher;
 }
 
-export function actualizacionNode(opciones: OpcionesNode): PuertosActualizacionNode {
+export function nodeUpdatePorts(opciones: NodeUpdateOptions): NodeUpdatePorts {
   const fetchFn = opciones.fetchFn ?? (globalThis.fetch as unknown as FetchStream);
   return {
-    infoPaquete: infoPaqueteNode(opciones.version ?? '1.0.0'),
-    almacenamiento: almacenamientoNode(opciones.directorio === null ? null : [opciones.directorio]),
-    archivos: archivosNode(),
-    descargaHttp: descargaFetch(fetchFn),
-    abridorArchivos: new AbridorNode(),
-    lanzadorUrl: new LanzadorNode(),
-    huellas: opciones.huellaPortable ? huellasNoble : huellasNode,
+    packageInfo: nodePackageInfo(opciones.version ?? '1.0.0'),
+    storage: nodeStorage(opciones.directorio === null ? null : [opciones.directorio]),
+    files: nodeFiles(),
+    httpDownload: fetchDownload(fetchFn),
+    fileOpener: new NodeFileOpener(),
+    urlLauncher: new NodeUrlLauncher(),
+    digests: opciones.huellaPortable ? nobleDigests : nodeDigests,
   };
 }

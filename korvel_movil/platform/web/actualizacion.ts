@@ -6,17 +6,17 @@
  * update is taken (see `index.ts`); the package's version and the URL launcher are in `paquete.ts`.
  */
 
-import { descargaFetch, type FetchStream } from '../descarga_fetch';
-import { huellasNoble } from '../huellas_noble';
-import type { EscritorArchivo, PuertosActualizacion, ResultadoApertura } from '../ports_update';
+import { fetchDownload, type FetchStream } from '../descarga_fetch';
+import { nobleDigests } from '../huellas_noble';
+import type { WritableFile, UpdatePorts, OpenResult } from '../ports_update';
 
 const CARPETA = 'actualizaciones';
 /** How long the object URL of a handed-over file stays valid. */
 const VIDA_URL_MS = 60_000;
 
-type RaizOpfs = FileSystemDirectoryHandle;
+type OpfsRoot = FileSystemDirectoryHandle;
 
-function raiz(): Promise<RaizOpfs> {
+function opfsRoot(): Promise<OpfsRoot> {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   if (!storage || typeof storage.getDirectory !== 'function') {
     return Promise.reject(new Error('Origin Private File System not available'));
@@ -25,7 +25,7 @@ function raiz(): Promise<RaizOpfs> {
 }
 
 /** "/actualizaciones/x.apk" → the folder handle and "x.apk"; any other shape is refused. */
-async function ubicar(
+async function locate(
   ruta: string,
   crear: boolean,
 ): Promise<{ carpeta: FileSystemDirectoryHandle; nombre: string }> {
@@ -33,27 +33,27 @@ async function ubicar(
   if (partes.length !== 3 || partes[0] !== '' || partes[1] !== CARPETA || partes[2] === '') {
     throw new Error(`not a download path: ${ruta}`);
   }
-  const carpeta = await (await raiz()).getDirectoryHandle(CARPETA, { create: crear });
+  const carpeta = await (await opfsRoot()).getDirectoryHandle(CARPETA, { create: crear });
   return { carpeta, nombre: partes[2] };
 }
 
-function noEncontrado(e: unknown): boolean {
+function isNotFound(e: unknown): boolean {
   return (
     e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
   );
 }
 
-export type PuertosDescargaWeb = Pick<
-  PuertosActualizacion,
-  'almacenamiento' | 'archivos' | 'descargaHttp' | 'abridorArchivos' | 'huellas'
+export type WebDownloadPorts = Pick<
+  UpdatePorts,
+  'storage' | 'files' | 'httpDownload' | 'fileOpener' | 'digests'
 >;
 
-export function actualizacionWeb(): PuertosDescargaWeb {
+export function webUpdatePorts(): WebDownloadPorts {
   return {
-    almacenamiento: {
+    storage: {
       async directoriosExternos() {
         try {
-          await (await raiz()).getDirectoryHandle(CARPETA, { create: true });
+          await (await opfsRoot()).getDirectoryHandle(CARPETA, { create: true });
           return [`/${CARPETA}`];
         } catch {
           return null;
@@ -61,23 +61,23 @@ export function actualizacionWeb(): PuertosDescargaWeb {
       },
     },
 
-    archivos: {
+    files: {
       async existe(ruta) {
         try {
-          const { carpeta, nombre } = await ubicar(ruta, false);
+          const { carpeta, nombre } = await locate(ruta, false);
           await carpeta.getFileHandle(nombre);
           return true;
         } catch (e) {
-          if (noEncontrado(e)) return false;
+          if (isNotFound(e)) return false;
           throw e;
         }
       },
       async borrar(ruta) {
-        const { carpeta, nombre } = await ubicar(ruta, false);
+        const { carpeta, nombre } = await locate(ruta, false);
         await carpeta.removeEntry(nombre);
       },
-      async abrirEscritura(ruta): Promise<EscritorArchivo> {
-        const { carpeta, nombre } = await ubicar(ruta, true);
+      async abrirEscritura(ruta): Promise<WritableFile> {
+        const { carpeta, nombre } = await locate(ruta, true);
         const handle = await carpeta.getFileHandle(nombre, { create: true });
         const writable = await handle.createWritable({ keepExistingData: false });
         let cerrado = false;
@@ -92,12 +92,12 @@ export function actualizacionWeb(): PuertosDescargaWeb {
       },
     },
 
-    descargaHttp: descargaFetch(((url, init) => globalThis.fetch(url, init)) as FetchStream),
+    httpDownload: fetchDownload(((url, init) => globalThis.fetch(url, init)) as FetchStream),
 
-    abridorArchivos: {
-      async abrir(ruta): Promise<ResultadoApertura> {
+    fileOpener: {
+      async abrir(ruta): Promise<OpenResult> {
         try {
-          const { carpeta, nombre } = await ubicar(ruta, false);
+          const { carpeta, nombre } = await locate(ruta, false);
           const archivo = await (await carpeta.getFileHandle(nombre)).getFile();
           const url = URL.createObjectURL(archivo);
           const a = document.createElement('a');
@@ -111,13 +111,13 @@ export function actualizacionWeb(): PuertosDescargaWeb {
           setTimeout(() => URL.revokeObjectURL(url), VIDA_URL_MS);
           return { tipo: 'done', mensaje: 'done' };
         } catch (e) {
-          if (noEncontrado(e))
+          if (isNotFound(e))
             return { tipo: 'fileNotFound', mensaje: 'No se encontró el paquete descargado.' };
           return { tipo: 'error', mensaje: e instanceof Error ? e.message : String(e) };
         }
       },
     },
 
-    huellas: huellasNoble,
+    digests: nobleDigests,
   };
 }

@@ -2,14 +2,14 @@ import { webcrypto } from 'node:crypto';
 
 import { OPCIONES_VERIFICAR } from '../../auth_bio';
 import {
-  autenticacionWebAuthnCon,
-  claveCredencial,
+  webAuthnDeviceAuthWith,
+  credentialKey,
   isIpAddress,
-  type DependenciasWebAuthn,
+  type WebAuthnDeps,
 } from './autenticacion';
-import type { AlmacenLocal } from './seguro';
+import type { LocalStorageLike } from './seguro';
 
-class LocalFake implements AlmacenLocal {
+class LocalFake implements LocalStorageLike {
   readonly m = new Map<string, string>();
   getItem = (k: string) => this.m.get(k) ?? null;
   setItem = (k: string, v: string) => void this.m.set(k, v);
@@ -36,9 +36,9 @@ let get: jest.Mock;
 let host: string;
 let disponible: jest.Mock;
 
-function crear(extra: Partial<DependenciasWebAuthn> = {}) {
-  return autenticacionWebAuthnCon({
-    credenciales: { create, get } as unknown as DependenciasWebAuthn['credenciales'],
+function crear(extra: Partial<WebAuthnDeps> = {}) {
+  return webAuthnDeviceAuthWith({
+    credenciales: { create, get } as unknown as WebAuthnDeps['credenciales'],
     disponible,
     host: () => host,
     almacen,
@@ -100,7 +100,7 @@ describe('registration', () => {
       userVerification: 'required',
     });
     expect(opciones.challenge.length).toBe(32);
-    expect(almacen.getItem(claveCredencial('restaurante_cocina'))).toBe('AQID-vv8');
+    expect(almacen.getItem(credentialKey('restaurante_cocina'))).toBe('AQID-vv8');
     expect(almacen.getItem('webauthn_otra')).toBeNull();
   });
 

@@ -21,19 +21,19 @@
  * The assertion is checked here, in the page, as the Android prompt's answer is checked by the
  * app: it gates the local vault, it is not a proof for the service.
  */
-import type { AutenticacionDispositivo } from '../ports_bio';
-import { bovedaDeLaPagina, keyFromPrf, prfSalt, type BovedaPrf } from './boveda';
-import type { AlmacenLocal } from './seguro';
+import type { DeviceAuthentication } from '../ports_bio';
+import { pageVault, keyFromPrf, prfSalt, type PrfVault } from './boveda';
+import type { LocalStorageLike } from './seguro';
 import { base64url, fromBase64url } from './base64';
 
-export interface DependenciasWebAuthn {
+export interface WebAuthnDeps {
   credenciales: Pick<CredentialsContainer, 'create' | 'get'> | undefined;
   disponible: (() => Promise<boolean>) | undefined;
   host: () => string;
-  almacen: AlmacenLocal;
+  almacen: LocalStorageLike;
   aleatorio: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   /** With both, the PRF extension is asked for and its output opens the vault. */
-  boveda?: BovedaPrf;
+  boveda?: PrfVault;
   subtle?: SubtleCrypto;
 }
 
@@ -41,7 +41,7 @@ const PREFIJO = 'webauthn_';
 const LIMITE_MS = 60_000;
 const UV = 0x04;
 
-export const claveCredencial = (app: string): string => PREFIJO + app;
+export const credentialKey = (app: string): string => PREFIJO + app;
 
 export function isIpAddress(host: string): boolean {
   return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[');
@@ -69,7 +69,7 @@ function prfResult(credencial: PublicKeyCredential): PrfResult | undefined {
   return (credencial.getClientExtensionResults() as { prf?: PrfResult }).prf;
 }
 
-export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): AutenticacionDispositivo {
+export function webAuthnDeviceAuthWith(d: WebAuthnDeps): DeviceAuthentication {
   const conPrf = d.boveda !== undefined && d.subtle !== undefined;
   const extensiones = (app: string) =>
     conPrf
@@ -131,7 +131,7 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
 
     async registrar(app, usuario) {
       if (!d.credenciales) throw new Error('WebAuthn is not available');
-      const existente = d.almacen.getItem(claveCredencial(app));
+      const existente = d.almacen.getItem(credentialKey(app));
       const credencial = await d.credenciales.create({
         publicKey: {
           challenge: d.aleatorio(new Uint8Array(32)),
@@ -168,18 +168,18 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
         if (asercion === null) throw new Error('the device did not verify the user');
         await abrirBoveda(app, prfResult(asercion));
       }
-      d.almacen.setItem(claveCredencial(app), id);
+      d.almacen.setItem(credentialKey(app), id);
     },
 
     async olvidar(app) {
       d.boveda?.cerrar(app);
-      d.almacen.removeItem(claveCredencial(app));
+      d.almacen.removeItem(credentialKey(app));
     },
 
     async autenticar(_motivo, _opciones, app) {
       // A key left from an earlier prompt never serves this one.
       d.boveda?.cerrar(app);
-      const id = d.almacen.getItem(claveCredencial(app));
+      const id = d.almacen.getItem(credentialKey(app));
       if (id === null || !d.credenciales) return false;
       const asercion = await afirmar(app, id);
       if (asercion === null) return false;
@@ -189,11 +189,11 @@ export function autenticacionWebAuthnCon(d: DependenciasWebAuthn): Autenticacion
   };
 }
 
-export function autenticacionWebAuthn(): AutenticacionDispositivo {
+export function webAuthnDeviceAuth(): DeviceAuthentication {
   const PKC = (globalThis as { PublicKeyCredential?: typeof PublicKeyCredential })
     .PublicKeyCredential;
   const nav = (globalThis as { navigator?: Navigator }).navigator;
-  return autenticacionWebAuthnCon({
+  return webAuthnDeviceAuthWith({
     credenciales: PKC && nav?.credentials ? nav.credentials : undefined,
     disponible: PKC?.isUserVerifyingPlatformAuthenticatorAvailable
       ? () => PKC.isUserVerifyingPlatformAuthenticatorAvailable()
@@ -201,7 +201,7 @@ export function autenticacionWebAuthn(): AutenticacionDispositivo {
     host: () => globalThis.location.hostname,
     almacen: globalThis.localStorage,
     aleatorio: (b) => globalThis.crypto.getRandomValues(b),
-    boveda: bovedaDeLaPagina,
+    boveda: pageVault,
     subtle: globalThis.crypto?.subtle,
   });
 }

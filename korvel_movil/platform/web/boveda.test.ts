@@ -5,15 +5,15 @@
 import { createHmac, hkdfSync, randomBytes, webcrypto } from 'node:crypto';
 
 import { AuthBio } from '../../auth_bio';
-import { PreferenciasFake } from '../fakes';
-import { instalarPlataforma } from '../plataforma';
-import { autenticacionWebAuthnCon } from './autenticacion';
-import { bovedaEnMemoria, DURACION_MS, keyFromPrf, prfSalt, type BovedaPrf } from './boveda';
+import { PreferencesFake } from '../fakes';
+import { installPlatform } from '../plataforma';
+import { webAuthnDeviceAuthWith } from './autenticacion';
+import { inMemoryVault, VAULT_TTL_MS, keyFromPrf, prfSalt, type PrfVault } from './boveda';
 import {
   VaultLockedError,
-  seguroCifrado,
+  encryptedSecureStore,
   UnreadableSecureValueError,
-  type AlmacenLocal,
+  type LocalStorageLike,
 } from './seguro';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
@@ -21,7 +21,7 @@ const APP = 'restaurante_cocina';
 const EMAIL = 'bio_email_restaurante_cocina';
 const PASS = 'bio_pass_restaurante_cocina';
 
-class LocalFake implements AlmacenLocal {
+class LocalFake implements LocalStorageLike {
   readonly m = new Map<string, string>();
   getItem = (k: string) => this.m.get(k) ?? null;
   setItem = (k: string, v: string) => void this.m.set(k, v);
@@ -88,18 +88,18 @@ class AutenticadorPrf {
 let ahora: number;
 let autenticador: AutenticadorPrf;
 let local: LocalFake;
-let boveda: BovedaPrf;
+let boveda: PrfVault;
 let llaveIdb: CryptoKey;
 
 function mount(conBoveda = true) {
-  const seguro = seguroCifrado({
+  const seguro = encryptedSecureStore({
     subtle,
     aleatorio: (b) => webcrypto.getRandomValues(b),
     llave: async () => llaveIdb,
     almacen: local,
     boveda: conBoveda ? boveda : undefined,
   });
-  const auth = autenticacionWebAuthnCon({
+  const auth = webAuthnDeviceAuthWith({
     credenciales: autenticador.credenciales as unknown as Pick<
       CredentialsContainer,
       'create' | 'get'
@@ -151,7 +151,7 @@ beforeEach(async () => {
   ahora = 1_000_000;
   autenticador = new AutenticadorPrf();
   local = new LocalFake();
-  boveda = bovedaEnMemoria(() => ahora);
+  boveda = inMemoryVault(() => ahora);
   llaveIdb = (await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -208,7 +208,7 @@ describe('with PRF', () => {
     await expect(m.seguro.getItem(PASS)).rejects.toBeInstanceOf(VaultLockedError);
     await expect(abrirConLlaveIdb(PASS)).rejects.toThrow();
     // A fresh page: a new vault, nothing open.
-    boveda = bovedaEnMemoria(() => ahora);
+    boveda = inMemoryVault(() => ahora);
     await expect(mount().seguro.getItem(EMAIL)).rejects.toBeInstanceOf(VaultLockedError);
   });
 
@@ -223,7 +223,7 @@ describe('with PRF', () => {
 
   it.each<[string, (m: ReturnType<typeof mount>) => Promise<unknown>]>([
     ['each text was read once', async (m) => leerAmbos(m)],
-    ['its time ran out', async () => (ahora += DURACION_MS + 1)],
+    ['its time ran out', async () => (ahora += VAULT_TTL_MS + 1)],
     [
       'a later prompt was cancelled',
       async (m) => {
@@ -293,7 +293,11 @@ describe('AuthBio over the web adapters', () => {
     async (modo) => {
       autenticador.modo = modo;
       const { seguro, auth } = mount();
-      instalarPlataforma({ seguro, autenticacion: auth, preferencias: new PreferenciasFake() });
+      installPlatform({
+        secureStore: seguro,
+        deviceAuth: auth,
+        preferences: new PreferencesFake(),
+      });
       await AuthBio.activar(APP, 'ana@x.com', 'secreto');
       await expect(AuthBio.verificar(APP)).resolves.toEqual({
         email: 'ana@x.com',

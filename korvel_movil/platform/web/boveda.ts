@@ -7,17 +7,17 @@
  * - The key lives only in memory, and only after the device verified the user: opened by the
  *   registration or by the assertion of `autenticar`, it serves each quick sign-in text of its
  *   app once (the e-mail and the password, as activation writes and verification reads them)
- *   and then closes; it also closes after `DURACION_MS`, before every new prompt, and when
+ *   and then closes; it also closes after `VAULT_TTL_MS`, before every new prompt, and when
  *   quick sign-in is switched off.
  * - Only the entries "bio_email_" + app and "bio_pass_" + app are behind it. The session's
  *   token is not: the session must come back without a prompt.
  */
 
 /** Secure-store keys whose text is behind the passkey, by prefix; the rest is the app key. */
-export const PREFIJOS_PROTEGIDOS = ['bio_email_', 'bio_pass_'] as const;
+export const PROTECTED_PREFIXES = ['bio_email_', 'bio_pass_'] as const;
 
 /** Long enough for the store writes or reads that follow a prompt; no more. */
-export const DURACION_MS = 30_000;
+export const VAULT_TTL_MS = 30_000;
 
 const INFO_HKDF = 'korvel-boveda-v2';
 
@@ -50,14 +50,14 @@ export async function keyFromPrf(
   );
 }
 
-export function appProtegida(key: string): string | null {
-  for (const prefijo of PREFIJOS_PROTEGIDOS) {
+export function protectedApp(key: string): string | null {
+  for (const prefijo of PROTECTED_PREFIXES) {
     if (key.startsWith(prefijo) && key.length > prefijo.length) return key.slice(prefijo.length);
   }
   return null;
 }
 
-export interface BovedaPrf {
+export interface PrfVault {
   abrir(app: string, llave: CryptoKey): void;
   cerrar(app: string): void;
   /**
@@ -67,18 +67,18 @@ export interface BovedaPrf {
   tomar(key: string): CryptoKey | null;
 }
 
-export function bovedaEnMemoria(ahora: () => number = Date.now): BovedaPrf {
+export function inMemoryVault(ahora: () => number = Date.now): PrfVault {
   const abiertas = new Map<string, { llave: CryptoKey; hasta: number; pendientes: Set<string> }>();
   return {
     abrir(app, llave) {
-      const pendientes = new Set(PREFIJOS_PROTEGIDOS.map((p) => p + app));
-      abiertas.set(app, { llave, hasta: ahora() + DURACION_MS, pendientes });
+      const pendientes = new Set(PROTECTED_PREFIXES.map((p) => p + app));
+      abiertas.set(app, { llave, hasta: ahora() + VAULT_TTL_MS, pendientes });
     },
     cerrar(app) {
       abiertas.delete(app);
     },
     tomar(key) {
-      const app = appProtegida(key);
+      const app = protectedApp(key);
       const abierta = app === null ? undefined : abiertas.get(app);
       if (app === null || !abierta) return null;
       if (ahora() > abierta.hasta) {
@@ -93,4 +93,4 @@ export function bovedaEnMemoria(ahora: () => number = Date.now): BovedaPrf {
 }
 
 /** The page's one vault, shared by the secure store and the device authentication. */
-export const bovedaDeLaPagina: BovedaPrf = bovedaEnMemoria();
+export const pageVault: PrfVault = inMemoryVault();

@@ -1,32 +1,32 @@
 /** Wires the browser adapters into the platform holder, once, at start-up. */
-import { instalarPlataforma, instalarPlataformaDiferida } from '../plataforma';
+import { installPlatform, installDeferredPlatform } from '../plataforma';
 import { realTimers } from '../ports';
 import { realClock } from '../ports_avisos';
-import { flujoFetch, type FetchFlujo } from '../flujo_fetch';
+import { fetchHttpStream, type StreamFetch } from '../flujo_fetch';
 import { httpFetch } from '../http_fetch';
-import { autenticacionWebAuthn } from './autenticacion';
-import { paqueteWeb } from './paquete';
-import { preferenciasWeb } from './preferencias';
-import { primerPlanoWeb } from './primer_plano';
-import { seguroWeb } from './seguro';
-import { sonidoWeb } from './sonido';
+import { webAuthnDeviceAuth } from './autenticacion';
+import { webPackagePorts } from './paquete';
+import { webPreferences } from './preferencias';
+import { webForeground } from './primer_plano';
+import { webSecureStore } from './seguro';
+import { webSound } from './sonido';
 
-export function instalarAdaptadores(): void {
-  instalarPlataforma({
+export function installAdapters(): void {
+  installPlatform({
     http: httpFetch(),
-    temporizadores: realTimers,
+    timers: realTimers,
     // stores and quick sign-in:
-    preferencias: preferenciasWeb(),
-    seguro: seguroWeb(),
-    autenticacion: autenticacionWebAuthn(),
+    preferences: webPreferences(),
+    secureStore: webSecureStore(),
+    deviceAuth: webAuthnDeviceAuth(),
     // the board's alerts:
-    sonido: sonidoWeb(),
-    primerPlano: primerPlanoWeb(),
-    reloj: realClock,
+    sound: webSound(),
+    foreground: webForeground(),
+    clock: realClock,
     // the board's push channel:
-    flujo: flujoFetch(((url, init) => globalThis.fetch(url, init)) as FetchFlujo),
+    httpStream: fetchHttpStream(((url, init) => globalThis.fetch(url, init)) as StreamFetch),
     // self-update: the check's ports now, the download's when an update is taken
-    ...paqueteWeb(),
+    ...webPackagePorts(),
   });
-  instalarPlataformaDiferida(async () => (await import('./actualizacion')).actualizacionWeb());
+  installDeferredPlatform(async () => (await import('./actualizacion')).webUpdatePorts());
 }

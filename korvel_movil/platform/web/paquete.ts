@@ -5,18 +5,18 @@
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
-import type { PuertosActualizacion } from '../ports_update';
+import type { UpdatePorts } from '../ports_update';
 
-export function paqueteWeb(): Pick<PuertosActualizacion, 'infoPaquete' | 'lanzadorUrl'> {
+export function webPackagePorts(): Pick<UpdatePorts, 'packageInfo' | 'urlLauncher'> {
   return {
-    infoPaquete: {
+    packageInfo: {
       async version() {
         const v = Constants.expoConfig?.version;
         if (!v) throw new Error('app version unknown');
         return v;
       },
     },
-    lanzadorUrl: {
+    urlLauncher: {
       async abrir(url) {
         await Linking.openURL(url);
       },

@@ -1,4 +1,4 @@
-import { primerPlanoWebCon } from './primer_plano';
+import { webForegroundWith } from './primer_plano';
 
 class PaginaFake extends EventTarget {
   visibilityState = 'visible';
@@ -18,7 +18,7 @@ describe('page return in the browser', () => {
     const pagina = new PaginaFake();
     const ventana = new EventTarget();
     const oyente = jest.fn();
-    primerPlanoWebCon(pagina, ventana).alVolver(oyente);
+    webForegroundWith(pagina, ventana).alVolver(oyente);
     suceso(pagina, ventana);
     expect(oyente).toHaveBeenCalledTimes(veces);
   });
@@ -27,7 +27,7 @@ describe('page return in the browser', () => {
     const pagina = new PaginaFake();
     const ventana = new EventTarget();
     const oyente = jest.fn();
-    primerPlanoWebCon(pagina, ventana).alVolver(oyente)();
+    webForegroundWith(pagina, ventana).alVolver(oyente)();
     pagina.mostrar('visible');
     ventana.dispatchEvent(new Event('online'));
     expect(oyente).not.toHaveBeenCalled();

@@ -2,20 +2,23 @@
  * The page coming back in the browser: shown again (another tab, a tablet waking up) or back
  * online after the network dropped.
  */
-import type { PrimerPlano } from '../ports_avisos';
+import type { Foreground } from '../ports_avisos';
 
-export interface PaginaVisible {
+export interface VisibilityDocument {
   readonly visibilityState: string;
   addEventListener(tipo: string, oyente: () => void): void;
   removeEventListener(tipo: string, oyente: () => void): void;
 }
 
-export interface VentanaRed {
+export interface OnlineWindow {
   addEventListener(tipo: string, oyente: () => void): void;
   removeEventListener(tipo: string, oyente: () => void): void;
 }
 
-export function primerPlanoWebCon(documento: PaginaVisible, ventana: VentanaRed): PrimerPlano {
+export function webForegroundWith(
+  documento: VisibilityDocument,
+  ventana: OnlineWindow,
+): Foreground {
   return {
     alVolver(oyente) {
       const alCambiar = () => {
@@ -32,6 +35,6 @@ export function primerPlanoWebCon(documento: PaginaVisible, ventana: VentanaRed)
   };
 }
 
-export function primerPlanoWeb(): PrimerPlano {
-  return primerPlanoWebCon(document, window);
+export function webForeground(): Foreground {
+  return webForegroundWith(document, window);
 }

@@ -4,11 +4,11 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import { seguroCifrado, UnreadableSecureValueError, type AlmacenLocal } from './seguro';
+import { encryptedSecureStore, UnreadableSecureValueError, type LocalStorageLike } from './seguro';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 
-class LocalFake implements AlmacenLocal {
+class LocalFake implements LocalStorageLike {
   readonly m = new Map<string, string>();
   getItem = (k: string) => this.m.get(k) ?? null;
   setItem = (k: string, v: string) => void this.m.set(k, v);
@@ -24,7 +24,7 @@ async function newKey(): Promise<CryptoKey> {
 
 async function crear(llave?: CryptoKey, almacen = new LocalFake()) {
   const k = llave ?? (await newKey());
-  const s = seguroCifrado({
+  const s = encryptedSecureStore({
     subtle,
     aleatorio: (b) => webcrypto.getRandomValues(b),
     llave: async () => k,

@@ -12,24 +12,24 @@
  *   by the app or by any other script.
  * A quick sign-in text is written as v2 while the vault is open, else as v1; both are read.
  */
-import type { AlmacenSeguro } from '../ports';
-import { bovedaDeLaPagina, type BovedaPrf } from './boveda';
+import type { SecureStorage } from '../ports';
+import { pageVault, type PrfVault } from './boveda';
 import { base64, fromBase64 } from './base64';
 
-export interface AlmacenLocal {
+export interface LocalStorageLike {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
 }
 
-export interface DependenciasSeguroWeb {
+export interface WebSecureStoreDeps {
   subtle: SubtleCrypto;
   aleatorio: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   /** The one AES-GCM key, created on first use. */
   llave: () => Promise<CryptoKey>;
-  almacen: AlmacenLocal;
+  almacen: LocalStorageLike;
   /** The passkey's key for the quick sign-in texts; without it every value is v1. */
-  boveda?: BovedaPrf;
+  boveda?: PrfVault;
 }
 
 const PREFIJO = 'seguro:';
@@ -51,7 +51,7 @@ export class VaultLockedError extends Error {
   }
 }
 
-export function seguroCifrado(d: DependenciasSeguroWeb): AlmacenSeguro {
+export function encryptedSecureStore(d: WebSecureStoreDeps): SecureStorage {
   const codificador = new TextEncoder();
   const decodificador = new TextDecoder('utf-8', { fatal: true });
   return {
@@ -166,14 +166,14 @@ export function indexedDbKey(idb: IDBFactory, subtle: SubtleCrypto): () => Promi
  * The secure store of this page. WebCrypto exists only in a secure context (https, localhost);
  * elsewhere every operation fails with a clear error instead of storing anything in clear.
  */
-export function seguroWeb(boveda: BovedaPrf = bovedaDeLaPagina): AlmacenSeguro {
+export function webSecureStore(boveda: PrfVault = pageVault): SecureStorage {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle || !globalThis.indexedDB) {
     const fallo = () =>
       Promise.reject(new Error('the secure store needs a secure context (https or localhost)'));
     return { getItem: fallo, setItem: fallo, deleteItem: fallo };
   }
-  return seguroCifrado({
+  return encryptedSecureStore({
     subtle,
     aleatorio: (b) => globalThis.crypto.getRandomValues(b),
     llave: indexedDbKey(globalThis.indexedDB, subtle),

@@ -1,5 +1,5 @@
 import { CHIME_NOTES } from '../campanilla';
-import { sonidoWebCon } from './sonido';
+import { webSoundWith } from './sonido';
 
 /** Records what the adapter asks of Web Audio. */
 class ContextoFake {
@@ -46,7 +46,7 @@ let contextos: ContextoFake[];
 function crear(conAudio = true) {
   ventana = new EventTarget();
   contextos = [];
-  return sonidoWebCon({
+  return webSoundWith({
     ventana: ventana as never,
     crearContexto: () => {
       if (!conAudio) return undefined;

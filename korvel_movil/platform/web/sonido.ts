@@ -8,16 +8,16 @@
  * unlocks sound is not also taken as switching it off.
  */
 import { ATTACK_S, CHIME_NOTES, SILENCE, CHIME_VOLUME } from '../campanilla';
-import type { Sonido } from '../ports_avisos';
+import type { Sound } from '../ports_avisos';
 
 /** The part of the page the adapter listens to. */
-export interface VentanaGestos {
+export interface GestureWindow {
   addEventListener(tipo: string, oyente: () => void, opciones?: { capture?: boolean }): void;
   removeEventListener(tipo: string, oyente: () => void, opciones?: { capture?: boolean }): void;
 }
 
-export interface EntornoSonidoWeb {
-  ventana: VentanaGestos;
+export interface WebSoundEnv {
+  ventana: GestureWindow;
   /** A new audio context, or undefined where the browser has no Web Audio. */
   crearContexto: () => AudioContext | undefined;
 }
@@ -39,7 +39,7 @@ function browserAudioContext(): AudioContext | undefined {
   return Constructor ? new Constructor() : undefined;
 }
 
-export function sonidoWebCon({ ventana, crearContexto }: EntornoSonidoWeb): Sonido {
+export function webSoundWith({ ventana, crearContexto }: WebSoundEnv): Sound {
   let contexto: AudioContext | undefined;
   let desbloqueado = false;
   let enGesto = false;
@@ -117,6 +117,6 @@ export function sonidoWebCon({ ventana, crearContexto }: EntornoSonidoWeb): Soni
   };
 }
 
-export function sonidoWeb(): Sonido {
-  return sonidoWebCon({ ventana: window, crearContexto: browserAudioContext });
+export function webSound(): Sound {
+  return webSoundWith({ ventana: window, crearContexto: browserAudioContext });
 }
