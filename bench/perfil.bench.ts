@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-import { throttleCpu, median, ROOT, chromiumPath, serve } from './navegador';
+import { chromiumPath, heapAfterGc, median, ROOT, serve, throttleCpu } from './navegador';
 import { escribirPlano } from './plano';
 import { abrir, NAMES, STEPS, type Case, type Measurement } from './tablero.bench';
 
@@ -132,6 +132,52 @@ async function recargarSinDriver(page: Page): Promise<Measurement> {
   });
 }
 
+/**
+ * A heap snapshot summed by V8's kinds of node (compiled code, strings, objects, …) and by the
+ * largest constructors, to tell the bundle's share of the heap from the drawn board's.
+ */
+async function heapByKind(cdp: CDPSession): Promise<void> {
+  await heapAfterGc(cdp);
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const n = fields.length;
+  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((c) => fields.indexOf(c));
+  const byType = new Map<string, number>();
+  const byName = new Map<string, number>();
+  let total = 0;
+  for (let i = 0; i < snap.nodes.length; i += n) {
+    const type = types[snap.nodes[i + iType]];
+    const size = snap.nodes[i + iSize];
+    // DOM and other native objects are outside the JS heap the board bench reports.
+    if (type === 'native') continue;
+    total += size;
+    byType.set(type, (byType.get(type) ?? 0) + size);
+    const name = `${type} ${snap.strings[snap.nodes[i + iName]].slice(0, 48)}`;
+    byName.set(name, (byName.get(name) ?? 0) + size);
+  }
+  const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
+  const top = (t: Map<string, number>, k: number) =>
+    [...t]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, k)
+      .map(([name, b]) => `    ${mb(b).padStart(8)}  ${name}`)
+      .join('\n');
+  console.log(`  ${mb(total)} in the snapshot's JS nodes; by kind:`);
+  console.log(top(byType, 8));
+  console.log('  largest by kind and name:');
+  console.log(top(byName, 12));
+}
+
 async function recordProfile(cdp: CDPSession, hacer: () => Promise<void>): Promise<CpuProfile> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -172,6 +218,9 @@ export async function benchPerfil(): Promise<void> {
         );
         summarize(perfil, m);
       }
+      await throttleCpu(app.cdp, 1);
+      console.log(`heap held by the app, ${LINEAS} lines, after the reloads above`);
+      await heapByKind(app.cdp);
       await app.cerrar();
     } finally {
       await navegador.close();
