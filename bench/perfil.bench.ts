@@ -4,7 +4,7 @@
  * over reloads of each kind and prints the self time by package (and the app's own files) and
  * the costliest functions, each as a share of the time the profile saw.
  */
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type CDPSession } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { chromiumPath, heapAfterGc, median, ROOT, serve, throttleCpu } from './navegador';
 import { escribirPlano } from './plano';
-import { abrir, NAMES, STEPS, type Case, type Measurement } from './tablero.bench';
+import { abrir, NAMES, recargar, STEPS, type Case } from './tablero.bench';
 
 const LINEAS = Number(process.env.KORVEL_BENCH_LINEAS ?? 200);
 const RECARGAS = Number(process.env.KORVEL_BENCH_MUESTRAS ?? 20);
@@ -122,16 +122,6 @@ function summarize(perfil: CpuProfile, m: Map<string, SourceMapConsumer>): void 
   console.log(tabla(inclusiva, Number(process.env.KORVEL_BENCH_FILAS ?? 15)));
 }
 
-/** A reload started by the refresh button's click event, measured by the board bench's probe. */
-async function recargarSinDriver(page: Page): Promise<Measurement> {
-  return page.evaluate(() => {
-    const kds = (window as unknown as { __kds: { esperar: () => Promise<Measurement> } }).__kds;
-    const espera = kds.esperar();
-    (document.querySelector('[data-testid="refrescar"]') as HTMLElement).click();
-    return espera;
-  });
-}
-
 /**
  * A heap snapshot summed by V8's kinds of node (compiled code, strings, objects, …) and by the
  * largest constructors, to tell the bundle's share of the heap from the drawn board's.
@@ -204,13 +194,13 @@ export async function benchPerfil(): Promise<void> {
       for (const caso of ['minutos', 'decimo', 'listo'] as Case[]) {
         for (let i = 0; i < 3; i++) {
           STEPS[caso](app.isla);
-          await recargarSinDriver(app.page);
+          await recargar(app.page);
         }
         const script: number[] = [];
         const perfil = await recordProfile(app.cdp, async () => {
           for (let i = 0; i < RECARGAS; i++) {
             STEPS[caso](app.isla);
-            script.push((await recargarSinDriver(app.page)).script);
+            script.push((await recargar(app.page)).script);
           }
         });
         console.log(

@@ -82,12 +82,17 @@ function figures(xs: number[]): string {
   return `median ${median(o).toFixed(1)} ms, p95 ${percentile(o, 0.95).toFixed(1)} ms, max ${o[o.length - 1].toFixed(1)} ms`;
 }
 
+/**
+ * A reload started by the refresh button's own click event, dispatched in the page: a click by
+ * the test driver runs its hit tests and waits in the page too, which the measure would count.
+ */
 export async function recargar(page: Page): Promise<Measurement> {
-  const espera = page.evaluate(() =>
-    (window as unknown as { __kds: { esperar: () => Promise<Measurement> } }).__kds.esperar(),
-  );
-  await page.getByTestId('refrescar').click();
-  return espera;
+  return page.evaluate(() => {
+    const kds = (window as unknown as { __kds: { esperar: () => Promise<Measurement> } }).__kds;
+    const espera = kds.esperar();
+    (document.querySelector('[data-testid="refrescar"]') as HTMLElement).click();
+    return espera;
+  });
 }
 
 async function tarjetasMontadas(page: Page): Promise<number> {

@@ -119,6 +119,18 @@ export function clavesLineas(lineas: readonly unknown[]): string[] {
   });
 }
 
+const clavesPorLista = new WeakMap<readonly unknown[], string[]>();
+
+/**
+ * `clavesLineas` of a list the board holds, worked out once per list: the grid and the badges
+ * both need them, and the state hands over a new list only when a reply changed it.
+ */
+export function clavesDe(lineas: readonly unknown[]): readonly string[] {
+  let claves = clavesPorLista.get(lineas);
+  if (!claves) clavesPorLista.set(lineas, (claves = clavesLineas(lineas)));
+  return claves;
+}
+
 // The grid.
 export const ANCHO_MAX_TILE = 300;
 export const SEPARACION = 10;

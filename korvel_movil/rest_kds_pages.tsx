@@ -49,7 +49,7 @@ import { PanelTotales, usePaneles } from './rest_kds_totales_panel';
 import { ProveedorFoco, useFocoTablero } from './rest_kds_teclado';
 import { _RestKdsHomeState } from './rest_kds_state';
 import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rest_kds_rejilla';
-import { type Marcar } from './rest_kds_tarjeta';
+import { ContextoInsigniasTablero, InsigniasTablero, type Marcar } from './rest_kds_tarjeta';
 
 export { _tarjetaLinea } from './rest_kds_tarjeta';
 
@@ -119,6 +119,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const alternarSonido = useCallback(() => estado.alertas.alternarSonido(), [estado]);
   const { alertas } = estado;
   const marcas = useMarcasVista(alertas.marcas);
+  const insignias = useMemo(() => new InsigniasTablero(estado), [estado]);
   const paneles = usePaneles();
   const foco = useFocoTablero(estado, paneles.ajustes);
   const sonido = useMemo(
@@ -144,7 +145,11 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
       <ContextoMarcas.Provider value={marcas}>
         <ProveedorFoco value={foco}>
           <View style={[styles.cuerpo, styles.conPanel]}>
-            <View style={styles.cuerpo}>{_cuerpo(estado, marcar)}</View>
+            <View style={styles.cuerpo}>
+              <ContextoInsigniasTablero.Provider value={insignias}>
+                {_cuerpo(estado, marcar)}
+              </ContextoInsigniasTablero.Provider>
+            </View>
             <PanelTotales
               abierto={paneles.totales}
               lineas={estado.lineas}

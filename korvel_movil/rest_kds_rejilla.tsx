@@ -27,7 +27,7 @@ import { useEscalaTexto } from './ajustes_vista';
 import { MarcaLinea } from './rest_kds_alertas_vista';
 import {
   altoFilas,
-  clavesLineas,
+  clavesDe,
   dibujoSinMinutos,
   lugarTile,
   MARGEN_GRID,
@@ -37,14 +37,7 @@ import {
   type Rejilla,
 } from './rest_kds_card';
 import { TarjetaEnfocable, useRejillaEnfocable } from './rest_kds_teclado';
-import {
-  _tarjetaLinea,
-  claveInsignia,
-  ContextoInsigniasRejilla,
-  InsigniasRejilla,
-  type Linea,
-  type Marcar,
-} from './rest_kds_tarjeta';
+import { _tarjetaLinea, type Linea, type Marcar } from './rest_kds_tarjeta';
 
 // The small refresh button: Paper draws it 40 square; it stands 16 from the corner.
 export const LADO_BOTON_REFRESCAR = 40;
@@ -75,7 +68,7 @@ export const RejillaLineas = memo(function RejillaLineas({
     [medido, ventana.width, escala],
   );
   const altoVista = medido?.alto ?? ventana.height;
-  const claves = useMemo(() => clavesLineas(lineas), [lineas]);
+  const claves = clavesDe(lineas);
   const paso = pasoFila(r);
 
   // The first row in view; a scroll that stays within a row redraws nothing.
@@ -143,9 +136,7 @@ export const RejillaLineas = memo(function RejillaLineas({
   return (
     <View style={styles.rejilla} onLayout={alMedir} testID="rejilla">
       <ScrollView ref={scroll} onScroll={alDesplazarse} scrollEventThrottle={16}>
-        <ContextoInsigniasRejilla.Provider value={memoria.insignias}>
-          <View style={{ height: altoFilas(lineas.length, r) }}>{celdas}</View>
-        </ContextoInsigniasRejilla.Provider>
+        <View style={{ height: altoFilas(lineas.length, r) }}>{celdas}</View>
         <View style={styles.pieRejilla} testID="pie-rejilla" />
       </ScrollView>
     </View>
@@ -159,32 +150,27 @@ interface Visible {
   /** The line the cell draws: an older object when only the minutes moved since. */
   dibujada: Linea;
   dibujo: string;
-  insignia: string;
 }
 
 /**
- * What the grid keeps from its last commit: the line each cell in view was drawn from, the
- * current lines for the buttons, and the badges.
+ * What the grid keeps from its last commit: the line each cell in view was drawn from and the
+ * current lines for the buttons.
  */
 class MemoriaRejilla {
-  readonly insignias = new InsigniasRejilla();
   private dibujadas = new Map<string, Visible>();
   private actuales = new Map<string, Linea>();
   private marcarActual: Marcar = () => {};
 
-  /** Reads the last commit; a render that is not committed leaves at most a badge not yet drawn. */
+  /** Reads the last commit only, so a render that is not committed leaves nothing behind. */
   dibujar(clave: string, linea: Linea): Visible {
     const v = vistaLinea(linea);
     const dibujo = dibujoSinMinutos(v);
     const previa = this.dibujadas.get(clave);
-    const insignia = v.tipo === 'tarjeta' ? claveInsignia(v.insignia, v.tarde) : '';
-    this.insignias.antesDeMontar(clave, insignia);
     return {
       clave,
       linea,
       dibujada: previa?.dibujo === dibujo ? previa.dibujada : linea,
       dibujo,
-      insignia,
     };
   }
 
@@ -192,7 +178,6 @@ class MemoriaRejilla {
     this.marcarActual = marcar;
     this.dibujadas = new Map(visibles.map((v) => [v.clave, v]));
     this.actuales = new Map(visibles.map((v) => [v.clave, v.linea]));
-    this.insignias.poner(visibles);
   }
 
   /** Marks the cell's line as it is now (stable, so cells never redraw for it). */

@@ -20,6 +20,7 @@ import { Surface } from 'react-native-paper';
 import { sameJson, type JsonValue } from './json';
 import { propsTarjeta } from './korvel_theme';
 import {
+  clavesDe,
   tamanoPreparar,
   TEXTO_LINEA_INVALIDA,
   vistaLinea,
@@ -162,57 +163,58 @@ export function claveInsignia(texto: string, tarde: boolean): string {
   return `${tarde ? '1' : '0'}${texto}`;
 }
 
-/** The badges of the cells in view, each with its own listeners. */
-export class InsigniasRejilla {
-  private valores = new Map<string, string>();
-  private readonly oyentes = new Map<string, Set<() => void>>();
+/** What the badges read: the board's lines as they are now, and word of each change. */
+export interface FuenteInsignias {
+  readonly lineas: readonly Linea[];
+  subscribe(oyente: () => void): () => void;
+}
 
+/**
+ * The badges of the board, read by each badge from the board's state itself: a reload that
+ * moved only minutes redraws the badges in the same pass as the grid, and the cards around
+ * them not at all.
+ */
+export class InsigniasTablero {
+  private porClave: { lineas: readonly Linea[]; mapa: Map<string, Linea> } | null = null;
+  private readonly vistas = new WeakMap<object, string>();
+
+  constructor(private readonly fuente: FuenteInsignias) {}
+
+  readonly suscribir = (oyente: () => void): (() => void) => this.fuente.subscribe(oyente);
+
+  /** The badge of the line with this grid key, as one text; undefined when there is none. */
   valor(clave: string): string | undefined {
-    return this.valores.get(clave);
-  }
-
-  /**
-   * A new cell's badge before its first draw, so that it draws once. A badge already drawn is
-   * left to `poner`, which tells its listener.
-   */
-  antesDeMontar(clave: string, valor: string): void {
-    if (!this.oyentes.has(clave)) this.valores.set(clave, valor);
-  }
-
-  /** The badges of the cells in view after a commit; the others are forgotten. */
-  poner(visibles: readonly { clave: string; insignia: string }[]): void {
-    const antes = this.valores;
-    this.valores = new Map(visibles.map((v) => [v.clave, v.insignia]));
-    for (const { clave, insignia } of visibles) {
-      if (antes.get(clave) !== insignia) this.oyentes.get(clave)?.forEach((f) => f());
+    const { lineas } = this.fuente;
+    if (this.porClave?.lineas !== lineas) {
+      const claves = clavesDe(lineas);
+      this.porClave = { lineas, mapa: new Map(claves.map((c, i) => [c, lineas[i]])) };
     }
-  }
-
-  suscribir(clave: string, f: () => void): () => void {
-    let s = this.oyentes.get(clave);
-    if (!s) this.oyentes.set(clave, (s = new Set()));
-    s.add(f);
-    return () => {
-      s.delete(f);
-      if (s.size === 0) this.oyentes.delete(clave);
-    };
+    const linea = this.porClave.mapa.get(clave);
+    if (typeof linea !== 'object' || linea === null) return undefined;
+    let valor = this.vistas.get(linea);
+    if (valor === undefined) {
+      const v = vistaLinea(linea);
+      valor = v.tipo === 'tarjeta' ? claveInsignia(v.insignia, v.tarde) : '';
+      this.vistas.set(linea, valor);
+    }
+    return valor === '' ? undefined : valor;
   }
 }
 
-export const ContextoInsigniasRejilla = createContext<InsigniasRejilla | null>(null);
+export const ContextoInsigniasTablero = createContext<InsigniasTablero | null>(null);
+
+const sinSuscripcion = () => () => {};
 
 const ContextoInsignia = createContext({ texto: '', tarde: false });
 
 function Insignia({ clave }: { clave: string }): ReactElement {
   const propia = useContext(ContextoInsignia);
-  const rejilla = useContext(ContextoInsigniasRejilla);
-  const suscribir = useCallback(
-    (f: () => void) => (rejilla ? rejilla.suscribir(clave, f) : () => {}),
-    [rejilla, clave],
+  const tablero = useContext(ContextoInsigniasTablero);
+  const actual = useSyncExternalStore(tablero?.suscribir ?? sinSuscripcion, () =>
+    tablero?.valor(clave),
   );
-  const deLaRejilla = useSyncExternalStore(suscribir, () => rejilla?.valor(clave));
-  const texto = deLaRejilla === undefined ? propia.texto : deLaRejilla.slice(1);
-  const tarde = deLaRejilla === undefined ? propia.tarde : deLaRejilla[0] === '1';
+  const texto = actual === undefined ? propia.texto : actual.slice(1);
+  const tarde = actual === undefined ? propia.tarde : actual[0] === '1';
   const estilo = useEstiloTarjeta();
   const { paleta } = estilo;
   return (
