@@ -5,6 +5,7 @@ import {
   MENSAJE_REDIRECCION,
   MENSAJE_TIEMPO_AGOTADO,
   InvalidResponseError,
+  PANEL_AHEAD_MS,
   type ExchangeFailure,
 } from './api';
 import { parseJson, type JsonValue } from './json';
@@ -443,6 +444,47 @@ describe('cerrarSesion', () => {
     api.token = 'T1';
     void api.cerrarSesion();
     expect(api._headers.Authorization).toBeUndefined();
+  });
+});
+
+describe('adelantarPanel', () => {
+  const PANEL = '{"islas": [{"idisla": 1, "nombre": "Parrilla"}]}';
+  beforeEach(() => {
+    api.token = 'T';
+    api.perfil = { rol: 'restaurante_cocina' };
+    f.http.responder('GET /api/rest/panel', json(200, PANEL));
+  });
+
+  it("is the board's first panel load: one request, sent before it was asked for", async () => {
+    api.adelantarPanel();
+    expect(f.http.a('GET /api/rest/panel')).toHaveLength(1);
+    await expect(api.restPanel()).resolves.toEqual(parseJson(PANEL));
+    expect(f.http.a('GET /api/rest/panel')).toHaveLength(1);
+    // Taken once: the next load asks again.
+    await api.restPanel();
+    expect(f.http.a('GET /api/rest/panel')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the session ended', async () => api.cerrarSesion()],
+    ['another token came', async () => void (api.token = 'U')],
+    ['5 s went by', async () => void jest.setSystemTime(Date.now() + PANEL_AHEAD_MS)],
+  ])('is dropped when %s before the board asked', async (_caso, cambio) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] });
+    api.adelantarPanel();
+    await cambio();
+    if (api.token === undefined) api.token = 'V';
+    await api.restPanel();
+    expect(f.http.a('GET /api/rest/panel')).toHaveLength(2);
+  });
+
+  it('hands its failure to the board, and sends nothing without a session', async () => {
+    f.http.responder('GET /api/rest/panel', json(500, '{"error": "caído"}'));
+    api.adelantarPanel();
+    expect(await rejectionMessage(api.restPanel())).toBe('caído');
+    api.perfil = undefined;
+    api.adelantarPanel();
+    expect(f.http.a('GET /api/rest/panel')).toHaveLength(1);
   });
 });
 

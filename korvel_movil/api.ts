@@ -42,6 +42,8 @@ export const MENSAJE_REDIRECCION =
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
+/** How long a panel reply sent ahead at start-up stays good for the board's first load. */
+export const PANEL_AHEAD_MS = 5000;
 
 /** The failure of a service operation: `mensaje` is shown to the user unchanged. */
 export class ApiException extends Error {
@@ -145,6 +147,10 @@ export class Api {
 
   /** Bumped by every change of the session, so a late restore cannot undo a newer one. */
   private _generacion = 0;
+
+  /** A panel request sent ahead by `adelantarPanel`, until the board takes it. */
+  private _panelAdelantado:
+    { valor: Promise<JsonValue>; generacion: number; token: string; desde: number } | undefined;
 
   /** The headers of the next request; the bearer header only while a token is held. */
   get _headers(): Record<string, string> {
@@ -342,9 +348,35 @@ export class Api {
     }
   }
 
+  /**
+   * Sends the panel request now, before the board asks for it: start-up with a restored session
+   * calls this as soon as the session is back, so the request leaves while the board is still
+   * being drawn. The board's first `restPanel` within 5 s and under the same session takes its
+   * reply, or its failure; otherwise it is dropped.
+   */
+  adelantarPanel(): void {
+    if (this.token === undefined || this.perfil === undefined) return;
+    const valor = this._request('GET', '/rest/panel');
+    // Whoever takes it sees the failure; one never taken must not be reported as unhandled.
+    valor.catch(() => {});
+    this._panelAdelantado = {
+      valor,
+      generacion: this._generacion,
+      token: this.token,
+      desde: port('clock').ahora(),
+    };
+  }
+
   /** The kitchen panel, {"islas": [...]}, as received. */
   async restPanel(): Promise<JsonObject> {
-    const valor = await this._request('GET', '/rest/panel');
+    const adelantado = this._panelAdelantado;
+    this._panelAdelantado = undefined;
+    const vigente =
+      adelantado !== undefined &&
+      adelantado.generacion === this._generacion &&
+      adelantado.token === this.token &&
+      port('clock').ahora() - adelantado.desde < PANEL_AHEAD_MS;
+    const valor = await (vigente ? adelantado.valor : this._request('GET', '/rest/panel'));
     if (!isJsonObject(valor)) throw new InvalidResponseError('panel reply is not an object');
     return valor;
   }

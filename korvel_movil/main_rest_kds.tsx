@@ -94,7 +94,11 @@ export function main(): void {
   const api = new Api();
   // The stored session and the settings are read while the bundle's first frame is built, so
   // the board's first request leaves as soon as the gate mounts.
-  const restauracion = api.restaurarSesion().catch(() => undefined);
+  // With a session back, the board's panel request leaves at once, while the board is drawn.
+  const restauracion = api
+    .restaurarSesion()
+    .then(() => api.adelantarPanel())
+    .catch(() => undefined);
   const ajustes = new Ajustes();
   void ajustes.cargar();
   registerRootComponent(() => <_App api={api} ajustes={ajustes} restauracion={restauracion} />);
