@@ -13,7 +13,7 @@ import { Api } from './api';
 import { IconosMaterial, preloadIcons } from './iconos';
 import { claveApp, tituloApp } from './config';
 import { installAdapters } from './instalar';
-import { LoginDiferido } from './login_diferido';
+import { LoginDiferido, loadLoginPage } from './login_diferido';
 import { Bootstrap } from './main_vendedor';
 import { PilaPantallas } from './navegacion';
 import { registrarTablero } from './rest_kds_pages';
@@ -94,10 +94,14 @@ export function main(): void {
   const api = new Api();
   // The stored session and the settings are read while the bundle's first frame is built, so
   // the board's first request leaves as soon as the gate mounts.
-  // With a session back, the board's panel request leaves at once, while the board is drawn.
+  // Once the restore has decided, what the first screen needs is fetched at once, while the gate
+  // draws it: with a session, the board's panel request; without, the sign-in screen's code.
   const restauracion = api
     .restaurarSesion()
-    .then(() => api.adelantarPanel())
+    .then(() => {
+      if (api.token !== undefined && api.perfil !== undefined) api.adelantarPanel();
+      else void loadLoginPage().catch(() => {});
+    })
     .catch(() => undefined);
   const ajustes = new Ajustes();
   void ajustes.cargar();
