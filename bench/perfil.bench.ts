@@ -60,24 +60,39 @@ function summarize(perfil: CpuProfile, m: Map<string, SourceMapConsumer>): void 
   perfil.samples.forEach((id, k) => {
     porNodo.set(id, (porNodo.get(id) ?? 0) + (perfil.timeDeltas[k] ?? 0));
   });
+  // Where each profile node's function comes from, looked up once per node.
+  const lugares = new Map<number, { quien: string; nombre: string; app?: string }>();
+  const lugar = (id: number) => {
+    let l = lugares.get(id);
+    if (l) return l;
+    const { functionName, url, lineNumber, columnNumber } = porId.get(id)!.callFrame;
+    const mapa = url ? m.get(url.split('/').pop()!.split('?')[0]) : undefined;
+    if (mapa) {
+      const p = mapa.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+      const quien = packageOf(p.source);
+      const nombre = p.name ?? (functionName || '(anonymous)');
+      l = {
+        quien,
+        nombre: `${nombre} (${quien}${p.line ? `:${p.line}` : ''})`,
+        app: quien.startsWith('app: ') ? `${nombre} (${quien.slice(5)}:${p.line})` : undefined,
+      };
+    } else {
+      l = {
+        quien: functionName.startsWith('(') ? functionName : '(browser)',
+        nombre: functionName || '(anonymous)',
+      };
+    }
+    lugares.set(id, l);
+    return l;
+  };
   const porOrigen = new Map<string, number>();
   const porFuncion = new Map<string, number>();
   let total = 0;
   for (const [id, us] of porNodo) {
-    const { functionName, url, lineNumber, columnNumber } = porId.get(id)!.callFrame;
+    const { functionName } = porId.get(id)!.callFrame;
     if (functionName === '(idle)' || functionName === '(program)') continue;
     total += us;
-    let quien: string;
-    let nombre = functionName || '(anonymous)';
-    const mapa = url ? m.get(url.split('/').pop()!.split('?')[0]) : undefined;
-    if (mapa) {
-      const p = mapa.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
-      quien = packageOf(p.source);
-      if (p.name) nombre = p.name;
-      nombre = `${nombre} (${quien}${p.line ? `:${p.line}` : ''})`;
-    } else {
-      quien = functionName.startsWith('(') ? functionName : '(browser)';
-    }
+    const { quien, nombre } = lugar(id);
     porOrigen.set(quien, (porOrigen.get(quien) ?? 0) + us);
     porFuncion.set(nombre, (porFuncion.get(nombre) ?? 0) + us);
   }
@@ -86,22 +101,11 @@ function summarize(perfil: CpuProfile, m: Map<string, SourceMapConsumer>): void 
   const inclusiva = new Map<string, number>();
   const padres = new Map<number, number>();
   for (const n of perfil.nodes) for (const c of n.children ?? []) padres.set(c, n.id);
-  const nombreApp = (id: number): string | undefined => {
-    const { functionName, url, lineNumber, columnNumber } = porId.get(id)!.callFrame;
-    const mapa = url ? m.get(url.split('/').pop()!.split('?')[0]) : undefined;
-    if (!mapa) return undefined;
-    const p = mapa.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
-    const quien = packageOf(p.source);
-    if (!quien.startsWith('app: ')) return undefined;
-    return `${p.name ?? (functionName || '(anonymous)')} (${quien.slice(5)}:${p.line})`;
-  };
-  const nombres = new Map<number, string | undefined>();
   for (const [id, us] of porNodo) {
     if (porId.get(id)!.callFrame.functionName === '(idle)') continue;
     const vistos = new Set<string>();
     for (let n: number | undefined = id; n !== undefined; n = padres.get(n)) {
-      if (!nombres.has(n)) nombres.set(n, nombreApp(n));
-      const nombre = nombres.get(n);
+      const nombre = lugar(n).app;
       if (nombre && !vistos.has(nombre)) {
         vistos.add(nombre);
         inclusiva.set(nombre, (inclusiva.get(nombre) ?? 0) + us);

@@ -30,7 +30,7 @@ export interface EstiloBotones {
 }
 
 /** "rgba(r, g, b, a)" of a "#RRGGBB" colour, as Paper writes its ripple colours. */
-export function rgbaFromHex(hex: string, alfa: number): string {
+function rgbaFromHex(hex: string, alfa: number): string {
   const n = parseInt(hex.slice(1, 7), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alfa})`;
 }
@@ -170,7 +170,6 @@ export const BotonTarjeta = memo(function BotonTarjeta({
         borderless
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityState={A11Y_HABILITADO}
         rippleColor={estilo.onda}
         style={estilo.toque}
         testID={testID}
@@ -206,8 +205,6 @@ export const BotonTarjeta = memo(function BotonTarjeta({
     </View>
   );
 });
-
-const A11Y_HABILITADO = { disabled: undefined };
 
 // Paper's level-1 elevation: a soft shadow on the web, the system's elevation 3 on Android.
 const ELEVACION_1: ViewStyle =

@@ -55,6 +55,20 @@ function lugarDe(o: JsonObject): string {
   return textForm(o.tipo_servicio) === 'DOMICILIO' ? 'Domicilio' : 'Para llevar';
 }
 
+const vistas = new WeakMap<object, VistaLinea>();
+
+/**
+ * `vistaLinea` of a line the board holds, worked out once per line object: the grid, the card
+ * and its badge all draw from it, and the state keeps the object of a line that did not change
+ * (values are never changed once decoded).
+ */
+export function vistaDe(linea: unknown): VistaLinea {
+  if (typeof linea !== 'object' || linea === null) return vistaLinea(linea);
+  let v = vistas.get(linea);
+  if (!v) vistas.set(linea, (v = vistaLinea(linea)));
+  return v;
+}
+
 export function vistaLinea(linea: unknown): VistaLinea {
   if (!isJsonObject(linea)) return { tipo: 'invalida' };
   const minutos = presente(linea, 'minutos') ?? 0n;

@@ -65,11 +65,20 @@ export function usePaletaTablero(): PaletaTablero {
   return paletaTablero(useTheme().dark);
 }
 
-/** The card's colours and sizes for the theme and the text size in use. */
+const estilosTarjeta = new WeakMap<PaletaTablero, Map<number, EstiloTarjeta>>();
+
+/**
+ * The card's colours and sizes for the theme and the text size in use: one object for each pair,
+ * shared by every card, so that what is worked out from it (the buttons' styles) is too.
+ */
 export function useEstiloTarjeta(): EstiloTarjeta {
   const paleta = usePaletaTablero();
   const escala = useEscalaTexto();
-  return useMemo(() => estiloTarjeta(paleta, escala), [paleta, escala]);
+  let porEscala = estilosTarjeta.get(paleta);
+  if (!porEscala) estilosTarjeta.set(paleta, (porEscala = new Map()));
+  let estilo = porEscala.get(escala);
+  if (!estilo) porEscala.set(escala, (estilo = estiloTarjeta(paleta, escala)));
+  return estilo;
 }
 
 /** The empty board's faint icon, in the theme's faint colour. */

@@ -33,7 +33,7 @@ import {
   MARGEN_GRID,
   pasoFila,
   rejilla,
-  vistaLinea,
+  vistaDe,
   type Rejilla,
 } from './rest_kds_card';
 import { TarjetaEnfocable, useRejillaEnfocable } from './rest_kds_teclado';
@@ -158,12 +158,11 @@ interface Visible {
  */
 class MemoriaRejilla {
   private dibujadas = new Map<string, Visible>();
-  private actuales = new Map<string, Linea>();
   private marcarActual: Marcar = () => {};
 
   /** Reads the last commit only, so a render that is not committed leaves nothing behind. */
   dibujar(clave: string, linea: Linea): Visible {
-    const v = vistaLinea(linea);
+    const v = vistaDe(linea);
     const dibujo = dibujoSinMinutos(v);
     const previa = this.dibujadas.get(clave);
     return {
@@ -177,12 +176,11 @@ class MemoriaRejilla {
   confirmar(visibles: readonly Visible[], marcar: Marcar): void {
     this.marcarActual = marcar;
     this.dibujadas = new Map(visibles.map((v) => [v.clave, v]));
-    this.actuales = new Map(visibles.map((v) => [v.clave, v.linea]));
   }
 
   /** Marks the cell's line as it is now (stable, so cells never redraw for it). */
   readonly marcar = (clave: string, linea: Linea, estado: string): void => {
-    this.marcarActual(this.actuales.get(clave) ?? linea, estado);
+    this.marcarActual(this.dibujadas.get(clave)?.linea ?? linea, estado);
   };
 }
 

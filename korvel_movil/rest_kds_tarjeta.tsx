@@ -23,7 +23,7 @@ import {
   clavesDe,
   tamanoPreparar,
   TEXTO_LINEA_INVALIDA,
-  vistaLinea,
+  vistaDe,
   type TarjetaLinea as TarjetaLineaVista,
 } from './rest_kds_card';
 import { TextoTarjeta, useEstiloTarjeta } from './rest_kds_estilo';
@@ -42,7 +42,7 @@ interface PropsTarjeta {
 }
 
 function TarjetaLinea({ linea, clave, ancho, alto, marcar }: PropsTarjeta): ReactElement {
-  const v = vistaLinea(linea);
+  const v = vistaDe(linea);
   if (v.tipo === 'invalida') {
     return (
       <Surface
@@ -176,7 +176,6 @@ export interface FuenteInsignias {
  */
 export class InsigniasTablero {
   private porClave: { lineas: readonly Linea[]; mapa: Map<string, Linea> } | null = null;
-  private readonly vistas = new WeakMap<object, string>();
 
   constructor(private readonly fuente: FuenteInsignias) {}
 
@@ -190,14 +189,9 @@ export class InsigniasTablero {
       this.porClave = { lineas, mapa: new Map(claves.map((c, i) => [c, lineas[i]])) };
     }
     const linea = this.porClave.mapa.get(clave);
-    if (typeof linea !== 'object' || linea === null) return undefined;
-    let valor = this.vistas.get(linea);
-    if (valor === undefined) {
-      const v = vistaLinea(linea);
-      valor = v.tipo === 'tarjeta' ? claveInsignia(v.insignia, v.tarde) : '';
-      this.vistas.set(linea, valor);
-    }
-    return valor === '' ? undefined : valor;
+    if (linea === undefined) return undefined;
+    const v = vistaDe(linea);
+    return v.tipo === 'tarjeta' ? claveInsignia(v.insignia, v.tarde) : undefined;
   }
 }
 
