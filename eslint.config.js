@@ -68,8 +68,8 @@ module.exports = defineConfig([
       'korvel_movil/platform/native/**',
       'korvel_movil/platform/web/**',
       'korvel_movil/platform/node/**',
-      'korvel_movil/instalar.ts',
-      'korvel_movil/instalar.web.ts',
+      'korvel_movil/app/instalar.ts',
+      'korvel_movil/app/instalar.web.ts',
       'korvel_movil/**/*.test.ts',
     ],
     rules: {

@@ -1,3 +1,3 @@
-import { main } from './korvel_movil/main_rest_kds';
+import { main } from './korvel_movil/app/main_rest_kds';
 
 main();

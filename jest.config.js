@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   // the preset's transform, with import() as a promised require (see jest.transform.js)
   transform: { '\\.[jt]sx?$': '<rootDir>/jest.transform.js' },
+  // the app's cross-area alias, as tsconfig.json's paths (Metro reads those itself)
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/korvel_movil/$1' },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/', '\\.build\\.test\\.ts$'],
   transformIgnorePatterns: [

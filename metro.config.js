@@ -10,11 +10,11 @@
  * (package.json's build:web) transforms modules differently too, so its switches join the key.
  *
  * Paper draws its `icon="…"` names with `@expo/vector-icons/MaterialCommunityIcons`, whose glyph
- * map and 1.3 MB font hold thousands of icons; `korvel_movil/iconos.tsx` holds the app's two
+ * map and 1.3 MB font hold thousands of icons; `korvel_movil/tema/iconos.tsx` holds the app's two
  * dozen under the same names.
  *
  * The theme hooks Paper is built on (@callstack/react-theme-provider) get
- * `korvel_movil/paper_deepmerge.js` for deepmerge, which skips merging a theme with itself.
+ * `korvel_movil/tema/paper_deepmerge.js` for deepmerge, which skips merging a theme with itself.
  */
 const path = require('node:path');
 
@@ -28,14 +28,14 @@ const sacudida = ['EXPO_UNSTABLE_TREE_SHAKING', 'EXPO_UNSTABLE_METRO_OPTIMIZE_GR
   .join(',');
 config.cacheVersion = `${config.cacheVersion ?? '1.0'}+public-env-${publicEnvDigest(process.env)}+tree-shaking-${sacudida}`;
 
-const ICONOS_APP = path.join(__dirname, 'korvel_movil', 'iconos.tsx');
+const ICONOS_APP = path.join(__dirname, 'korvel_movil', 'tema', 'iconos.tsx');
 // The names under which Paper looks for its family, in its order of preference.
 const FAMILIA_PAPER = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const FUSION_TEMA = path.join(__dirname, 'korvel_movil', 'paper_deepmerge.js');
+const FUSION_TEMA = path.join(__dirname, 'korvel_movil', 'tema', 'paper_deepmerge.js');
 const PROVEEDOR_TEMA = `${path.sep}@callstack${path.sep}react-theme-provider${path.sep}`;
 const resolverBase = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (contexto, nombre, plataforma) => {

@@ -12,11 +12,11 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { parseJson, shareEqualItems, type JsonValue } from '../korvel_movil/json';
+import { parseJson, shareEqualItems, type JsonValue } from '../korvel_movil/servicio/json';
 import { installPlatform } from '../korvel_movil/platform/plataforma';
 import { realTimers } from '../korvel_movil/platform/ports';
 import { realClock } from '../korvel_movil/platform/ports_avisos';
-import { AlertasTablero } from '../korvel_movil/rest_kds_alertas_estado';
+import { AlertasTablero } from '../korvel_movil/tablero/rest_kds_alertas_estado';
 import { lineaDe } from './navegador';
 
 const TAMANOS = [200, 5000];

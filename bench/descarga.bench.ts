@@ -101,7 +101,7 @@ async function descargarConLaApp(
   const { installPlatform } = await import('../korvel_movil/platform/plataforma');
   const { realTimers } = await import('../korvel_movil/platform/ports');
   const { nodeUpdatePorts } = await import('../korvel_movil/platform/node/update');
-  const { EstadoGate, VersionCheck } = await import('../korvel_movil/version_check');
+  const { EstadoGate, VersionCheck } = await import('../korvel_movil/actualizacion/version_check');
 
   const puertos = nodeUpdatePorts({ directorio: dirApp, huellaPortable });
   installPlatform({ ...puertos, timers: realTimers });

@@ -6,7 +6,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { isJsonObject, parseJson, textForm, type JsonValue } from '../korvel_movil/json';
+import { isJsonObject, parseJson, textForm, type JsonValue } from '../korvel_movil/servicio/json';
 
 declare const print: ((...a: unknown[]) => void) | undefined;
 

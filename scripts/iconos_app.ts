@@ -5,7 +5,7 @@
  *
  *   npx tsx scripts/iconos_app.ts
  *
- * writes assets/iconos/*.ttf and korvel_movil/iconos_glifos.ts. A new icon in a screen: add
+ * writes assets/iconos/*.ttf and korvel_movil/tema/iconos_glifos.ts. A new icon in a screen: add
  * its name below and run this again (`iconos.test.ts` fails until then).
  *
  * The cut copies each glyph's TrueType outline byte for byte, with its advance, the fonts'
@@ -281,7 +281,7 @@ function main(): void {
     );
     console.log(`${f.familia}.ttf: ${Object.keys(mapa).length} glyphs, ${fuente.length} bytes`);
   }
-  writeFileSync(join(RAIZ, 'korvel_movil/iconos_glifos.ts'), partes.join('\n'));
+  writeFileSync(join(RAIZ, 'korvel_movil/tema/iconos_glifos.ts'), partes.join('\n'));
 }
 
 if (require.main === module) main();

@@ -1,7 +1,7 @@
 /**
  * The theme's colour schemes, computed once here rather than in the app at every start: the
  * light and dark schemes of the brand indigo by Material Design 3's tonal-spot rule, as hex
- * texts, into korvel_movil/korvel_theme_esquemas.ts. The colour library stays out of the app's
+ * texts, into korvel_movil/tema/korvel_theme_esquemas.ts. The colour library stays out of the app's
  * bundle; `korvel_theme_esquemas.test.ts` keeps the file equal to what the library computes.
  *
  *   npx tsx scripts/tema_esquemas.ts
@@ -72,7 +72,7 @@ function main(): void {
     'export type Esquema = { readonly [R in keyof typeof ESQUEMA_CLARO]: string };',
     '',
   ].join('\n');
-  writeFileSync(join(resolve(__dirname, '..'), 'korvel_movil/korvel_theme_esquemas.ts'), texto);
+  writeFileSync(join(resolve(__dirname, '..'), 'korvel_movil/tema/korvel_theme_esquemas.ts'), texto);
 }
 
 if (require.main === module) main();

@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { urlBase } from './config';
-import type { JsonObject } from './json';
-import { parseJson } from './json';
-import { installFakes, type Fakes } from './platform/fakes';
+import { urlBase } from '@/app/config';
+import type { JsonObject } from '@/servicio/json';
+import { parseJson } from '@/servicio/json';
+import { installFakes, type Fakes } from '@/platform/fakes';
 import {
   DescargaActualizacion,
   EstadoGate,
@@ -15,8 +15,8 @@ import {
 } from './version_check';
 
 // The texts below read this origin, whatever the build environment sets.
-jest.mock('./config', () => ({
-  ...jest.requireActual('./config'),
+jest.mock('@/app/config', () => ({
+  ...jest.requireActual('@/app/config'),
   urlBase: 'https://cocina.korvel.app',
   urlBaseHost: () => 'cocina.korvel.app',
 }));

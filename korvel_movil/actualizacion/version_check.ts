@@ -13,7 +13,7 @@
  *   handed to the installer.
  * - The package goes to the file chunk by chunk and is never held whole in memory.
  */
-import { isSafeAddress, urlBase } from './config';
+import { isSafeAddress, urlBase } from '@/app/config';
 import {
   decodeBody,
   isJsonObject,
@@ -22,9 +22,9 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from './json';
-import { Observable } from './observable';
-import { port } from './platform/plataforma';
+} from '@/servicio/json';
+import { Observable } from '@/servicio/observable';
+import { port } from '@/platform/plataforma';
 import {
   withDeadline,
   failureDescription,

@@ -1,6 +1,6 @@
 // The download's code loads apart from the check (a chunk of its own on the web): a load that
 // fails, say with the network gone, ends in the error dialog like any failure of the download.
-import { installFakes } from './platform/fakes';
+import { installFakes } from '@/platform/fakes';
 import { EstadoGate, VersionCheck } from './version_check';
 
 jest.mock('./version_descarga', () => {

@@ -5,9 +5,9 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { installFakes, DirectDownloadFake, type Fakes } from './platform/fakes';
-import { installPlatform } from './platform/plataforma';
-import { IncompleteBodyError, RejectedResponseError } from './platform/ports_update';
+import { installFakes, DirectDownloadFake, type Fakes } from '@/platform/fakes';
+import { installPlatform } from '@/platform/plataforma';
+import { IncompleteBodyError, RejectedResponseError } from '@/platform/ports_update';
 import {
   DIGEST_BLOCK,
   DescargaActualizacion,
@@ -17,8 +17,8 @@ import {
   VersionCheck,
 } from './version_check';
 
-jest.mock('./config', () => ({
-  ...jest.requireActual('./config'),
+jest.mock('@/app/config', () => ({
+  ...jest.requireActual('@/app/config'),
   urlBase: 'https://cocina.korvel.app',
   urlBaseHost: () => 'cocina.korvel.app',
 }));

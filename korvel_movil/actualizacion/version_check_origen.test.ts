@@ -1,11 +1,11 @@
 // The version query goes out only to an origin the service client would also talk to.
-import { installFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from '@/platform/fakes';
 import { EstadoGate, VersionCheck } from './version_check';
 
 let mockUrlBase = '';
-jest.mock('./config', () =>
+jest.mock('@/app/config', () =>
   Object.defineProperties(
-    { ...jest.requireActual('./config') },
+    { ...jest.requireActual('@/app/config') },
     { urlBase: { get: () => mockUrlBase } },
   ),
 );

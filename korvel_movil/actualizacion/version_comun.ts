@@ -3,10 +3,10 @@
  * their texts, and the progress of one download. The download module (`version_descarga.ts`)
  * loads apart from the check, so both read these from here.
  */
-import { realText } from './json';
-import { Observable } from './observable';
-import { port } from './platform/plataforma';
-import { withTimeout } from './platform/ports';
+import { realText } from '@/servicio/json';
+import { Observable } from '@/servicio/observable';
+import { port } from '@/platform/plataforma';
+import { withTimeout } from '@/platform/ports';
 
 /** How long each wait of the self-update may take. */
 export const VERSION_TIMEOUT_MS = 10_000;

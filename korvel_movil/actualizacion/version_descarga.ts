@@ -5,8 +5,8 @@
  */
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { isSafeAddress, urlBaseHost } from './config';
-import { loadDeferredPorts, port, optionalPort } from './platform/plataforma';
+import { isSafeAddress, urlBaseHost } from '@/app/config';
+import { loadDeferredPorts, port, optionalPort } from '@/platform/plataforma';
 import {
   IncompleteBodyError,
   RejectedResponseError,
@@ -14,7 +14,7 @@ import {
   type WritableFile,
   type DownloadResponse,
   type BodySubscription,
-} from './platform/ports_update';
+} from '@/platform/ports_update';
 import {
   DIGEST_BLOCK,
   withDeadline,

@@ -4,13 +4,13 @@ import { BackHandler, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { KorvelTheme } from './korvel_theme';
-import { installFakes, type Fakes } from './platform/fakes';
+import { KorvelTheme } from '@/tema/korvel_theme';
+import { installFakes, type Fakes } from '@/platform/fakes';
 import { VersionGate } from './version_gate';
 
 // The texts below read this origin, whatever the build environment sets.
-jest.mock('./config', () => ({
-  ...jest.requireActual('./config'),
+jest.mock('@/app/config', () => ({
+  ...jest.requireActual('@/app/config'),
   urlBase: 'https://cocina.korvel.app',
   urlBaseHost: () => 'cocina.korvel.app',
 }));

@@ -1,1 +1,1 @@
-export { installAdapters } from './platform/native';
+export { installAdapters } from '@/platform/native';

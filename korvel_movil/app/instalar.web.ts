@@ -1,1 +1,1 @@
-export { installAdapters } from './platform/web';
+export { installAdapters } from '@/platform/web';

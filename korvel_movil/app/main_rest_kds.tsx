@@ -7,17 +7,17 @@ import { useCallback, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Ajustes } from './ajustes';
-import { ProveedorAjustes, temaDeAjustes, useAjustesRaiz } from './ajustes_vista';
-import { Api } from './api';
-import { IconosMaterial, preloadIcons } from './iconos';
+import { Ajustes } from '@/tema/ajustes';
+import { ProveedorAjustes, temaDeAjustes, useAjustesRaiz } from '@/tema/ajustes_vista';
+import { Api } from '@/servicio/api';
+import { IconosMaterial, preloadIcons } from '@/tema/iconos';
 import { claveApp, tituloApp } from './config';
 import { installAdapters } from './instalar';
-import { LoginDiferido, loadLoginPage } from './login_diferido';
+import { LoginDiferido, loadLoginPage } from '@/ingreso/login_diferido';
 import { Bootstrap } from './main_vendedor';
 import { PilaPantallas } from './navegacion';
-import { registrarTablero } from './rest_kds_pages';
-import { VersionGate } from './version_gate';
+import { registrarTablero } from '@/tablero/rest_kds_pages';
+import { VersionGate } from '@/actualizacion/version_gate';
 
 export const TITULO_APP = 'Korvel Cocina';
 

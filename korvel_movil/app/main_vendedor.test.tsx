@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Api } from './api';
+import { Api } from '@/servicio/api';
 import {
   Bootstrap,
   decidirGate,
@@ -9,7 +9,7 @@ import {
   RESTORE_TIMEOUT_MS,
   type HomeBuilder,
 } from './main_vendedor';
-import { installFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from '@/platform/fakes';
 import { renderWithTheme } from './test_utils';
 
 let f: Fakes;

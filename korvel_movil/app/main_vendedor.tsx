@@ -6,11 +6,11 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { Api, Perfil } from './api';
-import { LoginDiferido, loadLoginPage } from './login_diferido';
+import type { Api, Perfil } from '@/servicio/api';
+import { LoginDiferido, loadLoginPage } from '@/ingreso/login_diferido';
 import { HomeFactory } from './main_home';
-import { port } from './platform/plataforma';
-import { withTimeout } from './platform/ports';
+import { port } from '@/platform/plataforma';
+import { withTimeout } from '@/platform/ports';
 
 // The registry lives in a module of its own, which the sign-in screen reads without the gate.
 export { HomeFactory, type HomeBuilder } from './main_home';

@@ -9,8 +9,8 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { IconosComunidad, IconosMaterial } from './iconos';
-import { KorvelTheme } from './korvel_theme';
+import { IconosComunidad, IconosMaterial } from '@/tema/iconos';
+import { KorvelTheme } from '@/tema/korvel_theme';
 import { NavegacionContext, type Navegacion } from './navegacion';
 
 /** Records every replacement, in order. */

@@ -1,6 +1,6 @@
 import { AuthBio } from './auth_bio';
-import { installFakes, type Fakes } from './platform/fakes';
-import { StoredKindError } from './platform/ports';
+import { installFakes, type Fakes } from '@/platform/fakes';
+import { StoredKindError } from '@/platform/ports';
 
 const APP = 'restaurante_cocina';
 let f: Fakes;

@@ -10,8 +10,8 @@
  * - `soportada` and `verificar` never raise; `verificar` reads the secure store only after a
  *   successful authentication.
  */
-import { port } from './platform/plataforma';
-import type { DeviceAuthentication, AuthenticationOptions } from './platform/ports_bio';
+import { port } from '@/platform/plataforma';
+import type { DeviceAuthentication, AuthenticationOptions } from '@/platform/ports_bio';
 
 export const MOTIVO_VERIFICAR = 'Verifica tu identidad para ingresar';
 

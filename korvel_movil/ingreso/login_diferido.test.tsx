@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { Api } from './api';
+import { Api } from '@/servicio/api';
 import { LoginDiferido, loadLoginPage, RETRY_MS } from './login_diferido';
-import { installFakes } from './platform/fakes';
-import { renderWithTheme } from './test_utils';
+import { installFakes } from '@/platform/fakes';
+import { renderWithTheme } from '@/app/test_utils';
 
 // The sign-in module fails to load the first `mockFallos` times, as a chunk does offline.
 let mockFallos = 0;

@@ -8,7 +8,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { port } from './platform/plataforma';
+import { port } from '@/platform/plataforma';
 import type { LoginPageProps } from './login_page';
 
 type LoginModule = typeof import('./login_page');

@@ -1,6 +1,6 @@
-import { Api } from './api';
+import { Api } from '@/servicio/api';
 import { AuthBio } from './auth_bio';
-import { toJson, type JsonObject } from './json';
+import { toJson, type JsonObject } from '@/servicio/json';
 import {
   LoginFlow,
   MENSAJE_CONTRASENA_CAMBIO,
@@ -9,8 +9,8 @@ import {
   MENSAJE_ROL_USUARIO,
   type HostLogin,
 } from './login_flow';
-import { installFakes, type Fakes } from './platform/fakes';
-import type { Perfil } from './api';
+import { installFakes, type Fakes } from '@/platform/fakes';
+import type { Perfil } from '@/servicio/api';
 
 const APP = 'restaurante_cocina';
 const LOGIN = 'POST /api/login';

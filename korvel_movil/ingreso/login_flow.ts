@@ -18,10 +18,10 @@ import {
   InvalidResponseError,
   type Api,
   type Perfil,
-} from './api';
+} from '@/servicio/api';
 import { AuthBio } from './auth_bio';
-import { isJsonObject, textForm } from './json';
-import { Observable } from './observable';
+import { isJsonObject, textForm } from '@/servicio/json';
+import { Observable } from '@/servicio/observable';
 
 export const MENSAJE_FALTAN_DATOS = 'Ingresa tu correo y tu contraseña.';
 export const MENSAJE_ROL_USUARIO =

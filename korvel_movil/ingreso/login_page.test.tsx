@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { Api } from './api';
+import { Api } from '@/servicio/api';
 import { AuthBio } from './auth_bio';
-import { urlBaseHost } from './config';
-import { toJson } from './json';
+import { urlBaseHost } from '@/app/config';
+import { toJson } from '@/servicio/json';
 import { LoginPage, TEXTO_OFERTA } from './login_page';
-import { HomeFactory } from './main_vendedor';
-import { installFakes, type Fakes } from './platform/fakes';
-import { RecordedNavigation, renderWithTheme } from './test_utils';
+import { HomeFactory } from '@/app/main_vendedor';
+import { installFakes, type Fakes } from '@/platform/fakes';
+import { RecordedNavigation, renderWithTheme } from '@/app/test_utils';
 
 const APP = 'restaurante_cocina';
 const LOGIN = 'POST /api/login';

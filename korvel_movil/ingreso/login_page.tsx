@@ -14,12 +14,12 @@ import { Button, Dialog, Icon, Portal, Text, useTheme, type MD3Theme } from 'rea
 import { TextInput } from './paper_campo';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Api, Perfil } from './api';
-import { urlBaseHost } from './config';
-import { propsBotonRelleno, propsCampoTexto } from './korvel_theme';
+import type { Api, Perfil } from '@/servicio/api';
+import { urlBaseHost } from '@/app/config';
+import { propsBotonRelleno, propsCampoTexto } from '@/tema/korvel_theme';
 import { LoginFlow, type HostLogin } from './login_flow';
-import { HomeFactory } from './main_home';
-import { useNavegacion, type Navegacion } from './navegacion';
+import { HomeFactory } from '@/app/main_home';
+import { useNavegacion, type Navegacion } from '@/app/navegacion';
 
 export const INDIGO_800 = '#283593';
 export const GRIS_700 = '#616161';

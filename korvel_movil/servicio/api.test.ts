@@ -9,8 +9,8 @@ import {
   type ExchangeFailure,
 } from './api';
 import { parseJson, type JsonValue } from './json';
-import { installFakes, type Fakes } from './platform/fakes';
-import type { HttpRequest } from './platform/ports';
+import { installFakes, type Fakes } from '@/platform/fakes';
+import type { HttpRequest } from '@/platform/ports';
 
 let f: Fakes;
 let api: Api;

@@ -14,7 +14,7 @@
  *   body (a password, a change of state) never goes anywhere else.
  * - Nothing here logs or puts into a message a token, a password or an e-mail.
  */
-import { urlBaseError, urlBase } from './config';
+import { urlBaseError, urlBase } from '@/app/config';
 import { ImpresoraRed } from './impresora_red';
 import {
   isJsonObject,
@@ -25,8 +25,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import { port } from './platform/plataforma';
-import { withTimeout, type HttpRequest, type HttpResponse } from './platform/ports';
+import { port } from '@/platform/plataforma';
+import { withTimeout, type HttpRequest, type HttpResponse } from '@/platform/ports';
 
 /** The profile as the service sent it under "perfil"; the app reads only its "rol". */
 export type Perfil = JsonObject;

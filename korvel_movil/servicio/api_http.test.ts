@@ -5,17 +5,17 @@ import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
 import { Api, ApiException, MENSAJE_REDIRECCION } from './api';
-import { SecureStorageFake, PreferencesFake } from './platform/fakes';
-import { httpFetch } from './platform/http_fetch';
-import { installPlatform } from './platform/plataforma';
-import { realTimers, type Timers } from './platform/ports';
+import { SecureStorageFake, PreferencesFake } from '@/platform/fakes';
+import { httpFetch } from '@/platform/http_fetch';
+import { installPlatform } from '@/platform/plataforma';
+import { realTimers, type Timers } from '@/platform/ports';
 
 let mockUrlBase = '';
 let mockErrorUrlBase: string | null = null;
 // The origin is read at each request, so the server's port can be given after it listens.
-jest.mock('./config', () =>
+jest.mock('@/app/config', () =>
   Object.defineProperties(
-    { ...jest.requireActual('./config') },
+    { ...jest.requireActual('@/app/config') },
     {
       urlBase: { get: () => mockUrlBase },
       urlBaseError: { get: () => mockErrorUrlBase },

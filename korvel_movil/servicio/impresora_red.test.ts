@@ -1,6 +1,6 @@
 import { Api } from './api';
 import { ImpresoraRed } from './impresora_red';
-import { installFakes, type Fakes } from './platform/fakes';
+import { installFakes, type Fakes } from '@/platform/fakes';
 
 let f: Fakes;
 let api: Api;

@@ -2,7 +2,7 @@
  * The device's copy of the network printer address, in the preferences under "impresora_ip".
  * An absent key and an empty text both mean that the device holds no address.
  */
-import { port } from './platform/plataforma';
+import { port } from '@/platform/plataforma';
 
 const CLAVE = 'impresora_ip';
 

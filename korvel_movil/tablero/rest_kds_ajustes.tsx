@@ -14,8 +14,8 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { TAMANOS_TEXTO, type Tema } from './ajustes';
-import { useAjustes } from './ajustes_vista';
+import { TAMANOS_TEXTO, type Tema } from '@/tema/ajustes';
+import { useAjustes } from '@/tema/ajustes_vista';
 import { ANCHO_MIN_LATERAL } from './rest_kds_totales_panel';
 import { useCerrarConTeclas } from './rest_kds_teclado';
 

@@ -1,4 +1,4 @@
-import { parseJson, type JsonObject } from './json';
+import { parseJson, type JsonObject } from '@/servicio/json';
 import {
   compararLineas,
   hastaProximoCambio,

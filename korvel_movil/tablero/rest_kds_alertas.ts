@@ -10,7 +10,7 @@
  *   mark it "LISTO".
  * - A repeated id counts once, as its first line.
  */
-import { isJsonObject, sameJson, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '@/servicio/json';
 import { vistaLinea } from './rest_kds_card';
 
 export type TipoMarca = 'NUEVO' | 'CAMBIÓ';

@@ -2,10 +2,10 @@
  * The board's alerts, driven through the board itself against the HTTP fake: sequences of
  * lines replies and the cook's actions, and what the cook is told after each.
  */
-import { Api } from './api';
-import { toJson, type JsonObject, type JsonValue } from './json';
-import { installFakes, type Fakes } from './platform/fakes';
-import type { FakeReply } from './platform/fakes/http';
+import { Api } from '@/servicio/api';
+import { toJson, type JsonObject, type JsonValue } from '@/servicio/json';
+import { installFakes, type Fakes } from '@/platform/fakes';
+import type { FakeReply } from '@/platform/fakes/http';
 import { CLAVE_SONIDO } from './rest_kds_alertas_estado';
 import { _RestKdsHomeState } from './rest_kds_state';
 

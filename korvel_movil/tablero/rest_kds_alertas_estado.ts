@@ -12,8 +12,8 @@
  * - `marcas` is a new map only when a mark comes or goes, so the cards that read it redraw
  *   only then.
  */
-import { port } from './platform/plataforma';
-import type { TimerHandle } from './platform/ports';
+import { port } from '@/platform/plataforma';
+import type { TimerHandle } from '@/platform/ports';
 import {
   compararLineas,
   DURACION_MARCA_MS,

@@ -6,11 +6,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { Api } from './api';
-import { installFakes, type Fakes } from './platform/fakes';
+import { Api } from '@/servicio/api';
+import { installFakes, type Fakes } from '@/platform/fakes';
 import { CLAVE_SONIDO } from './rest_kds_alertas_estado';
 import { RestKdsHome } from './rest_kds_pages';
-import { renderWithTheme } from './test_utils';
+import { renderWithTheme } from '@/app/test_utils';
 
 const PANEL = '{"islas": [{"idisla": 1, "nombre": "Parrilla"}]}';
 const KDS = 'GET /api/rest/kds/1';

@@ -19,8 +19,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { isJsonObject, type JsonValue } from './json';
-import { AccionBarra } from './korvel_theme';
+import { isJsonObject, type JsonValue } from '@/servicio/json';
+import { AccionBarra } from '@/tema/korvel_theme';
 import type { TipoMarca } from './rest_kds_alertas';
 import { usePaletaTablero } from './rest_kds_estilo';
 

@@ -11,7 +11,7 @@ import { memo, type ReactElement, type ReactNode } from 'react';
 import { Platform, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { IconosComunidad } from './iconos';
+import { IconosComunidad } from '@/tema/iconos';
 import { useEstiloTarjeta, DIRECCION_TEXTO, type EstiloTarjeta } from './rest_kds_estilo';
 
 type Modo = 'outlined' | 'contained';

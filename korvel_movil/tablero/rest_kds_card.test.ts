@@ -1,4 +1,4 @@
-import { parseJson } from './json';
+import { parseJson } from '@/servicio/json';
 import {
   clavesLineas,
   etiquetaIsla,

@@ -7,7 +7,7 @@
  * reads in plain digits. A line that is not an object, or whose minutes or limit are present but
  * not numbers, yields `{ tipo: 'invalida' }`: its tile says so and the board keeps drawing.
  */
-import { isJsonObject, isNumber, textForm, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, isNumber, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
 
 /** Minutes allowed when a line carries no limit of its own. */
 export const LIMITE_POR_DEFECTO = 15n;

@@ -3,11 +3,11 @@ import { act, renderHook } from '@testing-library/react-native';
 import { useKeepScreenAwake } from './rest_kds_despierto';
 
 jest.mock('expo-keep-awake', () =>
-  jest.requireActual('./platform/native/modulos_simulados').simulatedKeepAwake(),
+  jest.requireActual('@/platform/native/modulos_simulados').simulatedKeepAwake(),
 );
 
 type KeepAwake = ReturnType<
-  typeof import('./platform/native/modulos_simulados').simulatedKeepAwake
+  typeof import('@/platform/native/modulos_simulados').simulatedKeepAwake
 >;
 const modulo = jest.requireMock('expo-keep-awake') as KeepAwake;
 

@@ -4,14 +4,14 @@ import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Ajustes, CLAVE_TAMANO_TEXTO, CLAVE_TEMA } from './ajustes';
-import { ProveedorAjustes, temaDeAjustes, useAjustes } from './ajustes_vista';
-import { Api } from './api';
-import { NavegacionContext } from './navegacion';
-import { installFakes, type Fakes } from './platform/fakes';
+import { Ajustes, CLAVE_TAMANO_TEXTO, CLAVE_TEMA } from '@/tema/ajustes';
+import { ProveedorAjustes, temaDeAjustes, useAjustes } from '@/tema/ajustes_vista';
+import { Api } from '@/servicio/api';
+import { NavegacionContext } from '@/app/navegacion';
+import { installFakes, type Fakes } from '@/platform/fakes';
 import { PALETA_CLARA, PALETA_OSCURA } from './rest_kds_paleta';
 import { RestKdsHome } from './rest_kds_pages';
-import { backgroundOf, RecordedNavigation } from './test_utils';
+import { backgroundOf, RecordedNavigation } from '@/app/test_utils';
 
 const METRICAS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

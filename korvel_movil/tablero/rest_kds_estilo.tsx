@@ -7,7 +7,7 @@ import { useMemo, type ReactElement } from 'react';
 import { I18nManager, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { useEscalaTexto } from './ajustes_vista';
+import { useEscalaTexto } from '@/tema/ajustes_vista';
 import { paletaTablero, type PaletaTablero } from './rest_kds_paleta';
 
 /** Sizes at 100 %: the texts of the card and Paper's button label (14 on 20). */

@@ -1,11 +1,11 @@
 // The board's push channel, through the board's own state object, against the fakes and Jest's
 // fake timers.
-import { Api } from './api';
-import { urlBase } from './config';
-import { toJson, type JsonValue } from './json';
-import { installFakes, type Fakes } from './platform/fakes';
-import type { FakeStreamReply } from './platform/fakes/eventos';
-import type { FakeReply } from './platform/fakes/http';
+import { Api } from '@/servicio/api';
+import { urlBase } from '@/app/config';
+import { toJson, type JsonValue } from '@/servicio/json';
+import { installFakes, type Fakes } from '@/platform/fakes';
+import type { FakeStreamReply } from '@/platform/fakes/eventos';
+import type { FakeReply } from '@/platform/fakes/http';
 import {
   STABLE_MS,
   EventStreamReader,

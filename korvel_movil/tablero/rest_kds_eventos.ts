@@ -15,11 +15,11 @@
  *   to an address the app's guard allows.
  * - Nothing here raises or shows anything; after `cerrar` nothing more is sent or reloaded.
  */
-import { GET_TIMEOUT_MS, type Api } from './api';
-import { isSafeAddress, urlBaseError, urlBase } from './config';
-import { port } from './platform/plataforma';
-import type { TimerHandle } from './platform/ports';
-import type { StreamResponse } from './platform/ports_eventos';
+import { GET_TIMEOUT_MS, type Api } from '@/servicio/api';
+import { isSafeAddress, urlBaseError, urlBase } from '@/app/config';
+import { port } from '@/platform/plataforma';
+import type { TimerHandle } from '@/platform/ports';
+import type { StreamResponse } from '@/platform/ports_eventos';
 
 export const FIRST_RETRY_MS = 1_000;
 export const MAX_RETRY_MS = 60_000;

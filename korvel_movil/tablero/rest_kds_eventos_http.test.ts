@@ -5,21 +5,21 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-import { agregarLinea, ingresar, startService, type TestService } from '../server/servidor_prueba';
-import { Api } from './api';
-import type { JsonObject } from './json';
-import { installFakes } from './platform/fakes';
-import { fetchHttpStream, type StreamFetch } from './platform/flujo_fetch';
-import { httpFetch } from './platform/http_fetch';
-import { installPlatform } from './platform/plataforma';
-import { realTimers } from './platform/ports';
-import type { HttpStream } from './platform/ports_eventos';
+import { agregarLinea, ingresar, startService, type TestService } from '../../server/servidor_prueba';
+import { Api } from '@/servicio/api';
+import type { JsonObject } from '@/servicio/json';
+import { installFakes } from '@/platform/fakes';
+import { fetchHttpStream, type StreamFetch } from '@/platform/flujo_fetch';
+import { httpFetch } from '@/platform/http_fetch';
+import { installPlatform } from '@/platform/plataforma';
+import { realTimers } from '@/platform/ports';
+import type { HttpStream } from '@/platform/ports_eventos';
 import { _RestKdsHomeState } from './rest_kds_state';
 
 let mockUrlBase = '';
-jest.mock('./config', () =>
+jest.mock('@/app/config', () =>
   Object.defineProperties(
-    { ...jest.requireActual('./config') },
+    { ...jest.requireActual('@/app/config') },
     { urlBase: { get: () => mockUrlBase } },
   ),
 );

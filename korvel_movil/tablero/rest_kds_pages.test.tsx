@@ -3,12 +3,12 @@ import { StrictMode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { Api, MENSAJE_TIEMPO_AGOTADO } from './api';
-import { parseJson, type JsonValue } from './json';
-import { HomeFactory } from './main_vendedor';
-import { installFakes, type Fakes } from './platform/fakes';
+import { Api, MENSAJE_TIEMPO_AGOTADO } from '@/servicio/api';
+import { parseJson, type JsonValue } from '@/servicio/json';
+import { HomeFactory } from '@/app/main_vendedor';
+import { installFakes, type Fakes } from '@/platform/fakes';
 import { _tarjetaLinea, registrarTablero, RestKdsHome } from './rest_kds_pages';
-import { backgroundOf, RecordedNavigation, renderWithTheme } from './test_utils';
+import { backgroundOf, RecordedNavigation, renderWithTheme } from '@/app/test_utils';
 
 type Nodo = ReturnType<typeof screen.getByTestId>;
 type Linea = JsonValue;

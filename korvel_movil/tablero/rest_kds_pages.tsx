@@ -31,10 +31,10 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { Api, Isla } from './api';
-import { HomeFactory } from './main_vendedor';
-import { useNavegacion } from './navegacion';
-import { AccionBarra, propsBarraTitulo, propsBotonRelleno } from './korvel_theme';
+import type { Api, Isla } from '@/servicio/api';
+import { HomeFactory } from '@/app/main_vendedor';
+import { useNavegacion } from '@/app/navegacion';
+import { AccionBarra, propsBarraTitulo, propsBotonRelleno } from '@/tema/korvel_theme';
 import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rest_kds_card';
 import {
   AccionSonido,

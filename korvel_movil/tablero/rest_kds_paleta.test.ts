@@ -1,4 +1,4 @@
-import { KorvelTheme } from './korvel_theme';
+import { KorvelTheme } from '@/tema/korvel_theme';
 import { PALETA_CLARA, PALETA_OSCURA, paletaTablero } from './rest_kds_paleta';
 
 /** WCAG contrast ratio of two opaque "#RRGGBB" colours. */

@@ -23,7 +23,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useEscalaTexto } from './ajustes_vista';
+import { useEscalaTexto } from '@/tema/ajustes_vista';
 import { MarcaLinea } from './rest_kds_alertas_vista';
 import {
   altoFilas,

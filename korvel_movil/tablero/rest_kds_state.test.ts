@@ -1,7 +1,7 @@
-import { Api } from './api';
-import { toJson, type JsonObject, type JsonValue } from './json';
-import { installFakes, type Fakes } from './platform/fakes';
-import type { FakeReply } from './platform/fakes/http';
+import { Api } from '@/servicio/api';
+import { toJson, type JsonObject, type JsonValue } from '@/servicio/json';
+import { installFakes, type Fakes } from '@/platform/fakes';
+import type { FakeReply } from '@/platform/fakes/http';
 import { _RestKdsHomeState, compartirLineas } from './rest_kds_state';
 
 const PANEL = 'GET /api/rest/panel';

@@ -26,15 +26,15 @@ import {
   InvalidResponseError,
   MENSAJE_RESPUESTA_INVALIDA,
   type Isla,
-} from './api';
-import { isJsonObject, sameJson, type JsonObject, type JsonValue } from './json';
-import { Observable } from './observable';
-import { port } from './platform/plataforma';
-import type { TimerHandle } from './platform/ports';
+} from '@/servicio/api';
+import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '@/servicio/json';
+import { Observable } from '@/servicio/observable';
+import { port } from '@/platform/plataforma';
+import type { TimerHandle } from '@/platform/ports';
 import { AlertasTablero } from './rest_kds_alertas_estado';
 import { EventosTablero } from './rest_kds_eventos';
 
-export type { Isla, Linea } from './api';
+export type { Isla, Linea } from '@/servicio/api';
 
 export const REFRESH_PERIOD_MS = 10_000;
 export const MENSAJE_LINEA_SIN_ID = 'Esta línea no se puede marcar.';

@@ -17,8 +17,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Surface } from 'react-native-paper';
 
-import { sameJson, type JsonValue } from './json';
-import { propsTarjeta } from './korvel_theme';
+import { sameJson, type JsonValue } from '@/servicio/json';
+import { propsTarjeta } from '@/tema/korvel_theme';
 import {
   clavesDe,
   tamanoPreparar,

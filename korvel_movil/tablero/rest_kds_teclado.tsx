@@ -24,7 +24,7 @@ import {
 } from 'react';
 import { BackHandler, Platform, View, type ViewProps, type ViewStyle } from 'react-native';
 
-import type { JsonValue } from './json';
+import type { JsonValue } from '@/servicio/json';
 import { vistaLinea } from './rest_kds_card';
 import { usePaletaTablero } from './rest_kds_estilo';
 import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';

@@ -1,5 +1,5 @@
-import type { Isla } from './api';
-import { parseJson, type JsonValue } from './json';
+import type { Isla } from '@/servicio/api';
+import { parseJson, type JsonValue } from '@/servicio/json';
 import {
   accionDeTecla,
   FocoTablero,

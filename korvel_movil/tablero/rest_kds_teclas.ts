@@ -10,9 +10,9 @@
  *   being prepared, and a tile that cannot be drawn takes no mark.
  * - Keys with Ctrl, Alt or Meta belong to the browser or the system and are left alone.
  */
-import type { Isla } from './api';
-import type { JsonValue } from './json';
-import { Observable } from './observable';
+import type { Isla } from '@/servicio/api';
+import type { JsonValue } from '@/servicio/json';
+import { Observable } from '@/servicio/observable';
 import { vistaLinea } from './rest_kds_card';
 
 export type Direccion = 'izquierda' | 'derecha' | 'arriba' | 'abajo';

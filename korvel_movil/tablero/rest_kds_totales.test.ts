@@ -1,4 +1,4 @@
-import { parseJson, type JsonValue } from './json';
+import { parseJson, type JsonValue } from '@/servicio/json';
 import { claveProducto, totalesIsla } from './rest_kds_totales';
 
 /** The rows as the panel writes them: the product line and, when any, the part in preparation. */

@@ -10,7 +10,7 @@
  * - A line that cannot be drawn as a card, or whose "cantidad" is not a number, is left out.
  * - Rows: biggest total first, then by name.
  */
-import { isJsonObject, isNumber, realText, textForm, type JsonValue } from './json';
+import { isJsonObject, isNumber, realText, textForm, type JsonValue } from '@/servicio/json';
 import { vistaLinea } from './rest_kds_card';
 
 export interface TotalProducto {

@@ -7,7 +7,7 @@ import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Modal, Portal, Surface, Text, useTheme } from 'react-native-paper';
 
-import type { JsonValue } from './json';
+import type { JsonValue } from '@/servicio/json';
 import { totalesIsla, type TotalProducto } from './rest_kds_totales';
 import { useCerrarConTeclas } from './rest_kds_teclado';
 

@@ -1,6 +1,6 @@
 import { Ajustes, CLAVE_TAMANO_TEXTO, CLAVE_TEMA, READ_TIMEOUT_MS } from './ajustes';
-import { installFakes, type Fakes } from './platform/fakes';
-import { StoredKindError } from './platform/ports';
+import { installFakes, type Fakes } from '@/platform/fakes';
+import { StoredKindError } from '@/platform/ports';
 
 let f: Fakes;
 beforeEach(() => {

@@ -11,7 +11,7 @@ import {
   fullGlyphMap as completo,
   subsetPath,
   VENDOR,
-} from '../scripts/iconos_app';
+} from '../../scripts/iconos_app';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './iconos_glifos';
 
 /** Icon names in the screens' sources: quoted names in the few characters after an icon prop. */
@@ -19,11 +19,17 @@ function iconNamesInSources(): { comunidad: Set<string>; material: Set<string> }
   const comunidad = completo('MaterialCommunityIcons');
   const material = completo('MaterialIcons');
   const hallados = { comunidad: new Set<string>(), material: new Set<string>() };
-  const fuentes = readdirSync(__dirname).filter(
-    (f) => /\.tsx?$/.test(f) && !f.includes('.test.') && f !== 'iconos_glifos.ts',
+  // every area's sources; the platform adapters draw no icons
+  const app = join(__dirname, '..');
+  const fuentes = readdirSync(app, { recursive: true, encoding: 'utf8' }).filter(
+    (f) =>
+      /\.tsx?$/.test(f) &&
+      !f.includes('.test.') &&
+      !f.startsWith('platform') &&
+      !f.endsWith('iconos_glifos.ts'),
   );
   for (const f of fuentes) {
-    const texto = readFileSync(join(__dirname, f), 'utf8');
+    const texto = readFileSync(join(app, f), 'utf8');
     for (const m of texto.matchAll(/\b(icon|icono|source|ICONO_[A-Z_]*|materialIcon|name)\b/gi)) {
       const ventana = texto.slice(m.index, m.index + 160);
       const deMaterial = /materialIcon\(|IconosMaterial|MaterialIcons/.test(ventana.slice(0, 60));

@@ -11,8 +11,8 @@ import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './iconos_glifos';
 
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
 
-const FUENTE_COMUNIDAD = require('../assets/iconos/korvel-comunidad.ttf') as number;
-const FUENTE_MATERIAL = require('../assets/iconos/korvel-material.ttf') as number;
+const FUENTE_COMUNIDAD = require('../../assets/iconos/korvel-comunidad.ttf') as number;
+const FUENTE_MATERIAL = require('../../assets/iconos/korvel-material.ttf') as number;
 
 /** Paper's family (MaterialCommunityIcons names), cut down to the app's glyphs. */
 export const IconosComunidad = createIconSet(

@@ -1,5 +1,5 @@
 /** The generated schemes are what the colour library computes from the brand colour. */
-import { scheme, ROLES } from '../scripts/tema_esquemas';
+import { scheme, ROLES } from '../../scripts/tema_esquemas';
 import { ESQUEMA_CLARO, ESQUEMA_OSCURO } from './korvel_theme_esquemas';
 
 describe('theme schemes computed at build time', () => {

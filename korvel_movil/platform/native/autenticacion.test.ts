@@ -1,7 +1,7 @@
 import type { LocalAuthenticationResult } from 'expo-local-authentication';
 import type { AppStateStatus } from 'react-native';
 
-import { OPCIONES_VERIFICAR } from '../../auth_bio';
+import { OPCIONES_VERIFICAR } from '@/ingreso/auth_bio';
 import {
   expoDeviceAuth,
   AuthenticationError,

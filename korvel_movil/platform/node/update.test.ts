@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
-import { EstadoGate, VersionCheck, type DescargaActualizacion } from '../../version_check';
+import { EstadoGate, VersionCheck, type DescargaActualizacion } from '@/actualizacion/version_check';
 import { httpFetch } from '../http_fetch';
 import { installPlatform } from '../plataforma';
 import { realTimers } from '../ports';
@@ -17,9 +17,9 @@ import type { FetchStream } from '../descarga_fetch';
 import { nodeUpdatePorts, nodeFiles, type NodeUpdatePorts } from './update';
 
 let mockUrlBase = '';
-jest.mock('../../config', () =>
+jest.mock('@/app/config', () =>
   Object.defineProperties(
-    { ...jest.requireActual('../../config') },
+    { ...jest.requireActual('@/app/config') },
     { urlBase: { get: () => mockUrlBase } },
   ),
 );

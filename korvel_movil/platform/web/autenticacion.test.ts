@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import { OPCIONES_VERIFICAR } from '../../auth_bio';
+import { OPCIONES_VERIFICAR } from '@/ingreso/auth_bio';
 import {
   webAuthnDeviceAuthWith,
   credentialKey,

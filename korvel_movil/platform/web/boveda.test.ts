@@ -4,7 +4,7 @@
  */
 import { createHmac, hkdfSync, randomBytes, webcrypto } from 'node:crypto';
 
-import { AuthBio } from '../../auth_bio';
+import { AuthBio } from '@/ingreso/auth_bio';
 import { PreferencesFake } from '../fakes';
 import { installPlatform } from '../plataforma';
 import { webAuthnDeviceAuthWith } from './autenticacion';
