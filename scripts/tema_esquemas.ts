@@ -72,7 +72,10 @@ function main(): void {
     'export type Esquema = { readonly [R in keyof typeof ESQUEMA_CLARO]: string };',
     '',
   ].join('\n');
-  writeFileSync(join(resolve(__dirname, '..'), 'korvel_movil/tema/korvel_theme_esquemas.ts'), texto);
+  writeFileSync(
+    join(resolve(__dirname, '..'), 'korvel_movil/tema/korvel_theme_esquemas.ts'),
+    texto,
+  );
 }
 
 if (require.main === module) main();

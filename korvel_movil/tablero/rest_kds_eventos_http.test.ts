@@ -5,7 +5,12 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-import { agregarLinea, ingresar, startService, type TestService } from '../../server/servidor_prueba';
+import {
+  agregarLinea,
+  ingresar,
+  startService,
+  type TestService,
+} from '../../server/servidor_prueba';
 import { Api } from '@/servicio/api';
 import type { JsonObject } from '@/servicio/json';
 import { installFakes } from '@/platform/fakes';

@@ -9,7 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
-import { EstadoGate, VersionCheck, type DescargaActualizacion } from '@/actualizacion/version_check';
+import {
+  EstadoGate,
+  VersionCheck,
+  type DescargaActualizacion,
+} from '@/actualizacion/version_check';
 import { httpFetch } from '../http_fetch';
 import { installPlatform } from '../plataforma';
 import { realTimers } from '../ports';
