@@ -27,6 +27,7 @@ const BIEN = {
   biblioteca: `<manifest><uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" /></manifest>`,
   respaldo: `<full-backup-content><exclude domain="sharedpref" path="SecureStore"/></full-backup-content>`,
   extraccion: `<data-extraction-rules><cloud-backup><exclude domain="sharedpref" path="SecureStore"/></cloud-backup><device-transfer><exclude domain="sharedpref" path="SecureStore"/></device-transfer></data-extraction-rules>`,
+  propiedades: `org.gradle.jvmargs=-Xmx2048m\nreactNativeArchitectures=armeabi-v7a,arm64-v8a\nnewArchEnabled=true\n`,
   colores: `<resources><color name="splashscreen_background">#303F9F</color><color name="iconBackground">#303f9f</color></resources>`,
 };
 
@@ -44,6 +45,7 @@ function project(cambios: Partial<typeof BIEN>): { android: string; modulos: str
   const res = 'android/app/src/main/res';
   escribir('android/app/src/main/AndroidManifest.xml', p.manifiesto);
   escribir('android/app/build.gradle', p.gradle);
+  escribir('android/gradle.properties', p.propiedades);
   escribir(
     `${res}/mipmap-anydpi-v26/ic_launcher.xml`,
     '<adaptive-icon><foreground android:drawable="@mipmap/ic_launcher_foreground"/></adaptive-icon>',
@@ -140,6 +142,21 @@ describe('the check of the generated Android project', () => {
       'another version name',
       { gradle: BIEN.gradle.replace('"1.2.0"', '"1.0.0"') },
       'versionName is 1.0.0, not 1.2.0',
+    ],
+    [
+      'every ABI (the template default)',
+      {
+        propiedades: BIEN.propiedades.replace(
+          'armeabi-v7a,arm64-v8a',
+          'armeabi-v7a,arm64-v8a,x86,x86_64',
+        ),
+      },
+      'native code is built for armeabi-v7a,arm64-v8a,x86,x86_64, not armeabi-v7a,arm64-v8a',
+    ],
+    [
+      'no ABI setting',
+      { propiedades: 'newArchEnabled=true\n' },
+      'native code is built for every ABI, not armeabi-v7a,arm64-v8a',
     ],
     [
       'the default splash colour',

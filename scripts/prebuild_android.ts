@@ -2,7 +2,7 @@
  * CI's look at the Android project that `expo prebuild` makes from app.json, without a device or
  * Gradle: the project is generated offline into a temporary copy (never into the repository),
  * and the inputs of the release manifest merge are checked — permissions, cleartext traffic,
- * backup rules for the secure store, package id, version, icons and splash.
+ * backup rules for the secure store, package id, version, native ABIs, icons and splash.
  *
  *   npx tsx scripts/prebuild_android.ts          generate, check, print the findings
  *   npx tsx scripts/prebuild_android.ts --keep   also keep the generated folder to look at
@@ -15,6 +15,9 @@ import * as path from 'node:path';
 const RAIZ = path.resolve(__dirname, '..');
 /** What prebuild reads from the project; node_modules is linked, not copied. */
 const ENTRADAS = ['app.json', 'package.json', 'index.ts', 'tsconfig.json', 'assets'];
+
+/** Native code only for Arm tablets, 32-bit ones included; no emulator builds in the release. */
+export const ARQUITECTURAS = ['armeabi-v7a', 'arm64-v8a'];
 
 const NECESARIOS = ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'USE_BIOMETRIC'];
 /** Storage, drawing over other apps, vibration and the microphone: the app uses none of them. */
@@ -169,6 +172,13 @@ export function checkProject(android: string, app: AppConfig, modulos: string[])
     fallos.push(`versionCode is ${valor('versionCode')}, not ${app.android.versionCode}`);
   if (valor('versionName') !== app.version)
     fallos.push(`versionName is ${valor('versionName')}, not ${app.version}`);
+
+  const propiedades = readIfExists(path.join(android, 'gradle.properties')) ?? '';
+  const arquitecturas = /^reactNativeArchitectures=(.*)$/m.exec(propiedades)?.[1]?.trim() ?? null;
+  if (arquitecturas !== ARQUITECTURAS.join(','))
+    fallos.push(
+      `native code is built for ${arquitecturas ?? 'every ABI'}, not ${ARQUITECTURAS.join(',')}`,
+    );
 
   const res = path.join(android, 'app', 'src', 'main', 'res');
   const adaptativo = readIfExists(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
