@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { urlBase } from '@/app/config';
+import { urlBase } from '@/servicio/config';
 import type { JsonObject } from '@/servicio/json';
 import { parseJson } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
@@ -15,8 +15,8 @@ import {
 } from './version_check';
 
 // The texts below read this origin, whatever the build environment sets.
-jest.mock('@/app/config', () => ({
-  ...jest.requireActual('@/app/config'),
+jest.mock('@/servicio/config', () => ({
+  ...jest.requireActual('@/servicio/config'),
   urlBase: 'https://cocina.korvel.app',
   urlBaseHost: () => 'cocina.korvel.app',
 }));

@@ -13,7 +13,7 @@
  *   handed to the installer.
  * - The package goes to the file chunk by chunk and is never held whole in memory.
  */
-import { isSafeAddress, urlBase } from '@/app/config';
+import { isSafeAddress, urlBase } from '@/servicio/config';
 import {
   decodeBody,
   isJsonObject,

@@ -17,8 +17,8 @@ import {
   VersionCheck,
 } from './version_check';
 
-jest.mock('@/app/config', () => ({
-  ...jest.requireActual('@/app/config'),
+jest.mock('@/servicio/config', () => ({
+  ...jest.requireActual('@/servicio/config'),
   urlBase: 'https://cocina.korvel.app',
   urlBaseHost: () => 'cocina.korvel.app',
 }));

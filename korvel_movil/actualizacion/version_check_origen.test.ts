@@ -3,9 +3,9 @@ import { installFakes, type Fakes } from '@/platform/fakes';
 import { EstadoGate, VersionCheck } from './version_check';
 
 let mockUrlBase = '';
-jest.mock('@/app/config', () =>
+jest.mock('@/servicio/config', () =>
   Object.defineProperties(
-    { ...jest.requireActual('@/app/config') },
+    { ...jest.requireActual('@/servicio/config') },
     { urlBase: { get: () => mockUrlBase } },
   ),
 );

@@ -5,7 +5,7 @@
  */
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { isSafeAddress, urlBaseHost } from '@/app/config';
+import { isSafeAddress, urlBaseHost } from '@/servicio/config';
 import { loadDeferredPorts, port, optionalPort } from '@/platform/plataforma';
 import {
   IncompleteBodyError,

@@ -9,8 +9,8 @@ import { installFakes, type Fakes } from '@/platform/fakes';
 import { VersionGate } from './version_gate';
 
 // The texts below read this origin, whatever the build environment sets.
-jest.mock('@/app/config', () => ({
-  ...jest.requireActual('@/app/config'),
+jest.mock('@/servicio/config', () => ({
+  ...jest.requireActual('@/servicio/config'),
   urlBase: 'https://cocina.korvel.app',
   urlBaseHost: () => 'cocina.korvel.app',
 }));

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Api, Perfil } from '@/servicio/api';
-import { claveApp } from './config';
+import { claveApp } from '@/servicio/config';
 
 export type HomeBuilder = (app: string, api: Api, perfil: Perfil) => ReactElement;
 

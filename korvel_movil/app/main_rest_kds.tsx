@@ -11,7 +11,7 @@ import { Ajustes } from '@/tema/ajustes';
 import { ProveedorAjustes, temaDeAjustes, useAjustesRaiz } from '@/tema/ajustes_vista';
 import { Api } from '@/servicio/api';
 import { IconosMaterial, preloadIcons } from '@/tema/iconos';
-import { claveApp, tituloApp } from './config';
+import { claveApp, tituloApp } from '@/servicio/config';
 import { installAdapters } from './instalar';
 import { LoginDiferido, loadLoginPage } from '@/ingreso/login_diferido';
 import { Bootstrap } from './main_vendedor';

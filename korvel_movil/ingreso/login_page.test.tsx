@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Api } from '@/servicio/api';
 import { AuthBio } from './auth_bio';
-import { urlBaseHost } from '@/app/config';
+import { urlBaseHost } from '@/servicio/config';
 import { toJson } from '@/servicio/json';
 import { LoginPage, TEXTO_OFERTA } from './login_page';
 import { HomeFactory } from '@/app/main_vendedor';

@@ -15,7 +15,7 @@ import { TextInput } from './paper_campo';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Api, Perfil } from '@/servicio/api';
-import { urlBaseHost } from '@/app/config';
+import { urlBaseHost } from '@/servicio/config';
 import { propsBotonRelleno, propsCampoTexto } from '@/tema/korvel_theme';
 import { LoginFlow, type HostLogin } from './login_flow';
 import { HomeFactory } from '@/app/main_home';

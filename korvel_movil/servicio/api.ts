@@ -14,7 +14,7 @@
  *   body (a password, a change of state) never goes anywhere else.
  * - Nothing here logs or puts into a message a token, a password or an e-mail.
  */
-import { urlBaseError, urlBase } from '@/app/config';
+import { urlBaseError, urlBase } from './config';
 import { ImpresoraRed } from './impresora_red';
 import {
   isJsonObject,

@@ -13,9 +13,9 @@ import { realTimers, type Timers } from '@/platform/ports';
 let mockUrlBase = '';
 let mockErrorUrlBase: string | null = null;
 // The origin is read at each request, so the server's port can be given after it listens.
-jest.mock('@/app/config', () =>
+jest.mock('./config', () =>
   Object.defineProperties(
-    { ...jest.requireActual('@/app/config') },
+    { ...jest.requireActual('./config') },
     {
       urlBase: { get: () => mockUrlBase },
       urlBaseError: { get: () => mockErrorUrlBase },

@@ -1,7 +1,7 @@
 // The board's push channel, through the board's own state object, against the fakes and Jest's
 // fake timers.
 import { Api } from '@/servicio/api';
-import { urlBase } from '@/app/config';
+import { urlBase } from '@/servicio/config';
 import { toJson, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import type { FakeStreamReply } from '@/platform/fakes/eventos';

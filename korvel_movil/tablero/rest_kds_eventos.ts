@@ -16,7 +16,7 @@
  * - Nothing here raises or shows anything; after `cerrar` nothing more is sent or reloaded.
  */
 import { GET_TIMEOUT_MS, type Api } from '@/servicio/api';
-import { isSafeAddress, urlBaseError, urlBase } from '@/app/config';
+import { isSafeAddress, urlBaseError, urlBase } from '@/servicio/config';
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
 import type { StreamResponse } from '@/platform/ports_eventos';

@@ -22,9 +22,9 @@ import type { HttpStream } from '@/platform/ports_eventos';
 import { _RestKdsHomeState } from './rest_kds_state';
 
 let mockUrlBase = '';
-jest.mock('@/app/config', () =>
+jest.mock('@/servicio/config', () =>
   Object.defineProperties(
-    { ...jest.requireActual('@/app/config') },
+    { ...jest.requireActual('@/servicio/config') },
     { urlBase: { get: () => mockUrlBase } },
   ),
 );

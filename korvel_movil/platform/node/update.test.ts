@@ -21,9 +21,9 @@ import type { FetchStream } from '../descarga_fetch';
 import { nodeUpdatePorts, nodeFiles, type NodeUpdatePorts } from './update';
 
 let mockUrlBase = '';
-jest.mock('@/app/config', () =>
+jest.mock('@/servicio/config', () =>
   Object.defineProperties(
-    { ...jest.requireActual('@/app/config') },
+    { ...jest.requireActual('@/servicio/config') },
     { urlBase: { get: () => mockUrlBase } },
   ),
 );
