@@ -32,7 +32,7 @@ import {
 } from 'react-native-paper';
 
 import type { Api, Isla } from '@/servicio/api';
-import { HomeFactory } from '@/app/main_vendedor';
+import { HomeFactory } from '@/app/main_home';
 import { useNavegacion } from '@/app/navegacion';
 import { AccionBarra, propsBarraTitulo, propsBotonRelleno } from '@/tema/korvel_theme';
 import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rest_kds_card';
