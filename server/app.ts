@@ -20,7 +20,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyHttpOptions,
 } from 'fastify';
-import { openDatabase, type Db } from './base_datos';
+import { CorruptDatabaseError, openDatabase, type Db } from './base_datos';
 import { agregarLineaDemo } from './cocina';
 import { ServiceError, handleError } from './errores';
 import { FrenoIngreso, type OpcionesFreno } from './freno_ingreso';
@@ -119,18 +119,6 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   const paquetesDir = opciones.paquetesDir ?? path.join(PROJECT_ROOT, 'data', 'paquetes');
   const plazos = { ...DEFAULT_TIMEOUTS, ...opciones.plazos };
 
-  const db = openDatabase(opciones.db ?? ':memory:');
-  try {
-    if (opciones.sembrar ?? true)
-      await aplicarSemilla(db, leerSemilla(opciones.semilla ?? RUTA_SEMILLA), ahora());
-  } catch (e) {
-    db.close();
-    throw e;
-  }
-  const sesiones = new Sesiones(db, ahora, opciones.sesionInactivaMs);
-  sesiones.podar();
-  const freno = new FrenoIngreso({ ...opciones.freno, ahora });
-
   const ajustesFastify: FastifyHttpOptions<http.Server> = {
     // Errors always; requests only when asked. The default serializers log the method, the
     // path and the addresses: no header, no body, so no token or password.
@@ -157,6 +145,25 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     },
   };
   const app = Fastify(ajustesFastify);
+  let db: Db;
+  try {
+    db = openDatabase(opciones.db ?? ':memory:');
+  } catch (e) {
+    // The operator reads the Spanish sentence; SQLite's own report goes to the log.
+    if (e instanceof CorruptDatabaseError)
+      app.log.error({ detalle: e.detalle }, 'base de datos dañada');
+    throw e;
+  }
+  try {
+    if (opciones.sembrar ?? true)
+      await aplicarSemilla(db, leerSemilla(opciones.semilla ?? RUTA_SEMILLA), ahora());
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const sesiones = new Sesiones(db, ahora, opciones.sesionInactivaMs);
+  sesiones.podar();
+  const freno = new FrenoIngreso({ ...opciones.freno, ahora });
   app.server.on('connect', rejectConnect);
   app.decorate('db', db);
   app.decorate('korvel', { db, agregarLineaDemo: () => agregarLineaDemo(db, ahora()) });

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Writable } from 'node:stream';
+import { buildServer } from './app';
 import { openDatabase, dataVersionReader, SCHEMA_VERSION } from './base_datos';
 import { leerSemilla, RUTA_SEMILLA } from './semilla';
 import { ingresar, startService, sendRequest } from './servidor_prueba';
@@ -141,13 +143,35 @@ describe('database file', () => {
         fs.closeSync(fd);
       },
     ],
-  ])('refuses to start on %s, in Spanish, and leaves it as it was', (_caso, preparar) => {
-    const ruta = path.join(carpeta, 'danada.db');
-    preparar(ruta);
-    const antes = fs.readFileSync(ruta);
-    expect(() => openDatabase(ruta)).toThrow(/^La base de datos .*danada\.db está dañada \(.+\)\./);
-    expect(fs.readFileSync(ruta).equals(antes)).toBe(true);
-  });
+  ])(
+    "refuses to start on %s with a Spanish sentence, SQLite's report in the log only, and leaves it as it was",
+    async (_caso, preparar) => {
+      const ruta = path.join(carpeta, 'danada.db');
+      preparar(ruta);
+      const antes = fs.readFileSync(ruta);
+      let log = '';
+      const destinoRegistro = new Writable({
+        write(trozo: Buffer, _enc, listo) {
+          log += trozo.toString();
+          listo();
+        },
+      });
+      const fallo = await buildServer({ db: ruta, distDir: null, destinoRegistro }).then(
+        () => undefined,
+        (e: unknown) => e as Error,
+      );
+      expect(fallo?.message).toBe(
+        `La base de datos ${ruta} está dañada. El servicio no la usa para no empeorarla: ` +
+          'restaura una copia de seguridad o apártala para empezar con una nueva.',
+      );
+      const linea = JSON.parse(log.trim()) as { level: number; msg: string; detalle: string };
+      expect(linea).toMatchObject({ level: 50, msg: 'base de datos dañada' });
+      // SQLite's English words are the detail, not the operator's sentence.
+      expect(linea.detalle).toMatch(/[a-z]{4,}/);
+      expect(fallo?.message).not.toContain(linea.detalle);
+      expect(fs.readFileSync(ruta).equals(antes)).toBe(true);
+    },
+  );
 
   it('starts empty without the seed', async () => {
     const s = await startService({ sembrar: false });

@@ -94,7 +94,37 @@ export function migrate(db: Db): void {
   }
 }
 
-export class CorruptDatabaseError extends Error {}
+/**
+ * A damaged file. The message is the operator's Spanish sentence; SQLite's own (English) report
+ * is `detalle`, for the log only.
+ */
+export class CorruptDatabaseError extends Error {
+  constructor(
+    ruta: string,
+    readonly detalle: string,
+  ) {
+    super(
+      `La base de datos ${ruta} está dañada. El servicio no la usa para no empeorarla: ` +
+        'restaura una copia de seguridad o apártala para empezar con una nueva.',
+    );
+  }
+}
+
+/** The database file `ruta` does not exist (or holds no service data), and must not be made. */
+export class MissingDatabaseError extends Error {
+  constructor(ruta: string, vacia = false) {
+    super(
+      vacia
+        ? `La base de datos ${ruta} no es la del servicio: no tiene sus tablas. Revisa DB: no se cambió nada.`
+        : `No existe la base de datos ${ruta}. Revisa DB: no se creó ningún archivo.`,
+    );
+  }
+}
+
+export interface OpcionesApertura {
+  /** Open only a file that already holds the service's schema; never create or migrate one. */
+  existente?: boolean;
+}
 
 /**
  * Opens (creating when needed) the database at `ruta`, or one in memory for ':memory:'.
@@ -103,12 +133,26 @@ export class CorruptDatabaseError extends Error {}
  * acknowledged changes on a power cut, and the setting is not kept in the file. A quick check
  * runs before anything is written, so a damaged file is reported instead of being built upon.
  */
-export function openDatabase(ruta: string): Db {
-  if (ruta !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(ruta)), { recursive: true });
-  const db = new Database(ruta);
+export function openDatabase(ruta: string, opciones: OpcionesApertura = {}): Db {
+  const existente = opciones.existente === true;
+  if (existente && (ruta === ':memory:' || !fs.existsSync(ruta)))
+    throw new MissingDatabaseError(ruta);
+  if (ruta !== ':memory:' && !existente)
+    fs.mkdirSync(path.dirname(path.resolve(ruta)), { recursive: true });
+  let db: Db;
+  try {
+    db = new Database(ruta, { fileMustExist: existente });
+  } catch (e) {
+    if (existente && e instanceof Error && /unable to open/i.test(e.message))
+      throw new MissingDatabaseError(ruta);
+    throw e;
+  }
   try {
     if (ruta !== ':memory:') {
       checkIntegrity(db, ruta);
+      // An empty or foreign file is not the service's: nothing is written into it.
+      if (existente && (db.pragma('user_version', { simple: true }) as number) === 0)
+        throw new MissingDatabaseError(ruta, true);
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
     }
@@ -117,25 +161,22 @@ export function openDatabase(ruta: string): Db {
     migrate(db);
   } catch (e) {
     db.close();
+    if (e instanceof CorruptDatabaseError || e instanceof MissingDatabaseError) throw e;
     if (e instanceof Error && /not a database|malformed|corrupt/i.test(e.message))
-      throw corruptDatabase(ruta, e.message);
+      throw new CorruptDatabaseError(ruta, e.message);
     throw e;
   }
   return db;
-}
-
-function corruptDatabase(ruta: string, detalle: string): CorruptDatabaseError {
-  return new CorruptDatabaseError(
-    `La base de datos ${ruta} está dañada (${detalle}). El servicio no arranca para no ` +
-      'empeorarla: restaura una copia de seguridad o apártala para empezar con una nueva.',
-  );
 }
 
 function checkIntegrity(db: Db, ruta: string): void {
   const filas = db.pragma('quick_check(5)') as { quick_check: string }[];
   const problemas = filas.map((f) => f.quick_check).filter((t) => t !== 'ok');
   if (problemas.length > 0)
-    throw corruptDatabase(ruta, problemas.join('; ').replace(/\s+/g, ' ').trim().slice(0, 300));
+    throw new CorruptDatabaseError(
+      ruta,
+      problemas.join('; ').replace(/\s+/g, ' ').trim().slice(0, 300),
+    );
 }
 
 const lectores = new WeakMap<Db, () => string>();

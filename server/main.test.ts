@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { trustedProxies } from './main';
+import { trustedProxies, USO_REVOCAR } from './main';
 import { DEMO, ingresar, startService, sendRequest } from './servidor_prueba';
 
 /** `npm run server -- revocar …` as an operator runs it, with DB pointing at `db`. */
@@ -48,15 +48,46 @@ describe('npm run server -- revocar <correo>', () => {
         codigo: 1,
         error: 'No hay ningún usuario con ese correo.',
       });
-      expect(await revocar(db)).toMatchObject({
-        codigo: 1,
-        error: 'Uso: npm run server -- revocar <correo>',
-      });
+      expect(await revocar(db)).toMatchObject({ codigo: 1, error: USO_REVOCAR });
     } finally {
       await s.cerrar();
       fs.rmSync(carpeta, { recursive: true, force: true });
     }
   }, 30_000);
+
+  it('opens only an existing database: a mistyped DB creates nothing and says so', async () => {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-revocar-'));
+    try {
+      const mal = path.join(carpeta, 'dato', 'korvle.db');
+      expect(await revocar(mal, 'cocina@korvel.demo')).toEqual({
+        codigo: 1,
+        salida: '',
+        error: `No existe la base de datos ${mal}. Revisa DB: no se creó ningún archivo.`,
+      });
+      const vacia = path.join(carpeta, 'vacia.db');
+      fs.writeFileSync(vacia, '');
+      expect(await revocar(vacia, 'cocina@korvel.demo')).toMatchObject({
+        codigo: 1,
+        error: `La base de datos ${vacia} no es la del servicio: no tiene sus tablas. Revisa DB: no se cambió nada.`,
+      });
+      expect(fs.readdirSync(carpeta)).toEqual(['vacia.db']);
+      expect(fs.statSync(vacia).size).toBe(0);
+    } finally {
+      fs.rmSync(carpeta, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it.each(['--help', '-h'])(
+    'prints its usage for %s instead of taking it as an e-mail',
+    async (op) => {
+      expect(await revocar(path.join(os.tmpdir(), 'no-existe-korvel.db'), op)).toEqual({
+        codigo: 0,
+        salida: USO_REVOCAR,
+        error: '',
+      });
+    },
+    30_000,
+  );
 });
 
 describe('TRUST_PROXY', () => {

@@ -55,10 +55,16 @@ function dbPath(env: NodeJS.ProcessEnv): string {
   return env.DB === ':memory:' ? ':memory:' : parsePath(env.DB, 'data/korvel.db');
 }
 
+export const USO_REVOCAR =
+  'Uso: npm run server -- revocar <correo>\n' +
+  '  Cierra todas las sesiones de ese usuario en la base de datos DB (data/korvel.db si no se\n' +
+  '  indica), también con el servicio en marcha.\n' +
+  '  Solo abre un archivo que ya exista: no crea ninguno.';
+
 /** Ends every session of a user; the sentence to print. */
 export function revocarSesiones(env: NodeJS.ProcessEnv, email: string | undefined): string {
-  if (!email) throw new Error('Uso: npm run server -- revocar <correo>');
-  const db = openDatabase(dbPath(env));
+  if (!email || email.startsWith('-')) throw new Error(USO_REVOCAR);
+  const db = openDatabase(dbPath(env), { existente: true });
   try {
     const existe = db
       .prepare('SELECT 1 FROM usuarios WHERE email = ?')
@@ -109,9 +115,25 @@ export function closeOnSignals(servidor: FastifyInstance): void {
   process.once('SIGTERM', () => cerrar('SIGTERM'));
 }
 
-if (require.main === module && process.argv[2] === 'revocar') {
+const USO =
+  'Uso: npm run server            inicia el servicio (ajustes en el entorno: PORT, HOST, DB, …)\n' +
+  '     npm run server -- revocar <correo>\n' +
+  '     npm run server -- --help';
+
+if (require.main === module && (process.argv[2] === '--help' || process.argv[2] === '-h')) {
+  console.log(`${USO}\n\n${USO_REVOCAR}`);
+} else if (
+  require.main === module &&
+  process.argv[2] !== undefined &&
+  process.argv[2] !== 'revocar'
+) {
+  console.error(`Orden desconocida: ${process.argv[2]}\n${USO}`);
+  process.exit(1);
+} else if (require.main === module && process.argv[2] === 'revocar') {
+  const correo = process.argv[3];
   try {
-    console.log(revocarSesiones(process.env, process.argv[3]));
+    if (correo === '--help' || correo === '-h') console.log(USO_REVOCAR);
+    else console.log(revocarSesiones(process.env, correo));
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));
     process.exit(1);
