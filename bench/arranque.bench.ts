@@ -1,13 +1,16 @@
 /**
  * Cold start of the web build in Chromium, beside the plain-DOM page of `plano.ts` in the same
  * run, and the size of the web JS:
- *   - the board with a stored session: navigation → first frame painted with a card, at 4× CPU,
- *     1× CPU, and at 1× CPU over 10 Mbit/s with 40 ms of latency; also when the panel request
- *     left, and what was fetched before the board was painted;
- *   - the sign-in screen without a session: navigation → first frame painted with its fields;
+ *   - the board with a stored session: navigation → first frame painted with a card, at 4× and
+ *     1× CPU, on the machine's network and on a kitchen's poor Wi-Fi (1.6 Mbit/s, 150 ms); also
+ *     when the panel request left, and what was fetched before the board was painted;
+ *   - the sign-in screen without a session: navigation → first frame painted with its fields,
+ *     beside the plain page's board under the same conditions;
+ *   - how much of the JS fetched before the board was painted had run by then;
  *   - the web JS as built, gzipped and brotli-compressed, all of it and what the page loads.
- * Every start is cold: the HTTP cache is cleared before it (stubbing a route keeps it off too).
- * Island 1 answers 200 lines from a stub, the rest is the reference service.
+ * Every start is cold, as a restarted tablet's: a new page each time (nothing compiled survives)
+ * and the HTTP cache cleared before it (stubbing a route keeps it off too). Island 1 answers 200
+ * lines from a stub, the rest is the reference service.
  *
  *   npx tsx bench/arranque.bench.ts          (or `npm run bench arranque`)
  */
@@ -31,6 +34,8 @@ import {
   chromiumPath,
   serve,
   demoToken,
+  WIFI_POBRE,
+  type Red,
   type Row,
 } from './navegador';
 import { RUTA_PLANO } from './plano';
@@ -66,41 +71,57 @@ interface StartUp {
   transferido: Record<string, number>;
 }
 
-async function loadPage(page: Page, url: string, marca: 'tablero' | 'ingreso'): Promise<StartUp> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.detach();
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    (m) => (window as unknown as { __marcas: Record<string, number> }).__marcas[m] !== undefined,
-    marca,
-    { polling: 20, timeout: 60_000 },
-  );
-  return page.evaluate((m) => {
-    const pintado = (window as unknown as { __marcas: Record<string, number> }).__marcas[m];
-    const recursos = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const panel = recursos.find((r) => r.name.includes('/api/rest/panel'));
-    const transferido: Record<string, number> = {};
-    for (const r of recursos) {
-      if (r.responseEnd > pintado) continue;
-      const tipo = /\.js(\?|$)/.test(r.name)
-        ? 'js'
-        : /\.(ttf|woff2?|otf)(\?|$)/.test(r.name)
-          ? 'fonts'
-          : r.name.includes('/api/')
-            ? 'api'
-            : 'other';
-      transferido[tipo] = (transferido[tipo] ?? 0) + r.transferSize / 1024;
-    }
-    return { pintado, panel: panel ? panel.startTime : null, transferido };
-  }, marca);
+/** One cold start in a new page of `contexto`, under condition `c`; the page is closed after. */
+async function loadPage(
+  contexto: BrowserContext,
+  url: string,
+  marca: 'tablero' | 'ingreso',
+  c: Condition,
+): Promise<StartUp> {
+  const page = await contexto.newPage();
+  try {
+    const cdp = await contexto.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await throttleCpu(cdp, c.cpu);
+    await slowNetwork(cdp, c.red);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      (m) => (window as unknown as { __marcas: Record<string, number> }).__marcas[m] !== undefined,
+      marca,
+      { polling: 20, timeout: 120_000 },
+    );
+    const r = await page.evaluate((m) => {
+      const pintado = (window as unknown as { __marcas: Record<string, number> }).__marcas[m];
+      const recursos = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const panel = recursos.find((r) => r.name.includes('/api/rest/panel'));
+      const transferido: Record<string, number> = {};
+      for (const r of recursos) {
+        if (r.responseEnd > pintado) continue;
+        const tipo = /\.js(\?|$)/.test(r.name)
+          ? 'js'
+          : /\.(ttf|woff2?|otf)(\?|$)/.test(r.name)
+            ? 'fonts'
+            : r.name.includes('/api/')
+              ? 'api'
+              : 'other';
+        transferido[tipo] = (transferido[tipo] ?? 0) + r.transferSize / 1024;
+      }
+      return { pintado, panel: panel ? panel.startTime : null, transferido };
+    }, marca);
+    await cdp.detach();
+    return r;
+  } finally {
+    await page.close();
+  }
 }
 
-type Condition = { nombre: string; cpu: number; lenta: boolean };
+type Condition = { nombre: string; cpu: number; red: Red | null };
 const CONDICIONES: Condition[] = [
-  { nombre: '4× CPU', cpu: 4, lenta: false },
-  { nombre: '1× CPU', cpu: 1, lenta: false },
-  { nombre: '10 Mbit/s, 40 ms, 1× CPU', cpu: 1, lenta: true },
+  { nombre: '4× CPU', cpu: 4, red: null },
+  { nombre: '1× CPU', cpu: 1, red: null },
+  { nombre: '1.6 Mbit/s, 150 ms, 4× CPU', cpu: 4, red: WIFI_POBRE },
+  { nombre: '1.6 Mbit/s, 150 ms, 1× CPU', cpu: 1, red: WIFI_POBRE },
 ];
 
 async function newContext(navegador: Browser): Promise<BrowserContext> {
@@ -111,23 +132,54 @@ async function newContext(navegador: Browser): Promise<BrowserContext> {
 }
 
 async function series(
-  page: Page,
+  contexto: BrowserContext,
   url: string,
   marca: 'tablero' | 'ingreso',
   c: Condition,
 ): Promise<StartUp[]> {
-  const cdp = await page.context().newCDPSession(page);
-  await throttleCpu(cdp, c.cpu);
-  await slowNetwork(cdp, c.lenta);
   const r: StartUp[] = [];
-  try {
-    for (let i = 0; i < ARRANQUES; i++) r.push(await loadPage(page, url, marca));
-  } finally {
-    await throttleCpu(cdp, 1);
-    await slowNetwork(cdp, false);
-    await cdp.detach();
-  }
+  // Starts on the poor network take seconds each: fewer of them.
+  const cuantos = c.red ? Math.ceil(ARRANQUES / 2) : ARRANQUES;
+  for (let i = 0; i < cuantos; i++) r.push(await loadPage(contexto, url, marca, c));
   return r;
+}
+
+/**
+ * The share of the JS fetched before the board is painted that has run by then: bytes of the
+ * functions (and blocks) called at least once, of the bytes of the scripts loaded.
+ */
+async function jsRun(
+  contexto: BrowserContext,
+  url: string,
+): Promise<{ usado: number; total: number }> {
+  const page = await contexto.newPage();
+  try {
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __marcas: Record<string, number> }).__marcas.tablero !== undefined,
+      undefined,
+      { polling: 20, timeout: 60_000 },
+    );
+    const cobertura = await page.coverage.stopJSCoverage();
+    let usado = 0;
+    let total = 0;
+    for (const s of cobertura) {
+      if (!s.url.includes('/_expo/static/js/') || s.source === undefined) continue;
+      const n = s.source.length;
+      total += n;
+      // Ranges nest, outer first: a block not run inside a function run is cleared again.
+      const corrio = new Uint8Array(n);
+      for (const f of s.functions) {
+        for (const r of f.ranges) corrio.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
+      }
+      for (let i = 0; i < n; i++) usado += corrio[i];
+    }
+    return { usado: usado / 1024, total: total / 1024 };
+  } finally {
+    await page.close();
+  }
 }
 
 function summary(quien: string, r: StartUp[]): string {
@@ -168,47 +220,54 @@ export async function benchArranque(): Promise<void> {
 
     // The app with a stored session: signed in once, then started again and again.
     const conSesion = await newContext(navegador);
-    const app = await conSesion.newPage();
-    await app.goto(servicio.url);
-    await ingresarEnLaApp(app);
-    await app.locator('[data-testid="tarjeta-d1"]').waitFor();
+    const primera = await conSesion.newPage();
+    await primera.goto(servicio.url);
+    await ingresarEnLaApp(primera);
+    await primera.locator('[data-testid="tarjeta-d1"]').waitFor();
+    await primera.close();
 
     const conToken = await newContext(navegador);
     await darTokenAlPlano(conToken, token);
-    const plano = await conToken.newPage();
-
-    console.log(`cold start, ${ARRANQUES} starts each (1280×800, island of 200 lines)`);
-    for (const c of CONDICIONES) {
-      const a = await series(app, servicio.url, 'tablero', c);
-      const p = await series(plano, servicio.url + RUTA_PLANO, 'tablero', c);
-      console.log(`  board with a stored session, ${c.nombre}`);
-      console.log('  ' + summary('app', a));
-      console.log('  ' + summary('plain DOM', p));
-      filas.push(
-        row(
-          `cold start, stored session: navigation → board painted, ${c.nombre}`,
-          median(a.map((x) => x.pintado)),
-          median(p.map((x) => x.pintado)),
-          'ms',
-        ),
-      );
-    }
-
     const sinSesion = await newContext(navegador);
-    const ingreso = await sinSesion.newPage();
-    for (const c of CONDICIONES.slice(0, 2)) {
-      const a = await series(ingreso, servicio.url, 'ingreso', c);
-      console.log(`  sign-in screen, no session, ${c.nombre}`);
-      console.log('  ' + summary('app', a));
+
+    console.log(`cold start, new page each time (1280×800, island of 200 lines)`);
+    for (const c of CONDICIONES) {
+      const a = await series(conSesion, servicio.url, 'tablero', c);
+      const p = await series(conToken, servicio.url + RUTA_PLANO, 'tablero', c);
+      const i = await series(sinSesion, servicio.url, 'ingreso', c);
+      console.log(`  ${c.nombre}`);
+      console.log('  ' + summary('app, stored session → board', a));
+      console.log('  ' + summary('plain DOM → board', p));
+      console.log('  ' + summary('app, no session → sign-in screen', i));
+      const plano = median(p.map((x) => x.pintado));
       filas.push(
         row(
-          `cold start: navigation → sign-in screen painted, ${c.nombre}`,
+          `cold start, stored session → board painted, ${c.nombre}`,
           median(a.map((x) => x.pintado)),
-          null,
+          plano,
+          'ms',
+        ),
+        row(
+          `cold start, no session → sign-in painted (plain: board), ${c.nombre}`,
+          median(i.map((x) => x.pintado)),
+          plano,
           'ms',
         ),
       );
     }
+
+    const corrido = await jsRun(conSesion, servicio.url);
+    console.log(
+      `  JS run before the board is painted: ${corrido.usado.toFixed(0)} KiB of ${corrido.total.toFixed(0)} KiB loaded (${((100 * corrido.usado) / corrido.total).toFixed(0)} %)`,
+    );
+    filas.push(
+      row(
+        'JS run before the board is painted, of the JS loaded',
+        (100 * corrido.usado) / corrido.total,
+        null,
+        '%',
+      ),
+    );
     await Promise.all([conSesion.close(), conToken.close(), sinSesion.close()]);
 
     const t = jsSize(build.dist);

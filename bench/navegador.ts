@@ -135,14 +135,13 @@ export function lineaDe(id: number, desplazamiento: number): Record<string, unkn
 
 /**
  * The lines of island 1 over a series of reloads: the same again, every minute moved, a rush in
- * which a tenth of the lines (spread over the board) are done and as many new ones arrive at the
- * end, or one line done near the top and one new.
+ * which the oldest tenth of the lines (the top of the board: oldest orders finish first) are done
+ * and as many new ones arrive at the end, or one line done near the top and one new.
  */
 export class Isla {
   private ids: number[];
   private siguiente: number;
   private desplazamiento = 0;
-  private paso = 0;
   cuerpo: string;
 
   constructor(readonly n: number) {
@@ -161,9 +160,9 @@ export class Isla {
     this.cuerpo = this.escribir();
   }
 
+  /** The rush: every card in view but a few moves up and the screen fills with new cells. */
   reemplazarDecimo(): void {
-    const desfase = this.paso++ % 10;
-    const quedan = this.ids.filter((_, j) => (j + desfase) % 10 !== 0);
+    const quedan = this.ids.slice(Math.ceil(this.n / 10));
     while (quedan.length < this.n) quedan.push(this.siguiente++);
     this.ids = quedan;
     this.cuerpo = this.escribir();
@@ -187,14 +186,23 @@ export async function throttleCpu(cdp: CDPSession, veces: number): Promise<void>
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: veces });
 }
 
-/** 10 Mbit/s both ways and 40 ms of latency; null for none. */
-export async function slowNetwork(cdp: CDPSession, lenta: boolean): Promise<void> {
+/** A network to emulate: Mbit/s both ways and the latency added to each request. */
+export interface Red {
+  mbits: number;
+  latencia: number;
+}
+
+/** A kitchen's poor Wi-Fi: 1.6 Mbit/s and 150 ms. */
+export const WIFI_POBRE: Red = { mbits: 1.6, latencia: 150 };
+
+/** Emulates `red` on the page of `cdp`; null for the machine's own. */
+export async function slowNetwork(cdp: CDPSession, red: Red | null): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: lenta ? 40 : 0,
-    downloadThroughput: lenta ? 10e6 / 8 : -1,
-    uploadThroughput: lenta ? 10e6 / 8 : -1,
+    latency: red ? red.latencia : 0,
+    downloadThroughput: red ? (red.mbits * 1e6) / 8 : -1,
+    uploadThroughput: red ? (red.mbits * 1e6) / 8 : -1,
   });
 }
 
