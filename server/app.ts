@@ -25,6 +25,7 @@ import { agregarLineaDemo } from './cocina';
 import { ServiceError, handleError } from './errores';
 import { FrenoIngreso, type OpcionesFreno } from './freno_ingreso';
 import { pluginCocina } from './plugin_cocina';
+import { registrarContrato, type RutaServida } from './plugin_contrato';
 import { pluginEventos, type AjustesEventos } from './plugin_eventos';
 import { pluginIngreso } from './plugin_ingreso';
 import { MENSAJES_VERSIONES, pluginVersiones } from './plugin_versiones';
@@ -85,6 +86,8 @@ export interface Korvel {
   db: Db;
   /** Adds one demo order line now; the line's id, or undefined when no island takes one. */
   agregarLineaDemo(): number | undefined;
+  /** Every method and path registered, as the contract's document saw them. */
+  rutas: readonly RutaServida[];
 }
 
 declare module 'fastify' {
@@ -166,7 +169,12 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   const freno = new FrenoIngreso({ ...opciones.freno, ahora });
   app.server.on('connect', rejectConnect);
   app.decorate('db', db);
-  app.decorate('korvel', { db, agregarLineaDemo: () => agregarLineaDemo(db, ahora()) });
+  const rutas: RutaServida[] = [];
+  app.decorate('korvel', {
+    db,
+    agregarLineaDemo: () => agregarLineaDemo(db, ahora()),
+    rutas,
+  });
   app.setErrorHandler(handleError);
 
   // With `done`, not async: no turn of the event loop before the route's own hooks.
@@ -202,6 +210,8 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     db.close();
   });
 
+  // First: the document sees every route registered after it.
+  await registrarContrato(app, rutas);
   // reply.sendFile for the downloads; the web plugin registers its own file server.
   await app.register(fastifyStatic, { root: path.resolve(paquetesDir), serve: false });
   await app.register(pluginIngreso, { sesiones, freno });

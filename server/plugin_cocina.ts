@@ -5,6 +5,15 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from './cocina';
+import {
+  Bearer,
+  RespuestaEstado,
+  RespuestaImpresora,
+  RespuestaIsla,
+  Panel,
+  respuestas,
+  TAG_CONTRATO,
+} from './contrato';
 import { ServiceError } from './errores';
 import { autenticador } from './plugin_ingreso';
 import { sendJson, methodsNotAllowed } from './respuestas';
@@ -20,9 +29,16 @@ const MENSAJES = {
   yaLista: 'La línea ya está lista y no puede volver a prepararse.',
 };
 
-export const Id = Type.String({ pattern: '^-?[0-9]{1,19}$' });
+export const Id = Type.String({
+  pattern: '^-?[0-9]{1,19}$',
+  description: 'Identificador en decimal, con signo menos si es negativo (entero de 64 bits).',
+});
 // A plain enum, not a union of literals: its validation error names the states it takes.
-const Estado = Type.Unsafe<EstadoNuevo>({ type: 'string', enum: [...ESTADOS_NUEVOS] });
+const Estado = Type.Unsafe<EstadoNuevo>({
+  type: 'string',
+  enum: [...ESTADOS_NUEVOS],
+  description: 'Nuevo estado de la línea, tal como lo envía el tablero.',
+});
 
 const MIN_I64 = -(2n ** 63n);
 const MAX_I64 = 2n ** 63n - 1n;
@@ -32,6 +48,46 @@ export function idFromPath(texto: string): bigint | undefined {
   const n = BigInt(texto);
   return n < MIN_I64 || n > MAX_I64 ? undefined : n;
 }
+
+const ESQUEMA_PANEL = {
+  summary: 'Panel de la cocina: sus islas',
+  description: 'El tablero lo lee al abrirse y abre la primera isla.',
+  tags: [TAG_CONTRATO],
+  security: Bearer,
+  response: respuestas({ 200: Panel }, [401, 403]),
+};
+
+const ESQUEMA_ISLA = {
+  summary: 'Líneas abiertas de una isla',
+  description:
+    'El tablero la lee al elegir la isla y cada 10 s. Los minutos y su límite los calcula el ' +
+    'servicio. Un "isla" que falta o un "lineas" que no es una lista: «Respuesta inválida del ' +
+    'servidor».',
+  tags: [TAG_CONTRATO],
+  security: Bearer,
+  params: Type.Object({ idisla: Id }),
+  response: respuestas({ 200: RespuestaIsla }, [400, 401, 403, 404]),
+};
+
+const ESQUEMA_ESTADO = {
+  summary: 'Cambio de estado de una línea',
+  description:
+    'Los botones "Preparar" y "Listo" de la tarjeta. El cambio se ve en la siguiente respuesta ' +
+    'de la isla, que el tablero pide enseguida. Un rechazo muestra su "error" como aviso.',
+  tags: [TAG_CONTRATO],
+  security: Bearer,
+  params: Type.Object({ iddetalle: Id }),
+  body: Type.Object({ estado: Estado }, { description: 'El cambio que pide el cocinero.' }),
+  response: respuestas({ 200: RespuestaEstado }, [400, 401, 403, 404, 409, 413, 415]),
+};
+
+const ESQUEMA_IMPRESORA = {
+  summary: 'Dirección de la impresora',
+  description: 'La app la pide en segundo plano tras cada ingreso y cada arranque con sesión.',
+  tags: [TAG_CONTRATO],
+  security: Bearer,
+  response: respuestas({ 200: RespuestaImpresora }, [401, 403]),
+};
 
 export interface OpcionesCocina {
   sesiones: Sesiones;
@@ -48,43 +104,32 @@ export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Pro
   app.addHook('onRequest', accesoCocina(o.sesiones));
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get('/api/rest/panel', async (_request, reply) => sendJson(reply, cocina.panel()));
+  r.get('/api/rest/panel', { schema: ESQUEMA_PANEL }, async (_request, reply) =>
+    sendJson(reply, cocina.panel()),
+  );
   methodsNotAllowed(app, '/api/rest/panel', ['GET']);
 
-  r.get(
-    '/api/rest/kds/:idisla',
-    { schema: { params: Type.Object({ idisla: Id }) } },
-    async (request, reply) => {
-      const id = idFromPath(request.params.idisla);
-      const isla = id === undefined ? undefined : cocina.islaJson(id);
-      if (isla === undefined) throw new ServiceError(404, MENSAJES.islaDesconocida);
-      return reply.type('application/json; charset=utf-8').send(isla);
-    },
-  );
+  r.get('/api/rest/kds/:idisla', { schema: ESQUEMA_ISLA }, async (request, reply) => {
+    const id = idFromPath(request.params.idisla);
+    const isla = id === undefined ? undefined : cocina.islaJson(id);
+    if (isla === undefined) throw new ServiceError(404, MENSAJES.islaDesconocida);
+    return reply.type('application/json; charset=utf-8').send(isla);
+  });
   methodsNotAllowed(app, '/api/rest/kds/:idisla', ['GET']);
 
-  r.post(
-    '/api/rest/item/:iddetalle/estado',
-    {
-      schema: {
-        params: Type.Object({ iddetalle: Id }),
-        body: Type.Object({ estado: Estado }),
-      },
-    },
-    async (request, reply) => {
-      const id = idFromPath(request.params.iddetalle);
-      const res =
-        id === undefined
-          ? ({ tipo: 'no_existe' } as const)
-          : cocina.cambiarEstado(id, request.body.estado);
-      if (res.tipo === 'no_existe') throw new ServiceError(404, MENSAJES.lineaDesconocida);
-      if (res.tipo === 'ya_listo') throw new ServiceError(409, MENSAJES.yaLista);
-      return sendJson(reply, { comanda: res.comanda });
-    },
-  );
+  r.post('/api/rest/item/:iddetalle/estado', { schema: ESQUEMA_ESTADO }, async (request, reply) => {
+    const id = idFromPath(request.params.iddetalle);
+    const res =
+      id === undefined
+        ? ({ tipo: 'no_existe' } as const)
+        : cocina.cambiarEstado(id, request.body.estado);
+    if (res.tipo === 'no_existe') throw new ServiceError(404, MENSAJES.lineaDesconocida);
+    if (res.tipo === 'ya_listo') throw new ServiceError(409, MENSAJES.yaLista);
+    return sendJson(reply, { comanda: res.comanda });
+  });
   methodsNotAllowed(app, '/api/rest/item/:iddetalle/estado', ['POST']);
 
-  r.get('/api/facturacion/impresora', async (_request, reply) =>
+  r.get('/api/facturacion/impresora', { schema: ESQUEMA_IMPRESORA }, async (_request, reply) =>
     sendJson(reply, { impresora_ip: cocina.ajuste('impresora_ip') }),
   );
   methodsNotAllowed(app, '/api/facturacion/impresora', ['GET']);

@@ -22,6 +22,7 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { hashToken } from './claves';
+import { Bearer, DETECCION_EXTENSIONES, extension, respuestas } from './contrato';
 import { ServiceError } from './errores';
 import { accesoCocina, Id, idFromPath, ROLES_COCINA } from './plugin_cocina';
 import { bearerToken } from './plugin_ingreso';
@@ -96,6 +97,27 @@ interface Listener {
   token: string;
   salida: ServerResponse;
 }
+
+const ESQUEMA_EVENTOS = {
+  summary: 'Avisos de cambios de una isla (Server-Sent Events)',
+  description:
+    `${DETECCION_EXTENSIONES} Abierto mientras el tablero muestra la isla: un comentario ` +
+    '": abierto" al momento, "data: recargar" cada vez que cambian sus líneas abiertas y un ' +
+    'comentario cada 20 s. Los avisos no llevan datos: el tablero recarga la isla. Una ' +
+    'respuesta 200 que no es text/event-stream también cuenta como sin canal.',
+  ...extension('avisos'),
+  security: Bearer,
+  params: Type.Object({ idisla: Id }),
+  response: respuestas(
+    {
+      200: {
+        description: 'El flujo de avisos.',
+        content: { 'text/event-stream': { schema: Type.String() } },
+      },
+    },
+    [400, 401, 403, 404, 429, 503],
+  ),
+};
 
 export interface OpcionesEventos {
   sesiones: Sesiones;
@@ -226,42 +248,38 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
   });
 
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  r.get(
-    '/api/rest/kds/:idisla/eventos',
-    { schema: { params: Type.Object({ idisla: Id }) } },
-    async (request, reply) => {
-      const id = idFromPath(request.params.idisla);
-      if (id === undefined || sqlIsla.get(id) === undefined)
-        throw new ServiceError(404, MENSAJES_EVENTOS.islaDesconocida);
-      // The hook has let the request in, so it carries a token.
-      const token = hashToken(bearerToken(request) ?? '').toString('hex');
-      if ((porToken.get(token) ?? 0) >= ajustes.porToken)
-        throw new ServiceError(429, MENSAJES_EVENTOS.porToken, { 'Retry-After': '60' });
-      if (abiertos >= ajustes.total)
-        throw new ServiceError(503, MENSAJES_EVENTOS.total, { 'Retry-After': '60' });
+  r.get('/api/rest/kds/:idisla/eventos', { schema: ESQUEMA_EVENTOS }, async (request, reply) => {
+    const id = idFromPath(request.params.idisla);
+    if (id === undefined || sqlIsla.get(id) === undefined)
+      throw new ServiceError(404, MENSAJES_EVENTOS.islaDesconocida);
+    // The hook has let the request in, so it carries a token.
+    const token = hashToken(bearerToken(request) ?? '').toString('hex');
+    if ((porToken.get(token) ?? 0) >= ajustes.porToken)
+      throw new ServiceError(429, MENSAJES_EVENTOS.porToken, { 'Retry-After': '60' });
+    if (abiertos >= ajustes.total)
+      throw new ServiceError(503, MENSAJES_EVENTOS.total, { 'Retry-After': '60' });
 
-      reply.hijack();
-      reply.raw.writeHead(200, {
-        ...(reply.getHeaders() as OutgoingHttpHeaders),
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        // Reverse proxies that buffer replies would hold the events back.
-        'x-accel-buffering': 'no',
-      });
-      if (request.method === 'HEAD') {
-        reply.raw.end();
-        return;
-      }
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      // Reverse proxies that buffer replies would hold the events back.
+      'x-accel-buffering': 'no',
+    });
+    if (request.method === 'HEAD') {
+      reply.raw.end();
+      return;
+    }
 
-      const oy: Listener = { isla: id.toString(), token, salida: reply.raw };
-      if (abiertos++ === 0) arrancarTemporizadores();
-      porToken.set(token, (porToken.get(token) ?? 0) + 1);
-      let oyentes = porIsla.get(oy.isla);
-      if (!oyentes) porIsla.set(oy.isla, (oyentes = new Set()));
-      oyentes.add(oy);
-      reply.raw.once('close', () => quitar(oy));
-      reply.raw.write(APERTURA);
-    },
-  );
+    const oy: Listener = { isla: id.toString(), token, salida: reply.raw };
+    if (abiertos++ === 0) arrancarTemporizadores();
+    porToken.set(token, (porToken.get(token) ?? 0) + 1);
+    let oyentes = porIsla.get(oy.isla);
+    if (!oyentes) porIsla.set(oy.isla, (oyentes = new Set()));
+    oyentes.add(oy);
+    reply.raw.once('close', () => quitar(oy));
+    reply.raw.write(APERTURA);
+  });
   methodsNotAllowed(app, '/api/rest/kds/:idisla/eventos', ['GET']);
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dummyHash, verifyPassword } from './claves';
 import { ServiceError } from './errores';
 import { FrenoIngreso, textoEspera } from './freno_ingreso';
+import { respuestas, RespuestaIngreso, TAG_CONTRATO } from './contrato';
 import { sendJson, methodsNotAllowed } from './respuestas';
 import { Sesiones, type UsuarioSesion } from './sesiones';
 
@@ -22,10 +23,23 @@ export interface OpcionesIngreso {
   freno: FrenoIngreso;
 }
 
-const CuerpoIngreso = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
+const CuerpoIngreso = Type.Object(
+  {
+    email: Type.String({ minLength: 1, maxLength: 254, description: 'Correo del usuario.' }),
+    password: Type.String({ minLength: 1, maxLength: 1024, description: 'Su contraseña.' }),
+  },
+  { description: 'Lo que el cocinero escribe en la pantalla de ingreso.' },
+);
+
+const ESQUEMA_INGRESO = {
+  summary: 'Ingreso con correo y contraseña',
+  description:
+    'Sin token. Aceptado (menos de 400): "token" y "perfil" con "rol". Rechazado: su "error" ' +
+    'se muestra en la pantalla de ingreso. La app nunca sigue una redirección aquí.',
+  tags: [TAG_CONTRATO],
+  body: CuerpoIngreso,
+  response: respuestas({ 200: RespuestaIngreso }, [400, 401, 413, 415, 429]),
+};
 
 type FilaUsuario = UsuarioSesion & { clave_hash: string };
 
@@ -35,7 +49,7 @@ export async function pluginIngreso(app: FastifyInstance, o: OpcionesIngreso): P
   );
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.post('/api/login', { schema: { body: CuerpoIngreso } }, async (request, reply) => {
+  r.post('/api/login', { schema: ESQUEMA_INGRESO }, async (request, reply) => {
     const email = request.body.email.trim().toLowerCase();
     let usuario: FilaUsuario | undefined;
     const veredicto = await o.freno.intentar(email, request.ip, async () => {

@@ -4,6 +4,7 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { ConsultaVersion, respuestas, RespuestaVersion, TAG_CONTRATO } from './contrato';
 import { ServiceError } from './errores';
 import { real } from './json_texto';
 import {
@@ -21,10 +22,48 @@ export const MENSAJES_VERSIONES = {
   paqueteDesconocido: 'No existe el paquete solicitado.',
 };
 
-const ConsultaVersion = Type.Object({
-  app: Type.String({ minLength: 1, maxLength: 100 }),
-  version: Type.String({ minLength: 1, maxLength: 100 }),
-});
+const ESQUEMA_VERSION = {
+  summary: 'Consulta de versión',
+  description:
+    'Sin token, directamente bajo el origen (no bajo /api). Solo cuenta una respuesta 200 con ' +
+    '"ok" true; con "actualizada" false la app ofrece "ultima_version" y descarga "url".',
+  tags: [TAG_CONTRATO],
+  querystring: ConsultaVersion,
+  response: respuestas({ 200: RespuestaVersion }, [400], true),
+};
+
+const ESQUEMA_DESCARGA = {
+  summary: 'Descarga de un paquete de instalación',
+  description:
+    'Sin token; la dirección la da "url" de la consulta de versión. Con Content-Length, ETag y ' +
+    'Range: una descarga cortada sigue donde quedó.',
+  tags: [TAG_CONTRATO],
+  params: Type.Object({
+    archivo: Type.String({ pattern: FILE_NAME.source, description: 'Nombre del paquete.' }),
+  }),
+  response: respuestas(
+    {
+      200: {
+        description: 'El paquete.',
+        content: {
+          'application/vnd.android.package-archive': {
+            schema: Type.String({ contentEncoding: 'binary' }),
+          },
+        },
+      },
+      206: {
+        description: 'La parte pedida con Range.',
+        content: {
+          'application/vnd.android.package-archive': {
+            schema: Type.String({ contentEncoding: 'binary' }),
+          },
+        },
+      },
+      304: { type: 'null' as const, description: 'Sin cambios desde el ETag dado.' },
+    },
+    [404, 416],
+  ),
+};
 
 export async function pluginVersiones(
   app: FastifyInstance,
@@ -35,7 +74,7 @@ export async function pluginVersiones(
 
   r.get(
     '/new/api/version.php',
-    { config: { okFalso: true }, schema: { querystring: ConsultaVersion } },
+    { config: { okFalso: true }, schema: ESQUEMA_VERSION },
     async (request, reply) => {
       const { app: clave, version: instalada } = request.query;
       const partes = versionParts(instalada);
@@ -62,7 +101,7 @@ export async function pluginVersiones(
     '/descargas/:archivo',
     {
       config: { okFalso: false },
-      schema: { params: Type.Object({ archivo: Type.String({ pattern: FILE_NAME.source }) }) },
+      schema: ESQUEMA_DESCARGA,
     },
     async (request, reply) => {
       // Only a package with its manifest is served: never a manifest or a half-published file.

@@ -20,6 +20,8 @@ export function methodsNotAllowed(
   app.route({
     method: METODOS.filter((m) => !admitidos.includes(m)),
     url,
+    // One line in the document's description covers these: they are not operations.
+    schema: { hide: true },
     handler: async () => {
       throw new ServiceError(405, 'Este método no está permitido en esta dirección.', {
         Allow: allow,

@@ -94,6 +94,8 @@ export class IndexPage {
 export async function webPlugin(app: FastifyInstance, o: { pagina: IndexPage }): Promise<void> {
   const raiz = path.resolve(o.pagina.raiz);
   await app.register(fastifyStatic, {
+    // The app's own files: served beside the contract, not part of it.
+    schemaHide: true,
     root: raiz,
     prefix: '/',
     index: false,
@@ -119,7 +121,7 @@ export async function webPlugin(app: FastifyInstance, o: { pagina: IndexPage }):
     },
   });
   for (const url of ['/', '/index.html']) {
-    app.get(url, async (_request, reply) => {
+    app.get(url, { schema: { hide: true } }, async (_request, reply) => {
       if (!(await o.pagina.enviar(reply))) reply.callNotFound();
       return reply;
     });
