@@ -132,6 +132,22 @@ describe('refusals before routing', () => {
   });
 });
 
+describe('bytes after a request that closes its connection', () => {
+  it.each([
+    ['an island', '/api/rest/kds/1', 'application/json'],
+    ['an event stream', '/api/rest/kds/1/eventos', 'text/event-stream'],
+  ])('leave the reply to %s whole', async (_caso, ruta, tipo) => {
+    s = await startService();
+    const token = await ingresar(s);
+    const respuesta = await rawRequest(
+      s.puerto,
+      `GET ${ruta} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\nbasura`,
+    );
+    expect(respuesta).toMatch(/^HTTP\/1\.1 200 /);
+    expect(statusAndBody(respuesta).tipo).toContain(tipo);
+  });
+});
+
 describe('time limits', () => {
   it('keeps answering while 1,000 connections hold half a request, then drops them with 408', async () => {
     s = await startService({

@@ -107,9 +107,15 @@ export function handleClientError(err: Error & { code?: string }, socket: Socket
     estado = 431;
     mensaje = 'Las cabeceras de la solicitud son demasiado grandes.';
   }
-  // A reply already under way on this socket cannot be followed by another one.
+  // A reply already under way on this socket cannot be followed by another one. What it wrote
+  // may still sit in the socket (a response corks it until the next tick; an event stream's
+  // head and first comment never end it): end the socket, which sends that first.
   const enCurso = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !enCurso?.headersSent) socket.end(rawResponse(estado, mensaje));
+  if (enCurso?.headersSent) {
+    socket.end();
+    return;
+  }
+  if (socket.writable) socket.end(rawResponse(estado, mensaje));
   socket.destroy();
 }
 
