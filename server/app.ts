@@ -28,6 +28,7 @@ import { pluginCocina } from './plugin_cocina';
 import { registrarContrato, type RutaServida } from './plugin_contrato';
 import { pluginEventos, type AjustesEventos } from './plugin_eventos';
 import { pluginIngreso } from './plugin_ingreso';
+import { pluginRecuperar } from './plugin_recuperar';
 import { MENSAJES_VERSIONES, pluginVersiones } from './plugin_versiones';
 import {
   COMMON_HEADERS,
@@ -80,6 +81,8 @@ export interface ServerOptions {
   plazos?: Partial<Timeouts>;
   /** The board's push channel (on by default; `{ activo: false }` switches it off). */
   eventos?: Partial<AjustesEventos>;
+  /** Taking back a "LISTO" (on by default; false: its routes answer 404). */
+  recuperar?: boolean;
 }
 
 export interface Korvel {
@@ -217,6 +220,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   await app.register(pluginIngreso, { sesiones, freno });
   await app.register(pluginCocina, { sesiones, ahora });
   await app.register(pluginEventos, { sesiones, ajustes: opciones.eventos });
+  await app.register(pluginRecuperar, { sesiones, ahora, activo: opciones.recuperar });
   await app.register(pluginVersiones, { paquetesDir });
   const pagina = distDir === null ? null : new IndexPage(distDir);
   if (pagina) await app.register(webPlugin, { pagina });

@@ -75,18 +75,30 @@ const MIGRACIONES: string[] = [
   `
   CREATE INDEX lineas_abiertas ON lineas(idisla, pedido_en, iddetalle) WHERE estado <> 'LISTO';
   `,
+  // A "LISTO" keeps when it happened (epoch ms) and the state it left, so that a wrong bump can
+  // be undone for a while and the shift's figures can count the ready lines by time. A line
+  // that was already ready takes its last change as that moment; its former state is unknown.
+  // The index serves "an island's lines marked ready since a moment, newest first".
+  `
+  ALTER TABLE lineas ADD COLUMN listo_en INTEGER;
+  ALTER TABLE lineas ADD COLUMN estado_antes_listo TEXT
+    CHECK (estado_antes_listo IN ('PENDIENTE', 'PREPARANDO'));
+  UPDATE lineas SET listo_en = cambiado_en WHERE estado = 'LISTO';
+  CREATE INDEX lineas_listas ON lineas(idisla, listo_en) WHERE estado = 'LISTO';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES.length;
 
-export function migrate(db: Db): void {
+/** Brings the file up to `hasta` (the current version; an older one makes files of the past). */
+export function migrate(db: Db, hasta = MIGRACIONES.length): void {
   const actual = db.pragma('user_version', { simple: true }) as number;
   if (actual > MIGRACIONES.length) {
     throw new Error(
       `La base de datos tiene el esquema ${actual}, más nuevo que el de este servicio (${MIGRACIONES.length}).`,
     );
   }
-  for (let v = actual; v < MIGRACIONES.length; v++) {
+  for (let v = actual; v < hasta; v++) {
     db.transaction(() => {
       db.exec(MIGRACIONES[v]);
       db.pragma(`user_version = ${v + 1}`);

@@ -9,6 +9,10 @@ import { dataVersionReader, type Db } from './base_datos';
 import { toJson, real, realText, type JsonValue } from './json_texto';
 
 export const ESTADOS_NUEVOS = ['PREPARANDO', 'LISTO'] as const;
+/** How long a "LISTO" can be taken back, and how far back the recent list reaches. */
+export const VENTANA_RECUPERAR_MS = 30 * 60_000;
+/** Lines in the recent list at most. */
+export const MAX_LISTOS = 20;
 export type EstadoNuevo = (typeof ESTADOS_NUEVOS)[number];
 export type TipoServicio = 'MESA' | 'DOMICILIO' | 'LLEVAR';
 
@@ -26,6 +30,10 @@ interface FilaLinea {
   cantidad: number;
   producto: string;
   nota: string | null;
+}
+
+interface FilaLista extends FilaLinea {
+  listo_en: number;
 }
 
 const COLUMNAS_LINEA = `
@@ -126,6 +134,10 @@ export class Cocina {
   private readonly sqlLineasComanda;
   private readonly sqlComanda;
   private readonly sqlCambiarEstado;
+  private readonly sqlMarcarListo;
+  private readonly sqlListos;
+  private readonly sqlLineaLista;
+  private readonly sqlReabrir;
   private readonly sqlAjuste;
   private readonly version;
   private readonly leidas = new Map<string, IslaLeida>();
@@ -150,6 +162,23 @@ export class Cocina {
     );
     this.sqlCambiarEstado = db.prepare(
       'UPDATE lineas SET estado = ?, cambiado_en = ? WHERE iddetalle = ?',
+    );
+    this.sqlMarcarListo = db.prepare(
+      `UPDATE lineas SET estado = 'LISTO', cambiado_en = ?, listo_en = ?, estado_antes_listo = ?
+       WHERE iddetalle = ?`,
+    );
+    this.sqlListos = db.prepare(
+      `SELECT l.listo_en, ${COLUMNAS_LINEA}
+       WHERE l.idisla = ? AND l.estado = 'LISTO' AND l.listo_en >= ?
+       ORDER BY l.listo_en DESC, l.iddetalle DESC LIMIT ${MAX_LISTOS}`,
+    );
+    this.sqlLineaLista = db.prepare(
+      'SELECT idcomanda, estado, listo_en FROM lineas WHERE iddetalle = ?',
+    );
+    this.sqlReabrir = db.prepare(
+      `UPDATE lineas SET estado = COALESCE(estado_antes_listo, 'PENDIENTE'), cambiado_en = ?,
+         listo_en = NULL, estado_antes_listo = NULL
+       WHERE iddetalle = ?`,
     );
     this.sqlAjuste = db.prepare('SELECT valor FROM ajustes WHERE clave = ?');
     this.version = dataVersionReader(db);
@@ -242,7 +271,55 @@ export class Cocina {
         { iddetalle: number; idcomanda: number; estado: string } | undefined;
       if (!linea) return { tipo: 'no_existe' as const };
       if (linea.estado === 'LISTO' && estado !== 'LISTO') return { tipo: 'ya_listo' as const };
-      if (linea.estado !== estado) this.sqlCambiarEstado.run(estado, this.ahora(), iddetalle);
+      if (linea.estado !== estado) {
+        const t = this.ahora();
+        if (estado === 'LISTO') this.sqlMarcarListo.run(t, t, linea.estado, iddetalle);
+        else this.sqlCambiarEstado.run(estado, t, iddetalle);
+      }
+      const comanda = this.comanda(linea.idcomanda);
+      if (!comanda) return { tipo: 'no_existe' as const };
+      return { tipo: 'ok' as const, comanda };
+    })();
+  }
+
+  /**
+   * The island's lines marked "LISTO" in the last 30 minutes, newest first, at most 20, each as
+   * in the island's reply plus "listo_hace" (whole minutes since); undefined for an unknown
+   * island.
+   */
+  listos(idisla: bigint): { [clave: string]: JsonValue }[] | undefined {
+    if (this.sqlIsla.get(idisla) === undefined) return undefined;
+    const t = this.ahora();
+    const filas = this.sqlListos.all(idisla, t - VENTANA_RECUPERAR_MS) as FilaLista[];
+    return filas.map((f) => ({
+      ...lineaJson(f, t, false),
+      listo_hace: Math.floor(Math.max(0, t - f.listo_en) / 60_000),
+    }));
+  }
+
+  /**
+   * Takes back a "LISTO" of the last 30 minutes: the line is open again in the state it had
+   * before, with its order time, so its minutes go on. A line not ready, or ready for longer
+   * (or ready since before the service kept the moment), cannot be taken back.
+   */
+  reabrir(
+    iddetalle: bigint,
+  ):
+    | { tipo: 'no_existe' }
+    | { tipo: 'no_recuperable' }
+    | { tipo: 'ok'; comanda: { [clave: string]: JsonValue } } {
+    return this.db.transaction(() => {
+      const linea = this.sqlLineaLista.get(iddetalle) as
+        { idcomanda: number; estado: string; listo_en: number | null } | undefined;
+      if (!linea) return { tipo: 'no_existe' as const };
+      const t = this.ahora();
+      if (
+        linea.estado !== 'LISTO' ||
+        linea.listo_en === null ||
+        t - linea.listo_en > VENTANA_RECUPERAR_MS
+      )
+        return { tipo: 'no_recuperable' as const };
+      this.sqlReabrir.run(t, iddetalle);
       const comanda = this.comanda(linea.idcomanda);
       if (!comanda) return { tipo: 'no_existe' as const };
       return { tipo: 'ok' as const, comanda };

@@ -153,6 +153,8 @@ const RUTAS_COCINA = [
   '/api/rest/kds/{id}',
   '/api/rest/kds/{id}/eventos',
   '/api/rest/item/{id}/estado',
+  '/api/rest/kds/{id}/listos',
+  '/api/rest/item/{id}/reabrir',
   '/api/facturacion/impresora',
 ];
 
@@ -291,6 +293,7 @@ function randomBody(r: RandomSource, ruta: string, limpio: boolean): Buffer {
   }
   if (ruta.includes('/estado') && (limpio || r.si(0.5)))
     return Buffer.from(JSON.stringify({ estado: r.elegir(['LISTO', 'PREPARANDO', 'PENDIENTE']) }));
+  if (ruta.includes('/reabrir') && (limpio || r.si(0.5))) return Buffer.from('{}');
   switch (r.entero(0, 9)) {
     case 0:
       return Buffer.alloc(0);
@@ -324,7 +327,8 @@ function generateCase(r: RandomSource, tokens: Record<Rol, string | undefined>):
   if (mutar(cocina ? 0.5 : 0.3)) ruta = r.elegir(VARIANTES)(ruta, r);
   if (mutar(0.02)) ruta += 'a'.repeat(r.entero(1000, 20_000));
 
-  const escribe = ruta.startsWith('/api/login') || ruta.includes('/estado');
+  const escribe =
+    ruta.startsWith('/api/login') || ruta.includes('/estado') || ruta.includes('/reabrir');
   const metodo = mutar(0.5) ? r.elegir(METODOS) : escribe ? 'POST' : 'GET';
   const rol = r.elegir<Rol>([
     'cocina',

@@ -5,7 +5,8 @@
  *   SEMILLA (seed file, server/seed.json), DEMO (1: add order lines now and then), LOG (1: log requests),
  *   TRUST_PROXY (the reverse proxies whose X-Forwarded-For names the client; none by default),
  *   SESION_INACTIVA_DIAS (30: a session unused this long ends),
- *   EVENTOS (1; 0: no push channel), EVENTOS_POR_TOKEN (4), EVENTOS_MAX (1000).
+ *   EVENTOS (1; 0: no push channel), EVENTOS_POR_TOKEN (4), EVENTOS_MAX (1000),
+ *   RECUPERAR (1; 0: no taking back a "LISTO").
  *
  * `npm run server -- revocar <email>` ends every session of that user (on the DB file, also
  * while the service runs) and exits.
@@ -49,6 +50,13 @@ function parseDays(texto: string | undefined, porDefecto: number, nombre: string
   if (!Number.isFinite(n) || n <= 0)
     throw new Error(`${nombre} no es un número de días válido: ${texto}`);
   return n * 24 * 60 * 60_000;
+}
+
+/** "1" or "0"; unset or empty: undefined, the default. */
+function onOff(texto: string | undefined, nombre: string): boolean | undefined {
+  if (texto === undefined || texto === '') return undefined;
+  if (texto !== '0' && texto !== '1') throw new Error(`${nombre} debe ser 0 o 1: ${texto}`);
+  return texto === '1';
 }
 
 function dbPath(env: NodeJS.ProcessEnv): string {
@@ -95,6 +103,7 @@ export async function startFromEnv(
     trustProxy: trustedProxies(env.TRUST_PROXY),
     sesionInactivaMs: parseDays(env.SESION_INACTIVA_DIAS, 30, 'SESION_INACTIVA_DIAS'),
     eventos: ajustesEventosDesdeEntorno(env),
+    recuperar: onOff(env.RECUPERAR, 'RECUPERAR'),
   });
   await servidor.listen({ port: puerto, host });
   const direccion = servidor.server.address();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from './base_datos';
+import { migrate, openDatabase } from './base_datos';
 import { Sesiones } from './sesiones';
 import { DEMO, ingresar, startService, sendRequest, type TestService } from './servidor_prueba';
 
@@ -95,15 +95,10 @@ describe('sessions that end', () => {
   it('brings sessions of an older database file along, their last use their start', () => {
     const ruta = path.join(carpeta, 'vieja.db');
     const vieja = new Database(ruta);
-    vieja.exec(`CREATE TABLE usuarios (idusuario INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-      nombre TEXT NOT NULL, rol TEXT NOT NULL, clave_hash TEXT NOT NULL, creado_en INTEGER NOT NULL);
-      CREATE TABLE sesiones (token_hash BLOB PRIMARY KEY, idusuario INTEGER NOT NULL REFERENCES usuarios(idusuario)
-      ON DELETE CASCADE, creada_en INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE TABLE lineas (iddetalle INTEGER PRIMARY KEY, idisla INTEGER, estado TEXT, pedido_en INTEGER);`);
-    // Only the tables a session needs: the first migration is not run again on a version-1 file.
+    // A file as the first version of the service left it.
+    migrate(vieja, 1);
     vieja.exec(`INSERT INTO usuarios VALUES (1, 'a@b.c', 'A', 'restaurante', 'x', 0);
       INSERT INTO sesiones VALUES (x'00', 1, 12345);`);
-    vieja.pragma('user_version = 1');
     vieja.close();
     const db = openDatabase(ruta);
     expect(db.prepare('SELECT creada_en, usada_en FROM sesiones').all()).toEqual([
