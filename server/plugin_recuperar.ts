@@ -8,7 +8,15 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Cocina } from './cocina';
+import { Cocina, MAX_LISTOS } from './cocina';
+import {
+  Bearer,
+  DETECCION_EXTENSIONES,
+  extension,
+  Linea,
+  RespuestaEstado,
+  respuestas,
+} from './contrato';
 import { ServiceError } from './errores';
 import { accesoCocina, Id, idFromPath } from './plugin_cocina';
 import { methodsNotAllowed, sendJson } from './respuestas';
@@ -27,37 +35,53 @@ export interface OpcionesRecuperar {
   activo?: boolean;
 }
 
-const Texto = Type.String();
-const TextoONulo = Type.Union([Type.String(), Type.Null()]);
-const Fallo = Type.Object({ error: Type.String() });
+const RespuestaListos = Type.Object(
+  {
+    lineas: Type.Array(
+      Type.Object(
+        {
+          ...Linea.properties,
+          listo_hace: Type.Integer({
+            minimum: 0,
+            description: 'Minutos enteros desde que se marcó "LISTO"; la lista lo muestra.',
+            'x-korvel-literal': 'entero',
+          }),
+        },
+        { description: 'Una línea como en la respuesta de la isla, más "listo_hace".' },
+      ),
+      {
+        maxItems: MAX_LISTOS,
+        description: 'La más reciente primero; a lo sumo 20.',
+      },
+    ),
+  },
+  { description: 'Las líneas de la isla marcadas "LISTO" en los últimos 30 minutos.' },
+);
 
-/** A line as the island's reply writes it. */
-const camposLinea = {
-  iddetalle: Type.Integer(),
-  idcomanda: Type.Integer(),
-  minutos: Type.Number(),
-  sla_minutos: Type.Integer(),
-  estado: Texto,
-  mesa_nombre: TextoONulo,
-  tipo_servicio: Texto,
-  cantidad: Type.Integer(),
-  producto: Texto,
-  nota_item: TextoONulo,
+const ESQUEMA_LISTOS = {
+  summary: 'Líneas listas de una isla en los últimos 30 minutos',
+  description:
+    `${DETECCION_EXTENSIONES} El tablero la pide una vez al mostrar una isla para saber si hay ` +
+    'recuperación, y con la hoja "Recientes" abierta tras cada recarga.',
+  ...extension('recuperar'),
+  security: Bearer,
+  params: Type.Object({ idisla: Id }),
+  response: respuestas({ 200: RespuestaListos }, [400, 401, 403, 404]),
 };
 
-const LineaLista = Type.Object({
-  ...camposLinea,
-  listo_hace: Type.Integer({ minimum: 0, description: 'whole minutes since it was marked' }),
-});
-
-/** The order after a change, as the state change answers it. */
-export const Comanda = Type.Object({
-  idcomanda: Type.Integer(),
-  mesa_nombre: TextoONulo,
-  tipo_servicio: Texto,
-  creada_en: Type.String({ format: 'date-time' }),
-  lineas: Type.Array(Type.Object({ ...camposLinea, idisla: Type.Integer(), isla_nombre: Texto })),
-});
+const ESQUEMA_REABRIR = {
+  summary: 'Recuperar una línea marcada "LISTO"',
+  description:
+    `${DETECCION_EXTENSIONES} "Deshacer" y "Recuperar" del tablero. La línea vuelve abierta en ` +
+    'el estado que tenía ("PREPARANDO" o sin empezar) y con su hora de pedido, y los avisos de ' +
+    'la isla lo cuentan. Una línea que no está lista, o lista hace más de 30 minutos: 409 ' +
+    '«Esta línea ya no se puede recuperar.», que el tablero muestra como aviso.',
+  ...extension('recuperar'),
+  security: Bearer,
+  params: Type.Object({ iddetalle: Id }),
+  body: Type.Object({}, { description: 'Un objeto vacío.' }),
+  response: respuestas({ 200: RespuestaEstado }, [400, 401, 403, 404, 409, 413, 415]),
+};
 
 export async function pluginRecuperar(app: FastifyInstance, o: OpcionesRecuperar): Promise<void> {
   if (o.activo === false) return;
@@ -65,35 +89,17 @@ export async function pluginRecuperar(app: FastifyInstance, o: OpcionesRecuperar
   app.addHook('onRequest', accesoCocina(o.sesiones));
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get(
-    '/api/rest/kds/:idisla/listos',
-    {
-      schema: {
-        params: Type.Object({ idisla: Id }),
-        response: {
-          200: Type.Object({ lineas: Type.Array(LineaLista, { maxItems: 20 }) }),
-          404: Fallo,
-        },
-      },
-    },
-    async (request, reply) => {
-      const id = idFromPath(request.params.idisla);
-      const lineas = id === undefined ? undefined : cocina.listos(id);
-      if (lineas === undefined) throw new ServiceError(404, MENSAJES_RECUPERAR.islaDesconocida);
-      return sendJson(reply, { lineas });
-    },
-  );
+  r.get('/api/rest/kds/:idisla/listos', { schema: ESQUEMA_LISTOS }, async (request, reply) => {
+    const id = idFromPath(request.params.idisla);
+    const lineas = id === undefined ? undefined : cocina.listos(id);
+    if (lineas === undefined) throw new ServiceError(404, MENSAJES_RECUPERAR.islaDesconocida);
+    return sendJson(reply, { lineas });
+  });
   methodsNotAllowed(app, '/api/rest/kds/:idisla/listos', ['GET']);
 
   r.post(
     '/api/rest/item/:iddetalle/reabrir',
-    {
-      schema: {
-        params: Type.Object({ iddetalle: Id }),
-        body: Type.Object({}),
-        response: { 200: Type.Object({ comanda: Comanda }), 404: Fallo, 409: Fallo },
-      },
-    },
+    { schema: ESQUEMA_REABRIR },
     async (request, reply) => {
       const id = idFromPath(request.params.iddetalle);
       const res = id === undefined ? ({ tipo: 'no_existe' } as const) : cocina.reabrir(id);
