@@ -4,11 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Writable } from 'node:stream';
 import { buildServer } from './app';
 import { openDatabase, dataVersionReader, SCHEMA_VERSION } from './base_datos';
 import { leerSemilla, RUTA_SEMILLA } from './semilla';
-import { ingresar, startService, sendRequest } from './servidor_prueba';
+import { ingresar, registro, startService, sendRequest } from './servidor_prueba';
 
 let carpeta: string;
 beforeEach(() => {
@@ -149,14 +148,8 @@ describe('database file', () => {
       const ruta = path.join(carpeta, 'danada.db');
       preparar(ruta);
       const antes = fs.readFileSync(ruta);
-      let log = '';
-      const destinoRegistro = new Writable({
-        write(trozo: Buffer, _enc, listo) {
-          log += trozo.toString();
-          listo();
-        },
-      });
-      const fallo = await buildServer({ db: ruta, distDir: null, destinoRegistro }).then(
+      const r = registro();
+      const fallo = await buildServer({ db: ruta, distDir: null, destinoRegistro: r.destino }).then(
         () => undefined,
         (e: unknown) => e as Error,
       );
@@ -164,7 +157,11 @@ describe('database file', () => {
         `La base de datos ${ruta} está dañada. El servicio no la usa para no empeorarla: ` +
           'restaura una copia de seguridad o apártala para empezar con una nueva.',
       );
-      const linea = JSON.parse(log.trim()) as { level: number; msg: string; detalle: string };
+      const linea = JSON.parse(r.lineas().trim()) as {
+        level: number;
+        msg: string;
+        detalle: string;
+      };
       expect(linea).toMatchObject({ level: 50, msg: 'base de datos dañada' });
       // SQLite's English words are the detail, not the operator's sentence.
       expect(linea.detalle).toMatch(/[a-z]{4,}/);

@@ -6,10 +6,15 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export class ServiceError extends Error {
+  /**
+   * `esperado`: a refusal the service means to give (a full cap), not a failure: logged at info
+   * with the method and path only, even with a 5xx status.
+   */
   constructor(
     readonly estado: number,
     readonly mensaje: string,
     readonly cabeceras: Record<string, string> = {},
+    readonly esperado = false,
   ) {
     super(mensaje);
   }
@@ -130,11 +135,9 @@ export function handleError(
 ): FastifyReply {
   const { estado, mensaje, cabeceras } = translateError(error);
   // The path without its query, and no header or body: nothing secret reaches the log.
-  if (estado >= 500)
-    request.log.error(
-      { err: error, metodo: request.method, ruta: request.url.split('?')[0] },
-      'fallo interno',
-    );
+  const donde = { metodo: request.method, ruta: request.url.split('?')[0] };
+  if (error instanceof ServiceError && error.esperado) request.log.info(donde, 'rechazo esperado');
+  else if (estado >= 500) request.log.error({ err: error, ...donde }, 'fallo interno');
   const conOk =
     (request.routeOptions.config as { okFalso?: boolean } | undefined)?.okFalso === true;
   for (const [k, v] of Object.entries(cabeceras)) reply.header(k, v);

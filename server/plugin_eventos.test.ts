@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,6 +12,7 @@ import {
   agregarLinea,
   DEMO,
   ingresar,
+  registro,
   startService,
   sendRequest,
   type TestService,
@@ -224,6 +226,62 @@ describe('bounds', () => {
       async () => (await openStream(s, '/api/rest/kds/1/eventos', token)).estado === 200,
       'un lugar libre',
     );
+  });
+
+  it('drops streams whose clients never read within their life, so new boards get streams', async () => {
+    const r = registro();
+    await servicio({
+      logger: true,
+      destinoRegistro: r.destino,
+      eventos: { ...EVENTOS_RAPIDOS, total: 6, latidoMs: 20, vidaMs: 600 },
+    });
+    const otro = await ingresar(s, DEMO.restaurante);
+    // Six raw sockets that ask for a stream and never read a byte of it.
+    const mudos = [token, otro].flatMap((t) =>
+      [1, 2, 3].map(() => {
+        const c = net.connect(s.puerto, '127.0.0.1');
+        c.pause();
+        c.write(
+          `GET /api/rest/kds/1/eventos HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${t}\r\n\r\n`,
+        );
+        return c;
+      }),
+    );
+    try {
+      await waitUntil(
+        async () => (await openStream(s, '/api/rest/kds/2/eventos', token)).estado === 503,
+        'el tope lleno',
+      );
+      // The full cap is an expected refusal: info, with the method and path only.
+      const linea = r
+        .lineas()
+        .split('\n')
+        .find((l) => l.includes('rechazo esperado'));
+      expect(JSON.parse(linea ?? '{}')).toMatchObject({
+        level: 30,
+        metodo: 'GET',
+        ruta: '/api/rest/kds/2/eventos',
+      });
+      expect(linea).not.toMatch(/"err"|stack|Bearer/);
+      expect(r.lineas()).not.toContain('"level":50');
+
+      await waitUntil(
+        async () => (await openStream(s, '/api/rest/kds/2/eventos', token)).estado === 200,
+        'un lugar libre',
+      );
+      const nuevo = abiertos.at(-1)!;
+      expect(nuevo.cabeceras.connection).toBe('close');
+    } finally {
+      for (const c of mudos) c.destroy();
+    }
+  });
+
+  it('ends a stream after its life, and the board that reads opens the next one', async () => {
+    await servicio({ eventos: { ...EVENTOS_RAPIDOS, latidoMs: 20, vidaMs: 100 } });
+    const f = await openStream(s, '/api/rest/kds/1/eventos', token);
+    await waitUntil(() => f.terminado(), 'el fin de su vida');
+    expect(f.texto()).toMatch(/^: abierto\n\n/);
+    expect((await openStream(s, '/api/rest/kds/1/eventos', token)).estado).toBe(200);
   });
 
   it('sends a comment at every heartbeat', async () => {

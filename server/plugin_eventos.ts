@@ -12,8 +12,13 @@
  *   `PRAGMA data_version` (commits of other connections) and `total_changes()` (this
  *   connection's), and only when one of them moved runs one grouped query over the open lines
  *   to tell which islands changed.
- * - A stream holds its socket and a small record (island, token hash); nothing else. Caps per
- *   token and in all; a closed socket leaves every map at once.
+ * - A stream holds its socket and a small record (island, token hash, its end); nothing else.
+ *   Caps per token and in all; a closed socket leaves every map at once.
+ * - A stream ends after `vidaMs` (give or take a quarter, so streams opened together do not all
+ *   come back together). A board that reads sees the end and opens a new one at once; a client
+ *   that stopped reading never does, so it cannot keep a slot longer than that. Kernel buffers
+ *   take megabytes of heartbeats before a write shows any back-pressure, so a non-reader is not
+ *   told apart by its socket in any useful time.
  * - A stream whose session was revoked or has expired is ended: checked at every heartbeat and
  *   whenever another connection wrote to the file.
  * - Events carry no line data.
@@ -40,6 +45,8 @@ export interface AjustesEventos {
   latidoMs: number;
   /** Interval of the change poll. */
   sondeoMs: number;
+  /** A stream is ended after about this long; a board that reads opens the next one. */
+  vidaMs: number;
 }
 
 export const AJUSTES_EVENTOS_POR_DEFECTO: AjustesEventos = {
@@ -48,6 +55,7 @@ export const AJUSTES_EVENTOS_POR_DEFECTO: AjustesEventos = {
   total: 1000,
   latidoMs: 20_000,
   sondeoMs: 200,
+  vidaMs: 5 * 60_000,
 };
 
 /** A slow reader past this many unsent bytes is dropped: it would reload anyway on reconnect. */
@@ -96,6 +104,8 @@ interface Listener {
   /** The token's SHA-256, hex: the key of the cap per token and of the session check. */
   token: string;
   salida: ServerResponse;
+  /** performance.now() past which the stream is ended at the next heartbeat. */
+  fin: number;
 }
 
 const ESQUEMA_EVENTOS = {
@@ -103,7 +113,8 @@ const ESQUEMA_EVENTOS = {
   description:
     `${DETECCION_EXTENSIONES} Abierto mientras el tablero muestra la isla: un comentario ` +
     '": abierto" al momento, "data: recargar" cada vez que cambian sus líneas abiertas y un ' +
-    'comentario cada 20 s. Los avisos no llevan datos: el tablero recarga la isla. Una ' +
+    'comentario cada 20 s; termina a los 5 min más o menos y el tablero abre otro. Los avisos ' +
+    'no llevan datos: el tablero recarga la isla. Una ' +
     'respuesta 200 que no es text/event-stream también cuenta como sin canal.',
   ...extension('avisos'),
   security: Bearer,
@@ -212,7 +223,12 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     huellas = leerHuellas();
     sondeo = setInterval(sondear, ajustes.sondeoMs);
     latido = setInterval(() => {
-      for (const oyentes of porIsla.values()) for (const oy of oyentes) escribir(oy, LATIDO);
+      const t = performance.now();
+      for (const oyentes of porIsla.values())
+        for (const oy of oyentes) {
+          if (t >= oy.fin) oy.salida.end();
+          else escribir(oy, LATIDO);
+        }
       try {
         cerrarSesionesCaidas();
       } catch (e) {
@@ -257,7 +273,7 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     if ((porToken.get(token) ?? 0) >= ajustes.porToken)
       throw new ServiceError(429, MENSAJES_EVENTOS.porToken, { 'Retry-After': '60' });
     if (abiertos >= ajustes.total)
-      throw new ServiceError(503, MENSAJES_EVENTOS.total, { 'Retry-After': '60' });
+      throw new ServiceError(503, MENSAJES_EVENTOS.total, { 'Retry-After': '60' }, true);
 
     reply.hijack();
     reply.raw.writeHead(200, {
@@ -266,13 +282,20 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
       'cache-control': 'no-store',
       // Reverse proxies that buffer replies would hold the events back.
       'x-accel-buffering': 'no',
+      // The socket goes with the stream's end: a client that no longer reads keeps nothing.
+      connection: 'close',
     });
     if (request.method === 'HEAD') {
       reply.raw.end();
       return;
     }
 
-    const oy: Listener = { isla: id.toString(), token, salida: reply.raw };
+    const oy: Listener = {
+      isla: id.toString(),
+      token,
+      salida: reply.raw,
+      fin: performance.now() + ajustes.vidaMs * (0.75 + Math.random() / 4),
+    };
     if (abiertos++ === 0) arrancarTemporizadores();
     porToken.set(token, (porToken.get(token) ?? 0) + 1);
     let oyentes = porIsla.get(oy.isla);

@@ -3,9 +3,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { contentSecurityPolicy } from './proteccion';
-import { DEMO, ingresar, startService, sendRequest, type TestService } from './servidor_prueba';
+import {
+  DEMO,
+  ingresar,
+  registro,
+  startService,
+  sendRequest,
+  type TestService,
+} from './servidor_prueba';
 
 let s: TestService | undefined;
 afterEach(async () => {
@@ -176,19 +182,6 @@ describe('time limits', () => {
 });
 
 describe('log', () => {
-  function registro(): { destino: Writable; lineas: () => string } {
-    let texto = '';
-    return {
-      destino: new Writable({
-        write(trozo: Buffer, _enc, listo) {
-          texto += trozo.toString();
-          listo();
-        },
-      }),
-      lineas: () => texto,
-    };
-  }
-
   it('logs every 5xx without token, password or e-mail, and requests only when asked', async () => {
     const r = registro();
     s = await startService({ destinoRegistro: r.destino });

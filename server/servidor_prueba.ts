@@ -6,6 +6,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { crearComanda, crearLinea } from './cocina';
@@ -166,4 +167,18 @@ export function agregarLinea(
     pedidoEn,
     minutosDecimales: false,
   });
+}
+
+/** A log destination kept in memory. */
+export function registro(): { destino: Writable; lineas: () => string } {
+  let texto = '';
+  return {
+    destino: new Writable({
+      write(trozo: Buffer, _enc, listo) {
+        texto += trozo.toString();
+        listo();
+      },
+    }),
+    lineas: () => texto,
+  };
 }
