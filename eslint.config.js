@@ -114,6 +114,27 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Every package a file imports is declared; the app and the service take only dependencies,
+    // the tools around them (tests, scripts, benchmarks, browser tests, configs) devDependencies too.
+    rules: {
+      'import/no-extraneous-dependencies': [
+        'error',
+        {
+          devDependencies: [
+            '**/*.test.{ts,tsx}',
+            'korvel_movil/app/test_utils.tsx',
+            'korvel_movil/platform/fakes/**',
+            'scripts/**',
+            'bench/**',
+            'e2e/**',
+            '*.config.{js,ts}',
+            'jest.*.{js,ts}',
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['korvel_movil/**/*.ts'],
     ignores: [
       'korvel_movil/platform/native/**',
