@@ -1,7 +1,9 @@
 /** @jest-environment node */
 // Three web exports in a row on the machine's shared Metro cache (never cleared here): each
-// bundle must hold the service address it was built for and no other. Run by `npm run
-// test:build`, alone, after the unit tests: the exports use every core for ~10 s each.
+// bundle must hold the service address it was built for and no other. Then one export as
+// `npm run build:web` makes it, with source maps: the two resolver hooks of metro.config.js
+// still apply. Run by `npm run test:build`, alone, after the unit tests: the exports use every
+// core for ~10 s each.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +18,10 @@ const A = 'http://localhost:4011';
 const B = 'http://localhost:4022';
 
 /** The environment of a build: this one's, minus every EXPO_PUBLIC_* and Jest's own modes. */
-function buildEnv(direccion: string | undefined): NodeJS.ProcessEnv {
+function buildEnv(
+  direccion: string | undefined,
+  extra: Record<string, string> = {},
+): NodeJS.ProcessEnv {
   const env: Record<string, string | undefined> = {};
   for (const [nombre, valor] of Object.entries(process.env)) {
     if (nombre.startsWith('EXPO_PUBLIC_') || nombre === 'NODE_ENV' || nombre === 'BABEL_ENV')
@@ -27,7 +32,16 @@ function buildEnv(direccion: string | undefined): NodeJS.ProcessEnv {
   env.EXPO_NO_TELEMETRY = '1';
   env.CI = '1';
   if (direccion !== undefined) env.EXPO_PUBLIC_URL_BASE = direccion;
-  return env as NodeJS.ProcessEnv;
+  return { ...env, ...extra } as NodeJS.ProcessEnv;
+}
+
+/** The switches `npm run build:web` sets before `expo export` (tree shaking among them). */
+function webBuildSwitches(): Record<string, string> {
+  const { scripts } = JSON.parse(fs.readFileSync(path.join(RAIZ, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const delante = scripts['build:web'].split(' expo export')[0];
+  return Object.fromEntries(delante.split(' ').map((par) => par.split('=') as [string, string]));
 }
 
 /** Every JavaScript file of an export, as one text. */
@@ -77,4 +91,40 @@ test('each web export holds its own service address, one after another on the sh
     };
   });
   expect(visto).toEqual(casos.map((c) => ({ caso: c.nombre, contiene: c.contiene, ajenas: [] })));
+}, 600_000);
+
+test('as the web build resolves: Paper draws with the app’s icon fonts and merges its theme through the short-cut', async () => {
+  const salida = path.join(temporal, 'mapas');
+  await ejecutar(EXPO, ['export', '-p', 'web', '--output-dir', salida, '--source-maps'], {
+    cwd: RAIZ,
+    env: buildEnv(A, webBuildSwitches()),
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const dir = path.join(salida, '_expo', 'static', 'js', 'web');
+  const fuentes = new Set<string>();
+  for (const mapa of fs.readdirSync(dir).filter((f) => f.endsWith('.js.map'))) {
+    const { sources } = JSON.parse(fs.readFileSync(path.join(dir, mapa), 'utf8')) as {
+      sources: string[];
+    };
+    for (const f of sources) fuentes.add(f.replace(/^\//, ''));
+  }
+  const archivos = fs.readdirSync(salida, { recursive: true, encoding: 'utf8' });
+  expect({
+    // the short-cut is in, and the theme hooks' own copy of deepmerge is not: only the one it wraps
+    atajo: fuentes.has('korvel_movil/tema/paper_deepmerge.js'),
+    deepmerge: [...fuentes].filter((f) => /(^|\/)deepmerge\//.test(f)),
+    // the app's icon set is in; nothing of the full family: no glyph map, no font
+    iconos: fuentes.has('korvel_movil/tema/iconos.tsx'),
+    familia: [...fuentes].filter((f) => /MaterialCommunityIcons|glyphmaps/.test(f)),
+    tipografias: archivos
+      .filter((f) => /\.(ttf|otf|woff2?)$/.test(f))
+      .map((f) => path.basename(f).split('.')[0])
+      .sort(),
+  }).toEqual({
+    atajo: true,
+    deepmerge: ['node_modules/deepmerge/dist/cjs.js'],
+    iconos: true,
+    familia: [],
+    tipografias: ['korvel-comunidad', 'korvel-material'],
+  });
 }, 600_000);
