@@ -1,22 +1,14 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, test, type Service } from './fixtures';
+import { expect, publishUpdate, test, type Service } from './fixtures';
 
 const ARCHIVO = 'korvel-cocina-1.2.0.apk';
 // About 0.3 MB of varied bytes, so a truncated or reordered download cannot pass.
 const PAQUETE = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 131 + (i >> 8)) % 256));
 
-function publicar(servicio: Service) {
-  return servicio.publicarPaquete({
-    archivo: ARCHIVO,
-    app: 'restaurante_cocina',
-    version: '1.2.0',
-    nombre: 'Korvel Cocina',
-    notas: '  Tablero más rápido.  ',
-    bytes: PAQUETE,
-  });
-}
+const publicar = (servicio: Service) =>
+  publishUpdate(servicio, ARCHIVO, PAQUETE, '  Tablero más rápido.  ');
 
 test.describe('self-update against the reference service', () => {
   test('with nothing newer published, no offer opens', async ({ page }) => {

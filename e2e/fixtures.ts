@@ -43,6 +43,18 @@ export const test = base.extend<{ servicio: Service; opcionesServicio: ServerOpt
   },
 });
 
+/** Publishes version 1.2.0 of this app as `archivo`, newer than the build's 1.0.0. */
+export function publishUpdate(servicio: Service, archivo: string, bytes: Buffer, notas?: string) {
+  return servicio.publicarPaquete({
+    archivo,
+    app: 'restaurante_cocina',
+    version: '1.2.0',
+    nombre: 'Korvel Cocina',
+    notas,
+    bytes,
+  });
+}
+
 /** Types the credentials into the sign-in screen and submits them. */
 export async function ingresar(
   page: Page,

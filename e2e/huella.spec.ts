@@ -179,6 +179,28 @@ test.describe('the vault of quick sign-in', () => {
     await alTablero(page);
   });
 
+  test('with PRF, a passkey that stops giving its output switches quick sign-in off and says so', async ({
+    page,
+  }) => {
+    await activarHuella(page, { hasPrf: true });
+    // From now on the passkey verifies the user but brings no PRF output.
+    await page.evaluate(() => {
+      const pedir = navigator.credentials.get.bind(navigator.credentials);
+      navigator.credentials.get = async (o?: CredentialRequestOptions) => {
+        const c = (await pedir(o)) as PublicKeyCredential;
+        Object.defineProperty(c, 'getClientExtensionResults', { value: () => ({}) });
+        return c;
+      };
+    });
+    await page.getByTestId('salir').click();
+    await expect(page.getByTestId('login-error')).toHaveText(
+      'Tu ingreso con huella ya no es válido en este equipo. Ingresa con tu contraseña.',
+    );
+    await expect(page.getByTestId('login-huella')).toHaveCount(0);
+    await expect(page.getByTestId('login-ingresar')).toBeEnabled();
+    expect(await clavesDeHuella(page)).toEqual([]);
+  });
+
   test('without PRF it falls back to the IndexedDB key (v1), and quick sign-in works', async ({
     page,
   }) => {

@@ -388,6 +388,17 @@ describe('_descargarEInstalar', () => {
     expect(f.fileOpener.abiertas).toEqual([]);
   });
 
+  it('a stream that breaks off before its length (the browser\'s "network error") is incomplete too', async () => {
+    f.httpDownload.cabecera = { contentLength: 10 };
+    const { fin } = descargar();
+    await flush();
+    await f.httpDownload.ultimoCuerpo.empujar(4);
+    await f.httpDownload.ultimoCuerpo.fallar(new TypeError('network error'));
+    await fin;
+    expect(errorMostrado()).toBe(cuerpoError('Exception: La descarga quedó incompleta.'));
+    expect(f.files.contenido(RUTA_PAQUETE)?.length).toBe(4);
+  });
+
   it('more bytes than the content length pass', async () => {
     f.httpDownload.cabecera = { contentLength: 10 };
     const { d, fin } = descargar();
@@ -444,10 +455,10 @@ describe('_descargarEInstalar', () => {
     expect(f.files.contenido(RUTA_PAQUETE)).toEqual(bytes(1));
   });
 
-  it("a file system failure shows the platform's own description", async () => {
+  it("a file system failure shows the platform's own words, without a class name", async () => {
     f.files.control.fallar('existe', new Error('EACCES: permission denied'));
     await descargar().fin;
-    expect(errorMostrado()).toBe(cuerpoError('Error: EACCES: permission denied'));
+    expect(errorMostrado()).toBe(cuerpoError('EACCES: permission denied'));
   });
 
   it('no reply head within 30 s fails and aborts the request', async () => {
@@ -468,19 +479,21 @@ describe('_descargarEInstalar', () => {
     await cuerpo.empujar(10);
     await jest.advanceTimersByTimeAsync(TRANSFER_TIMEOUT_MS);
     await fin;
-    expect(errorMostrado()).toBe(cuerpoError('TimeoutError: La descarga no terminó en 600 s.'));
+    expect(errorMostrado()).toBe(cuerpoError('La descarga no terminó en 600 s.'));
     expect(cuerpo.detenido).toBe(true);
     await flush();
     expect(f.files.abiertos).toBe(0);
   });
 
-  it('a stream error closes the file and shows the error', async () => {
+  it('a stream error with no length to miss closes the file and says the connection failed', async () => {
     const { fin } = descargar();
     await flush();
     await f.httpDownload.ultimoCuerpo.empujar(10);
     await f.httpDownload.ultimoCuerpo.fallar(new TypeError('terminated'));
     await fin;
-    expect(errorMostrado()).toBe(cuerpoError('TypeError: terminated'));
+    expect(errorMostrado()).toBe(
+      cuerpoError('No se pudo conectar con el servidor. Revisa tu conexión a internet.'),
+    );
     expect(f.files.abiertos).toBe(0);
   });
 
@@ -492,7 +505,7 @@ describe('_descargarEInstalar', () => {
     await cuerpo.empujar(10);
     await fin;
     expect(cuerpo.detenido).toBe(true);
-    expect(errorMostrado()).toBe(cuerpoError('Error: ENOSPC: no space left on device'));
+    expect(errorMostrado()).toBe(cuerpoError('ENOSPC: no space left on device'));
     expect(f.files.abiertos).toBe(0);
   });
 

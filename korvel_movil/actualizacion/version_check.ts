@@ -28,6 +28,7 @@ import { port } from '@/platform/plataforma';
 import {
   withDeadline,
   failureDescription,
+  CodeLoadError,
   VERSION_TIMEOUT_MS,
   mostrarError,
   TransferTimeoutError,
@@ -38,7 +39,11 @@ import {
 } from './version_comun';
 
 export {
+  CodeLoadError,
   DIGEST_BLOCK,
+  ESTADO_VERIFICANDO,
+  MENSAJE_CODIGO_NO_CARGO,
+  MENSAJE_SIN_CONEXION,
   withDeadline,
   type ContextoGate,
   DescargaActualizacion,
@@ -241,7 +246,7 @@ export class VersionCheck {
     } catch (e) {
       if (descarga.cancelado || !contexto.mostrado) return;
       contexto.cerrarProgreso(descarga);
-      mostrarError(contexto, direccion, failureDescription(e));
+      mostrarError(contexto, direccion, failureDescription(new CodeLoadError(e)));
       return;
     }
     return modulo.descargarEInstalar(contexto, descarga, direccion, sha256Publicado);

@@ -4,7 +4,11 @@ import { installFakes } from '@/platform/fakes';
 import { EstadoGate, VersionCheck } from './version_check';
 
 jest.mock('./version_descarga', () => {
-  throw new Error('Loading chunk version_descarga failed.');
+  const e = new Error(
+    'Loading module http://localhost/_expo/static/js/web/version_descarga-1.js failed.',
+  );
+  e.name = 'AsyncRequireError';
+  throw e;
 });
 
 it('a download module that does not load closes the progress and opens the error dialog', async () => {
@@ -17,7 +21,12 @@ it('a download module that does not load closes the progress and opens the error
   await fin;
 
   expect(gate.descarga).toBeNull();
-  expect(gate.error?.cuerpo).toContain('Error: Loading chunk version_descarga failed.');
+  // The cook reads what to do, not the loader's class or the code file's address.
+  expect(gate.error?.cuerpo).toBe(
+    'Ocurrió un problema durante la actualización:\n\n' +
+      'No se pudo cargar la actualización. Revisa tu conexión a internet.' +
+      '\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.',
+  );
   expect(f.httpDownload.urls).toEqual([]);
   await gate.abrirEnNavegador();
   expect(f.urlLauncher.abiertas).toEqual([direccion.href]);

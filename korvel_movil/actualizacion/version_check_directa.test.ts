@@ -75,9 +75,16 @@ describe('the platform writes the file', () => {
     t.escribir(bytes.subarray(0, bytes.length / 2));
     expect(d.lineaProgreso).toBe('50% de 12.0 MB');
     t.escribir(bytes.subarray(bytes.length / 2));
+    // While the file is read back for its digest the status says so and the bar has no value.
+    const verificando: [string, boolean][] = [];
+    directa.antesDeLeer = () => verificando.push([d.estado, d.indeterminado]);
     t.terminar();
     await flush();
+    expect(new Set(verificando.map((v) => v.join()))).toEqual(
+      new Set(['Verificando el paquete…,true']),
+    );
     expect([d.estado, d.lineaProgreso]).toEqual(['Abriendo el instalador…', '100% de 12.0 MB']);
+    expect(d.indeterminado).toBe(false);
     soltarAbridor();
     await fin;
     expect(f.fileOpener.abiertas).toEqual([RUTA]);
@@ -109,7 +116,7 @@ describe('the platform writes the file', () => {
       new IncompleteBodyError(),
       'Exception: La descarga quedó incompleta.',
     ],
-    ['a transport failure', new Error('timeout'), 'Error: timeout'],
+    ['a transport failure', new Error('timeout'), 'timeout'],
   ])('%s opens the error dialog with its description', async (_caso, fallo, descripcion) => {
     const { fin } = descargar();
     await flush();
@@ -152,7 +159,7 @@ describe('the platform writes the file', () => {
     expect(error()).toBeNull(); // the head came: its limit no longer counts
     jest.advanceTimersByTime(TRANSFER_TIMEOUT_MS - HEADER_TIMEOUT_MS);
     await fin;
-    expect(error()).toEqual(conDescripcion('TimeoutError: La descarga no terminó en 600 s.'));
+    expect(error()).toEqual(conDescripcion('La descarga no terminó en 600 s.'));
     expect(directa.ultima.abortada).toBe(true);
   });
 });

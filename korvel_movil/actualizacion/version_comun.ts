@@ -16,6 +16,7 @@ export const TRANSFER_TIMEOUT_MS = 600_000;
 export const DIGEST_BLOCK = 128 * 1024;
 
 const NOMBRE_POR_DEFECTO = 'actualizacion.apk';
+export const ESTADO_VERIFICANDO = 'Verificando el paquete…';
 
 /** The offer as the dialog shows it, and what "Actualizar ahora" starts. */
 export interface OfertaActualizacion {
@@ -61,8 +62,31 @@ export class TransferTimeoutError extends Error {
   }
 }
 
-/** The text a failure shows in the error dialog. */
+/** What the error dialog says when the update's own code could not be fetched. */
+export const MENSAJE_CODIGO_NO_CARGO =
+  'No se pudo cargar la actualización. Revisa tu conexión a internet.';
+/** What it says for a transport failure of the browser's or Node's fetch (a TypeError there). */
+export const MENSAJE_SIN_CONEXION =
+  'No se pudo conectar con el servidor. Revisa tu conexión a internet.';
+
+/** The update's code (a chunk on the web) could not be loaded. */
+export class CodeLoadError extends Error {
+  constructor(readonly causa: unknown) {
+    super(MENSAJE_CODIGO_NO_CARGO);
+    this.name = 'CodeLoadError';
+  }
+}
+
+/**
+ * The text a failure shows in the error dialog: "Exception: " and the message for the update's
+ * own failures; for the platform's, its message without the class name (a cook has no use for
+ * "TypeError"), and never the address of a code file.
+ */
 export function failureDescription(e: unknown): string {
+  if (e instanceof UpdateError) return `Exception: ${e.mensaje}`;
+  if (e instanceof CodeLoadError) return MENSAJE_CODIGO_NO_CARGO;
+  if (e instanceof TypeError) return MENSAJE_SIN_CONEXION;
+  if (e instanceof Error) return e.message !== '' ? e.message : MENSAJE_SIN_CONEXION;
   return String(e);
 }
 
@@ -74,6 +98,7 @@ export class DescargaActualizacion extends Observable {
   private _progreso = 0;
   private _estado = 'Preparando descarga…';
   private _cancelado = false;
+  private _verificando = false;
 
   constructor(
     private readonly contexto: ContextoGate,
@@ -97,7 +122,7 @@ export class DescargaActualizacion extends Observable {
 
   /** Nothing received yet, or no length to measure against: the bar moves without a value. */
   get indeterminado(): boolean {
-    return this._progreso <= 0;
+    return this._progreso <= 0 || this._verificando;
   }
 
   /** The grey line under the bar. */
@@ -121,9 +146,20 @@ export class DescargaActualizacion extends Observable {
     this.notificar();
   }
 
-  /** @internal used by the download only */
+  /**
+   * @internal used by the download only: the file is read back for its digest, which on a
+   * device takes seconds for a large package; the bar moves without a value meanwhile.
+   */
+  _verificar(): void {
+    this._verificando = true;
+    this._estado = ESTADO_VERIFICANDO;
+    this.notificar();
+  }
+
+  /** @internal used by the download only; ends the verification's indeterminate bar. */
   _fijarEstado(valor: string): void {
-    if (valor === this._estado) return;
+    if (valor === this._estado && !this._verificando) return;
+    this._verificando = false;
     this._estado = valor;
     this.notificar();
   }

@@ -26,6 +26,7 @@ import {
   fileNameOf,
   TransferTimeoutError,
   mostrarError,
+  CodeLoadError,
   type ContextoGate,
 } from './version_comun';
 
@@ -53,7 +54,11 @@ export async function descargarEInstalar(
   try {
     if (!isSafeAddress(direccion)) throw new UpdateError(MENSAJE_NO_SEGURA);
     const huella = expectedDigest(sha256Publicado);
-    await loadDeferredPorts();
+    try {
+      await loadDeferredPorts();
+    } catch (e) {
+      throw new CodeLoadError(e);
+    }
 
     const directorios = await port('storage').directoriosExternos();
     if (!directorios || directorios.length === 0)
@@ -209,6 +214,7 @@ async function fileDigest(
   ruta: string,
   descarga: DescargaActualizacion,
 ): Promise<Uint8Array | null> {
+  descarga._verificar();
   const hash = port('digests').sha256();
   const lector = await directa.abrirLectura(ruta);
   try {
@@ -280,7 +286,14 @@ function transfer(
         alEscribir(bytes);
         if (esperado > 0) descarga._fijarProgreso(recibidos / esperado);
       },
-      error: (e) => terminar(e, true),
+      // A body that breaks off before its length (the browser's "network error") is incomplete.
+      error: (e) =>
+        terminar(
+          esperado > 0 && recibidos < esperado
+            ? new UpdateError('La descarga quedó incompleta.')
+            : e,
+          true,
+        ),
       fin: () => terminar(),
     });
     if (detenerPronto) suscripcion.detener();

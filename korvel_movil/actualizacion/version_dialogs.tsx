@@ -6,6 +6,7 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
+import { useTeclaEscape } from '@/app/tecla_escape';
 import { IconosMaterial, type MaterialIconName } from '@/tema/iconos';
 import type { DescargaActualizacion, EstadoGate } from './version_check';
 
@@ -61,13 +62,14 @@ export interface DialogoOfertaProps {
   onActualizar(): void;
 }
 
-/** The offer: a tap outside is refused, the back action closes it like "Después". */
+/** The offer: a tap outside is refused, the back action (Escape on the web) closes it like "Después". */
 export function DialogoOferta({
   titulo,
   cuerpo,
   onDespues,
   onActualizar,
 }: DialogoOfertaProps): ReactElement {
+  useTeclaEscape(true, onDespues);
   return (
     <Dialog
       visible
@@ -105,7 +107,7 @@ export function DialogoOferta({
   );
 }
 
-/** The download's progress; neither a tap outside nor the back action closes it. */
+/** The download's progress; neither a tap outside nor the back action (nor Escape) closes it. */
 export function DialogoProgreso({ descarga }: { descarga: DescargaActualizacion }): ReactElement {
   useSyncExternalStore(descarga.subscribe, descarga.getSnapshot);
   return (
@@ -151,8 +153,9 @@ export interface DialogoErrorProps {
   onNavegador(): void;
 }
 
-/** The failure; a tap outside and the back action close it like "Cerrar". */
+/** The failure; a tap outside and the back action (Escape on the web) close it like "Cerrar". */
 export function DialogoError({ cuerpo, onCerrar, onNavegador }: DialogoErrorProps): ReactElement {
+  useTeclaEscape(true, onCerrar);
   return (
     <Dialog
       visible

@@ -3,8 +3,17 @@
  * everything else lives in `version_check.ts` and reaches the dialogs through the gate's
  * `EstadoGate`. The dialogs' module loads the first time there is a dialog to show.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 
+import { codeLoaded, reloadIfCodeGone } from '@/app/codigo_retirado';
+import { port } from '@/platform/plataforma';
 import { EstadoGate, VersionCheck } from './version_check';
 
 type DialogsModule = typeof import('./version_dialogs');
@@ -15,6 +24,12 @@ export interface VersionGateProps {
   /** The screen shown inside the gate. */
   hijo: ReactElement;
 }
+
+/**
+ * When the dialogs' code could not be fetched the offer is dropped for now and the version is
+ * checked again after this long, so the offer comes back once the connection does.
+ */
+export const RECHECK_MS = 60_000;
 
 /** Registers a callback for after the next frame; returns what cancels it. */
 function afterFirstFrame(fn: () => void): () => void {
@@ -32,6 +47,7 @@ function afterFirstFrame(fn: () => void): () => void {
  */
 export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
   const [estado] = useState(() => new EstadoGate());
+  const reintento = useRef<unknown>(undefined);
 
   useEffect(() => {
     estado.montar();
@@ -41,16 +57,27 @@ export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
     });
     return () => {
       cancelar();
+      if (reintento.current !== undefined) port('timers').clearTimeout(reintento.current);
+      reintento.current = undefined;
       estado.cerrar();
     };
     // The check belongs to the gate's state: once per mount, whatever `app` becomes later.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [estado]);
 
+  const sinDialogos = useCallback(() => {
+    estado.cerrarOferta();
+    if (reintento.current !== undefined || !estado.mostrado) return;
+    reintento.current = port('timers').setTimeout(() => {
+      reintento.current = undefined;
+      if (estado.mostrado) void VersionCheck.verificar(estado, app);
+    }, RECHECK_MS);
+  }, [estado, app]);
+
   return (
     <>
       {hijo}
-      <DialogosDiferidos estado={estado} />
+      <DialogosDiferidos estado={estado} sinDialogos={sinDialogos} />
     </>
   );
 }
@@ -58,7 +85,14 @@ export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
 /** Loaded once per run; a load that failed is tried again at the next dialog. */
 let dialogos: DialogsModule | null = null;
 
-function DialogosDiferidos({ estado }: { estado: EstadoGate }): ReactElement | null {
+function DialogosDiferidos({
+  estado,
+  sinDialogos,
+}: {
+  estado: EstadoGate;
+  /** The dialogs' code did not load: the offer waits for the next check. */
+  sinDialogos: () => void;
+}): ReactElement | null {
   useSyncExternalStore(estado.subscribe, estado.getSnapshot);
   const [modulo, setModulo] = useState(dialogos);
   const abierto = estado.oferta !== null || estado.descarga !== null || estado.error !== null;
@@ -69,16 +103,20 @@ function DialogosDiferidos({ estado }: { estado: EstadoGate }): ReactElement | n
     import('./version_dialogs').then(
       (m) => {
         dialogos = m;
+        codeLoaded();
         if (vigente) setModulo(m);
       },
-      () => {
-        // no dialog this time: the check is silent, as for any failure of its own
+      (e: unknown) => {
+        // No dialog this time (the check stays silent); a file gone for good reloads the page.
+        void reloadIfCodeGone(e).then((recargando) => {
+          if (vigente && !recargando) sinDialogos();
+        });
       },
     );
     return () => {
       vigente = false;
     };
-  }, [abierto, modulo]);
+  }, [abierto, modulo, sinDialogos]);
 
   if (!modulo) return null;
   return <modulo.DialogosActualizacion estado={estado} />;

@@ -11,6 +11,7 @@
  *   successful authentication.
  */
 import { port } from '@/platform/plataforma';
+import { VaultLockedError } from '@/platform/ports';
 import type { DeviceAuthentication, AuthenticationOptions } from '@/platform/ports_bio';
 
 export const MOTIVO_VERIFICAR = 'Verifica tu identidad para ingresar';
@@ -26,6 +27,15 @@ export interface CredencialesBio {
   email: string;
   pass: string;
 }
+
+/**
+ * What one quick sign-in gave: the credentials; nothing (cancelled, refused, a failure, a
+ * missing entry); or a vault that the device's answer no longer opens (on the web: a passkey
+ * that verified the user but gave no PRF output for texts kept under it), which no later
+ * prompt will open either.
+ */
+export type ResultadoBio =
+  { tipo: 'credenciales'; credenciales: CredencialesBio } | { tipo: 'nada' } | { tipo: 'invalida' };
 
 export const claveSwitch = (app: string): string => `bio_${app}`;
 export const claveEmail = (app: string): string => `bio_email_${app}`;
@@ -84,16 +94,25 @@ export class AuthBio {
    * the secure store all give null.
    */
   static async verificar(app: string): Promise<CredencialesBio | null> {
+    const r = await AuthBio.verificarBoveda(app);
+    return r.tipo === 'credenciales' ? r.credenciales : null;
+  }
+
+  /**
+   * `verificar`, telling apart a vault that a successful authentication could not open. Never
+   * raises.
+   */
+  static async verificarBoveda(app: string): Promise<ResultadoBio> {
     try {
       const ok = await AuthBio._auth.autenticar(MOTIVO_VERIFICAR, { ...OPCIONES_VERIFICAR }, app);
-      if (ok !== true) return null;
+      if (ok !== true) return { tipo: 'nada' };
       const seguro = port('secureStore');
       const email = await seguro.getItem(claveEmail(app));
       const pass = await seguro.getItem(clavePass(app));
-      if (email === null || pass === null) return null;
-      return { email, pass };
-    } catch {
-      return null;
+      if (email === null || pass === null) return { tipo: 'nada' };
+      return { tipo: 'credenciales', credenciales: { email, pass } };
+    } catch (e) {
+      return e instanceof VaultLockedError ? { tipo: 'invalida' } : { tipo: 'nada' };
     }
   }
 }

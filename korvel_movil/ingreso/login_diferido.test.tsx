@@ -29,6 +29,7 @@ describe('sign-in screen loaded on demand', () => {
     renderWithTheme(<LoginDiferido api={new Api()} titulo="Cocina" perfilApp="restKds" />);
     await act(async () => {});
     expect(screen.getByTestId('login-cargando')).toBeTruthy();
+    expect(screen.getByText('No se pudo cargar la aplicación. Reintentando…')).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(RETRY_MS);
     });

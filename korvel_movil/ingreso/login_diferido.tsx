@@ -6,8 +6,9 @@
  */
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { codeLoaded, reloadIfCodeGone } from '@/app/codigo_retirado';
 import { port } from '@/platform/plataforma';
 import type { LoginPageProps } from './login_page';
 
@@ -15,6 +16,9 @@ type LoginModule = typeof import('./login_page');
 
 /** A failed load is tried again after this long, for as long as the screen is shown. */
 export const RETRY_MS = 2000;
+
+/** Under the spinner while the code cannot be fetched. */
+export const MENSAJE_CARGA_FALLIDA = 'No se pudo cargar la aplicación. Reintentando…';
 
 let cargado: LoginModule | null = null;
 let enCurso: Promise<LoginModule> | null = null;
@@ -25,6 +29,7 @@ export function loadLoginPage(): Promise<LoginModule> {
   enCurso ??= import('./login_page').then(
     (m) => {
       cargado = m;
+      codeLoaded();
       return m;
     },
     (e: unknown) => {
@@ -35,9 +40,13 @@ export function loadLoginPage(): Promise<LoginModule> {
   return enCurso;
 }
 
-/** The sign-in screen, or a spinner while its code loads. */
+/**
+ * The sign-in screen, or a spinner while its code loads; after a failed load the spinner says
+ * so and the load is tried again. A file the server no longer has reloads the page once.
+ */
 export function LoginDiferido(props: LoginPageProps): ReactElement {
   const [modulo, setModulo] = useState(cargado);
+  const [fallo, setFallo] = useState(false);
   useEffect(() => {
     if (modulo) return;
     let vigente = true;
@@ -48,8 +57,12 @@ export function LoginDiferido(props: LoginPageProps): ReactElement {
         (m) => {
           if (vigente) setModulo(m);
         },
-        () => {
-          if (vigente) reintento = timers.setTimeout(intentar, RETRY_MS);
+        (e: unknown) => {
+          if (!vigente) return;
+          setFallo(true);
+          void reloadIfCodeGone(e).then((recargando) => {
+            if (vigente && !recargando) reintento = timers.setTimeout(intentar, RETRY_MS);
+          });
         },
       );
     };
@@ -63,6 +76,11 @@ export function LoginDiferido(props: LoginPageProps): ReactElement {
     return (
       <View style={styles.centro} testID="login-cargando">
         <ActivityIndicator />
+        {fallo ? (
+          <Text variant="bodyMedium" style={styles.aviso} testID="login-carga-fallida">
+            {MENSAJE_CARGA_FALLIDA}
+          </Text>
+        ) : null}
       </View>
     );
   }
@@ -70,5 +88,6 @@ export function LoginDiferido(props: LoginPageProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  aviso: { marginTop: 16, textAlign: 'center' },
 });

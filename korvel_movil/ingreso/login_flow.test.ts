@@ -5,11 +5,13 @@ import {
   LoginFlow,
   MENSAJE_CONTRASENA_CAMBIO,
   MENSAJE_FALTAN_DATOS,
+  MENSAJE_HUELLA_INVALIDA,
   MENSAJE_NO_SE_DESACTIVO_BIO,
   MENSAJE_ROL_USUARIO,
   type HostLogin,
 } from './login_flow';
 import { installFakes, type Fakes } from '@/platform/fakes';
+import { VaultLockedError } from '@/platform/ports';
 import type { Perfil } from '@/servicio/api';
 
 const APP = 'restaurante_cocina';
@@ -331,6 +333,37 @@ describe('quick sign-in', () => {
       expect(host.homes).toHaveLength(0);
     },
   );
+
+  it('a vault the verified prompt no longer opens is erased, switched off and said so', async () => {
+    const { flow, host } = await conBioActiva();
+    f.secureStore.control.fallar('getItem', new VaultLockedError('bio_email_restaurante_cocina'));
+    await flow._entrarConHuella();
+    expect([flow.cargando, flow.bioActiva, flow.error]).toEqual([
+      false,
+      false,
+      MENSAJE_HUELLA_INVALIDA,
+    ]);
+    expect(MENSAJE_HUELLA_INVALIDA).toBe(
+      'Tu ingreso con huella ya no es válido en este equipo. Ingresa con tu contraseña.',
+    );
+    expect([...f.secureStore.valores.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
+    expect(f.preferences.valores.get('bio_restaurante_cocina')).toBe(false);
+    expect(f.deviceAuth.control.de('olvidar')).toEqual([[APP]]);
+    expect(f.http.a(LOGIN)).toHaveLength(0);
+    expect(host.homes).toHaveLength(0);
+  });
+
+  it('a vault that cannot be erased leaves the switch as stored, with its own message', async () => {
+    const { flow } = await conBioActiva();
+    f.secureStore.control.fallar('getItem', new VaultLockedError('bio_email_restaurante_cocina'));
+    f.secureStore.control.fallar('deleteItem', new Error('disk'));
+    await flow._entrarConHuella();
+    expect([flow.cargando, flow.bioActiva, flow.error]).toEqual([
+      false,
+      true,
+      MENSAJE_NO_SE_DESACTIVO_BIO,
+    ]);
+  });
 
   it('a role rejection on a quick sign-in keeps the vault and signs out', async () => {
     responderLogin({ rol: 'usuario' });

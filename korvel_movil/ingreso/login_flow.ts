@@ -6,6 +6,8 @@
  * - After every wait a step goes on only while the screen is still shown (`mostrado`); the one
  *   exception is the activation of quick sign-in the user already chose in the offer.
  * - A rejected user is signed out before the message shows; no session of theirs stays.
+ * - A quick sign-in whose vault the device's answer no longer opens erases the vault and
+ *   switches quick sign-in off, with a message that says so.
  * - Every failure that reaches the flow leaves the busy state with a Spanish message, except
  *   a refused or cancelled quick sign-in, which leaves it silently, and an activation chosen in
  *   the offer that cannot be completed: the sign-in goes on with quick sign-in off.
@@ -28,6 +30,8 @@ export const MENSAJE_ROL_USUARIO =
   'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.';
 export const MENSAJE_CONTRASENA_CAMBIO =
   'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.';
+export const MENSAJE_HUELLA_INVALIDA =
+  'Tu ingreso con huella ya no es válido en este equipo. Ingresa con tu contraseña.';
 export const MENSAJE_NO_SE_DESACTIVO_BIO = 'No se pudo desactivar el ingreso con huella.';
 
 export function mensajeRolAjeno(perfilApp: string, rol: string): string {
@@ -175,14 +179,19 @@ export class LoginFlow extends Observable {
     this._cargando = true;
     this._error = null;
     this.notificar();
-    const credenciales = await AuthBio.verificar(this.perfilApp);
+    const resultado = await AuthBio.verificarBoveda(this.perfilApp);
     if (!this.mostrado) return;
-    if (credenciales === null) {
+    if (resultado.tipo === 'invalida') {
+      await this._apagarBio(MENSAJE_HUELLA_INVALIDA);
+      return;
+    }
+    if (resultado.tipo === 'nada') {
       this._cargando = false;
       this.notificar();
       return;
     }
-    await this._loginConCredenciales(credenciales.email, credenciales.pass, false);
+    const { email, pass } = resultado.credenciales;
+    await this._loginConCredenciales(email, pass, false);
   }
 
   async _loginConCredenciales(email: string, password: string, manual: boolean): Promise<void> {
@@ -229,6 +238,11 @@ export class LoginFlow extends Observable {
       return;
     }
     // Whatever the cause, the stored credentials are no longer trusted.
+    await this._apagarBio(MENSAJE_CONTRASENA_CAMBIO);
+  }
+
+  /** Erases the vault and switches quick sign-in off, then leaves the busy state with `mensaje`. */
+  private async _apagarBio(mensaje: string): Promise<void> {
     try {
       await AuthBio.desactivar(this.perfilApp);
     } catch {
@@ -238,7 +252,7 @@ export class LoginFlow extends Observable {
     }
     if (!this.mostrado) return;
     this._bioActiva = false;
-    this._volverAReposo(MENSAJE_CONTRASENA_CAMBIO);
+    this._volverAReposo(mensaje);
   }
 
   /**

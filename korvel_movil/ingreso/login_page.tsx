@@ -20,6 +20,7 @@ import { propsBotonRelleno, propsCampoTexto } from '@/tema/korvel_theme';
 import { LoginFlow, type HostLogin } from './login_flow';
 import { HomeFactory } from '@/app/main_home';
 import { useNavegacion, type Navegacion } from '@/app/navegacion';
+import { useTeclaEscape } from '@/app/tecla_escape';
 
 export const INDIGO_800 = '#283593';
 export const GRIS_700 = '#616161';
@@ -119,6 +120,9 @@ export function LoginPage({
       host.responderOferta(null);
     };
   }, [flow, crear, host]);
+
+  // Escape on the web is the offer's back action: closed with nothing, as "Ahora no" leads on.
+  useTeclaEscape(ofertaVisible, () => host.responderOferta(null));
 
   const { cargando, ocultarClave, error, bioActiva } = flow;
   const ingresar = () => void flow._ingresar();

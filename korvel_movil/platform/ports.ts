@@ -50,6 +50,17 @@ export class StoredKindError extends Error {
   }
 }
 
+/**
+ * A value kept under a key that only a device prompt opens, read when that prompt did not open
+ * it (on the web: a quick sign-in text under the passkey, whose assertion gave no PRF output).
+ */
+export class VaultLockedError extends Error {
+  constructor(key: string) {
+    super(`secure value under "${key}" opens only after the device prompt`);
+    this.name = 'VaultLockedError';
+  }
+}
+
 /** The secure store: texts by key, encrypted on the device. */
 export interface SecureStorage {
   getItem(key: string): Promise<string | null>;

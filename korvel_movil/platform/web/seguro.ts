@@ -12,7 +12,7 @@
  *   by the app or by any other script.
  * A quick sign-in text is written as v2 while the vault is open, else as v1; both are read.
  */
-import type { SecureStorage } from '../ports';
+import { VaultLockedError, type SecureStorage } from '../ports';
 import { pageVault, type PrfVault } from './boveda';
 import { base64, fromBase64 } from './base64';
 
@@ -44,12 +44,7 @@ export class UnreadableSecureValueError extends Error {
 }
 
 /** A quick sign-in text kept under the passkey, read without its prompt. */
-export class VaultLockedError extends Error {
-  constructor(key: string) {
-    super(`secure value under "${key}" opens only after the device prompt`);
-    this.name = 'VaultLockedError';
-  }
-}
+export { VaultLockedError };
 
 export function encryptedSecureStore(d: WebSecureStoreDeps): SecureStorage {
   const codificador = new TextEncoder();
