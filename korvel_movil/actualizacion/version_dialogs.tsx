@@ -6,7 +6,7 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
-import { useTeclaEscape } from '@/app/tecla_escape';
+import { useTeclaEscape } from '@/tema/tecla_escape';
 import { IconosMaterial, type MaterialIconName } from '@/tema/iconos';
 import type { DescargaActualizacion, EstadoGate } from './version_check';
 

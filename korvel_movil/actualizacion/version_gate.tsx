@@ -12,8 +12,7 @@ import {
   type ReactElement,
 } from 'react';
 
-import { codeLoaded, reloadIfCodeGone } from '@/app/codigo_retirado';
-import { port } from '@/platform/plataforma';
+import { optionalPort, port } from '@/platform/plataforma';
 import { EstadoGate, VersionCheck } from './version_check';
 
 type DialogsModule = typeof import('./version_dialogs');
@@ -103,14 +102,16 @@ function DialogosDiferidos({
     import('./version_dialogs').then(
       (m) => {
         dialogos = m;
-        codeLoaded();
+        optionalPort('onDemandCode')?.loaded();
         if (vigente) setModulo(m);
       },
       (e: unknown) => {
         // No dialog this time (the check stays silent); a file gone for good reloads the page.
-        void reloadIfCodeGone(e).then((recargando) => {
-          if (vigente && !recargando) sinDialogos();
-        });
+        void (optionalPort('onDemandCode')?.reloadIfGone(e) ?? Promise.resolve(false)).then(
+          (recargando) => {
+            if (vigente && !recargando) sinDialogos();
+          },
+        );
       },
     );
     return () => {

@@ -8,8 +8,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { codeLoaded, reloadIfCodeGone } from '@/app/codigo_retirado';
-import { port } from '@/platform/plataforma';
+import { optionalPort, port } from '@/platform/plataforma';
 import type { LoginPageProps } from './login_page';
 
 type LoginModule = typeof import('./login_page');
@@ -29,7 +28,7 @@ export function loadLoginPage(): Promise<LoginModule> {
   enCurso ??= import('./login_page').then(
     (m) => {
       cargado = m;
-      codeLoaded();
+      optionalPort('onDemandCode')?.loaded();
       return m;
     },
     (e: unknown) => {
@@ -60,9 +59,11 @@ export function LoginDiferido(props: LoginPageProps): ReactElement {
         (e: unknown) => {
           if (!vigente) return;
           setFallo(true);
-          void reloadIfCodeGone(e).then((recargando) => {
-            if (vigente && !recargando) reintento = timers.setTimeout(intentar, RETRY_MS);
-          });
+          void (optionalPort('onDemandCode')?.reloadIfGone(e) ?? Promise.resolve(false)).then(
+            (recargando) => {
+              if (vigente && !recargando) reintento = timers.setTimeout(intentar, RETRY_MS);
+            },
+          );
         },
       );
     };

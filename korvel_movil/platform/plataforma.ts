@@ -4,7 +4,7 @@
  * programming error and throws at once. Ports that only a rare path needs (the web's self-update)
  * may be installed deferred: their code loads when that path calls `loadDeferredPorts`.
  */
-import type { SecureStorage, Http, PreferencesStore, Timers } from './ports';
+import type { SecureStorage, Http, OnDemandCode, PreferencesStore, Timers } from './ports';
 import type { AlertPorts } from './ports_avisos';
 import type { DeviceAuthPorts } from './ports_bio';
 import type { StreamPorts } from './ports_eventos';
@@ -15,6 +15,8 @@ export interface PlatformPorts extends DeviceAuthPorts, UpdatePorts, AlertPorts,
   preferences: PreferencesStore;
   secureStore: SecureStorage;
   timers: Timers;
+  /** The web's only; see `optionalPort`. */
+  onDemandCode?: OnDemandCode;
 }
 
 let installed: Partial<PlatformPorts> = {};

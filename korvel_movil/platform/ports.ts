@@ -61,6 +61,20 @@ export class VaultLockedError extends Error {
   }
 }
 
+/**
+ * Code loaded on demand (on the web, a file of the build it came with). Only the web installs
+ * it: elsewhere such code is in the bundle and cannot go missing.
+ */
+export interface OnDemandCode {
+  /**
+   * After a failed load: when the code's file is gone from the server (a newer build was
+   * deployed), reloads the app once and resolves true; otherwise false, and the caller retries.
+   */
+  reloadIfGone(error: unknown): Promise<boolean>;
+  /** A load succeeded: a later deployment may reload the app once again. */
+  loaded(): void;
+}
+
 /** The secure store: texts by key, encrypted on the device. */
 export interface SecureStorage {
   getItem(key: string): Promise<string | null>;

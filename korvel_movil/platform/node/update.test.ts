@@ -149,10 +149,10 @@ describe('the download through the Node adapters', () => {
     expect(existsSync(join(dir, 'nada.apk'))).toBe(false);
   });
 
-  it('a connection cut mid-body shows the transport failure and keeps the partial file', async () => {
+  it('a connection cut before the Content-Length is reached reads as incomplete and keeps the partial file', async () => {
     rutas.set('/corto.apk', servePackage(true, 131_072));
     await VersionCheck._descargarEInstalar(gate, new URL(`${base}/corto.apk`), 0.3);
-    expect(errorMostrado()).toMatch(/Ocurrió un problema durante la actualización:\n\n\w*Error: /);
+    expect(errorMostrado()).toContain('\n\nException: La descarga quedó incompleta.\n\n');
     expect(existsSync(join(dir, 'corto.apk'))).toBe(true);
     expect(puertos.fileOpener.abiertas).toEqual([]);
   });

@@ -5,6 +5,7 @@ import { realClock } from '../ports_avisos';
 import { fetchHttpStream, type StreamFetch } from '../flujo_fetch';
 import { httpFetch } from '../http_fetch';
 import { webAuthnDeviceAuth } from './autenticacion';
+import { webOnDemandCode } from './codigo_retirado';
 import { webPackagePorts } from './paquete';
 import { webPreferences } from './preferencias';
 import { webForeground } from './primer_plano';
@@ -25,6 +26,8 @@ export function installAdapters(): void {
     clock: realClock,
     // the board's push channel:
     httpStream: fetchHttpStream(((url, init) => globalThis.fetch(url, init)) as StreamFetch),
+    // code loaded on demand, whose file a newer deployment removes:
+    onDemandCode: webOnDemandCode,
     // self-update: the check's ports now, the download's when an update is taken
     ...webPackagePorts(),
   });

@@ -5,6 +5,8 @@
  * once for that; a flag in sessionStorage keeps a broken deployment from reloading it forever.
  */
 
+import type { OnDemandCode } from '../ports';
+
 const CLAVE = 'korvel_recarga_por_version';
 
 /** Where the failed code file was, as the web's loader reports it (`request`); else null. */
@@ -18,9 +20,9 @@ function failedFile(e: unknown): string | null {
  * (once per tab session) and resolves true. A transport failure, another status, or a reload
  * already tried resolve false: the caller goes on retrying.
  */
-export async function reloadIfCodeGone(e: unknown): Promise<boolean> {
+async function reloadIfCodeGone(e: unknown): Promise<boolean> {
   const url = failedFile(e);
-  if (url === null || typeof document === 'undefined' || typeof fetch !== 'function') return false;
+  if (url === null) return false;
   let status: number;
   try {
     status = (await fetch(url, { method: 'HEAD', cache: 'no-store' })).status;
@@ -39,10 +41,12 @@ export async function reloadIfCodeGone(e: unknown): Promise<boolean> {
 }
 
 /** On-demand code loaded: a later deployment may reload the page once again. */
-export function codeLoaded(): void {
+function codeLoaded(): void {
   try {
     globalThis.sessionStorage?.removeItem(CLAVE);
   } catch {
     // no session storage: nothing was kept either
   }
 }
+
+export const webOnDemandCode: OnDemandCode = { reloadIfGone: reloadIfCodeGone, loaded: codeLoaded };
