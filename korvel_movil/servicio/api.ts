@@ -45,14 +45,20 @@ export const POST_TIMEOUT_MS = 45_000;
 /** How long a panel reply sent ahead at start-up stays good for the board's first load. */
 export const PANEL_AHEAD_MS = 5000;
 
-/** The failure of a service operation: `mensaje` is shown to the user unchanged. */
+/**
+ * The failure of a service operation: `mensaje` is shown to the user unchanged. `sinRespuesta`
+ * tells a request that got no reply (no connection, a time-out, a reset, an address the app
+ * refuses) from one the service answered with a failure.
+ */
 export class ApiException extends Error {
   readonly mensaje: string;
+  readonly sinRespuesta: boolean;
 
-  constructor(mensaje: string) {
+  constructor(mensaje: string, sinRespuesta = false) {
     super(mensaje);
     this.name = 'ApiException';
     this.mensaje = mensaje;
+    this.sinRespuesta = sinRespuesta;
   }
 }
 
@@ -120,7 +126,10 @@ export function failureMessage(f: ExchangeFailure): string {
   }
 }
 
-const toApiException = (f: ExchangeFailure) => new ApiException(failureMessage(f));
+const SIN_RESPUESTA = new Set<ExchangeFailure['tipo']>(['direccion', 'tiempo', 'transporte']);
+
+const toApiException = (f: ExchangeFailure) =>
+  new ApiException(failureMessage(f), SIN_RESPUESTA.has(f.tipo));
 
 function fallback(): JsonObject {
   return { ok: false, error: MENSAJE_RESPUESTA_INVALIDA };

@@ -256,9 +256,29 @@ describe('failures of the transport and the origin', () => {
       expect(await rejectionMessage(api._request('GET', '/x'))).toBe(
         'Sin conexión con el servidor (TypeError: fetch failed)',
       );
+      await expect(api._request('POST', '/x')).rejects.toMatchObject({ sinRespuesta: true });
     } finally {
       mockUrlBase = anterior;
     }
+  });
+
+  it('tells a request that got no reply from one the service answered with a failure', async () => {
+    const fallo = async (p: Promise<unknown>) => {
+      const e = await p.then(
+        () => undefined,
+        (x: unknown) => x,
+      );
+      expect(e).toBeInstanceOf(ApiException);
+      return (e as ApiException).sinRespuesta;
+    };
+    // A reset: the connection is dropped once the request has arrived, without a reply.
+    rutas.set('POST /api/rest/item/1/estado', (req) => req.socket.destroy());
+    rutas.set('POST /api/rest/item/2/estado', enviar(502, '<html>Bad gateway</html>', 'text/html'));
+    rutas.set('POST /api/rest/item/3/estado', enviar(409, '{"error": "No."}'));
+    expect(await fallo(api.restItemEstado(1n, 'LISTO'))).toBe(true);
+    expect(await fallo(api.restItemEstado(2n, 'LISTO'))).toBe(false);
+    expect(await fallo(api.restItemEstado(3n, 'LISTO'))).toBe(false);
+    expect(recibidas.map((r) => r.url)).toEqual([1, 2, 3].map((n) => `/api/rest/item/${n}/estado`));
   });
 
   it('a refused origin sends nothing and fails every request with its reason', async () => {

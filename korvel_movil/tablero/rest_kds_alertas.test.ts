@@ -5,6 +5,7 @@ import {
   indexar,
   textoDesactualizado,
   textoRetiradas,
+  type CausaFallo,
 } from './rest_kds_alertas';
 
 /** Lines written short: `id:producto` or `id:producto:cantidad:nota`. */
@@ -174,5 +175,15 @@ describe('texts', () => {
   ])('out of date after %i ms: %j, next change in %i ms', (edad, texto, siguiente) => {
     expect(textoDesactualizado(edad)).toBe(texto);
     expect(hastaProximoCambio(edad)).toBe(siguiente);
+  });
+
+  it.each<[CausaFallo, number, string | undefined]>([
+    ['conexion', 0, 'Sin conexión con el servidor · datos de hace 40 s'],
+    ['servicio', 0, 'El servidor no responde bien · datos de hace 40 s'],
+    ['conexion', 1, 'Sin conexión con el servidor · datos de hace 40 s · 1 marca sin enviar'],
+    ['servicio', 2, 'El servidor no responde bien · datos de hace 40 s · 2 marcas sin enviar'],
+  ])('out of date for want of %s with %i marks kept', (causa, marcas, texto) => {
+    expect(textoDesactualizado(40 * S, causa, marcas)).toBe(texto);
+    expect(textoDesactualizado(29 * S, causa, marcas)).toBeUndefined();
   });
 });

@@ -12,8 +12,12 @@
  */
 import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '@/servicio/json';
 import { vistaLinea } from './rest_kds_card';
+import { textoMarcasSinEnviar } from './rest_kds_sin_enviar';
 
-export type TipoMarca = 'NUEVO' | 'CAMBIÓ';
+export type TipoMarca = 'NUEVO' | 'CAMBIÓ' | 'SIN ENVIAR';
+
+/** Why the lines on screen are old: requests get no reply, or the service answers failures. */
+export type CausaFallo = 'conexion' | 'servicio';
 
 /** How long a card keeps its mark unless the cook marks the line first. */
 export const DURACION_MARCA_MS = 60_000;
@@ -86,12 +90,25 @@ export function textoRetiradas(retiradas: readonly JsonObject[]): string | undef
   return v.tipo === 'tarjeta' ? `Retirado: ${v.producto} · ${v.lugar}` : 'Retirados: 1 pedidos';
 }
 
-/** The banner for lines `edadMs` old: undefined under 30 s, then seconds, then minutes. */
-export function textoDesactualizado(edadMs: number): string | undefined {
+const TEXTO_CAUSA: Record<CausaFallo, string> = {
+  conexion: 'Sin conexión con el servidor',
+  servicio: 'El servidor no responde bien',
+};
+
+/**
+ * The banner for lines `edadMs` old: undefined under 30 s, then what is wrong, the age in
+ * seconds, then minutes, and the marks waiting to be sent when there are any.
+ */
+export function textoDesactualizado(
+  edadMs: number,
+  causa: CausaFallo = 'conexion',
+  sinEnviar = 0,
+): string | undefined {
   if (edadMs < UMBRAL_DESACTUALIZADO_MS) return undefined;
   const hace =
     edadMs < 60_000 ? `${Math.floor(edadMs / 1000)} s` : `${Math.floor(edadMs / 60_000)} min`;
-  return `Sin conexión con el servidor · datos de hace ${hace}`;
+  const marcas = sinEnviar > 0 ? ` · ${textoMarcasSinEnviar(sinEnviar)}` : '';
+  return `${TEXTO_CAUSA[causa]} · datos de hace ${hace}${marcas}`;
 }
 
 /** Milliseconds until the banner for lines `edadMs` old next changes. */

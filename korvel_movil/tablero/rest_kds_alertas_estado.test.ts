@@ -348,6 +348,24 @@ describe('the chime and its control', () => {
     expect(tablero.alertas.sonidoActivo).toBe(false);
   });
 
+  it.each<[string, boolean | undefined, boolean]>([
+    ['on by default', undefined, true],
+    ['kept on', true, true],
+    ['kept off', false, false],
+  ])('while blocked and %s, asks for a tap once the choice is read', async (_c, guardado, pide) => {
+    f.sound.bloquear();
+    if (guardado !== undefined) f.preferences.valores.set(CLAVE_SONIDO, guardado);
+    const soltar = f.preferences.control.detener('getBool', CLAVE_SONIDO);
+    tablero = await arrancado([11]);
+    // Not before: a cook who switched sound off would see the request flash.
+    expect(tablero.alertas.pedirToque).toBe(false);
+    soltar();
+    await advance();
+    expect(tablero.alertas.pedirToque).toBe(pide);
+    f.sound.desbloquear();
+    expect(tablero.alertas.pedirToque).toBe(false);
+  });
+
   it('while blocked and off, a tap switches it on', async () => {
     f.sound.bloquear();
     f.preferences.valores.set(CLAVE_SONIDO, false);
@@ -358,11 +376,50 @@ describe('the chime and its control', () => {
 });
 
 describe('out-of-date banner', () => {
-  const texto = (hace: string) => `Sin conexión con el servidor · datos de hace ${hace}`;
+  const SIN_CONEXION = 'Sin conexión con el servidor';
+  const RESPONDE_MAL = 'El servidor no responde bien';
+  const texto = (hace: string, causa = SIN_CONEXION) => `${causa} · datos de hace ${hace}`;
+
+  it.each<[string, () => void, string]>([
+    ['an error status', () => f.http.responder(kds(1), mal(503)), RESPONDE_MAL],
+    ['a reply that is not JSON', () => f.http.responder(kds(1), { body: '<html>' }), RESPONDE_MAL],
+    [
+      'no connection',
+      () => f.http.control.fallar('request', new TypeError('fetch failed'), kds(1)),
+      SIN_CONEXION,
+    ],
+  ])('with %s says so', async (_caso, cortar, causa) => {
+    tablero = await arrancado([11]);
+    cortar();
+    await advance(30_000);
+    expect(tablero.alertas.desactualizado).toBe(texto('30 s', causa));
+  });
+
+  it('says what the latest failure was', async () => {
+    tablero = await arrancado([11]);
+    f.http.responder(kds(1), mal(503));
+    await advance(30_000);
+    expect(tablero.alertas.desactualizado).toBe(texto('30 s', RESPONDE_MAL));
+    f.http.control.fallar('request', new Error('ECONNRESET'), kds(1));
+    await advance(10_000);
+    expect(tablero.alertas.desactualizado).toBe(texto('40 s'));
+  });
+
+  it('after a good reply, blames a missing reply again until a failure is answered', async () => {
+    tablero = await arrancado([11]);
+    f.http.responder(kds(1), mal(503));
+    await advance(30_000);
+    responder(1, [11]);
+    await advance(10_000);
+    expect(tablero.alertas.desactualizado).toBeUndefined();
+    f.http.responder(kds(1), () => new Promise<FakeReply>(() => {}));
+    await advance(30_000);
+    expect(tablero.alertas.desactualizado).toBe(texto('30 s'));
+  });
 
   it('comes at 30 s without a good reply, counts on, and goes with the next one', async () => {
     tablero = await arrancado([11]);
-    f.http.responder(kds(1), mal(503));
+    f.http.control.fallar('request', new TypeError('fetch failed'), kds(1));
     const vistos: [number, string | undefined][] = [];
     for (const s of [29, 30, 40, 59, 60, 119, 120]) {
       await advance(s * 1000 - (vistos.at(-1)?.[0] ?? 0) * 1000);
@@ -380,7 +437,7 @@ describe('out-of-date banner', () => {
     // The quiet failures themselves still show nothing.
     expect(tablero.error).toBeUndefined();
     expect(tablero.lineas).toHaveLength(1);
-    responder(1, [11]);
+    f.http.control.limpiar();
     await advance(10_000);
     expect(tablero.alertas.desactualizado).toBeUndefined();
   });

@@ -10,7 +10,7 @@
  *   step the board notifies; from a timer or a port this class does.
  * - Nothing runs once the board is closed: timers are cleared and ports let go.
  * - `marcas` is a new map only when a mark comes or goes, so the cards that read it redraw
- *   only then.
+ *   only then. A line with a mark kept unsent shows "SIN ENVIAR" over any other mark.
  */
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
@@ -22,6 +22,7 @@ import {
   PAUSA_RECARGA_MS,
   textoDesactualizado,
   textoRetiradas,
+  type CausaFallo,
   type IndiceLineas,
   type TipoMarca,
 } from './rest_kds_alertas';
@@ -41,6 +42,14 @@ export class AlertasTablero {
   private _previo: { idisla: bigint; lineas: readonly unknown[]; indice: IndiceLineas } | undefined;
   private readonly _propiosListo = new Set<bigint>();
   private _marcas: ReadonlyMap<bigint, TipoMarca> = new Map();
+  private _sinEnviar: ReadonlySet<bigint> = new Set();
+  /** Lines the cook marked "LISTO" with the mark still unsent: their going is no loss either. */
+  private _listosSinEnviar: ReadonlySet<bigint> = new Set();
+  private _vista: { de: ReadonlyMap<bigint, TipoMarca>; marcas: ReadonlyMap<bigint, TipoMarca> } = {
+    de: this._marcas,
+    marcas: this._marcas,
+  };
+  private _causa: CausaFallo = 'conexion';
   private readonly _loteDe = new Map<bigint, number>();
   private _lotes = 0;
   private readonly _relojesMarcas = new Set<TimerHandle>();
@@ -50,6 +59,7 @@ export class AlertasTablero {
   private _relojBanner: TimerHandle | undefined;
   private _sonidoActivo = true;
   private _sonidoElegido = false;
+  private _sonidoLeido = false;
   private _sonidoBloqueado = false;
   private _bajas: (() => void)[] = [];
   private _iniciado = false;
@@ -58,7 +68,8 @@ export class AlertasTablero {
 
   /** The mark of each line (by "iddetalle") that carries one. */
   get marcas(): ReadonlyMap<bigint, TipoMarca> {
-    return this._marcas;
+    if (this._vista.de !== this._marcas) this._vista = this._componer();
+    return this._vista.marcas;
   }
   /** The banner's text while the lines on screen are 30 s old or older. */
   get desactualizado(): string | undefined {
@@ -71,6 +82,15 @@ export class AlertasTablero {
   /** The platform holds sound back until a first gesture (browsers). */
   get sonidoBloqueado(): boolean {
     return this._sonidoBloqueado;
+  }
+  /**
+   * The cook should tap to get the chime: sound is on but held back. Only once the stored
+   * choice is known, so a board whose cook switched sound off never flashes the request.
+   */
+  get pedirToque(): boolean {
+    return (
+      this._sonidoBloqueado && this._sonidoActivo && (this._sonidoLeido || this._sonidoElegido)
+    );
   }
 
   /** With the board's start: the banner, the ports and the stored choice. */
@@ -90,14 +110,17 @@ export class AlertasTablero {
     this._bajas.push(port('foreground').alVolver(() => this._alVolver()));
     port('preferences')
       .getBool(CLAVE_SONIDO)
-      .then((guardado) => {
-        if (!this.tablero.mostrado() || this._sonidoElegido || guardado === null) return;
-        if (guardado === this._sonidoActivo) return;
-        this._sonidoActivo = guardado;
-        this.tablero.notificar();
-      })
       // A missing or unreadable choice leaves the default.
-      .catch(() => {});
+      .catch(() => null)
+      .then((guardado) => {
+        if (!this.tablero.mostrado()) return;
+        const antes = [this._sonidoActivo, this.pedirToque];
+        this._sonidoLeido = true;
+        if (!this._sonidoElegido && guardado !== null) this._sonidoActivo = guardado;
+        if (antes[0] !== this._sonidoActivo || antes[1] !== this.pedirToque) {
+          this.tablero.notificar();
+        }
+      });
   }
 
   cerrar(): void {
@@ -115,6 +138,30 @@ export class AlertasTablero {
     this._ultimaCargaTerminada = port('clock').ahora();
   }
 
+  /** A request of the board failed: `causa` says how, for the banner. */
+  fallo(causa: CausaFallo): void {
+    if (causa === this._causa) return;
+    this._causa = causa;
+    if (this._desactualizado !== undefined) this._actualizarBanner();
+  }
+
+  /**
+   * The lines whose marks wait unsent: they show "SIN ENVIAR", and the banner counts them.
+   * The board notifies after.
+   */
+  ponerSinEnviar(marcas: readonly { iddetalle: bigint; estado: string }[]): void {
+    this._listosSinEnviar = new Set(
+      marcas.filter((m) => m.estado === 'LISTO').map((m) => m.iddetalle),
+    );
+    const nuevo = new Set(marcas.map((m) => m.iddetalle));
+    const igual =
+      nuevo.size === this._sinEnviar.size && [...nuevo].every((id) => this._sinEnviar.has(id));
+    if (igual) return;
+    this._sinEnviar = nuevo;
+    this._vista = this._componer();
+    if (this._desactualizado !== undefined) this._actualizarBanner(false);
+  }
+
   /**
    * Inside the board's step that applies island `idisla`'s `lineas`; the board notifies after.
    * Marks, chimes and tells of withdrawn lines, and takes the banner down.
@@ -123,6 +170,8 @@ export class AlertasTablero {
     const previo = this._previo;
     this._ultimoExito = port('clock').ahora();
     this._desactualizado = undefined;
+    // Until a failure is answered, what keeps the next lines away is a missing reply.
+    this._causa = 'conexion';
     this._programarBanner();
     // The board keeps its list when no line changed: nothing to compare.
     if (previo !== undefined && previo.idisla === idisla && previo.lineas === lineas) return;
@@ -133,7 +182,11 @@ export class AlertasTablero {
       this._quitarMarcas(() => true);
       return;
     }
-    const d = compararLineas(previo.indice, indice, this._propiosListo);
+    const propios =
+      this._listosSinEnviar.size === 0
+        ? this._propiosListo
+        : new Set([...this._propiosListo, ...this._listosSinEnviar]);
+    const d = compararLineas(previo.indice, indice, propios);
     for (const id of this._propiosListo) if (!indice.has(id)) this._propiosListo.delete(id);
     this._quitarMarcas((id) => !indice.has(id));
     if (d.nuevas.length > 0 || d.cambiadas.length > 0) {
@@ -170,6 +223,16 @@ export class AlertasTablero {
     port('preferences')
       .setBool(CLAVE_SONIDO, this._sonidoActivo)
       .catch(() => {});
+  }
+
+  private _componer(): {
+    de: ReadonlyMap<bigint, TipoMarca>;
+    marcas: ReadonlyMap<bigint, TipoMarca>;
+  } {
+    if (this._sinEnviar.size === 0) return { de: this._marcas, marcas: this._marcas };
+    const marcas = new Map(this._marcas);
+    for (const id of this._sinEnviar) marcas.set(id, 'SIN ENVIAR');
+    return { de: this._marcas, marcas };
   }
 
   private _marcar(nuevas: bigint[], cambiadas: bigint[]): void {
@@ -213,12 +276,17 @@ export class AlertasTablero {
     }, hastaProximoCambio(edad));
   }
 
-  private _actualizarBanner(): void {
+  /** Brings the banner's text up to date; `notificar` false inside a step the board notifies. */
+  private _actualizarBanner(notificar = true): void {
     if (this._ultimoExito === undefined || !this.tablero.mostrado()) return;
-    const texto = textoDesactualizado(port('clock').ahora() - this._ultimoExito);
+    const texto = textoDesactualizado(
+      port('clock').ahora() - this._ultimoExito,
+      this._causa,
+      this._sinEnviar.size,
+    );
     if (texto !== this._desactualizado) {
       this._desactualizado = texto;
-      this.tablero.notificar();
+      if (notificar) this.tablero.notificar();
     }
     this._programarBanner();
   }

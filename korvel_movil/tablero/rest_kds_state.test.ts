@@ -591,16 +591,18 @@ describe('marking a line', () => {
     expect(notificaciones).toBe(0);
   });
 
-  it.each<[string, () => void, string]>([
-    ['a time-out', () => f.http.control.detener('request', estado(11)), TIEMPO],
+  it.each<[string, () => void, string, number]>([
+    // The time-out keeps the mark to send again, which is the one notification.
+    ['a time-out', () => f.http.control.detener('request', estado(11)), TIEMPO, 1],
     [
       'an error status',
       () => f.http.responder(estado(11), mal(409, 'La línea ya está lista')),
       'La línea ya está lista',
+      0,
     ],
   ])(
     'a marking that fails with %s emits the notice and reloads nothing',
-    async (_caso, preparar, aviso) => {
+    async (_caso, preparar, aviso, notificadas) => {
       tablero = await arrancado([1, 2], [11, 12], false);
       preparar();
       const antes = campos(tablero);
@@ -610,7 +612,8 @@ describe('marking a line', () => {
       expect(avisos).toEqual([aviso]);
       expect(f.http.a(kds(1))).toHaveLength(0);
       expect(campos(tablero)).toEqual(antes);
-      expect(notificaciones).toBe(0);
+      expect(tablero.sinEnviar.lista).toHaveLength(notificadas);
+      expect(notificaciones).toBe(notificadas);
     },
   );
 

@@ -19,6 +19,11 @@
  *   not change.
  * - The alerts (`alertas`: marks, chime, withdrawn notice, out-of-date banner, reload on
  *   return) ride on these steps and change none of the fields above.
+ * - A marking that got no reply is kept (`sinEnviar`, in the preferences store) instead of
+ *   lost. Kept marks go again after a good lines reply, oldest first and one at a time, by one
+ *   sender at most; each ends at the service's reply, or silently when its line is no longer
+ *   among the open lines of its island on screen. A reply of any kind ends it; no reply keeps it
+ *   and the marks behind it for the next good reply.
  */
 import {
   Api,
@@ -27,12 +32,14 @@ import {
   MENSAJE_RESPUESTA_INVALIDA,
   type Isla,
 } from '@/servicio/api';
-import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '@/servicio/json';
+import { isJsonObject, sameJson, toJson, type JsonObject, type JsonValue } from '@/servicio/json';
 import { Observable } from '@/servicio/observable';
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
+import type { CausaFallo } from './rest_kds_alertas';
 import { AlertasTablero } from './rest_kds_alertas_estado';
 import { EventosTablero } from './rest_kds_eventos';
+import { MarcasGuardadas, textoSalirConMarcas, type MarcaSinEnviar } from './rest_kds_sin_enviar';
 
 export type { Isla, Linea } from '@/servicio/api';
 
@@ -44,6 +51,16 @@ function messageOf(fallo: unknown): string {
   if (fallo instanceof ApiException) return fallo.mensaje;
   if (fallo instanceof InvalidResponseError) return fallo.mensaje;
   throw fallo;
+}
+
+/** How a failure the board handles came about, for the out-of-date banner. */
+function causaDe(fallo: unknown): CausaFallo {
+  return fallo instanceof ApiException && fallo.sinRespuesta ? 'conexion' : 'servicio';
+}
+
+/** A marking that got no reply at all: it may never have reached the service, so it is kept. */
+function sinRespuesta(fallo: unknown): boolean {
+  return fallo instanceof ApiException && fallo.sinRespuesta;
 }
 
 /** An island id as the board keeps it: an integer, none when absent or null. */
@@ -131,6 +148,10 @@ export class _RestKdsHomeState extends Observable {
   private _cargasIniciadas = 0;
   private _cargaAplicada = 0;
   private _iniciado = false;
+  /** The island of the lines on screen (of the last lines reply applied). */
+  private _idislaLineas: bigint | undefined = undefined;
+  private _reenviando = false;
+  private _salida: string | undefined = undefined;
 
   private readonly _oyentesAviso = new Set<(mensaje: string) => void>();
   private readonly _oyentesNavegar = new Set<(ruta: string) => void>();
@@ -140,7 +161,7 @@ export class _RestKdsHomeState extends Observable {
     mostrado: () => this.mostrado,
     notificar: () => this.notificar(),
     avisar: (texto) => this._aviso(texto),
-    recargarEnSilencio: () => void this._cargarLineas(true),
+    recargarEnSilencio: () => void this._recargarEnSilencio(),
   });
 
   /** The service's push channel, when it has one: each of its events reloads quietly. */
@@ -149,8 +170,17 @@ export class _RestKdsHomeState extends Observable {
     recargar: () => this._cargarLineas(true),
   });
 
+  /** Marks that got no reply, kept for this user until they can be sent. */
+  readonly sinEnviar: MarcasGuardadas;
+
   constructor(readonly api: Api) {
     super();
+    const usuario = api.perfil === undefined ? '' : toJson(api.perfil);
+    this.sinEnviar = new MarcasGuardadas(usuario, () => {
+      if (!this.mostrado) return;
+      this.alertas.ponerSinEnviar(this.sinEnviar.lista);
+      this.notificar();
+    });
   }
 
   /** The islands of the last panel applied, in the panel's order. */
@@ -184,6 +214,10 @@ export class _RestKdsHomeState extends Observable {
   get temporizador(): TimerHandle | undefined {
     return this._temporizador;
   }
+  /** While the sign-out waits for the cook's word: the question, as kept marks would be lost. */
+  get salida(): string | undefined {
+    return this._salida;
+  }
 
   /** Listens to the transient notices; returns the function that stops listening. */
   onAviso(oyente: (mensaje: string) => void): () => void {
@@ -213,9 +247,13 @@ export class _RestKdsHomeState extends Observable {
     if (this._iniciado || !this.mostrado) return;
     this._iniciado = true;
     this.alertas.iniciar();
+    void this.sinEnviar.cargar().then(() => {
+      // Lines already on screen were a good reply: what was kept goes now.
+      if (this._idislaLineas !== undefined) void this._reenviar();
+    });
     void this._arrancar();
     this._temporizador = port('timers').setInterval(() => {
-      void this._cargarLineas(true);
+      void this._recargarEnSilencio();
     }, REFRESH_PERIOD_MS);
   }
 
@@ -230,15 +268,32 @@ export class _RestKdsHomeState extends Observable {
     this.marcarCerrado();
   }
 
-  /** Loads the panel, selects its first island, then loads that island's lines. */
-  async _arrancar(): Promise<void> {
+  /**
+   * The quiet reload of a tick or a return. While the start failed (no island known) and kept
+   * marks wait, it asks for the panel again, quietly: a board restarted without a connection
+   * must reach the service by itself to send them.
+   */
+  private async _recargarEnSilencio(): Promise<void> {
+    if (this._idisla === undefined && this._islas.length === 0 && this.sinEnviar.lista.length > 0) {
+      await this._arrancar(true);
+      return;
+    }
+    await this._cargarLineas(true);
+  }
+
+  /**
+   * Loads the panel, selects its first island, then loads that island's lines. A quiet start
+   * (`silencioso`) shows no failure.
+   */
+  async _arrancar(silencioso = false): Promise<void> {
     const n = ++this._panelesIniciados;
     let leido: { islas: Isla[]; primera: bigint | undefined };
     try {
       leido = leerPanel(await this.api.restPanel());
     } catch (fallo) {
       const mensaje = messageOf(fallo);
-      if (!this.mostrado || n < this._panelAplicado) return;
+      this.alertas.fallo(causaDe(fallo));
+      if (silencioso || !this.mostrado || n < this._panelAplicado) return;
       this._panelAplicado = n;
       this._error = mensaje;
       this._cargando = false;
@@ -271,6 +326,7 @@ export class _RestKdsHomeState extends Observable {
       );
     } catch (fallo) {
       const mensaje = messageOf(fallo);
+      this.alertas.fallo(causaDe(fallo));
       if (silencioso || !vigente()) return;
       this._cargaAplicada = n;
       this._error = mensaje;
@@ -282,8 +338,10 @@ export class _RestKdsHomeState extends Observable {
     this._isla = leido.isla;
     this._lineas = compartirLineas(this._lineas, leido.lineas);
     this._error = undefined;
+    this._idislaLineas = idisla;
     this.alertas.aplicar(idisla, this._lineas);
     this.notificar();
+    void this._reenviar();
   }
 
   /** Selects an island at once, then loads its lines (not quietly), even if already selected. */
@@ -303,19 +361,29 @@ export class _RestKdsHomeState extends Observable {
     await this._cargarLineas();
   }
 
-  /** Sets a line's state, then reloads quietly. A failure is shown as a notice only. */
+  /**
+   * Sets a line's state, then reloads quietly. A failure is shown as a notice only; one that got
+   * no reply also keeps the mark, to be sent again, in place of one kept for the line before.
+   */
   async _marcar(linea: JsonValue, estado: string): Promise<void> {
     const iddetalle = isJsonObject(linea) ? linea.iddetalle : undefined;
     if (typeof iddetalle !== 'bigint') {
       this._aviso(MENSAJE_LINEA_SIN_ID);
       return;
     }
+    const idisla = this._idislaLineas ?? this._idisla;
+    // This mark is the cook's latest word on the line: one kept before is not sent any more.
+    this.sinEnviar.quitarLinea(iddetalle);
     this.alertas.marcando(iddetalle, estado);
     try {
       await this.api.restItemEstado(iddetalle, estado);
     } catch (fallo) {
       if (fallo instanceof ApiException) {
+        this.alertas.fallo(causaDe(fallo));
         this.alertas.marcado(iddetalle, estado, false);
+        if (fallo.sinRespuesta && idisla !== undefined && this.mostrado) {
+          this.sinEnviar.guardar({ idisla, iddetalle, estado });
+        }
         this._aviso(fallo.mensaje);
         return;
       }
@@ -326,9 +394,101 @@ export class _RestKdsHomeState extends Observable {
     await this._cargarLineas(true);
   }
 
-  /** Signs out, then asks for the sign-in route. */
+  /**
+   * Sends the kept marks again, oldest first, one at a time, then reloads quietly when any
+   * went. A mark whose line is no longer open on the island on screen is dropped unsent; one
+   * that again gets no reply stops the round, and it and those behind it wait for the next.
+   */
+  private async _reenviar(): Promise<void> {
+    if (this._reenviando || this.sinEnviar.lista.length === 0) return;
+    this._reenviando = true;
+    let enviadas = 0;
+    try {
+      const vistas = new Set<MarcaSinEnviar>();
+      for (;;) {
+        if (!this.mostrado) return;
+        const marca = this.sinEnviar.lista.find((m) => !vistas.has(m));
+        if (marca === undefined) break;
+        vistas.add(marca);
+        if (marca.idisla === this._idislaLineas && !this._lineaAbierta(marca.iddetalle)) {
+          // Done elsewhere (or by this mark, its reply lost): a "LISTO" went as the cook
+          // wanted; of any other, the withdrawn notice has told the cook.
+          this.sinEnviar.quitar(marca);
+          continue;
+        }
+        const fin = await this._enviarGuardada(marca);
+        if (fin === 'sin_respuesta') break;
+        if (fin === 'hecha') enviadas++;
+      }
+    } finally {
+      this._reenviando = false;
+    }
+    if (enviadas > 0 && this.mostrado) await this._cargarLineas(true);
+  }
+
+  /** One kept mark sent: taken, answered with a failure (told and dropped), or no reply. */
+  private async _enviarGuardada(
+    marca: MarcaSinEnviar,
+  ): Promise<'hecha' | 'rechazada' | 'sin_respuesta'> {
+    const { iddetalle, estado } = marca;
+    this.alertas.marcando(iddetalle, estado);
+    try {
+      await this.api.restItemEstado(iddetalle, estado);
+    } catch (fallo) {
+      if (!(fallo instanceof ApiException)) {
+        if (!(fallo instanceof InvalidResponseError)) throw fallo;
+        // A reply of the wrong shape: the change may well be made; nothing to send again.
+        this.alertas.fallo('servicio');
+        this.sinEnviar.quitar(marca);
+        this.alertas.marcado(iddetalle, estado, true);
+        return 'hecha';
+      }
+      this.alertas.fallo(causaDe(fallo));
+      this.alertas.marcado(iddetalle, estado, false);
+      if (sinRespuesta(fallo)) return 'sin_respuesta';
+      this.sinEnviar.quitar(marca);
+      this._aviso(fallo.mensaje);
+      return 'rechazada';
+    }
+    this.sinEnviar.quitar(marca);
+    this.alertas.marcado(iddetalle, estado, true);
+    return 'hecha';
+  }
+
+  private _lineaAbierta(iddetalle: bigint): boolean {
+    return this._lineas.some((l) => isJsonObject(l) && l.iddetalle === iddetalle);
+  }
+
+  /**
+   * Signs out, then asks for the sign-in route. With marks kept unsent it asks the cook first
+   * (`salida`), since signing out loses them; `confirmarSalida` goes on, `cancelarSalida` stays.
+   */
   async _salir(): Promise<void> {
+    const n = this.sinEnviar.lista.length;
+    if (n > 0) {
+      if (!this.mostrado || this._salida !== undefined) return;
+      this._salida = textoSalirConMarcas(n);
+      this.notificar();
+      return;
+    }
     await this.api.cerrarSesion();
     this._navegar('/login');
+  }
+
+  /** The cook signs out all the same: the kept marks are dropped with the session. */
+  async confirmarSalida(): Promise<void> {
+    if (this._salida === undefined) return;
+    this._salida = undefined;
+    this.notificar();
+    await this.sinEnviar.vaciar();
+    await this.api.cerrarSesion();
+    this._navegar('/login');
+  }
+
+  /** The cook stays: nothing is lost. */
+  cancelarSalida(): void {
+    if (this._salida === undefined || !this.mostrado) return;
+    this._salida = undefined;
+    this.notificar();
   }
 }
