@@ -90,6 +90,44 @@ describe('marks over the cards', () => {
   });
 });
 
+describe('a mark made without a connection', () => {
+  it('marks the card "SIN ENVIAR" over any other mark, and takes it off once sent', async () => {
+    await mount(linea(11));
+    f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
+    await advance(10_000);
+    expect(screen.getByTestId('marca-12')).toHaveTextContent('NUEVO');
+    f.http.control.fallar(
+      'request',
+      new TypeError('fetch failed'),
+      'POST /api/rest/item/12/estado',
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('listo-d12')));
+    expect(screen.getByText('Sin conexión con el servidor (TypeError: fetch failed)')).toBeTruthy();
+    expect(screen.getByTestId('marca-12')).toHaveTextContent('SIN ENVIAR');
+    expect(styleOf('marca-12')).toMatchObject({ backgroundColor: '#37474F' });
+    expect(screen.getByTestId('tarjeta-d12')).toBeTruthy();
+
+    f.http.control.limpiar();
+    f.http.responder('POST /api/rest/item/12/estado', { body: '{"comanda": {}}' });
+    await advance(10_000);
+    expect(screen.queryByTestId('marca-12')).toBeNull();
+  });
+
+  it('sign-out asks first, and "Cancelar" stays on the board', async () => {
+    await mount(linea(11), linea(12));
+    f.http.control.fallar('request', new TypeError('fetch failed'));
+    await act(async () => fireEvent.press(screen.getByTestId('listo-d11')));
+    await act(async () => fireEvent.press(screen.getByTestId('listo-d12')));
+    await act(async () => fireEvent.press(screen.getByTestId('salir')));
+    expect(screen.getByTestId('salida-pregunta')).toHaveTextContent(
+      'Hay 2 marcas sin enviar. Si sales ahora se perderán.',
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('salida-cancelar')));
+    expect(screen.queryByTestId('salida')).toBeNull();
+    expect(screen.getByTestId('marca-11')).toHaveTextContent('SIN ENVIAR');
+  });
+});
+
 describe('out-of-date banner', () => {
   it('shows from 30 s without a good reply, counts on, and goes with the next one; cards stay', async () => {
     await mount(linea(11));
@@ -97,11 +135,11 @@ describe('out-of-date banner', () => {
     await advance(29_000);
     expect(screen.queryByTestId('desactualizado')).toBeNull();
     await advance(1_000);
-    expect(banner()).toBe('Sin conexión con el servidor · datos de hace 30 s');
+    expect(banner()).toBe('El servidor no responde bien · datos de hace 30 s');
     await advance(10_000);
-    expect(banner()).toBe('Sin conexión con el servidor · datos de hace 40 s');
+    expect(banner()).toBe('El servidor no responde bien · datos de hace 40 s');
     await advance(80_000);
-    expect(banner()).toBe('Sin conexión con el servidor · datos de hace 2 min');
+    expect(banner()).toBe('El servidor no responde bien · datos de hace 2 min');
     expect(screen.getByTestId('tarjeta-d11')).toBeTruthy();
     expect(screen.queryByText('x')).toBeNull();
     f.http.responder(KDS, { body: respuesta(linea(11)) });
@@ -133,6 +171,28 @@ describe('sound control', () => {
     await mount(linea(11));
     expect(screen.getByTestId('sonido-apagado')).toBeTruthy();
     expect(etiquetas()[2]).toBe('Activar avisos');
+  });
+
+  it('while sound is held back, asks for a tap under the title bar until the first one', async () => {
+    f.sound.bloquear();
+    await mount(linea(11));
+    expect(screen.getByTestId('tocar-sonido-texto')).toHaveTextContent(
+      'Toca la pantalla para activar el sonido',
+    );
+    await act(async () => f.sound.desbloquear());
+    expect(screen.queryByTestId('tocar-sonido')).toBeNull();
+  });
+
+  it('asks for no tap with sound switched off, or where sound is never held back', async () => {
+    f.preferences.valores.set(CLAVE_SONIDO, false);
+    f.sound.bloquear();
+    const r = await mount(linea(11));
+    expect(screen.queryByTestId('tocar-sonido')).toBeNull();
+    r.unmount();
+    f.preferences.valores.set(CLAVE_SONIDO, true);
+    f.sound.desbloquear();
+    await mount(linea(11));
+    expect(screen.queryByTestId('tocar-sonido')).toBeNull();
   });
 
   it('shows sound blocked until the first gesture; the tap on it only unlocks', async () => {

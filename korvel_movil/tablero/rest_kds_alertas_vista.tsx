@@ -1,8 +1,8 @@
 /**
  * What the board draws of its alerts (`_RestKdsHomeState.alertas`): the sound control of the
- * title bar, the out-of-date banner under the chips, and the "NUEVO" / "CAMBIÓ" mark over a
- * card's corner. None of them moves the board's own content: the banner takes its own slim
- * row, and a mark floats over the cell's corner.
+ * title bar, the request to tap for sound under it, the out-of-date banner under the chips, and
+ * the "NUEVO" / "CAMBIÓ" / "SIN ENVIAR" mark over a card's corner. None of them moves the
+ * board's own content: a banner takes its own row, and a mark floats over the cell's corner.
  *
  * Marks reach the cells through a context, so a mark coming or going redraws the marks alone
  * and never a card.
@@ -64,30 +64,84 @@ export const AccionSonido = memo(function AccionSonido({
 });
 
 // ---------------------------------------------------------------------------------------------
-// The out-of-date banner
+// Banners under the title bar
 
+/** A row of its own across the board: an icon and a text, in a container colour and its ink. */
+function Franja({
+  icono,
+  texto,
+  fondo,
+  tinta,
+  grande,
+  testID,
+}: {
+  icono: string;
+  texto: string;
+  fondo: string;
+  tinta: string;
+  grande: boolean;
+  testID: string;
+}): ReactElement {
+  return (
+    <View
+      style={[grande ? styles.bannerSonido : styles.banner, { backgroundColor: fondo }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID={testID}
+    >
+      <Icon source={icono} size={grande ? 24 : 16} color={tinta} />
+      <Text
+        style={[grande ? styles.textoBannerSonido : styles.textoBanner, { color: tinta }]}
+        testID={`${testID}-texto`}
+      >
+        {texto}
+      </Text>
+    </View>
+  );
+}
+
+export const TEXTO_TOCAR_SONIDO = 'Toca la pantalla para activar el sonido';
+
+/**
+ * While the browser holds sound back (a board from a restored session, before any gesture), a
+ * banner a cook sees across the kitchen. Any tap anywhere unlocks sound, this banner's too.
+ */
+export const BannerSonido = memo(function BannerSonido({
+  visible,
+}: {
+  visible: boolean;
+}): ReactElement | null {
+  const { colors } = useTheme();
+  if (!visible) return null;
+  return (
+    <Franja
+      icono="bell-ring-outline"
+      texto={TEXTO_TOCAR_SONIDO}
+      fondo={colors.tertiaryContainer}
+      tinta={colors.onTertiaryContainer}
+      grande
+      testID="tocar-sonido"
+    />
+  );
+});
+
+/** While the lines on screen are 30 s old or older: what is wrong, and how old they are. */
 export const BannerDesactualizado = memo(function BannerDesactualizado({
   texto,
 }: {
   texto: string | undefined;
 }): ReactElement | null {
-  const theme = useTheme();
+  const { colors } = useTheme();
   if (texto === undefined) return null;
   return (
-    <View
-      style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+    <Franja
+      icono="cloud-off-outline"
+      texto={texto}
+      fondo={colors.errorContainer}
+      tinta={colors.onErrorContainer}
+      grande={false}
       testID="desactualizado"
-    >
-      <Icon source="cloud-off-outline" size={16} color={theme.colors.onErrorContainer} />
-      <Text
-        style={[styles.textoBanner, { color: theme.colors.onErrorContainer }]}
-        testID="desactualizado-texto"
-      >
-        {texto}
-      </Text>
-    </View>
+    />
   );
 });
 
@@ -140,13 +194,16 @@ export const MarcaLinea = memo(function MarcaLinea({
     typeof id === 'bigint' ? marcas.tipo(id) : undefined,
   );
   if (tipo === undefined) return null;
+  const fondo =
+    tipo === 'NUEVO'
+      ? paleta.marcaNuevo
+      : tipo === 'CAMBIÓ'
+        ? paleta.marcaCambio
+        : paleta.marcaSinEnviar;
   return (
     <View
       pointerEvents="none"
-      style={[
-        styles.marca,
-        { backgroundColor: tipo === 'NUEVO' ? paleta.marcaNuevo : paleta.marcaCambio },
-      ]}
+      style={[styles.marca, { backgroundColor: fondo }]}
       testID={`marca-${String(id)}`}
     >
       <Text style={[styles.textoMarca, { color: paleta.sobreEstado }]}>{tipo}</Text>
@@ -167,6 +224,16 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   textoBanner: { fontSize: 13, fontWeight: '600' },
+  bannerSonido: {
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  textoBannerSonido: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', flexShrink: 1 },
   marca: {
     position: 'absolute',
     top: -ALTO_MARCA / 2,

@@ -39,11 +39,13 @@ import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rest_kds_card';
 import {
   AccionSonido,
   BannerDesactualizado,
+  BannerSonido,
   ContextoMarcas,
   useMarcasVista,
 } from './rest_kds_alertas_vista';
 import { useKeepScreenAwake } from './rest_kds_despierto';
 import { HojaAjustes } from './rest_kds_ajustes';
+import { DialogoSalida } from './rest_kds_salida';
 import { IconoTenue } from './rest_kds_estilo';
 import { PanelTotales, usePaneles } from './rest_kds_totales_panel';
 import { ProveedorFoco, useFocoTablero } from './rest_kds_teclado';
@@ -114,6 +116,8 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   // that did not change alone: a board reloads every 10 s and must stay within a frame.
   const marcar = useCallback<Marcar>((linea, e) => void estado._marcar(linea, e), [estado]);
   const salir = useCallback(() => void estado._salir(), [estado]);
+  const salirIgual = useCallback(() => void estado.confirmarSalida(), [estado]);
+  const quedarse = useCallback(() => estado.cancelarSalida(), [estado]);
   const elegirIsla = useCallback((isla: Isla) => void estado._elegirIsla(isla), [estado]);
   const refrescar = useCallback(() => void estado._cargarLineas(false), [estado]);
   const alternarSonido = useCallback(() => estado.alertas.alternarSonido(), [estado]);
@@ -121,7 +125,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const marcas = useMarcasVista(alertas.marcas);
   const insignias = useMemo(() => new InsigniasTablero(estado), [estado]);
   const paneles = usePaneles();
-  const foco = useFocoTablero(estado, paneles.ajustes);
+  const foco = useFocoTablero(estado, paneles.ajustes || estado.salida !== undefined);
   const sonido = useMemo(
     () => ({ activo: alertas.sonidoActivo, alAlternar: alternarSonido }),
     [alertas.sonidoActivo, alternarSonido],
@@ -138,6 +142,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         alTotales={paneles.alternarTotales}
         alAjustes={paneles.abrirAjustes}
       />
+      <BannerSonido visible={alertas.pedirToque} />
       {estado.islas.length > 1 ? (
         <FilaIslas islas={estado.islas} idisla={estado.idisla} alElegir={elegirIsla} />
       ) : null}
@@ -161,6 +166,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
       <BotonRefrescar sobreAviso={aviso !== undefined} alPulsar={refrescar} />
       <BarraAviso aviso={aviso} alDescartar={descartarAviso} />
       <HojaAjustes abierta={paneles.ajustes} alCerrar={paneles.cerrarAjustes} sonido={sonido} />
+      <DialogoSalida pregunta={estado.salida} alSalir={salirIgual} alCancelar={quedarse} />
     </View>
   );
 }

@@ -25,14 +25,21 @@ export interface PaletaTablero {
   foco: string;
   /** Text and glyphs on the state colours: the badges, "LISTO" and the marks. */
   sobreEstado: string;
-  /** The "NUEVO" and "CAMBIÓ" marks over a card's corner. */
+  /** The "NUEVO", "CAMBIÓ" and "SIN ENVIAR" marks over a card's corner. */
   marcaNuevo: string;
   marcaCambio: string;
+  marcaSinEnviar: string;
 }
 
 // Deep orange 900 stands apart from every colour of the card, and white reads on it at 5.6:1;
-// purple 800 for a changed line. Both marks float over the card, so both themes share them.
-const MARCAS = { sobreEstado: '#FFFFFF', marcaNuevo: '#BF360C', marcaCambio: '#6A1B9A' } as const;
+// purple 800 for a changed line; blue grey 800, a colour of no state of the line, for a mark
+// not sent yet. The marks float over the card, so both themes share them.
+const MARCAS = {
+  sobreEstado: '#FFFFFF',
+  marcaNuevo: '#BF360C',
+  marcaCambio: '#6A1B9A',
+  marcaSinEnviar: '#37474F',
+} as const;
 
 export const PALETA_CLARA: PaletaTablero = {
   tarjeta: '#FFFFFF',
