@@ -8,6 +8,7 @@ import { benchDescarga } from './descarga.bench';
 import { benchEventos } from './eventos.bench';
 import { benchHermes } from './hermes.bench';
 import { benchPerfil } from './perfil.bench';
+import { benchRendimiento } from './rendimiento.bench';
 import { benchServicio } from './servicio.bench';
 import { benchTablero } from './tablero.bench';
 
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   if (!solo || solo === 'descarga') await benchDescarga();
   if (!solo || solo === 'eventos') await benchEventos();
   if (!solo || solo === 'servicio') await benchServicio();
+  if (!solo || solo === 'rendimiento') await benchRendimiento();
   if (!solo || solo === 'hermes') await benchHermes();
   if (!solo || solo === 'perfil') await benchPerfil();
 }

@@ -62,6 +62,8 @@ export interface ServerOptions {
   paquetesDir?: string;
   /** The service's clock in epoch milliseconds (default Date.now). */
   ahora?: () => number;
+  /** The time zone of the shift's figures, such as "Europe/Madrid" (default: the machine's, or TZ). */
+  zonaHoraria?: string;
   /** true: log every request. Failures (5xx) are logged in any case. */
   logger?: boolean;
   /** Where the log goes (default standard output). */
@@ -218,7 +220,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   // reply.sendFile for the downloads; the web plugin registers its own file server.
   await app.register(fastifyStatic, { root: path.resolve(paquetesDir), serve: false });
   await app.register(pluginIngreso, { sesiones, freno });
-  await app.register(pluginCocina, { sesiones, ahora });
+  await app.register(pluginCocina, { sesiones, ahora, zonaHoraria: opciones.zonaHoraria });
   await app.register(pluginEventos, { sesiones, ajustes: opciones.eventos });
   await app.register(pluginRecuperar, { sesiones, ahora, activo: opciones.recuperar });
   await app.register(pluginVersiones, { paquetesDir });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from './app';
-import { openDatabase, dataVersionReader, SCHEMA_VERSION } from './base_datos';
+import { openDatabase, dataVersionReader, migrate, SCHEMA_VERSION } from './base_datos';
 import { leerSemilla, RUTA_SEMILLA } from './semilla';
 import { ingresar, registro, startService, sendRequest } from './servidor_prueba';
 
@@ -108,6 +108,38 @@ describe('database file', () => {
     db.close();
     expect(plan).toContain('SEARCH l USING INDEX lineas_abiertas (idisla=?)');
     expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it("takes a file of schema 4 to the figures' index, its ready lines and times kept", () => {
+    const ruta = path.join(carpeta, 'v4.db');
+    const vieja = new Database(ruta);
+    migrate(vieja, 4);
+    vieja.exec(`INSERT INTO islas (idisla, nombre) VALUES (1, 'Plancha');
+      INSERT INTO productos (idproducto, nombre, idisla) VALUES (1, 'Tortilla', 1);
+      INSERT INTO comandas (idcomanda, tipo_servicio, creada_en) VALUES (1, 'LLEVAR', 0);
+      INSERT INTO lineas (idcomanda, idproducto, idisla, cantidad, estado, pedido_en, listo_en, estado_antes_listo)
+      VALUES (1, 1, 1, 1, 'LISTO', 1000, 61000, 'PREPARANDO'), (1, 1, 1, 2, 'PENDIENTE', 2000, NULL, NULL);`);
+    vieja.close();
+    const db = openDatabase(ruta);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(
+      db.prepare('SELECT estado, pedido_en, listo_en, estado_antes_listo FROM lineas').all(),
+    ).toEqual([
+      { estado: 'LISTO', pedido_en: 1000, listo_en: 61000, estado_antes_listo: 'PREPARANDO' },
+      { estado: 'PENDIENTE', pedido_en: 2000, listo_en: null, estado_antes_listo: null },
+    ]);
+    const plan = (
+      db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT COUNT(*), SUM(listo_en - pedido_en), SUM(minutos_decimales),
+             SUM(idproducto) FROM lineas WHERE idisla = ? AND estado = 'LISTO' AND listo_en >= ?`,
+        )
+        .all(1, 0) as { detail: string }[]
+    ).map((f) => f.detail);
+    db.close();
+    expect(plan.join('\n')).toMatch(
+      /USING COVERING INDEX lineas_listas \(idisla=\? AND listo_en>\?\)/,
+    );
   });
 
   it('writes durably on every start, also on a file made elsewhere', () => {

@@ -86,6 +86,14 @@ const MIGRACIONES: string[] = [
   UPDATE lineas SET listo_en = cambiado_en WHERE estado = 'LISTO';
   CREATE INDEX lineas_listas ON lineas(idisla, listo_en) WHERE estado = 'LISTO';
   `,
+  // The shift's figures read a day of ready lines from the index alone: it also holds what they
+  // read of each (iddetalle right after listo_en keeps the recent list's order).
+  `
+  DROP INDEX lineas_listas;
+  CREATE INDEX lineas_listas
+    ON lineas(idisla, listo_en, iddetalle, pedido_en, minutos_decimales, idproducto)
+    WHERE estado = 'LISTO';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES.length;

@@ -237,6 +237,10 @@ export class Cocina {
     return leida;
   }
 
+  existeIsla(idisla: bigint): boolean {
+    return this.sqlIsla.get(idisla) !== undefined;
+  }
+
   comanda(idcomanda: number): { [clave: string]: JsonValue } | undefined {
     const c = this.sqlComanda.get(idcomanda) as
       | { idcomanda: number; mesa_nombre: string | null; tipo_servicio: string; creada_en: number }

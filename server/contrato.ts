@@ -28,6 +28,14 @@ export function id64(descripcion: string) {
   });
 }
 
+/** A whole number written as an integer literal. */
+export function entero(descripcion: string) {
+  return Type.Integer({
+    description: `${descripcion} Entero, escrito sin punto decimal (12, nunca 12.0).`,
+    ...ENTERO,
+  });
+}
+
 /** A number the app shows as it is written: an integer (12) or a real (12.0, 12.5). */
 export function numero(descripcion: string) {
   return Type.Number({

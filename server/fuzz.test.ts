@@ -156,6 +156,7 @@ const RUTAS_COCINA = [
   '/api/rest/kds/{id}/listos',
   '/api/rest/item/{id}/reabrir',
   '/api/facturacion/impresora',
+  '/api/rest/kds/{id}/rendimiento',
 ];
 
 const RUTAS_ABIERTAS = [
@@ -517,7 +518,7 @@ function isSpanish(texto: unknown): boolean {
   );
 }
 
-const KEYS_COCINA = /"(lineas|islas|impresora_ip|comanda)"\s*:/;
+const KEYS_COCINA = /"(lineas|islas|impresora_ip|comanda|mediana_min)"\s*:/;
 
 describe('fuzzed requests', () => {
   let raiz: string;

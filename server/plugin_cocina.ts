@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from './cocina';
 import {
   Bearer,
+  DETECCION_EXTENSIONES,
+  extension,
   RespuestaEstado,
   RespuestaImpresora,
   RespuestaIsla,
@@ -16,6 +18,7 @@ import {
 } from './contrato';
 import { ServiceError } from './errores';
 import { autenticador } from './plugin_ingreso';
+import { RendimientoIsla, RespuestaRendimiento } from './rendimiento';
 import { sendJson, methodsNotAllowed } from './respuestas';
 import type { Sesiones } from './sesiones';
 
@@ -69,6 +72,19 @@ const ESQUEMA_ISLA = {
   response: respuestas({ 200: RespuestaIsla }, [400, 401, 403, 404]),
 };
 
+const ESQUEMA_RENDIMIENTO = {
+  summary: 'Cómo va el turno de una isla',
+  description:
+    `${DETECCION_EXTENSIONES} La hoja "Rendimiento" del tablero: las líneas listas desde la ` +
+    'medianoche local del servicio, sus tiempos, las que llegaron tarde y las abiertas al final ' +
+    'de cada uno de los últimos 12 cuartos de hora. Se pide de nuevo con cada recarga de la isla ' +
+    'mientras la hoja está abierta.',
+  ...extension('rendimiento'),
+  security: Bearer,
+  params: Type.Object({ idisla: Id }),
+  response: respuestas({ 200: RespuestaRendimiento }, [400, 401, 403, 404]),
+};
+
 const ESQUEMA_ESTADO = {
   summary: 'Cambio de estado de una línea',
   description:
@@ -92,6 +108,8 @@ const ESQUEMA_IMPRESORA = {
 export interface OpcionesCocina {
   sesiones: Sesiones;
   ahora: () => number;
+  /** The time zone of the shift's day (default: the machine's, or `TZ`). */
+  zonaHoraria?: string;
 }
 
 /** The bearer and role check of the kitchen's routes, as an onRequest hook. */
@@ -101,6 +119,7 @@ export function accesoCocina(sesiones: Sesiones) {
 
 export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Promise<void> {
   const cocina = new Cocina(app.db, o.ahora);
+  const rendimiento = new RendimientoIsla(app.db, o.ahora, o.zonaHoraria);
   app.addHook('onRequest', accesoCocina(o.sesiones));
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -116,6 +135,18 @@ export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Pro
     return reply.type('application/json; charset=utf-8').send(isla);
   });
   methodsNotAllowed(app, '/api/rest/kds/:idisla', ['GET']);
+
+  r.get(
+    '/api/rest/kds/:idisla/rendimiento',
+    { schema: ESQUEMA_RENDIMIENTO },
+    async (request, reply) => {
+      const id = idFromPath(request.params.idisla);
+      if (id === undefined || !cocina.existeIsla(id))
+        throw new ServiceError(404, MENSAJES.islaDesconocida);
+      return sendJson(reply, rendimiento.leer(id));
+    },
+  );
+  methodsNotAllowed(app, '/api/rest/kds/:idisla/rendimiento', ['GET']);
 
   r.post('/api/rest/item/:iddetalle/estado', { schema: ESQUEMA_ESTADO }, async (request, reply) => {
     const id = idFromPath(request.params.iddetalle);
