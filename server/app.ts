@@ -21,6 +21,7 @@ import Fastify, {
   type FastifyHttpOptions,
 } from 'fastify';
 import { CorruptDatabaseError, openDatabase, type Db } from './base_datos';
+import { Dispositivos } from './dispositivos';
 import { agregarLineaDemo } from './cocina';
 import { ServiceError, handleError } from './errores';
 import { FrenoIngreso, type OpcionesFreno } from './freno_ingreso';
@@ -171,6 +172,8 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   }
   const sesiones = new Sesiones(db, ahora, opciones.sesionInactivaMs);
   sesiones.podar();
+  const dispositivos = new Dispositivos(db, ahora);
+  dispositivos.podar();
   const freno = new FrenoIngreso({ ...opciones.freno, ahora });
   app.server.on('connect', rejectConnect);
   app.decorate('db', db);
@@ -204,6 +207,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   const poda = setInterval(() => {
     try {
       sesiones.podar();
+      dispositivos.podar();
     } catch (e) {
       app.log.error({ err: e }, 'no se pudieron borrar las sesiones caducadas');
     }
@@ -219,7 +223,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   await registrarContrato(app, rutas);
   // reply.sendFile for the downloads; the web plugin registers its own file server.
   await app.register(fastifyStatic, { root: path.resolve(paquetesDir), serve: false });
-  await app.register(pluginIngreso, { sesiones, freno });
+  await app.register(pluginIngreso, { sesiones, freno, dispositivos });
   await app.register(pluginCocina, { sesiones, ahora, zonaHoraria: opciones.zonaHoraria });
   await app.register(pluginEventos, { sesiones, ajustes: opciones.eventos });
   await app.register(pluginRecuperar, { sesiones, ahora, activo: opciones.recuperar });

@@ -28,6 +28,7 @@ describe('database file', () => {
     expect(tablas).toEqual([
       'ajustes',
       'comandas',
+      'dispositivos',
       'islas',
       'lineas',
       'productos',

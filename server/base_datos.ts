@@ -94,6 +94,18 @@ const MIGRACIONES: string[] = [
     ON lineas(idisla, listo_en, iddetalle, pedido_en, minutos_decimales, idproducto)
     WHERE estado = 'LISTO';
   `,
+  // Devices that signed in to an account before, by the SHA-256 of their cookie's value.
+  `
+  CREATE TABLE dispositivos (
+    token_hash BLOB NOT NULL,
+    idusuario  INTEGER NOT NULL REFERENCES usuarios(idusuario) ON DELETE CASCADE,
+    creado_en  INTEGER NOT NULL,
+    usado_en   INTEGER NOT NULL,
+    PRIMARY KEY (token_hash, idusuario)
+  ) WITHOUT ROWID;
+  CREATE INDEX dispositivos_por_uso ON dispositivos(usado_en);
+  CREATE INDEX dispositivos_por_usuario ON dispositivos(idusuario);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES.length;

@@ -1,13 +1,18 @@
 /**
  * Slows password guessing down without locking cooks out.
  *
- * - Failures are counted per (e-mail, client address) pair: a guesser elsewhere cannot lock a
- *   cook's account. After `libres` failures each further attempt of the pair waits, the wait
- *   doubling with every failure up to `esperaMaxMs`; a success clears the pair.
+ * - An account's failures from devices it does not know are counted over every address: after
+ *   `libres` of them each further attempt on it from such a device waits, the wait doubling
+ *   with every failure up to `esperaMaxMs` (a few minutes: never a lock). A success clears it.
+ *   So guesses spread over many addresses are slowed as much as guesses from one.
+ * - A device that signed in to the account before (the sign-in's device cookie) is not held
+ *   back by anybody else's failures: its attempts meet only its own count, kept the same way
+ *   per device and account.
  * - One address has a higher cap over all its e-mails (`maxFallosDireccion` failures within
- *   `ventanaDireccionMs`), so trying many accounts from one place is bounded too.
+ *   `ventanaDireccionMs`), for devices it does not know only, so trying many accounts from one
+ *   place is bounded too, and the known tablets behind a shared address go on signing in.
  * - Successes are never counted; an attempt in progress is not a failure.
- * - Parallel guesses cannot slip through: attempts of one pair run one after the other (the
+ * - Parallel guesses cannot slip through: attempts on one count run one after the other (the
  *   next waits for the previous verdict, then meets the brake as it stands), and at the address
  *   level attempts in progress count against the cap when an attempt is let in. So six tablets
  *   signing in with one shared account just queue for a few milliseconds.
@@ -15,16 +20,17 @@
 
 export interface OpcionesFreno {
   ahora: () => number;
-  /** Failures of a pair that cost nothing (default 3). */
+  /** Failures of a count that cost nothing (default 3). */
   libres?: number;
   /** Wait after the first failure past the free ones; doubles with each next (default 1 s). */
   esperaBaseMs?: number;
+  /** The longest wait (default 5 min). */
   esperaMaxMs?: number;
-  /** A pair without failures for this long is forgotten (default 24 h). */
+  /** A count without failures for this long is forgotten (default 24 h). */
   olvidoMs?: number;
   maxFallosDireccion?: number;
   ventanaDireccionMs?: number;
-  /** Attempts of one pair waiting for their turn; beyond it they are refused (default 10). */
+  /** Attempts of one count waiting for their turn; beyond it they are refused (default 10). */
   maxEnCola?: number;
 }
 
@@ -32,7 +38,7 @@ export type Veredicto =
   | { tipo: 'hecho'; valido: boolean }
   | { tipo: 'espera'; esperaMs: number; motivo: 'fallos' | 'cola' };
 
-interface Par {
+interface Cuenta {
   fallos: number;
   ultimo: number;
   cola: Promise<void>;
@@ -44,19 +50,19 @@ interface Direccion {
   enCurso: number;
 }
 
-/** Beyond this many tracked pairs or addresses the least recent idle ones are dropped. */
+/** Beyond this many tracked counts or addresses the least recent idle ones are dropped. */
 const MAX_CLAVES = 50_000;
 
 export class FrenoIngreso {
   private readonly o: Required<OpcionesFreno>;
-  private readonly pares = new Map<string, Par>();
+  private readonly cuentas = new Map<string, Cuenta>();
   private readonly direcciones = new Map<string, Direccion>();
 
   constructor(opciones: OpcionesFreno) {
     this.o = {
       libres: 3,
       esperaBaseMs: 1000,
-      esperaMaxMs: 15 * 60_000,
+      esperaMaxMs: 5 * 60_000,
       olvidoMs: 24 * 60 * 60_000,
       maxFallosDireccion: 100,
       ventanaDireccionMs: 15 * 60_000,
@@ -65,14 +71,14 @@ export class FrenoIngreso {
     };
   }
 
-  /** The wait a pair owes after `fallos` failures, the last at `ultimo`. */
-  private esperaPar(p: Par, t: number): number {
-    if (p.fallos < this.o.libres) return 0;
+  /** The wait a count owes after `fallos` failures, the last at `ultimo`. */
+  private esperaCuenta(c: Cuenta, t: number): number {
+    if (c.fallos < this.o.libres) return 0;
     const espera = Math.min(
       this.o.esperaMaxMs,
-      this.o.esperaBaseMs * 2 ** Math.min(40, p.fallos - this.o.libres),
+      this.o.esperaBaseMs * 2 ** Math.min(40, c.fallos - this.o.libres),
     );
-    return Math.max(0, p.ultimo + espera - t);
+    return Math.max(0, c.ultimo + espera - t);
   }
 
   private esperaDireccion(d: Direccion, t: number): number {
@@ -84,18 +90,18 @@ export class FrenoIngreso {
     return i < d.fallos.length ? Math.max(1, d.fallos[i] + this.o.ventanaDireccionMs - t) : 1000;
   }
 
-  private par(clave: string, t: number): Par {
-    let p = this.pares.get(clave);
-    if (p && p.enCola === 0 && t - p.ultimo >= this.o.olvidoMs) {
-      this.pares.delete(clave);
-      p = undefined;
+  private cuenta(clave: string, t: number): Cuenta {
+    let c = this.cuentas.get(clave);
+    if (c && c.enCola === 0 && t - c.ultimo >= this.o.olvidoMs) {
+      this.cuentas.delete(clave);
+      c = undefined;
     }
-    if (!p) {
-      p = { fallos: 0, ultimo: t, cola: Promise.resolve(), enCola: 0 };
-      this.pares.set(clave, p);
-      pruneIdle(this.pares, (x) => x.enCola === 0);
+    if (!c) {
+      c = { fallos: 0, ultimo: t, cola: Promise.resolve(), enCola: 0 };
+      this.cuentas.set(clave, c);
+      pruneIdle(this.cuentas, (x) => x.enCola === 0);
     }
-    return p;
+    return c;
   }
 
   private direccion(clave: string): Direccion {
@@ -109,50 +115,53 @@ export class FrenoIngreso {
   }
 
   /**
-   * Runs one sign-in attempt under the brake. `verificar` checks the password and says whether
-   * it was right; it is not called at all when the attempt must wait. A `verificar` that throws
-   * counts neither way.
+   * Runs one sign-in attempt under the brake. `dispositivo` names a device the account knows
+   * (undefined for any other). `verificar` checks the password and says whether it was right;
+   * it is not called at all when the attempt must wait. A `verificar` that throws counts
+   * neither way.
    */
   async intentar(
     correo: string,
     direccionCliente: string,
+    dispositivo: string | undefined,
     verificar: () => Promise<boolean>,
   ): Promise<Veredicto> {
-    const clavePar = `${direccionCliente}\u0000${correo}`;
-    const p = this.par(clavePar, this.o.ahora());
-    if (p.enCola >= this.o.maxEnCola)
+    const clave = dispositivo === undefined ? correo : `${dispositivo}\u0000${correo}`;
+    const c = this.cuenta(clave, this.o.ahora());
+    if (c.enCola >= this.o.maxEnCola)
       return { tipo: 'espera', esperaMs: this.o.esperaBaseMs, motivo: 'cola' };
-    p.enCola++;
-    const anterior = p.cola;
+    c.enCola++;
+    const anterior = c.cola;
     let soltar!: () => void;
-    p.cola = new Promise((r) => (soltar = r));
+    c.cola = new Promise((r) => (soltar = r));
     try {
       await anterior;
-      const d = this.direccion(direccionCliente);
+      // A known device does not meet the address's cap, nor count towards it.
+      const d = dispositivo === undefined ? this.direccion(direccionCliente) : undefined;
       const t = this.o.ahora();
-      const espera = Math.max(this.esperaPar(p, t), this.esperaDireccion(d, t));
+      const espera = Math.max(this.esperaCuenta(c, t), d ? this.esperaDireccion(d, t) : 0);
       if (espera > 0) return { tipo: 'espera', esperaMs: espera, motivo: 'fallos' };
-      d.enCurso++;
+      if (d) d.enCurso++;
       let valido: boolean;
       try {
         valido = await verificar();
       } finally {
-        d.enCurso--;
+        if (d) d.enCurso--;
       }
       const fin = this.o.ahora();
       if (valido) {
-        p.fallos = 0;
+        c.fallos = 0;
       } else {
-        p.fallos++;
-        d.fallos.push(fin);
+        c.fallos++;
+        d?.fallos.push(fin);
       }
-      p.ultimo = fin;
+      c.ultimo = fin;
       return { tipo: 'hecho', valido };
     } finally {
-      p.enCola--;
+      c.enCola--;
       soltar();
-      if (p.enCola === 0 && p.fallos === 0 && this.pares.get(clavePar) === p)
-        this.pares.delete(clavePar);
+      if (c.enCola === 0 && c.fallos === 0 && this.cuentas.get(clave) === c)
+        this.cuentas.delete(clave);
     }
   }
 }

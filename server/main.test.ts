@@ -34,8 +34,19 @@ describe('npm run server -- revocar <correo>', () => {
     try {
       const tokens = [await ingresar(s), await ingresar(s)];
       const otro = await ingresar(s, DEMO.restaurante);
+      const dispositivos = (email: string) =>
+        s.servidor.korvel.db
+          .prepare(
+            'SELECT COUNT(*) FROM dispositivos JOIN usuarios USING (idusuario) WHERE email = ?',
+          )
+          .pluck()
+          .get(email);
+      expect(dispositivos(DEMO.cocina.email)).toBe(2);
       const r = await revocar(db, ' Cocina@Korvel.demo ');
       expect(r).toEqual({ codigo: 0, salida: 'Se cerraron 2 sesiones.', error: '' });
+      // Whoever signed in must meet the brake again.
+      expect(dispositivos(DEMO.cocina.email)).toBe(0);
+      expect(dispositivos(DEMO.restaurante.email)).toBe(1);
       for (const token of tokens)
         expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).estado).toBe(401);
       expect((await sendRequest(s, 'GET', '/api/rest/panel', { token: otro })).estado).toBe(200);

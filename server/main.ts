@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, PROJECT_ROOT } from './app';
 import { openDatabase } from './base_datos';
+import { Dispositivos } from './dispositivos';
 import { ajustesEventosDesdeEntorno } from './plugin_eventos';
 import { Sesiones } from './sesiones';
 
@@ -66,7 +67,7 @@ function dbPath(env: NodeJS.ProcessEnv): string {
 export const USO_REVOCAR =
   'Uso: npm run server -- revocar <correo>\n' +
   '  Cierra todas las sesiones de ese usuario en la base de datos DB (data/korvel.db si no se\n' +
-  '  indica), también con el servicio en marcha.\n' +
+  '  indica), también con el servicio en marcha, y olvida sus dispositivos conocidos.\n' +
   '  Solo abre un archivo que ya exista: no crea ninguno.';
 
 /** Ends every session of a user; the sentence to print. */
@@ -79,6 +80,8 @@ export function revocarSesiones(env: NodeJS.ProcessEnv, email: string | undefine
       .get(email.trim().toLowerCase());
     if (!existe) throw new Error('No hay ningún usuario con ese correo.');
     const n = new Sesiones(db, Date.now).revocar(email);
+    // Whoever signed in with the password must meet the brake again.
+    new Dispositivos(db, Date.now).olvidar(email);
     return n === 1 ? 'Se cerró 1 sesión.' : `Se cerraron ${n} sesiones.`;
   } finally {
     db.close();

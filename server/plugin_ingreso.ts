@@ -5,6 +5,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dummyHash, verifyPassword } from './claves';
+import { deviceCookie, type Dispositivos } from './dispositivos';
 import { ServiceError } from './errores';
 import { FrenoIngreso, textoEspera } from './freno_ingreso';
 import { respuestas, RespuestaIngreso, TAG_CONTRATO } from './contrato';
@@ -21,6 +22,7 @@ export const MENSAJES_INGRESO = {
 export interface OpcionesIngreso {
   sesiones: Sesiones;
   freno: FrenoIngreso;
+  dispositivos: Dispositivos;
 }
 
 const CuerpoIngreso = Type.Object(
@@ -52,7 +54,9 @@ export async function pluginIngreso(app: FastifyInstance, o: OpcionesIngreso): P
   r.post('/api/login', { schema: ESQUEMA_INGRESO }, async (request, reply) => {
     const email = request.body.email.trim().toLowerCase();
     let usuario: FilaUsuario | undefined;
-    const veredicto = await o.freno.intentar(email, request.ip, async () => {
+    const conocido = deviceCookie(request);
+    const dispositivo = o.dispositivos.conoce(conocido, email) ? conocido : undefined;
+    const veredicto = await o.freno.intentar(email, request.ip, dispositivo, async () => {
       usuario = sqlUsuario.get(email) as FilaUsuario | undefined;
       const valida = await verifyPassword(
         request.body.password,
@@ -72,6 +76,7 @@ export async function pluginIngreso(app: FastifyInstance, o: OpcionesIngreso): P
     }
     if (!veredicto.valido || !usuario) throw new ServiceError(401, MENSAJES_INGRESO.credenciales);
     const token = o.sesiones.crear(usuario.idusuario);
+    o.dispositivos.recordar(request, reply, usuario.idusuario);
     return sendJson(reply, {
       token,
       perfil: {
