@@ -7,6 +7,7 @@ import { benchArranque } from './arranque.bench';
 import { benchDescarga } from './descarga.bench';
 import { benchEventos } from './eventos.bench';
 import { benchHermes } from './hermes.bench';
+import { benchJson } from './json.bench';
 import { benchPerfil } from './perfil.bench';
 import { benchRendimiento } from './rendimiento.bench';
 import { benchServicio } from './servicio.bench';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   if (!solo || solo === 'rendimiento') await benchRendimiento();
   if (!solo || solo === 'hermes') await benchHermes();
   if (!solo || solo === 'perfil') await benchPerfil();
+  if (!solo || solo === 'json') benchJson();
 }
 
 main().catch((e: unknown) => {
