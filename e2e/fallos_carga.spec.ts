@@ -27,6 +27,10 @@ function chunk(page: Page, nombre: string, manejar: (route: Route) => Promise<vo
 
 const MENSAJE_CARGA = 'No se pudo cargar la aplicación. Reintentando…';
 
+// A first start, before the service worker has stored the build (its own requests would not
+// pass through `page.route` either).
+test.use({ serviceWorkers: 'block' });
+
 test.describe('the sign-in code loaded on demand', () => {
   test('while it cannot be fetched the spinner says so and retries; then the screen shows', async ({
     page,

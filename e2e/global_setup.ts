@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { compressStaticFiles, buildReason, stampBuild } from '../server/construccion_web';
+import { writeServiceWorker } from '../server/trabajador_web';
 
 export default function globalSetup(): void {
   const raiz = resolve(__dirname, '..');
@@ -11,7 +12,8 @@ export default function globalSetup(): void {
   // Unlike the demo, the tests must not run against a stale or missing build.
   if (motivo) {
     execSync('npm run build:web', { cwd: raiz, stdio: 'inherit' });
-    // Served as the demo serves it: hashed files precompressed.
+    // Served as the demo serves it: with its service worker, hashed files precompressed.
+    writeServiceWorker(dist);
     compressStaticFiles(dist);
     stampBuild(dist);
   }

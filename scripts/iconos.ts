@@ -1,5 +1,6 @@
 /**
- * Makes the app's icon, adaptive icon and splash PNGs in assets/ from assets/marca.svg (the
+ * Makes the app's icon, adaptive icon and splash PNGs in assets/, and the web app's icons in
+ * public/ (its manifest names them), from assets/marca.svg (the
  * cloche, white, on a 1024 square), with Debian's rsvg-convert (`apt-get install librsvg2-bin`).
  * The PNGs are kept in the repository; run this again after changing the mark:
  *   npx tsx scripts/iconos.ts
@@ -33,12 +34,17 @@ const salidas: [string, string, number][] = [
   ['adaptive-icon-monochrome.png', variant(0.82, null, false), 1024],
   // Splash: the mark on the indigo background colour set in app.json.
   ['splash-icon.png', variant(1, null), 1024],
+  // The installed web app (public/manifest.webmanifest): full bleed, and a maskable one whose
+  // mark stays inside the 80 % safe circle whatever shape the launcher cuts.
+  ['../public/icono-192.png', variant(1, INDIGO), 192],
+  ['../public/icono-512.png', variant(1, INDIGO), 512],
+  ['../public/icono-maskable-512.png', variant(0.7, INDIGO), 512],
 ];
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-iconos-'));
 try {
   for (const [nombre, svg, lado] of salidas) {
-    const fuenteTmp = path.join(tmp, `${nombre}.svg`);
+    const fuenteTmp = path.join(tmp, `${path.basename(nombre)}.svg`);
     fs.writeFileSync(fuenteTmp, svg);
     execFileSync('rsvg-convert', [
       '-w',
@@ -49,7 +55,9 @@ try {
       path.join(ASSETS, nombre),
       fuenteTmp,
     ]);
-    console.log(`assets/${nombre} ${lado}×${lado}`);
+    console.log(
+      `${path.relative(path.dirname(ASSETS), path.join(ASSETS, nombre))} ${lado}×${lado}`,
+    );
   }
   // The README's picture: the legacy icon, the adaptive icon under a round mask, the splash.
   const img = (x: number, y: number, lado: number, nombre: string) =>

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { publicEnvDigest } from '../scripts/entorno_publico';
+import { writeServiceWorker } from './trabajador_web';
 
 export const BUILD_SOURCES = [
   'korvel_movil',
@@ -143,6 +144,7 @@ export function buildWeb(raiz: string, dist: string): void {
     stdio: 'inherit',
   });
   if (!r.error && r.status === 0) {
+    writeServiceWorker(dist);
     compressStaticFiles(dist);
     stampBuild(dist);
     return;

@@ -11,6 +11,7 @@ import { webPreferences } from './preferencias';
 import { webForeground } from './primer_plano';
 import { webSecureStore } from './seguro';
 import { webSound } from './sonido';
+import { registerServiceWorker } from './trabajador';
 
 export function installAdapters(): void {
   installPlatform({
@@ -32,4 +33,5 @@ export function installAdapters(): void {
     ...webPackagePorts(),
   });
   installDeferredPlatform(async () => (await import('./actualizacion')).webUpdatePorts());
+  registerServiceWorker();
 }
