@@ -221,8 +221,10 @@ describe('sending kept marks again', () => {
 
   it.each<[string, () => void]>([
     ['a return to the page', () => f.foreground.volver()],
+    ['a push event', () => f.httpStream.ultimo!.enviar('data: recargar\n\n')],
     ['a tap on refresh', () => void tablero._cargarLineas(false)],
   ])('after %s too', async (_c, volver) => {
+    f.httpStream.ofrecer();
     await tresGuardadas();
     restablecer();
     f.http.responder(estado(11), COMANDA);
