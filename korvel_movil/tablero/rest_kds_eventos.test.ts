@@ -3,6 +3,7 @@
 import { Api } from '@/servicio/api';
 import { urlBase } from '@/servicio/config';
 import { toJson, type JsonValue } from '@/servicio/json';
+import { EXTENSION_RETRY_MS } from '@/servicio/extensiones';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import type { FakeStreamReply } from '@/platform/fakes/eventos';
 import type { FakeReply } from '@/platform/fakes/http';
@@ -269,7 +270,7 @@ describe('with a service without the channel', () => {
     ['204', { status: 204, tipo: null }],
     ['a redirect', { status: 302, tipo: null }],
     ["a browser's hidden redirect", { status: 0, tipo: null }],
-  ])('asks once on %s and never again while the client lives', async (_caso, replica) => {
+  ])('asks once on %s, then leaves it for 10 minutes and asks again', async (_caso, replica) => {
     f.httpStream.responder(replica);
     const t = await tablero();
     await t._elegirIsla(t.islas[1]);
@@ -279,10 +280,29 @@ describe('with a service without the channel', () => {
     expect(cargas(1)).toBeGreaterThanOrEqual(1);
     expect(cargas(2)).toBe(1 + 12);
 
-    // Another board of the same run remembers it too; the next start asks again.
+    // Another board of the same run knows it too…
     t.cerrar();
     await tablero();
     expect(f.httpStream.peticiones).toHaveLength(1);
+    await advance(EXTENSION_RETRY_MS - MAX_RETRY_MS * 2 - 1000);
+    expect(f.httpStream.peticiones).toHaveLength(1);
+    // …and asks again once the answer is 10 minutes old, then 10 minutes after that.
+    await advance(2000);
+    expect(f.httpStream.peticiones).toHaveLength(2);
+    f.httpStream.ofrecer();
+    await advance(EXTENSION_RETRY_MS + 1000);
+    expect(f.httpStream.peticiones).toHaveLength(3);
+    // The service has the channel now: its events reload the board.
+    expect(f.httpStream.abiertos).toHaveLength(1);
+    const antes = cargas(1);
+    f.httpStream.ultimo!.enviar(EVENTO);
+    await advance();
+    expect(cargas(1)).toBe(antes + 1);
+  });
+
+  it('asks a new service client (the next start) at once', async () => {
+    f.httpStream.responder({ status: 404, tipo: 'application/json' });
+    await tablero();
     api = new Api();
     f.httpStream.ofrecer();
     await tablero();

@@ -8,14 +8,16 @@
  * - At most one stream open or being opened, and at most one retry waiting.
  * - At most one event-driven reload in flight and one queued behind it.
  * - A service without the channel (404, 405, 410 or 501, a redirect, or a success that is not an
- *   event stream) is remembered for the life of the `Api`, the app's whole run, and never asked
- *   again. Other refusals and broken streams are retried after 1 s, 2 s, 4 s … at most 60 s; a
- *   stream that stayed up for `STABLE_MS` starts that count again.
+ *   event stream) is left alone for `EXTENSION_RETRY_MS` (10 min), by every board of the same
+ *   `Api`, then asked again: a tablet runs for days and its service may gain the channel. Other
+ *   refusals and broken streams are retried after 1 s, 2 s, 4 s … at most 60 s; a stream that
+ *   stayed up for `STABLE_MS` starts that count again.
  * - The request goes to the service client's base with its headers and bearer token, and only
  *   to an address the app's guard allows.
  * - Nothing here raises or shows anything; after `cerrar` nothing more is sent or reloaded.
  */
 import { GET_TIMEOUT_MS, type Api } from '@/servicio/api';
+import { ESTADOS_SIN_EXTENSION, ExtensionAusente } from '@/servicio/extensiones';
 import { isSafeAddress, urlBaseError, urlBase } from '@/servicio/config';
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
@@ -28,17 +30,15 @@ export const STABLE_MS = 30_000;
 /** Silence after which a stream counts as dead: the service comments every 20 s. */
 export const SILENCE_MS = 45_000;
 
-/** Services known to have no channel, for as long as their client lives. */
-const sinCanal = new WeakSet<Api>();
-
-const ESTADOS_SIN_CANAL = new Set([404, 405, 410, 501]);
+/** Services that said they have no channel, and when. */
+const sinCanal = new ExtensionAusente();
 
 /** What an answer to the stream's request means. */
 function veredicto(r: StreamResponse): 'flujo' | 'sin_canal' | 'reintentar' {
   const esFlujo = /^\s*text\/event-stream\s*(;|$)/i.test(r.tipo ?? '');
   if (r.status === 200 && esFlujo) return 'flujo';
   if ((r.status >= 200 && r.status < 400) || r.status === 0) return 'sin_canal';
-  return ESTADOS_SIN_CANAL.has(r.status) ? 'sin_canal' : 'reintentar';
+  return ESTADOS_SIN_EXTENSION.has(r.status) ? 'sin_canal' : 'reintentar';
 }
 
 const LF = 0x0a;
@@ -111,9 +111,9 @@ export class EventosTablero {
 
   constructor(private readonly o: OpcionesEventos) {}
 
-  /** Whether this run of the app knows its service has no channel. */
+  /** Whether the service said lately that it has no channel. */
   get sinCanal(): boolean {
-    return sinCanal.has(this.o.api());
+    return sinCanal.ausente(this.o.api());
   }
 
   /**
@@ -166,9 +166,22 @@ export class EventosTablero {
       });
   }
 
+  /** Asks again once the service's "no channel" is old enough. */
+  private esperarCanal(): void {
+    const espera = sinCanal.restante(this.o.api());
+    this.reintento = port('timers').setTimeout(() => {
+      this.reintento = undefined;
+      void this.abrir(false);
+    }, espera);
+  }
+
   private async abrir(trasFallo: boolean): Promise<void> {
     const idisla = this.isla;
-    if (idisla === undefined || this.cerrado || this.sinCanal) return;
+    if (idisla === undefined || this.cerrado) return;
+    if (this.sinCanal) {
+      this.esperarCanal();
+      return;
+    }
     const url = `${urlBase}/api/rest/kds/${idisla.toString()}/eventos`;
     if (urlBaseError !== null || !isSafeAddress(url)) return;
 
@@ -193,7 +206,9 @@ export class EventosTablero {
       if (!vigente()) return;
       const v = veredicto(respuesta);
       if (v === 'sin_canal') {
-        sinCanal.add(this.o.api());
+        sinCanal.marcar(this.o.api());
+        this.abortar = undefined;
+        this.esperarCanal();
         return;
       }
       if (v === 'flujo') {
