@@ -49,11 +49,14 @@ test.describe('with the channel switched off on the service', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/eventos')) flujos.push(r.url());
     });
+    await page.clock.install();
     expect(await alTablero(page)).toBe(404);
     const vistas = cargas(page);
     const id = servicio.agregarLinea({ mesa: 'Mesa 73' });
     const tarjeta = page.locator(`[data-testid="tarjeta-d${id}"]`);
-    await expect(tarjeta).toContainText('Mesa 73', { timeout: 12_000 });
+    // The board's own reload, 10 s on, on the page's clock.
+    await page.clock.runFor(10_000);
+    await expect(tarjeta).toContainText('Mesa 73');
     expect(vistas).toHaveLength(1);
     // Another island and back: the missing channel is not asked for again.
     await page.getByTestId('isla-1').click();

@@ -73,17 +73,19 @@ test.describe('sign-in against the reference service', () => {
     page,
     context,
   }) => {
+    await page.clock.install();
     await page.goto('/');
     await ingresar(page, USUARIOS.cocina);
     await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
     const chunk = (u: string) => /\/login_page-[0-9a-f]+\.js$/.test(new URL(u).pathname);
-    const pedidos: { url: string; t: number }[] = [];
-    page.on('request', (r) => pedidos.push({ url: r.url(), t: Date.now() }));
+    const pedidos: string[] = [];
+    page.on('request', (r) => pedidos.push(r.url()));
     await page.reload();
     await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
-    const tablero = Date.now();
-    await expect.poll(() => pedidos.some((p) => chunk(p.url)), { timeout: 10_000 }).toBe(true);
-    expect(pedidos.find((p) => chunk(p.url))!.t).toBeGreaterThan(tablero);
+    // Not with the board: 3 s after it, on the page's clock.
+    expect(pedidos.filter(chunk)).toEqual([]);
+    await page.clock.runFor(3_000);
+    await expect.poll(() => pedidos.some(chunk)).toBe(true);
     // Let the loaded code run before the network goes.
     await page.waitForTimeout(500);
     await context.setOffline(true);

@@ -246,11 +246,13 @@ test.describe('a reply with bad lines', () => {
   }
 
   test('the ticks that follow go on applying: a new order shows up', async ({ page }) => {
+    await page.clock.install();
     await conLineasMalas(page);
     await alTablero(page);
     await expect(page.getByText(TEXTO_MALA).first()).toBeVisible();
-    // The next tick, within 10 s, brings one more line.
-    await expect(tarjeta(page, 'Plato nuevo')).toBeVisible({ timeout: 15_000 });
+    // The next tick, 10 s on the page's clock, brings one more line.
+    await page.clock.runFor(10_000);
+    await expect(tarjeta(page, 'Plato nuevo')).toBeVisible();
     await expect(tarjeta(page, 'Churrasco')).toBeVisible();
   });
 });

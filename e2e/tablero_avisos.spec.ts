@@ -2,7 +2,9 @@
  * What the board adds against the reference service: the chime and "NUEVO" for a line that
  * arrives, the sound control and its kept choice, sound held back until the first tap, the
  * out-of-date banner while the service is stopped, and the reload when the page comes back.
- * Web Audio is observed through an init script that counts what the page asks of it.
+ * Web Audio is observed through an init script that counts what the page asks of it. The
+ * page's clock is Playwright's: the 10 s reload, the 2 s freshness and the 30 s banner come when
+ * the test moves it, not after real waits.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,7 +55,15 @@ const coloresSonido = (page: Page) =>
   );
 const BLANCO = ['rgb(255, 255, 255)'];
 
+/** The board's next 10 s reload, brought by the page's clock; resolves with its reply. */
+async function siguienteRecarga(page: Page): Promise<void> {
+  const respuesta = page.waitForResponse('**/api/rest/kds/1');
+  await page.clock.runFor(10_000);
+  await respuesta;
+}
+
 async function alTablero(page: Page): Promise<void> {
+  await page.clock.install();
   await page.addInitScript(ESPIA_AUDIO);
   await page.goto('/');
   await ingresar(page, USUARIOS.cocina);
@@ -74,8 +84,9 @@ test.describe('what the board adds', () => {
 
     const id = servicio.agregarLinea({ mesa: 'Mesa 9', cantidad: 2 });
     // The board's own 10 s reload brings it.
+    await siguienteRecarga(page);
     const marca = page.getByTestId(`marca-${id}`);
-    await expect(marca).toHaveText('NUEVO', { timeout: 15_000 });
+    await expect(marca).toHaveText('NUEVO');
     const { contextos, notas } = await audio(page);
     expect(contextos).toBe(1);
     expect(notas.map((n) => Math.round(n.hz))).toEqual([880, 1319]);
@@ -108,7 +119,8 @@ test.describe('what the board adds', () => {
     await expect(page.getByText('Activar avisos', { exact: true })).toBeVisible();
 
     const id = servicio.agregarLinea();
-    await expect(page.getByTestId(`marca-${id}`)).toBeVisible({ timeout: 15_000 });
+    await siguienteRecarga(page);
+    await expect(page.getByTestId(`marca-${id}`)).toBeVisible();
     expect((await audio(page)).notas).toEqual([]);
 
     await page.reload();
@@ -128,7 +140,8 @@ test.describe('what the board adds', () => {
     expect([...new Set(await coloresSonido(page))]).toEqual(BLANCO);
 
     const primera = servicio.agregarLinea();
-    await expect(page.getByTestId(`marca-${primera}`)).toBeVisible({ timeout: 15_000 });
+    await siguienteRecarga(page);
+    await expect(page.getByTestId(`marca-${primera}`)).toBeVisible();
     expect((await audio(page)).notas).toEqual([]);
 
     // A tap on the control itself unlocks sound and leaves it on.
@@ -136,7 +149,8 @@ test.describe('what the board adds', () => {
     await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-activo');
 
     const segunda = servicio.agregarLinea();
-    await expect(page.getByTestId(`marca-${segunda}`)).toBeVisible({ timeout: 15_000 });
+    await siguienteRecarga(page);
+    await expect(page.getByTestId(`marca-${segunda}`)).toBeVisible();
     expect((await audio(page)).notas).toHaveLength(2);
   });
 
@@ -147,27 +161,26 @@ test.describe('what the board adds', () => {
       if (r.url().includes('/api/rest/kds/')) cargas.push(Date.now());
     });
     // Just after a tick's reply, a return reloads nothing: it is 2 s fresh.
-    await page.waitForResponse('**/api/rest/kds/1', { timeout: 15_000 });
+    await siguienteRecarga(page);
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
-    await page.waitForTimeout(1_000);
+    await page.clock.runFor(1_000);
     expect(cargas).toHaveLength(1);
 
-    // Past those 2 s, well before the next tick (8 s away), it reloads at once.
-    await page.waitForTimeout(1_500);
-    const mostrada = Date.now();
+    // Past those 2 s, well before the next tick (7.5 s away on the page's clock, which only the
+    // test moves this far), it reloads at once.
+    await page.clock.runFor(1_500);
     const recarga = page.waitForRequest('**/api/rest/kds/1');
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
     await recarga;
-    expect(Date.now() - mostrada).toBeLessThan(2_000);
+    expect(cargas).toHaveLength(2);
 
-    await page.waitForTimeout(2_500);
-    const conectada = Date.now();
+    await page.clock.runFor(2_500);
     const otra = page.waitForRequest('**/api/rest/kds/1');
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await otra;
-    expect(Date.now() - conectada).toBeLessThan(2_000);
+    expect(cargas).toHaveLength(3);
     // Quiet: no loading indicator, no message.
     await expect(page.getByTestId('cargando')).toHaveCount(0);
     await expect(page.getByTestId('fallo')).toHaveCount(0);
@@ -198,7 +211,6 @@ test.describe('the service stopped', () => {
   test('for 35 s shows the banner over the cards; started again, the banner goes', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
     // A database file, so that the service started again knows the cook's session.
     const opciones = {
       db: join(dir, 'korvel.db'),
@@ -209,6 +221,7 @@ test.describe('the service stopped', () => {
     };
     servicio = await startService(opciones, 'localhost');
     const puerto = servicio.puerto;
+    await page.clock.install();
     await page.addInitScript(ESPIA_AUDIO);
     await page.goto(`http://localhost:${puerto}/`);
     await ingresar(page, USUARIOS.cocina);
@@ -216,18 +229,22 @@ test.describe('the service stopped', () => {
     const tarjetas = page.locator('[data-testid^="tarjeta-"]');
     await expect(tarjetas).toHaveCount(5);
 
-    await page.waitForResponse('**/api/rest/kds/1', { timeout: 15_000 });
+    await siguienteRecarga(page);
     await servicio.cerrar();
     servicio = undefined;
-    const parada = Date.now();
 
-    await expect(banner(page)).toBeVisible({ timeout: 35_000 });
-    expect(Date.now() - parada).toBeGreaterThanOrEqual(25_000);
+    // The reloads fail from now on; the last good reply turns 30 s old.
+    await page.clock.runFor(28_000);
+    await expect(tarjetas).toHaveCount(5);
+    await expect(banner(page)).toHaveCount(0);
+    await page.clock.runFor(3_000);
+    await expect(banner(page)).toBeVisible();
     const texto = page.getByTestId('desactualizado-texto');
     await expect(texto).toHaveText(TEXTO_BANNER);
     // It counts on.
     const antes = await texto.textContent();
-    await expect(texto).not.toHaveText(antes!, { timeout: 3_000 });
+    await page.clock.runFor(5_000);
+    await expect(texto).not.toHaveText(antes!);
     // The cards stay as they were, with no message of the board's own.
     await expect(tarjetas).toHaveCount(5);
     await expect(page.getByTestId('fallo')).toHaveCount(0);
@@ -239,9 +256,10 @@ test.describe('the service stopped', () => {
     expect(rejilla.y).toBeGreaterThanOrEqual(b.y + b.height - 1);
     expect(b.height).toBeLessThanOrEqual(40);
 
-    await page.waitForTimeout(Math.max(0, 35_000 - (Date.now() - parada)));
+    // 36 s after the stop, the service is back: the next reload brings the banner down.
     servicio = await startService(opciones, 'localhost', puerto);
-    await expect(banner(page)).toHaveCount(0, { timeout: 15_000 });
+    await siguienteRecarga(page);
+    await expect(banner(page)).toHaveCount(0);
     await expect(tarjetas).toHaveCount(5);
   });
 });
