@@ -1,16 +1,12 @@
 import * as Application from 'expo-application';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
+import { createDownloadResumable } from 'expo-file-system/legacy';
 import { Linking } from 'react-native';
 
 import { IncompleteBodyError, RejectedResponseError } from '../ports_update';
 import { expoUpdatePorts, fileAt } from './actualizacion';
-import {
-  prepareNativeFiles,
-  nativePath,
-  simulateDownload,
-  type SimulatedResponse,
-} from './modulos_simulados';
+import { prepareNativeFiles, nativePath, type SimulatedResponse } from './modulos_simulados';
 
 jest.mock('expo-application', () =>
   jest.requireActual('./modulos_simulados').simulatedApplication('1.4.2'),
@@ -18,6 +14,13 @@ jest.mock('expo-application', () =>
 jest.mock('expo-intent-launcher', () =>
   jest.requireActual('./modulos_simulados').simulatedIntentLauncher(),
 );
+// What the simulated server answers the legacy download task; each test sets it.
+let mockRespuesta: SimulatedResponse;
+jest.mock('expo-file-system/legacy', () => ({
+  createDownloadResumable: jest
+    .requireActual('./modulos_simulados')
+    .simulateLegacyDownload(() => mockRespuesta),
+}));
 
 const startActivityAsync = IntentLauncher.startActivityAsync as jest.Mock;
 
@@ -169,20 +172,14 @@ describe('download straight to the file', () => {
   function* piezas(n: number, tam: number): Generator<Uint8Array> {
     for (let i = 0; i < n; i++) yield new Uint8Array(tam).fill(i & 0xff);
   }
-  let respuesta: SimulatedResponse;
-  beforeEach(() => {
-    jest
-      .spyOn(File, 'downloadFileAsync')
-      .mockImplementation(
-        simulateDownload(() => respuesta) as unknown as typeof File.downloadFileAsync,
-      );
-  });
+  const tarea = createDownloadResumable as jest.Mock;
+  beforeEach(() => tarea.mockClear());
   afterEach(() => jest.restoreAllMocks());
 
   const directa = () => puertos().directDownload!;
 
   it('hands the module the URL, the File and its options, and passes on byte counts only', async () => {
-    respuesta = { status: 200, contentLength: 3 * 1000, trozos: piezas(3, 1000) };
+    mockRespuesta = { status: 200, contentLength: 3 * 1000, trozos: piezas(3, 1000) };
     const ruta = `${await directorio()}/korvel#2.apk`;
     const avisos: [number, number | null][] = [];
     await directa().descargar(
@@ -191,23 +188,20 @@ describe('download straight to the file', () => {
       (e, t) => avisos.push([e, t]),
       new AbortController().signal,
     );
-    const [url, destino, opciones] = (File.downloadFileAsync as jest.Mock).mock.calls[0];
+    const [url, destino, opciones] = tarea.mock.calls[0];
     expect(url).toBe('https://cocina.korvel.app/descargas/korvel%232.apk');
-    expect(destino).toBeInstanceOf(File);
-    expect(nativePath(destino.uri)).toBe('/mock/cache/actualizaciones/korvel#2.apk');
-    expect(Object.keys(opciones).sort()).toEqual(['idempotent', 'onProgress', 'signal']);
-    expect(opciones.idempotent).toBe(true);
+    expect(nativePath(destino)).toBe('/mock/cache/actualizaciones/korvel#2.apk');
+    expect(opciones).toEqual({});
     expect(avisos).toEqual([
       [1000, 3000],
       [2000, 3000],
-      [3000, 3000],
       [3000, 3000],
     ]);
     expect(fileAt(ruta).size).toBe(3000);
   });
 
-  it('without a content length the counts carry none, also in the module’s last event', async () => {
-    respuesta = { status: 200, trozos: piezas(2, 10) };
+  it('without a content length the counts carry none', async () => {
+    mockRespuesta = { status: 200, trozos: piezas(2, 10) };
     const avisos: (number | null)[] = [];
     await directa().descargar(
       'https://x/p.apk',
@@ -215,32 +209,32 @@ describe('download straight to the file', () => {
       (_e, t) => avisos.push(t),
       new AbortController().signal,
     );
-    expect(avisos.length).toBeGreaterThan(2); // the module's own last event of the file's size came too
-    expect(new Set(avisos)).toEqual(new Set([null]));
+    expect(avisos).toEqual([null, null]);
   });
 
   it.each([
-    ['a 404', { status: 404, trozos: [] }, new RejectedResponseError(404)],
+    ['a 404', { status: 404, trozos: [new Uint8Array(9)] }, new RejectedResponseError(404)],
     ['a 500', { status: 500, trozos: [] }, new RejectedResponseError(500)],
+    // Success for the module's newer download, not a package: only a 200 is.
+    ['a 204', { status: 204, trozos: [] }, new RejectedResponseError(204)],
+    ['a 203', { status: 203, trozos: [new Uint8Array(40)] }, new RejectedResponseError(203)],
     [
       'a body shorter than its length',
       { status: 200, contentLength: 100, trozos: [new Uint8Array(40)] },
       new IncompleteBodyError(),
     ],
   ])('%s rejects with its own failure', async (_caso, r, fallo) => {
-    respuesta = r;
+    mockRespuesta = r;
+    const ruta = `${await directorio()}/p.apk`;
     await expect(
-      directa().descargar(
-        'https://x/p.apk',
-        `${await directorio()}/p.apk`,
-        () => {},
-        new AbortController().signal,
-      ),
+      directa().descargar('https://x/p.apk', ruta, () => {}, new AbortController().signal),
     ).rejects.toEqual(fallo);
+    // A refused reply's body is not left where the package goes.
+    if (fallo instanceof RejectedResponseError) expect(fileAt(ruta).exists).toBe(false);
   });
 
   it('an abort stops the native transfer and rejects', async () => {
-    respuesta = { status: 200, contentLength: 10 * 100, trozos: piezas(10, 100) };
+    mockRespuesta = { status: 200, contentLength: 10 * 100, trozos: piezas(10, 100) };
     const control = new AbortController();
     const avisos: number[] = [];
     const hecho = directa().descargar(
@@ -257,7 +251,7 @@ describe('download straight to the file', () => {
   });
 
   it('reads a large file back in blocks of at most the size asked, one at a time', async () => {
-    respuesta = { status: 200, contentLength: 8 * MIB, trozos: piezas(128, 64 * 1024) };
+    mockRespuesta = { status: 200, contentLength: 8 * MIB, trozos: piezas(128, 64 * 1024) };
     const ruta = `${await directorio()}/grande.apk`;
     await directa().descargar('https://x/grande.apk', ruta, () => {}, new AbortController().signal);
     const lector = await directa().abrirLectura(ruta);

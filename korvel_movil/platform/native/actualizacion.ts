@@ -3,10 +3,14 @@
  * which expo-file-system's FileProvider shares, so the installer gets a content:// URI with a
  * read grant instead of a file path it may not read. The file module downloads it natively
  * straight to that file; JavaScript sees byte counts, and reads it back in blocks for its digest.
+ * The download goes through the module's resumable task, the one that tells the reply's status:
+ * its newer download takes any 2xx as success (a 204's empty file, a proxy's 203), and only a
+ * 200 is the package.
  */
 import * as Application from 'expo-application';
 import { fetch as expoFetch } from 'expo/fetch';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { createDownloadResumable } from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
@@ -21,8 +25,6 @@ import {
 
 const TIPO_PAQUETE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
-/** How the module's Android side words a refused status ("Unable to download a file: response has status: 404"). */
-const ESTADO_RECHAZADO = /response has status: (\d+)/;
 /** OkHttp's words for a body that ended before its Content-Length. */
 const FIN_PREMATURO = 'unexpected end of stream';
 
@@ -91,23 +93,42 @@ export function expoUpdatePorts(): UpdatePorts {
 
     directDownload: {
       async descargar(url, ruta, alProgresar, signal) {
+        const abortada = () =>
+          Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+        if (signal.aborted) throw abortada();
+        const destino = fileAt(ruta);
         let total: number | null | undefined;
+        const tarea = createDownloadResumable(
+          url,
+          destino.uri,
+          {},
+          ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
+            if (total === undefined)
+              total = totalBytesExpectedToWrite >= 0 ? totalBytesExpectedToWrite : null;
+            alProgresar(totalBytesWritten, total);
+          },
+        );
+        const cancelar = () => void tarea.cancelAsync().catch(() => {});
+        signal.addEventListener('abort', cancelar, { once: true });
+        let resultado: Awaited<ReturnType<typeof tarea.downloadAsync>>;
         try {
-          await File.downloadFileAsync(url, fileAt(ruta), {
-            idempotent: true,
-            signal,
-            onProgress: ({ bytesWritten, totalBytes }) => {
-              // The reply's length is the first event's: the module ends with one of the file's size.
-              if (total === undefined) total = totalBytes >= 0 ? totalBytes : null;
-              alProgresar(bytesWritten, total);
-            },
-          });
+          resultado = await tarea.downloadAsync();
         } catch (e) {
-          if (signal.aborted) throw e;
-          const rechazo = ESTADO_RECHAZADO.exec(messageOf(e));
-          if (rechazo) throw new RejectedResponseError(Number(rechazo[1]));
+          if (signal.aborted) throw abortada();
           if (messageOf(e).includes(FIN_PREMATURO)) throw new IncompleteBodyError();
           throw e;
+        } finally {
+          signal.removeEventListener('abort', cancelar);
+        }
+        if (!resultado || signal.aborted) throw abortada();
+        if (resultado.status !== 200) {
+          // The module wrote whatever body came with the status: it is not the package.
+          try {
+            if (destino.exists) destino.delete();
+          } catch {
+            // the next download of this name deletes it first
+          }
+          throw new RejectedResponseError(resultado.status);
         }
       },
       async abrirLectura(ruta) {

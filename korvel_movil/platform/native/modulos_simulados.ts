@@ -169,64 +169,63 @@ interface FileTarget {
 }
 
 /**
- * `File.downloadFileAsync` as the module's JavaScript and Android code do it: a non-2xx status
- * rejects ("Unable to download a file: response has status: N") and makes no file; the body is
- * written natively into the destination (emptied first), with a progress event per piece; a
- * body shorter than its length fails as OkHttp does ("unexpected end of stream"); an aborted
- * signal cancels and rejects with an AbortError; after the last event the module sends one of
- * the file's size when the last one differs from it. The pieces never reach the caller.
+ * `createDownloadResumable` of the file module's legacy API as its JavaScript and Android code
+ * do it: the destination is a file:// URI string; the body of any status is written natively
+ * into it (emptied first) and the result carries the status; a progress event per piece, the
+ * expected length -1 when the reply gives none; a body shorter than its length fails as OkHttp
+ * does ("unexpected end of stream"); `cancelAsync` stops the transfer and `downloadAsync` then
+ * resolves with nothing. The pieces never reach the caller.
  */
-export function simulateDownload(servir: (url: string) => SimulatedResponse) {
-  const opcionesValidas = new Set(['headers', 'idempotent', 'onProgress', 'signal']);
-  return async (url: string, destino: FileTarget, options?: Record<string, unknown>) => {
-    if (typeof url !== 'string') throw new TypeError('url must be a string');
-    if (!destino || typeof destino.uri !== 'string' || typeof destino.open !== 'function')
-      throw new TypeError('destination must be a File or a Directory');
-    for (const k of Object.keys(options ?? {}))
-      if (!opcionesValidas.has(k)) throw new TypeError(`unknown download option ${k}`);
-    const signal = options?.signal as AbortSignal | undefined;
-    const onProgress = options?.onProgress as
-      ((p: { bytesWritten: number; totalBytes: number }) => void) | undefined;
-    const abortada = () =>
-      Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
-    if (signal?.aborted) throw abortada();
-    nativePath(destino.uri);
-    const r = servir(url);
-    if (r.status < 200 || r.status > 299)
-      throw new Error(`Unable to download a file: response has status: ${r.status}`);
-    if (options?.idempotent !== true && destino.exists)
-      throw new Error('Destination already exists');
-    const total = r.contentLength ?? -1;
-    if (!destino.exists) destino.create(); // FileOutputStream makes the file
-    const handle = destino.open('wt');
-    let escritos = 0;
-    let ultimo: { bytesWritten: number; totalBytes: number } | null = null;
-    try {
-      for (const trozo of r.trozos) {
-        await new Promise((res) => setImmediate(res));
-        if (signal?.aborted) throw abortada();
-        handle.writeBytes(trozo);
-        escritos += trozo.length;
-        ultimo = { bytesWritten: escritos, totalBytes: total };
-        onProgress?.(ultimo);
-      }
-      ultimo = { bytesWritten: escritos, totalBytes: total };
-      onProgress?.(ultimo);
-      if (total >= 0 && escritos < total)
-        throw new Error('java.net.ProtocolException: unexpected end of stream');
-    } finally {
-      handle.close();
-    }
-    const tamano = destino.size ?? 0;
-    if (
-      onProgress &&
-      tamano > 0 &&
-      (ultimo.bytesWritten !== tamano || ultimo.totalBytes !== tamano)
-    ) {
-      onProgress({ bytesWritten: tamano, totalBytes: tamano });
-    }
-    return destino;
-  };
+export function simulateLegacyDownload(servir: (url: string) => SimulatedResponse) {
+  const opcionesValidas = new Set(['headers', 'md5', 'cache', 'sessionType']);
+  return jest.fn(
+    (
+      url: string,
+      fileUri: string,
+      options: Record<string, unknown> = {},
+      callback?: (p: { totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void,
+    ) => {
+      if (typeof url !== 'string' || typeof fileUri !== 'string')
+        throw new TypeError('url and fileUri must be strings');
+      for (const k of Object.keys(options))
+        if (!opcionesValidas.has(k)) throw new TypeError(`unknown download option ${k}`);
+      let cancelada = false;
+      let empezada = false;
+      return {
+        async cancelAsync() {
+          cancelada = true;
+        },
+        async downloadAsync() {
+          if (empezada) throw new Error('download already started');
+          empezada = true;
+          if (cancelada) return undefined;
+          nativePath(fileUri);
+          const { File } =
+            jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+          const destino = new File(fileUri) as unknown as FileTarget;
+          const r = servir(url);
+          const total = r.contentLength ?? -1;
+          if (!destino.exists) destino.create();
+          const handle = destino.open('wt');
+          let escritos = 0;
+          try {
+            for (const trozo of r.trozos) {
+              await new Promise((res) => setImmediate(res));
+              if (cancelada) return undefined;
+              handle.writeBytes(trozo);
+              escritos += trozo.length;
+              callback?.({ totalBytesWritten: escritos, totalBytesExpectedToWrite: total });
+            }
+            if (total >= 0 && escritos < total)
+              throw new Error('java.net.ProtocolException: unexpected end of stream');
+          } finally {
+            handle.close();
+          }
+          return { uri: fileUri, status: r.status, headers: {} };
+        },
+      };
+    },
+  );
 }
 
 /**
