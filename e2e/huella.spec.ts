@@ -130,7 +130,7 @@ async function entraConHuella(page: Page): Promise<void> {
   await page.getByTestId('salir').click();
   await alTablero(page);
   await page.evaluate(() => {
-    localStorage.removeItem('perfil');
+    localStorage.removeItem('seguro:perfil');
     localStorage.removeItem('seguro:token');
   });
   await page.reload();

@@ -69,6 +69,36 @@ test.describe('sign-in against the reference service', () => {
     await expect(page.getByTestId('login-ingresar')).toBeVisible();
   });
 
+  test('the profile is kept encrypted like the token, and an old plain record is moved there', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await ingresar(page, USUARIOS.cocina);
+    await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
+    const guardado = () =>
+      page.evaluate(
+        () => Object.fromEntries(Object.entries(localStorage)) as Record<string, string>,
+      );
+    let todo = await guardado();
+    expect(todo['seguro:perfil']).toMatch(/^v1:/);
+    expect(JSON.stringify(todo)).not.toContain(USUARIOS.cocina.email);
+
+    // As an older install left it: the profile in the clear, in the preferences' text form.
+    await page.evaluate((email) => {
+      localStorage.removeItem('seguro:perfil');
+      localStorage.setItem(
+        'perfil',
+        `s:${JSON.stringify({ idusuario: 1, nombre: 'Cocina', email, rol: 'restaurante_cocina' })}`,
+      );
+    }, USUARIOS.cocina.email);
+    await page.reload();
+    await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
+    await expect.poll(async () => (await guardado())['seguro:perfil']).toMatch(/^v1:/);
+    todo = await guardado();
+    expect(todo.perfil).toBeUndefined();
+    expect(JSON.stringify(todo)).not.toContain(USUARIOS.cocina.email);
+  });
+
   test('a restored board starts without the sign-in code, loads it later, and signs out offline', async ({
     page,
     context,
@@ -134,7 +164,7 @@ test.describe('quick sign-in with the device authenticator', () => {
     await expect(page.getByText('¿Activar ingreso con huella?')).toHaveCount(0);
 
     // A new start without a session: the gate's sign-in screen prompts too.
-    await page.evaluate(() => localStorage.removeItem('perfil'));
+    await page.evaluate(() => localStorage.removeItem('seguro:perfil'));
     await page.reload();
     await expect(page.getByTestId('titulo')).toContainText('Cocina · ');
   });

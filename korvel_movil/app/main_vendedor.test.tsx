@@ -136,7 +136,7 @@ describe('Bootstrap', () => {
     expect(screen.getByTestId('gate-cargando')).toBeTruthy();
     await act(async () => soltar());
     expect(await screen.findByText('home tok')).toBeTruthy();
-    expect(f.secureStore.control.de('getItem')).toHaveLength(1);
+    expect(f.secureStore.control.de('getItem')).toEqual([['token'], ['perfil']]);
   });
 
   it('changes nothing when removed before the restore finishes', async () => {

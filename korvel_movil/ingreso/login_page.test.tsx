@@ -284,6 +284,7 @@ describe('a screen removed', () => {
     unmount();
     await settle();
     expect(nav.pantallas).toHaveLength(0);
-    expect(f.secureStore.valores.size).toBe(1); // only the session token
+    // Only the session: its token and profile, no quick sign-in texts.
+    expect([...f.secureStore.valores.keys()].sort()).toEqual(['perfil', 'token']);
   });
 });

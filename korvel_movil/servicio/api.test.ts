@@ -204,12 +204,13 @@ describe('login', () => {
     expect(api.token).toBe('T1');
     expect(api.perfil).toEqual({ rol: 'cocina', id: 9007199254740993n });
     expect(f.secureStore.valores.get('token')).toBe('T1');
-    expect(f.preferences.valores.get('perfil')).toBe('{"rol":"cocina","id":9007199254740993}');
+    expect(f.secureStore.valores.get('perfil')).toBe('{"rol":"cocina","id":9007199254740993}');
+    expect(f.preferences.valores.has('perfil')).toBe(false);
   });
 
   it('returns only after the session has been written', async () => {
     f.http.responder('POST /api/login', json(200, ok));
-    const soltar = f.preferences.control.detener('setString', 'perfil');
+    const soltar = f.secureStore.control.detener('setItem', 'perfil');
     let hecho = false;
     const p = api.login('a', 'b').then(() => (hecho = true));
     await new Promise((r) => setTimeout(r, 0));
@@ -306,10 +307,21 @@ describe('_guardarSesion', () => {
 describe('restaurarSesion', () => {
   it('restores a kept token and profile', async () => {
     f.secureStore.valores.set('token', 'T1');
-    f.preferences.valores.set('perfil', '{"rol": "cocina", "n": 1.0}');
+    f.secureStore.valores.set('perfil', '{"rol": "cocina", "n": 1.0}');
     await api.restaurarSesion();
     expect(api.token).toBe('T1');
     expect(api.perfil).toEqual({ rol: 'cocina', n: 1 });
+    expect(f.preferences.control.de('getString')).toEqual([]);
+  });
+
+  it('moves a profile kept in the clear (older installs) to the secure store', async () => {
+    const texto = '{"idusuario": 7, "nombre": "Ana", "email": "ana@x.es", "rol": "cocina"}';
+    f.secureStore.valores.set('token', 'T1');
+    f.preferences.valores.set('perfil', texto);
+    await api.restaurarSesion();
+    expect(api.perfil).toEqual({ idusuario: 7n, nombre: 'Ana', email: 'ana@x.es', rol: 'cocina' });
+    expect(f.secureStore.valores.get('perfil')).toBe(texto);
+    expect(f.preferences.valores.has('perfil')).toBe(false);
   });
 
   it('moves a token found only in the preferences to the secure store', async () => {
@@ -419,6 +431,7 @@ describe('restaurarSesion', () => {
 describe('cerrarSesion', () => {
   it('clears memory and every store key', async () => {
     f.secureStore.valores.set('token', 'T1');
+    f.secureStore.valores.set('perfil', '{}');
     f.preferences.valores.set('token', 'T0');
     f.preferences.valores.set('perfil', '{}');
     f.preferences.valores.set('impresora_ip', '10.0.0.9');
@@ -427,7 +440,7 @@ describe('cerrarSesion', () => {
     await api.cerrarSesion();
     expect(api.token).toBeUndefined();
     expect(api.perfil).toBeUndefined();
-    expect(f.secureStore.valores.has('token')).toBe(false);
+    expect([...f.secureStore.valores.keys()]).toEqual([]);
     expect([...f.preferences.valores.keys()]).toEqual(['impresora_ip']);
   });
 

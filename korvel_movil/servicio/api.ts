@@ -289,17 +289,20 @@ export class Api {
     this.perfil = perfil;
     this._generacion++;
     try {
-      await port('secureStore').setItem(CLAVE_TOKEN, token);
-      await port('preferences').setString(CLAVE_PERFIL, toJson(perfil));
+      const seguro = port('secureStore');
+      await seguro.setItem(CLAVE_TOKEN, token);
+      // The profile (id, name, e-mail, role) is kept as the token is: encrypted on the web.
+      await seguro.setItem(CLAVE_PERFIL, toJson(perfil));
     } catch {
       // The session in memory stands; the next start will ask for a sign-in again.
     }
   }
 
   /**
-   * Loads the kept session; never raises. A token only in the preferences (older installs) is
-   * moved to the secure store. Any store failure leaves no session. If a sign-in or sign-out
-   * happened while this ran, their session wins and nothing is changed here.
+   * Loads the kept session; never raises. A token or a profile only in the preferences (older
+   * installs kept them there in the clear) is moved to the secure store. Any store failure leaves
+   * no session. If a sign-in or sign-out happened while this ran, their session wins and nothing
+   * is changed here.
    */
   async restaurarSesion(): Promise<void> {
     const inicio = this._generacion;
@@ -320,7 +323,15 @@ export class Api {
           token = antiguo;
         }
       }
-      const texto = await preferencias.getString(CLAVE_PERFIL);
+      let texto = await seguro.getItem(CLAVE_PERFIL);
+      if (texto === null) {
+        texto = await preferencias.getString(CLAVE_PERFIL);
+        if (texto !== null) {
+          if (!vigente()) return;
+          await seguro.setItem(CLAVE_PERFIL, texto);
+          await preferencias.remove(CLAVE_PERFIL);
+        }
+      }
       if (texto !== null) {
         let valor: JsonValue | undefined;
         try {
@@ -348,7 +359,9 @@ export class Api {
     this.perfil = undefined;
     this._generacion++;
     try {
-      await port('secureStore').deleteItem(CLAVE_TOKEN);
+      const seguro = port('secureStore');
+      await seguro.deleteItem(CLAVE_TOKEN);
+      await seguro.deleteItem(CLAVE_PERFIL);
       const preferencias = port('preferences');
       await preferencias.remove(CLAVE_TOKEN);
       await preferencias.remove(CLAVE_PERFIL);

@@ -118,7 +118,7 @@ describe('when the copy starts', () => {
 
   it('only after the session was kept', async () => {
     f.http.responder(LOGIN, { body: '{"token": "T1", "perfil": {"rol": "cocina"}}' });
-    const soltar = f.preferences.control.detener('setString', 'perfil');
+    const soltar = f.secureStore.control.detener('setItem', 'perfil');
     const p = api.login('a', 'b');
     await flushPending();
     expect(f.http.a(RUTA)).toEqual([]);
