@@ -39,6 +39,7 @@ function measure(n: number): void {
     notificar: () => {},
     avisar: () => {},
     recargarEnSilencio: () => {},
+    conRecuperacion: () => false,
   });
   const base = respuesta(n, 0);
   const casos: [string, () => readonly JsonValue[]][] = [

@@ -33,6 +33,7 @@ export const COMMUNITY = [
   'close-circle',
   'cloud-off-outline',
   'cog-outline',
+  'history',
   'logout',
   'pot-steam-outline',
   'refresh',

@@ -53,12 +53,18 @@ export const PANEL_AHEAD_MS = 5000;
 export class ApiException extends Error {
   readonly mensaje: string;
   readonly sinRespuesta: boolean;
+  /**
+   * The status of the service's refusal (400 or more), undefined for any other failure; the
+   * optional extensions tell a service without them by it.
+   */
+  readonly estado: number | undefined;
 
-  constructor(mensaje: string, sinRespuesta = false) {
+  constructor(mensaje: string, sinRespuesta = false, estado?: number) {
     super(mensaje);
     this.name = 'ApiException';
     this.mensaje = mensaje;
     this.sinRespuesta = sinRespuesta;
+    this.estado = estado;
   }
 }
 
@@ -129,7 +135,11 @@ export function failureMessage(f: ExchangeFailure): string {
 const SIN_RESPUESTA = new Set<ExchangeFailure['tipo']>(['direccion', 'tiempo', 'transporte']);
 
 const toApiException = (f: ExchangeFailure) =>
-  new ApiException(failureMessage(f), SIN_RESPUESTA.has(f.tipo));
+  new ApiException(
+    failureMessage(f),
+    SIN_RESPUESTA.has(f.tipo),
+    f.tipo === 'estado' ? f.status : undefined,
+  );
 
 function fallback(): JsonObject {
   return { ok: false, error: MENSAJE_RESPUESTA_INVALIDA };
@@ -419,6 +429,28 @@ export class Api {
     const comanda = valor.comanda;
     if (!isJsonObject(comanda))
       throw new InvalidResponseError('state-change reply has no object "comanda"');
+    return comanda;
+  }
+
+  /**
+   * The island's lines marked "LISTO" in the last 30 minutes, newest first (an extension: a
+   * service without it refuses with 404, 405 or 501). Fails with `InvalidResponseError` unless
+   * "lineas" is a list of objects.
+   */
+  async restListos(idisla: bigint): Promise<JsonObject[]> {
+    const valor = await this._request('GET', `/rest/kds/${idisla.toString()}/listos`);
+    const lineas = isJsonObject(valor) ? valor.lineas : undefined;
+    if (!Array.isArray(lineas) || !lineas.every(isJsonObject))
+      throw new InvalidResponseError('ready-lines reply has no list of objects "lineas"');
+    return lineas;
+  }
+
+  /** Opens a line marked "LISTO" again (the same extension); returns the reply's "comanda". */
+  async restReabrir(iddetalle: bigint): Promise<JsonObject> {
+    const valor = await this._request('POST', `/rest/item/${iddetalle.toString()}/reabrir`, {});
+    const comanda = isJsonObject(valor) ? valor.comanda : undefined;
+    if (!isJsonObject(comanda))
+      throw new InvalidResponseError('reopen reply has no object "comanda"');
     return comanda;
   }
 

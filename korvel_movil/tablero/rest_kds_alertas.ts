@@ -14,7 +14,7 @@ import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '@/servi
 import { vistaLinea } from './rest_kds_card';
 import { textoMarcasSinEnviar } from './rest_kds_sin_enviar';
 
-export type TipoMarca = 'NUEVO' | 'CAMBIÓ' | 'SIN ENVIAR';
+export type TipoMarca = 'NUEVO' | 'CAMBIÓ' | 'RECUPERADA' | 'SIN ENVIAR';
 
 /** Why the lines on screen are old: requests get no reply, or the service answers failures. */
 export type CausaFallo = 'conexion' | 'servicio';
@@ -85,9 +85,15 @@ export function compararLineas(
 export function textoRetiradas(retiradas: readonly JsonObject[]): string | undefined {
   if (retiradas.length === 0) return undefined;
   if (retiradas.length > 1) return `Retirados: ${retiradas.length} pedidos`;
+  const texto = textoLinea(retiradas[0]);
+  return texto === undefined ? 'Retirados: 1 pedidos' : `Retirado: ${texto}`;
+}
+
+/** One line as the notices name it, "x2  Hamburguesa · Mesa 4"; undefined for a bad line. */
+export function textoLinea(linea: JsonObject): string | undefined {
   // Minutes play no part here; without them any object reads as a card.
-  const v = vistaLinea({ ...retiradas[0], minutos: null, sla_minutos: null });
-  return v.tipo === 'tarjeta' ? `Retirado: ${v.producto} · ${v.lugar}` : 'Retirados: 1 pedidos';
+  const v = vistaLinea({ ...linea, minutos: null, sla_minutos: null });
+  return v.tipo === 'tarjeta' ? `${v.producto} · ${v.lugar}` : undefined;
 }
 
 const TEXTO_CAUSA: Record<CausaFallo, string> = {

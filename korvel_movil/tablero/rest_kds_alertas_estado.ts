@@ -11,6 +11,9 @@
  * - Nothing runs once the board is closed: timers are cleared and ports let go.
  * - `marcas` is a new map only when a mark comes or goes, so the cards that read it redraw
  *   only then. A line with a mark kept unsent shows "SIN ENVIAR" over any other mark.
+ * - Where the service can take back a "LISTO", a line that comes back after leaving this board
+ *   (bumped here or elsewhere) within that time, or that this board asked back, is "RECUPERADA"
+ *   and not "NUEVO"; without that, lines are new as before.
  */
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
@@ -36,11 +39,22 @@ export interface Tablero {
   notificar(): void;
   avisar(texto: string): void;
   recargarEnSilencio(): void;
+  /** The service can take back a "LISTO". */
+  conRecuperacion(): boolean;
 }
+
+/** How long a line that left is remembered: the service takes a "LISTO" back for 30 min. */
+export const MEMORIA_SALIDAS_MS = 31 * 60_000;
+/** Lines that left remembered at most, however busy the island. */
+const MAX_SALIDAS = 2000;
 
 export class AlertasTablero {
   private _previo: { idisla: bigint; lineas: readonly unknown[]; indice: IndiceLineas } | undefined;
   private readonly _propiosListo = new Set<bigint>();
+  /** Lines that left the island's replies, by id, with when; oldest first. */
+  private readonly _salidas = new Map<bigint, number>();
+  /** Lines this board asked the service to take back, until they are back or refused. */
+  private readonly _pedidasDeVuelta = new Set<bigint>();
   private _marcas: ReadonlyMap<bigint, TipoMarca> = new Map();
   private _sinEnviar: ReadonlySet<bigint> = new Set();
   /** Lines the cook marked "LISTO" with the mark still unsent: their going is no loss either. */
@@ -179,6 +193,8 @@ export class AlertasTablero {
     this._previo = { idisla, lineas, indice };
     if (previo === undefined || previo.idisla !== idisla) {
       this._propiosListo.clear();
+      this._salidas.clear();
+      this._pedidasDeVuelta.clear();
       this._quitarMarcas(() => true);
       return;
     }
@@ -189,12 +205,58 @@ export class AlertasTablero {
     const d = compararLineas(previo.indice, indice, propios);
     for (const id of this._propiosListo) if (!indice.has(id)) this._propiosListo.delete(id);
     this._quitarMarcas((id) => !indice.has(id));
-    if (d.nuevas.length > 0 || d.cambiadas.length > 0) {
-      this._marcar(d.nuevas, d.cambiadas);
-      if (this._sonidoActivo) port('sound').sonar();
+    const { nuevas, recuperadas, ajenas } = this._recuperadas(d.nuevas, previo.indice, indice);
+    if (nuevas.length > 0 || d.cambiadas.length > 0 || recuperadas.length > 0) {
+      this._marcar(nuevas, d.cambiadas, recuperadas);
+      if (this._sonidoActivo && (nuevas.length > 0 || d.cambiadas.length > 0 || ajenas))
+        port('sound').sonar();
     }
     const aviso = textoRetiradas(d.retiradas);
     if (aviso !== undefined) this.tablero.avisar(aviso);
+  }
+
+  /**
+   * Of the lines new in this reply, those coming back from "LISTO": they left this board's
+   * replies not long ago, or this board asked for them. `ajenas`: one came back that this board
+   * did not ask for (taken back on another tablet), which chimes like a new line.
+   */
+  private _recuperadas(
+    ids: bigint[],
+    previo: ReadonlyMap<bigint, unknown>,
+    actual: ReadonlyMap<bigint, unknown>,
+  ): { nuevas: bigint[]; recuperadas: bigint[]; ajenas: boolean } {
+    const ahora = port('clock').ahora();
+    for (const id of previo.keys()) {
+      if (actual.has(id)) continue;
+      this._salidas.delete(id);
+      this._salidas.set(id, ahora);
+    }
+    for (const [id, cuando] of this._salidas) {
+      if (ahora - cuando <= MEMORIA_SALIDAS_MS && this._salidas.size <= MAX_SALIDAS) break;
+      this._salidas.delete(id);
+    }
+    if (!this.tablero.conRecuperacion()) return { nuevas: ids, recuperadas: [], ajenas: false };
+    const nuevas: bigint[] = [];
+    const recuperadas: bigint[] = [];
+    let ajenas = false;
+    for (const id of ids) {
+      const pedida = this._pedidasDeVuelta.delete(id);
+      const salida = this._salidas.delete(id);
+      if (!pedida && !salida) nuevas.push(id);
+      else recuperadas.push(id);
+      if (salida && !pedida) ajenas = true;
+    }
+    return { nuevas, recuperadas, ajenas };
+  }
+
+  /** This board asks the service to take line `id` back from "LISTO". */
+  pidiendoDeVuelta(id: bigint): void {
+    this._pedidasDeVuelta.add(id);
+  }
+
+  /** The service refused to take line `id` back. */
+  noDevuelta(id: bigint): void {
+    this._pedidasDeVuelta.delete(id);
   }
 
   /** The cook asked for line `id` to become `estado`; a line going "LISTO" here is no loss. */
@@ -235,12 +297,13 @@ export class AlertasTablero {
     return { de: this._marcas, marcas };
   }
 
-  private _marcar(nuevas: bigint[], cambiadas: bigint[]): void {
+  private _marcar(nuevas: bigint[], cambiadas: bigint[], recuperadas: bigint[]): void {
     const lote = ++this._lotes;
     const marcas = new Map(this._marcas);
     for (const id of nuevas) marcas.set(id, 'NUEVO');
     for (const id of cambiadas) marcas.set(id, 'CAMBIÓ');
-    for (const id of [...nuevas, ...cambiadas]) this._loteDe.set(id, lote);
+    for (const id of recuperadas) marcas.set(id, 'RECUPERADA');
+    for (const id of [...nuevas, ...cambiadas, ...recuperadas]) this._loteDe.set(id, lote);
     this._marcas = marcas;
     const t = port('timers');
     const h = t.setTimeout(() => {

@@ -1,7 +1,8 @@
 /**
  * What the board draws of its alerts (`_RestKdsHomeState.alertas`): the sound control of the
  * title bar, the request to tap for sound under it, the out-of-date banner under the chips, and
- * the "NUEVO" / "CAMBIÓ" / "SIN ENVIAR" mark over a card's corner. None of them moves the
+ * the "NUEVO" / "CAMBIÓ" / "RECUPERADA" /
+ * "SIN ENVIAR" mark over a card's corner. None of them moves the
  * board's own content: a banner takes its own row, and a mark floats over the cell's corner.
  *
  * Marks reach the cells through a context, so a mark coming or going redraws the marks alone
@@ -23,6 +24,7 @@ import { isJsonObject, type JsonValue } from '@/servicio/json';
 import { AccionBarra } from '@/tema/korvel_theme';
 import type { TipoMarca } from './rest_kds_alertas';
 import { usePaletaTablero } from './rest_kds_estilo';
+import type { PaletaTablero } from './rest_kds_paleta';
 
 // ---------------------------------------------------------------------------------------------
 // The sound control
@@ -194,22 +196,27 @@ export const MarcaLinea = memo(function MarcaLinea({
     typeof id === 'bigint' ? marcas.tipo(id) : undefined,
   );
   if (tipo === undefined) return null;
-  const fondo =
-    tipo === 'NUEVO'
-      ? paleta.marcaNuevo
-      : tipo === 'CAMBIÓ'
-        ? paleta.marcaCambio
-        : paleta.marcaSinEnviar;
   return (
     <View
       pointerEvents="none"
-      style={[styles.marca, { backgroundColor: fondo }]}
+      style={[styles.marca, { backgroundColor: colorMarca(tipo, paleta) }]}
       testID={`marca-${String(id)}`}
     >
       <Text style={[styles.textoMarca, { color: paleta.sobreEstado }]}>{tipo}</Text>
     </View>
   );
 });
+
+const COLOR_MARCA: Record<TipoMarca, keyof PaletaTablero> = {
+  NUEVO: 'marcaNuevo',
+  CAMBIÓ: 'marcaCambio',
+  RECUPERADA: 'marcaRecuperada',
+  'SIN ENVIAR': 'marcaSinEnviar',
+};
+
+function colorMarca(tipo: TipoMarca, paleta: PaletaTablero): string {
+  return paleta[COLOR_MARCA[tipo]];
+}
 
 const ALTO_MARCA = 18;
 

@@ -135,7 +135,7 @@ describe("the board against the reference service's channel", () => {
     installPlatform({
       http: {
         request: (req) => {
-          if (req.url.includes('/api/rest/kds/')) cargas++;
+          if (/\/api\/rest\/kds\/\d+$/.test(req.url)) cargas++;
           return http.request(req);
         },
       },

@@ -48,6 +48,7 @@ import { HojaAjustes } from './rest_kds_ajustes';
 import { DialogoSalida } from './rest_kds_salida';
 import { IconoTenue } from './rest_kds_estilo';
 import { PanelTotales, usePaneles } from './rest_kds_totales_panel';
+import { BarraDeshacer, PanelRecientes } from './rest_kds_recientes';
 import { ProveedorFoco, useFocoTablero } from './rest_kds_teclado';
 import { _RestKdsHomeState } from './rest_kds_state';
 import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rest_kds_rejilla';
@@ -121,11 +122,24 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const elegirIsla = useCallback((isla: Isla) => void estado._elegirIsla(isla), [estado]);
   const refrescar = useCallback(() => void estado._cargarLineas(false), [estado]);
   const alternarSonido = useCallback(() => estado.alertas.alternarSonido(), [estado]);
-  const { alertas } = estado;
+  const { alertas, recuperacion } = estado;
   const marcas = useMarcasVista(alertas.marcas);
   const insignias = useMemo(() => new InsigniasTablero(estado), [estado]);
   const paneles = usePaneles();
   const foco = useFocoTablero(estado, paneles.ajustes || estado.salida !== undefined);
+  // One of the two side panels at a time.
+  const { alternarTotales, cerrarTotales } = paneles;
+  const alTotales = useCallback(() => {
+    recuperacion.cerrarRecientes();
+    alternarTotales();
+  }, [recuperacion, alternarTotales]);
+  const alRecientes = useCallback(() => {
+    cerrarTotales();
+    recuperacion.alternarRecientes();
+  }, [recuperacion, cerrarTotales]);
+  const cerrarRecientes = useCallback(() => recuperacion.cerrarRecientes(), [recuperacion]);
+  const recuperar = useCallback((id: bigint) => void recuperacion.recuperar(id), [recuperacion]);
+  const deshacer = useCallback(() => recuperacion.deshacerAhora(), [recuperacion]);
   const sonido = useMemo(
     () => ({ activo: alertas.sonidoActivo, alAlternar: alternarSonido }),
     [alertas.sonidoActivo, alternarSonido],
@@ -139,7 +153,8 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         sonidoActivo={alertas.sonidoActivo}
         sonidoBloqueado={alertas.sonidoBloqueado}
         alAlternarSonido={alternarSonido}
-        alTotales={paneles.alternarTotales}
+        alTotales={alTotales}
+        alRecientes={recuperacion.disponible ? alRecientes : undefined}
         alAjustes={paneles.abrirAjustes}
       />
       <BannerSonido visible={alertas.pedirToque} />
@@ -160,11 +175,26 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
               lineas={estado.lineas}
               alCerrar={paneles.cerrarTotales}
             />
+            <PanelRecientes
+              abierto={recuperacion.abierto}
+              lineas={recuperacion.recientes}
+              alRecuperar={recuperar}
+              alCerrar={cerrarRecientes}
+            />
           </View>
         </ProveedorFoco>
       </ContextoMarcas.Provider>
-      <BotonRefrescar sobreAviso={aviso !== undefined} alPulsar={refrescar} />
+      <BotonRefrescar
+        sobreAviso={aviso !== undefined || recuperacion.deshacer !== undefined}
+        sobreDos={aviso !== undefined && recuperacion.deshacer !== undefined}
+        alPulsar={refrescar}
+      />
       <BarraAviso aviso={aviso} alDescartar={descartarAviso} />
+      <BarraDeshacer
+        deshacer={recuperacion.deshacer}
+        sobreAviso={aviso !== undefined}
+        alDeshacer={deshacer}
+      />
       <HojaAjustes abierta={paneles.ajustes} alCerrar={paneles.cerrarAjustes} sonido={sonido} />
       <DialogoSalida pregunta={estado.salida} alSalir={salirIgual} alCancelar={quedarse} />
     </View>
@@ -178,6 +208,7 @@ const BarraTitulo = memo(function BarraTitulo({
   sonidoBloqueado,
   alAlternarSonido,
   alTotales,
+  alRecientes,
   alAjustes,
 }: {
   titulo: string;
@@ -186,11 +217,21 @@ const BarraTitulo = memo(function BarraTitulo({
   sonidoBloqueado: boolean;
   alAlternarSonido: () => void;
   alTotales: () => void;
+  /** Only where the service can take back a "LISTO". */
+  alRecientes: (() => void) | undefined;
   alAjustes: () => void;
 }): ReactElement {
   return (
     <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
       <Appbar.Content title={titulo} color={propsBarraTitulo.color} testID="titulo" />
+      {alRecientes ? (
+        <AccionBarra
+          icono="history"
+          etiqueta="Recientes"
+          testID="accion-recientes"
+          alPulsar={alRecientes}
+        />
+      ) : null}
       <AccionBarra icono="sigma" etiqueta="Totales" testID="accion-totales" alPulsar={alTotales} />
       <AccionBarra
         icono="cog-outline"
@@ -206,9 +247,11 @@ const BarraTitulo = memo(function BarraTitulo({
 
 const BotonRefrescar = memo(function BotonRefrescar({
   sobreAviso,
+  sobreDos,
   alPulsar,
 }: {
   sobreAviso: boolean;
+  sobreDos: boolean;
   alPulsar: () => void;
 }): ReactElement {
   return (
@@ -218,7 +261,7 @@ const BotonRefrescar = memo(function BotonRefrescar({
       accessibilityLabel="Actualizar"
       testID="refrescar"
       // Kept clear of the message bar while a notice is shown.
-      style={[styles.fab, sobreAviso && styles.fabSobreAviso]}
+      style={[styles.fab, sobreAviso && styles.fabSobreAviso, sobreDos && styles.fabSobreDos]}
       onPress={alPulsar}
     />
   );
@@ -340,4 +383,5 @@ const styles = StyleSheet.create({
   chip: { marginRight: 8 },
   fab: { position: 'absolute', right: MARGEN_BOTON_REFRESCAR, bottom: MARGEN_BOTON_REFRESCAR },
   fabSobreAviso: { bottom: MARGEN_BOTON_REFRESCAR + 64 },
+  fabSobreDos: { bottom: MARGEN_BOTON_REFRESCAR + 128 },
 });

@@ -28,6 +28,7 @@ describe('board colours', () => {
       sobreEstado: '#FFFFFF',
       marcaNuevo: '#BF360C',
       marcaCambio: '#6A1B9A',
+      marcaRecuperada: '#00695C',
       marcaSinEnviar: '#37474F',
     });
     expect(paletaTablero(true)).toBe(PALETA_OSCURA);
@@ -46,6 +47,7 @@ describe('board colours', () => {
     ['"LISTO"', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.listo],
     ['the "NUEVO" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaNuevo],
     ['the "CAMBIÓ" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaCambio],
+    ['the "RECUPERADA" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaRecuperada],
     ['the "SIN ENVIAR" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaSinEnviar],
     ['the empty pot on the page', PALETA_OSCURA.tenue, KorvelTheme.temaOscuro().colors.background],
   ])('dark: %s reads at 4.5:1 or more', (_caso, frente, fondo) => {

@@ -25,19 +25,22 @@ export interface PaletaTablero {
   foco: string;
   /** Text and glyphs on the state colours: the badges, "LISTO" and the marks. */
   sobreEstado: string;
-  /** The "NUEVO", "CAMBIÓ" and "SIN ENVIAR" marks over a card's corner. */
+  /** The "NUEVO", "CAMBIÓ", "RECUPERADA" and "SIN ENVIAR" marks over a card's corner. */
   marcaNuevo: string;
   marcaCambio: string;
+  marcaRecuperada: string;
   marcaSinEnviar: string;
 }
 
 // Deep orange 900 stands apart from every colour of the card, and white reads on it at 5.6:1;
-// purple 800 for a changed line; blue grey 800, a colour of no state of the line, for a mark
-// not sent yet. The marks float over the card, so both themes share them.
+// purple 800 for a changed line; teal 800 for one taken back from "LISTO"; blue grey 800, a
+// colour of no state of the line, for a mark not sent yet. The marks float over the card, so
+// both themes share them.
 const MARCAS = {
   sobreEstado: '#FFFFFF',
   marcaNuevo: '#BF360C',
   marcaCambio: '#6A1B9A',
+  marcaRecuperada: '#00695C',
   marcaSinEnviar: '#37474F',
 } as const;
 

@@ -369,7 +369,15 @@ describe('kept across a restart', () => {
     f.http.responder(estado(12), COMANDA);
     f.http.peticiones.length = 0;
     await advance(10_000);
-    expect(rutasPedidas()).toEqual([PANEL, kds(1), estado(11), estado(12), kds(1)]);
+    // The recall's question comes with the first lines, before the kept marks.
+    expect(rutasPedidas()).toEqual([
+      PANEL,
+      kds(1),
+      'GET /api/rest/kds/1/listos',
+      estado(11),
+      estado(12),
+      kds(1),
+    ]);
     expect(otra.error).toBeUndefined();
     expect(guardadas(otra)).toEqual([]);
     tablero = otra;

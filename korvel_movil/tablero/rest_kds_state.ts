@@ -18,7 +18,8 @@
  *   whose lines are all unchanged keeps the list held: the screen skips by identity what did
  *   not change.
  * - The alerts (`alertas`: marks, chime, withdrawn notice, out-of-date banner, reload on
- *   return) ride on these steps and change none of the fields above.
+ *   return) and the recall of a "LISTO" (`recuperacion`, where the service offers it) ride on
+ *   these steps and change none of the fields above.
  * - A marking that got no reply is kept (`sinEnviar`, in the preferences store) instead of
  *   lost. Kept marks go again after a good lines reply, oldest first and one at a time, by one
  *   sender at most; each ends at the service's reply, or silently when its line is no longer
@@ -40,6 +41,7 @@ import type { CausaFallo } from './rest_kds_alertas';
 import { AlertasTablero } from './rest_kds_alertas_estado';
 import { EventosTablero } from './rest_kds_eventos';
 import { MarcasGuardadas, textoSalirConMarcas, type MarcaSinEnviar } from './rest_kds_sin_enviar';
+import { RecuperarTablero } from './rest_kds_recuperar';
 
 export type { Isla, Linea } from '@/servicio/api';
 
@@ -162,6 +164,19 @@ export class _RestKdsHomeState extends Observable {
     notificar: () => this.notificar(),
     avisar: (texto) => this._aviso(texto),
     recargarEnSilencio: () => void this._recargarEnSilencio(),
+    conRecuperacion: () => this.recuperacion.disponible,
+  });
+
+  /** Taking back a wrong "LISTO", where the service can: the undo bar and "Recientes". */
+  readonly recuperacion: RecuperarTablero = new RecuperarTablero({
+    api: () => this.api,
+    mostrado: () => this.mostrado,
+    notificar: () => this.notificar(),
+    avisar: (texto) => this._aviso(texto),
+    idisla: () => this._idisla,
+    recargar: () => this._cargarLineas(true),
+    pidiendoDeVuelta: (id, si) =>
+      si ? this.alertas.pidiendoDeVuelta(id) : this.alertas.noDevuelta(id),
   });
 
   /** The service's push channel, when it has one: each of its events reloads quietly. */
@@ -264,6 +279,7 @@ export class _RestKdsHomeState extends Observable {
       this._temporizador = undefined;
     }
     this.alertas.cerrar();
+    this.recuperacion.cerrar();
     this._eventos.cerrar();
     this.marcarCerrado();
   }
@@ -340,6 +356,7 @@ export class _RestKdsHomeState extends Observable {
     this._error = undefined;
     this._idislaLineas = idisla;
     this.alertas.aplicar(idisla, this._lineas);
+    this.recuperacion.lineasAplicadas();
     this.notificar();
     void this._reenviar();
   }
@@ -375,6 +392,7 @@ export class _RestKdsHomeState extends Observable {
     // This mark is the cook's latest word on the line: one kept before is not sent any more.
     this.sinEnviar.quitarLinea(iddetalle);
     this.alertas.marcando(iddetalle, estado);
+    let aplicado = true;
     try {
       await this.api.restItemEstado(iddetalle, estado);
     } catch (fallo) {
@@ -389,8 +407,13 @@ export class _RestKdsHomeState extends Observable {
       }
       // A reply of the wrong shape: the service may have applied the change, so reload.
       if (!(fallo instanceof InvalidResponseError)) throw fallo;
+      aplicado = false;
     }
     this.alertas.marcado(iddetalle, estado, true);
+    if (aplicado && estado === 'LISTO' && this.mostrado && this.recuperacion.disponible) {
+      this.recuperacion.listoAceptado(linea);
+      this.notificar();
+    }
     await this._cargarLineas(true);
   }
 

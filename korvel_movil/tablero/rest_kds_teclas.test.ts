@@ -20,6 +20,10 @@ describe('keys', () => {
     ['P', {}, { tipo: 'marcar', estado: 'PREPARANDO' }],
     ['r', {}, { tipo: 'recargar' }],
     ['R', {}, { tipo: 'recargar' }],
+    ['u', {}, { tipo: 'recuperar' }],
+    ['U', {}, { tipo: 'recuperar' }],
+    ['Backspace', {}, { tipo: 'recuperar' }],
+    ['u', { ctrlKey: true }, null],
     ['1', {}, { tipo: 'isla', indice: 0 }],
     ['9', {}, { tipo: 'isla', indice: 8 }],
     ['0', {}, null],
@@ -142,6 +146,18 @@ describe('the board focus', () => {
     const una = montar(TRES, '[{"idisla": 7}]');
     expect(una.foco.tecla({ tipo: 'isla', indice: 0 })).toBe(false);
     expect(una.t.llamadas).toEqual([]);
+  });
+
+  it('"U" recalls the newest ready line where the service can, and is no key elsewhere', () => {
+    const { t, foco } = montar();
+    expect(foco.tecla({ tipo: 'recuperar' })).toBe(false);
+    const llamadas: string[] = [];
+    const recuperacion = { disponible: false, recuperarUltima: () => llamadas.push('U') };
+    Object.assign(t, { recuperacion });
+    expect(foco.tecla({ tipo: 'recuperar' })).toBe(false);
+    recuperacion.disponible = true;
+    expect(foco.tecla({ tipo: 'recuperar' })).toBe(true);
+    expect(llamadas).toEqual(['U']);
   });
 
   it("keeps its place when the lines change, so the next card takes a bumped one's place", () => {

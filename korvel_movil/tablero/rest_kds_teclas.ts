@@ -21,6 +21,7 @@ export type AccionTecla =
   | { tipo: 'mover'; direccion: Direccion }
   | { tipo: 'marcar'; estado: 'LISTO' | 'PREPARANDO' }
   | { tipo: 'recargar' }
+  | { tipo: 'recuperar' }
   | { tipo: 'isla'; indice: number };
 
 export interface Modificadores {
@@ -46,6 +47,7 @@ export function accionDeTecla(tecla: string, m: Modificadores = {}): AccionTecla
   }
   if (tecla === 'p' || tecla === 'P') return { tipo: 'marcar', estado: 'PREPARANDO' };
   if (tecla === 'r' || tecla === 'R') return { tipo: 'recargar' };
+  if (tecla === 'u' || tecla === 'U' || tecla === 'Backspace') return { tipo: 'recuperar' };
   if (/^[1-9]$/.test(tecla)) return { tipo: 'isla', indice: Number(tecla) - 1 };
   return null;
 }
@@ -91,6 +93,8 @@ export interface DestinoTeclas {
   _marcar(linea: JsonValue, estado: string): unknown;
   _cargarLineas(silencioso?: boolean): unknown;
   _elegirIsla(isla: Isla): unknown;
+  /** Taking back a "LISTO", where the service can. */
+  readonly recuperacion?: { readonly disponible: boolean; recuperarUltima(): unknown };
 }
 
 /**
@@ -216,6 +220,10 @@ export class FocoTablero extends Observable {
       }
       case 'recargar':
         void d._cargarLineas(false);
+        return true;
+      case 'recuperar':
+        if (!d.recuperacion?.disponible) return false;
+        void d.recuperacion.recuperarUltima();
         return true;
       case 'isla': {
         // Digits pick chips, which the board shows only for two islands or more.

@@ -1,14 +1,15 @@
 /**
  * The all-day totals of the island on screen: a column beside the grid on a wide screen, a
- * bottom sheet on a phone. It is drawn from the board's lines, so it follows every reload; it
- * closes with its title-bar action, its close button, the back action or Escape.
+ * bottom sheet on a phone (`PanelTablero`, which "Recientes" shares). It is drawn from the
+ * board's lines, so it follows every reload; it closes with its title-bar action, its close
+ * button, the back action or Escape.
  */
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Modal, Portal, Surface, Text, useTheme } from 'react-native-paper';
 
 import type { JsonValue } from '@/servicio/json';
-import { totalesIsla, type TotalProducto } from './rest_kds_totales';
+import { totalesIsla } from './rest_kds_totales';
 import { useCerrarConTeclas } from './rest_kds_teclado';
 
 export const TITULO_TOTALES = 'Totales';
@@ -25,58 +26,11 @@ export const PanelTotales = memo(function PanelTotales({
   lineas: readonly JsonValue[];
   alCerrar: () => void;
 }): ReactElement | null {
-  const { width } = useWindowDimensions();
-  const theme = useTheme();
   useCerrarConTeclas(abierto, alCerrar);
   const filas = useMemo(() => (abierto ? totalesIsla(lineas) : []), [abierto, lineas]);
   if (!abierto) return null;
-  const contenido = <ContenidoTotales filas={filas} alCerrar={alCerrar} />;
-  if (width >= ANCHO_MIN_LATERAL) {
-    return (
-      <Surface
-        elevation={1}
-        style={[styles.lateral, { backgroundColor: theme.colors.surface }]}
-        testID="totales"
-      >
-        {contenido}
-      </Surface>
-    );
-  }
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={alCerrar}
-        style={styles.fondoHoja}
-        contentContainerStyle={[styles.hoja, { backgroundColor: theme.colors.surface }]}
-        testID="totales"
-      >
-        {contenido}
-      </Modal>
-    </Portal>
-  );
-});
-
-function ContenidoTotales({
-  filas,
-  alCerrar,
-}: {
-  filas: TotalProducto[];
-  alCerrar: () => void;
-}): ReactElement {
-  return (
-    <View style={styles.contenido}>
-      <View style={styles.cabecera}>
-        <Text variant="titleMedium" style={styles.titulo}>
-          {TITULO_TOTALES}
-        </Text>
-        <IconButton
-          icon="close"
-          accessibilityLabel="Cerrar"
-          onPress={alCerrar}
-          testID="totales-cerrar"
-        />
-      </View>
+    <PanelTablero titulo={TITULO_TOTALES} testID="totales" alCerrar={alCerrar}>
       {filas.length === 0 ? (
         <Text style={styles.vacio}>Sin pedidos pendientes en esta isla</Text>
       ) : (
@@ -93,7 +47,66 @@ function ContenidoTotales({
           ))}
         </ScrollView>
       )}
+    </PanelTablero>
+  );
+});
+
+/**
+ * One of the board's panels, open: a column beside the grid from 720 wide, a bottom sheet
+ * below, with its title and a close button (test id `testID` + "-cerrar") over its content.
+ */
+export function PanelTablero({
+  titulo,
+  testID,
+  alCerrar,
+  children,
+}: {
+  titulo: string;
+  testID: string;
+  alCerrar: () => void;
+  children: ReactNode;
+}): ReactElement {
+  const { width } = useWindowDimensions();
+  const theme = useTheme();
+  const contenido = (
+    <View style={styles.contenido}>
+      <View style={styles.cabecera}>
+        <Text variant="titleMedium" style={styles.titulo}>
+          {titulo}
+        </Text>
+        <IconButton
+          icon="close"
+          accessibilityLabel="Cerrar"
+          onPress={alCerrar}
+          testID={`${testID}-cerrar`}
+        />
+      </View>
+      {children}
     </View>
+  );
+  if (width >= ANCHO_MIN_LATERAL) {
+    return (
+      <Surface
+        elevation={1}
+        style={[styles.lateral, { backgroundColor: theme.colors.surface }]}
+        testID={testID}
+      >
+        {contenido}
+      </Surface>
+    );
+  }
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={alCerrar}
+        style={styles.fondoHoja}
+        contentContainerStyle={[styles.hoja, { backgroundColor: theme.colors.surface }]}
+        testID={testID}
+      >
+        {contenido}
+      </Modal>
+    </Portal>
   );
 }
 

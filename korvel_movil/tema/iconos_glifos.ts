@@ -14,6 +14,7 @@ export const COMMUNITY_GLYPHS = {
   "eye-off-outline": 984785,
   "eye-outline": 984784,
   "fingerprint": 983607,
+  "history": 983770,
   "lock-outline": 983873,
   "login": 983874,
   "logout": 983875,
