@@ -10,8 +10,9 @@
  *   - scrolling by wheel steps of 500 px, top → bottom → top (at most 40 steps each way): the
  *     page's frames per second, its long frames, and from the frames the screen showed (a
  *     screencast) the share with blank grid, where no card is drawn yet;
- * then the JS heap held after a garbage collection, the cards mounted, the app's heap before
- * and after 1,000 reloads, and a table of the app's figures against the plain page's with their
+ * each speed on fresh pages, scrolled first (the rush's lines leave with a notice each); then
+ * the JS heap held after a garbage collection, the cards mounted, the app's heap before and
+ * after 1,000 reloads, and a table of the app's figures against the plain page's with their
  * ratios. Reloads are the refresh button's (a foreground load); a quiet one applies its reply
  * the same way. Nothing is asserted: the machines are shared and noisy, so figures are read.
  *
@@ -334,15 +335,36 @@ async function measure(
   filas: Row[],
   analisis: Page,
 ): Promise<void> {
-  const app = await abrir(navegador, url, n, null);
-  const plano = await abrir(navegador, url, n, { token });
+  let app: Side | null = null;
+  let plano: Side | null = null;
   try {
     console.log(`board with ${n} open lines (1280×800, 5 columns)`);
-    const alCargar = await tarjetasMontadas(app.page);
+    let alCargar = 0;
     const casos: Case[] = ['igual', 'minutos', 'decimo', 'listo'];
     for (const cpu of [4, 1]) {
+      // Fresh pages for each speed, scrolled first: the rush's lines leave with a notice each,
+      // which the app then shows one after the other for a while.
+      await app?.cerrar();
+      await plano?.cerrar();
+      app = await abrir(navegador, url, n, null);
+      plano = await abrir(navegador, url, n, { token });
+      alCargar = await tarjetasMontadas(app.page);
       await throttleCpu(app.cdp, cpu);
       await throttleCpu(plano.cdp, cpu);
+      const da = await desplazar(app, '[data-testid="rejilla"]', analisis);
+      const dp = await desplazar(plano, '#rejilla', analisis);
+      printScroll(`app, scroll, ${cpu}× CPU`, da);
+      printScroll(`plain DOM, scroll, ${cpu}× CPU`, dp);
+      filas.push(
+        row(`${n} lines, scroll: frames per second, ${cpu}× CPU`, da.fps, dp.fps, 'fps'),
+        row(
+          `${n} lines, scroll: frames shown > 10 % blank, ${cpu}× CPU`,
+          (100 * da.masDel10) / Math.max(1, da.vistos),
+          (100 * dp.masDel10) / Math.max(1, dp.vistos),
+          '%',
+          ` (worst ${(100 * da.peorBlanco).toFixed(0)} %)`,
+        ),
+      );
       for (const caso of casos) {
         // A reload of 5,000 lines at 4× takes a good part of a second: fewer of them.
         const cuantas = Math.ceil(MUESTRAS / (cpu > 1 ? 2 : 1) / (n > 1000 && cpu > 1 ? 2 : 1));
@@ -361,23 +383,10 @@ async function measure(
           ),
         );
       }
-      const da = await desplazar(app, '[data-testid="rejilla"]', analisis);
-      const dp = await desplazar(plano, '#rejilla', analisis);
-      printScroll(`app, scroll, ${cpu}× CPU`, da);
-      printScroll(`plain DOM, scroll, ${cpu}× CPU`, dp);
-      filas.push(
-        row(`${n} lines, scroll: frames per second, ${cpu}× CPU`, da.fps, dp.fps, 'fps'),
-        row(
-          `${n} lines, scroll: frames shown > 10 % blank, ${cpu}× CPU`,
-          (100 * da.masDel10) / Math.max(1, da.vistos),
-          (100 * dp.masDel10) / Math.max(1, dp.vistos),
-          '%',
-          ` (worst ${(100 * da.peorBlanco).toFixed(0)} %)`,
-        ),
-      );
       await throttleCpu(app.cdp, 1);
       await throttleCpu(plano.cdp, 1);
     }
+    if (!app || !plano) return;
 
     const heldApp = await heapAfterGc(app.cdp);
     const heldPlano = await heapAfterGc(plano.cdp);
@@ -414,8 +423,8 @@ async function measure(
       `  app JS heap after GC: ${antes.toFixed(1)} MB before, ${cuartos.join(', ')}, ${despues.toFixed(1)} MB after ${RECARGAS} reloads (${(despues - antes >= 0 ? '+' : '') + (despues - antes).toFixed(1)} MB)`,
     );
   } finally {
-    await app.cerrar();
-    await plano.cerrar();
+    await app?.cerrar();
+    await plano?.cerrar();
   }
 }
 
