@@ -1,18 +1,39 @@
 /**
- * The card's frame and its two buttons, drawn as Paper's elevated `Surface` and compact `Button`
- * draw them, without Paper's layers around each: a screenful of cards mounts about a hundred of
- * them, and a rush reload mounts dozens at once. The press feedback stays Paper's own
- * (`TouchableRipple`: the ripple on the web, the system ripple on Android).
+ * The card's two buttons, drawn as Paper's compact `Button` draws them, without Paper's layers
+ * around each: a screenful of cards mounts about fifty of them, and a rush reload mounts dozens
+ * at once.
  *
- * Every colour, size and radius comes from the Paper theme in use and is worked out once per
- * theme and text size, not per card.
+ * On the web a button is a plain `<button>` (a view with the button role) that does Paper's
+ * press feedback itself, straight on its node: the hover tint and the ripple, with Paper's
+ * colours and timings. Nothing of it goes through React, so a button costs its elements alone.
+ * On Android the press feedback stays Paper's own (`TouchableRipple`: the system ripple).
+ *
+ * Every colour, size and radius comes from the Paper theme in use and is made once per theme
+ * and text size as a style sheet, shared by every card.
  */
-import { memo, type ReactElement, type ReactNode } from 'react';
-import { Platform, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { memo, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 import { TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import * as Font from 'expo-font';
 
 import { IconosComunidad } from '@/tema/iconos';
-import { useEstiloTarjeta, DIRECCION_TEXTO, type EstiloTarjeta } from './rest_kds_estilo';
+import { COMMUNITY_GLYPHS } from '@/tema/iconos_glifos';
+import {
+  DIRECCION_TEXTO,
+  hojaPorClave,
+  useEstiloTarjeta,
+  type EstiloTarjeta,
+} from './rest_kds_estilo';
+
+const WEB = Platform.OS === 'web';
 
 type Modo = 'outlined' | 'contained';
 
@@ -20,7 +41,9 @@ interface EstiloBoton {
   contenedor: ViewStyle;
   toque: ViewStyle;
   etiqueta: TextStyle;
+  /** The ripple's colour, and on the web the hover tint: Paper's, half as strong. */
   onda: string;
+  tinte: string;
 }
 
 export interface EstiloBotones {
@@ -37,15 +60,28 @@ function rgbaFromHex(hex: string, alfa: number): string {
 
 // A Paper button's Surface on the web carries a shadow animated from level 0: drawn, it is a
 // clear shadow of no size.
-const SIN_SOMBRA: ViewStyle =
-  Platform.OS === 'web'
-    ? {
-        shadowColor: '#000',
-        shadowOffset: { width: 0, height: 0 },
-        shadowOpacity: 0,
-        shadowRadius: 0,
-      }
-    : { elevation: 0 };
+const SIN_SOMBRA: ViewStyle = WEB
+  ? {
+      shadowColor: '#000',
+      shadowOffset: { width: 0, height: 0 },
+      shadowOpacity: 0,
+      shadowRadius: 0,
+    }
+  : { elevation: 0 };
+
+// What Paper's TouchableRipple and the web's Pressable give the pressable node there; the
+// button lays its icon and label out in a row itself, where Paper has a view for it.
+const TOQUE_WEB: ViewStyle = {
+  position: 'relative',
+  overflow: 'hidden',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  transitionProperty: 'background-color',
+  transitionDuration: '150ms',
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as ViewStyle;
 
 function estiloBoton(
   tema: MD3Theme,
@@ -60,7 +96,8 @@ function estiloBoton(
   // The outline of a contained button is ours (see `botonListo`): Paper's own width is 0 there,
   // which is what it takes off the inner corners.
   const bordePaper = modo === 'outlined' ? 1 : 0;
-  return {
+  const onda = rgbaFromHex(frente, 0.12);
+  const hoja = StyleSheet.create({
     contenedor: {
       ...SIN_SOMBRA,
       minWidth: 0,
@@ -70,7 +107,10 @@ function estiloBoton(
       borderWidth: anchoBorde,
       borderRadius: radio,
     },
-    toque: { borderRadius: radio > 0 ? radio - bordePaper : 0 },
+    toque: {
+      ...(WEB ? TOQUE_WEB : null),
+      borderRadius: radio > 0 ? radio - bordePaper : 0,
+    },
     etiqueta: {
       textAlign: 'center',
       ...DIRECCION_TEXTO,
@@ -80,8 +120,8 @@ function estiloBoton(
       color: frente,
       ...etiqueta,
     },
-    onda: rgbaFromHex(frente, 0.12),
-  };
+  });
+  return { ...hoja, onda, tinte: rgbaFromHex(frente, 0.06) };
 }
 
 const cache = new WeakMap<MD3Theme, WeakMap<EstiloTarjeta, EstiloBotones>>();
@@ -115,11 +155,19 @@ function estiloBotones(tema: MD3Theme, e: EstiloTarjeta): EstiloBotones {
       icono: {
         tamano: e.iconoListo,
         color: paleta.sobreEstado,
-        estilo: {
-          transform: [{ scaleX: 1 }],
-          lineHeight: e.iconoListo,
-          backgroundColor: 'transparent',
-        },
+        estilo: StyleSheet.create({
+          e: {
+            // What the icon set writes around the glyph, in its order.
+            fontSize: e.iconoListo,
+            color: paleta.sobreEstado,
+            transform: [{ scaleX: 1 }],
+            lineHeight: e.iconoListo,
+            backgroundColor: 'transparent',
+            fontFamily: 'korvel-comunidad',
+            fontWeight: 'normal',
+            fontStyle: 'normal',
+          },
+        }).e,
       },
     };
     porTema.set(e, hecho);
@@ -132,20 +180,194 @@ export function useEstiloBotones(): EstiloBotones {
   return estiloBotones(useTheme<MD3Theme>(), useEstiloTarjeta());
 }
 
-const ICONO_A11Y =
-  Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
+const tamanosEtiqueta = new Map<string, TextStyle>();
 
-const CONTENIDO: ViewStyle = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  justifyContent: 'center',
+/** A label's own font size, when the card is too narrow for the usual one. */
+function estiloTamanoEtiqueta(tamano: number): TextStyle {
+  return hojaPorClave(tamanosEtiqueta, String(tamano), () => ({ fontSize: tamano }));
+}
+
+const ICONO_A11Y = WEB
+  ? ({ role: 'img', focusable: false } as const)
+  : ({
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+    } as const);
+
+const estilos = StyleSheet.create({
+  contenido: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  margenIcono: { marginLeft: 8, marginRight: 0 },
+});
+
+// ---------------------------------------------------------------------------------------------
+// The check glyph of "LISTO"
+
+const FUENTE_ICONOS = 'korvel-comunidad';
+const GLIFO_LISTO = String.fromCodePoint(COMMUNITY_GLYPHS.check);
+
+/** Whether the icons' font is there; every card reads one store, loaded once. */
+const fuente = {
+  lista: Font.isLoaded(FUENTE_ICONOS),
+  oyentes: new Set<() => void>(),
+  pedida: false,
+  suscribir(f: () => void): () => void {
+    fuente.oyentes.add(f);
+    if (!fuente.lista && !fuente.pedida) {
+      fuente.pedida = true;
+      void Font.loadAsync(IconosComunidad.font)
+        .then(() => {
+          fuente.lista = true;
+          fuente.oyentes.forEach((o) => o());
+        })
+        .catch(() => {});
+    }
+    return () => fuente.oyentes.delete(f);
+  },
+  valor: (): boolean => fuente.lista || Font.isLoaded(FUENTE_ICONOS),
 };
-const MARGEN_ICONO: ViewStyle = { marginLeft: 8, marginRight: 0 };
+
+/**
+ * The check of "LISTO" as the icon set draws it (its glyph once its font is there, an empty
+ * text before), as one text with a style of the sheet.
+ */
+function GlifoListo({ estilo }: { estilo: TextStyle }): ReactElement {
+  const lista = useSyncExternalStore(fuente.suscribir, fuente.valor, fuente.valor);
+  if (!lista) return <Text />;
+  return (
+    <Text selectable={false} pointerEvents="none" style={estilo} {...ICONO_A11Y}>
+      {GLIFO_LISTO}
+    </Text>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The press feedback on the web, as Paper's TouchableRipple gives it
+
+interface NodoWeb {
+  style: Record<string, string>;
+  getBoundingClientRect(): { width: number; height: number; left: number; top: number };
+  appendChild(n: unknown): void;
+  querySelectorAll(s: string): ArrayLike<NodoWeb>;
+  firstChild: NodoWeb | null;
+  parentNode: { removeChild(n: unknown): void } | null;
+  setAttribute(k: string, v: string): void;
+}
+
+interface EventoWeb {
+  currentTarget: NodoWeb;
+  clientX?: number;
+  clientY?: number;
+  pointerType?: string;
+  key?: string;
+  repeat?: boolean;
+}
+
+function documento(): { createElement(tag: string): NodoWeb } {
+  return (globalThis as unknown as { document: { createElement(tag: string): NodoWeb } }).document;
+}
+
+/** A ripple from the press point (the centre for a key) over the button, as Paper draws it. */
+function empezarOnda(boton: NodoWeb, color: string, x: number | null, y: number | null): void {
+  const caja = boton.getBoundingClientRect();
+  const tx = x === null ? caja.width / 2 : x - caja.left;
+  const ty = y === null ? caja.height / 2 : y - caja.top;
+  const lado = Math.max(caja.width, caja.height) * 2;
+  const estilo = getComputedStyle(boton as unknown as Element);
+  const contenedor = documento().createElement('span');
+  contenedor.setAttribute('data-paper-ripple', '');
+  Object.assign(contenedor.style, {
+    position: 'absolute',
+    pointerEvents: 'none',
+    top: '0',
+    left: '0',
+    right: '0',
+    bottom: '0',
+    borderTopLeftRadius: estilo.borderTopLeftRadius,
+    borderTopRightRadius: estilo.borderTopRightRadius,
+    borderBottomRightRadius: estilo.borderBottomRightRadius,
+    borderBottomLeftRadius: estilo.borderBottomLeftRadius,
+    overflow: 'hidden',
+  });
+  const onda = documento().createElement('span');
+  Object.assign(onda.style, {
+    position: 'absolute',
+    pointerEvents: 'none',
+    backgroundColor: color,
+    borderRadius: '50%',
+    transitionProperty: 'transform opacity',
+    transitionDuration: `${Math.min(lado * 1.5, 350)}ms`,
+    transitionTimingFunction: 'linear',
+    transformOrigin: 'center',
+    transform: 'translate3d(-50%, -50%, 0) scale3d(0.1, 0.1, 0.1)',
+    opacity: '0.5',
+    left: `${tx}px`,
+    top: `${ty}px`,
+    width: `${lado}px`,
+    height: `${lado}px`,
+  });
+  contenedor.appendChild(onda);
+  boton.appendChild(contenedor);
+  // Two frames later, so that the transition runs from the small circle.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      Object.assign(onda.style, {
+        transform: 'translate3d(-50%, -50%, 0) scale3d(1, 1, 1)',
+        opacity: '1',
+      }),
+    ),
+  );
+}
+
+function acabarOndas(boton: NodoWeb): void {
+  const contenedores = Array.from(boton.querySelectorAll('[data-paper-ripple]'));
+  if (contenedores.length === 0) return;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      for (const c of contenedores) {
+        if (c.firstChild)
+          Object.assign(c.firstChild.style, { transitionDuration: '250ms', opacity: 0 });
+        setTimeout(() => c.parentNode?.removeChild(c), 500);
+      }
+    }),
+  );
+}
+
+const esTeclaDeBoton = (e: EventoWeb) => e.key === 'Enter' || e.key === ' ';
+
+/** The web's handlers of one button style: made once per style, shared by every card. */
+function manejadoresWeb(estilo: EstiloBoton): ViewProps {
+  const props = {
+    onPointerDown: (e: EventoWeb) =>
+      empezarOnda(e.currentTarget, estilo.onda, e.clientX ?? null, e.clientY ?? null),
+    onPointerUp: (e: EventoWeb) => acabarOndas(e.currentTarget),
+    onPointerCancel: (e: EventoWeb) => acabarOndas(e.currentTarget),
+    onPointerEnter: (e: EventoWeb) => {
+      if (e.pointerType === 'mouse') e.currentTarget.style.backgroundColor = estilo.tinte;
+    },
+    onPointerLeave: (e: EventoWeb) => {
+      e.currentTarget.style.backgroundColor = '';
+      acabarOndas(e.currentTarget);
+    },
+    onKeyDown: (e: EventoWeb) => {
+      if (esTeclaDeBoton(e) && !e.repeat) empezarOnda(e.currentTarget, estilo.onda, null, null);
+    },
+    onKeyUp: (e: EventoWeb) => {
+      if (esTeclaDeBoton(e)) acabarOndas(e.currentTarget);
+    },
+  };
+  return props as unknown as ViewProps;
+}
+
+const manejadores = new WeakMap<EstiloBoton, ViewProps>();
+
+function manejadoresDe(estilo: EstiloBoton): ViewProps {
+  let m = manejadores.get(estilo);
+  if (!m) manejadores.set(estilo, (m = manejadoresWeb(estilo)));
+  return m;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The button
 
 /** A compact card button; `testID` names its parts as Paper's Button does. */
 export const BotonTarjeta = memo(function BotonTarjeta({
@@ -164,72 +386,67 @@ export const BotonTarjeta = memo(function BotonTarjeta({
   testID: string;
   children: string;
 }): ReactElement {
+  const glifo = icono ? (
+    <View style={estilos.margenIcono} testID={`${testID}-icon-container`}>
+      {WEB ? (
+        <GlifoListo estilo={icono.estilo} />
+      ) : (
+        <IconosComunidad
+          name="check"
+          size={icono.tamano}
+          color={icono.color}
+          style={icono.estilo}
+          pointerEvents="none"
+          selectable={false}
+          {...ICONO_A11Y}
+        />
+      )}
+    </View>
+  ) : null;
+  const etiqueta = (
+    <Text
+      selectable={false}
+      numberOfLines={1}
+      testID={`${testID}-text`}
+      style={
+        tamanoEtiqueta === undefined
+          ? estilo.etiqueta
+          : [estilo.etiqueta, estiloTamanoEtiqueta(tamanoEtiqueta)]
+      }
+    >
+      {children}
+    </Text>
+  );
   return (
     <View style={estilo.contenedor} pointerEvents="auto" testID={`${testID}-container`}>
-      <TouchableRipple
-        borderless
-        onPress={onPress}
-        accessibilityRole="button"
-        rippleColor={estilo.onda}
-        style={estilo.toque}
-        testID={testID}
-      >
-        <View style={CONTENIDO}>
-          {icono ? (
-            <View style={MARGEN_ICONO} testID={`${testID}-icon-container`}>
-              <IconosComunidad
-                name="check"
-                size={icono.tamano}
-                color={icono.color}
-                style={icono.estilo}
-                pointerEvents="none"
-                selectable={false}
-                {...ICONO_A11Y}
-              />
-            </View>
-          ) : null}
-          <Text
-            selectable={false}
-            numberOfLines={1}
-            testID={`${testID}-text`}
-            style={
-              tamanoEtiqueta === undefined
-                ? estilo.etiqueta
-                : [estilo.etiqueta, { fontSize: tamanoEtiqueta }]
-            }
-          >
-            {children}
-          </Text>
+      {WEB ? (
+        // A click comes from the pointer, and from Enter or Space on the focused button.
+        <View
+          accessibilityRole="button"
+          focusable
+          style={estilo.toque}
+          testID={testID}
+          {...manejadoresDe(estilo)}
+          {...({ onClick: onPress } as ViewProps)}
+        >
+          {glifo}
+          {etiqueta}
         </View>
-      </TouchableRipple>
+      ) : (
+        <TouchableRipple
+          borderless
+          onPress={onPress}
+          accessibilityRole="button"
+          rippleColor={estilo.onda}
+          style={estilo.toque}
+          testID={testID}
+        >
+          <View style={estilos.contenido}>
+            {glifo}
+            {etiqueta}
+          </View>
+        </TouchableRipple>
+      )}
     </View>
   );
 });
-
-// Paper's level-1 elevation: a soft shadow on the web, the system's elevation 3 on Android.
-const ELEVACION_1: ViewStyle =
-  Platform.OS === 'web'
-    ? {
-        shadowColor: '#000',
-        shadowOffset: { width: 0, height: 1 },
-        shadowOpacity: 0.3,
-        shadowRadius: 3,
-      }
-    : { elevation: 3 };
-
-/** A card's surface: Paper's elevated Surface at level 1, on the colour `style` gives it. */
-export function MarcoTarjeta({
-  style,
-  testID,
-  children,
-}: {
-  style: StyleProp<ViewStyle>;
-  testID: string;
-  children: ReactNode;
-}): ReactElement {
-  return (
-    <View pointerEvents="auto" style={[ELEVACION_1, style]} testID={testID}>
-      {children}
-    </View>
-  );
-}

@@ -4,8 +4,16 @@
  * own, so a new install draws exactly as before.
  */
 import { useMemo, type ReactElement } from 'react';
-import { I18nManager, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
-import { Icon, useTheme } from 'react-native-paper';
+import {
+  I18nManager,
+  Platform,
+  StyleSheet,
+  Text,
+  type TextProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useEscalaTexto } from '@/tema/ajustes_vista';
 import { paletaTablero, type PaletaTablero } from './rest_kds_paleta';
@@ -79,6 +87,118 @@ export function useEstiloTarjeta(): EstiloTarjeta {
   let estilo = porEscala.get(escala);
   if (!estilo) porEscala.set(escala, (estilo = estiloTarjeta(paleta, escala)));
   return estilo;
+}
+
+// Paper's level-1 elevation: a soft shadow on the web, the system's elevation 3 on Android.
+export const ELEVACION_1: ViewStyle =
+  Platform.OS === 'web'
+    ? {
+        shadowColor: '#000',
+        shadowOffset: { width: 0, height: 1 },
+        shadowOpacity: 0.3,
+        shadowRadius: 3,
+      }
+    : { elevation: 3 };
+
+/**
+ * Every style of a card for one theme and text size, made once as a style sheet: on the web
+ * each becomes a class, so mounting a card writes class names and no style text, and nothing
+ * is worked out per card or per render.
+ */
+function crearHojaTarjeta(tema: MD3Theme, e: EstiloTarjeta) {
+  const { paleta, texto } = e;
+  // A text of the card as Paper's `Text` draws it: the theme's default font on its surface
+  // colour, left-aligned, in the layout's direction.
+  const base: TextStyle = {
+    textAlign: 'left',
+    ...tema.fonts.default,
+    color: tema.colors.onSurface,
+    ...DIRECCION_TEXTO,
+  };
+  return StyleSheet.create({
+    // The card's surface: Paper's elevated Surface at level 1. It holds the content itself, so
+    // the texts stand 8 inside it and the buttons at its foot.
+    marco: {
+      ...ELEVACION_1,
+      borderRadius: 12,
+      backgroundColor: paleta.tarjeta,
+      padding: 8,
+      alignItems: 'flex-start',
+    },
+    marcoPreparando: { backgroundColor: paleta.preparando },
+    filaSuperior: {
+      alignSelf: 'stretch',
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    insignia: {
+      borderRadius: 10,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+      backgroundColor: paleta.insigniaATiempo,
+    },
+    insigniaTarde: { backgroundColor: paleta.insigniaTarde },
+    textoInsignia: { ...base, fontWeight: 'bold', color: paleta.sobreEstado, ...texto.insignia },
+    comanda: { ...base, fontSize: 12, color: paleta.comanda, ...texto.comanda },
+    lugar: { ...base, fontWeight: 'bold', fontSize: 15, marginTop: 4, ...texto.lugar },
+    producto: { ...base, fontSize: 15, marginTop: 4, ...texto.producto },
+    nota: { ...base, fontSize: 12, fontWeight: '600', color: paleta.nota, ...texto.nota },
+    bordeTarde: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      borderRadius: 12,
+      borderWidth: 2,
+      borderColor: paleta.bordeTarde,
+    },
+    // The buttons stand at the card's foot, "Preparar" and "LISTO" one to two.
+    filaBotones: { alignSelf: 'stretch', flexDirection: 'row', marginTop: 'auto', columnGap: 8 },
+    // Shares with a zero basis, so the widths are exactly one to two whatever the labels need.
+    partePreparar: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+    parteListo: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  });
+}
+
+export type HojaTarjeta = ReturnType<typeof crearHojaTarjeta>;
+
+const hojas = new WeakMap<MD3Theme, WeakMap<EstiloTarjeta, HojaTarjeta>>();
+
+/** The card's style sheet for the theme and text size in use, shared by every card. */
+export function useHojaTarjeta(): HojaTarjeta {
+  const tema = useTheme<MD3Theme>();
+  const e = useEstiloTarjeta();
+  let porTema = hojas.get(tema);
+  if (!porTema) hojas.set(tema, (porTema = new WeakMap()));
+  let hoja = porTema.get(e);
+  if (!hoja) porTema.set(e, (hoja = crearHojaTarjeta(tema, e)));
+  return hoja;
+}
+
+/**
+ * Styles made on demand for values that take few forms in a session (a tile's size, a label's
+ * font size), kept by key so that each is one class; the oldest go when there are many.
+ */
+export function hojaPorClave<T extends ViewStyle | TextStyle>(
+  cache: Map<string, T>,
+  clave: string,
+  crear: () => T,
+): T {
+  let estilo = cache.get(clave);
+  if (estilo) return estilo;
+  estilo = StyleSheet.create({ e: crear() }).e;
+  if (cache.size >= 32) cache.delete(cache.keys().next().value as string);
+  cache.set(clave, estilo);
+  return estilo;
+}
+
+const tamanos = new Map<string, ViewStyle>();
+
+/** A tile's width and height as one style. */
+export function estiloTamano(ancho: number, alto: number): ViewStyle {
+  return hojaPorClave(tamanos, `${ancho}x${alto}`, () => ({ width: ancho, height: alto }));
 }
 
 /** The empty board's faint icon, in the theme's faint colour. */

@@ -149,7 +149,9 @@ describe('line card', () => {
     expect(backgroundOf('tarjeta-t')).toBe('#FFFFFF');
     expect(styleOf('parte-preparar-t')).toMatchObject({ flexGrow: 1, flexBasis: 0 });
     expect(styleOf('parte-listo-t')).toMatchObject({ flexGrow: 2, flexBasis: 0 });
-    expect(screen.getByTestId('botones-t').children).toHaveLength(3);
+    // The two shares and the row's gap of 8 between them.
+    expect(screen.getByTestId('botones-t').children).toHaveLength(2);
+    expect(styleOf('botones-t')).toMatchObject({ columnGap: 8 });
     const etiqueta = screen.getByTestId('preparar-t-text');
     expect(etiqueta.props.numberOfLines).toBe(1);
   });

@@ -1,5 +1,5 @@
 /**
- * The grid of line cards, windowed by hand: only the rows in view and one more each way are
+ * The grid of line cards, windowed by hand: only the rows in view and two more each way are
  * mounted, whatever the number of lines, each cell keyed by its line and placed at its row and
  * column.
  */
@@ -24,6 +24,7 @@ import {
 } from 'react-native';
 
 import { useEscalaTexto } from '@/tema/ajustes_vista';
+import { alInstante } from './rest_kds_al_instante';
 import { MarcaLinea } from './rest_kds_alertas_vista';
 import {
   altoFilas,
@@ -44,11 +45,12 @@ export const LADO_BOTON_REFRESCAR = 40;
 export const MARGEN_BOTON_REFRESCAR = 16;
 // Below the last row the grid leaves room for that button and a gap, so at the end of the
 // scroll it covers no card.
+const FILAS_MAS = 2;
 const PIE_REJILLA = Math.max(MARGEN_GRID, MARGEN_BOTON_REFRESCAR + LADO_BOTON_REFRESCAR + 8);
 
 /**
  * The grid, windowed by hand: a scroll view as tall as every row, with only the rows in view and
- * one more each way mounted, each tile placed at its row and column. A cell is keyed by its
+ * two more each way mounted, each tile placed at its row and column. A cell is keyed by its
  * line, so a reload that removes or adds lines moves the cells of the others and redraws none
  * of their cards; nothing is measured but the grid's own box. Skipped whole when a reload keeps
  * the list: the state keeps it when no line changed.
@@ -73,6 +75,8 @@ export const RejillaLineas = memo(function RejillaLineas({
 
   // The first row in view; a scroll that stays within a row redraws nothing.
   const [primera, setPrimera] = useState(0);
+  const primeraActual = useRef(primera);
+  primeraActual.current = primera;
   const desplazamiento = useRef(0);
   const filaDe = useCallback(
     (y: number) => (paso > 0 ? Math.max(0, Math.floor((y - MARGEN_GRID) / paso)) : 0),
@@ -81,7 +85,9 @@ export const RejillaLineas = memo(function RejillaLineas({
   const alDesplazarse = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       desplazamiento.current = e.nativeEvent.contentOffset.y;
-      setPrimera(filaDe(desplazamiento.current));
+      const fila = filaDe(desplazamiento.current);
+      // Within the handler itself, so the rows the scroll brings in are there in its frame.
+      if (fila !== primeraActual.current) alInstante(() => setPrimera(fila));
     },
     [filaDe],
   );
@@ -106,10 +112,11 @@ export const RejillaLineas = memo(function RejillaLineas({
     );
   }, []);
 
-  // About one row beyond the screen each way.
+  // The rows in view and FILAS_MAS beyond each way: a wheel step (about two rows) never shows
+  // a row that is not drawn yet.
   const enVista = paso > 0 ? Math.ceil(altoVista / paso) + 1 : lineas.length;
-  const desde = Math.max(0, primera - 1) * r.columnas;
-  const hasta = Math.min(lineas.length, (primera + enVista + 1) * r.columnas);
+  const desde = Math.max(0, primera - FILAS_MAS) * r.columnas;
+  const hasta = Math.min(lineas.length, (primera + enVista + FILAS_MAS) * r.columnas);
 
   // A line drawn as before but for its minutes keeps the object its cell was drawn from, so the
   // cell is skipped; its minutes reach the badge alone, through the grid's badges.
@@ -214,20 +221,23 @@ const Celda = memo(function Celda({
     ),
     [linea, clave, ancho, alto, marcarActual],
   );
+  const posicion = useMemo(
+    () => [styles.celda, { left: l.izquierda, top: l.arriba }],
+    [l.izquierda, l.arriba],
+  );
   return (
-    <View style={[styles.celda, { left: l.izquierda, top: l.arriba }]}>
-      <TarjetaEnfocable
-        indice={indice}
-        clave={clave}
-        linea={linea}
-        ancho={ancho}
-        alto={alto}
-        marcar={marcarActual}
-      >
-        {tarjeta}
-      </TarjetaEnfocable>
+    <TarjetaEnfocable
+      indice={indice}
+      clave={clave}
+      linea={linea}
+      ancho={ancho}
+      alto={alto}
+      marcar={marcarActual}
+      estilo={posicion}
+    >
+      {tarjeta}
       <MarcaLinea linea={linea} />
-    </View>
+    </TarjetaEnfocable>
   );
 });
 

@@ -14,7 +14,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Surface } from 'react-native-paper';
 
 import { sameJson, type JsonValue } from '@/servicio/json';
@@ -26,8 +26,8 @@ import {
   vistaDe,
   type TarjetaLinea as TarjetaLineaVista,
 } from './rest_kds_card';
-import { TextoTarjeta, useEstiloTarjeta } from './rest_kds_estilo';
-import { BotonTarjeta, MarcoTarjeta, useEstiloBotones } from './rest_kds_botones';
+import { estiloTamano, TextoTarjeta, useEstiloTarjeta, useHojaTarjeta } from './rest_kds_estilo';
+import { BotonTarjeta, useEstiloBotones } from './rest_kds_botones';
 
 /** A line as the state holds it: a `Linea` object, or whatever the reply put in its place. */
 export type Linea = JsonValue;
@@ -77,80 +77,40 @@ function TarjetaValida({
   const alListo = useCallback(() => marcar(actual.current, 'LISTO'), [marcar]);
   const { insignia, tarde, preparando, comanda, lugar, producto, nota } = v;
   const vistaInsignia = useMemo(() => ({ texto: insignia, tarde }), [insignia, tarde]);
-  const { paleta, texto } = useEstiloTarjeta();
+  const h = useHojaTarjeta();
   const marco = useMemo(
     () => (
-      <MarcoTarjeta
-        style={[
-          styles.tarjeta,
-          {
-            width: ancho,
-            height: alto,
-            backgroundColor: preparando ? paleta.preparando : paleta.tarjeta,
-          },
-        ]}
+      <View
+        pointerEvents="auto"
+        style={[h.marco, preparando ? h.marcoPreparando : null, estiloTamano(ancho, alto)]}
         testID={`tarjeta-${clave}`}
       >
-        <View style={styles.contenido}>
-          <View style={styles.filaSuperior}>
-            <Insignia clave={clave} />
-            <TextoTarjeta style={[styles.comanda, { color: paleta.comanda }, texto.comanda]}>
-              {comanda}
-            </TextoTarjeta>
-          </View>
-          <View style={styles.espacio4} />
-          <TextoTarjeta style={[styles.lugar, texto.lugar]}>{lugar}</TextoTarjeta>
-          <View style={styles.espacio4} />
-          <TextoTarjeta
-            style={[styles.producto, texto.producto]}
-            numberOfLines={2}
-            ellipsizeMode="tail"
-          >
-            {producto}
-          </TextoTarjeta>
-          {nota !== null ? (
-            <TextoTarjeta
-              style={[styles.nota, { color: paleta.nota }, texto.nota]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              testID={`nota-${clave}`}
-            >
-              {nota}
-            </TextoTarjeta>
-          ) : null}
-          <View style={styles.relleno} />
-          <FilaBotones
-            clave={clave}
-            preparando={preparando}
-            ancho={ancho}
-            alPreparar={alPreparar}
-            alListo={alListo}
-          />
+        <View style={h.filaSuperior}>
+          <Insignia clave={clave} />
+          <Text style={h.comanda}>{comanda}</Text>
         </View>
-        {tarde ? (
-          <View
-            pointerEvents="none"
-            style={[styles.bordeTarde, { borderColor: paleta.bordeTarde }]}
-            testID={`tarde-${clave}`}
-          />
+        <Text style={h.lugar}>{lugar}</Text>
+        <Text style={h.producto} numberOfLines={2} ellipsizeMode="tail">
+          {producto}
+        </Text>
+        {nota !== null ? (
+          <Text style={h.nota} numberOfLines={1} ellipsizeMode="tail" testID={`nota-${clave}`}>
+            {nota}
+          </Text>
         ) : null}
-      </MarcoTarjeta>
+        <FilaBotones
+          clave={clave}
+          preparando={preparando}
+          ancho={ancho}
+          alPreparar={alPreparar}
+          alListo={alListo}
+        />
+        {tarde ? (
+          <View pointerEvents="none" style={h.bordeTarde} testID={`tarde-${clave}`} />
+        ) : null}
+      </View>
     ),
-    [
-      clave,
-      ancho,
-      alto,
-      preparando,
-      tarde,
-      comanda,
-      lugar,
-      producto,
-      nota,
-      alPreparar,
-      alListo,
-      paleta,
-      texto,
-    ],
+    [clave, ancho, alto, preparando, tarde, comanda, lugar, producto, nota, alPreparar, alListo, h],
   );
   // The minutes of every line change every minute. The badge reads them from a context, so
   // such a reload redraws the badge alone: the card's frame, texts and buttons are the same
@@ -209,21 +169,10 @@ function Insignia({ clave }: { clave: string }): ReactElement {
   );
   const texto = actual === undefined ? propia.texto : actual.slice(1);
   const tarde = actual === undefined ? propia.tarde : actual[0] === '1';
-  const estilo = useEstiloTarjeta();
-  const { paleta } = estilo;
+  const h = useHojaTarjeta();
   return (
-    <View
-      style={[
-        styles.insignia,
-        { backgroundColor: tarde ? paleta.insigniaTarde : paleta.insigniaATiempo },
-      ]}
-      testID={`insignia-${clave}`}
-    >
-      <TextoTarjeta
-        style={[styles.textoInsignia, { color: paleta.sobreEstado }, estilo.texto.insignia]}
-      >
-        {texto}
-      </TextoTarjeta>
+    <View style={tarde ? [h.insignia, h.insigniaTarde] : h.insignia} testID={`insignia-${clave}`}>
+      <Text style={h.textoInsignia}>{texto}</Text>
     </View>
   );
 }
@@ -244,25 +193,23 @@ const FilaBotones = memo(function FilaBotones({
   // The "Preparar" share of the row: a third of what is left after the padding and the gap.
   const anchoPreparar = (ancho - 16 - 8) / 3;
   const { escala } = useEstiloTarjeta();
+  const h = useHojaTarjeta();
   const estilo = useEstiloBotones();
   return (
-    <View style={styles.filaBotones} testID={`botones-${clave}`}>
+    <View style={h.filaBotones} testID={`botones-${clave}`}>
       {!preparando ? (
-        <>
-          <View style={styles.partePreparar} testID={`parte-preparar-${clave}`}>
-            <BotonTarjeta
-              estilo={estilo.preparar}
-              tamanoEtiqueta={tamanoPreparar(anchoPreparar, 14 * escala)}
-              onPress={alPreparar}
-              testID={`preparar-${clave}`}
-            >
-              Preparar
-            </BotonTarjeta>
-          </View>
-          <View style={styles.espacioBotones} />
-        </>
+        <View style={h.partePreparar} testID={`parte-preparar-${clave}`}>
+          <BotonTarjeta
+            estilo={estilo.preparar}
+            tamanoEtiqueta={tamanoPreparar(anchoPreparar, 14 * escala)}
+            onPress={alPreparar}
+            testID={`preparar-${clave}`}
+          >
+            Preparar
+          </BotonTarjeta>
+        </View>
       ) : null}
-      <View style={styles.parteListo} testID={`parte-listo-${clave}`}>
+      <View style={h.parteListo} testID={`parte-listo-${clave}`}>
         <BotonTarjeta
           estilo={estilo.listo}
           icono={estilo.icono}
@@ -292,36 +239,7 @@ export const _tarjetaLinea = memo(
 
 const styles = StyleSheet.create({
   textoCentrado: { textAlign: 'center' },
-  espacio4: { height: 4 },
   tarjeta: { borderRadius: 12 },
   // Centred without `flex`, which would override the tile's height.
   tarjetaInvalida: { alignItems: 'center', justifyContent: 'center', padding: 8 },
-  contenido: { flex: 1, padding: 8, alignItems: 'flex-start' },
-  filaSuperior: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  insignia: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  textoInsignia: { fontWeight: 'bold' },
-  comanda: { fontSize: 12 },
-  lugar: { fontWeight: 'bold', fontSize: 15 },
-  producto: { fontSize: 15 },
-  nota: { fontSize: 12, fontWeight: '600' },
-  relleno: { flex: 1 },
-  filaBotones: { alignSelf: 'stretch', flexDirection: 'row' },
-  // Shares with a zero basis, so the widths are exactly one to two whatever the labels need.
-  partePreparar: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
-  parteListo: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
-  espacioBotones: { width: 8 },
-  bordeTarde: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderRadius: 12,
-    borderWidth: 2,
-  },
 });

@@ -22,11 +22,19 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { BackHandler, Platform, View, type ViewProps, type ViewStyle } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 import type { JsonValue } from '@/servicio/json';
 import { vistaLinea } from './rest_kds_card';
-import { usePaletaTablero } from './rest_kds_estilo';
+import { estiloTamano, usePaletaTablero } from './rest_kds_estilo';
 import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';
 
 const WEB = Platform.OS === 'web';
@@ -122,9 +130,34 @@ export function useCerrarConTeclas(abierto: boolean, cerrar: () => void): void {
 
 const ANCHO_ANILLO = 3;
 
+const hojasAnillo = new WeakMap<
+  object,
+  { base: ViewStyle; anillo: ViewStyle; sinAnillo: ViewStyle }
+>();
+
+/** The frame's corners and its ring, as a style sheet per palette. */
+function hojaAnillo(paleta: { foco: string }) {
+  let h = hojasAnillo.get(paleta);
+  if (!h) {
+    h = StyleSheet.create({
+      base: { borderRadius: 12 },
+      anillo: {
+        outlineColor: paleta.foco,
+        outlineWidth: ANCHO_ANILLO,
+        outlineStyle: 'solid',
+        outlineOffset: 2,
+      },
+      sinAnillo: { outlineWidth: 0, outlineStyle: 'solid' },
+    });
+    hojasAnillo.set(paleta, h);
+  }
+  return h;
+}
+
 /**
  * A card's focusable frame, exactly the tile's size, with the focus ring drawn as an outline
- * around it (an outline takes no room, so the grid does not move).
+ * around it (an outline takes no room, so the grid does not move). `estilo` places it (the
+ * grid's cell is the frame itself).
  */
 export function TarjetaEnfocable({
   indice,
@@ -133,6 +166,7 @@ export function TarjetaEnfocable({
   ancho,
   alto,
   marcar,
+  estilo: estiloCelda,
   children,
 }: {
   indice: number;
@@ -141,6 +175,7 @@ export function TarjetaEnfocable({
   ancho: number;
   alto: number;
   marcar: (linea: JsonValue, estado: string) => void;
+  estilo?: StyleProp<ViewStyle>;
   children: ReactNode;
 }): ReactElement {
   const foco = useContext(ContextoFoco);
@@ -209,21 +244,14 @@ export function TarjetaEnfocable({
     const v = vistaLinea(linea);
     return v.tipo === 'tarjeta' ? `${v.lugar}, ${v.producto}` : undefined;
   }, [linea]);
-  const colorAnillo = paleta.foco;
+  const h = hojaAnillo(paleta);
   return useMemo(() => {
-    const estilo: ViewStyle = {
-      width: ancho,
-      height: alto,
-      borderRadius: 12,
-      ...(anillo
-        ? {
-            outlineColor: colorAnillo,
-            outlineWidth: ANCHO_ANILLO,
-            outlineStyle: 'solid',
-            outlineOffset: 2,
-          }
-        : { outlineWidth: 0, outlineStyle: 'solid' }),
-    };
+    const estilo = [
+      h.base,
+      estiloTamano(ancho, alto),
+      anillo ? h.anillo : h.sinAnillo,
+      estiloCelda,
+    ];
     const props = { onClick: Platform.OS === 'android' ? alClic : undefined } as ViewProps;
     return (
       <View
@@ -243,7 +271,8 @@ export function TarjetaEnfocable({
     ancho,
     alto,
     anillo,
-    colorAnillo,
+    h,
+    estiloCelda,
     alClic,
     registrar,
     etiqueta,
