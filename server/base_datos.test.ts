@@ -428,5 +428,5 @@ describe('a killed service', () => {
       segundo.hijo.kill('SIGKILL');
       await new Promise((r) => segundo.hijo.once('exit', r));
     }
-  }, 30_000);
+  });
 });

@@ -81,7 +81,7 @@ describe('sign-in brake over HTTP', () => {
     expect((await ingreso(s, DEMO.cocina, desde(99))).estado).toBe(200);
     // The success cleared the account: three free failures again.
     for (let i = 0; i < 3; i++) expect((await ingreso(s, MAL, desde(20 + i))).estado).toBe(401);
-  }, 30_000);
+  });
 
   it('caps the wait at 5 minutes and never locks the account', async () => {
     const s = await servicio({ trustProxy: '127.0.0.1' });
@@ -98,7 +98,7 @@ describe('sign-in brake over HTTP', () => {
     );
     reloj += 5 * 60_000;
     expect((await ingreso(s, DEMO.cocina, '198.51.100.1')).estado).toBe(200);
-  }, 30_000);
+  });
 
   it('sets an HttpOnly, SameSite=Strict device cookie for the sign-in path at a success, and only then', async () => {
     const s = await servicio();
@@ -119,7 +119,7 @@ describe('sign-in brake over HTTP', () => {
       cabeceras: { 'x-forwarded-proto': 'https' },
     });
     expect(cookieDe(tls).atributos).toMatch(/; Secure$/);
-  }, 30_000);
+  });
 
   it('lets a known device through at once while its account is being guessed elsewhere', async () => {
     const s = await servicio({ trustProxy: '127.0.0.1' });
@@ -136,7 +136,7 @@ describe('sign-in brake over HTTP', () => {
     for (let i = 0; i < 4; i++)
       await ingreso(s, { email: DEMO.restaurante.email, password: 'x' }, `203.0.113.${i}`);
     expect((await ingreso(s, DEMO.restaurante, '198.51.100.7', tableta)).estado).toBe(429);
-  }, 30_000);
+  });
 
   it('brakes a known device on its own failures only, not its account for others', async () => {
     const s = await servicio({ trustProxy: '127.0.0.1' });
@@ -145,7 +145,7 @@ describe('sign-in brake over HTTP', () => {
       expect((await ingreso(s, MAL, undefined, tableta)).estado).toBe(401);
     expect((await ingreso(s, DEMO.cocina, undefined, tableta)).estado).toBe(429);
     expect((await ingreso(s, DEMO.cocina, '198.51.100.7')).estado).toBe(200);
-  }, 30_000);
+  });
 
   it('ignores X-Forwarded-For unless TRUST_PROXY names the peer', async () => {
     const s = await servicio({ freno: { maxFallosDireccion: 3 } });
@@ -163,7 +163,7 @@ describe('sign-in brake over HTTP', () => {
     expect((await ingreso(s, DEMO.cocina, nat)).estado).toBe(429);
     expect((await ingreso(s, DEMO.cocina, nat, tableta)).estado).toBe(200);
     expect((await ingreso(s, DEMO.cocina, '198.51.100.7')).estado).toBe(200);
-  }, 30_000);
+  });
 
   it('gives one address room for more than twenty failures over many e-mails', async () => {
     const s = await servicio();
@@ -210,7 +210,7 @@ describe('sign-in brake over HTTP', () => {
     const s = await servicio({ freno: { maxFallosDireccion: 3 } });
     for (let i = 0; i < 10; i++) expect((await ingreso(s, DEMO.cocina)).estado).toBe(200);
     for (let i = 0; i < 3; i++) expect((await ingreso(s, MAL)).estado).toBe(401);
-  }, 30_000);
+  });
 });
 
 describe('FrenoIngreso', () => {

@@ -64,7 +64,7 @@ describe('npm run server -- revocar <correo>', () => {
       await s.cerrar();
       fs.rmSync(carpeta, { recursive: true, force: true });
     }
-  }, 30_000);
+  });
 
   it('opens only an existing database: a mistyped DB creates nothing and says so', async () => {
     const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-revocar-'));
@@ -86,7 +86,7 @@ describe('npm run server -- revocar <correo>', () => {
     } finally {
       fs.rmSync(carpeta, { recursive: true, force: true });
     }
-  }, 30_000);
+  });
 
   it.each(['--help', '-h'])(
     'prints its usage for %s instead of taking it as an e-mail',

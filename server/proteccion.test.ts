@@ -178,7 +178,7 @@ describe('time limits', () => {
     expect(statusAndBody(respuestas[0]).json).toEqual({
       error: 'La solicitud tardó demasiado en llegar completa.',
     });
-  }, 30_000);
+  });
 });
 
 describe('log', () => {
