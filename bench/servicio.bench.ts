@@ -3,7 +3,9 @@
  * bytes (status, headers and body captured from the service), both in child processes on
  * 127.0.0.1, loaded by autocannon from this process with 100 connections for a few seconds each:
  * the demo island's lines, an island with 5,000 open lines, the version service with a published
- * package, and the web app's index.html. Prints req/s, p99 and the ratio. Nothing is asserted.
+ * package, and the web app's index.html. The demo island's lines are loaded again with 50, 200
+ * and 1,000 connections, each count on the bare server and then on the service. Prints req/s,
+ * p99 and the ratios. Nothing is asserted.
  *
  *   npm run bench -- servicio
  *   KORVEL_BENCH_SEGUNDOS=10 npm run bench -- servicio
@@ -21,6 +23,8 @@ import autocannon from 'autocannon';
 
 const LINEAS_GRANDES = 5000;
 const CONEXIONES = 100;
+/** The board's reload under growing numbers of open connections, each beside the bare server. */
+const CONEXIONES_KDS = [50, 200, 1000];
 const RECARGA_S = 10;
 
 interface Case {
@@ -186,10 +190,15 @@ interface Figure {
   fallos: number;
 }
 
-async function load(puerto: number, caso: Case, segundos: number): Promise<Figure> {
+async function load(
+  puerto: number,
+  caso: Case,
+  segundos: number,
+  conexiones = CONEXIONES,
+): Promise<Figure> {
   const r = await autocannon({
     url: `http://127.0.0.1:${puerto}${caso.ruta}`,
-    connections: CONEXIONES,
+    connections: conexiones,
     duration: segundos,
     timeout: 10,
     headers: caso.token ? { authorization: `Bearer ${caso.token}` } : {},
@@ -252,10 +261,18 @@ export async function benchServicio(): Promise<void> {
       console.log(
         `  ${caso.nombre.padEnd(22)} ${String(bytes).padStart(7)} B · service ${fmt(s)} · bare ${fmt(b)} · ratio ${(s.rps / b.rps).toFixed(2)}`,
       );
-      if (caso === todos[0])
+      if (caso === todos[0]) {
         console.log(
           `    one tablet reloads every ${RECARGA_S} s: about ${Math.floor((s.rps * RECARGA_S) / 1000) * 1000} tablets on this box at that rate`,
         );
+        for (const n of CONEXIONES_KDS) {
+          const bn = await load(bare.puerto, caso, segundos, n);
+          const sn = await load(servicio.puerto, caso, segundos, n);
+          console.log(
+            `    ${String(n).padStart(4)} connections: service ${fmt(sn)} · bare ${fmt(bn)} · ratio ${(sn.rps / bn.rps).toFixed(2)} · p99 ${(sn.p99 / Math.max(1, bn.p99)).toFixed(1)}× bare's`,
+          );
+        }
+      }
     }
   } finally {
     for (const h of hijos) h.disconnect();

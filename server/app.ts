@@ -14,6 +14,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -135,6 +136,9 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
       level: opciones.logger ? 'info' : 'error',
       ...(opciones.destinoRegistro ? { stream: opciones.destinoRegistro } : {}),
     },
+    // Without request logging a request's logger is the service's own: a child per request (a
+    // pino child with its bindings serialized) was a measurable part of a board's reload.
+    ...(opciones.logger ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: opciones.bodyLimit ?? 64 * 1024,
     trustProxy: opciones.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
