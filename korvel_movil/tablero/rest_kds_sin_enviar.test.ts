@@ -9,6 +9,7 @@ import type { FakeReply } from '@/platform/fakes/http';
 import { HttpFake } from '@/platform/fakes/http';
 import { _RestKdsHomeState } from './rest_kds_state';
 import {
+  claveUsuario,
   CLAVE_SIN_ENVIAR,
   escribirRegistro,
   leerRegistro,
@@ -19,7 +20,7 @@ const PANEL = 'GET /api/rest/panel';
 const kds = (id: number) => `GET /api/rest/kds/${id}`;
 const estado = (id: number) => `POST /api/rest/item/${id}/estado`;
 const SIN_CONEXION = 'Sin conexión con el servidor (TypeError: fetch failed)';
-const PERFIL = { idusuario: 7n, rol: 'restaurante_cocina' };
+const PERFIL = { idusuario: 7n, email: 'cocina@korvel.demo', rol: 'restaurante_cocina' };
 
 let f: Fakes;
 let tablero: _RestKdsHomeState;
@@ -80,7 +81,7 @@ const guardadas = (t: _RestKdsHomeState) =>
 async function almacenadas(): Promise<(string | number)[][]> {
   await advance();
   const texto = (f.preferences.valores.get(CLAVE_SIN_ENVIAR) as string | undefined) ?? null;
-  return (leerRegistro(texto).get(toJson(PERFIL)) ?? []).map((m) => [
+  return (leerRegistro(texto).get(claveUsuario(PERFIL)) ?? []).map((m) => [
     Number(m.iddetalle),
     m.estado,
   ]);
@@ -129,6 +130,8 @@ describe('a marking without a reply', () => {
       expect(tablero.lineas).toBe(antes);
       expect(guardadas(tablero)).toEqual([[11, 'LISTO']]);
       expect(await almacenadas()).toEqual([[11, 'LISTO']]);
+      // The preferences are not encrypted: nothing of the profile goes there.
+      expect(f.preferences.valores.get(CLAVE_SIN_ENVIAR)).not.toMatch(/cocina|korvel/);
       expect(tablero.alertas.marcas.get(11n)).toBe('SIN ENVIAR');
     },
   );
@@ -389,7 +392,7 @@ describe('kept across a restart', () => {
       escribirRegistro(
         new Map([
           [
-            toJson(PERFIL),
+            claveUsuario(PERFIL),
             [
               { idisla: 1n, iddetalle: 11n, estado: 'PREPARANDO' },
               { idisla: 1n, iddetalle: 12n, estado: 'LISTO' },
@@ -427,7 +430,7 @@ describe('kept across a restart', () => {
     await marcar(tablero, 11, 'PREPARANDO');
     await advance();
     const registro = leerRegistro(f.preferences.valores.get(CLAVE_SIN_ENVIAR) as string);
-    expect([...registro.keys()]).toEqual([toJson(otro), toJson(PERFIL)]);
+    expect([...registro.keys()]).toEqual([claveUsuario(otro), claveUsuario(PERFIL)]);
   });
 
   it.each<[string, string | boolean]>([
@@ -455,7 +458,15 @@ describe('kept across a restart', () => {
 });
 
 describe('the stored record', () => {
-  const usuario = toJson(PERFIL);
+  it('names a user by a digest of the profile, which holds no name or e-mail', () => {
+    const perfil = { idusuario: 7n, email: 'cocina@korvel.demo', rol: 'restaurante_cocina' };
+    const clave = claveUsuario(perfil);
+    expect(clave).toMatch(/^[0-9a-f]{16}$/);
+    expect(claveUsuario({ ...perfil })).toBe(clave);
+    expect(claveUsuario({ ...perfil, idusuario: 8n })).not.toBe(clave);
+  });
+
+  const usuario = claveUsuario(PERFIL);
 
   it('reads back what it writes, every user apart', () => {
     const registro = new Map([

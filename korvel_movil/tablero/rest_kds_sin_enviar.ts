@@ -88,6 +88,24 @@ export function escribirRegistro(registro: RegistroSinEnviar): string {
   return toJson({ version: VERSION_SIN_ENVIAR, usuarios });
 }
 
+const FNV_BASE = 0xcbf29ce484222325n;
+const FNV_PRIMO = 0x100000001b3n;
+const MASCARA_64 = (1n << 64n) - 1n;
+
+/**
+ * The key under which a user's marks are kept: a 64-bit FNV-1a digest of the profile's JSON
+ * text, so that the preferences, which are not encrypted, hold no name or e-mail. It only has
+ * to tell apart the few users of one tablet.
+ */
+export function claveUsuario(perfil: JsonObject | undefined): string {
+  if (perfil === undefined) return '';
+  let h = FNV_BASE;
+  for (const b of new TextEncoder().encode(toJson(perfil))) {
+    h = ((h ^ BigInt(b)) * FNV_PRIMO) & MASCARA_64;
+  }
+  return h.toString(16).padStart(16, '0');
+}
+
 /** "1 marca sin enviar", "2 marcas sin enviar". */
 export function textoMarcasSinEnviar(n: number): string {
   return n === 1 ? '1 marca sin enviar' : `${n} marcas sin enviar`;

@@ -33,14 +33,19 @@ import {
   MENSAJE_RESPUESTA_INVALIDA,
   type Isla,
 } from '@/servicio/api';
-import { isJsonObject, sameJson, toJson, type JsonObject, type JsonValue } from '@/servicio/json';
+import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '@/servicio/json';
 import { Observable } from '@/servicio/observable';
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
 import type { CausaFallo } from './rest_kds_alertas';
 import { AlertasTablero } from './rest_kds_alertas_estado';
 import { EventosTablero } from './rest_kds_eventos';
-import { MarcasGuardadas, textoSalirConMarcas, type MarcaSinEnviar } from './rest_kds_sin_enviar';
+import {
+  claveUsuario,
+  MarcasGuardadas,
+  textoSalirConMarcas,
+  type MarcaSinEnviar,
+} from './rest_kds_sin_enviar';
 import { RecuperarTablero } from './rest_kds_recuperar';
 
 export type { Isla, Linea } from '@/servicio/api';
@@ -190,8 +195,7 @@ export class _RestKdsHomeState extends Observable {
 
   constructor(readonly api: Api) {
     super();
-    const usuario = api.perfil === undefined ? '' : toJson(api.perfil);
-    this.sinEnviar = new MarcasGuardadas(usuario, () => {
+    this.sinEnviar = new MarcasGuardadas(claveUsuario(api.perfil), () => {
       if (!this.mostrado) return;
       this.alertas.ponerSinEnviar(this.sinEnviar.lista);
       this.notificar();
