@@ -40,6 +40,7 @@ import {
   rejectConnect,
   type Timeouts,
 } from './proteccion';
+import { comprimirRespuestas } from './compresion';
 import { aplicarSemilla, leerSemilla, RUTA_SEMILLA } from './semilla';
 import { Sesiones, type UsuarioSesion } from './sesiones';
 import { IndexPage, webPlugin } from './web_estatica';
@@ -196,6 +197,8 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
       done(new ServiceError(400, MENSAJES.sinHost));
     else done();
   });
+
+  comprimirRespuestas(app, isApiPath);
 
   let temporizador: NodeJS.Timeout | undefined;
   if (opciones.demo) {

@@ -1,0 +1,88 @@
+/**
+ * The service's JSON replies compressed for a client that takes it: brotli, else gzip, when
+ * the reply is at least 1 KiB (an island of 5,000 lines is near 1 MB as text and some 35 KB
+ * compressed, which on a kitchen's poor Wi-Fi is seconds). Only replies held whole are touched:
+ * the island's event stream writes to the socket itself and never comes here, and files (the
+ * web app's, already compressed beside them, and the packages) go out as they are.
+ */
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Below this the headers outweigh what compression saves. */
+export const MINIMO_COMPRIMIDO = 1024;
+
+export type Codificacion = 'br' | 'gzip';
+
+/**
+ * The encoding to send for an Accept-Encoding header: the one with the highest weight that is
+ * not refused (q=0), brotli on a tie; "*" stands for any not named; null for none.
+ */
+export function codificacionAceptada(cabecera: string | undefined): Codificacion | null {
+  if (!cabecera) return null;
+  const pesos = new Map<string, number>();
+  for (const parte of cabecera.split(',')) {
+    const [nombre, ...parametros] = parte.trim().toLowerCase().split(';');
+    if (!nombre) continue;
+    let q = 1;
+    for (const p of parametros) {
+      const [k, v] = p.trim().split('=');
+      if (k === 'q') q = Number(v);
+    }
+    pesos.set(nombre, Number.isFinite(q) ? q : 0);
+  }
+  const peso = (c: Codificacion) => pesos.get(c) ?? pesos.get('*') ?? 0;
+  const br = peso('br');
+  const gz = peso('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return null;
+}
+
+function agregarVary(actual: unknown, valor: string): string {
+  const lista =
+    typeof actual === 'string' && actual !== '' ? actual.split(',').map((s) => s.trim()) : [];
+  if (lista.some((v) => v === '*' || v.toLowerCase() === valor.toLowerCase()))
+    return lista.join(', ');
+  return [...lista, valor].join(', ');
+}
+
+/** The reply's body compressed, or null when it goes as it is. */
+function comprimido(request: FastifyRequest, reply: FastifyReply, payload: unknown): Buffer | null {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return null;
+  if (reply.getHeader('content-encoding') !== undefined) return null;
+  if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return null;
+  const cuerpo = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (cuerpo.length < MINIMO_COMPRIMIDO) return null;
+  reply.header('vary', agregarVary(reply.getHeader('vary'), 'Accept-Encoding'));
+  const codificacion = codificacionAceptada(request.headers['accept-encoding']);
+  if (codificacion === null) return null;
+  // Brotli at 5 takes an island of 5,000 lines (1 MB) to 35 KB in about 10 ms.
+  const salida =
+    codificacion === 'br'
+      ? brotliCompressSync(cuerpo, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_SIZE_HINT]: cuerpo.length,
+          },
+        })
+      : gzipSync(cuerpo);
+  reply.header('content-encoding', codificacion);
+  reply.removeHeader('content-length');
+  return salida;
+}
+
+/**
+ * Compresses the JSON replies of the paths `esDelServicio` picks. In the same turn as the
+ * reply, as before: bytes a client sends after a request that closes its connection must not
+ * get to the parser (and its 400) before the reply is written.
+ */
+export function comprimirRespuestas(
+  app: FastifyInstance,
+  esDelServicio: (url: string) => boolean,
+): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const salida = esDelServicio(request.url) ? comprimido(request, reply, payload) : null;
+    done(null, salida ?? payload);
+  });
+}
