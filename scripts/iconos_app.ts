@@ -28,6 +28,7 @@ export const COMMUNITY = [
   'bell-outline',
   'bell-ring-outline',
   'bell-sleep-outline',
+  'chart-bar',
   'check',
   'close',
   'close-circle',

@@ -88,6 +88,8 @@ export interface ServerOptions {
   eventos?: Partial<AjustesEventos>;
   /** Taking back a "LISTO" (on by default; false: its routes answer 404). */
   recuperar?: boolean;
+  /** The shift's figures (on by default; false: the route answers 404). */
+  rendimiento?: boolean;
 }
 
 export interface Korvel {
@@ -231,7 +233,12 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   // reply.sendFile for the downloads; the web plugin registers its own file server.
   await app.register(fastifyStatic, { root: path.resolve(paquetesDir), serve: false });
   await app.register(pluginIngreso, { sesiones, freno, dispositivos });
-  await app.register(pluginCocina, { sesiones, ahora, zonaHoraria: opciones.zonaHoraria });
+  await app.register(pluginCocina, {
+    sesiones,
+    ahora,
+    zonaHoraria: opciones.zonaHoraria,
+    rendimiento: opciones.rendimiento,
+  });
   await app.register(pluginEventos, { sesiones, ajustes: opciones.eventos });
   await app.register(pluginRecuperar, { sesiones, ahora, activo: opciones.recuperar });
   await app.register(pluginVersiones, { paquetesDir });

@@ -6,7 +6,8 @@
  *   TRUST_PROXY (the reverse proxies whose X-Forwarded-For names the client; none by default),
  *   SESION_INACTIVA_DIAS (30: a session unused this long ends),
  *   EVENTOS (1; 0: no push channel), EVENTOS_POR_TOKEN (4), EVENTOS_MAX (1000),
- *   RECUPERAR (1; 0: no taking back a "LISTO").
+ *   RECUPERAR (1; 0: no taking back a "LISTO"),
+ *   RENDIMIENTO (1; 0: no shift's figures).
  *
  * `npm run server -- revocar <email>` ends every session of that user (on the DB file, also
  * while the service runs) and exits.
@@ -107,6 +108,7 @@ export async function startFromEnv(
     sesionInactivaMs: parseDays(env.SESION_INACTIVA_DIAS, 30, 'SESION_INACTIVA_DIAS'),
     eventos: ajustesEventosDesdeEntorno(env),
     recuperar: onOff(env.RECUPERAR, 'RECUPERAR'),
+    rendimiento: onOff(env.RENDIMIENTO, 'RENDIMIENTO'),
   });
   await servidor.listen({ port: puerto, host });
   const direccion = servidor.server.address();

@@ -110,6 +110,8 @@ export interface OpcionesCocina {
   ahora: () => number;
   /** The time zone of the shift's day (default: the machine's, or `TZ`). */
   zonaHoraria?: string;
+  /** false: no shift's figures (404), as on a service without them. */
+  rendimiento?: boolean;
 }
 
 /** The bearer and role check of the kitchen's routes, as an onRequest hook. */
@@ -119,7 +121,6 @@ export function accesoCocina(sesiones: Sesiones) {
 
 export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Promise<void> {
   const cocina = new Cocina(app.db, o.ahora);
-  const rendimiento = new RendimientoIsla(app.db, o.ahora, o.zonaHoraria);
   app.addHook('onRequest', accesoCocina(o.sesiones));
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -136,17 +137,20 @@ export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Pro
   });
   methodsNotAllowed(app, '/api/rest/kds/:idisla', ['GET']);
 
-  r.get(
-    '/api/rest/kds/:idisla/rendimiento',
-    { schema: ESQUEMA_RENDIMIENTO },
-    async (request, reply) => {
-      const id = idFromPath(request.params.idisla);
-      if (id === undefined || !cocina.existeIsla(id))
-        throw new ServiceError(404, MENSAJES.islaDesconocida);
-      return sendJson(reply, rendimiento.leer(id));
-    },
-  );
-  methodsNotAllowed(app, '/api/rest/kds/:idisla/rendimiento', ['GET']);
+  if (o.rendimiento ?? true) {
+    const rendimiento = new RendimientoIsla(app.db, o.ahora, o.zonaHoraria);
+    r.get(
+      '/api/rest/kds/:idisla/rendimiento',
+      { schema: ESQUEMA_RENDIMIENTO },
+      async (request, reply) => {
+        const id = idFromPath(request.params.idisla);
+        if (id === undefined || !cocina.existeIsla(id))
+          throw new ServiceError(404, MENSAJES.islaDesconocida);
+        return sendJson(reply, rendimiento.leer(id));
+      },
+    );
+    methodsNotAllowed(app, '/api/rest/kds/:idisla/rendimiento', ['GET']);
+  }
 
   r.post('/api/rest/item/:iddetalle/estado', { schema: ESQUEMA_ESTADO }, async (request, reply) => {
     const id = idFromPath(request.params.iddetalle);

@@ -240,4 +240,16 @@ describe('the shift figures of an island', () => {
       expect([r.estado, typeof r.json?.error]).toEqual([estado, 'string']);
     }
   });
+
+  it('answer 404 where they are switched off, as on a service without them', async () => {
+    const sin = await startService({ rendimiento: false });
+    try {
+      const r = await sendRequest(sin, 'GET', '/api/rest/kds/1/rendimiento', {
+        token: await ingresar(sin),
+      });
+      expect([r.estado, typeof r.json?.error]).toEqual([404, 'string']);
+    } finally {
+      await sin.cerrar();
+    }
+  });
 });

@@ -48,7 +48,9 @@ export const PANEL_AHEAD_MS = 5000;
 /**
  * The failure of a service operation: `mensaje` is shown to the user unchanged. `sinRespuesta`
  * tells a request that got no reply (no connection, a time-out, a reset, an address the app
- * refuses) from one the service answered with a failure.
+ * refuses) from one the service answered with a failure. `estado` is the status of a refusal
+ * (400 or more), undefined for any other failure: the optional extensions tell a service
+ * without them by it.
  */
 export class ApiException extends Error {
   readonly mensaje: string;
@@ -452,6 +454,16 @@ export class Api {
     if (!isJsonObject(comanda))
       throw new InvalidResponseError('reopen reply has no object "comanda"');
     return comanda;
+  }
+
+  /**
+   * How the island's shift is going (an extension: a service without it refuses with 404, 405
+   * or 501), as received; its members are read by the board's figures.
+   */
+  async restRendimiento(idisla: bigint): Promise<JsonObject> {
+    const valor = await this._request('GET', `/rest/kds/${idisla.toString()}/rendimiento`);
+    if (!isJsonObject(valor)) throw new InvalidResponseError('figures reply is not an object');
+    return valor;
   }
 
   /** The printer address the service reports, trimmed; the empty text when none or on any failure. */

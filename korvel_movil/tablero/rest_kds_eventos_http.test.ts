@@ -135,6 +135,7 @@ describe("the board against the reference service's channel", () => {
     installPlatform({
       http: {
         request: (req) => {
+          // The island's lines only, not the shift's figures asked after them.
           if (/\/api\/rest\/kds\/\d+$/.test(req.url)) cargas++;
           return http.request(req);
         },

@@ -49,6 +49,7 @@ import { DialogoSalida } from './rest_kds_salida';
 import { IconoTenue } from './rest_kds_estilo';
 import { PanelTotales, usePaneles } from './rest_kds_totales_panel';
 import { BarraDeshacer, PanelRecientes } from './rest_kds_recientes';
+import { HojaRendimientoDiferida } from './rest_kds_rendimiento_diferido';
 import { ProveedorFoco, useFocoTablero } from './rest_kds_teclado';
 import { _RestKdsHomeState } from './rest_kds_state';
 import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rest_kds_rejilla';
@@ -122,21 +123,28 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const elegirIsla = useCallback((isla: Isla) => void estado._elegirIsla(isla), [estado]);
   const refrescar = useCallback(() => void estado._cargarLineas(false), [estado]);
   const alternarSonido = useCallback(() => estado.alertas.alternarSonido(), [estado]);
-  const { alertas, recuperacion } = estado;
+  const { alertas, recuperacion, rendimiento } = estado;
   const marcas = useMarcasVista(alertas.marcas);
   const insignias = useMemo(() => new InsigniasTablero(estado), [estado]);
   const paneles = usePaneles();
   const foco = useFocoTablero(estado, paneles.ajustes || estado.salida !== undefined);
-  // One of the two side panels at a time.
+  // One of the side panels at a time.
   const { alternarTotales, cerrarTotales } = paneles;
   const alTotales = useCallback(() => {
     recuperacion.cerrarRecientes();
+    rendimiento.cerrar();
     alternarTotales();
-  }, [recuperacion, alternarTotales]);
+  }, [recuperacion, rendimiento, alternarTotales]);
   const alRecientes = useCallback(() => {
     cerrarTotales();
+    rendimiento.cerrar();
     recuperacion.alternarRecientes();
-  }, [recuperacion, cerrarTotales]);
+  }, [recuperacion, rendimiento, cerrarTotales]);
+  const alRendimiento = useCallback(() => {
+    cerrarTotales();
+    recuperacion.cerrarRecientes();
+    rendimiento.alternar();
+  }, [recuperacion, rendimiento, cerrarTotales]);
   const cerrarRecientes = useCallback(() => recuperacion.cerrarRecientes(), [recuperacion]);
   const recuperar = useCallback((id: bigint) => void recuperacion.recuperar(id), [recuperacion]);
   const deshacer = useCallback(() => recuperacion.deshacerAhora(), [recuperacion]);
@@ -155,6 +163,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         alAlternarSonido={alternarSonido}
         alTotales={alTotales}
         alRecientes={recuperacion.disponible ? alRecientes : undefined}
+        alRendimiento={rendimiento.disponible ? alRendimiento : undefined}
         alAjustes={paneles.abrirAjustes}
       />
       <BannerSonido visible={alertas.pedirToque} />
@@ -181,6 +190,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
               alRecuperar={recuperar}
               alCerrar={cerrarRecientes}
             />
+            <HojaRendimientoDiferida rendimiento={rendimiento} />
           </View>
         </ProveedorFoco>
       </ContextoMarcas.Provider>
@@ -209,6 +219,7 @@ const BarraTitulo = memo(function BarraTitulo({
   alAlternarSonido,
   alTotales,
   alRecientes,
+  alRendimiento,
   alAjustes,
 }: {
   titulo: string;
@@ -219,6 +230,8 @@ const BarraTitulo = memo(function BarraTitulo({
   alTotales: () => void;
   /** Only where the service can take back a "LISTO". */
   alRecientes: (() => void) | undefined;
+  /** Shown only where the service has the shift's figures. */
+  alRendimiento: (() => void) | undefined;
   alAjustes: () => void;
 }): ReactElement {
   return (
@@ -233,6 +246,14 @@ const BarraTitulo = memo(function BarraTitulo({
         />
       ) : null}
       <AccionBarra icono="sigma" etiqueta="Totales" testID="accion-totales" alPulsar={alTotales} />
+      {alRendimiento ? (
+        <AccionBarra
+          icono="chart-bar"
+          etiqueta="Rendimiento"
+          testID="accion-rendimiento"
+          alPulsar={alRendimiento}
+        />
+      ) : null}
       <AccionBarra
         icono="cog-outline"
         etiqueta="Ajustes"

@@ -40,6 +40,7 @@ import type { TimerHandle } from '@/platform/ports';
 import type { CausaFallo } from './rest_kds_alertas';
 import { AlertasTablero } from './rest_kds_alertas_estado';
 import { EventosTablero } from './rest_kds_eventos';
+import { RendimientoTablero } from './rest_kds_rendimiento_estado';
 import {
   claveUsuario,
   MarcasGuardadas,
@@ -193,12 +194,20 @@ export class _RestKdsHomeState extends Observable {
   /** Marks that got no reply, kept for this user until they can be sent. */
   readonly sinEnviar: MarcasGuardadas;
 
+  /** The shift's figures of the "Rendimiento" sheet, when the service has them. */
+  readonly rendimiento: RendimientoTablero;
+
   constructor(readonly api: Api) {
     super();
     this.sinEnviar = new MarcasGuardadas(claveUsuario(api.perfil), () => {
       if (!this.mostrado) return;
       this.alertas.ponerSinEnviar(this.sinEnviar.lista);
       this.notificar();
+    });
+    this.rendimiento = new RendimientoTablero(api, {
+      mostrado: () => this.mostrado,
+      idisla: () => this._idisla,
+      notificar: () => this.notificar(),
     });
   }
 
@@ -285,6 +294,7 @@ export class _RestKdsHomeState extends Observable {
     this.alertas.cerrar();
     this.recuperacion.cerrar();
     this._eventos.cerrar();
+    this.rendimiento.terminar();
     this.marcarCerrado();
   }
 
@@ -342,7 +352,10 @@ export class _RestKdsHomeState extends Observable {
     let leido: { isla: JsonObject; lineas: JsonValue[] };
     try {
       leido = leerLineas(
-        await this.api.restKds(idisla).finally(() => this.alertas.cargaTerminada()),
+        await this.api.restKds(idisla).finally(() => {
+          this.alertas.cargaTerminada();
+          this.rendimiento.trasCarga();
+        }),
       );
     } catch (fallo) {
       const mensaje = messageOf(fallo);

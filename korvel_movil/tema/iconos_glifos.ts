@@ -6,6 +6,7 @@ export const COMMUNITY_GLYPHS = {
   "bell-outline": 983196,
   "bell-ring-outline": 983199,
   "bell-sleep-outline": 985747,
+  "chart-bar": 983336,
   "check": 983340,
   "close": 983382,
   "close-circle": 983385,
