@@ -157,13 +157,12 @@ export const Isla = Type.Object(
 
 export const Panel = Type.Object(
   {
-    islas: Type.Optional(
-      Type.Union([Type.Array(Isla), Type.Null()], {
-        description:
-          'Islas en el orden en que el tablero las ofrece; abre la primera. Ausente o null: ' +
-          'ninguna.',
-      }),
-    ),
+    islas: Type.Union([Type.Array(Isla), Type.Null()], {
+      description:
+        'Islas en el orden en que el tablero las ofrece; abre la primera. null: ninguna. La app ' +
+        'toma un "islas" ausente como ninguna, así que sin él el tablero queda vacío sin decir ' +
+        'por qué.',
+    }),
   },
   { description: 'El panel de la cocina.' },
 );
@@ -206,11 +205,11 @@ export const RespuestaIsla = Type.Object(
       { nombre: Type.String({ description: 'El título del tablero: «Cocina · <nombre>».' }) },
       { description: 'Cabecera de la isla; obligatoria.' },
     ),
-    lineas: Type.Optional(
-      Type.Union([Type.Array(Linea), Type.Null()], {
-        description: 'Líneas abiertas en el orden en que se muestran. Ausente o null: ninguna.',
-      }),
-    ),
+    lineas: Type.Union([Type.Array(Linea), Type.Null()], {
+      description:
+        'Líneas abiertas en el orden en que se muestran. null: ninguna. La app toma un ' +
+        '"lineas" ausente como ninguna y muestra «Sin pedidos pendientes en esta isla».',
+    }),
   },
   { description: 'Las líneas abiertas de una isla.' },
 );

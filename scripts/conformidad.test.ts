@@ -1,0 +1,281 @@
+/**
+ * @jest-environment node
+ *
+ * The conformance check over real HTTP: against the reference service, and against a small
+ * scripted service that breaks one part of the contract at a time.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startService, type TestService } from '../server/servidor_prueba';
+import { main } from './conformidad';
+import { comprobarServicio, type Fila } from './conformidad_comprobar';
+
+const CLAVE = 'cocina123';
+
+async function correr(
+  url: string,
+  extra: string[] = [],
+  opciones: { reloj?: () => number } = {},
+): Promise<{ codigo: number; salida: string }> {
+  let salida = '';
+  const codigo = await main(
+    ['--url', url, '--correo', 'cocina@korvel.demo', ...extra],
+    { KORVEL_CLAVE: CLAVE },
+    (t) => (salida += t),
+    { version: '1.0.0', ...opciones },
+  );
+  return { codigo, salida };
+}
+
+describe('against the reference service', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startService();
+  });
+  afterAll(() => s.cerrar());
+
+  it('passes every check, finds the push channel, and prints no secret', async () => {
+    const { codigo, salida } = await correr(`http://127.0.0.1:${s.puerto}`);
+    expect(salida).not.toContain(CLAVE);
+    expect(salida).not.toContain('FALLA');
+    expect(salida).toMatch(/Extensión: avisos .* correcto +Ofrecida/);
+    expect(salida).toContain('Resultado: cumple el contrato.');
+    expect(codigo).toBe(0);
+  });
+
+  it('with --marcar, marks that one line "PREPARANDO" and sees it in the next island reply', async () => {
+    const db = s.servidor.korvel.db;
+    const { iddetalle } = db
+      .prepare("SELECT iddetalle FROM lineas WHERE idisla = 1 AND estado = 'PENDIENTE' LIMIT 1")
+      .get() as { iddetalle: number };
+    const antes = db.prepare('SELECT iddetalle, estado FROM lineas ORDER BY 1').all();
+    const { codigo, salida } = await correr(`http://127.0.0.1:${s.puerto}`, [
+      '--marcar',
+      String(iddetalle),
+    ]);
+    expect(salida).toMatch(/Cambio a "PREPARANDO" .* correcto/);
+    expect(salida).toMatch(/Isla «Parrilla» tras "PREPARANDO" .* correcto/);
+    expect(codigo).toBe(0);
+    const despues = db.prepare('SELECT iddetalle, estado FROM lineas ORDER BY 1').all();
+    expect(despues).toEqual(
+      antes.map((l) =>
+        (l as { iddetalle: number }).iddetalle === iddetalle
+          ? { iddetalle, estado: 'PREPARANDO' }
+          : l,
+      ),
+    );
+  });
+});
+
+/** A service that keeps the contract, with ids past 2^53, unless told one fault. */
+type Falla =
+  | 'ninguna'
+  | 'real_por_entero'
+  | 'id_real_grande'
+  | 'sin_lineas'
+  | 'html_500'
+  | 'latin1_sin_charset'
+  | 'lenta'
+  | 'rechazo_sin_error'
+  | 'isla_desconocida'
+  | 'clave_en_error'
+  /** Not a fault: the recall extension offered. */
+  | 'con_recuperar';
+
+const ISLA = '9007199254740995';
+const LINEA = '9007199254740993';
+const TOKEN = 't0k3n-secreto';
+
+function servicioGuionado(reloj: { t: number }) {
+  let falla: Falla = 'ninguna';
+  let estado = 'PENDIENTE';
+  let antesDeListo = estado;
+  const marcas: string[] = [];
+  const servidor = http.createServer((req, res) => {
+    const json = (codigo: number, cuerpo: string, tipo = 'application/json; charset=utf-8') => {
+      res.writeHead(codigo, { 'content-type': tipo });
+      res.end(cuerpo);
+    };
+    const conToken = req.headers.authorization === `Bearer ${TOKEN}`;
+    const ruta = req.url ?? '';
+    if (req.method === 'POST' && ruta === '/api/login') {
+      if (falla === 'clave_en_error') return json(401, `{"error":"La clave ${CLAVE} no vale."}`);
+      return json(200, `{"token":"${TOKEN}","perfil":{"rol":"restaurante_cocina"}}`);
+    }
+    if (ruta === '/api/rest/panel') {
+      if (!conToken)
+        return json(401, falla === 'rechazo_sin_error' ? '{}' : '{"error":"Inicia sesión."}');
+      if (falla === 'html_500')
+        return json(500, '<html><body>Internal Server Error</body></html>', 'text/html');
+      const id = falla === 'real_por_entero' ? `${ISLA}.0` : ISLA;
+      return json(200, `{"islas":[{"idisla":${id},"nombre":"Plancha"}]}`);
+    }
+    if (ruta === `/api/rest/kds/${ISLA}`) {
+      if (falla === 'isla_desconocida') return json(404, '{"error":"No existe la isla."}');
+      const id = falla === 'id_real_grande' ? `${LINEA}.0` : LINEA;
+      const linea =
+        `{"iddetalle":${id},"idcomanda":5,"minutos":12.0,"sla_minutos":15,"estado":"${estado}",` +
+        '"mesa_nombre":"Mesa 4","tipo_servicio":"MESA","cantidad":2,"producto":"Jalapeño","nota_item":null}';
+      if (falla === 'sin_lineas') return json(200, '{"isla":{"nombre":"Plancha"}}');
+      const cuerpo = `{"isla":{"nombre":"Plancha"},"lineas":[${estado === 'LISTO' ? '' : linea}]}`;
+      if (falla === 'latin1_sin_charset')
+        return json(200, Buffer.from(cuerpo, 'latin1') as unknown as string, 'application/json');
+      return json(200, cuerpo);
+    }
+    if (req.method === 'POST' && ruta === `/api/rest/item/${LINEA}/estado`) {
+      let texto = '';
+      req.on('data', (t: Buffer) => (texto += t.toString()));
+      req.on('end', () => {
+        const nuevo = (JSON.parse(texto) as { estado: string }).estado;
+        if (nuevo === 'LISTO') antesDeListo = estado;
+        estado = nuevo;
+        marcas.push(nuevo);
+        json(200, '{"comanda":{"idcomanda":5}}');
+      });
+      return;
+    }
+    if (falla === 'con_recuperar' && ruta === `/api/rest/kds/${ISLA}/listos`)
+      return json(200, '{"lineas":[]}');
+    if (falla === 'con_recuperar' && ruta === `/api/rest/item/${LINEA}/reabrir`) {
+      estado = antesDeListo;
+      marcas.push('reabrir');
+      return json(200, '{"comanda":{"idcomanda":5}}');
+    }
+    if (ruta === '/api/facturacion/impresora') {
+      // The clock is the check's own: a slow reply costs no real time.
+      if (falla === 'lenta') reloj.t += 2500;
+      return json(200, '{"impresora_ip":"10.0.0.5"}');
+    }
+    if (ruta.startsWith('/new/api/version.php')) return json(200, '{"ok":true,"actualizada":true}');
+    json(404, '{"error":"No existe."}');
+  });
+  return {
+    servidor,
+    marcas,
+    fallar(f: Falla) {
+      falla = f;
+      estado = 'PENDIENTE';
+      marcas.length = 0;
+    },
+  };
+}
+
+describe('against a scripted service', () => {
+  const reloj = { t: 0 };
+  const guion = servicioGuionado(reloj);
+  let url: string;
+  beforeAll(async () => {
+    await new Promise<void>((r) => guion.servidor.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(guion.servidor.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((r) => guion.servidor.close(r)));
+
+  const filas = async (f: Falla): Promise<{ filas: Fila[]; cumple: boolean }> => {
+    guion.fallar(f);
+    return comprobarServicio({
+      url,
+      correo: 'cocina@korvel.demo',
+      clave: CLAVE,
+      version: '1.0.0',
+      reloj: () => reloj.t,
+      marcar: BigInt(LINEA),
+    });
+  };
+
+  it('keeps 64-bit ids exact end to end when nothing is wrong', async () => {
+    const r = await filas('ninguna');
+    expect(r.filas.filter((f) => f.resultado === 'falla' || f.resultado === 'aviso')).toEqual([]);
+    expect(r.filas.find((f) => f.comprobacion.startsWith('Panel'))?.significado).toContain(
+      `«Plancha» (${ISLA}); el tablero abre la primera. 1 identificador por encima de 2^53, exactos.`,
+    );
+    expect(r.filas.map((f) => f.comprobacion)).toContain(
+      `Cambio a "PREPARANDO" (POST /api/rest/item/${LINEA}/estado)`,
+    );
+    expect(r.cumple).toBe(true);
+  });
+
+  it('with the recall extension, --marcar also bumps the line and reopens it', async () => {
+    const r = await filas('con_recuperar');
+    expect(guion.marcas).toEqual(['PREPARANDO', 'LISTO', 'reabrir']);
+    expect(r.filas.filter((f) => f.resultado === 'falla' || f.resultado === 'aviso')).toEqual([]);
+    expect(r.filas.map((f) => f.comprobacion)).toEqual(
+      expect.arrayContaining([
+        `Isla «Plancha» tras "LISTO" (GET /api/rest/kds/${ISLA})`,
+        `Extensión: recuperar (POST /api/rest/item/${LINEA}/reabrir)`,
+        `Isla «Plancha» tras reabrir (GET /api/rest/kds/${ISLA})`,
+      ]),
+    );
+  });
+
+  it.each<[Falla, RegExp, Fila['resultado'], string[]]>([
+    [
+      'real_por_entero',
+      /^Panel/,
+      'falla',
+      [
+        `está escrito como real (${ISLA}.0)`,
+        'el tablero mostrará «Respuesta inválida del servidor»',
+      ],
+    ],
+    [
+      'id_real_grande',
+      /^Isla «Plancha» \(/,
+      'falla',
+      [
+        `"iddetalle" está escrito como real (${LINEA}.0), no como entero; por encima de 2^53`,
+        'al tocar «Preparar» o «Listo» el tablero avisa «Esta línea no se puede marcar.»',
+      ],
+    ],
+    [
+      'sin_lineas',
+      /^Isla «Plancha» \(/,
+      'falla',
+      ['Falta "lineas"', 'el tablero mostrará «Sin pedidos pendientes en esta isla»'],
+    ],
+    [
+      'html_500',
+      /^Panel/,
+      'falla',
+      [
+        'Responde 500 (el cuerpo es HTML (text/html), no JSON)',
+        '«Respuesta inválida del servidor»',
+      ],
+    ],
+    [
+      'latin1_sin_charset',
+      /^Isla «Plancha» \(/,
+      'falla',
+      ['no es UTF-8 válido y no dice otro charset', '«Respuesta inválida del servidor»'],
+    ],
+    ['lenta', /^Impresora .* · tiempo$/, 'aviso', ['Tardó 2.5 s (más de 2 s)']],
+    [
+      'rechazo_sin_error',
+      /^Rechazo sin token/,
+      'falla',
+      ['no trae "error" con una frase (falta "error")', 'la app muestra «Error 401» en su lugar'],
+    ],
+    [
+      'isla_desconocida',
+      /^Isla «Plancha» \(/,
+      'falla',
+      [`el "idisla" ${ISLA} del panel no sirve en /api/rest/kds/${ISLA}`, '«No existe la isla.»'],
+    ],
+    ['clave_en_error', /^Ingreso/, 'falla', ['«La clave ••• no vale.»']],
+  ])('%s is caught with its message', async (falla, donde, resultado, textos) => {
+    const r = await filas(falla);
+    const encontrada = r.filas.find((f) => donde.test(f.comprobacion) && f.resultado === resultado);
+    expect(encontrada).toBeDefined();
+    for (const t of textos) expect(encontrada?.significado).toContain(t);
+    expect(r.cumple).toBe(resultado !== 'falla');
+    expect(JSON.stringify(r.filas)).not.toContain(CLAVE);
+    expect(JSON.stringify(r.filas)).not.toContain(TOKEN);
+  });
+
+  it('exits 1 on a fault and sends nothing to an address it may not use', async () => {
+    guion.fallar('html_500');
+    expect((await correr(url)).codigo).toBe(1);
+    const fuera = await correr('http://cocina.example');
+    expect(fuera.salida).toContain('No se envió nada');
+    expect(fuera.codigo).toBe(1);
+  });
+});

@@ -1,0 +1,240 @@
+/**
+ * The optional parts of the conformance check: the extensions, found or not, and the one change
+ * it may make, marking a line (`--marcar`).
+ */
+import { GET_TIMEOUT_MS, POST_TIMEOUT_MS } from '@/servicio/api';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
+import { clase, plural, valorDeApp, type Comprobacion } from './conformidad_base';
+import { leerIsla, type IslaLeida } from './conformidad_cocina';
+
+const ESTADOS_SIN_EXTENSION = new Set([404, 405, 501]);
+const ESTADOS_SIN_CANAL = new Set([404, 405, 410, 501]);
+
+/** Tries each extension on the first island; whether the recall extension is offered. */
+export async function comprobarExtensiones(c: Comprobacion, islas: IslaLeida[]): Promise<boolean> {
+  const primera = islas[0];
+  if (!primera) {
+    c.fila('Extensiones', 'omitida', 'Sin una isla en el panel no se pueden probar.', true);
+    return false;
+  }
+  const base = `/api/rest/kds/${primera.id.toString()}`;
+  // The push channel.
+  const nombreAvisos = `Extensión: avisos (GET ${base}/eventos)`;
+  const xa = await c.pedir('GET', `${base}/eventos`, {
+    token: c.token,
+    limiteMs: GET_TIMEOUT_MS,
+    soloCabecera: true,
+  });
+  if (xa.tipo !== 'respuesta')
+    c.fila(
+      nombreAvisos,
+      'falla',
+      'No respondió: el tablero lo reintenta (1 s, 2 s, 4 s… hasta 60 s) y sigue recargando cada 10 s.',
+      true,
+    );
+  else {
+    const flujo = /^\s*text\/event-stream\s*(;|$)/i.test(xa.tipoContenido ?? '');
+    if (xa.estado === 200 && flujo)
+      c.fila(
+        nombreAvisos,
+        'correcto',
+        'Ofrecida: el tablero recarga en cuanto cambian las líneas.',
+        true,
+      );
+    else if ((xa.estado >= 200 && xa.estado < 400) || ESTADOS_SIN_CANAL.has(xa.estado))
+      c.fila(
+        nombreAvisos,
+        'no ofrecida',
+        `Responde ${xa.estado}${xa.estado < 300 ? ` con ${xa.tipoContenido ?? 'sin Content-Type'}` : ''}: el tablero recarga cada 10 s, como sin ella.`,
+        true,
+      );
+    else
+      c.fila(
+        nombreAvisos,
+        'falla',
+        `Responde ${xa.estado}: el tablero lo reintenta (1 s, 2 s, 4 s… hasta 60 s) y sigue recargando cada 10 s.`,
+        true,
+      );
+  }
+  const conRecuperar = await extensionJson(
+    c,
+    'recuperar',
+    `${base}/listos`,
+    'sin «Deshacer» ni «Recientes»',
+    (v) => {
+      if (!Array.isArray(v.lineas)) return `"lineas" es ${clase(v.lineas)}, no una lista`;
+      const mala = v.lineas.findIndex((l) => !isJsonObject(l) || typeof l.iddetalle !== 'bigint');
+      if (mala >= 0) return `la línea ${mala + 1} no trae un "iddetalle" entero`;
+      return undefined;
+    },
+    (v) =>
+      `Ofrecida: ${plural((v.lineas as JsonValue[]).length, 'línea lista', 'líneas listas')} en los últimos 30 minutos.`,
+  );
+  await extensionJson(
+    c,
+    'rendimiento',
+    `${base}/rendimiento`,
+    'sin «Rendimiento»',
+    (v) => {
+      for (const k of ['listas', 'tarde', 'abiertas'])
+        if (typeof v[k] !== 'bigint') return `"${k}" es ${clase(v[k])}, no un entero`;
+      if (v.carga !== undefined && !Array.isArray(v.carga))
+        return `"carga" es ${clase(v.carga)}, no una lista`;
+      return undefined;
+    },
+    (v) => `Ofrecida: ${textForm(v.listas)} listas hoy.`,
+  );
+  return conRecuperar;
+}
+
+async function extensionJson(
+  c: Comprobacion,
+  nombreExt: string,
+  ruta: string,
+  sin: string,
+  forma: (v: JsonObject) => string | undefined,
+  bien: (v: JsonObject) => string,
+): Promise<boolean> {
+  const nombre = `Extensión: ${nombreExt} (GET ${ruta})`;
+  const x = await c.pedir('GET', ruta, { token: c.token, limiteMs: GET_TIMEOUT_MS });
+  if (x.tipo === 'respuesta' && ESTADOS_SIN_EXTENSION.has(x.estado)) {
+    c.fila(nombre, 'no ofrecida', `Responde ${x.estado}: el tablero sigue ${sin}.`, true);
+    return false;
+  }
+  const r = c.exito(nombre, x, 'GET', (m) => `el tablero sigue ${sin} («${m}»)`, { ext: true });
+  if (!r) return false;
+  const v = r.lectura.tipo === 'json' ? r.lectura.valor : undefined;
+  const problema =
+    r.lectura.tipo === 'ilegible'
+      ? r.lectura.motivo
+      : !isJsonObject(v)
+        ? `la respuesta es ${clase(v)}`
+        : forma(v);
+  if (problema !== undefined || !isJsonObject(v)) {
+    c.fila(nombre, 'falla', `${problema}: el tablero no la puede usar y sigue ${sin}.`, true);
+    return false;
+  }
+  c.fila(nombre, 'correcto', bien(v), true);
+  return true;
+}
+
+/** Marks line `id` "PREPARANDO" (with recall: also "LISTO", then reopens it). */
+export async function comprobarMarcar(
+  c: Comprobacion,
+  id: bigint,
+  islas: IslaLeida[],
+  lineasPorIsla: Map<bigint, JsonValue[]>,
+  conRecuperar: boolean,
+): Promise<void> {
+  const isla = islas.find((i) =>
+    (lineasPorIsla.get(i.id) ?? []).some((l) => isJsonObject(l) && l.iddetalle === id),
+  );
+  const nombre = `Cambio de estado (POST /api/rest/item/${id}/estado)`;
+  if (!isla) {
+    // Where some island could not be read, or a line's id is unusable, the line may be there.
+    const sinLeer = islas.length === 0 || lineasPorIsla.size < islas.length;
+    const conIdMalo = [...lineasPorIsla.values()].some((ls) =>
+      ls.some((l) => isJsonObject(l) && typeof l.iddetalle !== 'bigint'),
+    );
+    if (sinLeer || conIdMalo)
+      c.fila(
+        nombre,
+        'omitida',
+        `No se marcó: no se encontró la línea ${id} entre las que se pudieron leer (véanse los fallos de arriba).`,
+      );
+    else
+      c.fila(
+        nombre,
+        'falla',
+        `La línea ${id} no está abierta en ninguna isla del panel: no se marcó.`,
+      );
+    return;
+  }
+  const aviso = (m: string) => `el tablero avisará «${m}» y la línea no cambia`;
+  const marcarComo = async (estado: string): Promise<boolean> => {
+    const n = `Cambio a "${estado}" (POST /api/rest/item/${id}/estado)`;
+    const x = await c.pedir('POST', `/api/rest/item/${id}/estado`, {
+      token: c.token,
+      cuerpo: JSON.stringify({ estado }),
+      limiteMs: POST_TIMEOUT_MS,
+    });
+    const r = c.exito(n, x, 'POST', aviso);
+    if (!r) return false;
+    const v = valorDeApp(r.lectura);
+    if (!isJsonObject(v) || !isJsonObject(v.comanda)) {
+      const que =
+        r.lectura.tipo === 'ilegible'
+          ? r.lectura.motivo
+          : !isJsonObject(v)
+            ? `la respuesta es ${clase(v)}`
+            : `"comanda" es ${clase(v.comanda)}`;
+      c.fila(
+        n,
+        'falla',
+        `${que}, no un objeto: el tablero no avisa nada y recarga la isla; el cocinero no sabe si se aplicó.`,
+      );
+      return false;
+    }
+    c.fila(n, 'correcto', 'Aceptado, con su "comanda".');
+    return true;
+  };
+  const despues = async (
+    que: string,
+    ve: (l: JsonObject | undefined) => string | undefined,
+    ext = false,
+  ) => {
+    const lineas = await leerIsla(c, isla.id, isla.nombre, ` ${que}`);
+    if (!lineas) return;
+    const linea = lineas.find((l) => isJsonObject(l) && l.iddetalle === id) as
+      JsonObject | undefined;
+    const problema = ve(linea);
+    if (problema) c.fila(`Isla «${isla.nombre}» ${que}`, 'falla', problema, ext);
+  };
+  if (!(await marcarComo('PREPARANDO'))) return;
+  await despues('tras "PREPARANDO"', (l) =>
+    l?.estado === 'PREPARANDO'
+      ? undefined
+      : `La línea ${id} ${l ? `tiene "estado" ${clase(l.estado)}` : 'ya no está'}: la tarjeta no se verá en preparación.`,
+  );
+  if (!conRecuperar) {
+    c.fila(
+      'Cambio a "LISTO"',
+      'omitida',
+      'Sin la extensión de recuperar no se prueba: no se podría deshacer.',
+    );
+    return;
+  }
+  if (!(await marcarComo('LISTO'))) return;
+  await despues('tras "LISTO"', (l) =>
+    l === undefined ? undefined : `La línea ${id} sigue abierta: la tarjeta no sale del tablero.`,
+  );
+  const n = `Extensión: recuperar (POST /api/rest/item/${id}/reabrir)`;
+  const x = await c.pedir('POST', `/api/rest/item/${id}/reabrir`, {
+    token: c.token,
+    cuerpo: '{}',
+    limiteMs: POST_TIMEOUT_MS,
+  });
+  const r = c.exito(n, x, 'POST', (m) => `«Deshacer» avisará «${m}» y la línea queda "LISTO"`, {
+    ext: true,
+  });
+  if (!r) return;
+  const v = valorDeApp(r.lectura);
+  if (!isJsonObject(v) || !isJsonObject(v.comanda)) {
+    c.fila(
+      n,
+      'falla',
+      'Sin "comanda" en la respuesta: «Deshacer» no se puede dar por hecho.',
+      true,
+    );
+    return;
+  }
+  c.fila(n, 'correcto', 'Línea reabierta.', true);
+  await despues(
+    'tras reabrir',
+    (l) =>
+      l?.estado === 'PREPARANDO'
+        ? undefined
+        : `La línea ${id} ${l ? `tiene "estado" ${clase(l.estado)}` : 'no volvió'} tras reabrirla.`,
+    true,
+  );
+}
