@@ -110,6 +110,10 @@ describe('the contract document', () => {
     const operaciones = Object.entries(doc.paths).flatMap(([ruta, ops]) =>
       Object.entries(ops).map(([m, op]) => ({ ruta: `${m.toUpperCase()} ${ruta}`, op })),
     );
+    // Every tag an operation uses is described at the top (registrarContrato's list).
+    const descritas = (doc as unknown as { tags: { name: string }[] }).tags.map((t) => t.name);
+    const usadas = new Set(operaciones.flatMap((o) => o.op.tags ?? []));
+    expect([...usadas].filter((t) => !descritas.includes(t))).toEqual([]);
     const contrato = operaciones.filter((o) => o.op.tags?.includes('Contrato')).map((o) => o.ruta);
     expect(contrato.sort()).toEqual(
       [

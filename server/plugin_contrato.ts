@@ -101,6 +101,15 @@ export async function registrarContrato(
           description:
             'Canal de avisos del tablero: recarga al momento en vez de esperar los 10 s.',
         },
+        {
+          name: 'Extensión: recuperar',
+          description:
+            'Deshacer un «LISTO» equivocado: «Deshacer», «Recientes» y la tecla U del tablero.',
+        },
+        {
+          name: 'Extensión: rendimiento',
+          description: 'Las cifras del turno de una isla: la hoja «Rendimiento» del tablero.',
+        },
         { name: 'Documento', description: 'Este documento.' },
       ],
       components: {
