@@ -194,8 +194,11 @@ export function openDatabase(ruta: string, opciones: OpcionesApertura = {}): Db 
   } catch (e) {
     db.close();
     if (e instanceof CorruptDatabaseError || e instanceof MissingDatabaseError) throw e;
-    if (e instanceof Error && /not a database|malformed|corrupt/i.test(e.message))
-      throw new CorruptDatabaseError(ruta, e.message);
+    // By its message, not `instanceof Error`: better-sqlite3 keeps the error class of the first
+    // load in a process, which under Jest is another test file's realm.
+    const mensaje = (e as { message?: unknown } | null)?.message;
+    if (typeof mensaje === 'string' && /not a database|malformed|corrupt/i.test(mensaje))
+      throw new CorruptDatabaseError(ruta, mensaje);
     throw e;
   }
   return db;
