@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { Api } from '@/servicio/api';
@@ -16,9 +16,13 @@ const LOGIN = 'POST /api/login';
 let f: Fakes;
 let api: Api;
 let nav: RecordedNavigation;
+let user: ReturnType<typeof userEvent.setup>;
 const builderOriginal = HomeFactory.builder;
 
+// Fake time: a press holds for its 130 ms on Jest's clock, not the machine's.
 beforeEach(() => {
+  jest.useFakeTimers();
+  user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   f = installFakes();
   api = new Api();
   nav = new RecordedNavigation();
@@ -26,6 +30,10 @@ beforeEach(() => {
   HomeFactory.builder = (app, _api, perfil) => (
     <Text testID="home">{`${app} ${String(perfil.rol)}`}</Text>
   );
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 afterAll(() => {
@@ -42,13 +50,17 @@ function abrir(props: Partial<Parameters<typeof LoginPage>[0]> = {}) {
 /** Lets the flow's pending steps (fakes, frame callbacks) run. */
 async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 20; i++) await jest.advanceTimersByTimeAsync(16);
   });
 }
 
-function escribir(correo: string, clave: string): void {
-  fireEvent.changeText(screen.getByTestId('login-correo'), correo);
-  fireEvent.changeText(screen.getByTestId('login-clave'), clave);
+const correo = () => screen.getByLabelText('Correo electrónico');
+const clave = () => screen.getByLabelText('Contraseña');
+const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
+
+async function escribir(textoCorreo: string, textoClave: string): Promise<void> {
+  await user.type(correo(), textoCorreo);
+  await user.type(clave(), textoClave);
 }
 
 async function conBioActiva(): Promise<void> {
@@ -62,10 +74,10 @@ describe('a newly opened sign-in screen', () => {
     await settle();
     expect(screen.getByTestId('login-marca')).toHaveTextContent(urlBaseHost());
     expect(screen.getByTestId('login-titulo')).toHaveTextContent('Restaurante · Cocina');
-    expect(screen.getByTestId('login-clave').props.secureTextEntry).toBe(true);
+    expect(clave().props.secureTextEntry).toBe(true);
     expect(screen.queryByTestId('login-error')).toBeNull();
-    expect(screen.queryByText('Ingresar con huella')).toBeNull();
-    expect(screen.getByText('Ingresar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ingresar con huella' })).toBeNull();
+    expect(boton('Ingresar')).toBeEnabled();
   });
 
   it('draws the heading bold 30 in indigo 800, the title 16 in grey 700', async () => {
@@ -91,8 +103,7 @@ describe('a newly opened sign-in screen', () => {
   it('asks the keyboard for an e-mail, without autocorrection or capitals', async () => {
     abrir();
     await settle();
-    const correo = screen.getByTestId('login-correo');
-    expect(correo.props).toMatchObject({
+    expect(correo().props).toMatchObject({
       keyboardType: 'email-address',
       autoCorrect: false,
       autoCapitalize: 'none',
@@ -116,10 +127,10 @@ describe('a newly opened sign-in screen', () => {
   it('toggles the password dots with the eye button', async () => {
     abrir();
     await settle();
-    fireEvent.press(screen.getByTestId('login-ojo'));
-    expect(screen.getByTestId('login-clave').props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByTestId('login-ojo'));
-    expect(screen.getByTestId('login-clave').props.secureTextEntry).toBe(true);
+    await user.press(boton('Mostrar contraseña'));
+    expect(clave().props.secureTextEntry).toBe(false);
+    await user.press(boton('Ocultar contraseña'));
+    expect(clave().props.secureTextEntry).toBe(true);
   });
 
   it('shows the quick sign-in controls once the flow finds it on, and starts the prompt', async () => {
@@ -128,21 +139,24 @@ describe('a newly opened sign-in screen', () => {
     abrir();
     await settle();
     expect(f.deviceAuth.control.de('autenticar')).toHaveLength(1);
-    expect(screen.getByText('Ingresar con huella')).toBeTruthy();
-    expect(screen.getByText('Desactivar ingreso con huella')).toBeTruthy();
-    expect(screen.getByTestId('login-huella')).toBeEnabled();
+    expect(boton('Ingresar con huella')).toBeEnabled();
+    expect(boton('Desactivar ingreso con huella')).toBeEnabled();
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
 });
 
 describe('signing in', () => {
-  it.each(['login-clave', 'login-correo'])(
-    'submitting %s with an empty e-mail shows the missing-data message',
+  it.each(['Contraseña', 'Correo electrónico'])(
+    'submitting the field %s with an empty e-mail shows the missing-data message',
     async (campo) => {
       abrir();
       await settle();
-      escribir('  ', 'clave');
-      fireEvent(screen.getByTestId(campo), 'submitEditing');
+      // the other field first, then the one submitted from its keyboard
+      if (campo === 'Contraseña') await user.type(correo(), '  ');
+      else await user.type(clave(), 'clave');
+      await user.type(screen.getByLabelText(campo), campo === 'Contraseña' ? 'clave' : '  ', {
+        submitEditing: true,
+      });
       expect(screen.getByTestId('login-error')).toHaveTextContent(
         'Ingresa tu correo y tu contraseña.',
       );
@@ -161,14 +175,13 @@ describe('signing in', () => {
     abrir();
     await settle();
     const soltar = f.http.control.detener('request', LOGIN);
-    escribir('ana@x.com', 'p');
-    fireEvent.press(screen.getByTestId('login-ingresar'));
-    expect(screen.getByText('Verificando…')).toBeTruthy();
-    expect(screen.getByTestId('login-ingresar')).toBeDisabled();
-    expect(screen.getByTestId('login-huella')).toBeDisabled();
-    expect(screen.getByTestId('login-desactivar')).toBeDisabled();
+    await escribir('ana@x.com', 'p');
+    await user.press(boton('Ingresar'));
+    expect(boton('Verificando…')).toBeDisabled();
+    expect(boton('Ingresar con huella')).toBeDisabled();
+    expect(boton('Desactivar ingreso con huella')).toBeDisabled();
     // The fields stay editable; submitting them does nothing.
-    fireEvent(screen.getByTestId('login-clave'), 'submitEditing');
+    await user.type(clave(), 'x', { submitEditing: true });
     await act(async () => soltar());
     await settle();
     expect(f.http.a(LOGIN)).toHaveLength(1);
@@ -181,12 +194,11 @@ describe('signing in', () => {
     f.http.responder(LOGIN, { status: 401, body: toJson({ error: 'Credenciales incorrectas' }) });
     abrir();
     await settle();
-    escribir('ana@x.com', 'mala');
-    fireEvent.press(screen.getByTestId('login-ingresar'));
+    await escribir('ana@x.com', 'mala');
+    await user.press(boton('Ingresar'));
     await settle();
     expect(screen.getByTestId('login-error')).toHaveTextContent('Credenciales incorrectas');
-    expect(screen.getByTestId('login-ingresar')).toBeEnabled();
-    expect(screen.getByText('Ingresar')).toBeTruthy();
+    expect(boton('Ingresar')).toBeEnabled();
   });
 });
 
@@ -196,11 +208,10 @@ describe('quick sign-in controls', () => {
     f.deviceAuth.respuesta = false;
     abrir();
     await settle();
-    fireEvent.press(screen.getByTestId('login-ingresar')); // empty fields: an error line
-    fireEvent.press(screen.getByTestId('login-desactivar'));
+    await user.press(boton('Ingresar')); // empty fields: an error line
+    await user.press(boton('Desactivar ingreso con huella'));
     await settle();
-    expect(screen.queryByTestId('login-huella')).toBeNull();
-    expect(screen.queryByTestId('login-desactivar')).toBeNull();
+    expect(screen.queryByRole('button', { name: /huella/ })).toBeNull();
     expect(screen.getByTestId('login-error')).toHaveTextContent(
       'Ingresa tu correo y tu contraseña.',
     );
@@ -212,7 +223,7 @@ describe('quick sign-in controls', () => {
     f.http.responder(LOGIN, { status: 401, body: toJson({ error: 'Credenciales incorrectas' }) });
     abrir();
     await settle();
-    expect(screen.queryByTestId('login-huella')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ingresar con huella' })).toBeNull();
     expect(screen.getByTestId('login-error')).toHaveTextContent(
       'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.',
     );
@@ -225,8 +236,8 @@ describe('the offer of quick sign-in', () => {
     f.http.responder(LOGIN, { body: toJson({ token: 't', perfil: { rol: APP } }) });
     abrir();
     await settle();
-    escribir(' ana@x.com ', 'p');
-    fireEvent.press(screen.getByTestId('login-ingresar'));
+    await escribir(' ana@x.com ', 'p');
+    await user.press(boton('Ingresar'));
     await settle();
   }
 
@@ -234,25 +245,25 @@ describe('the offer of quick sign-in', () => {
     await hastaLaOferta();
     expect(screen.getByText('¿Activar ingreso con huella?')).toBeTruthy();
     expect(screen.getByText(TEXTO_OFERTA)).toBeTruthy();
-    expect(screen.getByText('Ahora no')).toBeTruthy();
-    expect(screen.getByText('Activar')).toBeTruthy();
+    expect(boton('Ahora no')).toBeEnabled();
+    expect(boton('Activar')).toBeEnabled();
     expect(nav.pantallas).toHaveLength(0);
   });
 
   it('"Activar" stores the credentials, then goes home', async () => {
     await hastaLaOferta();
-    fireEvent.press(screen.getByTestId('oferta-activar'));
+    await user.press(boton('Activar'));
     await settle();
     expect(f.secureStore.valores.get('bio_email_restaurante_cocina')).toBe('ana@x.com');
     expect(nav.pantallas).toHaveLength(1);
   });
 
   it.each([
-    ['"Ahora no"', 'oferta-ahora-no'],
-    ['a tap outside', 'oferta-bio-backdrop'],
-  ])('%s goes home storing nothing', async (_caso, testID) => {
+    ['"Ahora no"', () => boton('Ahora no')],
+    ['a tap outside', () => screen.getByTestId('oferta-bio-backdrop')],
+  ])('%s goes home storing nothing', async (_caso, donde) => {
     await hastaLaOferta();
-    fireEvent.press(screen.getByTestId(testID));
+    await user.press(donde());
     await settle();
     expect(nav.pantallas).toHaveLength(1);
     expect(f.secureStore.valores.has('bio_pass_restaurante_cocina')).toBe(false);
@@ -265,8 +276,8 @@ describe('a screen removed', () => {
     const soltar = f.http.control.detener('request', LOGIN);
     const { unmount } = abrir();
     await settle();
-    escribir('ana@x.com', 'p');
-    fireEvent.press(screen.getByTestId('login-ingresar'));
+    await escribir('ana@x.com', 'p');
+    await user.press(boton('Ingresar'));
     unmount();
     await act(async () => soltar());
     await settle();
@@ -278,9 +289,9 @@ describe('a screen removed', () => {
     f.http.responder(LOGIN, { body: toJson({ token: 't', perfil: { rol: APP } }) });
     const { unmount } = abrir();
     await settle();
-    escribir('ana@x.com', 'p');
-    fireEvent.press(screen.getByTestId('login-ingresar'));
-    await waitFor(() => expect(screen.getByText('Activar')).toBeTruthy());
+    await escribir('ana@x.com', 'p');
+    await user.press(boton('Ingresar'));
+    await waitFor(() => expect(boton('Activar')).toBeTruthy());
     unmount();
     await settle();
     expect(nav.pantallas).toHaveLength(0);
