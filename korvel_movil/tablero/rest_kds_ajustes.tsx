@@ -60,42 +60,45 @@ export const HojaAjustes = memo(function HojaAjustes({
         ]}
         testID="ajustes"
       >
-        <Text variant="titleLarge" style={styles.titulo}>
-          {TITULO_AJUSTES}
-        </Text>
-        {sonido !== undefined ? (
-          <View style={styles.filaSonido}>
-            <Text style={styles.textoSonido}>{TEXTO_SONIDO}</Text>
-            <Switch
-              value={sonido.activo}
-              onValueChange={sonido.alAlternar}
-              accessibilityLabel={TEXTO_SONIDO}
-              testID="ajuste-sonido"
-            />
-          </View>
-        ) : null}
-        <Text variant="labelLarge" style={styles.etiqueta}>
-          Tema
-        </Text>
-        <SegmentedButtons
-          value={ajustes.tema}
-          onValueChange={(v) => ajustes.elegirTema(v as Tema)}
-          buttons={BOTONES_TEMA}
-        />
-        <Text variant="labelLarge" style={styles.etiqueta}>
-          Tamaño de texto
-        </Text>
-        <SegmentedButtons
-          value={String(ajustes.tamanoTexto)}
-          onValueChange={(v) => {
-            const n = TAMANOS_TEXTO.find((t) => String(t) === v);
-            if (n !== undefined) ajustes.elegirTamanoTexto(n);
-          }}
-          buttons={BOTONES_TAMANO}
-        />
-        <Button mode="text" onPress={alCerrar} style={styles.cerrar} testID="ajustes-cerrar">
-          Cerrar
-        </Button>
+        {/* the sheet's content, named by its title for assistive tech */}
+        <View role="dialog" accessibilityLabel={TITULO_AJUSTES}>
+          <Text variant="titleLarge" style={styles.titulo}>
+            {TITULO_AJUSTES}
+          </Text>
+          {sonido !== undefined ? (
+            <View style={styles.filaSonido}>
+              <Text style={styles.textoSonido}>{TEXTO_SONIDO}</Text>
+              <Switch
+                value={sonido.activo}
+                onValueChange={sonido.alAlternar}
+                accessibilityLabel={TEXTO_SONIDO}
+                testID="ajuste-sonido"
+              />
+            </View>
+          ) : null}
+          <Text variant="labelLarge" style={styles.etiqueta}>
+            Tema
+          </Text>
+          <SegmentedButtons
+            value={ajustes.tema}
+            onValueChange={(v) => ajustes.elegirTema(v as Tema)}
+            buttons={BOTONES_TEMA}
+          />
+          <Text variant="labelLarge" style={styles.etiqueta}>
+            Tamaño de texto
+          </Text>
+          <SegmentedButtons
+            value={String(ajustes.tamanoTexto)}
+            onValueChange={(v) => {
+              const n = TAMANOS_TEXTO.find((t) => String(t) === v);
+              if (n !== undefined) ajustes.elegirTamanoTexto(n);
+            }}
+            buttons={BOTONES_TAMANO}
+          />
+          <Button mode="text" onPress={alCerrar} style={styles.cerrar} testID="ajustes-cerrar">
+            Cerrar
+          </Button>
+        </View>
       </Modal>
     </Portal>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -195,6 +195,14 @@ describe('line card', () => {
 // ---------------------------------------------------------------------------------------------
 
 describe('board', () => {
+  // Fake time: a press holds for its 130 ms on Jest's clock, not the machine's.
+  let user: ReturnType<typeof userEvent.setup>;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  });
+  const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
+
   it('reads "Cocina · ..." until the first lines arrive, then the island name', async () => {
     const soltar = f.http.control.detener('request', 'GET /api/rest/kds/1');
     await mount(PANEL_DOS, kds('Parrilla', '[]'));
@@ -208,21 +216,23 @@ describe('board', () => {
     expect(screen.queryByTestId('islas')).toBeNull();
   });
 
-  it('shows one chip per island, marks the selected one and loads a tapped one', async () => {
+  it('shows one chip per island as tabs, the selected one selected, and loads a tapped one', async () => {
     f.http.responder('GET /api/rest/kds/2', { body: kds('Fríos', '[]') });
     await mount(PANEL_DOS, kds('Parrilla', '[]'));
+    // the row is a tab list for assistive tech (not itself one element, so the chips stay apart)
     const fila = screen.getByTestId('islas');
+    expect(fila.props).toMatchObject({ accessibilityRole: 'tablist', accessibilityLabel: 'Islas' });
     expect(StyleSheet.flatten(fila.props.style)).toMatchObject({ height: 52 });
-    expect(within(fila).getByText('Parrilla')).toBeTruthy();
-    expect(within(fila).getByText('Fríos')).toBeTruthy();
-    expect(screen.getByTestId('isla-0').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('isla-1').props.accessibilityState).toMatchObject({
-      selected: false,
-    });
+    const pestana = (nombre: string, selected: boolean) =>
+      within(fila).getByRole('tab', { name: nombre, selected });
+    expect(within(fila).getAllByRole('tab')).toHaveLength(2);
+    expect(pestana('Parrilla', true)).toBeTruthy();
+    expect(pestana('Fríos', false)).toBeTruthy();
 
-    await act(async () => fireEvent.press(screen.getByText('Fríos')));
+    await user.press(pestana('Fríos', false));
     expect(f.http.a('GET /api/rest/kds/2')).toHaveLength(1);
-    expect(screen.getByTestId('isla-1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(pestana('Fríos', true)).toBeTruthy();
+    expect(pestana('Parrilla', false)).toBeTruthy();
     expect(screen.getByText('Cocina · Fríos')).toBeTruthy();
   });
 
@@ -248,7 +258,7 @@ describe('board', () => {
       expect(screen.queryByTestId('rejilla')).toBeNull();
 
       f.http.responder('GET /api/rest/panel', { body: PANEL_UNA });
-      await act(async () => fireEvent.press(screen.getByText('Reintentar')));
+      await user.press(boton('Reintentar'));
       expect(screen.queryByText('La cocina no responde.')).toBeNull();
       expect(screen.getByText('x2  Tacos')).toBeTruthy();
     });
@@ -260,7 +270,7 @@ describe('board', () => {
         status: 500,
         body: '{"error": "Sin líneas por ahora."}',
       });
-      await act(async () => fireEvent.press(screen.getByTestId('refrescar')));
+      await user.press(boton('Actualizar'));
       expect(screen.getByText('Sin líneas por ahora.')).toBeTruthy();
       expect(screen.queryByText('x2  Tacos')).toBeNull();
     });
@@ -280,7 +290,7 @@ describe('board', () => {
   it('requests nothing from the refresh button when no island is selected', async () => {
     f.http.responder('GET /api/rest/panel', { status: 500, body: '{"error": "Caído."}' });
     await mount(null);
-    await act(async () => fireEvent.press(screen.getByTestId('refrescar')));
+    await user.press(boton('Actualizar'));
     expect(f.http.peticiones.filter((p) => p.url.includes('/rest/kds/'))).toHaveLength(0);
     expect(screen.getByText('Caído.')).toBeTruthy();
   });
@@ -289,14 +299,17 @@ describe('board', () => {
     const { api, nav } = await mount(PANEL_UNA, kds('Parrilla', '[]'));
     api.token = 'abc';
     api.perfil = { rol: 'restaurante' };
-    await act(async () => fireEvent.press(screen.getByLabelText('Cerrar sesión')));
+    await user.press(boton('Cerrar sesión'));
     expect(nav.rutas).toEqual(['/login']);
     expect(api.token).toBeUndefined();
     expect(api.perfil).toBeUndefined();
   });
 
-  it('draws the title and every title-bar action in white', async () => {
+  it('draws the title and every title-bar action in white, each a button named by its label', async () => {
     await mount(PANEL_UNA, kds('Parrilla', '[]'));
+    for (const nombre of ['Totales', 'Ajustes', 'Silenciar avisos', 'Cerrar sesión']) {
+      expect(boton(nombre)).toBeEnabled();
+    }
     const acciones = screen.UNSAFE_getAllByType(Appbar.Action);
     expect(acciones.map((a) => a.props.accessibilityLabel)).toEqual([
       'Totales',
@@ -338,7 +351,7 @@ describe('board', () => {
     f.http.responder('GET /api/rest/kds/1', {
       body: kds('Parrilla', `[${LINEA_1.replace('}', ', "estado": "PREPARANDO"}')}]`),
     });
-    await act(async () => fireEvent.press(screen.getByText('Preparar')));
+    await user.press(boton('Preparar'));
     expect(f.http.a('POST /api/rest/item/11/estado').map((p) => p.body)).toEqual([
       '{"estado":"PREPARANDO"}',
     ]);
@@ -349,7 +362,7 @@ describe('board', () => {
   it('shows a failed marking as a notice and keeps the card', async () => {
     f.http.control.fallar('request', new Error('red caída'), 'POST /api/rest/item/11/estado');
     await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
-    await act(async () => fireEvent.press(screen.getByText('LISTO')));
+    await user.press(boton('LISTO'));
     expect(
       within(screen.getByTestId('aviso')).getByText(/^Sin conexión con el servidor/),
     ).toBeTruthy();
@@ -405,7 +418,9 @@ describe('board', () => {
 
     // A card drawn before the last minutes still marks its line.
     await recargar(`[${LINEA_1}, ${otra(22)}]`);
-    await act(async () => fireEvent.press(screen.getByTestId('listo-d12')));
+    await user.press(
+      within(screen.getByTestId('tarjeta-d12')).getByRole('button', { name: 'LISTO' }),
+    );
     expect(f.http.a('POST /api/rest/item/12/estado').map((p) => p.body)).toEqual([
       '{"estado":"LISTO"}',
     ]);
@@ -415,7 +430,7 @@ describe('board', () => {
     jest.useFakeTimers();
     f.http.control.detener('request', 'POST /api/rest/item/11/estado');
     await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
-    await act(async () => fireEvent.press(screen.getByText('LISTO')));
+    await user.press(boton('LISTO'));
     await act(async () => {
       jest.advanceTimersByTime(45_000);
     });

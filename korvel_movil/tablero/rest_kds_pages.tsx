@@ -323,12 +323,15 @@ const FilaIslas = memo(function FilaIslas({
       showsHorizontalScrollIndicator={false}
       style={styles.filaIslas}
       contentContainerStyle={styles.filaIslasContenido}
+      accessibilityRole="tablist"
+      accessibilityLabel="Islas"
       testID="islas"
     >
       {islas.map((isla, i) => (
         <Chip
           key={i}
           selected={islaSeleccionada(isla, idisla)}
+          accessibilityRole="tab"
           onPress={() => alElegir(isla)}
           style={styles.chip}
           testID={`isla-${i}`}

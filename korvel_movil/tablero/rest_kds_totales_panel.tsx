@@ -68,8 +68,10 @@ export function PanelTablero({
 }): ReactElement {
   const { width } = useWindowDimensions();
   const theme = useTheme();
+  const lateral = width >= ANCHO_MIN_LATERAL;
+  // Named by its title for assistive tech: a region beside the grid, a dialog as a sheet.
   const contenido = (
-    <View style={styles.contenido}>
+    <View style={styles.contenido} role={lateral ? 'region' : 'dialog'} accessibilityLabel={titulo}>
       <View style={styles.cabecera}>
         <Text variant="titleMedium" style={styles.titulo}>
           {titulo}
@@ -84,7 +86,7 @@ export function PanelTablero({
       {children}
     </View>
   );
-  if (width >= ANCHO_MIN_LATERAL) {
+  if (lateral) {
     return (
       <Surface
         elevation={1}
