@@ -37,7 +37,7 @@ import {
   vistaDe,
   type Rejilla,
 } from './rest_kds_card';
-import { TarjetaEnfocable, useRejillaEnfocable } from './rest_kds_teclado';
+import { TarjetaEnfocable, useIndiceEnfocado, useRejillaEnfocable } from './rest_kds_teclado';
 import { _tarjetaLinea, type Linea, type Marcar } from './rest_kds_tarjeta';
 
 // The small refresh button: Paper draws it 40 square; it stands 16 from the corner.
@@ -95,11 +95,18 @@ export const RejillaLineas = memo(function RejillaLineas({
   useEffect(() => setPrimera(filaDe(desplazamiento.current)), [filaDe]);
 
   const scroll = useRef<ScrollView>(null);
+  // Only as far as needed, and not at all when the tile is in view.
   const irA = useCallback(
     (indice: number) => {
-      const fila = Math.floor(indice / r.columnas);
-      const y = MARGEN_GRID + fila * paso + r.altoTile / 2 - altoVista / 2;
-      scroll.current?.scrollTo({ y: Math.max(0, y), animated: false });
+      const arriba = MARGEN_GRID + Math.floor(indice / r.columnas) * paso;
+      const y = desplazamiento.current;
+      let hasta: number | undefined;
+      if (arriba < y) hasta = arriba - MARGEN_GRID;
+      else if (arriba + r.altoTile > y + altoVista)
+        hasta = arriba + r.altoTile + MARGEN_GRID - altoVista;
+      if (hasta === undefined) return;
+      desplazamiento.current = Math.max(0, hasta);
+      scroll.current?.scrollTo({ y: desplazamiento.current, animated: false });
     },
     [r, paso, altoVista],
   );
@@ -117,13 +124,20 @@ export const RejillaLineas = memo(function RejillaLineas({
   const enVista = paso > 0 ? Math.ceil(altoVista / paso) + 1 : lineas.length;
   const desde = Math.max(0, primera - FILAS_MAS) * r.columnas;
   const hasta = Math.min(lineas.length, (primera + enVista + FILAS_MAS) * r.columnas);
+  const enfocada = useIndiceEnfocado();
 
   // A line drawn as before but for its minutes keeps the object its cell was drawn from, so the
   // cell is skipped; its minutes reach the badge alone, through the grid's badges.
   const [memoria] = useState(() => new MemoriaRejilla());
   const visibles: Visible[] = [];
   const celdas: ReactElement[] = [];
-  for (let i = desde; i < hasta; i++) {
+  const dibujar = [];
+  if (enfocada !== undefined && enfocada < desde && enfocada < lineas.length)
+    dibujar.push(enfocada);
+  for (let i = desde; i < hasta; i++) dibujar.push(i);
+  if (enfocada !== undefined && enfocada >= hasta && enfocada < lineas.length)
+    dibujar.push(enfocada);
+  for (const i of dibujar) {
     const clave = claves[i];
     const vista = memoria.dibujar(clave, lineas[i]);
     visibles.push(vista);

@@ -160,7 +160,6 @@ function hojaAnillo(paleta: { foco: string }) {
  * grid's cell is the frame itself).
  */
 export function TarjetaEnfocable({
-  indice,
   clave,
   linea,
   ancho,
@@ -169,7 +168,8 @@ export function TarjetaEnfocable({
   estilo: estiloCelda,
   children,
 }: {
-  indice: number;
+  /** Its place in the grid; the focus follows the line, by `clave`. */
+  indice?: number;
   clave: string;
   linea: JsonValue;
   ancho: number;
@@ -185,36 +185,36 @@ export function TarjetaEnfocable({
   // The handlers read the line and the place as they are now, so that a card moved to another
   // place by a reload keeps its drawn view: React skips it, and only the cell around it moves.
   const actual = useRef(linea);
-  const lugar = useRef(indice);
+  const claveActual = useRef(clave);
   useLayoutEffect(() => {
     actual.current = linea;
-    lugar.current = indice;
+    claveActual.current = clave;
   });
 
   const sinFoco = useCallback(() => -1, []);
+  const leerPedido = useCallback(() => foco?.pedido(clave) ?? -1, [foco, clave]);
   const pedido = useSyncExternalStore(
     foco?.subscribe ?? noSubscribe,
-    foco ? () => (foco.indice === indice && foco.pendiente ? foco.peticion : -1) : sinFoco,
-    foco ? () => (foco.indice === indice && foco.pendiente ? foco.peticion : -1) : sinFoco,
+    foco ? leerPedido : sinFoco,
+    foco ? leerPedido : sinFoco,
   );
 
   useEffect(() => {
-    if (!foco) return;
-    foco.montada(indice, true);
-    // The card that held the focus was redrawn as another view: this one, at its place, takes it.
-    if (foco.indice === indice && foco.tieneFoco && focoEnTablero()) {
+    // The line's card that held the focus was drawn as another view: this one takes it.
+    if (foco?.clave === clave && foco.tieneFoco && focoEnTablero()) {
       (ref.current as unknown as WebElement | null)?.focus?.();
     }
-    return () => foco.montada(indice, false);
-  }, [foco, indice]);
+  }, [foco, clave]);
 
-  useEffect(() => {
-    if (pedido < 0) return;
+  // Before paint, and only while the request is still the latest one: a card whose turn has
+  // passed (the next arrow came first) takes nothing.
+  useLayoutEffect(() => {
+    if (pedido < 0 || foco?.pedido(clave) !== pedido) return;
     (ref.current as unknown as WebElement | null)?.focus?.();
-  }, [pedido]);
+  }, [pedido, foco, clave]);
 
   const alEnfocar = useCallback(() => {
-    foco?.enfocada(lugar.current);
+    foco?.enfocada(claveActual.current);
     const nodo = ref.current as unknown as WebElement | null;
     // On the web the ring follows the browser's rule for keyboard focus, so a tap on a card
     // does not ring it; Android draws it for any focus, which only keys give a card.
@@ -223,10 +223,10 @@ export function TarjetaEnfocable({
   const alDesenfocar = useCallback(() => {
     setAnillo(false);
     const nodo = ref.current as unknown as { isConnected?: boolean } | null;
-    const i = lugar.current;
+    const c = claveActual.current;
     // A view taken away while focused also blurs; only a blur that leaves it in place counts.
     setTimeout(() => {
-      if (nodo?.isConnected !== false) foco?.desenfocada(i);
+      if (nodo?.isConnected !== false) foco?.desenfocada(c);
     }, 0);
   }, [foco]);
 
@@ -289,7 +289,7 @@ function noSubscribe(): () => void {
 
 /**
  * For the grid: tells the focus its column count and size, and lends it the grid's scroll to
- * bring a place into view whose card is not drawn.
+ * bring a place into view when it is not (also one whose card is not drawn).
  */
 export function useRejillaEnfocable(
   columnas: number,
@@ -301,4 +301,14 @@ export function useRejillaEnfocable(
     foco?.rejilla(columnas, total);
   }, [foco, columnas, total]);
   useEffect(() => foco?.alDesplazar(irA), [foco, irA]);
+}
+
+/**
+ * For the grid: the place of the focused line, whose cell the grid keeps drawn wherever the
+ * scroll is, so the platform's focus never falls off to the page.
+ */
+export function useIndiceEnfocado(): number | undefined {
+  const foco = useContext(ContextoFoco);
+  const leer = useCallback(() => foco?.indice, [foco]);
+  return useSyncExternalStore(foco?.subscribe ?? noSubscribe, leer, leer);
 }

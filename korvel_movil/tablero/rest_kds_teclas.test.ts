@@ -2,8 +2,8 @@ import type { Isla } from '@/servicio/api';
 import { parseJson, type JsonValue } from '@/servicio/json';
 import {
   accionDeTecla,
+  claveSucesora,
   FocoTablero,
-  indiceTrasCambio,
   moverIndice,
   type DestinoTeclas,
 } from './rest_kds_teclas';
@@ -66,14 +66,21 @@ describe('moving across the grid', () => {
     expect(moverIndice(2, 'arriba', 5, 1)).toBe(1);
     expect(moverIndice(undefined, 'abajo', 0, 3)).toBeUndefined();
   });
+});
 
+describe('the line that takes the place of a line that left', () => {
   it.each([
-    [undefined, 5, undefined],
-    [2, 5, 2],
-    [4, 4, 3],
-    [4, 0, undefined],
-  ])('place %s in a grid of %i now → %s', (indice, total, esperado) => {
-    expect(indiceTrasCambio(indice, total)).toBe(esperado);
+    ['c', 'abcde', 'abde', 'd'],
+    ['c', 'abcde', 'bde', 'd'],
+    ['c', 'abcde', 'xbdey', 'd'],
+    ['c', 'abcde', 'abe', 'e'],
+    ['e', 'abcde', 'abcd', 'd'],
+    ['e', 'abcde', 'xabcd', 'd'],
+    ['c', 'abcde', 'ab', 'b'],
+    ['c', 'abcde', 'xy', 'y'],
+    ['c', 'abcde', '', undefined],
+  ])('%s of %s, now %s → %s', (clave, antes, ahora, esperado) => {
+    expect(claveSucesora(clave, [...antes], [...ahora])).toBe(esperado);
   });
 });
 
@@ -106,12 +113,13 @@ describe('the board focus', () => {
     foco.rejilla(2, t.lineas.length);
     return { t, foco };
   }
+  const cambiar = (t: Tablero, lineas: string) => (t.lineas = parseJson(lineas) as JsonValue[]);
 
   it('Enter and P mark the focused card through _marcar; R reloads not quietly', () => {
     const { t, foco } = montar();
     foco.tecla({ tipo: 'mover', direccion: 'abajo' });
     foco.tecla({ tipo: 'mover', direccion: 'abajo' });
-    expect(foco.indice).toBe(2);
+    expect([foco.indice, foco.clave]).toEqual([2, 'd3']);
     foco.tecla({ tipo: 'marcar', estado: 'LISTO' });
     foco.tecla({ tipo: 'marcar', estado: 'PREPARANDO' });
     foco.tecla({ tipo: 'recargar' });
@@ -130,10 +138,10 @@ describe('the board focus', () => {
 
   it('acts as the card would: no "Preparar" for a line being prepared, no mark on a broken tile', () => {
     const { t, foco } = montar();
-    foco.enfocada(1);
+    foco.enfocada('d2');
     foco.tecla({ tipo: 'marcar', estado: 'PREPARANDO' });
     foco.tecla({ tipo: 'marcar', estado: 'LISTO' });
-    foco.enfocada(3);
+    foco.enfocada('i3');
     foco.tecla({ tipo: 'marcar', estado: 'LISTO' });
     expect(t.llamadas).toEqual([['_marcar', 2n, 'LISTO']]);
   });
@@ -160,56 +168,84 @@ describe('the board focus', () => {
     expect(llamadas).toEqual(['U']);
   });
 
-  it("keeps its place when the lines change, so the next card takes a bumped one's place", () => {
-    const { t, foco } = montar();
-    foco.enfocada(2);
+  it('stays on its line when other lines come, go or move, and scrolls to it only if it moved', () => {
+    const { t, foco } = montar(
+      '[{"iddetalle": 1}, {"iddetalle": 2}, {"iddetalle": 3}, {"iddetalle": 5}, {"iddetalle": 6}]',
+    );
+    const desplazadas: number[] = [];
+    foco.alDesplazar((i) => desplazadas.push(i));
+    foco.enfocada('d5');
     const antes = foco.peticion;
-    t.lineas = parseJson('[{"iddetalle": 1}, {"iddetalle": 2}, {"iddetalle": 4}]') as JsonValue[];
+    cambiar(
+      t,
+      '[{"iddetalle": 9}, {"iddetalle": 1}, {"iddetalle": 3}, {"iddetalle": 5}, {"iddetalle": 6}]',
+    );
     foco.lineasCambiadas(true);
-    expect(foco.indice).toBe(2);
-    expect(foco.peticion).toBe(antes + 1);
+    expect([foco.clave, foco.indice]).toEqual(['d5', 3]);
+    // The card keeps the platform's focus: nothing to ask for, only the scroll to check.
+    expect(foco.peticion).toBe(antes);
+    expect(desplazadas).toEqual([]);
+    cambiar(t, '[{"iddetalle": 9}, {"iddetalle": 3}, {"iddetalle": 5}, {"iddetalle": 6}]');
+    foco.lineasCambiadas(true);
+    expect([foco.clave, foco.indice, desplazadas]).toEqual(['d5', 2, [2]]);
     foco.tecla({ tipo: 'marcar', estado: 'LISTO' });
-    expect(t.llamadas).toEqual([['_marcar', 4n, 'LISTO']]);
+    expect(t.llamadas).toEqual([['_marcar', 5n, 'LISTO']]);
   });
 
-  it('pulls back to the last card when the grid shrinks, and has no place on an empty one', () => {
-    const { t, foco } = montar();
-    foco.enfocada(3);
-    t.lineas = parseJson('[{"iddetalle": 1}]') as JsonValue[];
-    foco.lineasCambiadas(false);
-    expect(foco.indice).toBe(0);
-    t.lineas = [];
+  it('goes to the line that took its place when its own line leaves, the last card when it was the last', () => {
+    const { t, foco } = montar(
+      '[{"iddetalle": 1}, {"iddetalle": 2}, {"iddetalle": 3}, {"iddetalle": 4}]',
+    );
+    foco.enfocada('d2');
+    const antes = foco.peticion;
+    cambiar(t, '[{"iddetalle": 8}, {"iddetalle": 1}, {"iddetalle": 3}, {"iddetalle": 4}]');
     foco.lineasCambiadas(true);
-    expect(foco.indice).toBeUndefined();
+    expect([foco.clave, foco.indice, foco.peticion, foco.pendiente]).toEqual([
+      'd3',
+      2,
+      antes + 1,
+      true,
+    ]);
+    foco.enfocada('d3');
+    foco.tecla({ tipo: 'mover', direccion: 'derecha' });
+    expect(foco.clave).toBe('d4');
+    foco.enfocada('d4');
+    cambiar(t, '[{"iddetalle": 8}, {"iddetalle": 1}]');
+    foco.lineasCambiadas(false);
+    expect([foco.clave, foco.indice]).toEqual(['d1', 1]);
+    cambiar(t, '[]');
+    foco.lineasCambiadas(true);
+    expect([foco.clave, foco.indice]).toEqual([undefined, undefined]);
   });
 
-  it('notifies on every move and asks the platform to follow', () => {
+  it('counts every arrow, whatever card the platform focuses late', () => {
+    const lineas = JSON.stringify(Array.from({ length: 30 }, (_, i) => ({ iddetalle: i + 1 })));
+    const { foco } = montar(lineas);
+    foco.rejilla(3);
+    foco.tecla({ tipo: 'mover', direccion: 'abajo' });
+    for (let i = 0; i < 6; i++) {
+      foco.tecla({ tipo: 'mover', direccion: 'abajo' });
+      // The card of an earlier arrow takes the platform's focus only now.
+      foco.enfocada(`d${1 + 3 * i}`);
+    }
+    expect(foco.indice).toBe(18);
+    foco.enfocada('d19');
+    expect(foco.pendiente).toBe(false);
+    for (let i = 0; i < 40; i++) foco.tecla({ tipo: 'mover', direccion: 'arriba' });
+    expect(foco.indice).toBe(0);
+  });
+
+  it('notifies on every move and asks the platform to follow, scrolling as it goes', () => {
     const { foco } = montar();
+    const desplazadas: number[] = [];
+    foco.alDesplazar((i) => desplazadas.push(i));
     let n = 0;
     foco.subscribe(() => n++);
     foco.tecla({ tipo: 'mover', direccion: 'derecha' });
     foco.tecla({ tipo: 'mover', direccion: 'derecha' });
-    expect([foco.indice, foco.peticion, n]).toEqual([1, 2, 2]);
-    foco.enfocada(1);
-    expect(n).toBe(2);
-  });
-
-  it('scrolls to a place whose card is not drawn, and waits for that card to take the focus', () => {
-    const { foco } = montar();
-    const desplazadas: number[] = [];
-    foco.alDesplazar((i) => desplazadas.push(i));
-    foco.montada(0, true);
-    foco.montada(2, true);
-    foco.tecla({ tipo: 'mover', direccion: 'derecha' });
-    expect([foco.indice, foco.pendiente]).toEqual([0, true]);
-    foco.enfocada(0);
-    foco.tecla({ tipo: 'mover', direccion: 'abajo' });
-    foco.tecla({ tipo: 'mover', direccion: 'derecha' });
-    expect(desplazadas).toEqual([3]);
-    foco.montada(2, false);
-    foco.lineasCambiadas(false);
-    expect(desplazadas).toEqual([3]);
-    foco.enfocada(3);
-    expect(foco.pendiente).toBe(false);
+    expect([foco.indice, foco.peticion, n, desplazadas]).toEqual([1, 2, 2, [0, 1]]);
+    expect([foco.pedido('d2'), foco.pedido('d1')]).toEqual([2, -1]);
+    foco.enfocada('d2');
+    expect([n, foco.pendiente, foco.pedido('d2')]).toEqual([2, false, -1]);
   });
 });

@@ -3,9 +3,12 @@
  * across the grid, and the place the focus keeps when the lines change.
  *
  * Invariants:
- * - The focus is a place in the grid (an index into the lines), not a line: after a reload the
- *   card now at that place takes it, so bumping a card hands the focus to the next one. A grid
- *   that shrinks pulls the place back to its last card; an empty grid has none.
+ * - The focus belongs to a line (its key, from its "iddetalle"), not to a place: a reload that
+ *   moves, adds or removes other lines leaves it on its line. Only when that line leaves (bumped
+ *   here or elsewhere, withdrawn) does it go to the line that took its place in reading order,
+ *   or to the last card when it was the last. An empty grid has none.
+ * - Every arrow counts: each moves one step from where the last one left the focus, whatever
+ *   the platform's focus has caught up with meanwhile.
  * - A key acts only as the card's own buttons would: "Preparar" is not sent for a line already
  *   being prepared, and a tile that cannot be drawn takes no mark.
  * - Keys with Ctrl, Alt or Meta belong to the browser or the system and are left alone.
@@ -13,7 +16,7 @@
 import type { Isla } from '@/servicio/api';
 import type { JsonValue } from '@/servicio/json';
 import { Observable } from '@/servicio/observable';
-import { vistaLinea } from './rest_kds_card';
+import { clavesDe, vistaLinea } from './rest_kds_card';
 
 export type Direccion = 'izquierda' | 'derecha' | 'arriba' | 'abajo';
 
@@ -80,10 +83,21 @@ export function moverIndice(
   }
 }
 
-/** The place kept when the grid now holds `total` cards. */
-export function indiceTrasCambio(indice: number | undefined, total: number): number | undefined {
-  if (indice === undefined || total <= 0) return undefined;
-  return Math.min(indice, total - 1);
+/**
+ * Where the focus goes when its line `clave` left: to the first line after it in the old order
+ * that is still there (the one that took its place in reading order), else to the last card.
+ */
+export function claveSucesora(
+  clave: string,
+  antes: readonly string[],
+  ahora: readonly string[],
+): string | undefined {
+  if (ahora.length === 0) return undefined;
+  const quedan = new Set(ahora);
+  for (let i = antes.indexOf(clave) + 1; i > 0 && i < antes.length; i++) {
+    if (quedan.has(antes[i])) return antes[i];
+  }
+  return ahora[ahora.length - 1];
 }
 
 /** What the keys act on: the board's fields and operations. */
@@ -98,76 +112,90 @@ export interface DestinoTeclas {
 }
 
 /**
- * The focus of one board: its place, the column count of the grid drawn, and requests to move
- * the platform's focus there. The screen's cards report focus and blur; this object never
- * touches a view.
+ * The focus of one board: the line that holds it (by its key, "d" and its "iddetalle"), the
+ * column count of the grid drawn, and requests to move the platform's focus there. The screen's
+ * cards report focus and blur; this object never touches a view.
  */
 export class FocoTablero extends Observable {
+  private _clave: string | undefined;
   private _indice: number | undefined;
+  private _claves: readonly string[] = [];
   private _columnas = 1;
-  private _total = 0;
   private _peticion = 0;
   private _pendiente = false;
   private _tieneFoco = false;
-  private readonly _montadas = new Set<number>();
 
   private _desplazar: ((indice: number) => void) | undefined;
 
   constructor(private readonly destino: DestinoTeclas) {
     super();
+    this._claves = clavesDe(destino.lineas);
   }
 
-  /** The focused place, or undefined before the first arrow or focus. */
+  /** The focused line's place in the grid, or undefined before the first arrow or focus. */
   get indice(): number | undefined {
     return this._indice;
   }
-  /** Grows at every request to move the platform's focus to `indice`. */
+  /** The focused line's key. */
+  get clave(): string | undefined {
+    return this._clave;
+  }
+  /** Grows at every request to move the platform's focus to the focused line's card. */
   get peticion(): number {
     return this._peticion;
   }
 
-  /** A request to move the platform's focus to `indice` is waiting for its card. */
+  /** A request to move the platform's focus is waiting for its card. */
   get pendiente(): boolean {
     return this._pendiente;
   }
 
+  /** The request the card of line `clave` is to carry out, or -1 for none. */
+  pedido(clave: string): number {
+    return this._pendiente && clave === this._clave ? this._peticion : -1;
+  }
+
   /**
-   * A card holds the platform's focus, or held it when its view was taken away (a reload, a new
-   * column count): the card that comes at its place takes it back.
+   * A card holds the platform's focus, or held it when its view was taken away: the card that
+   * comes for its line takes it back.
    */
   get tieneFoco(): boolean {
     return this._tieneFoco;
   }
 
-  /** The grid as drawn: its column count and the number of cards. */
-  rejilla(columnas: number, total: number): void {
+  /** The grid as drawn: its column count (the number of cards is the board's). */
+  rejilla(columnas: number, _total?: number): void {
     this._columnas = columnas;
-    this._total = total;
   }
 
-  /** A card took the focus (an arrow, Tab, a tap on Android's focus). */
-  enfocada(indice: number): void {
-    this._pendiente = false;
-    this._tieneFoco = true;
-    if (this._indice === indice) return;
-    this._indice = indice;
-    this.notificar();
-  }
-
-  /** The card of place `indice` lost the focus to something else. */
-  desenfocada(indice: number): void {
-    if (indice === this._indice) this._tieneFoco = false;
-  }
-
-  /** The card of place `indice` is drawn, or no longer. */
-  montada(indice: number, si: boolean): void {
-    if (si) this._montadas.add(indice);
-    else this._montadas.delete(indice);
+  private _ir(clave: string | undefined): void {
+    this._clave = clave;
+    const i = clave === undefined ? -1 : this._claves.indexOf(clave);
+    this._indice = i < 0 ? undefined : i;
+    if (i < 0) this._clave = undefined;
   }
 
   /**
-   * The grid's way to bring a place into view when its card is not drawn (the grid draws the
-   * visible ones); returns the function that takes it back.
+   * The card of line `clave` took the platform's focus (an arrow, Tab, a tap). One that takes it
+   * while the focus is on its way to another card is late: the other card's request stands.
+   */
+  enfocada(clave: string): void {
+    this._tieneFoco = true;
+    if (this._pendiente && clave !== this._clave) return;
+    this._pendiente = false;
+    if (this._clave === clave) return;
+    this._ir(clave);
+    this.notificar();
+  }
+
+  /** The card of line `clave` lost the focus to something else. */
+  desenfocada(clave: string): void {
+    if (clave === this._clave && !this._pendiente) this._tieneFoco = false;
+  }
+
+  /**
+   * The grid's way to bring a place into view (scrolling only when it is not), also for a card
+   * it has not drawn; returns the function that takes it back.
    */
   alDesplazar(desplazar: (indice: number) => void): () => void {
     this._desplazar = desplazar;
@@ -180,20 +208,25 @@ export class FocoTablero extends Observable {
     if (this._indice === undefined) return;
     this._peticion++;
     this._pendiente = true;
-    if (!this._montadas.has(this._indice)) this._desplazar?.(this._indice);
+    this._desplazar?.(this._indice);
   }
 
   /**
-   * The lines changed: the place stays, clamped to the new grid. With `seguir`, the platform's
-   * focus is asked to follow, so the card now at the place takes it.
+   * The lines changed. The focus stays on its line wherever it moved, brought into view only if
+   * it left it; only when the line itself left does it go to the line that took its place.
+   * With `seguir` (the board holds the platform's focus), the platform's focus follows.
    */
   lineasCambiadas(seguir: boolean): void {
-    this._total = this.destino.lineas.length;
-    const nuevo = indiceTrasCambio(this._indice, this._total);
-    const cambia = nuevo !== this._indice;
-    this._indice = nuevo;
-    if (seguir) this._pedir();
-    if (cambia || seguir) this.notificar();
+    const antes = this._claves;
+    this._claves = clavesDe(this.destino.lineas);
+    if (this._clave === undefined) return;
+    const indice = this._indice;
+    const sigue = this._claves.includes(this._clave);
+    this._ir(sigue ? this._clave : claveSucesora(this._clave, antes, this._claves));
+    if (!sigue && seguir) this._pedir();
+    else if (sigue && this._indice !== indice && this._indice !== undefined)
+      this._desplazar?.(this._indice);
+    if (!sigue || this._indice !== indice) this.notificar();
   }
 
   /** Carries out one key; true when the key was the board's. */
@@ -201,15 +234,16 @@ export class FocoTablero extends Observable {
     const d = this.destino;
     switch (accion.tipo) {
       case 'mover': {
-        const nuevo = moverIndice(this._indice, accion.direccion, this._total, this._columnas);
+        const total = this._claves.length;
+        const nuevo = moverIndice(this._indice, accion.direccion, total, this._columnas);
         if (nuevo === undefined) return false;
-        this._indice = nuevo;
+        this._ir(this._claves[nuevo]);
         this._pedir();
         this.notificar();
         return true;
       }
       case 'marcar': {
-        const i = indiceTrasCambio(this._indice, d.lineas.length);
+        const i = this._indice;
         if (i === undefined) return false;
         const linea = d.lineas[i];
         const v = vistaLinea(linea);
