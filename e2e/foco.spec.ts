@@ -89,22 +89,27 @@ test('the focus stays on its line when a reload takes a line before it and adds 
   await expect(page.getByTestId('foco-d2')).toHaveCount(0);
   expect(await enfocada(page)).toBe('foco-d5');
   await expect(page.getByTestId('foco-d5')).toHaveCSS('outline-width', '3px');
+  // A line in front alone moves every place: the focus stays with its line.
+  isla.ids = [10, 9, 1, 3, 4, 5, 6, 7, 8];
+  await page.clock.runFor(10_000);
+  await expect(page.getByTestId('foco-d10')).toBeVisible();
+  expect(await enfocada(page)).toBe('foco-d5');
 
   // Its own line gone (bumped here): the line that took its place takes the focus.
-  isla.ids = [9, 1, 3, 4, 6, 7, 8];
+  isla.ids = [10, 9, 1, 3, 4, 6, 7, 8];
   await page.keyboard.press('Enter');
   await expect
     .poll(() => isla.marcas)
     .toEqual([{ ruta: '/api/rest/item/5/estado', cuerpo: '{"estado":"LISTO"}' }]);
   await expect.poll(() => enfocada(page)).toBe('foco-d6');
   // Bumped elsewhere.
-  isla.ids = [9, 1, 3, 4, 7, 8];
+  isla.ids = [10, 9, 1, 3, 4, 7, 8];
   await page.clock.runFor(10_000);
   await expect.poll(() => enfocada(page)).toBe('foco-d7');
   // The last card, when it was the last.
   await page.keyboard.press('ArrowRight');
   expect(await enfocada(page)).toBe('foco-d8');
-  isla.ids = [9, 1, 3];
+  isla.ids = [10, 9, 1, 3];
   await page.clock.runFor(10_000);
   await expect.poll(() => enfocada(page)).toBe('foco-d3');
 });
