@@ -5,7 +5,8 @@
  * the demo island's lines, an island with 5,000 open lines, the version service with a published
  * package, and the web app's index.html. The demo island's lines are loaded again with 50, 200
  * and 1,000 connections, each count on the bare server and then on the service. Prints req/s,
- * p99 and the ratios. Nothing is asserted.
+ * p99, each server's CPU time per request (robust to a busy machine, unlike req/s) and the
+ * ratios. Nothing is asserted.
  *
  *   npm run bench -- servicio
  *   KORVEL_BENCH_SEGUNDOS=10 npm run bench -- servicio
@@ -108,6 +109,7 @@ async function serve(raiz: string): Promise<void> {
   });
   const { token } = (await r.json()) as { token: string };
   process.send?.({ puerto, token, islaGrande } satisfies Message);
+  answerCpu();
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
@@ -131,7 +133,29 @@ function bareServer(archivo: string): void {
     const direccion = servidor.address();
     process.send?.({ puerto: typeof direccion === 'object' && direccion ? direccion.port : 0 });
   });
+  answerCpu();
   process.on('disconnect', () => servidor.close(() => process.exit(0)));
+}
+
+/** A child answers "cpu" with the CPU time it has used so far, in microseconds. */
+function answerCpu(): void {
+  process.on('message', (m) => {
+    if (m !== 'cpu') return;
+    const u = process.cpuUsage();
+    process.send?.({ cpu: u.user + u.system });
+  });
+}
+
+function cpuOf(hijo: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const oir = (m: unknown) => {
+      if (typeof m !== 'object' || m === null || !('cpu' in m)) return;
+      hijo.off('message', oir);
+      resolve((m as { cpu: number }).cpu);
+    };
+    hijo.on('message', oir);
+    hijo.send('cpu');
+  });
 }
 
 function startChild(
@@ -188,30 +212,35 @@ interface Figure {
   rps: number;
   p99: number;
   fallos: number;
+  /** The server's CPU time per answered request, in microseconds. */
+  cpu: number;
 }
 
 async function load(
-  puerto: number,
+  destino: { puerto: number; hijo: ChildProcess },
   caso: Case,
   segundos: number,
   conexiones = CONEXIONES,
 ): Promise<Figure> {
+  const antes = await cpuOf(destino.hijo);
   const r = await autocannon({
-    url: `http://127.0.0.1:${puerto}${caso.ruta}`,
+    url: `http://127.0.0.1:${destino.puerto}${caso.ruta}`,
     connections: conexiones,
     duration: segundos,
     timeout: 10,
     headers: caso.token ? { authorization: `Bearer ${caso.token}` } : {},
   });
+  const cpu = (await cpuOf(destino.hijo)) - antes;
   return {
     rps: r.requests.average,
     p99: r.latency.p99,
     fallos: r.non2xx + r.errors + r.timeouts,
+    cpu: cpu / Math.max(1, r.requests.total),
   };
 }
 
 const fmt = (f: Figure) =>
-  `${Math.round(f.rps).toString().padStart(6)} req/s p99 ${String(f.p99).padStart(5)} ms` +
+  `${Math.round(f.rps).toString().padStart(6)} req/s p99 ${String(f.p99).padStart(5)} ms ${Math.round(f.cpu).toString().padStart(4)} µs CPU/req` +
   (f.fallos ? ` (${f.fallos} failed)` : '');
 
 export async function benchServicio(): Promise<void> {
@@ -256,8 +285,8 @@ export async function benchServicio(): Promise<void> {
     );
     for (const [i, caso] of casos.entries()) {
       const bytes = Buffer.from(grabadas[i].cuerpo, 'base64').length;
-      const b = await load(bare.puerto, caso, segundos);
-      const s = await load(servicio.puerto, caso, segundos);
+      const b = await load(bare, caso, segundos);
+      const s = await load(servicio, caso, segundos);
       console.log(
         `  ${caso.nombre.padEnd(22)} ${String(bytes).padStart(7)} B · service ${fmt(s)} · bare ${fmt(b)} · ratio ${(s.rps / b.rps).toFixed(2)}`,
       );
@@ -266,8 +295,8 @@ export async function benchServicio(): Promise<void> {
           `    one tablet reloads every ${RECARGA_S} s: about ${Math.floor((s.rps * RECARGA_S) / 1000) * 1000} tablets on this box at that rate`,
         );
         for (const n of CONEXIONES_KDS) {
-          const bn = await load(bare.puerto, caso, segundos, n);
-          const sn = await load(servicio.puerto, caso, segundos, n);
+          const bn = await load(bare, caso, segundos, n);
+          const sn = await load(servicio, caso, segundos, n);
           console.log(
             `    ${String(n).padStart(4)} connections: service ${fmt(sn)} · bare ${fmt(bn)} · ratio ${(sn.rps / bn.rps).toFixed(2)} · p99 ${(sn.p99 / Math.max(1, bn.p99)).toFixed(1)}× bare's`,
           );

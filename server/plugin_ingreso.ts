@@ -4,7 +4,7 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { dummyHash, verifyPassword } from './claves';
+import { dummyHash, hashToken, verifyPassword } from './claves';
 import { deviceCookie, type Dispositivos } from './dispositivos';
 import { ServiceError } from './errores';
 import { FrenoIngreso, textoEspera } from './freno_ingreso';
@@ -104,10 +104,23 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  */
 export function autenticador(sesiones: Sesiones, roles: readonly string[], sinAcceso: string) {
   const desafio = { 'WWW-Authenticate': 'Bearer' };
+  // A board sends the same token over one kept-alive connection reload after reload: its hash
+  // is worked out once per connection (it was a tenth of a reload's time), and goes with it.
+  const porConexion = new WeakMap<object, { token: string; hash: Buffer; clave: string }>();
+  const huella = (request: FastifyRequest, token: string) => {
+    const conexion = request.raw.socket;
+    let h = porConexion.get(conexion);
+    if (h?.token !== token) {
+      const hash = hashToken(token);
+      h = { token, hash, clave: hash.toString('latin1') };
+      porConexion.set(conexion, h);
+    }
+    return h;
+  };
   const comprobar = (request: FastifyRequest): ServiceError | undefined => {
     const token = bearerToken(request);
     if (!token) return new ServiceError(401, MENSAJES_INGRESO.sinToken, desafio);
-    const sesion = sesiones.buscar(token);
+    const sesion = sesiones.buscar(token, huella(request, token));
     if (sesion.tipo !== 'valida')
       return new ServiceError(
         401,

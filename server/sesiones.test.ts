@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -158,6 +159,41 @@ describe('remembered sessions', () => {
     expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).estado).toBe(200);
     new Sesiones(s.servidor.korvel.db, () => reloj).revocar(DEMO.cocina.email);
     expect((await sendRequest(s, 'GET', '/api/rest/panel', { token })).json.error).toBe(INVALIDA);
+  });
+
+  it('check each token on its own over one kept-alive connection', async () => {
+    s = await startService();
+    const cocina = await ingresar(s);
+    const usuario = await ingresar(s, DEMO.usuario);
+    const agente = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const panel = (token: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.get(
+          {
+            host: '127.0.0.1',
+            port: s!.puerto,
+            path: '/api/rest/panel',
+            agent: agente,
+            headers: { authorization: `Bearer ${token}` },
+          },
+          (res) => {
+            sockets.add(res.socket);
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+      });
+    try {
+      const estados = [];
+      for (const token of [cocina, usuario, 'no-es-un-token', cocina])
+        estados.push(await panel(token));
+      expect(estados).toEqual([200, 403, 401, 200]);
+      expect(sockets.size).toBe(1);
+    } finally {
+      agente.destroy();
+    }
   });
 
   it('end on idle time while nothing is written', async () => {

@@ -73,9 +73,10 @@ export class Sesiones {
     return token;
   }
 
-  buscar(token: string): Busqueda {
-    const hash = hashToken(token);
-    const clave = hash.toString('latin1');
+  /** The session of a token; `huella` is the token's hash when the caller has it already. */
+  buscar(token: string, huella?: { hash: Buffer; clave: string }): Busqueda {
+    const hash = huella?.hash ?? hashToken(token);
+    const clave = huella?.clave ?? hash.toString('latin1');
     const version = this.version();
     let r = this.recordadas.get(clave);
     if (!r || r.version !== version) {
