@@ -34,16 +34,18 @@ describe('against the reference service', () => {
   });
   afterAll(() => s.cerrar());
 
-  it('passes every check, finds the push channel, and prints no secret', async () => {
+  it('passes every check, finds every extension, and prints no secret', async () => {
     const { codigo, salida } = await correr(`http://127.0.0.1:${s.puerto}`);
     expect(salida).not.toContain(CLAVE);
     expect(salida).not.toContain('FALLA');
-    expect(salida).toMatch(/Extensión: avisos .* correcto +Ofrecida/);
+    expect(salida).not.toContain('no ofrecida');
+    for (const e of ['avisos', 'recuperar', 'rendimiento'])
+      expect(salida).toMatch(new RegExp(`Extensión: ${e} .* correcto +Ofrecida`));
     expect(salida).toContain('Resultado: cumple el contrato.');
     expect(codigo).toBe(0);
   });
 
-  it('with --marcar, marks that one line "PREPARANDO" and sees it in the next island reply', async () => {
+  it('with --marcar, marks that one line "PREPARANDO", bumps and reopens it, and leaves it "PREPARANDO"', async () => {
     const db = s.servidor.korvel.db;
     const { iddetalle } = db
       .prepare("SELECT iddetalle FROM lineas WHERE idisla = 1 AND estado = 'PENDIENTE' LIMIT 1")
@@ -55,6 +57,9 @@ describe('against the reference service', () => {
     ]);
     expect(salida).toMatch(/Cambio a "PREPARANDO" .* correcto/);
     expect(salida).toMatch(/Isla «Parrilla» tras "PREPARANDO" .* correcto/);
+    expect(salida).toMatch(/Isla «Parrilla» tras "LISTO" .* correcto/);
+    expect(salida).toMatch(/Extensión: recuperar \(POST +correcto +Línea reabierta/);
+    expect(salida).toMatch(/Isla «Parrilla» tras reabrir .* correcto/);
     expect(codigo).toBe(0);
     const despues = db.prepare('SELECT iddetalle, estado FROM lineas ORDER BY 1').all();
     expect(despues).toEqual(
