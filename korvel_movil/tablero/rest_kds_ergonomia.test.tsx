@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -31,12 +31,27 @@ const LINEAS = `{"isla": {"idisla": 1, "nombre": "Parrilla"}, "lineas": [
 ]}`;
 
 let f: Fakes;
+let user: ReturnType<typeof userEvent.setup>;
+// Fake time: a press holds for its 130 ms on Jest's clock, not the machine's.
 beforeEach(() => {
+  jest.useFakeTimers();
+  user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   f = installFakes();
 });
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
+
+/**
+ * A sheet or panel by the name it gives assistive tech (a role on a container, which Testing
+ * Library's role queries leave to elements that are one accessible element).
+ */
+function hoja(nombre: string, rol = 'dialog') {
+  return screen.queryAllByLabelText(nombre).find((e) => e.props.role === rol) ?? null;
+}
 
 async function mount(ajustes = new Ajustes()) {
   f.http.responder('GET /api/rest/panel', {
@@ -70,12 +85,12 @@ describe('settings sheet', () => {
     expect(StyleSheet.flatten(screen.getByText('x2  Tacos').props.style).fontSize).toBe(15);
     const ancho = styleOf('foco-d11').width as number;
 
-    await act(async () => fireEvent.press(screen.getByTestId('accion-ajustes')));
-    const hoja = screen.getByTestId('ajustes');
-    expect(within(hoja).getByText('Sonido de pedidos nuevos')).toBeTruthy();
-    expect(within(hoja).getByText('Tamaño de texto')).toBeTruthy();
-    await act(async () => fireEvent.press(within(hoja).getByText('Oscuro')));
-    await act(async () => fireEvent.press(within(hoja).getByText('150 %')));
+    await user.press(boton('Ajustes'));
+    const ajustes = hoja('Ajustes')!;
+    expect(within(ajustes).getByRole('switch', { name: 'Sonido de pedidos nuevos' })).toBeTruthy();
+    expect(within(ajustes).getByText('Tamaño de texto')).toBeTruthy();
+    await user.press(within(ajustes).getByRole('button', { name: 'Oscuro' }));
+    await user.press(within(ajustes).getByRole('button', { name: '150 %' }));
 
     expect(backgroundOf('tarjeta-d11')).toBe(PALETA_OSCURA.tarjeta);
     expect(backgroundOf('tarjeta-d12')).toBe(PALETA_OSCURA.preparando);
@@ -87,14 +102,15 @@ describe('settings sheet', () => {
     expect(f.preferences.valores.get(CLAVE_TEMA)).toBe('oscuro');
     expect(f.preferences.valores.get(CLAVE_TAMANO_TEXTO)).toBe('150');
 
-    await act(async () => fireEvent.press(screen.getByTestId('ajustes-cerrar')));
-    expect(screen.queryByTestId('ajustes')).toBeNull();
+    await user.press(within(ajustes).getByRole('button', { name: 'Cerrar' }));
+    expect(hoja('Ajustes')).toBeNull();
   });
 
   it("its sound switch is the board's chime choice", async () => {
     await mount();
-    await act(async () => fireEvent.press(screen.getByTestId('accion-ajustes')));
-    await act(async () => fireEvent(screen.getByTestId('ajuste-sonido'), 'valueChange', false));
+    await user.press(boton('Ajustes'));
+    const interruptor = screen.getByRole('switch', { name: 'Sonido de pedidos nuevos' });
+    await act(async () => fireEvent(interruptor, 'valueChange', false));
     expect(screen.getByTestId('sonido-apagado')).toBeTruthy();
   });
 
@@ -108,15 +124,18 @@ describe('settings sheet', () => {
 describe('totals panel', () => {
   it("lists the island's products, biggest first, and closes with the action or its button", async () => {
     await mount();
-    await act(async () => fireEvent.press(screen.getByTestId('accion-totales')));
-    const panel = screen.getByTestId('totales');
-    expect(within(panel).getByTestId('total-0')).toHaveTextContent('x3.5  Tacos1.5 en preparación');
-    expect(within(panel).queryByTestId('total-1')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId('accion-totales')));
-    expect(screen.queryByTestId('totales')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId('accion-totales')));
-    await act(async () => fireEvent.press(screen.getByTestId('totales-cerrar')));
-    expect(screen.queryByTestId('totales')).toBeNull();
+    // Jest's window is 750 wide: a panel beside the grid
+    const panel = () => hoja('Totales', 'region');
+    await user.press(boton('Totales'));
+    expect(within(panel()!).getByTestId('total-0')).toHaveTextContent(
+      'x3.5  Tacos1.5 en preparación',
+    );
+    expect(within(panel()!).queryByTestId('total-1')).toBeNull();
+    await user.press(boton('Totales'));
+    expect(panel()).toBeNull();
+    await user.press(boton('Totales'));
+    await user.press(within(panel()!).getByRole('button', { name: 'Cerrar' }));
+    expect(panel()).toBeNull();
   });
 });
 
