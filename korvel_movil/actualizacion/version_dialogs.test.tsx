@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -46,9 +46,13 @@ async function advance(ms = 20): Promise<void> {
 /** The back handlers Paper's modals registered, newest last. */
 let atras: (() => boolean | null | undefined)[];
 let f: Fakes;
+let user: ReturnType<typeof userEvent.setup>;
+const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // a press holds for its 130 ms on Jest's clock
+  user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   f = installFakes();
   atras = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_evento, handler) => {
@@ -97,10 +101,9 @@ describe('VersionGate', () => {
     expect(screen.getByTestId('oferta-cuerpo').props.children).toBe(
       'Hay una actualización disponible de Korvel Cocina.\n\n• Instalada: 1.0.0\n• Nueva: 1.2.0\n• Tamaño: 12 MB',
     );
-    expect(screen.getByText('Después')).toBeTruthy();
-    expect(screen.getByText('Actualizar ahora')).toBeTruthy();
+    expect(boton('Actualizar ahora')).toBeEnabled();
     expect(screen.getByTestId('hijo')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('oferta-despues'));
+    await user.press(boton('Después'));
     expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
     await advance();
     expect(f.httpDownload.urls).toEqual([]);
@@ -110,7 +113,7 @@ describe('VersionGate', () => {
     f.http.responder(RUTA_VERSION, { body: OFERTA });
     render(gate());
     await advance();
-    fireEvent.press(screen.getByTestId('oferta-actualizacion-backdrop'));
+    await user.press(screen.getByTestId('oferta-actualizacion-backdrop'));
     expect(screen.getByTestId('oferta-actualizacion')).toBeTruthy();
     pulsarAtras();
     expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
@@ -124,7 +127,7 @@ describe('the progress dialog', () => {
     const soltarCabecera = f.httpDownload.control.detener('get');
     render(gate());
     await advance();
-    fireEvent.press(screen.getByTestId('oferta-actualizar'));
+    await user.press(boton('Actualizar ahora'));
     await advance(0);
     return soltarCabecera;
   }
@@ -148,7 +151,7 @@ describe('the progress dialog', () => {
     await advance(0);
     await act(() => f.httpDownload.ultimoCuerpo.empujar(4));
     expect(screen.getByTestId('progreso-linea')).toHaveTextContent('40% de 12.0 MB');
-    fireEvent.press(screen.getByText('Cancelar'));
+    await user.press(boton('Cancelar'));
     expect(screen.queryByTestId('progreso-actualizacion')).toBeNull();
     await act(() => f.httpDownload.ultimoCuerpo.empujar(4));
     await advance(0);
@@ -158,7 +161,7 @@ describe('the progress dialog', () => {
 
   it('neither a tap outside nor the back action closes it', async () => {
     await empezarDescarga();
-    fireEvent.press(screen.getByTestId('progreso-actualizacion-backdrop'));
+    await user.press(screen.getByTestId('progreso-actualizacion-backdrop'));
     pulsarAtras();
     expect(screen.getByTestId('progreso-actualizacion')).toBeTruthy();
   });
@@ -182,7 +185,7 @@ describe('the error dialog', () => {
     f.httpDownload.cabecera = { status: 404 };
     render(gate());
     await advance();
-    fireEvent.press(screen.getByTestId('oferta-actualizar'));
+    await user.press(boton('Actualizar ahora'));
     await advance(0);
   }
 
@@ -193,24 +196,24 @@ describe('the error dialog', () => {
     expect(screen.getByTestId('error-cuerpo').props.children).toBe(
       'Ocurrió un problema durante la actualización:\n\nException: El servidor respondió 404.\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.',
     );
-    expect(screen.getByText('Cerrar')).toBeTruthy();
+    expect(boton('Cerrar')).toBeEnabled();
   });
 
   it('"Abrir en el navegador" closes it and opens the package address', async () => {
     await fallarCon404();
-    fireEvent.press(screen.getByText('Abrir en el navegador'));
+    await user.press(boton('Abrir en el navegador'));
     await advance(0);
     expect(screen.queryByTestId('error-actualizacion')).toBeNull();
     expect(f.urlLauncher.abiertas).toEqual(['https://cocina.korvel.app/apk/korvel.apk']);
   });
 
   it.each([
-    ['"Cerrar"', () => fireEvent.press(screen.getByText('Cerrar'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('error-actualizacion-backdrop'))],
-    ['the back action', () => pulsarAtras()],
+    ['"Cerrar"', () => user.press(boton('Cerrar'))],
+    ['a tap outside', () => user.press(screen.getByTestId('error-actualizacion-backdrop'))],
+    ['the back action', async () => pulsarAtras()],
   ])('%s closes it without opening anything', async (_caso, cerrar) => {
     await fallarCon404();
-    cerrar();
+    await cerrar();
     expect(screen.queryByTestId('error-actualizacion')).toBeNull();
     expect(f.urlLauncher.abiertas).toEqual([]);
   });
