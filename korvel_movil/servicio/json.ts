@@ -14,14 +14,55 @@ export type JsonObject = { [key: string]: JsonValue };
 /**
  * Parses JSON text; throws a SyntaxError on malformed text. Duplicate keys: the last one wins.
  *
- * The reader is our own because every board reload runs through it (a reply of thousands of
- * lines every 10 s): `JSON.parse` loses the integer/real distinction, its reviver's `source`
- * argument is missing on Hermes and slower than a plain reader where present, and the
- * library reader builds each text one character at a time. It takes exactly the JSON grammar
- * (RFC 8259), like `JSON.parse`.
+ * Every board reload runs through it (a reply of thousands of lines every 10 s). The engine's
+ * `JSON.parse` reads such a reply several times faster than any reader written in JavaScript,
+ * but makes every number a double: it is used where that loses nothing, and its integers are
+ * then made bigints. A text with a literal that could be a whole real (an exponent, a fraction
+ * ending in 0: "12.0") or a number of 16 digits or more (past 2^53, where even a real's double
+ * may be whole) goes to our own reader, which takes exactly the JSON grammar (RFC 8259) like
+ * `JSON.parse`. The search may also match inside a text ("Mesa 1.0"), which only sends that
+ * reply to the own reader. (`JSON.parse`'s reviver with each number's source, where the engine
+ * has it, gives the same values three times slower than the own reader.)
  */
 export function parseJson(text: string): JsonValue {
+  return vaAlMotor(text) ? conEnteros(JSON.parse(text) as JsonValue) : parseJsonPropio(text);
+}
+
+/** Whether `parseJson` reads this text with the engine's `JSON.parse`. */
+export function vaAlMotor(text: string): boolean {
+  return !(FRACCION_CON_CERO.test(text) || EXPONENTE.test(text) || ENTERO_LARGO.test(text));
+}
+
+/** The own reader, for any text. */
+export function parseJsonPropio(text: string): JsonValue {
   return new JsonReader(text).documento();
+}
+
+// Three searches, each much faster than one that looks for any of them.
+const FRACCION_CON_CERO = /\.[0-9]*0(?![0-9])/;
+const EXPONENTE = /[0-9][eE]/;
+const ENTERO_LARGO = /[0-9]{16}/;
+
+/**
+ * `JSON.parse`'s value with its whole numbers as bigints, in place: in a text without the
+ * literals above, a whole number was written as an integer of at most 15 digits, so exactly.
+ */
+function conEnteros(v: JsonValue): JsonValue {
+  if (typeof v === 'number') return Number.isInteger(v) ? BigInt(v) : v;
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (typeof x === 'object' ? x !== null : typeof x === 'number') v[i] = conEnteros(x);
+    }
+    return v;
+  }
+  for (const k of Object.keys(v)) {
+    const x = v[k];
+    // An own "__proto__" member is a data property, so assigning it sets the member.
+    if (typeof x === 'object' ? x !== null : typeof x === 'number') v[k] = conEnteros(x);
+  }
+  return v;
 }
 
 const COMILLAS = 0x22;
