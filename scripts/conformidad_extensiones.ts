@@ -4,11 +4,12 @@
  */
 import { GET_TIMEOUT_MS, POST_TIMEOUT_MS } from '@/servicio/api';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
+import { ESTADOS_SIN_EXTENSION, EXTENSION_RETRY_MS } from '@/servicio/extensiones';
 import { clase, plural, valorDeApp, type Comprobacion } from './conformidad_base';
 import { leerIsla, type IslaLeida } from './conformidad_cocina';
 
-const ESTADOS_SIN_EXTENSION = new Set([404, 405, 501]);
-const ESTADOS_SIN_CANAL = new Set([404, 405, 410, 501]);
+/** The app asks an extension that was not there again after this long. */
+const DE_NUEVO = `la app vuelve a preguntar a los ${EXTENSION_RETRY_MS / 60_000} minutos`;
 
 /** Tries each extension on the first island; whether the recall extension is offered. */
 export async function comprobarExtensiones(c: Comprobacion, islas: IslaLeida[]): Promise<boolean> {
@@ -41,11 +42,11 @@ export async function comprobarExtensiones(c: Comprobacion, islas: IslaLeida[]):
         'Ofrecida: el tablero recarga en cuanto cambian las líneas.',
         true,
       );
-    else if ((xa.estado >= 200 && xa.estado < 400) || ESTADOS_SIN_CANAL.has(xa.estado))
+    else if ((xa.estado >= 200 && xa.estado < 400) || ESTADOS_SIN_EXTENSION.has(xa.estado))
       c.fila(
         nombreAvisos,
         'no ofrecida',
-        `Responde ${xa.estado}${xa.estado < 300 ? ` con ${xa.tipoContenido ?? 'sin Content-Type'}` : ''}: el tablero recarga cada 10 s, como sin ella.`,
+        `Responde ${xa.estado}${xa.estado < 300 ? ` con ${xa.tipoContenido ?? 'sin Content-Type'}` : ''}: el tablero recarga cada 10 s, como sin ella; ${DE_NUEVO}.`,
         true,
       );
     else
@@ -98,7 +99,12 @@ async function extensionJson(
   const nombre = `Extensión: ${nombreExt} (GET ${ruta})`;
   const x = await c.pedir('GET', ruta, { token: c.token, limiteMs: GET_TIMEOUT_MS });
   if (x.tipo === 'respuesta' && ESTADOS_SIN_EXTENSION.has(x.estado)) {
-    c.fila(nombre, 'no ofrecida', `Responde ${x.estado}: el tablero sigue ${sin}.`, true);
+    c.fila(
+      nombre,
+      'no ofrecida',
+      `Responde ${x.estado}: el tablero sigue ${sin}; ${DE_NUEVO}.`,
+      true,
+    );
     return false;
   }
   const r = c.exito(nombre, x, 'GET', (m) => `el tablero sigue ${sin} («${m}»)`, { ext: true });

@@ -111,8 +111,8 @@ export function extension(nombre: string) {
 }
 
 export const DETECCION_EXTENSIONES =
-  'Extensión opcional: un servicio que no la ofrece responde 404, 405 o 501, y la app sigue ' +
-  'como sin ella durante toda la ejecución.';
+  'Extensión opcional: un servicio que no la ofrece responde 404, 405, 410 o 501, y la app ' +
+  'sigue como sin ella; vuelve a preguntar a los 10 minutos.';
 
 export const TAG_CONTRATO = 'Contrato';
 

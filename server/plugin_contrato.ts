@@ -48,7 +48,8 @@ toma como «Respuesta inválida del servidor».
 
 **Obligatorio y extensiones.** Las operaciones con la etiqueta "${TAG_CONTRATO}" son las que la \
 app necesita. Las de una etiqueta "Extensión: …" (con "x-korvel-extension": true) son \
-opcionales: un servicio que no la ofrece responde 404, 405 o 501 y la app sigue como sin ella. \
+opcionales: un servicio que no la ofrece responde 404, 405, 410 o 501 y la app sigue como sin \
+ella, y vuelve a preguntar a los 10 minutos. \
 Un método no admitido en una dirección conocida es 405 con Allow.
 
 **Comprobarlo.** \`npm run conformidad -- --url https://su.servicio --correo …\` (la clave en \
