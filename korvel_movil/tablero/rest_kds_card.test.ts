@@ -5,6 +5,8 @@ import {
   islaSeleccionada,
   altoFilas,
   dibujoSinMinutos,
+  etiquetaRejilla,
+  etiquetaTarjeta,
   lugarTile,
   rejilla,
   tamanoPreparar,
@@ -225,5 +227,33 @@ describe('a card drawn without its minutes', () => {
     ['two bad lines', '[1]', '"x"', true],
   ])('%s: same drawing %s', (_caso, a, b, igual) => {
     expect(dibujo(a) === dibujo(b)).toBe(igual);
+  });
+});
+
+describe('what assistive tech reads', () => {
+  const base = '"idcomanda": 501, "cantidad": 2, "producto": "Tacos", "mesa_nombre": "Mesa 4"';
+  it.each([
+    ['a pending line', `{${base}, "minutos": 3}`, 'Mesa 4, pedido 501, x2 Tacos, 3 min, pendiente'],
+    [
+      'one being prepared, whole real minutes',
+      `{${base}, "minutos": 12.0, "estado": "PREPARANDO"}`,
+      'Mesa 4, pedido 501, x2 Tacos, 12.0 min, en preparación',
+    ],
+    [
+      'a late one with a note, to take away',
+      '{"idcomanda": 7, "cantidad": 1.5, "producto": "Pollo", "minutos": 16, "nota_item": "sin sal"}',
+      'Para llevar, pedido 7, x1.5 Pollo, 16 min, pendiente, con retraso, NOTA: sin sal',
+    ],
+    ['a bad line', '{"minutos": "3"}', 'Esta línea no se puede mostrar.'],
+  ])('%s: one label for the card', (_caso, json, etiqueta) => {
+    expect(etiquetaTarjeta(vistaLinea(parseJson(json)))).toBe(etiqueta);
+  });
+
+  it.each([
+    [0, '0 líneas'],
+    [1, '1 línea'],
+    [24, '24 líneas'],
+  ])('a grid of %i reads %j', (n, etiqueta) => {
+    expect(etiquetaRejilla(n)).toBe(etiqueta);
   });
 });

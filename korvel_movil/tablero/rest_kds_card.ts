@@ -97,6 +97,35 @@ export function dibujoSinMinutos(v: VistaLinea): string {
   return JSON.stringify([v.tarde, v.preparando, v.comanda, v.lugar, v.producto, v.nota]);
 }
 
+const etiquetas = new WeakMap<VistaLinea, string>();
+
+/**
+ * What assistive tech reads for a card, as one label: its place, order, quantity and product,
+ * minutes and state, whether it is late, and its note. A bad line's tile reads its own text.
+ */
+export function etiquetaTarjeta(v: VistaLinea): string {
+  if (v.tipo === 'invalida') return TEXTO_LINEA_INVALIDA;
+  let e = etiquetas.get(v);
+  if (e === undefined) {
+    const partes = [
+      v.lugar,
+      `pedido ${v.comanda.slice(1)}`,
+      v.producto.replace('  ', ' '),
+      v.insignia,
+      v.preparando ? 'en preparación' : 'pendiente',
+    ];
+    if (v.tarde) partes.push('con retraso');
+    if (v.nota !== null) partes.push(v.nota);
+    etiquetas.set(v, (e = partes.join(', ')));
+  }
+  return e;
+}
+
+/** What assistive tech reads for the grid: how many lines it holds. */
+export function etiquetaRejilla(lineas: number): string {
+  return lineas === 1 ? '1 línea' : `${lineas} líneas`;
+}
+
 /** The top bar's title for the header of the last lines reply applied. */
 export function tituloTablero(isla: unknown): string {
   const nombre = isJsonObject(isla) ? presente(isla, 'nombre') : undefined;
