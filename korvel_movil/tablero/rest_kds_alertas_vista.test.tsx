@@ -2,7 +2,7 @@
  * The board's alerts on screen: marks over the cards, the out-of-date banner over time, the
  * sound control and its stored choice, the withdrawn notice.
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -20,8 +20,11 @@ const respuesta = (...lineas: string[]) =>
   `{"isla": {"idisla": 1, "nombre": "Parrilla"}, "lineas": [${lineas.join(', ')}]}`;
 
 let f: Fakes;
+let user: ReturnType<typeof userEvent.setup>;
 beforeEach(() => {
   jest.useFakeTimers();
+  // a press holds for its 130 ms on Jest's clock
+  user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   f = installFakes();
 });
 afterEach(() => {
@@ -40,6 +43,11 @@ async function mount(...lineas: string[]) {
 async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
+
+const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
+/** A card's own button. */
+const deTarjeta = (id: number, nombre: string) =>
+  within(screen.getByTestId(`tarjeta-d${id}`)).getByRole('button', { name: nombre });
 
 /** The banner's text, without its icon's glyph. */
 const banner = () => screen.getByTestId('desactualizado-texto').props.children;
@@ -78,7 +86,7 @@ describe('marks over the cards', () => {
     f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
     await advance(10_000);
     f.http.responder('POST /api/rest/item/12/estado', { body: '{}' });
-    await act(async () => fireEvent.press(screen.getByTestId('preparar-d12')));
+    await user.press(deTarjeta(12, 'Preparar'));
     expect(screen.queryByTestId('marca-12')).toBeNull();
   });
 
@@ -101,7 +109,7 @@ describe('a mark made without a connection', () => {
       new TypeError('fetch failed'),
       'POST /api/rest/item/12/estado',
     );
-    await act(async () => fireEvent.press(screen.getByTestId('listo-d12')));
+    await user.press(deTarjeta(12, 'LISTO'));
     expect(screen.getByText('Sin conexión con el servidor (TypeError: fetch failed)')).toBeTruthy();
     expect(screen.getByTestId('marca-12')).toHaveTextContent('SIN ENVIAR');
     expect(styleOf('marca-12')).toMatchObject({ backgroundColor: '#37474F' });
@@ -116,13 +124,13 @@ describe('a mark made without a connection', () => {
   it('sign-out asks first, and "Cancelar" stays on the board', async () => {
     await mount(linea(11), linea(12));
     f.http.control.fallar('request', new TypeError('fetch failed'));
-    await act(async () => fireEvent.press(screen.getByTestId('listo-d11')));
-    await act(async () => fireEvent.press(screen.getByTestId('listo-d12')));
-    await act(async () => fireEvent.press(screen.getByTestId('salir')));
+    await user.press(deTarjeta(11, 'LISTO'));
+    await user.press(deTarjeta(12, 'LISTO'));
+    await user.press(boton('Cerrar sesión'));
     expect(screen.getByTestId('salida-pregunta')).toHaveTextContent(
       'Hay 2 marcas sin enviar. Si sales ahora se perderán.',
     );
-    await act(async () => fireEvent.press(screen.getByTestId('salida-cancelar')));
+    await user.press(boton('Cancelar'));
     expect(screen.queryByTestId('salida')).toBeNull();
     expect(screen.getByTestId('marca-11')).toHaveTextContent('SIN ENVIAR');
   });
@@ -155,14 +163,14 @@ describe('sound control', () => {
   it('is on by default; a tap turns it off and keeps the choice, another turns it on', async () => {
     await mount(linea(11));
     expect(etiquetas()).toEqual(['Totales', 'Ajustes', 'Silenciar avisos', 'Cerrar sesión']);
-    await act(async () => fireEvent.press(screen.getByTestId('sonido-activo')));
+    await user.press(boton('Silenciar avisos'));
     expect(etiquetas()).toEqual(['Totales', 'Ajustes', 'Activar avisos', 'Cerrar sesión']);
     expect(f.preferences.valores.get(CLAVE_SONIDO)).toBe(false);
     f.http.responder(KDS, { body: respuesta(linea(11), linea(12)) });
     await advance(10_000);
     expect(screen.getByTestId('marca-12')).toBeTruthy();
     expect(f.sound.sonadas).toBe(0);
-    await act(async () => fireEvent.press(screen.getByTestId('sonido-apagado')));
+    await user.press(boton('Activar avisos'));
     expect(f.preferences.valores.get(CLAVE_SONIDO)).toBe(true);
   });
 
@@ -198,7 +206,7 @@ describe('sound control', () => {
   it('shows sound blocked until the first gesture; the tap on it only unlocks', async () => {
     f.sound.bloquear();
     await mount(linea(11));
-    await act(async () => fireEvent.press(screen.getByTestId('sonido-bloqueado')));
+    await user.press(boton('Silenciar avisos'));
     expect(screen.getByTestId('sonido-bloqueado')).toBeTruthy();
     await act(async () => f.sound.desbloquear());
     expect(screen.getByTestId('sonido-activo')).toBeTruthy();
