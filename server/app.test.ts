@@ -392,18 +392,29 @@ describe('unknown addresses and methods', () => {
 });
 
 describe('demo mode', () => {
-  it('adds a new open line to an island', async () => {
-    const antes = await todasLasLineas();
-    const id = s.servidor.korvel.agregarLineaDemo();
-    const despues = await todasLasLineas();
-    expect(despues).toHaveLength(antes.length + 1);
-    const nueva = despues.find((l) => l.iddetalle === id);
-    expect(nueva).toMatchObject({
-      estado: 'PENDIENTE',
-      cantidad: expect.any(Number),
-      producto: expect.any(String),
-    });
-    expect(nueva.minutos).toBe(0);
+  it('adds a new order of 1 to 4 open lines, two islands at least when it has two', async () => {
+    for (let vez = 0; vez < 8; vez++) {
+      const antes = await todasLasLineas();
+      const ids = s.servidor.korvel.agregarComandaDemo();
+      const despues = await todasLasLineas();
+      expect(ids.length).toBeGreaterThanOrEqual(1);
+      expect(ids.length).toBeLessThanOrEqual(4);
+      expect(despues).toHaveLength(antes.length + ids.length);
+      const nuevas = despues.filter((l) => ids.includes(l.iddetalle));
+      expect(new Set(nuevas.map((l) => l.idcomanda)).size).toBe(1);
+      for (const nueva of nuevas)
+        expect(nueva).toMatchObject({
+          estado: 'PENDIENTE',
+          producto: expect.any(String),
+          minutos: 0,
+        });
+      const islas = s.servidor.korvel.db
+        .prepare(
+          `SELECT COUNT(DISTINCT idisla) AS n FROM lineas WHERE iddetalle IN (${ids.join(',')})`,
+        )
+        .get() as { n: number };
+      expect(islas.n).toBeGreaterThanOrEqual(Math.min(2, ids.length));
+    }
   });
 
   it('adds lines by itself and stops when the service closes', async () => {

@@ -23,13 +23,14 @@ import Fastify, {
 } from 'fastify';
 import { CorruptDatabaseError, openDatabase, type Db } from './base_datos';
 import { Dispositivos } from './dispositivos';
-import { agregarLineaDemo } from './cocina';
+import { agregarComandaDemo } from './cocina';
 import { ServiceError, handleError } from './errores';
 import { FrenoIngreso, type OpcionesFreno } from './freno_ingreso';
 import { pluginCocina } from './plugin_cocina';
 import { registrarContrato, type RutaServida } from './plugin_contrato';
 import { pluginEventos, type AjustesEventos } from './plugin_eventos';
 import { pluginIngreso } from './plugin_ingreso';
+import { pluginPase } from './plugin_pase';
 import { pluginRecuperar } from './plugin_recuperar';
 import { MENSAJES_VERSIONES, pluginVersiones } from './plugin_versiones';
 import {
@@ -90,12 +91,14 @@ export interface ServerOptions {
   recuperar?: boolean;
   /** The shift's figures (on by default; false: the route answers 404). */
   rendimiento?: boolean;
+  /** The pass (on by default; false: its routes answer 404). */
+  pase?: boolean;
 }
 
 export interface Korvel {
   db: Db;
-  /** Adds one demo order line now; the line's id, or undefined when no island takes one. */
-  agregarLineaDemo(): number | undefined;
+  /** Adds one demo order now; its lines' ids, none when no island takes one. */
+  agregarComandaDemo(): number[];
   /** Every method and path registered, as the contract's document saw them. */
   rutas: readonly RutaServida[];
 }
@@ -187,7 +190,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   const rutas: RutaServida[] = [];
   app.decorate('korvel', {
     db,
-    agregarLineaDemo: () => agregarLineaDemo(db, ahora()),
+    agregarComandaDemo: () => agregarComandaDemo(db, ahora()),
     rutas,
   });
   app.setErrorHandler(handleError);
@@ -206,7 +209,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   if (opciones.demo) {
     temporizador = setInterval(() => {
       try {
-        agregarLineaDemo(db, ahora());
+        agregarComandaDemo(db, ahora());
       } catch (e) {
         app.log.error({ err: e }, 'no se pudo agregar la línea de demostración');
       }
@@ -239,8 +242,9 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     zonaHoraria: opciones.zonaHoraria,
     rendimiento: opciones.rendimiento,
   });
-  await app.register(pluginEventos, { sesiones, ajustes: opciones.eventos });
+  await app.register(pluginEventos, { sesiones, ajustes: opciones.eventos, pase: opciones.pase });
   await app.register(pluginRecuperar, { sesiones, ahora, activo: opciones.recuperar });
+  await app.register(pluginPase, { sesiones, ahora, activo: opciones.pase });
   await app.register(pluginVersiones, { paquetesDir });
   const pagina = distDir === null ? null : new IndexPage(distDir);
   if (pagina) await app.register(webPlugin, { pagina });

@@ -106,6 +106,12 @@ const MIGRACIONES: string[] = [
   CREATE INDEX dispositivos_por_uso ON dispositivos(usado_en);
   CREATE INDEX dispositivos_por_usuario ON dispositivos(idusuario);
   `,
+  // The pass: when an order was handed out (epoch ms). A line taken back or added after that
+  // makes the order open again; the index serves the push channel's count of deliveries.
+  `
+  ALTER TABLE comandas ADD COLUMN entregada_en INTEGER;
+  CREATE INDEX comandas_entregadas ON comandas(entregada_en) WHERE entregada_en IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES.length;

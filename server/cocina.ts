@@ -241,7 +241,7 @@ export class Cocina {
     return this.sqlIsla.get(idisla) !== undefined;
   }
 
-  comanda(idcomanda: number): { [clave: string]: JsonValue } | undefined {
+  comanda(idcomanda: number | bigint): { [clave: string]: JsonValue } | undefined {
     const c = this.sqlComanda.get(idcomanda) as
       | { idcomanda: number; mesa_nombre: string | null; tipo_servicio: string; creada_en: number }
       | undefined;
@@ -386,14 +386,15 @@ const NOTAS_DEMO = [
 const MAX_ABIERTAS_DEMO = 24;
 
 /**
- * Adds one new order with one line to a random island, as a waiter would; the demo's heartbeat.
- * Returns the new line's id, or undefined when there is nothing to add to.
+ * Adds one new order of 1 to 4 lines, as a waiter would; the demo's heartbeat. An order of two
+ * or more lines spans two islands at least (when two take lines), so that the pass has whole
+ * orders to gather. Returns the new lines' ids, none when there is nothing to add to.
  */
-export function agregarLineaDemo(
+export function agregarComandaDemo(
   db: Db,
   ahora: number,
   azar: () => number = Math.random,
-): number | undefined {
+): number[] {
   const elegir = <T>(xs: T[]): T => xs[Math.min(xs.length - 1, Math.floor(azar() * xs.length))];
   const islas = db
     .prepare(
@@ -402,12 +403,15 @@ export function agregarLineaDemo(
          AND (SELECT COUNT(*) FROM lineas l WHERE l.idisla = i.idisla AND l.estado <> 'LISTO') < ?`,
     )
     .all(MAX_ABIERTAS_DEMO) as { idisla: number }[];
-  if (islas.length === 0) return undefined;
-  const { idisla } = elegir(islas);
-  const productos = db.prepare('SELECT idproducto FROM productos WHERE idisla = ?').all(idisla) as {
-    idproducto: number;
-  }[];
-  const { idproducto } = elegir(productos);
+  if (islas.length === 0) return [];
+  const n = 1 + Math.floor(azar() * 4);
+  // The first two lines go to two different islands, the others anywhere.
+  const primera = elegir(islas);
+  const otras = islas.filter((i) => i !== primera);
+  const destinos = Array.from({ length: n }, (_, k) =>
+    k === 0 ? primera : k === 1 && otras.length > 0 ? elegir(otras) : elegir(islas),
+  );
+  const sqlProductos = db.prepare('SELECT idproducto FROM productos WHERE idisla = ?');
   const tipo = elegir<TipoServicio>(['MESA', 'MESA', 'DOMICILIO', 'LLEVAR']);
   return db.transaction(() => {
     const idcomanda = crearComanda(db, {
@@ -415,13 +419,17 @@ export function agregarLineaDemo(
       tipoServicio: tipo,
       creadaEn: ahora,
     });
-    return crearLinea(db, {
-      idcomanda,
-      idproducto,
-      cantidad: 1 + Math.floor(azar() * 3),
-      nota: azar() < 0.4 ? elegir(NOTAS_DEMO) : null,
-      pedidoEn: ahora,
-      minutosDecimales: azar() < 0.3,
+    const minutosDecimales = azar() < 0.3;
+    return destinos.map(({ idisla }) => {
+      const productos = sqlProductos.all(idisla) as { idproducto: number }[];
+      return crearLinea(db, {
+        idcomanda,
+        idproducto: elegir(productos).idproducto,
+        cantidad: 1 + Math.floor(azar() * 3),
+        nota: azar() < 0.3 ? elegir(NOTAS_DEMO) : null,
+        pedidoEn: ahora,
+        minutosDecimales,
+      });
     });
   })();
 }

@@ -157,6 +157,9 @@ const RUTAS_COCINA = [
   '/api/rest/item/{id}/reabrir',
   '/api/facturacion/impresora',
   '/api/rest/kds/{id}/rendimiento',
+  '/api/rest/pase',
+  '/api/rest/pase/eventos',
+  '/api/rest/comanda/{id}/entregada',
 ];
 
 const RUTAS_ABIERTAS = [
@@ -294,7 +297,8 @@ function randomBody(r: RandomSource, ruta: string, limpio: boolean): Buffer {
   }
   if (ruta.includes('/estado') && (limpio || r.si(0.5)))
     return Buffer.from(JSON.stringify({ estado: r.elegir(['LISTO', 'PREPARANDO', 'PENDIENTE']) }));
-  if (ruta.includes('/reabrir') && (limpio || r.si(0.5))) return Buffer.from('{}');
+  if ((ruta.includes('/reabrir') || ruta.includes('/entregada')) && (limpio || r.si(0.5)))
+    return Buffer.from('{}');
   switch (r.entero(0, 9)) {
     case 0:
       return Buffer.alloc(0);
@@ -329,7 +333,10 @@ function generateCase(r: RandomSource, tokens: Record<Rol, string | undefined>):
   if (mutar(0.02)) ruta += 'a'.repeat(r.entero(1000, 20_000));
 
   const escribe =
-    ruta.startsWith('/api/login') || ruta.includes('/estado') || ruta.includes('/reabrir');
+    ruta.startsWith('/api/login') ||
+    ruta.includes('/estado') ||
+    ruta.includes('/reabrir') ||
+    ruta.includes('/entregada');
   const metodo = mutar(0.5) ? r.elegir(METODOS) : escribe ? 'POST' : 'GET';
   const rol = r.elegir<Rol>([
     'cocina',
@@ -389,6 +396,8 @@ function generateCase(r: RandomSource, tokens: Record<Rol, string | undefined>):
     'Range: bytes=999999999-',
     'Range: bytes=abc',
     'Range: bytes=0-1,3-4,0-1',
+    // Twice: a 304 needs it on a file of the build, which few cases are.
+    'If-None-Match: *',
     'If-None-Match: *',
     'If-Modified-Since: ayer',
     'Accept-Encoding: gzip, br',
@@ -513,12 +522,14 @@ function isSpanish(texto: unknown): boolean {
     typeof texto === 'string' &&
     /^[A-ZÁÉÍÓÚÑ¿¡].*\.$/.test(texto) &&
     (/[áéíóúñ¿¡]/i.test(texto) ||
-      /\b(la|el|los|las|de|del|no|en|tu|es|un|una|se|ya|para|por|con|sin|que)\b/i.test(texto)) &&
+      /\b(la|el|los|las|de|del|no|en|tu|es|un|una|se|ya|para|por|con|sin|que|y|a)\b/i.test(
+        texto,
+      )) &&
     !/\b(the|is|not|found|route|must|invalid|request|error)\b/i.test(texto)
   );
 }
 
-const KEYS_COCINA = /"(lineas|islas|impresora_ip|comanda|mediana_min)"\s*:/;
+const KEYS_COCINA = /"(lineas|islas|impresora_ip|comandas?|mediana_min)"\s*:/;
 
 describe('fuzzed requests', () => {
   let raiz: string;

@@ -6,7 +6,7 @@
  *   TRUST_PROXY (the reverse proxies whose X-Forwarded-For names the client; none by default),
  *   SESION_INACTIVA_DIAS (30: a session unused this long ends),
  *   EVENTOS (1; 0: no push channel), EVENTOS_POR_TOKEN (4), EVENTOS_MAX (1000),
- *   RECUPERAR (1; 0: no taking back a "LISTO"),
+ *   RECUPERAR (1; 0: no taking back a "LISTO"), PASE (1; 0: no pass),
  *   RENDIMIENTO (1; 0: no shift's figures).
  *
  * `npm run server -- revocar <email>` ends every session of that user (on the DB file, also
@@ -109,6 +109,7 @@ export async function startFromEnv(
     eventos: ajustesEventosDesdeEntorno(env),
     recuperar: onOff(env.RECUPERAR, 'RECUPERAR'),
     rendimiento: onOff(env.RENDIMIENTO, 'RENDIMIENTO'),
+    pase: onOff(env.PASE, 'PASE'),
   });
   await servidor.listen({ port: puerto, host });
   const direccion = servidor.server.address();

@@ -142,10 +142,22 @@ describe('the stream', () => {
     const flujos = await Promise.all(
       [1, 2, 3].map((i) => openStream(s, `/api/rest/kds/${i}/eventos`, token)),
     );
-    s.servidor.korvel.agregarLineaDemo();
+    const ids = s.servidor.korvel.agregarComandaDemo();
+    const islas = new Set(
+      ids.map(
+        (id) =>
+          (
+            s.servidor.korvel.db
+              .prepare('SELECT idisla FROM lineas WHERE iddetalle = ?')
+              .get(id) as {
+              idisla: number;
+            }
+          ).idisla,
+      ),
+    );
     await waitUntil(() => flujos.some((f) => f.eventos() === 1), 'un aviso');
     await new Promise((r) => setTimeout(r, 100));
-    expect(flujos.map((f) => f.eventos()).sort()).toEqual([0, 0, 1]);
+    expect(flujos.map((f) => f.eventos())).toEqual([1, 2, 3].map((i) => (islas.has(i) ? 1 : 0)));
   });
 
   it('sends nothing for a write that leaves the open lines as they were', async () => {

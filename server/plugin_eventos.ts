@@ -22,10 +22,12 @@
  * - A stream whose session was revoked or has expired is ended: checked at every heartbeat and
  *   whenever another connection wrote to the file.
  * - Events carry no line data.
+ * - The pass's stream (GET /api/rest/pase/eventos) is one more key of the same listeners: it is
+ *   told when any island's open lines change, and when an order is delivered.
  */
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from './claves';
 import { Bearer, DETECCION_EXTENSIONES, extension, respuestas } from './contrato';
 import { ServiceError } from './errores';
@@ -130,9 +132,33 @@ const ESQUEMA_EVENTOS = {
   ),
 };
 
+const ESQUEMA_EVENTOS_PASE = {
+  summary: 'Avisos de cambios del pase (Server-Sent Events)',
+  description:
+    `${DETECCION_EXTENSIONES} Abierto mientras se muestra el pase: como los avisos de una ` +
+    'isla, con "data: recargar" cada vez que cambian las líneas abiertas de cualquier isla o se ' +
+    'entrega un pedido.',
+  ...extension('pase'),
+  security: Bearer,
+  response: respuestas(
+    {
+      200: {
+        description: 'El flujo de avisos.',
+        content: { 'text/event-stream': { schema: Type.String() } },
+      },
+    },
+    [401, 403, 429, 503],
+  ),
+};
+
+/** The listeners' key of the pass's stream; islands' keys are decimal ids. */
+const CLAVE_PASE = 'pase';
+
 export interface OpcionesEventos {
   sesiones: Sesiones;
   ajustes?: Partial<AjustesEventos>;
+  /** false: no pass stream (404), as on a service without the pass. */
+  pase?: boolean;
 }
 
 type Huella = { idisla: bigint; n: bigint; s: number; p: number; c: bigint | null; q: number };
@@ -156,11 +182,18 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
        FROM lineas WHERE estado <> 'LISTO' GROUP BY idisla`,
     )
     .safeIntegers(true);
+  const sqlEntregas = db
+    .prepare(
+      `SELECT COUNT(*) || ':' || IFNULL(MAX(entregada_en), '') FROM comandas
+       WHERE entregada_en IS NOT NULL`,
+    )
+    .pluck();
 
   const porIsla = new Map<string, Set<Listener>>();
   const porToken = new Map<string, number>();
   let abiertos = 0;
   let huellas = new Map<string, string>();
+  let entregas: unknown;
   let version: unknown;
   let cambios: unknown;
   let sondeo: NodeJS.Timeout | undefined;
@@ -205,11 +238,19 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
       version = v;
       cambios = c;
       const nuevas = leerHuellas();
+      let algunaIsla = nuevas.size !== huellas.size;
+      for (const [isla, huella] of nuevas) if (huellas.get(isla) !== huella) algunaIsla = true;
+      const nuevasEntregas = sqlEntregas.get();
       for (const [isla, oyentes] of porIsla) {
-        if ((nuevas.get(isla) ?? '') === (huellas.get(isla) ?? '')) continue;
+        const cambio =
+          isla === CLAVE_PASE
+            ? algunaIsla || nuevasEntregas !== entregas
+            : (nuevas.get(isla) ?? '') !== (huellas.get(isla) ?? '');
+        if (!cambio) continue;
         for (const oy of oyentes) escribir(oy, CAMBIO);
       }
       huellas = nuevas;
+      entregas = nuevasEntregas;
       // Revocation comes from another process (npm run server -- revocar).
       if (deOtro) cerrarSesionesCaidas();
     } catch (e) {
@@ -221,6 +262,7 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     version = sqlVersion.get();
     cambios = sqlCambios.get();
     huellas = leerHuellas();
+    entregas = sqlEntregas.get();
     sondeo = setInterval(sondear, ajustes.sondeoMs);
     latido = setInterval(() => {
       const t = performance.now();
@@ -268,6 +310,18 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     const id = idFromPath(request.params.idisla);
     if (id === undefined || sqlIsla.get(id) === undefined)
       throw new ServiceError(404, MENSAJES_EVENTOS.islaDesconocida);
+    abrir(request, reply, id.toString());
+  });
+  methodsNotAllowed(app, '/api/rest/kds/:idisla/eventos', ['GET']);
+
+  if (o.pase !== false) {
+    r.get('/api/rest/pase/eventos', { schema: ESQUEMA_EVENTOS_PASE }, async (request, reply) =>
+      abrir(request, reply, CLAVE_PASE),
+    );
+    methodsNotAllowed(app, '/api/rest/pase/eventos', ['GET']);
+  }
+
+  function abrir(request: FastifyRequest, reply: FastifyReply, clave: string): void {
     // The hook has let the request in, so it carries a token.
     const token = hashToken(bearerToken(request) ?? '').toString('hex');
     if ((porToken.get(token) ?? 0) >= ajustes.porToken)
@@ -291,7 +345,7 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     }
 
     const oy: Listener = {
-      isla: id.toString(),
+      isla: clave,
       token,
       salida: reply.raw,
       fin: performance.now() + ajustes.vidaMs * (0.75 + Math.random() / 4),
@@ -303,6 +357,5 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     oyentes.add(oy);
     reply.raw.once('close', () => quitar(oy));
     reply.raw.write(APERTURA);
-  });
-  methodsNotAllowed(app, '/api/rest/kds/:idisla/eventos', ['GET']);
+  }
 }

@@ -1,0 +1,128 @@
+/**
+ * The pass: every island's lines gathered by order, for the person who hands dishes out.
+ *
+ * An order is on the pass while it has an open line, and once all its lines are "LISTO" for up
+ * to an hour after the last of them, until someone marks it delivered. A delivery only counts
+ * for lines made ready before it: a line taken back or added afterwards opens the order again.
+ */
+import type { Db } from './base_datos';
+import { minutosEsperados } from './cocina';
+import { real, type JsonValue } from './json_texto';
+
+/** How long a ready order waits on the pass for its delivery. */
+export const VENTANA_PASE_MS = 60 * 60_000;
+
+/** Ids come as text: a JS number would round those past 2^53. */
+interface FilaPase {
+  iddetalle: string;
+  idcomanda: string;
+  idisla: string;
+  isla_nombre: string;
+  pedido_en: number;
+  minutos_decimales: number;
+  sla_minutos: number;
+  estado: string;
+  listo_en: number | null;
+  mesa_nombre: string | null;
+  tipo_servicio: string;
+  entregada_en: number | null;
+  cantidad: number;
+  producto: string;
+  nota: string | null;
+}
+
+export type Entrega =
+  { tipo: 'no_existe' } | { tipo: 'abierta' } | { tipo: 'ok'; entregada_en: number };
+
+export class Pase {
+  private readonly sqlLineas;
+  private readonly sqlComanda;
+  private readonly sqlEntregar;
+
+  constructor(
+    private readonly db: Db,
+    private readonly ahora: () => number,
+  ) {
+    // Candidates from the two partial indexes (open lines; lines ready since a moment), then
+    // every line of each; the grouping in JS drops what is done.
+    this.sqlLineas = db.prepare(
+      `WITH candidatas AS (
+         SELECT idcomanda FROM lineas WHERE estado <> 'LISTO'
+         UNION
+         SELECT idcomanda FROM lineas WHERE estado = 'LISTO' AND listo_en >= ?
+       )
+       SELECT CAST(l.iddetalle AS TEXT) AS iddetalle, CAST(l.idcomanda AS TEXT) AS idcomanda,
+              CAST(l.idisla AS TEXT) AS idisla, i.nombre AS isla_nombre, l.pedido_en,
+              l.minutos_decimales, p.sla_minutos, l.estado, l.listo_en, c.mesa_nombre,
+              c.tipo_servicio, c.entregada_en, l.cantidad, p.nombre AS producto, l.nota
+       FROM candidatas k
+       JOIN lineas l ON l.idcomanda = k.idcomanda
+       JOIN comandas c ON c.idcomanda = l.idcomanda
+       JOIN productos p ON p.idproducto = l.idproducto
+       JOIN islas i ON i.idisla = l.idisla
+       ORDER BY l.idcomanda, l.pedido_en, l.iddetalle`,
+    );
+    this.sqlComanda = db.prepare(
+      `SELECT c.idcomanda,
+              (SELECT COUNT(*) FROM lineas l WHERE l.idcomanda = c.idcomanda AND l.estado <> 'LISTO')
+                AS abiertas
+       FROM comandas c WHERE c.idcomanda = ?`,
+    );
+    this.sqlEntregar = db.prepare('UPDATE comandas SET entregada_en = ? WHERE idcomanda = ?');
+  }
+
+  /** The orders on the pass, oldest line first. */
+  comandas(): { [clave: string]: JsonValue }[] {
+    const t = this.ahora();
+    const filas = this.sqlLineas.all(t - VENTANA_PASE_MS) as FilaPase[];
+    const grupos: FilaPase[][] = [];
+    for (const f of filas) {
+      const ultimo = grupos[grupos.length - 1];
+      if (ultimo && ultimo[0].idcomanda === f.idcomanda) ultimo.push(f);
+      else grupos.push([f]);
+    }
+    const vivas = grupos.filter((g) => {
+      if (g.some((f) => f.estado !== 'LISTO')) return true;
+      const listoEn = Math.max(...g.map((f) => f.listo_en ?? -Infinity));
+      const entregada = g[0].entregada_en;
+      return listoEn >= t - VENTANA_PASE_MS && (entregada === null || entregada < listoEn);
+    });
+    // Each group is in order time already: its first line is its oldest.
+    vivas.sort(
+      (a, b) =>
+        a[0].pedido_en - b[0].pedido_en || Number(BigInt(a[0].idcomanda) - BigInt(b[0].idcomanda)),
+    );
+    return vivas.map((g) => {
+      const vieja = g[0];
+      const minutos = minutosEsperados(vieja.pedido_en, vieja.minutos_decimales === 1, t);
+      return {
+        idcomanda: BigInt(vieja.idcomanda),
+        mesa_nombre: vieja.mesa_nombre,
+        tipo_servicio: vieja.tipo_servicio,
+        minutos: vieja.minutos_decimales === 1 ? real(minutos) : minutos,
+        sla_minutos: vieja.sla_minutos,
+        lineas: g.map((f) => ({
+          iddetalle: BigInt(f.iddetalle),
+          idisla: BigInt(f.idisla),
+          isla_nombre: f.isla_nombre,
+          cantidad: f.cantidad,
+          producto: f.producto,
+          nota_item: f.nota,
+          estado: f.estado,
+        })),
+      };
+    });
+  }
+
+  /** Marks an order handed out; refused while one of its lines is open. */
+  entregar(idcomanda: bigint): Entrega {
+    return this.db.transaction((): Entrega => {
+      const c = this.sqlComanda.get(idcomanda) as { abiertas: number } | undefined;
+      if (!c) return { tipo: 'no_existe' };
+      if (c.abiertas > 0) return { tipo: 'abierta' };
+      const t = this.ahora();
+      this.sqlEntregar.run(t, idcomanda);
+      return { tipo: 'ok', entregada_en: t };
+    })();
+  }
+}
