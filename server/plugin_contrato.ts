@@ -111,6 +111,11 @@ export async function registrarContrato(
           name: 'Extensión: rendimiento',
           description: 'Las cifras del turno de una isla: la hoja «Rendimiento» del tablero.',
         },
+        {
+          name: 'Extensión: pase',
+          description:
+            'La pantalla «Pase»: los pedidos de todas las islas, y «Entregado» para los listos.',
+        },
         { name: 'Documento', description: 'Este documento.' },
       ],
       components: {
