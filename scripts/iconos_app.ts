@@ -32,6 +32,7 @@ export const COMMUNITY = [
   'check',
   'close',
   'close-circle',
+  'clock-outline',
   'cloud-off-outline',
   'cog-outline',
   'history',

@@ -3,7 +3,9 @@
  * that ages the lines on screen.
  */
 
-/** The chime that tells the cook a line arrived or changed. */
+import type { Campanilla } from './campanilla';
+
+/** The chimes that tell the cook a line arrived or changed ('nueva') or turned late ('demora'). */
 export interface Sound {
   /**
    * False while the platform holds sound back: a browser plays nothing before the user's first
@@ -12,8 +14,8 @@ export interface Sound {
   desbloqueado(): boolean;
   /** Calls `oyente` once, when sound becomes allowed; returns the function that stops it. */
   alDesbloquear(oyente: () => void): () => void;
-  /** Plays the chime once. Never throws; plays nothing while blocked. */
-  sonar(): void;
+  /** Plays the chime once ('nueva' when not said). Never throws; plays nothing while blocked. */
+  sonar(campanilla?: Campanilla): void;
 }
 
 /** The app coming back into view: Android's app state turning active, a page shown or online. */

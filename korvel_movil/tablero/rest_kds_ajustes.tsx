@@ -1,6 +1,7 @@
 /**
  * The settings sheet of the board: the chime for new lines (kept by the board's alerts), the
- * theme and the text size (kept by `Ajustes`). Every choice applies at once.
+ * chime for a line turning late, the theme, the text size and the warning before a line is late
+ * (kept by `Ajustes`). Every choice applies at once.
  */
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -14,13 +15,15 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { TAMANOS_TEXTO, type Tema } from '@/tema/ajustes';
+import { AVISOS_DEMORA, TAMANOS_TEXTO, type Tema } from '@/tema/ajustes';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { ANCHO_MIN_LATERAL } from './rest_kds_totales_panel';
 import { useCerrarConTeclas } from './rest_kds_teclado';
 
 export const TITULO_AJUSTES = 'Ajustes';
 export const TEXTO_SONIDO = 'Sonido de pedidos nuevos';
+export const TEXTO_SONAR_ATRASO = 'Sonar al atrasarse';
+export const TEXTO_AVISO_DEMORA = 'Aviso antes de la demora';
 
 const BOTONES_TEMA = [
   { value: 'claro', label: 'Claro', testID: 'tema-claro' },
@@ -30,6 +33,11 @@ const BOTONES_TAMANO = TAMANOS_TEXTO.map((n) => ({
   value: String(n),
   label: `${n} %`,
   testID: `tamano-${n}`,
+}));
+const BOTONES_AVISO = AVISOS_DEMORA.map((n) => ({
+  value: String(n),
+  label: n === 0 ? 'Apagado' : `${n} %`,
+  testID: `aviso-demora-${n}`,
 }));
 
 export const HojaAjustes = memo(function HojaAjustes({
@@ -76,6 +84,15 @@ export const HojaAjustes = memo(function HojaAjustes({
               />
             </View>
           ) : null}
+          <View style={styles.filaSonido}>
+            <Text style={styles.textoSonido}>{TEXTO_SONAR_ATRASO}</Text>
+            <Switch
+              value={ajustes.sonarAlAtrasarse}
+              onValueChange={(si) => ajustes.elegirSonarAlAtrasarse(si)}
+              accessibilityLabel={TEXTO_SONAR_ATRASO}
+              testID="ajuste-sonar-atraso"
+            />
+          </View>
           <Text variant="labelLarge" style={styles.etiqueta}>
             Tema
           </Text>
@@ -94,6 +111,17 @@ export const HojaAjustes = memo(function HojaAjustes({
               if (n !== undefined) ajustes.elegirTamanoTexto(n);
             }}
             buttons={BOTONES_TAMANO}
+          />
+          <Text variant="labelLarge" style={styles.etiqueta}>
+            {TEXTO_AVISO_DEMORA}
+          </Text>
+          <SegmentedButtons
+            value={String(ajustes.avisoDemora)}
+            onValueChange={(v) => {
+              const n = AVISOS_DEMORA.find((t) => String(t) === v);
+              if (n !== undefined) ajustes.elegirAvisoDemora(n);
+            }}
+            buttons={BOTONES_AVISO}
           />
           <Button mode="text" onPress={alCerrar} style={styles.cerrar} testID="ajustes-cerrar">
             Cerrar

@@ -176,6 +176,100 @@ describe('what a quiet reload tells', () => {
   });
 });
 
+describe('the late chime', () => {
+  /** Island `isla` answers lines `id:minutos` on a 12-minute limit. */
+  const conMinutos = (isla: number, pares: [number, number][]) =>
+    f.http.responder(
+      kds(isla),
+      ok({
+        isla: { nombre: `Isla ${isla}` },
+        lineas: pares.map(([id, minutos]) => ({
+          ...linea(id),
+          minutos: BigInt(minutos),
+          sla_minutos: 12n,
+        })),
+      }),
+    );
+  async function abierto(pares: [number, number][]) {
+    f.http.responder(PANEL, ok({ islas: [{ idisla: 1n }, { idisla: 2n }] }));
+    conMinutos(1, pares);
+    const t = new _RestKdsHomeState(new Api());
+    t.api.token = 'T';
+    t.iniciar();
+    await advance();
+    return t;
+  }
+
+  it('sounds once when a line goes from 12 to 13 minutes, not at the next reply', async () => {
+    tablero = await abierto([
+      [11, 12],
+      [12, 5],
+    ]);
+    const cuenta = () => [f.sound.demoras, f.sound.sonadas];
+    conMinutos(1, [
+      [11, 13],
+      [12, 6],
+    ]);
+    await advance(10_000);
+    expect(cuenta()).toEqual([1, 0]);
+    conMinutos(1, [
+      [11, 14],
+      [12, 7],
+    ]);
+    await advance(10_000);
+    expect(cuenta()).toEqual([1, 0]);
+  });
+
+  it('two lines turning late in one reply, with a new one: one chime, the late one', async () => {
+    tablero = await abierto([
+      [11, 12],
+      [12, 12],
+    ]);
+    conMinutos(1, [
+      [11, 13],
+      [12, 13],
+      [13, 0],
+    ]);
+    await advance(10_000);
+    expect([f.sound.demoras, f.sound.sonadas]).toEqual([1, 0]);
+    expect(marcas(tablero)).toEqual({ 13: 'NUEVO' });
+  });
+
+  it('is silent in the first reply, after another island is chosen, muted, or switched off', async () => {
+    // Already late when the board opens.
+    tablero = await abierto([[11, 20]]);
+    // Island 2's first reply shows a late line; island 1's next first reply too.
+    conMinutos(2, [[21, 30]]);
+    await tablero._elegirIsla(tablero.islas[1]);
+    conMinutos(1, [[11, 12]]);
+    await tablero._elegirIsla(tablero.islas[0]);
+    conMinutos(1, [[11, 25]]);
+    await tablero._elegirIsla(tablero.islas[1]);
+    await tablero._elegirIsla(tablero.islas[0]);
+    expect(f.sound.demoras).toBe(0);
+
+    conMinutos(1, [
+      [11, 10],
+      [12, 10],
+    ]);
+    await advance(10_000);
+    tablero.alertas.ponerSonarAlAtrasarse(false);
+    conMinutos(1, [
+      [11, 13],
+      [12, 10],
+    ]);
+    await advance(10_000);
+    tablero.alertas.ponerSonarAlAtrasarse(true);
+    tablero.alertas.alternarSonido();
+    conMinutos(1, [
+      [11, 13],
+      [12, 13],
+    ]);
+    await advance(10_000);
+    expect(f.sound.demoras).toBe(0);
+  });
+});
+
 describe('the cook\'s own "LISTO"', () => {
   it('takes the line away without a notice', async () => {
     tablero = await arrancado([11, 12]);

@@ -29,6 +29,7 @@ import {
   type IndiceLineas,
   type TipoMarca,
 } from './rest_kds_alertas';
+import { vistaDe } from './rest_kds_card';
 
 /** Preferences key of the cook's sound choice. */
 export const CLAVE_SONIDO = 'avisos_sonido';
@@ -75,6 +76,7 @@ export class AlertasTablero {
   private _sonidoElegido = false;
   private _sonidoLeido = false;
   private _sonidoBloqueado = false;
+  private _sonarAlAtrasarse = true;
   private _bajas: (() => void)[] = [];
   private _iniciado = false;
 
@@ -206,9 +208,17 @@ export class AlertasTablero {
     for (const id of this._propiosListo) if (!indice.has(id)) this._propiosListo.delete(id);
     this._quitarMarcas((id) => !indice.has(id));
     const { nuevas, recuperadas, ajenas } = this._recuperadas(d.nuevas, previo.indice, indice);
+    // One chime a reply at most: a line turning late asks more of the cook than a new one,
+    // whose card carries its mark anyway.
+    const atrasada = this._sonarAlAtrasarse && seAtraso(previo.indice, indice);
+    if (this._sonidoActivo && atrasada) port('sound').sonar('demora');
     if (nuevas.length > 0 || d.cambiadas.length > 0 || recuperadas.length > 0) {
       this._marcar(nuevas, d.cambiadas, recuperadas);
-      if (this._sonidoActivo && (nuevas.length > 0 || d.cambiadas.length > 0 || ajenas))
+      if (
+        this._sonidoActivo &&
+        !atrasada &&
+        (nuevas.length > 0 || d.cambiadas.length > 0 || ajenas)
+      )
         port('sound').sonar();
     }
     const aviso = textoRetiradas(d.retiradas);
@@ -247,6 +257,11 @@ export class AlertasTablero {
       if (salida && !pedida) ajenas = true;
     }
     return { nuevas, recuperadas, ajenas };
+  }
+
+  /** The cook's choice of a chime of its own when a line turns late; the screen gives it. */
+  ponerSonarAlAtrasarse(si: boolean): void {
+    this._sonarAlAtrasarse = si;
   }
 
   /** This board asks the service to take line `id` back from "LISTO". */
@@ -362,4 +377,17 @@ export class AlertasTablero {
     if (fin !== undefined && port('clock').ahora() - fin < PAUSA_RECARGA_MS) return;
     this.tablero.recargarEnSilencio();
   }
+}
+
+/** Whether a line of this reply is late that the previous reply showed in time. */
+function seAtraso(previo: IndiceLineas, actual: IndiceLineas): boolean {
+  for (const [id, linea] of actual) {
+    const antes = previo.get(id);
+    if (antes === undefined || antes === linea) continue;
+    const v = vistaDe(linea);
+    if (v.tipo !== 'tarjeta' || !v.tarde) continue;
+    const a = vistaDe(antes);
+    if (a.tipo === 'tarjeta' && !a.tarde) return true;
+  }
+  return false;
 }

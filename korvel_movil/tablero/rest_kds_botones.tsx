@@ -226,12 +226,17 @@ const fuente = {
   valor: (): boolean => fuente.lista || Font.isLoaded(FUENTE_ICONOS),
 };
 
+/** Whether the app's icon font is there to draw a glyph with; loads it at first need. */
+export function useFuenteIconos(): boolean {
+  return useSyncExternalStore(fuente.suscribir, fuente.valor, fuente.valor);
+}
+
 /**
  * The check of "LISTO" as the icon set draws it (its glyph once its font is there, an empty
  * text before), as one text with a style of the sheet.
  */
 function GlifoListo({ estilo }: { estilo: TextStyle }): ReactElement {
-  const lista = useSyncExternalStore(fuente.suscribir, fuente.valor, fuente.valor);
+  const lista = useFuenteIconos();
   if (!lista) return <Text />;
   return (
     <Text selectable={false} pointerEvents="none" style={estilo} {...ICONO_A11Y}>

@@ -5,6 +5,7 @@ import {
   islaSeleccionada,
   altoFilas,
   dibujoSinMinutos,
+  etapaDemora,
   etiquetaRejilla,
   etiquetaTarjeta,
   lugarTile,
@@ -39,6 +40,40 @@ describe('minutes, limit and lateness', () => {
     const t = tarjeta(json);
     expect(t.insignia).toBe(insignia);
     expect(t.tarde).toBe(tarde);
+  });
+});
+
+describe('time stages', () => {
+  const etapa = (json: string, aviso: 0 | 50 | 75) => etapaDemora(tarjeta(json).nivel, aviso);
+
+  // A 12-minute limit with the warning at 75 %: late stays strictly past the limit.
+  it.each([
+    [8, 'a_tiempo'],
+    [9, 'aviso'],
+    [12, 'aviso'],
+    [13, 'tarde'],
+    [23.9, 'tarde'],
+    [24, 'muy_tarde'],
+  ])('12-minute limit at 75 %%: %s min → %s', (minutos, esperada) => {
+    expect(etapa(`{"minutos": ${minutos}, "sla_minutos": 12}`, 75)).toBe(esperada);
+  });
+
+  it.each([
+    ['{"minutos": 7.5}', 50, 'aviso'],
+    ['{"minutos": 7}', 50, 'a_tiempo'],
+    ['{"minutos": 11}', 50, 'aviso'],
+    ['{"minutos": 11}', 75, 'a_tiempo'],
+    ['{"minutos": 30}', 50, 'muy_tarde'],
+    // With the warning off the board is the old one: late, never warning nor "Muy tarde".
+    ['{"minutos": 14}', 0, 'a_tiempo'],
+    ['{"minutos": 30}', 0, 'tarde'],
+    // A limit of 0: every minute past it is twice it, none before it warns.
+    ['{"minutos": 0, "sla_minutos": 0}', 75, 'aviso'],
+    ['{"minutos": 1, "sla_minutos": 0}', 75, 'muy_tarde'],
+    ['{"minutos": 18014398509481985, "sla_minutos": 9007199254740993}', 50, 'tarde'],
+    ['{"minutos": 18014398509481986, "sla_minutos": 9007199254740993}', 50, 'muy_tarde'],
+  ] as const)('%s with the warning at %s → %s', (json, aviso, esperada) => {
+    expect(etapa(json, aviso)).toBe(esperada);
   });
 });
 

@@ -8,6 +8,7 @@
  * not numbers, yields `{ tipo: 'invalida' }`: its tile says so and the board keeps drawing.
  */
 import { isJsonObject, isNumber, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
+import type { AvisoDemora } from '@/tema/ajustes';
 
 /** Minutes allowed when a line carries no limit of its own. */
 export const LIMITE_POR_DEFECTO = 15n;
@@ -18,6 +19,8 @@ export interface TarjetaLinea {
   insignia: string;
   /** Waited strictly longer than its limit. */
   tarde: boolean;
+  /** How far into its limit the line is: the stage it is drawn in follows from this. */
+  nivel: NivelDemora;
   /** "estado" is exactly "PREPARANDO". */
   preparando: boolean;
   /** "#" and the order id. */
@@ -28,6 +31,38 @@ export interface TarjetaLinea {
   producto: string;
   /** "NOTA: " and the kitchen note, or null when there is none. */
   nota: string | null;
+}
+
+/**
+ * A line's minutes against its limit: under half of it (0), at half or more (50), at three
+ * quarters or more (75), strictly past it ('tarde'), at twice it or more ('muy_tarde').
+ */
+export type NivelDemora = 0 | 50 | 75 | 'tarde' | 'muy_tarde';
+
+/** The stage a card is drawn in. */
+export type EtapaDemora = 'a_tiempo' | 'aviso' | 'tarde' | 'muy_tarde';
+
+/** Whether `a` ≥ `b` × `p` / `q`, exactly for integers of any size. */
+function alMenos(a: bigint | number, b: bigint | number, p: number, q: number): boolean {
+  if (typeof a === 'bigint' && typeof b === 'bigint') return a * BigInt(q) >= b * BigInt(p);
+  return Number(a) * q >= Number(b) * p;
+}
+
+export function nivelDemora(minutos: bigint | number, limite: bigint | number): NivelDemora {
+  // `>` compares a bigint with a number by value, so 12 and 12.5 meet correctly.
+  if (minutos > limite) return alMenos(minutos, limite, 2, 1) ? 'muy_tarde' : 'tarde';
+  if (alMenos(minutos, limite, 3, 4)) return 75;
+  return alMenos(minutos, limite, 1, 2) ? 50 : 0;
+}
+
+/**
+ * The stage of a line at `nivel` under the cook's warning. With the warning off the board draws
+ * on time and late alone, as it always has: no warning and no "Muy tarde" either.
+ */
+export function etapaDemora(nivel: NivelDemora, aviso: AvisoDemora): EtapaDemora {
+  if (nivel === 'tarde') return 'tarde';
+  if (nivel === 'muy_tarde') return aviso === 0 ? 'tarde' : 'muy_tarde';
+  return aviso !== 0 && nivel >= aviso ? 'aviso' : 'a_tiempo';
 }
 
 export type VistaLinea = TarjetaLinea | { tipo: 'invalida' };
@@ -75,11 +110,12 @@ export function vistaLinea(linea: unknown): VistaLinea {
   const limite = presente(linea, 'sla_minutos') ?? LIMITE_POR_DEFECTO;
   if (!isNumber(minutos) || !isNumber(limite)) return { tipo: 'invalida' };
   const nota = textoNoVacio(linea, 'nota_item');
+  const nivel = nivelDemora(minutos, limite);
   return {
     tipo: 'tarjeta',
     insignia: `${textForm(minutos)} min`,
-    // `>` compares a bigint with a number by value, so 12 and 12.5 meet correctly.
-    tarde: minutos > limite,
+    tarde: nivel === 'tarde' || nivel === 'muy_tarde',
+    nivel,
     preparando: linea.estado === 'PREPARANDO',
     comanda: `#${textForm(linea.idcomanda)}`,
     lugar: lugarDe(linea),
@@ -90,11 +126,11 @@ export function vistaLinea(linea: unknown): VistaLinea {
 
 /**
  * What a card draws besides its minutes badge, as one text: two lines whose texts agree draw the
- * same card, whatever their minutes, unless one of them is late and the other not.
+ * same card, whatever their minutes, unless they stand at different shares of their limits.
  */
 export function dibujoSinMinutos(v: VistaLinea): string {
   if (v.tipo === 'invalida') return 'invalida';
-  return JSON.stringify([v.tarde, v.preparando, v.comanda, v.lugar, v.producto, v.nota]);
+  return JSON.stringify([v.nivel, v.preparando, v.comanda, v.lugar, v.producto, v.nota]);
 }
 
 const etiquetas = new WeakMap<VistaLinea, string>();

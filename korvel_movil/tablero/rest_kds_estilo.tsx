@@ -36,6 +36,8 @@ export interface EstiloTarjeta {
   /** Style to add to each text; empty at 100 %, where the base styles hold. */
   texto: Record<'insignia' | 'comanda' | 'lugar' | 'producto' | 'nota' | 'boton', TextStyle>;
   iconoListo: number;
+  /** The warning's clock beside the minutes. */
+  tamanoReloj: number;
 }
 
 const SIN_CAMBIO: EstiloTarjeta['texto'] = {
@@ -48,7 +50,14 @@ const SIN_CAMBIO: EstiloTarjeta['texto'] = {
 };
 
 export function estiloTarjeta(paleta: PaletaTablero, escala: number): EstiloTarjeta {
-  if (escala === 1) return { paleta, escala, texto: SIN_CAMBIO, iconoListo: FONT_SIZES.iconoListo };
+  if (escala === 1)
+    return {
+      paleta,
+      escala,
+      texto: SIN_CAMBIO,
+      iconoListo: FONT_SIZES.iconoListo,
+      tamanoReloj: FONT_SIZES.insignia,
+    };
   const t = (n: number): TextStyle => ({
     fontSize: n * escala,
     lineHeight: Math.ceil(n * 1.34 * escala),
@@ -65,6 +74,7 @@ export function estiloTarjeta(paleta: PaletaTablero, escala: number): EstiloTarj
       boton: { fontSize: FONT_SIZES.boton * escala, lineHeight: FONT_SIZES.lineaBoton * escala },
     },
     iconoListo: Math.round(FONT_SIZES.iconoListo * escala),
+    tamanoReloj: Math.round(FONT_SIZES.insignia * escala),
   };
 }
 
@@ -139,7 +149,23 @@ function crearHojaTarjeta(tema: MD3Theme, e: EstiloTarjeta) {
       backgroundColor: paleta.insigniaATiempo,
     },
     insigniaTarde: { backgroundColor: paleta.insigniaTarde },
+    // The warning's badge holds the clock and the minutes side by side.
+    insigniaAviso: {
+      backgroundColor: paleta.insigniaAviso,
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
     textoInsignia: { ...base, fontWeight: 'bold', color: paleta.sobreEstado, ...texto.insignia },
+    textoInsigniaAviso: { color: paleta.sobreAviso },
+    relojInsignia: {
+      fontFamily: 'korvel-comunidad',
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+      color: paleta.sobreAviso,
+      fontSize: e.tamanoReloj,
+      lineHeight: e.tamanoReloj,
+      marginRight: 3,
+    },
     comanda: { ...base, fontSize: 12, color: paleta.comanda, ...texto.comanda },
     lugar: { ...base, fontWeight: 'bold', fontSize: 15, marginTop: 4, ...texto.lugar },
     producto: { ...base, fontSize: 15, marginTop: 4, ...texto.producto },
@@ -154,6 +180,22 @@ function crearHojaTarjeta(tema: MD3Theme, e: EstiloTarjeta) {
       borderWidth: 2,
       borderColor: paleta.bordeTarde,
     },
+    bordeAviso: { borderColor: paleta.bordeAviso },
+    // "Muy tarde" without motion: the late outline twice as thick.
+    bordeMuyTardeQuieto: { borderWidth: 4 },
+    // "Muy tarde": the late outline fades and comes back once a second; on the web a CSS
+    // animation, so no frame of it runs in script.
+    pulsoWeb:
+      Platform.OS === 'web'
+        ? ({
+            animationKeyframes: [
+              { '0%': { opacity: 1 }, '50%': { opacity: 0.2 }, '100%': { opacity: 1 } },
+            ],
+            animationDuration: '1s',
+            animationIterationCount: 'infinite',
+            animationTimingFunction: 'ease-in-out',
+          } as ViewStyle)
+        : {},
     // The buttons stand at the card's foot, "Preparar" and "LISTO" one to two.
     filaBotones: { alignSelf: 'stretch', flexDirection: 'row', marginTop: 'auto', columnGap: 8 },
     // Shares with a zero basis, so the widths are exactly one to two whatever the labels need.

@@ -34,6 +34,7 @@ import {
 import type { Api, Isla } from '@/servicio/api';
 import { HomeFactory } from '@/app/main_home';
 import { useNavegacion } from '@/app/navegacion';
+import { useAjustes } from '@/tema/ajustes_vista';
 import { AccionBarra, propsBarraTitulo, propsBotonRelleno } from '@/tema/korvel_theme';
 import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rest_kds_card';
 import {
@@ -148,6 +149,9 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const cerrarRecientes = useCallback(() => recuperacion.cerrarRecientes(), [recuperacion]);
   const recuperar = useCallback((id: bigint) => void recuperacion.recuperar(id), [recuperacion]);
   const deshacer = useCallback(() => recuperacion.deshacerAhora(), [recuperacion]);
+  // The late chime is the cook's setting; the alerts play it.
+  const { sonarAlAtrasarse } = useAjustes();
+  useEffect(() => alertas.ponerSonarAlAtrasarse(sonarAlAtrasarse), [alertas, sonarAlAtrasarse]);
   const sonido = useMemo(
     () => ({ activo: alertas.sonidoActivo, alAlternar: alternarSonido }),
     [alertas.sonidoActivo, alternarSonido],

@@ -18,6 +18,9 @@ describe('board colours', () => {
       tarjeta: '#FFFFFF',
       preparando: '#FFF8E1',
       bordeTarde: '#C62828',
+      bordeAviso: '#B26A00',
+      insigniaAviso: '#FFB300',
+      sobreAviso: '#1C1B1F',
       insigniaTarde: '#C62828',
       insigniaATiempo: '#303F9F',
       nota: '#C62828',
@@ -44,6 +47,8 @@ describe('board colours', () => {
     ['the order number on a line being prepared', PALETA_OSCURA.comanda, PALETA_OSCURA.preparando],
     ['the late badge', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.insigniaTarde],
     ['the badge in time', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.insigniaATiempo],
+    ['the warning badge', PALETA_OSCURA.sobreAviso, PALETA_OSCURA.insigniaAviso],
+    ['the light warning badge', PALETA_CLARA.sobreAviso, PALETA_CLARA.insigniaAviso],
     ['"LISTO"', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.listo],
     ['the "NUEVO" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaNuevo],
     ['the "CAMBIÓ" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaCambio],
@@ -56,6 +61,14 @@ describe('board colours', () => {
 
   it.each([
     ['the late outline', PALETA_OSCURA.bordeTarde, PALETA_OSCURA.tarjeta],
+    ['the warning outline', PALETA_OSCURA.bordeAviso, PALETA_OSCURA.tarjeta],
+    [
+      'the warning outline on a line being prepared',
+      PALETA_OSCURA.bordeAviso,
+      PALETA_OSCURA.preparando,
+    ],
+    ['the light warning outline', PALETA_CLARA.bordeAviso, PALETA_CLARA.tarjeta],
+    ['the light warning outline on cream', PALETA_CLARA.bordeAviso, PALETA_CLARA.preparando],
     ['the focus ring', PALETA_OSCURA.foco, KorvelTheme.temaOscuro().colors.background],
     ['the light focus ring', PALETA_CLARA.foco, KorvelTheme.tema().colors.background],
   ])('%s stands out at 3:1 or more', (_caso, frente, fondo) => {

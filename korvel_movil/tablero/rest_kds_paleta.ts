@@ -10,6 +10,11 @@ export interface PaletaTablero {
   preparando: string;
   /** The outline of a late card. */
   bordeTarde: string;
+  /** The outline of a card in the warning stage, before it is late. */
+  bordeAviso: string;
+  /** The badge of a line in the warning stage, and its text and clock. */
+  insigniaAviso: string;
+  sobreAviso: string;
   /** The minutes badge of a late line, and of a line in time (white text on both). */
   insigniaTarde: string;
   insigniaATiempo: string;
@@ -48,6 +53,11 @@ export const PALETA_CLARA: PaletaTablero = {
   tarjeta: '#FFFFFF',
   preparando: '#FFF8E1',
   bordeTarde: '#C62828',
+  // A dark amber outline (4:1 on the card and on the cream); the badge is amber 600 with the
+  // theme's near-black text at 9.5:1.
+  bordeAviso: '#B26A00',
+  insigniaAviso: '#FFB300',
+  sobreAviso: '#1C1B1F',
   insigniaTarde: '#C62828',
   insigniaATiempo: '#303F9F',
   nota: '#C62828',
@@ -66,6 +76,10 @@ export const PALETA_OSCURA: PaletaTablero = {
   // Red 400 for the outline, which must stand out on the dark page; the badge keeps the red
   // that carries white text.
   bordeTarde: '#EF5350',
+  // Amber 400 for both, which stands out on the dark page; near-black text on it at 11:1.
+  bordeAviso: '#FFCA28',
+  insigniaAviso: '#FFCA28',
+  sobreAviso: '#1C1B1F',
   insigniaTarde: '#C62828',
   insigniaATiempo: '#303F9F',
   // Red 200: the note is text on the card.

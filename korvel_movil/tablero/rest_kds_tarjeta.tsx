@@ -18,14 +18,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Surface } from 'react-native-paper';
 
 import { sameJson, type JsonValue } from '@/servicio/json';
+import { useAjustes } from '@/tema/ajustes_vista';
 import { propsTarjeta } from '@/tema/korvel_theme';
 import {
   clavesDe,
+  etapaDemora,
   tamanoPreparar,
   TEXTO_LINEA_INVALIDA,
   vistaDe,
+  type NivelDemora,
   type TarjetaLinea as TarjetaLineaVista,
 } from './rest_kds_card';
+import { BordeDemora, RelojAviso } from './rest_kds_demora';
 import { estiloTamano, TextoTarjeta, useEstiloTarjeta, useHojaTarjeta } from './rest_kds_estilo';
 import { BotonTarjeta, useEstiloBotones } from './rest_kds_botones';
 
@@ -75,8 +79,9 @@ function TarjetaValida({
   });
   const alPreparar = useCallback(() => marcar(actual.current, 'PREPARANDO'), [marcar]);
   const alListo = useCallback(() => marcar(actual.current, 'LISTO'), [marcar]);
-  const { insignia, tarde, preparando, comanda, lugar, producto, nota } = v;
-  const vistaInsignia = useMemo(() => ({ texto: insignia, tarde }), [insignia, tarde]);
+  const { insignia, nivel, preparando, comanda, lugar, producto, nota } = v;
+  const vistaInsignia = useMemo(() => ({ texto: insignia, nivel }), [insignia, nivel]);
+  const etapa = etapaDemora(nivel, useAjustes().avisoDemora);
   const h = useHojaTarjeta();
   const marco = useMemo(
     () => (
@@ -105,12 +110,10 @@ function TarjetaValida({
           alPreparar={alPreparar}
           alListo={alListo}
         />
-        {tarde ? (
-          <View pointerEvents="none" style={h.bordeTarde} testID={`tarde-${clave}`} />
-        ) : null}
+        <BordeDemora etapa={etapa} clave={clave} />
       </View>
     ),
-    [clave, ancho, alto, preparando, tarde, comanda, lugar, producto, nota, alPreparar, alListo, h],
+    [clave, ancho, alto, preparando, etapa, comanda, lugar, producto, nota, alPreparar, alListo, h],
   );
   // The minutes of every line change every minute. The badge reads them from a context, so
   // such a reload redraws the badge alone: the card's frame, texts and buttons are the same
@@ -118,9 +121,24 @@ function TarjetaValida({
   return <ContextoInsignia.Provider value={vistaInsignia}>{marco}</ContextoInsignia.Provider>;
 }
 
+const LETRA_NIVEL: Record<string, string> = {
+  '0': '0',
+  '50': '5',
+  '75': '7',
+  tarde: 't',
+  muy_tarde: 'm',
+};
+const NIVEL_DE_LETRA: Record<string, NivelDemora> = {
+  '0': 0,
+  '5': 50,
+  '7': 75,
+  t: 'tarde',
+  m: 'muy_tarde',
+};
+
 /** A badge as one text, so that an unchanged badge is the same value and redraws nothing. */
-export function claveInsignia(texto: string, tarde: boolean): string {
-  return `${tarde ? '1' : '0'}${texto}`;
+export function claveInsignia(texto: string, nivel: NivelDemora): string {
+  return `${LETRA_NIVEL[String(nivel)]}${texto}`;
 }
 
 /** What the badges read: the board's lines as they are now, and word of each change. */
@@ -151,7 +169,7 @@ export class InsigniasTablero {
     const linea = this.porClave.mapa.get(clave);
     if (linea === undefined) return undefined;
     const v = vistaDe(linea);
-    return v.tipo === 'tarjeta' ? claveInsignia(v.insignia, v.tarde) : undefined;
+    return v.tipo === 'tarjeta' ? claveInsignia(v.insignia, v.nivel) : undefined;
   }
 }
 
@@ -159,7 +177,10 @@ export const ContextoInsigniasTablero = createContext<InsigniasTablero | null>(n
 
 const sinSuscripcion = () => () => {};
 
-const ContextoInsignia = createContext({ texto: '', tarde: false });
+const ContextoInsignia = createContext<{ texto: string; nivel: NivelDemora }>({
+  texto: '',
+  nivel: 0,
+});
 
 function Insignia({ clave }: { clave: string }): ReactElement {
   const propia = useContext(ContextoInsignia);
@@ -168,8 +189,18 @@ function Insignia({ clave }: { clave: string }): ReactElement {
     tablero?.valor(clave),
   );
   const texto = actual === undefined ? propia.texto : actual.slice(1);
-  const tarde = actual === undefined ? propia.tarde : actual[0] === '1';
+  const nivel = actual === undefined ? propia.nivel : NIVEL_DE_LETRA[actual[0]];
+  const etapa = etapaDemora(nivel, useAjustes().avisoDemora);
   const h = useHojaTarjeta();
+  if (etapa === 'aviso') {
+    return (
+      <View style={[h.insignia, h.insigniaAviso]} testID={`insignia-${clave}`}>
+        <RelojAviso />
+        <Text style={[h.textoInsignia, h.textoInsigniaAviso]}>{texto}</Text>
+      </View>
+    );
+  }
+  const tarde = etapa !== 'a_tiempo';
   return (
     <View style={tarde ? [h.insignia, h.insigniaTarde] : h.insignia} testID={`insignia-${clave}`}>
       <Text style={h.textoInsignia}>{texto}</Text>

@@ -1,4 +1,11 @@
-import { Ajustes, CLAVE_TAMANO_TEXTO, CLAVE_TEMA, READ_TIMEOUT_MS } from './ajustes';
+import {
+  Ajustes,
+  CLAVE_AVISO_DEMORA,
+  CLAVE_SONAR_ATRASO,
+  CLAVE_TAMANO_TEXTO,
+  CLAVE_TEMA,
+  READ_TIMEOUT_MS,
+} from './ajustes';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { StoredKindError } from '@/platform/ports';
 
@@ -17,12 +24,33 @@ function cambios(a: Ajustes): { n: number } {
 }
 
 describe('stored choices at start', () => {
-  it('a new install has the light theme and text at 100 %, and reads both keys', async () => {
+  it('a new install has the light theme, text at 100 %, no warning and the late chime', async () => {
     const a = new Ajustes();
     expect([a.tema, a.tamanoTexto, a.escala, a.cargado]).toEqual(['claro', 100, 1, false]);
+    expect([a.avisoDemora, a.sonarAlAtrasarse]).toEqual([0, true]);
     await a.cargar();
     expect([a.tema, a.tamanoTexto, a.cargado]).toEqual(['claro', 100, true]);
-    expect(f.preferences.control.de('getString')).toEqual([[CLAVE_TEMA], [CLAVE_TAMANO_TEXTO]]);
+    expect([a.avisoDemora, a.sonarAlAtrasarse]).toEqual([0, true]);
+    expect(f.preferences.control.de('getString')).toEqual([
+      [CLAVE_TEMA],
+      [CLAVE_TAMANO_TEXTO],
+      [CLAVE_AVISO_DEMORA],
+      [CLAVE_SONAR_ATRASO],
+    ]);
+  });
+
+  it.each([
+    ['75', 'no', 75, false],
+    ['50', 'si', 50, true],
+    ['0', 'no', 0, false],
+    ['80', 'false', 0, true],
+    ['75.0', '', 0, true],
+  ])('stored warning %j and late chime %j read as %i and %s', async (aviso, sonar, a1, a2) => {
+    f.preferences.valores.set(CLAVE_AVISO_DEMORA, aviso);
+    f.preferences.valores.set(CLAVE_SONAR_ATRASO, sonar);
+    const a = new Ajustes();
+    await a.cargar();
+    expect([a.avisoDemora, a.sonarAlAtrasarse]).toEqual([a1, a2]);
   });
 
   it.each([
@@ -58,7 +86,7 @@ describe('stored choices at start', () => {
     const a = new Ajustes();
     await Promise.all([a.cargar(), a.cargar()]);
     await a.cargar();
-    expect(f.preferences.control.de('getString')).toHaveLength(2);
+    expect(f.preferences.control.de('getString')).toHaveLength(4);
   });
 
   it('goes on with the defaults when the store does not answer, and applies a late answer', async () => {
@@ -128,9 +156,16 @@ describe('choosing', () => {
     await a.cargar();
     a.elegirTema('oscuro');
     a.elegirTamanoTexto(125);
+    a.elegirAvisoDemora(75);
+    a.elegirSonarAlAtrasarse(false);
     await new Promise((r) => setTimeout(r, 0));
     const b = new Ajustes();
     await b.cargar();
-    expect([b.tema, b.tamanoTexto]).toEqual(['oscuro', 125]);
+    expect([b.tema, b.tamanoTexto, b.avisoDemora, b.sonarAlAtrasarse]).toEqual([
+      'oscuro',
+      125,
+      75,
+      false,
+    ]);
   });
 });

@@ -1,10 +1,11 @@
 /**
- * The cook's display settings, kept on the device: the theme and the size of the board's text.
- * The chime's on/off belongs to the board's alerts, which keep it themselves.
+ * The cook's display settings, kept on the device: the theme, the size of the board's text, the
+ * warning before a line is late and the chime when one turns late. The chime's on/off belongs
+ * to the board's alerts, which keep it themselves.
  *
  * Invariants:
  * - Until the stored choices are read, and whenever one is missing, unreadable or not one of the
- *   offered values, the defaults hold: light theme, text at 100 %.
+ *   offered values, the defaults hold: light theme, text at 100 %, no warning, chime when late.
  * - A choice made while the stored ones are still being read wins over what the store returns.
  * - A choice is applied at once; writing it is a background chore whose failure is swallowed.
  */
@@ -14,12 +15,18 @@ import { port } from '@/platform/plataforma';
 export type Tema = 'claro' | 'oscuro';
 export type TamanoTexto = 100 | 125 | 150;
 
+/** Off, or the share of a line's limit at which it is drawn as a warning. */
+export type AvisoDemora = 0 | 50 | 75;
+
 export const TEMAS: readonly Tema[] = ['claro', 'oscuro'];
 export const TAMANOS_TEXTO: readonly TamanoTexto[] = [100, 125, 150];
+export const AVISOS_DEMORA: readonly AvisoDemora[] = [0, 50, 75];
 
 /** Preferences keys. */
 export const CLAVE_TEMA = 'ajustes_tema';
 export const CLAVE_TAMANO_TEXTO = 'ajustes_tamano_texto';
+export const CLAVE_AVISO_DEMORA = 'ajustes_aviso_demora';
+export const CLAVE_SONAR_ATRASO = 'ajustes_sonar_atraso';
 
 /** How long start-up waits for the stored choices before it goes on with the defaults. */
 export const READ_TIMEOUT_MS = 1000;
@@ -30,6 +37,14 @@ function temaDe(v: string | null): Tema | undefined {
 
 function tamanoDe(v: string | null): TamanoTexto | undefined {
   return TAMANOS_TEXTO.find((t) => String(t) === v);
+}
+
+function avisoDe(v: string | null): AvisoDemora | undefined {
+  return AVISOS_DEMORA.find((t) => String(t) === v);
+}
+
+function siNoDe(v: string | null): boolean | undefined {
+  return v === 'si' ? true : v === 'no' ? false : undefined;
 }
 
 /** Reads one text, giving null for a missing or unreadable one. */
@@ -47,6 +62,10 @@ export class Ajustes extends Observable {
   private _cargado = false;
   private _temaElegido = false;
   private _tamanoElegido = false;
+  private _avisoDemora: AvisoDemora = 0;
+  private _avisoElegido = false;
+  private _sonarAlAtrasarse = true;
+  private _sonarElegido = false;
   private _lectura: Promise<void> | undefined;
 
   get tema(): Tema {
@@ -58,6 +77,14 @@ export class Ajustes extends Observable {
   /** The factor the board's texts are drawn at: 1, 1.25 or 1.5. */
   get escala(): number {
     return this._tamanoTexto / 100;
+  }
+  /** The warning before a line is late: 0 (off), 50 or 75 % of its limit. */
+  get avisoDemora(): AvisoDemora {
+    return this._avisoDemora;
+  }
+  /** A chime of its own when a line turns late. On by default. */
+  get sonarAlAtrasarse(): boolean {
+    return this._sonarAlAtrasarse;
   }
   /** The stored choices were read, or start-up stopped waiting for them. */
   get cargado(): boolean {
@@ -76,12 +103,21 @@ export class Ajustes extends Observable {
         this._marcarCargado();
         listo();
       }, READ_TIMEOUT_MS);
-      void Promise.all([leer(CLAVE_TEMA), leer(CLAVE_TAMANO_TEXTO)]).then(([tema, tamano]) => {
+      void Promise.all([
+        leer(CLAVE_TEMA),
+        leer(CLAVE_TAMANO_TEXTO),
+        leer(CLAVE_AVISO_DEMORA),
+        leer(CLAVE_SONAR_ATRASO),
+      ]).then(([tema, tamano, aviso, sonar]) => {
         t.clearTimeout(limite);
         const t1 = temaDe(tema);
         const t2 = tamanoDe(tamano);
+        const t3 = avisoDe(aviso);
+        const t4 = siNoDe(sonar);
         if (t1 !== undefined && !this._temaElegido) this._tema = t1;
         if (t2 !== undefined && !this._tamanoElegido) this._tamanoTexto = t2;
+        if (t3 !== undefined && !this._avisoElegido) this._avisoDemora = t3;
+        if (t4 !== undefined && !this._sonarElegido) this._sonarAlAtrasarse = t4;
         this._cargado = true;
         this.notificar();
         listo();
@@ -104,6 +140,22 @@ export class Ajustes extends Observable {
     this._tamanoTexto = tamano;
     this.notificar();
     this._guardar(CLAVE_TAMANO_TEXTO, String(tamano));
+  }
+
+  elegirAvisoDemora(aviso: AvisoDemora): void {
+    this._avisoElegido = true;
+    if (aviso === this._avisoDemora) return;
+    this._avisoDemora = aviso;
+    this.notificar();
+    this._guardar(CLAVE_AVISO_DEMORA, String(aviso));
+  }
+
+  elegirSonarAlAtrasarse(si: boolean): void {
+    this._sonarElegido = true;
+    if (si === this._sonarAlAtrasarse) return;
+    this._sonarAlAtrasarse = si;
+    this.notificar();
+    this._guardar(CLAVE_SONAR_ATRASO, si ? 'si' : 'no');
   }
 
   private _marcarCargado(): void {

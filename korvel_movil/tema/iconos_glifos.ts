@@ -8,6 +8,7 @@ export const COMMUNITY_GLYPHS = {
   "bell-sleep-outline": 985747,
   "chart-bar": 983336,
   "check": 983340,
+  "clock-outline": 983376,
   "close": 983382,
   "close-circle": 983385,
   "cloud-off-outline": 983396,

@@ -1,8 +1,13 @@
+import type { Campanilla } from '../campanilla';
 import type { Foreground, Sound } from '../ports_avisos';
 
-/** The chime, counted: `sonadas` grows at every chime played while unlocked. */
+/**
+ * The chimes, counted: `sonadas` grows at every new-line chime played while unlocked, `demoras`
+ * at every late chime.
+ */
 export class SoundFake implements Sound {
   sonadas = 0;
+  demoras = 0;
   /** Chimes asked for while blocked, which a browser would not play. */
   calladas = 0;
   private _desbloqueado = true;
@@ -28,9 +33,10 @@ export class SoundFake implements Sound {
     this.oyentes.add(oyente);
     return () => this.oyentes.delete(oyente);
   }
-  sonar(): void {
-    if (this._desbloqueado) this.sonadas++;
-    else this.calladas++;
+  sonar(campanilla: Campanilla = 'nueva'): void {
+    if (!this._desbloqueado) this.calladas++;
+    else if (campanilla === 'demora') this.demoras++;
+    else this.sonadas++;
   }
 }
 

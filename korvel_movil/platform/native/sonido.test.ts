@@ -1,7 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import { File } from 'expo-file-system';
 
-import { chimeWav } from '../campanilla';
+import { chimeWav, LATE_CHIME_NOTES } from '../campanilla';
 import { expoSound, expoSoundWith, type ExpoAudio } from './sonido';
 
 jest.mock('expo-audio', () => ({
@@ -27,11 +27,11 @@ function audio(fallaArchivo = false) {
         seekTo: async (s: number) => void registro.push(`seek ${s}`),
       };
     },
-    escribirArchivo(b) {
+    escribirArchivo(b, nombre) {
       if (fallaArchivo) throw new Error('disco lleno');
       bytes = b;
       registro.push('escribir');
-      return 'file:///cache/campanilla.wav';
+      return `file:///cache/${nombre}`;
     },
     prepararModo: async () => void registro.push('modo'),
   };
@@ -59,6 +59,24 @@ describe('Android chime', () => {
     expect(registro.filter((r) => r === 'play')).toHaveLength(2);
     expect(registro.filter((r) => r === 'seek 0')).toHaveLength(2);
     expect(bytes()).toEqual(chimeWav());
+  });
+
+  it('plays the late chime from a file and a player of its own', async () => {
+    const { a, registro, bytes } = audio();
+    const s = expoSoundWith(a);
+    s.sonar();
+    s.sonar('demora');
+    s.sonar('demora');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(registro.filter((r) => r.startsWith('crear'))).toEqual([
+      'crear file:///cache/campanilla.wav',
+      'crear file:///cache/campanilla_demora.wav',
+    ]);
+    expect(registro.filter((r) => r === 'modo')).toHaveLength(1);
+    expect(registro.filter((r) => r === 'play')).toHaveLength(3);
+    expect(bytes()).toEqual(chimeWav(22_050, LATE_CHIME_NOTES));
+    expect(bytes()).not.toEqual(chimeWav());
   });
 
   it('without a file to play, stays silent and does not fail', () => {

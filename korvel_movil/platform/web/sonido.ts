@@ -7,7 +7,7 @@
  * allowed only after that gesture's click has been handled, so a tap on the sound control that
  * unlocks sound is not also taken as switching it off.
  */
-import { ATTACK_S, CHIME_NOTES, SILENCE, CHIME_VOLUME } from '../campanilla';
+import { ATTACK_S, NOTAS, SILENCE, CHIME_VOLUME, type Campanilla } from '../campanilla';
 import type { Sound } from '../ports_avisos';
 
 /** The part of the page the adapter listens to. */
@@ -89,13 +89,13 @@ export function webSoundWith({ ventana, crearContexto }: WebSoundEnv): Sound {
       oyentes.add(oyente);
       return () => oyentes.delete(oyente);
     },
-    sonar() {
+    sonar(campanilla: Campanilla = 'nueva') {
       const ctx = contexto;
       if (!desbloqueado || !ctx) return;
       try {
         if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
         const base = ctx.currentTime + 0.01;
-        for (const nota of CHIME_NOTES) {
+        for (const nota of NOTAS[campanilla]) {
           const inicio = base + nota.inicio;
           const fin = inicio + nota.duracion;
           const oscilador = ctx.createOscillator();

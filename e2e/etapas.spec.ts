@@ -1,0 +1,133 @@
+/**
+ * The time stages on the web build: a warning before the limit, late and "Muy tarde", in both
+ * themes, read against the lines of one reply on a 12-minute limit.
+ */
+import type { Page } from '@playwright/test';
+
+import { measureContrast } from './contraste';
+import { expect, ingresar, test, USUARIOS } from './fixtures';
+
+/** Lines `[iddetalle, minutos, estado]` of island 1 on a 12-minute limit. */
+const LINEAS: [number, number, string][] = [
+  [1, 8, 'PENDIENTE'],
+  [2, 9, 'PENDIENTE'],
+  [3, 12, 'PREPARANDO'],
+  [4, 13, 'PENDIENTE'],
+  [5, 24, 'PENDIENTE'],
+  [6, 30, 'PREPARANDO'],
+];
+const respuesta = JSON.stringify({
+  isla: { nombre: 'Parrilla' },
+  lineas: LINEAS.map(([id, minutos, estado]) => ({
+    iddetalle: id,
+    idcomanda: 100 + id,
+    minutos,
+    sla_minutos: 12,
+    estado,
+    mesa_nombre: `Mesa ${id}`,
+    tipo_servicio: 'MESA',
+    cantidad: 1,
+    producto: 'Hamburguesa',
+  })),
+});
+
+async function alTablero(page: Page): Promise<void> {
+  await page.route('**/api/rest/kds/1', (r) =>
+    r.fulfill({ contentType: 'application/json', body: respuesta }),
+  );
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(LINEAS.length);
+}
+
+async function elegir(page: Page, tema: 'claro' | 'oscuro', aviso: 0 | 50 | 75): Promise<void> {
+  await page.getByTestId('accion-ajustes').click();
+  await page.getByTestId(`tema-${tema}`).click();
+  await page.getByTestId(`aviso-demora-${aviso}`).click();
+  await page.getByTestId('ajustes-cerrar').click();
+  await expect(page.getByTestId('ajustes')).toHaveCount(0);
+}
+
+/** Each card's stage as its outline tells it, by line id. */
+function etapas(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const r: Record<string, string> = {};
+    for (const t of Array.from(document.querySelectorAll('[data-testid^="tarjeta-d"]'))) {
+      const id = t.getAttribute('data-testid')!.replace('tarjeta-d', '');
+      const borde = t.querySelector('[data-testid^="aviso-"], [data-testid^="tarde-"]');
+      if (!borde) r[id] = 'a tiempo';
+      else if (borde.getAttribute('data-testid')!.startsWith('aviso-')) r[id] = 'aviso';
+      else {
+        const s = getComputedStyle(borde);
+        r[id] =
+          `tarde ${s.borderTopWidth} ${s.animationName === 'none' ? 'quieto' : s.animationDuration}`;
+      }
+    }
+    return r;
+  });
+}
+
+test('with the warning off the board is as before: late alone, still, no clock', async ({
+  page,
+}) => {
+  await alTablero(page);
+  expect(await etapas(page)).toEqual({
+    1: 'a tiempo',
+    2: 'a tiempo',
+    3: 'a tiempo',
+    4: 'tarde 2px quieto',
+    5: 'tarde 2px quieto',
+    6: 'tarde 2px quieto',
+  });
+  await expect(page.getByTestId('reloj-aviso')).toHaveCount(0);
+});
+
+for (const tema of ['claro', 'oscuro'] as const) {
+  test(`${tema}: at 75 % 9 and 12 minutes warn, 13 is late, 24 pulses; every text reads at 4.5:1`, async ({
+    page,
+  }) => {
+    await alTablero(page);
+    await elegir(page, tema, 75);
+    expect(await etapas(page)).toEqual({
+      1: 'a tiempo',
+      2: 'aviso',
+      3: 'aviso',
+      4: 'tarde 2px quieto',
+      5: 'tarde 2px 1s',
+      6: 'tarde 2px 1s',
+    });
+    // The clock beside the minutes of each warning, and of nothing else.
+    await expect(page.getByTestId('insignia-d2').getByTestId('reloj-aviso')).toBeVisible();
+    await expect(page.getByTestId('insignia-d3').getByTestId('reloj-aviso')).toBeVisible();
+    await expect(page.getByTestId('reloj-aviso')).toHaveCount(2);
+    await expect(page.getByTestId('insignia-d2')).toHaveCSS(
+      'background-color',
+      tema === 'claro' ? 'rgb(255, 179, 0)' : 'rgb(255, 202, 40)',
+    );
+    await page.mouse.move(0, 799);
+    const medidas = await measureContrast(page);
+    expect(medidas.some((m) => m.texto.includes('9 min'))).toBe(true);
+    // The light theme's grey order number on the cream of a line being prepared is the board's
+    // own colour, below 4.5:1 before any of this.
+    const bajas = medidas.filter(
+      (m) =>
+        m.razon < 4.5 &&
+        !(tema === 'claro' && m.color === 'rgb(117, 117, 117)' && m.fondo === 'rgb(255, 248, 225)'),
+    );
+    expect(bajas).toEqual([]);
+
+    await elegir(page, tema, 50);
+    expect((await etapas(page))[1]).toBe('aviso');
+  });
+}
+
+test('under reduced motion "Muy tarde" is a thicker, still outline', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await alTablero(page);
+  await elegir(page, 'claro', 75);
+  expect(await etapas(page)).toMatchObject({
+    4: 'tarde 2px quieto',
+    5: 'tarde 4px quieto',
+    6: 'tarde 4px quieto',
+  });
+});
