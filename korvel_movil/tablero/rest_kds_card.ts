@@ -138,23 +138,32 @@ const etiquetas = new WeakMap<VistaLinea, string>();
 /**
  * What assistive tech reads for a card, as one label: its place, order, quantity and product,
  * minutes and state, whether it is late, and its note. A bad line's tile reads its own text.
+ * `ahora` is the badge as it stands, where a reload moved only the minutes of a drawn card.
  */
-export function etiquetaTarjeta(v: VistaLinea): string {
+export function etiquetaTarjeta(
+  v: VistaLinea,
+  ahora?: { insignia: string; tarde: boolean },
+): string {
   if (v.tipo === 'invalida') return TEXTO_LINEA_INVALIDA;
-  let e = etiquetas.get(v);
-  if (e === undefined) {
-    const partes = [
-      v.lugar,
-      `pedido ${v.comanda.slice(1)}`,
-      v.producto.replace('  ', ' '),
-      v.insignia,
-      v.preparando ? 'en preparación' : 'pendiente',
-    ];
-    if (v.tarde) partes.push('con retraso');
-    if (v.nota !== null) partes.push(v.nota);
-    etiquetas.set(v, (e = partes.join(', ')));
+  if (ahora !== undefined && (ahora.insignia !== v.insignia || ahora.tarde !== v.tarde)) {
+    return textoEtiqueta({ ...v, ...ahora });
   }
+  let e = etiquetas.get(v);
+  if (e === undefined) etiquetas.set(v, (e = textoEtiqueta(v)));
   return e;
+}
+
+function textoEtiqueta(v: TarjetaLinea): string {
+  const partes = [
+    v.lugar,
+    `pedido ${v.comanda.slice(1)}`,
+    v.producto.replace('  ', ' '),
+    v.insignia,
+    v.preparando ? 'en preparación' : 'pendiente',
+  ];
+  if (v.tarde) partes.push('con retraso');
+  if (v.nota !== null) partes.push(v.nota);
+  return partes.join(', ');
 }
 
 /** What assistive tech reads for the grid: how many lines it holds. */

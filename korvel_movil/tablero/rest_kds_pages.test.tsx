@@ -426,6 +426,26 @@ describe('board', () => {
     ]);
   });
 
+  it('tells assistive tech how many lines the grid holds, and reads each card as one label with its minutes as they are now', async () => {
+    const otra = (min: number) =>
+      `{"iddetalle": 12, "idcomanda": 502, "minutos": ${min}, "cantidad": 1, "producto": "Sopa", "mesa_nombre": "Mesa 7"}`;
+    await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}, ${otra(1)}]`));
+    expect(screen.getByTestId('rejilla').props.accessibilityLabel).toBe('2 líneas');
+    expect(screen.getByLabelText('Mesa 4, pedido 501, x2 Tacos, 3 min, pendiente')).toBeTruthy();
+    const tarjeta = screen.getByTestId('tarjeta-d12');
+    expect(screen.getByLabelText('Mesa 7, pedido 502, x1 Sopa, 1 min, pendiente')).toBeTruthy();
+
+    // Only its minutes moved: the card is the one drawn before, its label reads the new minutes.
+    f.http.responder('GET /api/rest/kds/1', { body: kds('Parrilla', `[${otra(2)}]`) });
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    await act(async () => {});
+    expect(screen.getByTestId('tarjeta-d12')).toBe(tarjeta);
+    expect(screen.getByLabelText('Mesa 7, pedido 502, x1 Sopa, 2 min, pendiente')).toBeTruthy();
+    expect(screen.getByTestId('rejilla').props.accessibilityLabel).toBe('1 línea');
+  });
+
   it('shows the time-out message of a marking as a notice', async () => {
     jest.useFakeTimers();
     f.http.control.detener('request', 'POST /api/rest/item/11/estado');

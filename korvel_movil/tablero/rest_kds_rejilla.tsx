@@ -30,6 +30,7 @@ import {
   altoFilas,
   clavesDe,
   dibujoSinMinutos,
+  etiquetaRejilla,
   lugarTile,
   MARGEN_GRID,
   pasoFila,
@@ -155,7 +156,14 @@ export const RejillaLineas = memo(function RejillaLineas({
   useLayoutEffect(() => memoria.confirmar(visibles, marcar));
 
   return (
-    <View style={styles.rejilla} onLayout={alMedir} testID="rejilla">
+    <View
+      style={styles.rejilla}
+      onLayout={alMedir}
+      // Assistive tech hears how many lines there are: only the rows in view are drawn.
+      role="region"
+      accessibilityLabel={etiquetaRejilla(lineas.length)}
+      testID="rejilla"
+    >
       <ScrollView ref={scroll} onScroll={alDesplazarse} scrollEventThrottle={16}>
         <View style={{ height: altoFilas(lineas.length, r) }}>{celdas}</View>
         <View style={styles.pieRejilla} testID="pie-rejilla" />

@@ -33,9 +33,10 @@ import {
 } from 'react-native';
 
 import type { JsonValue } from '@/servicio/json';
-import { vistaLinea } from './rest_kds_card';
+import { etiquetaTarjeta, vistaDe, vistaLinea } from './rest_kds_card';
 import { estiloTamano, usePaletaTablero } from './rest_kds_estilo';
 import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';
+import { ContextoInsigniasTablero } from './rest_kds_tarjeta';
 
 const WEB = Platform.OS === 'web';
 
@@ -240,10 +241,22 @@ export function TarjetaEnfocable({
     if (vistaLinea(actual.current).tipo === 'tarjeta') marcar(actual.current, 'LISTO');
   }, [marcar]);
 
-  const etiqueta = useMemo(() => {
-    const v = vistaLinea(linea);
-    return v.tipo === 'tarjeta' ? `${v.lugar}, ${v.producto}` : undefined;
-  }, [linea]);
+  // The card reads as one label; its minutes come from where its badge reads them, since a
+  // reload that moved only minutes leaves the cell its drawn line.
+  const insignias = useContext(ContextoInsigniasTablero);
+  const insignia = useSyncExternalStore(insignias?.suscribir ?? noSubscribe, () =>
+    insignias?.valor(clave),
+  );
+  const etiqueta = useMemo(
+    () =>
+      etiquetaTarjeta(
+        vistaDe(linea),
+        insignia === undefined
+          ? undefined
+          : { insignia: insignia.slice(1), tarde: insignia[0] === '1' },
+      ),
+    [linea, insignia],
+  );
   const h = hojaAnillo(paleta);
   return useMemo(() => {
     const estilo = [
@@ -257,6 +270,7 @@ export function TarjetaEnfocable({
       <View
         ref={registrar}
         focusable
+        role="group"
         accessibilityLabel={etiqueta}
         onFocus={alEnfocar}
         onBlur={alDesenfocar}
