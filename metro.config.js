@@ -13,6 +13,12 @@
  * map and 1.3 MB font hold thousands of icons; `korvel_movil/tema/iconos.tsx` holds the app's two
  * dozen under the same names.
  *
+ * On the web the app's `react-native-paper` is `korvel_movil/tema/paper_web.js`, which takes each
+ * name from its own module, and react-native-web's Animated gets no list components: the first
+ * bundle then carries neither the Paper components the app never imports, nor Paper's table of
+ * MD2 colours (`paper_colores_md2.js` holds the few Paper's modules use), nor FlatList and its
+ * virtualization, which the board's own grid replaced.
+ *
  * The theme hooks Paper is built on (@callstack/react-theme-provider) get
  * `korvel_movil/tema/paper_deepmerge.js` for deepmerge, which skips merging a theme with itself.
  */
@@ -37,15 +43,47 @@ const FAMILIA_PAPER = new Set([
 ]);
 const FUSION_TEMA = path.join(__dirname, 'korvel_movil', 'tema', 'paper_deepmerge.js');
 const PROVEEDOR_TEMA = `${path.sep}@callstack${path.sep}react-theme-provider${path.sep}`;
+// On the web: Paper's names each from its own module, and no list components behind Animated.
+const PAPER_WEB = path.join(__dirname, 'korvel_movil', 'tema', 'paper_web.js');
+const SIN_LISTA = path.join(__dirname, 'korvel_movil', 'platform', 'web', 'sin_lista.js');
+const ANIMATED_RNW = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const COLORES_MD2 = path.join(
+  'react-native-paper',
+  'lib',
+  'module',
+  'styles',
+  'themes',
+  'v2',
+  'colors.js',
+);
+const COLORES_MD2_APP = path.join(__dirname, 'korvel_movil', 'tema', 'paper_colores_md2.js');
+const LISTAS_ANIMADAS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
 const resolverBase = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (contexto, nombre, plataforma) => {
   if (FAMILIA_PAPER.has(nombre)) {
     return { type: 'sourceFile', filePath: ICONOS_APP };
   }
+  if (plataforma === 'web' && nombre === 'react-native-paper') {
+    return { type: 'sourceFile', filePath: PAPER_WEB };
+  }
+  if (
+    plataforma === 'web' &&
+    LISTAS_ANIMADAS.has(nombre) &&
+    path.dirname(contexto.originModulePath).endsWith(ANIMATED_RNW)
+  ) {
+    return { type: 'sourceFile', filePath: SIN_LISTA };
+  }
   if (nombre === 'deepmerge' && contexto.originModulePath.includes(PROVEEDOR_TEMA)) {
     return { type: 'sourceFile', filePath: FUSION_TEMA };
   }
-  return (resolverBase ?? contexto.resolveRequest)(contexto, nombre, plataforma);
+  const r = (resolverBase ?? contexto.resolveRequest)(contexto, nombre, plataforma);
+  if (plataforma === 'web' && r.type === 'sourceFile' && r.filePath.endsWith(COLORES_MD2)) {
+    return { type: 'sourceFile', filePath: COLORES_MD2_APP };
+  }
+  return r;
 };
 
 module.exports = config;
