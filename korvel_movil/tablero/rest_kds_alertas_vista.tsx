@@ -17,10 +17,11 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { isJsonObject, type JsonValue } from '@/servicio/json';
+import { useEscalaTexto } from '@/tema/ajustes_vista';
 import { AccionBarra } from '@/tema/korvel_theme';
 import type { TipoMarca } from './rest_kds_alertas';
 import { usePaletaTablero } from './rest_kds_estilo';
@@ -84,16 +85,18 @@ function Franja({
   grande: boolean;
   testID: string;
 }): ReactElement {
+  // The out-of-date banner follows the cards' text size; the tap request is large already.
+  const e = hojaEscala(useEscalaTexto());
   return (
     <View
-      style={[grande ? styles.bannerSonido : styles.banner, { backgroundColor: fondo }]}
+      style={[grande ? styles.bannerSonido : e.banner, { backgroundColor: fondo }]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID={testID}
     >
-      <Icon source={icono} size={grande ? 24 : 16} color={tinta} />
+      <Icon source={icono} size={grande ? 24 : e.icono} color={tinta} />
       <Text
-        style={[grande ? styles.textoBannerSonido : styles.textoBanner, { color: tinta }]}
+        style={[grande ? styles.textoBannerSonido : e.textoBanner, { color: tinta }]}
         testID={`${testID}-texto`}
       >
         {texto}
@@ -195,14 +198,15 @@ export const MarcaLinea = memo(function MarcaLinea({
   const tipo = useSyncExternalStore(marcas.suscribir, () =>
     typeof id === 'bigint' ? marcas.tipo(id) : undefined,
   );
+  const e = hojaEscala(useEscalaTexto());
   if (tipo === undefined) return null;
   return (
     <View
       pointerEvents="none"
-      style={[styles.marca, { backgroundColor: colorMarca(tipo, paleta) }]}
+      style={[e.marca, { backgroundColor: colorMarca(tipo, paleta) }]}
       testID={`marca-${String(id)}`}
     >
-      <Text style={[styles.textoMarca, { color: paleta.sobreEstado }]}>{tipo}</Text>
+      <Text style={[e.textoMarca, { color: paleta.sobreEstado }]}>{tipo}</Text>
     </View>
   );
 });
@@ -219,6 +223,8 @@ function colorMarca(tipo: TipoMarca, paleta: PaletaTablero): string {
 }
 
 const ALTO_MARCA = 18;
+/** How far a mark may stand above its cell: less than the grid's margin over the first row. */
+const SOBRE_CELDA_MAX = 11;
 
 const styles = StyleSheet.create({
   banner: {
@@ -255,3 +261,45 @@ const styles = StyleSheet.create({
   },
   textoMarca: { fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5 },
 });
+
+interface HojaEscala {
+  banner: ViewStyle;
+  textoBanner: TextStyle;
+  icono: number;
+  marca: ViewStyle;
+  textoMarca: TextStyle;
+}
+
+const hojasEscala = new Map<number, HojaEscala>();
+
+/** The banner's and the marks' styles at a text size, made once per size. */
+function hojaEscala(escala: number): HojaEscala {
+  let h = hojasEscala.get(escala);
+  if (h) return h;
+  if (escala === 1) {
+    h = { ...styles, icono: 16 };
+  } else {
+    const alto = ALTO_MARCA * escala;
+    const hecha = StyleSheet.create({
+      banner: {
+        ...styles.banner,
+        minHeight: 28 * escala,
+        paddingHorizontal: 12 * escala,
+        paddingVertical: 4 * escala,
+        gap: 6 * escala,
+      },
+      textoBanner: { ...styles.textoBanner, fontSize: 13 * escala },
+      marca: {
+        ...styles.marca,
+        top: -Math.min(alto / 2, SOBRE_CELDA_MAX),
+        height: alto,
+        paddingHorizontal: 6 * escala,
+        borderRadius: alto / 2,
+      },
+      textoMarca: { ...styles.textoMarca, fontSize: 11 * escala, letterSpacing: 0.5 * escala },
+    });
+    h = { ...hecha, icono: Math.round(16 * escala) };
+  }
+  hojasEscala.set(escala, h);
+  return h;
+}

@@ -227,7 +227,7 @@ export const PROPORCION_TILE = 0.92;
 
 /**
  * Columns for a grid `ancho` wide: the fewest that keep every tile at most 300 wide, with 10
- * between tiles and 12 around; never fewer than one. Larger text (`escala` 1.25, 1.5) lets the
+ * between tiles and 12 around; never fewer than one. Larger text (`escala` 1.25 to 2) lets the
  * tiles grow in the same measure.
  */
 export function rejilla(ancho: number, escala = 1): Rejilla {

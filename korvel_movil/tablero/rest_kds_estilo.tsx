@@ -166,7 +166,17 @@ function crearHojaTarjeta(tema: MD3Theme, e: EstiloTarjeta) {
       lineHeight: e.tamanoReloj,
       marginRight: 3,
     },
-    comanda: { ...base, fontSize: 12, color: paleta.comanda, ...texto.comanda },
+    // A long order number wraps at any digit, right-aligned, instead of running past the edge.
+    comanda: {
+      ...base,
+      fontSize: 12,
+      color: paleta.comanda,
+      ...texto.comanda,
+      flexShrink: 1,
+      marginLeft: 4,
+      textAlign: 'right',
+      ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : null),
+    },
     lugar: { ...base, fontWeight: 'bold', fontSize: 15, marginTop: 4, ...texto.lugar },
     producto: { ...base, fontSize: 15, marginTop: 4, ...texto.producto },
     nota: { ...base, fontSize: 12, fontWeight: '600', color: paleta.nota, ...texto.nota },

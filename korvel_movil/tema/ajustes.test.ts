@@ -57,7 +57,9 @@ describe('stored choices at start', () => {
     ['oscuro', '150', 'oscuro', 150],
     ['claro', '125', 'claro', 125],
     ['OSCURO', '150', 'claro', 150],
-    ['azul', '200', 'claro', 100],
+    ['azul', '200', 'claro', 200],
+    ['claro', '175', 'claro', 175],
+    ['claro', '250', 'claro', 100],
     ['', '125.0', 'claro', 100],
     [' oscuro', '1.5', 'claro', 100],
   ])('stored %j and %j read as %s at %i %%', async (tema, tamano, esperadoTema, esperadoTamano) => {

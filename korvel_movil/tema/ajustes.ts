@@ -13,13 +13,13 @@ import { Observable } from '@/servicio/observable';
 import { port } from '@/platform/plataforma';
 
 export type Tema = 'claro' | 'oscuro';
-export type TamanoTexto = 100 | 125 | 150;
+export type TamanoTexto = 100 | 125 | 150 | 175 | 200;
 
 /** Off, or the share of a line's limit at which it is drawn as a warning. */
 export type AvisoDemora = 0 | 50 | 75;
 
 export const TEMAS: readonly Tema[] = ['claro', 'oscuro'];
-export const TAMANOS_TEXTO: readonly TamanoTexto[] = [100, 125, 150];
+export const TAMANOS_TEXTO: readonly TamanoTexto[] = [100, 125, 150, 175, 200];
 export const AVISOS_DEMORA: readonly AvisoDemora[] = [0, 50, 75];
 
 /** Preferences keys. */
@@ -74,7 +74,7 @@ export class Ajustes extends Observable {
   get tamanoTexto(): TamanoTexto {
     return this._tamanoTexto;
   }
-  /** The factor the board's texts are drawn at: 1, 1.25 or 1.5. */
+  /** The factor the board's texts are drawn at: 1 to 2. */
   get escala(): number {
     return this._tamanoTexto / 100;
   }

@@ -21,7 +21,7 @@ export function useAjustes(): Ajustes {
   return ajustes;
 }
 
-/** The factor of the board's texts: 1, 1.25 or 1.5. */
+/** The factor of the board's texts: 1 to 2. */
 export function useEscalaTexto(): number {
   return useAjustes().escala;
 }

@@ -1,0 +1,118 @@
+/**
+ * Text sizes on the web build: at each size and width the card's texts render at their size,
+ * and nothing of a card is cut or overlaps, the longest order number included.
+ */
+import type { Page } from '@playwright/test';
+
+import { expect, ingresar, test, USUARIOS } from './fixtures';
+
+const TAMANOS = [100, 125, 150, 175, 200] as const;
+
+/** Island 1's lines: a long order number, a note, one being prepared, one with a mark. */
+const respuesta = JSON.stringify({
+  isla: { nombre: 'Parrilla' },
+  lineas: [
+    [1, '9007199254740993', 'PENDIENTE', 'Término medio'],
+    [2, '17', 'PREPARANDO', null],
+    [3, '9007199254740993', 'PREPARANDO', 'Sin cebolla'],
+    [4, '4', 'PENDIENTE', null],
+  ].map(([id, comanda, estado, nota]) => ({
+    iddetalle: id,
+    idcomanda: `@${comanda}@`,
+    minutos: 16.5,
+    sla_minutos: 15,
+    estado,
+    mesa_nombre: 'Mesa 12',
+    tipo_servicio: 'MESA',
+    cantidad: 2,
+    producto: 'Hamburguesa',
+    nota_item: nota,
+  })),
+}).replace(/"@(\d+)@"/g, '$1');
+
+async function alTablero(page: Page): Promise<void> {
+  await page.route('**/api/rest/kds/1', (r) =>
+    r.fulfill({ contentType: 'application/json', body: respuesta }),
+  );
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.locator('[data-testid^="tarjeta-"]')).toHaveCount(4);
+}
+
+async function tamano(page: Page, n: number): Promise<void> {
+  await page.getByTestId('accion-ajustes').click();
+  await page.getByTestId(`tamano-${n}`).click();
+  await page.getByTestId('ajustes-cerrar').click();
+  await expect(page.getByTestId('ajustes')).toHaveCount(0);
+}
+
+/** What is wrong with the cards in view: texts outside their card or button, cut or overlapping. */
+function problemas(page: Page): Promise<{ malos: string[]; vistos: number }> {
+  return page.evaluate(() => {
+    const dentro = (a: DOMRect, b: DOMRect) =>
+      a.left >= b.left - 0.5 &&
+      a.right <= b.right + 0.5 &&
+      a.top >= b.top - 0.5 &&
+      a.bottom <= b.bottom + 0.5;
+    const cruzan = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right - 0.5 &&
+      b.left < a.right - 0.5 &&
+      a.top < b.bottom - 0.5 &&
+      b.top < a.bottom - 0.5;
+    const malos: string[] = [];
+    let vistos = 0;
+    for (const t of Array.from(document.querySelectorAll('[data-testid^="tarjeta-"]'))) {
+      const caja = t.getBoundingClientRect();
+      if (caja.bottom > innerHeight) continue;
+      vistos++;
+      const textos: { e: HTMLElement; r: DOMRect }[] = [];
+      for (const e of Array.from(t.querySelectorAll<HTMLElement>('*'))) {
+        const texto = Array.from(e.childNodes).some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+        );
+        if (!texto) continue;
+        const r = e.getBoundingClientRect();
+        textos.push({ e, r });
+        if (!dentro(r, caja)) malos.push(`${e.textContent} outside its card`);
+        const boton = e.closest('[role="button"]');
+        if (boton && !dentro(r, boton.getBoundingClientRect()))
+          malos.push(`${e.textContent} outside its button`);
+        if (e.scrollWidth > e.clientWidth + 1) malos.push(`${e.textContent} cut`);
+      }
+      for (let i = 0; i < textos.length; i++)
+        for (let j = i + 1; j < textos.length; j++) {
+          const [a, b] = [textos[i], textos[j]];
+          if (a.e.contains(b.e) || b.e.contains(a.e)) continue;
+          if (cruzan(a.r, b.r)) malos.push(`${a.e.textContent} over ${b.e.textContent}`);
+        }
+    }
+    return { malos, vistos };
+  });
+}
+
+for (const [ancho, alto] of [
+  [412, 915],
+  [800, 1280],
+  [1280, 800],
+] as const) {
+  test(`${ancho}×${alto}: at every size the texts scale and nothing is cut or overlaps`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: ancho, height: alto });
+    await alTablero(page);
+    for (const n of TAMANOS) {
+      await tamano(page, n);
+      const e = n / 100;
+      const tarjeta = page.getByTestId('tarjeta-d1');
+      await expect(tarjeta.getByText('16.5 min')).toHaveCSS('font-size', `${14 * e}px`);
+      await expect(tarjeta.getByText('Mesa 12')).toHaveCSS('font-size', `${15 * e}px`);
+      await expect(tarjeta.getByText('x2  Hamburguesa')).toHaveCSS('font-size', `${15 * e}px`);
+      // Tiles keep their ratio.
+      const caja = (await tarjeta.boundingBox())!;
+      expect(caja.width / caja.height).toBeCloseTo(0.92, 2);
+      const p = await problemas(page);
+      expect(p.vistos, `${n} %`).toBeGreaterThan(0);
+      expect(p.malos, `${n} %`).toEqual([]);
+    }
+  });
+}
