@@ -125,7 +125,12 @@ const CONDICIONES: Condition[] = [
 ];
 
 async function newContext(navegador: Browser): Promise<BrowserContext> {
-  const c = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
+  // No service worker: its cache of the build would answer the files, and each start must
+  // fetch them as a tablet's first start does.
+  const c = await navegador.newContext({
+    viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
+  });
   await responderIsla(c, new Isla(200));
   await c.addInitScript({ content: MARCAS });
   return c;
