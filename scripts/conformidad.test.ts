@@ -22,7 +22,9 @@ async function correr(
     ['--url', url, '--correo', 'cocina@korvel.demo', ...extra],
     { KORVEL_CLAVE: CLAVE },
     (t) => (salida += t),
-    { version: '1.0.0', ...opciones },
+    // A stopped clock unless the test gives one: on a loaded machine the reference service's
+    // sign-in outlasts the 2 s warning, which says nothing of the service.
+    { version: '1.0.0', reloj: () => 0, ...opciones },
   );
   return { codigo, salida };
 }
