@@ -24,6 +24,7 @@ export const VENDOR = join(
 /** MaterialCommunityIcons, Paper's family: the screens' `icon`/`source` names and Paper's own. */
 export const COMMUNITY = [
   // board
+  'arrow-left',
   'bell-off-outline',
   'bell-outline',
   'bell-ring-outline',
@@ -39,6 +40,7 @@ export const COMMUNITY = [
   'logout',
   'pot-steam-outline',
   'refresh',
+  'room-service-outline',
   'sigma',
   // sign-in
   'account-outline',

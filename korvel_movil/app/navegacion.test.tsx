@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { PilaPantallas, useNavegacion } from './navegacion';
+import { PilaPantallas, useCubierta, useNavegacion } from './navegacion';
 
 /** A screen that logs its mount and unmount and moves the stack when pressed. */
 function Pantalla({
@@ -88,6 +88,44 @@ describe('PilaPantallas', () => {
     expect(screen.toJSON()).toMatchObject({
       props: { style: [{ flex: 1 }, { backgroundColor: '#121318' }] },
     });
+  });
+
+  it('a screen put over another keeps it mounted and covered until it goes back', () => {
+    const log: string[] = [];
+    function Cubierta(): ReactElement {
+      return <Text testID="cubierta">{String(useCubierta())}</Text>;
+    }
+    render(
+      <PilaPantallas
+        fondo="#FBF8FF"
+        ruta={() => null}
+        inicial={
+          <>
+            <Cubierta />
+            <Pantalla
+              nombre="tablero"
+              log={log}
+              mover={(n) =>
+                n.apilar?.(<Pantalla nombre="pase" log={log} mover={(m) => m.volver?.()} />)
+              }
+            />
+          </>
+        }
+      />,
+    );
+    fireEvent.press(screen.getByTestId('ir-tablero'));
+    // Hidden from assistive tech too, while covered.
+    expect(screen.queryByTestId('cubierta')).toBeNull();
+    expect(screen.getByTestId('cubierta', { includeHiddenElements: true })).toHaveTextContent(
+      'true',
+      { exact: true },
+    );
+    expect(screen.getByTestId('ir-pase')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ir-pase'));
+    expect(screen.queryByTestId('ir-pase')).toBeNull();
+    expect(screen.getByTestId('cubierta')).toHaveTextContent('false', { exact: true });
+    // The board below was never unmounted.
+    expect(log).toEqual(['+tablero', '+pase', '-pase']);
   });
 
   it('outside the stack a screen fails at once', () => {

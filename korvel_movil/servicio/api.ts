@@ -466,6 +466,32 @@ export class Api {
     return valor;
   }
 
+  /**
+   * The restaurant's orders on the pass, every island's (an extension: a service without it
+   * refuses with 404, 405 or 501). Fails with `InvalidResponseError` unless "comandas" is a list
+   * of objects.
+   */
+  async restPase(): Promise<JsonObject[]> {
+    const valor = await this._request('GET', '/rest/pase');
+    const comandas = isJsonObject(valor) ? valor.comandas : undefined;
+    if (!Array.isArray(comandas) || !comandas.every(isJsonObject))
+      throw new InvalidResponseError('pass reply has no list of objects "comandas"');
+    return comandas;
+  }
+
+  /** Marks a ready order delivered (the same extension); returns the reply's "comanda". */
+  async restEntregada(idcomanda: bigint): Promise<JsonObject> {
+    const valor = await this._request(
+      'POST',
+      `/rest/comanda/${idcomanda.toString()}/entregada`,
+      {},
+    );
+    const comanda = isJsonObject(valor) ? valor.comanda : undefined;
+    if (!isJsonObject(comanda))
+      throw new InvalidResponseError('delivery reply has no object "comanda"');
+    return comanda;
+  }
+
   /** The printer address the service reports, trimmed; the empty text when none or on any failure. */
   async impresoraIp(): Promise<string> {
     try {

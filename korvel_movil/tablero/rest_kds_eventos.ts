@@ -96,6 +96,10 @@ export interface OpcionesEventos {
   api: () => Api;
   /** The board's quiet reload. */
   recargar: () => Promise<void>;
+  /** Another stream than the island's (the pass's), whatever `seguir` is given. */
+  ruta?: string;
+  /** Where that other stream keeps the services that lack it. */
+  ausencias?: ExtensionAusente;
 }
 
 export class EventosTablero {
@@ -113,7 +117,11 @@ export class EventosTablero {
 
   /** Whether the service said lately that it has no channel. */
   get sinCanal(): boolean {
-    return sinCanal.ausente(this.o.api());
+    return this.ausencias.ausente(this.o.api());
+  }
+
+  private get ausencias(): ExtensionAusente {
+    return this.o.ausencias ?? sinCanal;
   }
 
   /**
@@ -168,7 +176,7 @@ export class EventosTablero {
 
   /** Asks again once the service's "no channel" is old enough. */
   private esperarCanal(): void {
-    const espera = sinCanal.restante(this.o.api());
+    const espera = this.ausencias.restante(this.o.api());
     this.reintento = port('timers').setTimeout(() => {
       this.reintento = undefined;
       void this.abrir(false);
@@ -182,7 +190,7 @@ export class EventosTablero {
       this.esperarCanal();
       return;
     }
-    const url = `${urlBase}/api/rest/kds/${idisla.toString()}/eventos`;
+    const url = `${urlBase}${this.o.ruta ?? `/api/rest/kds/${idisla.toString()}/eventos`}`;
     if (urlBaseError !== null || !isSafeAddress(url)) return;
 
     const generacion = this.generacion;
@@ -206,7 +214,7 @@ export class EventosTablero {
       if (!vigente()) return;
       const v = veredicto(respuesta);
       if (v === 'sin_canal') {
-        sinCanal.marcar(this.o.api());
+        this.ausencias.marcar(this.o.api());
         this.abortar = undefined;
         this.esperarCanal();
         return;

@@ -33,7 +33,7 @@ import {
 
 import type { Api, Isla } from '@/servicio/api';
 import { HomeFactory } from '@/app/main_home';
-import { useNavegacion } from '@/app/navegacion';
+import { useCubierta, useNavegacion } from '@/app/navegacion';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { AccionBarra, propsBarraTitulo, propsBotonRelleno } from '@/tema/korvel_theme';
 import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rest_kds_card';
@@ -55,6 +55,7 @@ import { ProveedorFoco, useFocoTablero } from './rest_kds_teclado';
 import { _RestKdsHomeState } from './rest_kds_state';
 import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rest_kds_rejilla';
 import { ContextoInsigniasTablero, InsigniasTablero, type Marcar } from './rest_kds_tarjeta';
+import { PantallaPase } from './rest_kds_pase_pantalla';
 
 export { _tarjetaLinea } from './rest_kds_tarjeta';
 
@@ -128,7 +129,10 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const marcas = useMarcasVista(alertas.marcas);
   const insignias = useMemo(() => new InsigniasTablero(estado), [estado]);
   const paneles = usePaneles();
-  const foco = useFocoTablero(estado, paneles.ajustes || estado.salida !== undefined);
+  // The pass over the board takes its keys.
+  const cubierta = useCubierta();
+  const foco = useFocoTablero(estado, paneles.ajustes || estado.salida !== undefined || cubierta);
+  const alPase = useCallback(() => nav.apilar?.(<PantallaPase api={api} />), [nav, api]);
   // One of the side panels at a time.
   const { alternarTotales, cerrarTotales } = paneles;
   const alTotales = useCallback(() => {
@@ -168,6 +172,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         alTotales={alTotales}
         alRecientes={recuperacion.disponible ? alRecientes : undefined}
         alRendimiento={rendimiento.disponible ? alRendimiento : undefined}
+        alPase={estado.pase.disponible && nav.apilar ? alPase : undefined}
         alAjustes={paneles.abrirAjustes}
       />
       <BannerSonido visible={alertas.pedirToque} />
@@ -224,6 +229,7 @@ const BarraTitulo = memo(function BarraTitulo({
   alTotales,
   alRecientes,
   alRendimiento,
+  alPase,
   alAjustes,
 }: {
   titulo: string;
@@ -236,11 +242,21 @@ const BarraTitulo = memo(function BarraTitulo({
   alRecientes: (() => void) | undefined;
   /** Shown only where the service has the shift's figures. */
   alRendimiento: (() => void) | undefined;
+  /** Shown only where the service has the pass. */
+  alPase: (() => void) | undefined;
   alAjustes: () => void;
 }): ReactElement {
   return (
     <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
       <Appbar.Content title={titulo} color={propsBarraTitulo.color} testID="titulo" />
+      {alPase ? (
+        <AccionBarra
+          icono="room-service-outline"
+          etiqueta="Pase"
+          testID="accion-pase"
+          alPulsar={alPase}
+        />
+      ) : null}
       {alRecientes ? (
         <AccionBarra
           icono="history"

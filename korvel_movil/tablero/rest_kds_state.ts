@@ -41,6 +41,7 @@ import type { CausaFallo } from './rest_kds_alertas';
 import { AlertasTablero } from './rest_kds_alertas_estado';
 import { EventosTablero } from './rest_kds_eventos';
 import { RendimientoTablero } from './rest_kds_rendimiento_estado';
+import { DisponibilidadPase } from './rest_kds_pase_estado';
 import {
   claveUsuario,
   MarcasGuardadas,
@@ -197,6 +198,9 @@ export class _RestKdsHomeState extends Observable {
   /** The shift's figures of the "Rendimiento" sheet, when the service has them. */
   readonly rendimiento: RendimientoTablero;
 
+  /** Whether the service has the pass, for the title bar's "Pase". */
+  readonly pase: DisponibilidadPase;
+
   constructor(readonly api: Api) {
     super();
     this.sinEnviar = new MarcasGuardadas(claveUsuario(api.perfil), () => {
@@ -207,6 +211,10 @@ export class _RestKdsHomeState extends Observable {
     this.rendimiento = new RendimientoTablero(api, {
       mostrado: () => this.mostrado,
       idisla: () => this._idisla,
+      notificar: () => this.notificar(),
+    });
+    this.pase = new DisponibilidadPase(api, {
+      mostrado: () => this.mostrado,
       notificar: () => this.notificar(),
     });
   }
@@ -355,6 +363,7 @@ export class _RestKdsHomeState extends Observable {
         await this.api.restKds(idisla).finally(() => {
           this.alertas.cargaTerminada();
           this.rendimiento.trasCarga();
+          this.pase.trasCarga();
         }),
       );
     } catch (fallo) {

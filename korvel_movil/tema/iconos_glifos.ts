@@ -2,6 +2,7 @@
 
 export const COMMUNITY_GLYPHS = {
   "account-outline": 983059,
+  "arrow-left": 983117,
   "bell-off-outline": 985745,
   "bell-outline": 983196,
   "bell-ring-outline": 983199,
@@ -22,6 +23,7 @@ export const COMMUNITY_GLYPHS = {
   "logout": 983875,
   "pot-steam-outline": 983846,
   "refresh": 984144,
+  "room-service-outline": 986519,
   "sigma": 984224,
   "truck-delivery-outline": 987803
 } as const;
