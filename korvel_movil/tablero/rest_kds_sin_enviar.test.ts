@@ -372,11 +372,13 @@ describe('kept across a restart', () => {
     f.http.responder(estado(12), COMANDA);
     f.http.peticiones.length = 0;
     await advance(10_000);
-    // The recall's and the figures' questions come with the first lines, before the kept marks.
+    // The recall's, the figures' and the pass's questions come with the first lines, before the
+    // kept marks.
     expect(rutasPedidas()).toEqual([
       PANEL,
       kds(1),
       `${kds(1)}/rendimiento`,
+      'GET /api/rest/pase',
       'GET /api/rest/kds/1/listos',
       estado(11),
       estado(12),
