@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -156,11 +156,13 @@ describe('line card', () => {
     expect(etiqueta.props.numberOfLines).toBe(1);
   });
 
-  it('hands the line and the state to the buttons', () => {
+  it('hands the line and the state to the buttons', async () => {
+    jest.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     const marcas: [Linea, string][] = [];
     const linea = tarjeta('{"iddetalle": 15}', (l, e) => void marcas.push([l, e]));
-    fireEvent.press(screen.getByText('Preparar'));
-    fireEvent.press(screen.getByText('LISTO'));
+    await user.press(screen.getByRole('button', { name: 'Preparar' }));
+    await user.press(screen.getByRole('button', { name: 'LISTO' }));
     expect(marcas).toEqual([
       [linea, 'PREPARANDO'],
       [linea, 'LISTO'],
