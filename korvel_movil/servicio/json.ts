@@ -18,10 +18,10 @@ export type JsonObject = { [key: string]: JsonValue };
  * `JSON.parse` reads such a reply several times faster than any reader written in JavaScript,
  * but makes every number a double: it is used where that loses nothing, and its integers are
  * then made bigints. A text with a literal that could be a whole real (an exponent, a fraction
- * ending in 0: "12.0") or a number of 16 digits or more (past 2^53, where even a real's double
- * may be whole) goes to our own reader, which takes exactly the JSON grammar (RFC 8259) like
- * `JSON.parse`. The search may also match inside a text ("Mesa 1.0"), which only sends that
- * reply to the own reader. (`JSON.parse`'s reviver with each number's source, where the engine
+ * ending in 0: "12.0") or a number of 16 digits or more, its fraction counted (past 15 digits
+ * even a real's double may be whole) goes to our own reader, which takes exactly the JSON
+ * grammar (RFC 8259) like `JSON.parse`. The search may also match inside a text ("Mesa 1.0"),
+ * which only sends that reply to the own reader. (`JSON.parse`'s reviver with each number's source, where the engine
  * has it, gives the same values three times slower than the own reader.)
  */
 export function parseJson(text: string): JsonValue {
@@ -38,10 +38,11 @@ export function parseJsonPropio(text: string): JsonValue {
   return new JsonReader(text).documento();
 }
 
-// Three searches, each much faster than one that looks for any of them.
+// Three searches, each much faster than one that looks for any of them. A literal of 16 digits
+// or more counts its fraction too: "100000000000000.001" is a real whose double is whole.
 const FRACCION_CON_CERO = /\.[0-9]*0(?![0-9])/;
 const EXPONENTE = /[0-9][eE]/;
-const ENTERO_LARGO = /[0-9]{16}/;
+const ENTERO_LARGO = /[0-9.]{16}/;
 
 /**
  * `JSON.parse`'s value with its whole numbers as bigints, in place: in a text without the

@@ -165,6 +165,7 @@ it.each([
   ['[1e2]', false],
   ['[1234567890123456]', false],
   ['[123456789012345]', true],
+  ['[100000000000000.001]', false],
 ])('reads %s with the engine: %s', (texto, motor) => {
   expect(vaAlMotor(texto)).toBe(motor);
 });
