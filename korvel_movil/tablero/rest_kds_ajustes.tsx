@@ -15,7 +15,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { AVISOS_DEMORA, TAMANOS_TEXTO, type Tema } from '@/tema/ajustes';
+import { AVISOS_DEMORA, TAMANOS_TEXTO, type Tema, type Vista } from '@/tema/ajustes';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { ANCHO_MIN_LATERAL } from './rest_kds_totales_panel';
 import { useCerrarConTeclas } from './rest_kds_teclado';
@@ -28,6 +28,10 @@ export const TEXTO_AVISO_DEMORA = 'Aviso antes de la demora';
 const BOTONES_TEMA = [
   { value: 'claro', label: 'Claro', testID: 'tema-claro' },
   { value: 'oscuro', label: 'Oscuro', testID: 'tema-oscuro' },
+];
+const BOTONES_VISTA = [
+  { value: 'linea', label: 'Por línea', testID: 'vista-linea' },
+  { value: 'pedido', label: 'Por pedido', testID: 'vista-pedido' },
 ];
 const BOTONES_TAMANO = TAMANOS_TEXTO.map((n) => ({
   value: String(n),
@@ -93,6 +97,14 @@ export const HojaAjustes = memo(function HojaAjustes({
               testID="ajuste-sonar-atraso"
             />
           </View>
+          <Text variant="labelLarge" style={styles.etiqueta}>
+            Vista
+          </Text>
+          <SegmentedButtons
+            value={ajustes.vista}
+            onValueChange={(v) => ajustes.elegirVista(v as Vista)}
+            buttons={BOTONES_VISTA}
+          />
           <Text variant="labelLarge" style={styles.etiqueta}>
             Tema
           </Text>

@@ -56,6 +56,7 @@ import { _RestKdsHomeState } from './rest_kds_state';
 import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rest_kds_rejilla';
 import { ContextoInsigniasTablero, InsigniasTablero, type Marcar } from './rest_kds_tarjeta';
 import { PantallaPase } from './rest_kds_pase_pantalla';
+import { RejillaPedidos, type MarcarPedido } from './rest_kds_pedidos_vista';
 
 export { _tarjetaLinea } from './rest_kds_tarjeta';
 
@@ -119,6 +120,10 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   // Stable handlers, so that a reload, which redraws this screen, leaves the memoized parts
   // that did not change alone: a board reloads every 10 s and must stay within a frame.
   const marcar = useCallback<Marcar>((linea, e) => void estado._marcar(linea, e), [estado]);
+  const marcarPedido = useCallback<MarcarPedido>(
+    (lineas) => void estado._marcarPedido(lineas),
+    [estado],
+  );
   const salir = useCallback(() => void estado._salir(), [estado]);
   const salirIgual = useCallback(() => void estado.confirmarSalida(), [estado]);
   const quedarse = useCallback(() => estado.cancelarSalida(), [estado]);
@@ -129,9 +134,13 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const marcas = useMarcasVista(alertas.marcas);
   const insignias = useMemo(() => new InsigniasTablero(estado), [estado]);
   const paneles = usePaneles();
-  // The pass over the board takes its keys.
+  const { sonarAlAtrasarse, vista } = useAjustes();
+  // The pass over the board takes its keys; the order view has none of the line cards'.
   const cubierta = useCubierta();
-  const foco = useFocoTablero(estado, paneles.ajustes || estado.salida !== undefined || cubierta);
+  const foco = useFocoTablero(
+    estado,
+    paneles.ajustes || estado.salida !== undefined || cubierta || vista === 'pedido',
+  );
   const alPase = useCallback(() => nav.apilar?.(<PantallaPase api={api} />), [nav, api]);
   // One of the side panels at a time.
   const { alternarTotales, cerrarTotales } = paneles;
@@ -154,7 +163,6 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const recuperar = useCallback((id: bigint) => void recuperacion.recuperar(id), [recuperacion]);
   const deshacer = useCallback(() => recuperacion.deshacerAhora(), [recuperacion]);
   // The late chime is the cook's setting; the alerts play it.
-  const { sonarAlAtrasarse } = useAjustes();
   useEffect(() => alertas.ponerSonarAlAtrasarse(sonarAlAtrasarse), [alertas, sonarAlAtrasarse]);
   const sonido = useMemo(
     () => ({ activo: alertas.sonidoActivo, alAlternar: alternarSonido }),
@@ -185,7 +193,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
           <View style={[styles.cuerpo, styles.conPanel]}>
             <View style={styles.cuerpo}>
               <ContextoInsigniasTablero.Provider value={insignias}>
-                {_cuerpo(estado, marcar)}
+                {_cuerpo(estado, marcar, vista === 'pedido' ? marcarPedido : undefined)}
               </ContextoInsigniasTablero.Provider>
             </View>
             <PanelTotales
@@ -364,7 +372,12 @@ const FilaIslas = memo(function FilaIslas({
 });
 
 /** The body: the first of loading, failure, empty and lines that holds. */
-export function _cuerpo(estado: _RestKdsHomeState, marcar: Marcar): ReactElement {
+/** `marcarPedido` given: the "Por pedido" view. */
+export function _cuerpo(
+  estado: _RestKdsHomeState,
+  marcar: Marcar,
+  marcarPedido?: MarcarPedido,
+): ReactElement {
   if (estado.cargando) {
     return (
       <View style={styles.centro}>
@@ -402,6 +415,8 @@ export function _cuerpo(estado: _RestKdsHomeState, marcar: Marcar): ReactElement
       </View>
     );
   }
+  if (marcarPedido)
+    return <RejillaPedidos lineas={estado.lineas} marcar={marcar} marcarPedido={marcarPedido} />;
   return <RejillaLineas lineas={estado.lineas} marcar={marcar} />;
 }
 

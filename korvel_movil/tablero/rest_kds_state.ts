@@ -405,14 +405,23 @@ export class _RestKdsHomeState extends Observable {
   }
 
   /**
+   * "LISTO pedido": marks the order's lines "LISTO" one after another, and stops at the first
+   * that fails (its notice is the one shown).
+   */
+  async _marcarPedido(lineas: readonly JsonValue[]): Promise<void> {
+    for (const linea of lineas) if (!(await this._marcar(linea, 'LISTO'))) return;
+  }
+
+  /**
    * Sets a line's state, then reloads quietly. A failure is shown as a notice only; one that got
    * no reply also keeps the mark, to be sent again, in place of one kept for the line before.
+   * Whether the service took it (a reply of the wrong shape counts as taken).
    */
-  async _marcar(linea: JsonValue, estado: string): Promise<void> {
+  async _marcar(linea: JsonValue, estado: string): Promise<boolean> {
     const iddetalle = isJsonObject(linea) ? linea.iddetalle : undefined;
     if (typeof iddetalle !== 'bigint') {
       this._aviso(MENSAJE_LINEA_SIN_ID);
-      return;
+      return false;
     }
     const idisla = this._idislaLineas ?? this._idisla;
     // This mark is the cook's latest word on the line: one kept before is not sent any more.
@@ -429,7 +438,7 @@ export class _RestKdsHomeState extends Observable {
           this.sinEnviar.guardar({ idisla, iddetalle, estado });
         }
         this._aviso(fallo.mensaje);
-        return;
+        return false;
       }
       // A reply of the wrong shape: the service may have applied the change, so reload.
       if (!(fallo instanceof InvalidResponseError)) throw fallo;
@@ -441,6 +450,7 @@ export class _RestKdsHomeState extends Observable {
       this.notificar();
     }
     await this._cargarLineas(true);
+    return true;
   }
 
   /**

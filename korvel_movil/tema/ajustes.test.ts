@@ -4,6 +4,7 @@ import {
   CLAVE_SONAR_ATRASO,
   CLAVE_TAMANO_TEXTO,
   CLAVE_TEMA,
+  CLAVE_VISTA,
   READ_TIMEOUT_MS,
 } from './ajustes';
 import { installFakes, type Fakes } from '@/platform/fakes';
@@ -27,16 +28,33 @@ describe('stored choices at start', () => {
   it('a new install has the light theme, text at 100 %, no warning and the late chime', async () => {
     const a = new Ajustes();
     expect([a.tema, a.tamanoTexto, a.escala, a.cargado]).toEqual(['claro', 100, 1, false]);
-    expect([a.avisoDemora, a.sonarAlAtrasarse]).toEqual([0, true]);
+    expect([a.avisoDemora, a.sonarAlAtrasarse, a.vista]).toEqual([0, true, 'linea']);
     await a.cargar();
     expect([a.tema, a.tamanoTexto, a.cargado]).toEqual(['claro', 100, true]);
-    expect([a.avisoDemora, a.sonarAlAtrasarse]).toEqual([0, true]);
+    expect([a.avisoDemora, a.sonarAlAtrasarse, a.vista]).toEqual([0, true, 'linea']);
     expect(f.preferences.control.de('getString')).toEqual([
       [CLAVE_TEMA],
       [CLAVE_TAMANO_TEXTO],
       [CLAVE_AVISO_DEMORA],
       [CLAVE_SONAR_ATRASO],
+      [CLAVE_VISTA],
     ]);
+  });
+
+  it.each([
+    ['pedido', 'pedido'],
+    ['linea', 'linea'],
+    ['Pedido', 'linea'],
+    ['', 'linea'],
+  ])('stored view %j reads as %s, and a choice is kept', async (guardada, esperada) => {
+    f.preferences.valores.set(CLAVE_VISTA, guardada);
+    const a = new Ajustes();
+    await a.cargar();
+    expect(a.vista).toBe(esperada);
+    a.elegirVista('pedido');
+    expect(a.vista).toBe('pedido');
+    await Promise.resolve();
+    expect(f.preferences.valores.get(CLAVE_VISTA)).toBe('pedido');
   });
 
   it.each([
@@ -88,7 +106,7 @@ describe('stored choices at start', () => {
     const a = new Ajustes();
     await Promise.all([a.cargar(), a.cargar()]);
     await a.cargar();
-    expect(f.preferences.control.de('getString')).toHaveLength(4);
+    expect(f.preferences.control.de('getString')).toHaveLength(5);
   });
 
   it('goes on with the defaults when the store does not answer, and applies a late answer', async () => {

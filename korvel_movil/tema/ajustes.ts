@@ -18,7 +18,11 @@ export type TamanoTexto = 100 | 125 | 150 | 175 | 200;
 /** Off, or the share of a line's limit at which it is drawn as a warning. */
 export type AvisoDemora = 0 | 50 | 75;
 
+/** The board's cards: one per line (the board as it always was) or one per order. */
+export type Vista = 'linea' | 'pedido';
+
 export const TEMAS: readonly Tema[] = ['claro', 'oscuro'];
+export const VISTAS: readonly Vista[] = ['linea', 'pedido'];
 export const TAMANOS_TEXTO: readonly TamanoTexto[] = [100, 125, 150, 175, 200];
 export const AVISOS_DEMORA: readonly AvisoDemora[] = [0, 50, 75];
 
@@ -27,6 +31,7 @@ export const CLAVE_TEMA = 'ajustes_tema';
 export const CLAVE_TAMANO_TEXTO = 'ajustes_tamano_texto';
 export const CLAVE_AVISO_DEMORA = 'ajustes_aviso_demora';
 export const CLAVE_SONAR_ATRASO = 'ajustes_sonar_atraso';
+export const CLAVE_VISTA = 'ajustes_vista';
 
 /** How long start-up waits for the stored choices before it goes on with the defaults. */
 export const READ_TIMEOUT_MS = 1000;
@@ -41,6 +46,10 @@ function tamanoDe(v: string | null): TamanoTexto | undefined {
 
 function avisoDe(v: string | null): AvisoDemora | undefined {
   return AVISOS_DEMORA.find((t) => String(t) === v);
+}
+
+function vistaDe(v: string | null): Vista | undefined {
+  return VISTAS.find((t) => t === v);
 }
 
 function siNoDe(v: string | null): boolean | undefined {
@@ -66,6 +75,8 @@ export class Ajustes extends Observable {
   private _avisoElegido = false;
   private _sonarAlAtrasarse = true;
   private _sonarElegido = false;
+  private _vista: Vista = 'linea';
+  private _vistaElegida = false;
   private _lectura: Promise<void> | undefined;
 
   get tema(): Tema {
@@ -85,6 +96,10 @@ export class Ajustes extends Observable {
   /** A chime of its own when a line turns late. On by default. */
   get sonarAlAtrasarse(): boolean {
     return this._sonarAlAtrasarse;
+  }
+  /** The board's cards: per line (by default) or per order. */
+  get vista(): Vista {
+    return this._vista;
   }
   /** The stored choices were read, or start-up stopped waiting for them. */
   get cargado(): boolean {
@@ -108,7 +123,8 @@ export class Ajustes extends Observable {
         leer(CLAVE_TAMANO_TEXTO),
         leer(CLAVE_AVISO_DEMORA),
         leer(CLAVE_SONAR_ATRASO),
-      ]).then(([tema, tamano, aviso, sonar]) => {
+        leer(CLAVE_VISTA),
+      ]).then(([tema, tamano, aviso, sonar, vista]) => {
         t.clearTimeout(limite);
         const t1 = temaDe(tema);
         const t2 = tamanoDe(tamano);
@@ -118,6 +134,8 @@ export class Ajustes extends Observable {
         if (t2 !== undefined && !this._tamanoElegido) this._tamanoTexto = t2;
         if (t3 !== undefined && !this._avisoElegido) this._avisoDemora = t3;
         if (t4 !== undefined && !this._sonarElegido) this._sonarAlAtrasarse = t4;
+        const t5 = vistaDe(vista);
+        if (t5 !== undefined && !this._vistaElegida) this._vista = t5;
         this._cargado = true;
         this.notificar();
         listo();
@@ -156,6 +174,14 @@ export class Ajustes extends Observable {
     this._sonarAlAtrasarse = si;
     this.notificar();
     this._guardar(CLAVE_SONAR_ATRASO, si ? 'si' : 'no');
+  }
+
+  elegirVista(vista: Vista): void {
+    this._vistaElegida = true;
+    if (vista === this._vista) return;
+    this._vista = vista;
+    this.notificar();
+    this._guardar(CLAVE_VISTA, vista);
   }
 
   private _marcarCargado(): void {

@@ -1,0 +1,270 @@
+/**
+ * The "Por pedido" view: the island's orders as cards in the grid's columns, each as tall as its
+ * lines, windowed by hand as the line grid is: only the cards that meet the view (and one view
+ * more each way) are mounted, whatever the number of lines.
+ */
+import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import type { JsonValue } from '@/servicio/json';
+import { useEscalaTexto } from '@/tema/ajustes_vista';
+import { MarcaLinea } from './rest_kds_alertas_vista';
+import { MARGEN_GRID, rejilla, SEPARACION, TEXTO_LINEA_INVALIDA, vistaDe } from './rest_kds_card';
+import { usePaletaTablero } from './rest_kds_estilo';
+import {
+  agruparPorPedido,
+  ALTO_CABECERA,
+  ALTO_FILA,
+  ALTO_NOTA,
+  altoPedido,
+  colocarPedidos,
+  type Pedido,
+} from './rest_kds_pedidos';
+import type { Marcar } from './rest_kds_tarjeta';
+
+/** Marks every open line of an order, one after another, stopping at the first failure. */
+export type MarcarPedido = (lineas: readonly JsonValue[]) => void;
+
+export const RejillaPedidos = memo(function RejillaPedidos({
+  lineas,
+  marcar,
+  marcarPedido,
+}: {
+  lineas: readonly JsonValue[];
+  marcar: Marcar;
+  marcarPedido: MarcarPedido;
+}): ReactElement {
+  const ventana = useWindowDimensions();
+  const escala = useEscalaTexto();
+  const [medido, setMedido] = useState<{ ancho: number; alto: number } | null>(null);
+  const r = rejilla(medido?.ancho ?? ventana.width, escala);
+  const altoVista = medido?.alto ?? ventana.height;
+  const pedidos = useMemo(() => agruparPorPedido(lineas), [lineas]);
+  const { lugares, alto } = useMemo(
+    () =>
+      colocarPedidos(
+        pedidos.map((p) => altoPedido(p, escala)),
+        r.columnas,
+        SEPARACION,
+      ),
+    [pedidos, escala, r.columnas],
+  );
+  const [arriba, setArriba] = useState(0);
+  const arribaActual = useRef(arriba);
+  arribaActual.current = arriba;
+  const alMedir = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setMedido((m) =>
+      m && m.ancho === width && m.alto === height ? m : { ancho: width, alto: height },
+    );
+  }, []);
+  // A new window only once the scroll moved a quarter of the view: small steps redraw nothing.
+  const alDesplazarse = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = e.nativeEvent.contentOffset.y;
+      if (Math.abs(y - arribaActual.current) >= altoVista / 4) setArriba(y);
+    },
+    [altoVista],
+  );
+
+  const desde = arriba - altoVista;
+  const hasta = arriba + 2 * altoVista;
+  const tarjetas: ReactElement[] = [];
+  pedidos.forEach((p, i) => {
+    const l = lugares[i];
+    if (l.arriba + l.alto < desde || l.arriba > hasta) return;
+    tarjetas.push(
+      <TarjetaPedido
+        key={p.clave}
+        pedido={p}
+        izquierda={MARGEN_GRID + l.columna * (r.anchoTile + SEPARACION)}
+        arriba={MARGEN_GRID + l.arriba}
+        ancho={r.anchoTile}
+        alto={l.alto}
+        escala={escala}
+        marcar={marcar}
+        marcarPedido={marcarPedido}
+      />,
+    );
+  });
+
+  return (
+    <View
+      style={styles.rejilla}
+      onLayout={alMedir}
+      role="region"
+      accessibilityLabel={`${pedidos.length} pedidos`}
+      testID="rejilla-pedidos"
+    >
+      <ScrollView onScroll={alDesplazarse} scrollEventThrottle={16}>
+        <View style={{ height: alto + 2 * MARGEN_GRID + 64 }}>{tarjetas}</View>
+      </ScrollView>
+    </View>
+  );
+});
+
+const TarjetaPedido = memo(function TarjetaPedido({
+  pedido,
+  izquierda,
+  arriba,
+  ancho,
+  alto,
+  escala,
+  marcar,
+  marcarPedido,
+}: {
+  pedido: Pedido;
+  izquierda: number;
+  arriba: number;
+  ancho: number;
+  alto: number;
+  escala: number;
+  marcar: Marcar;
+  marcarPedido: MarcarPedido;
+}): ReactElement {
+  const theme = useTheme();
+  const paleta = usePaletaTablero();
+  const c = pedido.cabecera;
+  const tarde = c?.tarde === true;
+  return (
+    <View
+      style={[
+        styles.tarjeta,
+        {
+          left: izquierda,
+          top: arriba,
+          width: ancho,
+          height: alto,
+          backgroundColor: paleta.tarjeta,
+          borderColor: tarde ? paleta.bordeTarde : theme.colors.outlineVariant,
+          borderWidth: tarde ? 3 : 1,
+        },
+      ]}
+      testID={`pedido-${pedido.clave}`}
+      accessibilityLabel={c ? `${c.lugar}, pedido ${c.comanda}, ${c.insignia}` : undefined}
+    >
+      <View style={[styles.cabecera, { height: (ALTO_CABECERA - 8) * escala }]}>
+        <View style={styles.crece}>
+          <Text variant="titleMedium" numberOfLines={1} style={styles.negrita}>
+            {c?.lugar ?? ''}
+          </Text>
+          <Text numberOfLines={1} style={{ color: paleta.comanda }}>
+            {c?.comanda ?? ''}
+          </Text>
+        </View>
+        {c ? (
+          <View
+            style={[
+              styles.insignia,
+              { backgroundColor: tarde ? paleta.insigniaTarde : paleta.insigniaATiempo },
+            ]}
+          >
+            <Text style={[styles.negrita, { color: paleta.sobreEstado }]}>{c.insignia}</Text>
+          </View>
+        ) : null}
+      </View>
+      {pedido.lineas.map((l, i) => (
+        <FilaLinea
+          key={pedido.clavesLineas[i]}
+          linea={l}
+          clave={pedido.clavesLineas[i]}
+          escala={escala}
+          marcar={marcar}
+        />
+      ))}
+      <View style={styles.crece} />
+      <Button
+        mode="contained"
+        compact
+        buttonColor={paleta.listo}
+        textColor={paleta.sobreEstado}
+        onPress={() => marcarPedido(pedido.lineas)}
+        testID={`listo-pedido-${pedido.clave}`}
+      >
+        LISTO pedido
+      </Button>
+    </View>
+  );
+});
+
+const FilaLinea = memo(function FilaLinea({
+  linea,
+  clave,
+  escala,
+  marcar,
+}: {
+  linea: JsonValue;
+  clave: string;
+  escala: number;
+  marcar: Marcar;
+}): ReactElement {
+  const paleta = usePaletaTablero();
+  const v = vistaDe(linea);
+  if (v.tipo === 'invalida') {
+    return (
+      <View style={[styles.fila, { height: ALTO_FILA * escala }]}>
+        <Text numberOfLines={1}>{TEXTO_LINEA_INVALIDA}</Text>
+      </View>
+    );
+  }
+  const alto = (ALTO_FILA + (v.nota !== null ? ALTO_NOTA : 0)) * escala;
+  return (
+    <View
+      style={[
+        styles.fila,
+        { height: alto },
+        v.preparando && { backgroundColor: paleta.preparando },
+      ]}
+      testID={`fila-${clave}`}
+    >
+      <Text numberOfLines={1}>{v.producto}</Text>
+      {v.nota !== null ? (
+        <Text numberOfLines={1} style={{ color: paleta.nota }}>
+          {v.nota}
+        </Text>
+      ) : null}
+      <View style={styles.botones}>
+        <Button
+          compact
+          mode="text"
+          onPress={() => marcar(linea, 'PREPARANDO')}
+          testID={`preparar-${clave}`}
+        >
+          Preparar
+        </Button>
+        <Button
+          compact
+          mode="contained"
+          buttonColor={paleta.listo}
+          textColor={paleta.sobreEstado}
+          onPress={() => marcar(linea, 'LISTO')}
+          testID={`listo-${clave}`}
+        >
+          LISTO
+        </Button>
+      </View>
+      <MarcaLinea linea={linea} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  rejilla: { flex: 1 },
+  tarjeta: { position: 'absolute', borderRadius: 12, padding: 8, overflow: 'hidden' },
+  cabecera: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  crece: { flex: 1 },
+  negrita: { fontWeight: 'bold' },
+  insignia: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
+  // The product and its note take the row's width; the buttons stand under them, to the right.
+  fila: { borderRadius: 6, paddingHorizontal: 4, paddingTop: 2, justifyContent: 'center' },
+  botones: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 4 },
+});
