@@ -8,6 +8,7 @@ import { benchDescarga } from './descarga.bench';
 import { benchEventos } from './eventos.bench';
 import { benchHermes } from './hermes.bench';
 import { benchJson } from './json.bench';
+import { benchPedidos } from './pedidos.bench';
 import { benchPerfil } from './perfil.bench';
 import { benchRendimiento } from './rendimiento.bench';
 import { benchServicio } from './servicio.bench';
@@ -16,6 +17,7 @@ import { benchTablero } from './tablero.bench';
 async function main(): Promise<void> {
   const solo = process.argv[2];
   if (!solo || solo === 'tablero') await benchTablero();
+  if (!solo || solo === 'pedidos') await benchPedidos();
   if (!solo || solo === 'arranque') await benchArranque();
   if (!solo || solo === 'alertas') benchAlertas();
   if (!solo || solo === 'descarga') await benchDescarga();
