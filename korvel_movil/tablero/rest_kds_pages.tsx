@@ -15,6 +15,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -345,8 +346,33 @@ const FilaIslas = memo(function FilaIslas({
   idisla: bigint | undefined;
   alElegir: (isla: Isla) => void;
 }): ReactElement {
+  // The chosen island's chip is scrolled into view, whether chosen by key or by tap.
+  const fila = useRef<ScrollView>(null);
+  const lugares = useRef(new Map<number, { x: number; ancho: number }>());
+  const vista = useRef({ x: 0, ancho: 0 });
+  const elegida = islas.findIndex((isla) => islaSeleccionada(isla, idisla));
+  const [medidas, setMedidas] = useState(0);
+  useEffect(() => {
+    const l = lugares.current.get(elegida);
+    const v = vista.current;
+    if (l === undefined || v.ancho === 0) return;
+    const margen = 8;
+    if (l.x - margen < v.x)
+      fila.current?.scrollTo({ x: Math.max(0, l.x - margen), animated: false });
+    else if (l.x + l.ancho + margen > v.x + v.ancho)
+      fila.current?.scrollTo({ x: l.x + l.ancho + margen - v.ancho, animated: false });
+  }, [elegida, medidas]);
   return (
     <ScrollView
+      ref={fila}
+      onLayout={(e) => {
+        vista.current.ancho = e.nativeEvent.layout.width;
+        setMedidas((n) => n + 1);
+      }}
+      onScroll={(e) => {
+        vista.current.x = e.nativeEvent.contentOffset.x;
+      }}
+      scrollEventThrottle={16}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.filaIslas}
@@ -361,6 +387,11 @@ const FilaIslas = memo(function FilaIslas({
           selected={islaSeleccionada(isla, idisla)}
           accessibilityRole="tab"
           onPress={() => alElegir(isla)}
+          onLayout={(e) => {
+            const { x, width } = e.nativeEvent.layout;
+            lugares.current.set(i, { x, ancho: width });
+            if (i === elegida) setMedidas((n) => n + 1);
+          }}
           style={styles.chip}
           testID={`isla-${i}`}
         >
