@@ -49,13 +49,18 @@ test('"Por pedido" groups the island\'s lines by order, and marks a row or a who
   await expect(pedido).toContainText('Mesa 4');
   await expect(pedido).toContainText('#1');
   await expect(page.getByTestId('fila-d1')).toContainText('x2  Churrasco');
-  await page.getByTestId('listo-pedido-c1').click();
+  // The keys: an arrow focuses the first card, Enter marks its whole order.
+  await page.keyboard.press('ArrowRight');
+  await expect(pedido).toHaveAttribute('aria-current', 'true');
+  await page.keyboard.press('Enter');
   await expect(pedido).toHaveCount(0);
+  await page.getByTestId('listo-pedido-c3').click();
+  await expect(page.getByTestId('pedido-c3')).toHaveCount(0);
   await page.getByTestId('listo-d4').click();
   await expect(page.getByTestId('pedido-c2')).toHaveCount(0);
-  await expect(page.locator('[data-testid^="pedido-c"]')).toHaveCount(3);
+  await expect(page.locator('[data-testid^="pedido-c"]')).toHaveCount(2);
 
-  // Back to one card per line, and after a reload it stays as chosen.
+  // Back to one card per line.
   await elegir('vista-linea');
-  await expect(page.locator('[data-testid^="tarjeta-d"]')).toHaveCount(3);
+  await expect(page.locator('[data-testid^="tarjeta-d"]')).toHaveCount(2);
 });

@@ -194,7 +194,12 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
           <View style={[styles.cuerpo, styles.conPanel]}>
             <View style={styles.cuerpo}>
               <ContextoInsigniasTablero.Provider value={insignias}>
-                {_cuerpo(estado, marcar, vista === 'pedido' ? marcarPedido : undefined)}
+                {_cuerpo(
+                  estado,
+                  marcar,
+                  vista === 'pedido' ? marcarPedido : undefined,
+                  paneles.ajustes || estado.salida !== undefined || cubierta,
+                )}
               </ContextoInsigniasTablero.Provider>
             </View>
             <PanelTotales
@@ -408,6 +413,7 @@ export function _cuerpo(
   estado: _RestKdsHomeState,
   marcar: Marcar,
   marcarPedido?: MarcarPedido,
+  teclasEnPausa = false,
 ): ReactElement {
   if (estado.cargando) {
     return (
@@ -447,7 +453,14 @@ export function _cuerpo(
     );
   }
   if (marcarPedido)
-    return <RejillaPedidos lineas={estado.lineas} marcar={marcar} marcarPedido={marcarPedido} />;
+    return (
+      <RejillaPedidos
+        lineas={estado.lineas}
+        marcar={marcar}
+        marcarPedido={marcarPedido}
+        enPausa={teclasEnPausa}
+      />
+    );
   return <RejillaLineas lineas={estado.lineas} marcar={marcar} />;
 }
 

@@ -1,7 +1,7 @@
 import { Api } from '@/servicio/api';
 import { parseJson, toJson, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
-import { agruparPorPedido, colocarPedidos } from './rest_kds_pedidos';
+import { agruparPorPedido, colocarPedidos, focoTrasTecla } from './rest_kds_pedidos';
 import { _RestKdsHomeState } from './rest_kds_state';
 
 const lineas = (texto: string) => parseJson(texto) as JsonValue[];
@@ -133,5 +133,20 @@ describe('"LISTO pedido"', () => {
       f.http.peticiones.filter((p) => p.method === 'POST').map((p) => new URL(p.url).pathname),
     ).toEqual(['/api/rest/item/1/estado', '/api/rest/item/2/estado']);
     expect(avisos).toEqual(['La línea ya está lista.']);
+  });
+});
+
+describe('the keys of the order view', () => {
+  it.each<[string, number | undefined, number, number | null]>([
+    ['ArrowRight', undefined, 3, 0],
+    ['ArrowUp', undefined, 3, 0],
+    ['ArrowDown', 0, 3, 1],
+    ['ArrowRight', 2, 3, 2],
+    ['ArrowLeft', 0, 3, 0],
+    ['ArrowUp', 2, 3, 1],
+    ['ArrowDown', undefined, 0, null],
+    ['x', 1, 3, null],
+  ])('%s from %s of %i cards: %s', (tecla, foco, n, esperado) => {
+    expect(focoTrasTecla(tecla, foco, n)).toBe(esperado);
   });
 });

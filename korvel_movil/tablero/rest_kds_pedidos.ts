@@ -111,3 +111,16 @@ export function colocarPedidos(
   });
   return { lugares, alto: Math.max(0, ...fondo.map((f) => f - separacion)) };
 }
+
+/**
+ * The focused card after a key, or null for a key the view does not take: arrows move to the
+ * next or the previous card (the first arrow focuses the first), within the `n` cards.
+ */
+export function focoTrasTecla(tecla: string, foco: number | undefined, n: number): number | null {
+  if (n === 0) return null;
+  const adelante = tecla === 'ArrowRight' || tecla === 'ArrowDown';
+  const atras = tecla === 'ArrowLeft' || tecla === 'ArrowUp';
+  if (!adelante && !atras) return null;
+  if (foco === undefined) return 0;
+  return Math.max(0, Math.min(n - 1, foco + (adelante ? 1 : -1)));
+}

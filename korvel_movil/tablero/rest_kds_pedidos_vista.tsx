@@ -3,8 +3,18 @@
  * lines, windowed by hand as the line grid is: only the cards that meet the view (and one view
  * more each way) are mounted, whatever the number of lines.
  */
-import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -27,6 +37,7 @@ import {
   ALTO_NOTA,
   altoPedido,
   colocarPedidos,
+  focoTrasTecla,
   type Pedido,
 } from './rest_kds_pedidos';
 import type { Marcar } from './rest_kds_tarjeta';
@@ -34,14 +45,60 @@ import type { Marcar } from './rest_kds_tarjeta';
 /** Marks every open line of an order, one after another, stopping at the first failure. */
 export type MarcarPedido = (lineas: readonly JsonValue[]) => void;
 
+/**
+ * The view's keys on the web, on the document as the grid's are: arrows move between cards,
+ * Enter marks the focused order. Keys in a text field or on a button stay there; none while
+ * `enPausa` (a sheet or a screen over the board).
+ */
+function useTeclasPedidos(
+  pedidos: readonly Pedido[],
+  enPausa: boolean,
+  marcarPedido: MarcarPedido,
+): number | undefined {
+  const [foco, setFoco] = useState<number | undefined>(undefined);
+  const actual = useRef({ pedidos, foco, enPausa, marcarPedido });
+  useLayoutEffect(() => {
+    actual.current = { pedidos, foco, enPausa, marcarPedido };
+  });
+  useEffect(() => {
+    const doc = Platform.OS === 'web' ? globalThis.document : undefined;
+    if (doc === undefined) return;
+    const alTecla = (e: KeyboardEvent) => {
+      const a = actual.current;
+      if (a.enPausa || e.defaultPrevented) return;
+      const tag = (e.target as { tagName?: string } | null)?.tagName?.toLowerCase();
+      if (tag === 'input' || tag === 'textarea' || tag === 'select' || tag === 'button') return;
+      if (e.key === 'Enter') {
+        const p = a.foco === undefined ? undefined : a.pedidos[a.foco];
+        if (p === undefined) return;
+        e.preventDefault();
+        a.marcarPedido(p.lineas);
+        return;
+      }
+      const siguiente = focoTrasTecla(e.key, a.foco, a.pedidos.length);
+      if (siguiente === null) return;
+      e.preventDefault();
+      setFoco(siguiente);
+    };
+    doc.addEventListener('keydown', alTecla);
+    return () => doc.removeEventListener('keydown', alTecla);
+  }, []);
+  // A card that went takes the focus to the one now in its place.
+  return foco === undefined || pedidos.length === 0
+    ? undefined
+    : Math.min(foco, pedidos.length - 1);
+}
+
 export const RejillaPedidos = memo(function RejillaPedidos({
   lineas,
   marcar,
   marcarPedido,
+  enPausa = false,
 }: {
   lineas: readonly JsonValue[];
   marcar: Marcar;
   marcarPedido: MarcarPedido;
+  enPausa?: boolean;
 }): ReactElement {
   const ventana = useWindowDimensions();
   const escala = useEscalaTexto();
@@ -58,9 +115,13 @@ export const RejillaPedidos = memo(function RejillaPedidos({
       ),
     [pedidos, escala, r.columnas],
   );
+  const enfocado = useTeclasPedidos(pedidos, enPausa, marcarPedido);
+  const scroll = useRef<ScrollView>(null);
   const [arriba, setArriba] = useState(0);
   const arribaActual = useRef(arriba);
-  arribaActual.current = arriba;
+  useLayoutEffect(() => {
+    arribaActual.current = arriba;
+  });
   const alMedir = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setMedido((m) =>
@@ -76,12 +137,24 @@ export const RejillaPedidos = memo(function RejillaPedidos({
     [altoVista],
   );
 
+  // The focused card is brought into view.
+  const lugarEnfocado = enfocado === undefined ? undefined : lugares[enfocado];
+  useEffect(() => {
+    if (lugarEnfocado === undefined) return;
+    const y = arribaActual.current;
+    const arribaCard = lugarEnfocado.arriba;
+    if (arribaCard >= y && arribaCard + lugarEnfocado.alto + 2 * MARGEN_GRID <= y + altoVista)
+      return;
+    scroll.current?.scrollTo({ y: Math.max(0, arribaCard), animated: false });
+    setArriba(arribaCard);
+  }, [lugarEnfocado, altoVista]);
+
   const desde = arriba - altoVista;
   const hasta = arriba + 2 * altoVista;
   const tarjetas: ReactElement[] = [];
   pedidos.forEach((p, i) => {
     const l = lugares[i];
-    if (l.arriba + l.alto < desde || l.arriba > hasta) return;
+    if ((l.arriba + l.alto < desde || l.arriba > hasta) && i !== enfocado) return;
     tarjetas.push(
       <TarjetaPedido
         key={p.clave}
@@ -93,6 +166,7 @@ export const RejillaPedidos = memo(function RejillaPedidos({
         escala={escala}
         marcar={marcar}
         marcarPedido={marcarPedido}
+        enfocado={i === enfocado}
       />,
     );
   });
@@ -105,7 +179,7 @@ export const RejillaPedidos = memo(function RejillaPedidos({
       accessibilityLabel={`${pedidos.length} pedidos`}
       testID="rejilla-pedidos"
     >
-      <ScrollView onScroll={alDesplazarse} scrollEventThrottle={16}>
+      <ScrollView ref={scroll} onScroll={alDesplazarse} scrollEventThrottle={16}>
         <View style={{ height: alto + 2 * MARGEN_GRID + 64 }}>{tarjetas}</View>
       </ScrollView>
     </View>
@@ -121,6 +195,7 @@ const TarjetaPedido = memo(function TarjetaPedido({
   escala,
   marcar,
   marcarPedido,
+  enfocado,
 }: {
   pedido: Pedido;
   izquierda: number;
@@ -130,6 +205,7 @@ const TarjetaPedido = memo(function TarjetaPedido({
   escala: number;
   marcar: Marcar;
   marcarPedido: MarcarPedido;
+  enfocado: boolean;
 }): ReactElement {
   const theme = useTheme();
   const paleta = usePaletaTablero();
@@ -148,7 +224,10 @@ const TarjetaPedido = memo(function TarjetaPedido({
           borderColor: tarde ? paleta.bordeTarde : theme.colors.outlineVariant,
           borderWidth: tarde ? 3 : 1,
         },
+        // The keyboard's ring, over the late outline.
+        enfocado && { borderColor: paleta.foco, borderWidth: 3 },
       ]}
+      aria-current={enfocado || undefined}
       testID={`pedido-${pedido.clave}`}
       accessibilityLabel={c ? `${c.lugar}, pedido ${c.comanda}, ${c.insignia}` : undefined}
     >
