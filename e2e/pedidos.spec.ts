@@ -22,6 +22,8 @@ test('"Por pedido" groups the island\'s lines by order, and marks a row or a who
     await expect(page.getByTestId('ajustes')).toHaveCount(0);
   };
   if (SHOTS) {
+    // With the warning on, so that the shots show its stage too.
+    await elegir('aviso-demora-75');
     for (const tema of ['claro', 'oscuro'] as const) {
       await elegir(`tema-${tema}`);
       for (const vista of ['linea', 'pedido'] as const) {
@@ -40,6 +42,7 @@ test('"Por pedido" groups the island\'s lines by order, and marks a row or a who
       }
     }
     await elegir('tema-claro');
+    await elegir('aviso-demora-0');
   }
 
   await elegir('vista-pedido');

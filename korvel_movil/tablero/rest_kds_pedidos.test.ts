@@ -17,13 +17,17 @@ describe('lines grouped by order', () => {
         {"iddetalle": 3, "idcomanda": 91, "mesa_nombre": "Mesa 4", "minutos": 25, "sla_minutos": 30, "cantidad": 1, "producto": "C"},
         {"iddetalle": 4, "idcomanda": "91", "mesa_nombre": "Mesa 4", "minutos": 0, "cantidad": 1, "producto": "D"}]`,
       [
-        // The oldest line (25 min) gives the minutes and its own late state: in time.
+        // The oldest line (25 min) gives the minutes and its own stage: in time, past 75 %.
         [
           'c91',
           ['d1', 'd3', 'd4'],
-          { lugar: 'Mesa 4', comanda: '#91', insignia: '25 min', tarde: false },
+          { lugar: 'Mesa 4', comanda: '#91', insignia: '25 min', tarde: false, nivel: 75 },
         ],
-        ['c92', ['d2'], { lugar: 'Domicilio', comanda: '#92', insignia: '12 min', tarde: false }],
+        [
+          'c92',
+          ['d2'],
+          { lugar: 'Domicilio', comanda: '#92', insignia: '12 min', tarde: false, nivel: 75 },
+        ],
       ],
     ],
     [
@@ -36,12 +40,18 @@ describe('lines grouped by order', () => {
         [
           'ld5',
           ['d5'],
-          { lugar: 'Para llevar', comanda: '#null', insignia: '3 min', tarde: false },
+          { lugar: 'Para llevar', comanda: '#null', insignia: '3 min', tarde: false, nivel: 0 },
         ],
         [
           'ld6',
           ['d6'],
-          { lugar: 'Para llevar', comanda: '#null', insignia: '16.5 min', tarde: true },
+          {
+            lugar: 'Para llevar',
+            comanda: '#null',
+            insignia: '16.5 min',
+            tarde: true,
+            nivel: 'tarde',
+          },
         ],
         ['li2', ['i2'], undefined],
         // None of its lines can be drawn: no header.

@@ -19,7 +19,7 @@ export interface Pedido {
    * The header: the place and "#" of its first line that can be drawn, with the minutes and
    * the late state of its oldest; undefined when none of its lines can be drawn.
    */
-  cabecera: Pick<TarjetaLinea, 'lugar' | 'comanda' | 'insignia' | 'tarde'> | undefined;
+  cabecera: Pick<TarjetaLinea, 'lugar' | 'comanda' | 'insignia' | 'tarde' | 'nivel'> | undefined;
 }
 
 function idComanda(linea: JsonValue): string | undefined {
@@ -65,6 +65,7 @@ export function agruparPorPedido(lineas: readonly JsonValue[]): Pedido[] {
       comanda: primera.comanda,
       insignia: vieja.vista.insignia,
       tarde: vieja.vista.tarde,
+      nivel: vieja.vista.nivel,
     };
   }
   return pedidos;

@@ -26,9 +26,16 @@ import {
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { JsonValue } from '@/servicio/json';
-import { useEscalaTexto } from '@/tema/ajustes_vista';
+import { useAjustes, useEscalaTexto } from '@/tema/ajustes_vista';
 import { MarcaLinea } from './rest_kds_alertas_vista';
-import { MARGEN_GRID, rejilla, SEPARACION, TEXTO_LINEA_INVALIDA, vistaDe } from './rest_kds_card';
+import {
+  etapaDemora,
+  MARGEN_GRID,
+  rejilla,
+  SEPARACION,
+  TEXTO_LINEA_INVALIDA,
+  vistaDe,
+} from './rest_kds_card';
 import { usePaletaTablero } from './rest_kds_estilo';
 import {
   agruparPorPedido,
@@ -210,7 +217,11 @@ const TarjetaPedido = memo(function TarjetaPedido({
   const theme = useTheme();
   const paleta = usePaletaTablero();
   const c = pedido.cabecera;
-  const tarde = c?.tarde === true;
+  // The stage of its oldest line, under the cook's warning setting, as a line card draws it.
+  const { avisoDemora } = useAjustes();
+  const etapa = c ? etapaDemora(c.nivel, avisoDemora) : 'a_tiempo';
+  const tarde = etapa === 'tarde' || etapa === 'muy_tarde';
+  const aviso = etapa === 'aviso';
   return (
     <View
       style={[
@@ -221,8 +232,12 @@ const TarjetaPedido = memo(function TarjetaPedido({
           width: ancho,
           height: alto,
           backgroundColor: paleta.tarjeta,
-          borderColor: tarde ? paleta.bordeTarde : theme.colors.outlineVariant,
-          borderWidth: tarde ? 3 : 1,
+          borderColor: tarde
+            ? paleta.bordeTarde
+            : aviso
+              ? paleta.bordeAviso
+              : theme.colors.outlineVariant,
+          borderWidth: tarde || aviso ? 3 : 1,
         },
         // The keyboard's ring, over the late outline.
         enfocado && { borderColor: paleta.foco, borderWidth: 3 },
@@ -244,10 +259,20 @@ const TarjetaPedido = memo(function TarjetaPedido({
           <View
             style={[
               styles.insignia,
-              { backgroundColor: tarde ? paleta.insigniaTarde : paleta.insigniaATiempo },
+              {
+                backgroundColor: tarde
+                  ? paleta.insigniaTarde
+                  : aviso
+                    ? paleta.insigniaAviso
+                    : paleta.insigniaATiempo,
+              },
             ]}
           >
-            <Text style={[styles.negrita, { color: paleta.sobreEstado }]}>{c.insignia}</Text>
+            <Text
+              style={[styles.negrita, { color: aviso ? paleta.sobreAviso : paleta.sobreEstado }]}
+            >
+              {c.insignia}
+            </Text>
           </View>
         ) : null}
       </View>
@@ -312,14 +337,17 @@ const FilaLinea = memo(function FilaLinea({
         </Text>
       ) : null}
       <View style={styles.botones}>
-        <Button
-          compact
-          mode="text"
-          onPress={() => marcar(linea, 'PREPARANDO')}
-          testID={`preparar-${clave}`}
-        >
-          Preparar
-        </Button>
+        {/* A line being prepared has "LISTO" alone, as its card on the grid. */}
+        {v.preparando ? null : (
+          <Button
+            compact
+            mode="text"
+            onPress={() => marcar(linea, 'PREPARANDO')}
+            testID={`preparar-${clave}`}
+          >
+            Preparar
+          </Button>
+        )}
         <Button
           compact
           mode="contained"
