@@ -194,7 +194,19 @@ const ICONO_A11Y = WEB
       importantForAccessibility: 'no-hide-descendants',
     } as const);
 
+/** How far beyond a card button a tap still counts: its 40 to 48 and more. */
+const MAS_ALCANCE = 4;
+const ALCANCE_NATIVO = { top: MAS_ALCANCE, bottom: MAS_ALCANCE };
+
 const estilos = StyleSheet.create({
+  alcance: {
+    position: 'absolute',
+    top: -MAS_ALCANCE,
+    bottom: -MAS_ALCANCE,
+    left: 0,
+    right: 0,
+    cursor: 'pointer',
+  } as ViewStyle,
   contenido: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   margenIcono: { marginLeft: 8, marginRight: 0 },
 });
@@ -425,6 +437,16 @@ export const BotonTarjeta = memo(function BotonTarjeta({
   return (
     <View style={estilo.contenedor} pointerEvents="auto" testID={`${testID}-container`}>
       {WEB ? (
+        // Taps 4 above and below the button count too, so its hit area is 48 high or more; the
+        // button draws over this box, which is seen nowhere.
+        <View
+          style={estilos.alcance}
+          aria-hidden
+          testID={`${testID}-alcance`}
+          {...({ onClick: onPress } as ViewProps)}
+        />
+      ) : null}
+      {WEB ? (
         // A click comes from the pointer, and from Enter or Space on the focused button.
         <View
           accessibilityRole="button"
@@ -441,6 +463,7 @@ export const BotonTarjeta = memo(function BotonTarjeta({
         <TouchableRipple
           borderless
           onPress={onPress}
+          hitSlop={ALCANCE_NATIVO}
           accessibilityRole="button"
           rippleColor={estilo.onda}
           style={estilo.toque}

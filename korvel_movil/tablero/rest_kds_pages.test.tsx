@@ -333,8 +333,9 @@ describe('board', () => {
 
   it('leaves room below the last row for the refresh button and a gap', async () => {
     await mount(PANEL_UNA, kds('Parrilla', `[${LINEA_1}]`));
-    const boton = firstStyleOf('refrescar');
-    expect(boton).toMatchObject({ position: 'absolute', right: 16, bottom: 16 });
+    // The button stands 16 from the edges: its unseen tap box 12, with 4 around the button.
+    const caja = firstStyleOf('refrescar-alcance');
+    expect(caja).toMatchObject({ position: 'absolute', right: 12, bottom: 12, padding: 4 });
     // Paper's small button is 40 square.
     expect(styleOf('pie-rejilla').height).toBeGreaterThanOrEqual(16 + 40 + 8);
   });

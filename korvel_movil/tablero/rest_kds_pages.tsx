@@ -20,7 +20,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -310,15 +310,23 @@ const BotonRefrescar = memo(function BotonRefrescar({
   alPulsar: () => void;
 }): ReactElement {
   return (
-    <FAB
-      size="small"
-      icon="refresh"
-      accessibilityLabel="Actualizar"
-      testID="refrescar"
-      // Kept clear of the message bar while a notice is shown.
-      style={[styles.fab, sobreAviso && styles.fabSobreAviso, sobreDos && styles.fabSobreDos]}
+    // Kept clear of the message bar while a notice is shown. The button is 40 across: the box
+    // around it takes taps 4 beyond it, seen nowhere.
+    <Pressable
       onPress={alPulsar}
-    />
+      accessible={false}
+      focusable={false}
+      style={[styles.fab, sobreAviso && styles.fabSobreAviso, sobreDos && styles.fabSobreDos]}
+      testID="refrescar-alcance"
+    >
+      <FAB
+        size="small"
+        icon="refresh"
+        accessibilityLabel="Actualizar"
+        testID="refrescar"
+        onPress={alPulsar}
+      />
+    </Pressable>
   );
 });
 
@@ -387,21 +395,30 @@ const FilaIslas = memo(function FilaIslas({
       testID="islas"
     >
       {islas.map((isla, i) => (
-        <Chip
+        // The chip is 32 high: the box around it takes taps 8 above and below, seen nowhere.
+        <Pressable
           key={i}
-          selected={islaSeleccionada(isla, idisla)}
-          accessibilityRole="tab"
           onPress={() => alElegir(isla)}
+          accessible={false}
+          focusable={false}
+          style={styles.alcanceChip}
           onLayout={(e) => {
             const { x, width } = e.nativeEvent.layout;
             lugares.current.set(i, { x, ancho: width });
             if (i === elegida) setMedidas((n) => n + 1);
           }}
-          style={styles.chip}
-          testID={`isla-${i}`}
+          testID={`isla-${i}-alcance`}
         >
-          {etiquetaIsla(isla)}
-        </Chip>
+          <Chip
+            selected={islaSeleccionada(isla, idisla)}
+            accessibilityRole="tab"
+            onPress={() => alElegir(isla)}
+            style={styles.chip}
+            testID={`isla-${i}`}
+          >
+            {etiquetaIsla(isla)}
+          </Chip>
+        </Pressable>
       ))}
     </ScrollView>
   );
@@ -472,6 +489,8 @@ export function registrarTablero(): void {
   HomeFactory.builder = (_app, api) => <RestKdsHome api={api} />;
 }
 
+const ALCANCE_FAB = 4;
+
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
   cuerpo: { flex: 1 },
@@ -484,7 +503,13 @@ const styles = StyleSheet.create({
   filaIslas: { height: 52, flexGrow: 0, flexShrink: 0 },
   filaIslasContenido: { paddingHorizontal: 8, paddingVertical: 6, alignItems: 'center' },
   chip: { marginRight: 8 },
-  fab: { position: 'absolute', right: MARGEN_BOTON_REFRESCAR, bottom: MARGEN_BOTON_REFRESCAR },
-  fabSobreAviso: { bottom: MARGEN_BOTON_REFRESCAR + 64 },
-  fabSobreDos: { bottom: MARGEN_BOTON_REFRESCAR + 128 },
+  fab: {
+    position: 'absolute',
+    right: MARGEN_BOTON_REFRESCAR - ALCANCE_FAB,
+    bottom: MARGEN_BOTON_REFRESCAR - ALCANCE_FAB,
+    padding: ALCANCE_FAB,
+  },
+  fabSobreAviso: { bottom: MARGEN_BOTON_REFRESCAR + 64 - ALCANCE_FAB },
+  fabSobreDos: { bottom: MARGEN_BOTON_REFRESCAR + 128 - ALCANCE_FAB },
+  alcanceChip: { paddingVertical: 8, marginVertical: -8 },
 });

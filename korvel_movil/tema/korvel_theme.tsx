@@ -10,7 +10,7 @@
 import { hexFromArgb } from '@material/material-color-utilities';
 import type { ReactElement } from 'react';
 import { Appbar, MD3DarkTheme, MD3LightTheme, Tooltip, type MD3Theme } from 'react-native-paper';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Pressable, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ESQUEMA_CLARO, ESQUEMA_OSCURO, type Esquema } from './korvel_theme_esquemas';
 
@@ -84,16 +84,25 @@ export function AccionBarra({
   alPulsar: () => void;
   testID?: string;
 }): ReactElement {
+  // The action is 40 across with 6 around it: the box around it takes the taps on those 6 too,
+  // 52 in all, and is seen nowhere (not a control of its own: no focus, no role).
   return (
-    <Tooltip title={etiqueta}>
-      <Appbar.Action
-        icon={icono}
-        color={propsBarraTitulo.color}
-        accessibilityLabel={etiqueta}
-        testID={testID}
-        onPress={alPulsar}
-      />
-    </Tooltip>
+    <Pressable
+      onPress={alPulsar}
+      accessible={false}
+      focusable={false}
+      testID={testID === undefined ? undefined : `${testID}-alcance`}
+    >
+      <Tooltip title={etiqueta}>
+        <Appbar.Action
+          icon={icono}
+          color={propsBarraTitulo.color}
+          accessibilityLabel={etiqueta}
+          testID={testID}
+          onPress={alPulsar}
+        />
+      </Tooltip>
+    </Pressable>
   );
 }
 
