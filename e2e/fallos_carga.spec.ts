@@ -59,9 +59,12 @@ test.describe('the sign-in code loaded on demand', () => {
   test('a file gone from the server (a newer build) reloads the page once, then the screen shows', async ({
     page,
   }) => {
-    // Gone in the first page; the reloaded page's build has it.
+    // Gone in the first page; the reloaded page's build has it. Pages are counted by their
+    // document requests: a page reloaded before its own 'load' event never fires one.
     let cargas = 0;
-    page.on('load', () => cargas++);
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) cargas++;
+    });
     await chunk(page, 'login_page', async (route) => {
       if (cargas < 2) await route.fulfill({ status: 404, body: 'no' });
       else await route.continue();
@@ -76,7 +79,9 @@ test.describe('the sign-in code loaded on demand', () => {
   }) => {
     await chunk(page, 'login_page', (route) => route.fulfill({ status: 404, body: 'no' }));
     let cargas = 0;
-    page.on('load', () => cargas++);
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) cargas++;
+    });
     await page.clock.install();
     await page.goto('/');
     await expect.poll(() => cargas).toBe(2);
