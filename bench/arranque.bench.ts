@@ -10,7 +10,8 @@
  *   - the web JS as built, gzipped and brotli-compressed, all of it and what the page loads.
  * Every start is cold, as a restarted tablet's: a new page each time (nothing compiled survives)
  * and the HTTP cache cleared before it (stubbing a route keeps it off too). Island 1 answers 200
- * lines from a stub, the rest is the reference service.
+ * lines from a stub, as late as the emulated network would bring them; the rest is the
+ * reference service.
  *
  *   npx tsx bench/arranque.bench.ts          (or `npm run bench arranque`)
  */
@@ -124,6 +125,9 @@ const CONDICIONES: Condition[] = [
   { nombre: '1.6 Mbit/s, 150 ms, 1× CPU', cpu: 1, red: WIFI_POBRE },
 ];
 
+/** The network of the starts being measured, for the island's stubbed reply. */
+let redActual: Red | null = null;
+
 async function newContext(navegador: Browser): Promise<BrowserContext> {
   // No service worker: its cache of the build would answer the files, and each start must
   // fetch them as a tablet's first start does.
@@ -131,7 +135,7 @@ async function newContext(navegador: Browser): Promise<BrowserContext> {
     viewport: { width: 1280, height: 800 },
     serviceWorkers: 'block',
   });
-  await responderIsla(c, new Isla(200));
+  await responderIsla(c, new Isla(200), () => redActual);
   await c.addInitScript({ content: MARCAS });
   return c;
 }
@@ -143,6 +147,7 @@ async function series(
   c: Condition,
 ): Promise<StartUp[]> {
   const r: StartUp[] = [];
+  redActual = c.red;
   // Starts on the poor network take seconds each: fewer of them.
   const cuantos = c.red ? Math.ceil(ARRANQUES / 2) : ARRANQUES;
   for (let i = 0; i < cuantos; i++) r.push(await loadPage(contexto, url, marca, c));
@@ -261,6 +266,7 @@ export async function benchArranque(): Promise<void> {
       );
     }
 
+    redActual = null;
     const corrido = await jsRun(conSesion, servicio.url);
     console.log(
       `  JS run before the board is painted: ${corrido.usado.toFixed(0)} KiB of ${corrido.total.toFixed(0)} KiB loaded (${((100 * corrido.usado) / corrido.total).toFixed(0)} %)`,

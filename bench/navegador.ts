@@ -175,11 +175,25 @@ export class Isla {
   }
 }
 
-/** Island 1's lines answered from `isla`, whatever the service holds. */
-export async function responderIsla(contexto: BrowserContext, isla: { cuerpo: string }) {
-  await contexto.route('**/api/rest/kds/1', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: isla.cuerpo }),
-  );
+/**
+ * Island 1's lines answered from `isla`, whatever the service holds. A reply made up here skips
+ * the browser's network emulation: under `red()` it waits as that network would have made it
+ * (its latency and the body's bytes at its rate).
+ */
+export async function responderIsla(
+  contexto: BrowserContext,
+  isla: { cuerpo: string },
+  red: () => Red | null = () => null,
+) {
+  await contexto.route('**/api/rest/kds/1', async (route) => {
+    const r = red();
+    const cuerpo = isla.cuerpo;
+    if (r) {
+      const ms = r.latencia + (Buffer.byteLength(cuerpo) * 8) / (r.mbits * 1000);
+      await new Promise((listo) => setTimeout(listo, ms));
+    }
+    await route.fulfill({ status: 200, contentType: 'application/json', body: cuerpo });
+  });
 }
 
 export async function throttleCpu(cdp: CDPSession, veces: number): Promise<void> {
