@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, ingresar, test, USUARIOS } from './fixtures';
 
 // The theme's background (tonal-spot scheme of the brand indigo), and React Navigation's own.
 const FONDO_TEMA = 'rgb(251, 248, 255)';
@@ -56,4 +56,31 @@ test('from the gate to the sign-in page every frame has the theme background', a
   expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
     FONDO_TEMA,
   );
+});
+
+test("a restored board asks for its island's lines beside the panel, not after its reply", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.locator('[data-testid^="tarjeta-"]').first()).toBeVisible();
+  const lineas: string[] = [];
+  let pedidas!: () => void;
+  const alPedirLineas = new Promise<void>((r) => (pedidas = r));
+  page.on('request', (r) => {
+    if (!/^\/api\/rest\/kds\/\d+$/.test(new URL(r.url()).pathname)) return;
+    lineas.push(r.url());
+    pedidas();
+  });
+  // The panel is answered only once the lines were asked for: a start that waited for the
+  // panel's reply before asking would never draw a card.
+  await page.route('**/api/rest/panel', async (route) => {
+    await alPedirLineas;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator('[data-testid^="tarjeta-"]').first()).toBeVisible();
+  // The board's first load took that reply: one request for the lines.
+  expect(lineas).toHaveLength(1);
 });

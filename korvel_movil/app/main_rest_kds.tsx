@@ -17,6 +17,7 @@ import { LoginDiferido, loadLoginPage } from '@/ingreso/login_diferido';
 import { Bootstrap } from './main_vendedor';
 import { PilaPantallas } from './navegacion';
 import { registrarTablero } from '@/tablero/rest_kds_pages';
+import { islaInicialDe, leerIslaInicial } from '@/tablero/rest_kds_isla_inicial';
 import { VersionGate } from '@/actualizacion/version_gate';
 
 export const TITULO_APP = 'Korvel Cocina';
@@ -95,12 +96,15 @@ export function main(): void {
   // The stored session and the settings are read while the bundle's first frame is built, so
   // the board's first request leaves as soon as the gate mounts.
   // Once the restore has decided, what the first screen needs is fetched at once, while the gate
-  // draws it: with a session, the board's panel request; without, the sign-in screen's code.
+  // draws it: with a session, the board's panel request, and the lines of the island it started
+  // on last time beside it; without, the sign-in screen's code.
+  const islaInicial = leerIslaInicial();
   const restauracion = api
     .restaurarSesion()
-    .then(() => {
-      if (api.token !== undefined && api.perfil !== undefined) api.adelantarPanel();
-      else void loadLoginPage().catch(() => {});
+    .then(async () => {
+      if (api.token !== undefined && api.perfil !== undefined) {
+        api.adelantarPanel(islaInicialDe(await islaInicial, api.perfil));
+      } else void loadLoginPage().catch(() => {});
     })
     .catch(() => undefined);
   const ajustes = new Ajustes();

@@ -499,6 +499,51 @@ describe('adelantarPanel', () => {
     api.adelantarPanel();
     expect(f.http.a('GET /api/rest/panel')).toHaveLength(1);
   });
+
+  describe('with the island started on last', () => {
+    const LINEAS = '{"isla": {"idisla": 1}, "lineas": [{"iddetalle": 5}]}';
+    beforeEach(() => {
+      f.http.responder('GET /api/rest/kds/1', json(200, LINEAS));
+      f.http.responder('GET /api/rest/kds/2', json(200, '{"isla": {"idisla": 2}}'));
+    });
+
+    it("asks for its lines beside the panel, and the board's first load of it takes them", async () => {
+      api.adelantarPanel(1n);
+      // Both left before either was asked for: the lines do not wait for the panel's reply.
+      expect(f.http.a('GET /api/rest/panel')).toHaveLength(1);
+      expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(1);
+      await api.restPanel();
+      await expect(api.restKds(1n)).resolves.toEqual(parseJson(LINEAS));
+      expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(1);
+      await api.restKds(1n);
+      expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(2);
+    });
+
+    it('drops them when the board starts on another island, or later, or in another session', async () => {
+      api.adelantarPanel(1n);
+      await api.restKds(2n);
+      await api.restKds(1n);
+      expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(2);
+
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] });
+      api.adelantarPanel(1n);
+      jest.setSystemTime(Date.now() + PANEL_AHEAD_MS);
+      await api.restKds(1n);
+      expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(4);
+
+      api.adelantarPanel(1n);
+      api.token = 'U';
+      await api.restKds(1n);
+      expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(6);
+    });
+
+    it('hands their failure to the board', async () => {
+      f.http.responder('GET /api/rest/kds/1', json(503, '{"error": "sin cocina"}'));
+      api.adelantarPanel(1n);
+      expect(await rejectionMessage(api.restKds(1n))).toBe('sin cocina');
+      expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(1);
+    });
+  });
 });
 
 describe('kitchen calls', () => {

@@ -42,7 +42,7 @@ export const MENSAJE_REDIRECCION =
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
-/** How long a panel reply sent ahead at start-up stays good for the board's first load. */
+/** How long a panel (and lines) reply sent ahead at start-up stays good for the board's first load. */
 export const PANEL_AHEAD_MS = 5000;
 
 /**
@@ -148,6 +148,14 @@ function fallback(): JsonObject {
 }
 
 /** The text form of a non-null "error" member of an error reply, or null when there is none. */
+/** A request sent before the board asked for it, and the session it was sent under. */
+interface Adelantada {
+  valor: Promise<JsonValue>;
+  generacion: number;
+  token: string | undefined;
+  desde: number;
+}
+
 function errorMember(valor: JsonValue): string | null {
   if (!isJsonObject(valor)) return null;
   const error = valor.error;
@@ -170,8 +178,9 @@ export class Api {
   private _generacion = 0;
 
   /** A panel request sent ahead by `adelantarPanel`, until the board takes it. */
-  private _panelAdelantado:
-    { valor: Promise<JsonValue>; generacion: number; token: string; desde: number } | undefined;
+  private _panelAdelantado: Adelantada | undefined;
+  /** The lines request of the island asked for with it, until the board takes it. */
+  private _lineasAdelantadas: (Adelantada & { idisla: bigint }) | undefined;
 
   /** The headers of the next request; the bearer header only while a token is held. */
   get _headers(): Record<string, string> {
@@ -385,15 +394,25 @@ export class Api {
   /**
    * Sends the panel request now, before the board asks for it: start-up with a restored session
    * calls this as soon as the session is back, so the request leaves while the board is still
-   * being drawn. The board's first `restPanel` within 5 s and under the same session takes its
-   * reply, or its failure; otherwise it is dropped.
+   * being drawn. With `idisla` (the island the board showed last) that island's lines are asked
+   * for at the same time, not after the panel. The board's first `restPanel`, and its first
+   * `restKds` of that island, within 5 s and under the same session take these replies, or
+   * their failures; otherwise they are dropped.
    */
-  adelantarPanel(): void {
+  adelantarPanel(idisla?: bigint): void {
     if (this.token === undefined || this.perfil === undefined) return;
-    const valor = this._request('GET', '/rest/panel');
+    this._panelAdelantado = this._adelantar('/rest/panel');
+    this._lineasAdelantadas =
+      idisla === undefined
+        ? undefined
+        : { ...this._adelantar(`/rest/kds/${idisla.toString()}`), idisla };
+  }
+
+  private _adelantar(ruta: string): Adelantada {
+    const valor = this._request('GET', ruta);
     // Whoever takes it sees the failure; one never taken must not be reported as unhandled.
     valor.catch(() => {});
-    this._panelAdelantado = {
+    return {
       valor,
       generacion: this._generacion,
       token: this.token,
@@ -401,23 +420,35 @@ export class Api {
     };
   }
 
+  /** Whether a request sent ahead still answers for the session held now. */
+  private _vigente(a: Adelantada | undefined): a is Adelantada {
+    return (
+      a !== undefined &&
+      a.generacion === this._generacion &&
+      a.token === this.token &&
+      port('clock').ahora() - a.desde < PANEL_AHEAD_MS
+    );
+  }
+
   /** The kitchen panel, {"islas": [...]}, as received. */
   async restPanel(): Promise<JsonObject> {
     const adelantado = this._panelAdelantado;
     this._panelAdelantado = undefined;
-    const vigente =
-      adelantado !== undefined &&
-      adelantado.generacion === this._generacion &&
-      adelantado.token === this.token &&
-      port('clock').ahora() - adelantado.desde < PANEL_AHEAD_MS;
-    const valor = await (vigente ? adelantado.valor : this._request('GET', '/rest/panel'));
+    const valor = await (this._vigente(adelantado)
+      ? adelantado.valor
+      : this._request('GET', '/rest/panel'));
     if (!isJsonObject(valor)) throw new InvalidResponseError('panel reply is not an object');
     return valor;
   }
 
   /** The open lines of one island, {"isla": {...}, "lineas": [...]}, as received. */
   async restKds(idisla: bigint): Promise<JsonObject> {
-    const valor = await this._request('GET', `/rest/kds/${idisla.toString()}`);
+    const adelantadas = this._lineasAdelantadas;
+    // Only the board's first load of the island takes them; any other load asks anew.
+    this._lineasAdelantadas = undefined;
+    const valor = await (this._vigente(adelantadas) && adelantadas.idisla === idisla
+      ? adelantadas.valor
+      : this._request('GET', `/rest/kds/${idisla.toString()}`));
     if (!isJsonObject(valor)) throw new InvalidResponseError('island reply is not an object');
     return valor;
   }

@@ -49,6 +49,7 @@ import {
   type MarcaSinEnviar,
 } from './rest_kds_sin_enviar';
 import { RecuperarTablero } from './rest_kds_recuperar';
+import { guardarIslaInicial } from './rest_kds_isla_inicial';
 
 export type { Isla, Linea } from '@/servicio/api';
 
@@ -344,6 +345,8 @@ export class _RestKdsHomeState extends Observable {
     if (leido.islas.length > 0) this._idisla = leido.primera;
     this._cargando = false;
     this.notificar();
+    // The next start asks for this island's lines together with the panel.
+    if (leido.primera !== undefined) void guardarIslaInicial(this.api.perfil, leido.primera);
     await this._cargarLineas();
   }
 
