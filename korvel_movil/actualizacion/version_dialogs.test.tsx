@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KorvelTheme } from '@/tema/korvel_theme';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { VersionGate } from './version_gate';
+import { ContextoPrimerPintado, PRIMER_PINTADO_MAX_MS, PrimerPintado } from '@/tema/primer_pintado';
 
 // The texts below read this origin, whatever the build environment sets.
 jest.mock('@/servicio/config', () => ({
@@ -84,6 +85,32 @@ describe('VersionGate', () => {
       'https://cocina.korvel.app/new/api/version.php?app=restaurante_cocina&version=1.0.0',
     );
     expect(screen.queryByTestId('oferta-actualizacion')).toBeNull();
+  });
+
+  it('under a first screen still being drawn, asks once that screen is painted, or after 5 s at most', async () => {
+    f.http.responder(RUTA_VERSION, { body: OFERTA });
+    const conPintado = (p: PrimerPintado) =>
+      wrap(
+        <ContextoPrimerPintado.Provider value={p}>
+          <VersionGate app="restaurante_cocina" hijo={<Text testID="hijo">Tablero</Text>} />
+        </ContextoPrimerPintado.Provider>,
+      );
+    const pintado = new PrimerPintado();
+    const r = render(conPintado(pintado));
+    await advance(1000);
+    expect(f.http.peticiones).toHaveLength(0);
+    pintado.marcar();
+    await advance();
+    expect(f.http.a(RUTA_VERSION)).toHaveLength(1);
+    // Its dialog opens as before.
+    expect(screen.getByTestId('oferta-titulo')).toHaveTextContent('Nueva versión: 1.2.0');
+    r.unmount();
+
+    render(conPintado(new PrimerPintado()));
+    await advance(PRIMER_PINTADO_MAX_MS - 100);
+    expect(f.http.a(RUTA_VERSION)).toHaveLength(1);
+    await advance(100);
+    expect(f.http.a(RUTA_VERSION)).toHaveLength(2);
   });
 
   it('removed before its first frame, sends no query', async () => {

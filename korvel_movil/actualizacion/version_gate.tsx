@@ -1,7 +1,7 @@
 /**
- * The version gate: it draws its child unchanged and, after the first frame, starts the check;
- * everything else lives in `version_check.ts` and reaches the dialogs through the gate's
- * `EstadoGate`. The dialogs' module loads the first time there is a dialog to show.
+ * The version gate: it draws its child unchanged and, once the first screen is painted, starts
+ * the check; everything else lives in `version_check.ts` and reaches the dialogs through the
+ * gate's `EstadoGate`. The dialogs' module loads the first time there is a dialog to show.
  */
 import {
   useCallback,
@@ -12,6 +12,7 @@ import {
   type ReactElement,
 } from 'react';
 
+import { usePrimerPintado } from '@/tema/primer_pintado';
 import { optionalPort, port } from '@/platform/plataforma';
 import { EstadoGate, VersionCheck } from './version_check';
 
@@ -41,18 +42,24 @@ function afterFirstFrame(fn: () => void): () => void {
 }
 
 /**
- * Shows `hijo` unchanged and, once after its first frame, asks whether a newer version exists.
+ * Shows `hijo` unchanged and, once after its first frame and the first screen's first paint,
+ * asks whether a newer version exists.
  * A new gate state (and so a new check) comes only with a new mount.
  */
 export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
   const [estado] = useState(() => new EstadoGate());
   const reintento = useRef<unknown>(undefined);
+  const pintado = usePrimerPintado();
 
   useEffect(() => {
     estado.montar();
+    const verificar = () => {
+      if (estado.mostrado) void VersionCheck.verificar(estado, app);
+    };
+    // Not before the first screen is painted: the check is no part of the start.
     const cancelar = afterFirstFrame(() => {
-      if (!estado.mostrado) return;
-      void VersionCheck.verificar(estado, app);
+      if (!pintado || pintado.pintado) verificar();
+      else void pintado.hecho.then(verificar);
     });
     return () => {
       cancelar();

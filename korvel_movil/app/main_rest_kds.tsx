@@ -16,6 +16,7 @@ import { installAdapters } from './instalar';
 import { LoginDiferido, loadLoginPage } from '@/ingreso/login_diferido';
 import { Bootstrap } from './main_vendedor';
 import { PilaPantallas } from './navegacion';
+import { ContextoPrimerPintado, PrimerPintado } from '@/tema/primer_pintado';
 import { registrarTablero } from '@/tablero/rest_kds_pages';
 import { islaInicialDe, leerIslaInicial } from '@/tablero/rest_kds_isla_inicial';
 import { VersionGate } from '@/actualizacion/version_gate';
@@ -47,11 +48,14 @@ export function _App({
   api,
   ajustes,
   restauracion,
+  pintado = null,
 }: {
   api: Api;
   ajustes?: Ajustes;
   /** The session restore begun at start-up, handed to the session gate. */
   restauracion?: Promise<void>;
+  /** The first screen's first paint, which the version check waits for. */
+  pintado?: PrimerPintado | null;
 }): ReactElement | null {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- `_App` is a component despite its leading underscore
   const elegidos = useAjustesRaiz(ajustes);
@@ -63,23 +67,25 @@ export function _App({
     <SafeAreaProvider>
       <ProveedorAjustes value={elegidos}>
         <PaperProvider theme={tema}>
-          <PilaPantallas
-            fondo={tema.colors.background}
-            ruta={ruta}
-            inicial={
-              <VersionGate
-                app={claveApp}
-                hijo={
-                  <Bootstrap
-                    api={api}
-                    app={claveApp}
-                    titulo={tituloApp}
-                    restauracion={restauracion}
-                  />
-                }
-              />
-            }
-          />
+          <ContextoPrimerPintado.Provider value={pintado}>
+            <PilaPantallas
+              fondo={tema.colors.background}
+              ruta={ruta}
+              inicial={
+                <VersionGate
+                  app={claveApp}
+                  hijo={
+                    <Bootstrap
+                      api={api}
+                      app={claveApp}
+                      titulo={tituloApp}
+                      restauracion={restauracion}
+                    />
+                  }
+                />
+              }
+            />
+          </ContextoPrimerPintado.Provider>
         </PaperProvider>
       </ProveedorAjustes>
     </SafeAreaProvider>
@@ -93,6 +99,8 @@ export function main(): void {
   preloadIcons();
   registrarTablero();
   const api = new Api();
+  const pintado = new PrimerPintado();
+  api.trasArranque = pintado.hecho;
   // The stored session and the settings are read while the bundle's first frame is built, so
   // the board's first request leaves as soon as the gate mounts.
   // Once the restore has decided, what the first screen needs is fetched at once, while the gate
@@ -109,5 +117,7 @@ export function main(): void {
     .catch(() => undefined);
   const ajustes = new Ajustes();
   void ajustes.cargar();
-  registerRootComponent(() => <_App api={api} ajustes={ajustes} restauracion={restauracion} />);
+  registerRootComponent(() => (
+    <_App api={api} ajustes={ajustes} restauracion={restauracion} pintado={pintado} />
+  ));
 }

@@ -8,6 +8,7 @@ import { type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { useAlPintar } from '@/tema/primer_pintado';
 import { codigoDiferido, useCodigoDiferido } from '@/tema/codigo_diferido';
 import type { LoginPageProps } from './login_page';
 
@@ -29,6 +30,7 @@ export function loadLoginPage(): Promise<typeof import('./login_page')> {
  */
 export function LoginDiferido(props: LoginPageProps): ReactElement {
   const { modulo, fallo } = useCodigoDiferido(codigoLogin);
+  useAlPintar(modulo !== null);
   if (!modulo) {
     return (
       <View style={styles.centro} testID="login-cargando">

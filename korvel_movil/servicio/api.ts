@@ -174,6 +174,12 @@ export class Api {
    */
   private _respuestas = new Map<string, { body: Uint8Array; tipo?: string; valor: JsonValue }>();
 
+  /**
+   * What the printer copy waits for before its request: start-up sets it to the first screen's
+   * first paint, so that the copy takes nothing from the start.
+   */
+  trasArranque: Promise<void> = Promise.resolve();
+
   /** Bumped by every change of the session, so a late restore cannot undo a newer one. */
   private _generacion = 0;
 
@@ -539,6 +545,7 @@ export class Api {
   /** Copies the service's printer address to the device when it holds none; never raises. */
   async sincronizarImpresoraDesdeServidor(): Promise<void> {
     try {
+      await this.trasArranque;
       const ip = await this.impresoraIp();
       if (ip === '') return;
       if ((await ImpresoraRed.ipGuardada()) === '') await ImpresoraRed.guardarIp(ip);

@@ -156,6 +156,19 @@ describe('when the copy starts', () => {
     expect(f.preferences.valores.get('impresora_ip')).toBe('10.0.0.3');
   });
 
+  it("after a restore, its request waits for what start-up set (the first screen's paint)", async () => {
+    f.secureStore.valores.set('token', 'T');
+    f.http.responder(RUTA, { body: '{"impresora_ip": "10.0.0.3"}' });
+    let pintado!: () => void;
+    api.trasArranque = new Promise((r) => (pintado = r));
+    await api.restaurarSesion();
+    await flushPending();
+    expect(f.http.a(RUTA)).toEqual([]);
+    pintado();
+    await flushPending();
+    expect(f.preferences.valores.get('impresora_ip')).toBe('10.0.0.3');
+  });
+
   it('the restore does not wait for it', async () => {
     f.secureStore.valores.set('token', 'T');
     f.preferences.valores.set('perfil', '{"rol": "cocina"}');

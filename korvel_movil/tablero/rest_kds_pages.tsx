@@ -35,6 +35,7 @@ import {
 import type { Api, Isla } from '@/servicio/api';
 import { HomeFactory } from '@/app/main_home';
 import { useCubierta, useNavegacion } from '@/app/navegacion';
+import { useAlPintar } from '@/tema/primer_pintado';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { AccionBarra, propsBarraTitulo, propsBotonRelleno } from '@/tema/korvel_theme';
 import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rest_kds_card';
@@ -115,6 +116,11 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const theme = useTheme();
   useKeepScreenAwake();
   const [aviso, descartarAviso] = useAvisos(estado);
+  // Painted once the first load has drawn lines, a failure or nothing to show.
+  useAlPintar(
+    !estado.cargando &&
+      (estado.error !== undefined || estado.idisla === undefined || estado.isla !== undefined),
+  );
 
   useEffect(() => estado.onNavegar(() => nav.reemplazarPorRuta(RUTA_LOGIN)), [estado, nav]);
 
