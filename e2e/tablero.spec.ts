@@ -367,6 +367,45 @@ test.describe('grid layout', () => {
     });
   }
 
+  test("a card's boxes and texts are react-native-web's own: its base classes and tags", async ({
+    page,
+  }) => {
+    await alTablero(page);
+    // The board's other views and texts are react-native-web's components: the card's elements,
+    // made straight on the web, must carry the same base rules, or the card would draw apart.
+    const bases = await page.evaluate(() => {
+      const primera = (e: Element | null) => e?.classList[0] ?? null;
+      const fuera = (sel: string) =>
+        Array.from(document.querySelectorAll(sel)).find(
+          (e) => !e.closest('[data-testid="rejilla"]'),
+        );
+      const celda = document.querySelector('[data-testid^="foco-"]')!;
+      const texto = celda.querySelector('[data-testid^="tarjeta-"] > div[dir="auto"]');
+      const boton = celda.querySelector('button[data-testid^="listo-"]');
+      return {
+        vista: primera(document.querySelector('[data-testid="rejilla"]')),
+        texto: primera(fuera('div[dir="auto"]') ?? null),
+        celda: primera(celda),
+        tarjeta: primera(celda.querySelector('[data-testid^="tarjeta-"]')),
+        textoTarjeta: primera(texto),
+        boton: primera(boton),
+        tipoBoton: boton?.getAttribute('type'),
+      };
+    });
+    expect(bases.vista).toMatch(/^css-/);
+    expect(bases.texto).toMatch(/^css-/);
+    expect(bases.texto).not.toBe(bases.vista);
+    expect(bases).toEqual({
+      vista: bases.vista,
+      texto: bases.texto,
+      celda: bases.vista,
+      tarjeta: bases.vista,
+      textoTarjeta: bases.texto,
+      boton: bases.vista,
+      tipoBoton: 'button',
+    });
+  });
+
   test('follows the width: a narrower window takes fewer columns', async ({ page }) => {
     await alTablero(page);
     const primeraFila = async () => {

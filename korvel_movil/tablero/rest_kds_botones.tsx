@@ -12,15 +12,7 @@
  * and text size as a style sheet, shared by every card.
  */
 import { memo, useSyncExternalStore, type ReactElement } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-  type ViewProps,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, StyleSheet, type TextStyle, type ViewProps, type ViewStyle } from 'react-native';
 import { TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 import * as Font from 'expo-font';
 
@@ -32,6 +24,7 @@ import {
   useEstiloTarjeta,
   type EstiloTarjeta,
 } from './rest_kds_estilo';
+import { Caja, Letra } from './rest_kds_nodos';
 
 const WEB = Platform.OS === 'web';
 
@@ -249,11 +242,11 @@ export function useFuenteIconos(): boolean {
  */
 function GlifoListo({ estilo }: { estilo: TextStyle }): ReactElement {
   const lista = useFuenteIconos();
-  if (!lista) return <Text />;
+  if (!lista) return <Letra />;
   return (
-    <Text selectable={false} pointerEvents="none" style={estilo} {...ICONO_A11Y}>
+    <Letra selectable={false} pointerEvents="none" style={estilo} {...ICONO_A11Y}>
       {GLIFO_LISTO}
-    </Text>
+    </Letra>
   );
 }
 
@@ -404,7 +397,7 @@ export const BotonTarjeta = memo(function BotonTarjeta({
   children: string;
 }): ReactElement {
   const glifo = icono ? (
-    <View style={estilos.margenIcono} testID={`${testID}-icon-container`}>
+    <Caja style={estilos.margenIcono} testID={`${testID}-icon-container`}>
       {WEB ? (
         <GlifoListo estilo={icono.estilo} />
       ) : (
@@ -418,10 +411,10 @@ export const BotonTarjeta = memo(function BotonTarjeta({
           {...ICONO_A11Y}
         />
       )}
-    </View>
+    </Caja>
   ) : null;
   const etiqueta = (
-    <Text
+    <Letra
       selectable={false}
       numberOfLines={1}
       testID={`${testID}-text`}
@@ -432,14 +425,14 @@ export const BotonTarjeta = memo(function BotonTarjeta({
       }
     >
       {children}
-    </Text>
+    </Letra>
   );
   return (
-    <View style={estilo.contenedor} pointerEvents="auto" testID={`${testID}-container`}>
+    <Caja style={estilo.contenedor} pointerEvents="auto" testID={`${testID}-container`}>
       {WEB ? (
         // Taps 4 above and below the button count too, so its hit area is 48 high or more; the
         // button draws over this box, which is seen nowhere.
-        <View
+        <Caja
           style={estilos.alcance}
           aria-hidden
           testID={`${testID}-alcance`}
@@ -448,7 +441,7 @@ export const BotonTarjeta = memo(function BotonTarjeta({
       ) : null}
       {WEB ? (
         // A click comes from the pointer, and from Enter or Space on the focused button.
-        <View
+        <Caja
           accessibilityRole="button"
           focusable
           style={estilo.toque}
@@ -458,7 +451,7 @@ export const BotonTarjeta = memo(function BotonTarjeta({
         >
           {glifo}
           {etiqueta}
-        </View>
+        </Caja>
       ) : (
         <TouchableRipple
           borderless
@@ -469,12 +462,12 @@ export const BotonTarjeta = memo(function BotonTarjeta({
           style={estilo.toque}
           testID={testID}
         >
-          <View style={estilos.contenido}>
+          <Caja style={estilos.contenido}>
             {glifo}
             {etiqueta}
-          </View>
+          </Caja>
         </TouchableRipple>
       )}
-    </View>
+    </Caja>
   );
 });

@@ -4,12 +4,13 @@
  * second, or draws it thicker and still where the system asks for less motion.
  */
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { AccessibilityInfo, Animated, Platform, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, Text } from 'react-native';
 
 import { COMMUNITY_GLYPHS } from '@/tema/iconos_glifos';
 import type { EtapaDemora } from './rest_kds_card';
 import { useFuenteIconos } from './rest_kds_botones';
 import { useHojaTarjeta } from './rest_kds_estilo';
+import { Caja } from './rest_kds_nodos';
 
 const GLIFO_RELOJ = String.fromCodePoint(COMMUNITY_GLYPHS['clock-outline']);
 
@@ -72,7 +73,7 @@ function BordeMuyTarde({ clave }: { clave: string }): ReactElement {
   useEffect(() => (nativo ? pulso.tomar() : undefined), [nativo]);
   if (quieto) {
     return (
-      <View
+      <Caja
         pointerEvents="none"
         style={[h.bordeTarde, h.bordeMuyTardeQuieto]}
         testID={`tarde-${clave}`}
@@ -81,7 +82,7 @@ function BordeMuyTarde({ clave }: { clave: string }): ReactElement {
   }
   if (!nativo) {
     return (
-      <View pointerEvents="none" style={[h.bordeTarde, h.pulsoWeb]} testID={`tarde-${clave}`} />
+      <Caja pointerEvents="none" style={[h.bordeTarde, h.pulsoWeb]} testID={`tarde-${clave}`} />
     );
   }
   return (
@@ -107,10 +108,10 @@ export function BordeDemora({
       return null;
     case 'aviso':
       return (
-        <View pointerEvents="none" style={[h.bordeTarde, h.bordeAviso]} testID={`aviso-${clave}`} />
+        <Caja pointerEvents="none" style={[h.bordeTarde, h.bordeAviso]} testID={`aviso-${clave}`} />
       );
     case 'tarde':
-      return <View pointerEvents="none" style={h.bordeTarde} testID={`tarde-${clave}`} />;
+      return <Caja pointerEvents="none" style={h.bordeTarde} testID={`tarde-${clave}`} />;
     case 'muy_tarde':
       return <BordeMuyTarde clave={clave} />;
   }

@@ -14,7 +14,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Surface } from 'react-native-paper';
 
 import { sameJson, type JsonValue } from '@/servicio/json';
@@ -32,6 +32,7 @@ import {
 import { BordeDemora, RelojAviso } from './rest_kds_demora';
 import { estiloTamano, TextoTarjeta, useEstiloTarjeta, useHojaTarjeta } from './rest_kds_estilo';
 import { BotonTarjeta, useEstiloBotones } from './rest_kds_botones';
+import { Caja, Letra } from './rest_kds_nodos';
 
 /** A line as the state holds it: a `Linea` object, or whatever the reply put in its place. */
 export type Linea = JsonValue;
@@ -85,23 +86,23 @@ function TarjetaValida({
   const h = useHojaTarjeta();
   const marco = useMemo(
     () => (
-      <View
+      <Caja
         pointerEvents="auto"
         style={[h.marco, preparando ? h.marcoPreparando : null, estiloTamano(ancho, alto)]}
         testID={`tarjeta-${clave}`}
       >
-        <View style={h.filaSuperior}>
+        <Caja style={h.filaSuperior}>
           <Insignia clave={clave} />
-          <Text style={h.comanda}>{comanda}</Text>
-        </View>
-        <Text style={h.lugar}>{lugar}</Text>
-        <Text style={h.producto} numberOfLines={2} ellipsizeMode="tail">
+          <Letra style={h.comanda}>{comanda}</Letra>
+        </Caja>
+        <Letra style={h.lugar}>{lugar}</Letra>
+        <Letra style={h.producto} numberOfLines={2} ellipsizeMode="tail">
           {producto}
-        </Text>
+        </Letra>
         {nota !== null ? (
-          <Text style={h.nota} numberOfLines={1} ellipsizeMode="tail" testID={`nota-${clave}`}>
+          <Letra style={h.nota} numberOfLines={1} ellipsizeMode="tail" testID={`nota-${clave}`}>
             {nota}
-          </Text>
+          </Letra>
         ) : null}
         <FilaBotones
           clave={clave}
@@ -111,7 +112,7 @@ function TarjetaValida({
           alListo={alListo}
         />
         <BordeDemora etapa={etapa} clave={clave} />
-      </View>
+      </Caja>
     ),
     [clave, ancho, alto, preparando, etapa, comanda, lugar, producto, nota, alPreparar, alListo, h],
   );
@@ -194,17 +195,17 @@ function Insignia({ clave }: { clave: string }): ReactElement {
   const h = useHojaTarjeta();
   if (etapa === 'aviso') {
     return (
-      <View style={[h.insignia, h.insigniaAviso]} testID={`insignia-${clave}`}>
+      <Caja style={[h.insignia, h.insigniaAviso]} testID={`insignia-${clave}`}>
         <RelojAviso />
-        <Text style={[h.textoInsignia, h.textoInsigniaAviso]}>{texto}</Text>
-      </View>
+        <Letra style={[h.textoInsignia, h.textoInsigniaAviso]}>{texto}</Letra>
+      </Caja>
     );
   }
   const tarde = etapa !== 'a_tiempo';
   return (
-    <View style={tarde ? [h.insignia, h.insigniaTarde] : h.insignia} testID={`insignia-${clave}`}>
-      <Text style={h.textoInsignia}>{texto}</Text>
-    </View>
+    <Caja style={tarde ? [h.insignia, h.insigniaTarde] : h.insignia} testID={`insignia-${clave}`}>
+      <Letra style={h.textoInsignia}>{texto}</Letra>
+    </Caja>
   );
 }
 
@@ -227,9 +228,9 @@ const FilaBotones = memo(function FilaBotones({
   const h = useHojaTarjeta();
   const estilo = useEstiloBotones();
   return (
-    <View style={h.filaBotones} testID={`botones-${clave}`}>
+    <Caja style={h.filaBotones} testID={`botones-${clave}`}>
       {!preparando ? (
-        <View style={h.partePreparar} testID={`parte-preparar-${clave}`}>
+        <Caja style={h.partePreparar} testID={`parte-preparar-${clave}`}>
           <BotonTarjeta
             estilo={estilo.preparar}
             tamanoEtiqueta={tamanoPreparar(anchoPreparar, 14 * escala)}
@@ -238,9 +239,9 @@ const FilaBotones = memo(function FilaBotones({
           >
             Preparar
           </BotonTarjeta>
-        </View>
+        </Caja>
       ) : null}
-      <View style={h.parteListo} testID={`parte-listo-${clave}`}>
+      <Caja style={h.parteListo} testID={`parte-listo-${clave}`}>
         <BotonTarjeta
           estilo={estilo.listo}
           icono={estilo.icono}
@@ -249,8 +250,8 @@ const FilaBotones = memo(function FilaBotones({
         >
           LISTO
         </BotonTarjeta>
-      </View>
-    </View>
+      </Caja>
+    </Caja>
   );
 });
 

@@ -37,6 +37,7 @@ import { etiquetaTarjeta, vistaDe, vistaLinea } from './rest_kds_card';
 import { estiloTamano, usePaletaTablero } from './rest_kds_estilo';
 import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';
 import { ContextoInsigniasTablero } from './rest_kds_tarjeta';
+import { Caja } from './rest_kds_nodos';
 
 const WEB = Platform.OS === 'web';
 
@@ -267,7 +268,7 @@ export function TarjetaEnfocable({
     ];
     const props = { onClick: Platform.OS === 'android' ? alClic : undefined } as ViewProps;
     return (
-      <View
+      <Caja
         ref={registrar}
         focusable
         role="group"
@@ -279,7 +280,7 @@ export function TarjetaEnfocable({
         {...props}
       >
         {children}
-      </View>
+      </Caja>
     );
   }, [
     ancho,
