@@ -8,10 +8,11 @@
  * builds an equal, fresh object.
  */
 import { hexFromArgb } from '@material/material-color-utilities';
-import type { ReactElement } from 'react';
-import { Appbar, MD3DarkTheme, MD3LightTheme, Tooltip, type MD3Theme } from 'react-native-paper';
-import { Pressable, type TextStyle, type ViewStyle } from 'react-native';
+import type { ReactElement, Ref } from 'react';
+import { Appbar, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Pressable, type TextStyle, type View, type ViewStyle } from 'react-native';
 
+import { Consejo } from './consejo';
 import { ESQUEMA_CLARO, ESQUEMA_OSCURO, type Esquema } from './korvel_theme_esquemas';
 
 export const INDIGO_MARCA = 0xff303f9f; // indigo 700
@@ -67,6 +68,14 @@ export const propsBarraTitulo = {
   color: upperHexFromArgb(BLANCO),
 };
 
+/** A title-bar action: its icon, its tooltip (the label a screen reader reads), what it does. */
+export interface AccionDeBarra {
+  icono: string;
+  etiqueta: string;
+  alPulsar: () => void;
+  testID?: string;
+}
+
 /**
  * A title-bar action with its tooltip, drawn white. The Appbar clones the children it knows
  * (`Appbar.Action`, `Tooltip`) with a colour of its own, and a Tooltip passes that colour on
@@ -78,12 +87,8 @@ export function AccionBarra({
   etiqueta,
   alPulsar,
   testID,
-}: {
-  icono: string;
-  etiqueta: string;
-  alPulsar: () => void;
-  testID?: string;
-}): ReactElement {
+  ref,
+}: AccionDeBarra & { ref?: Ref<View> }): ReactElement {
   // The action is 40 across with 6 around it: the box around it takes the taps on those 6 too,
   // 52 in all, and is seen nowhere (not a control of its own: no focus, no role).
   return (
@@ -93,15 +98,16 @@ export function AccionBarra({
       focusable={false}
       testID={testID === undefined ? undefined : `${testID}-alcance`}
     >
-      <Tooltip title={etiqueta}>
+      <Consejo titulo={etiqueta}>
         <Appbar.Action
           icon={icono}
           color={propsBarraTitulo.color}
           accessibilityLabel={etiqueta}
           testID={testID}
           onPress={alPulsar}
+          ref={ref}
         />
-      </Tooltip>
+      </Consejo>
     </Pressable>
   );
 }

@@ -1,0 +1,50 @@
+/**
+ * Tooltips on Android: a long press shows one, the finger lifting leaves it 1.5 s, and a long
+ * press on another control hides it at once; a long press is not a press.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Consejo } from './consejo';
+import { KorvelTheme } from './korvel_theme';
+
+function Dos({ alPulsar }: { alPulsar: (n: string) => void }) {
+  return (
+    <PaperProvider theme={KorvelTheme.tema()}>
+      {['Totales', 'Ajustes'].map((n) => (
+        <Consejo key={n} titulo={n}>
+          <Pressable testID={n} onPress={() => alPulsar(n)}>
+            <Text>{n[0]}</Text>
+          </Pressable>
+        </Consejo>
+      ))}
+    </PaperProvider>
+  );
+}
+
+const textos = () => screen.queryAllByText(/^(Totales|Ajustes)$/).map((t) => t.props.children);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('shows one tooltip at a time, and lingers alone for 1.5 s', () => {
+  const pulsados: string[] = [];
+  render(<Dos alPulsar={(n) => pulsados.push(n)} />);
+  fireEvent(screen.getByTestId('Totales'), 'longPress');
+  expect(textos()).toEqual(['Totales']);
+  fireEvent(screen.getByTestId('Totales'), 'pressOut');
+  act(() => jest.advanceTimersByTime(1000));
+  expect(textos()).toEqual(['Totales']);
+  // Another one, before the first has gone: the first goes now.
+  fireEvent(screen.getByTestId('Ajustes'), 'longPress');
+  expect(textos()).toEqual(['Ajustes']);
+  fireEvent(screen.getByTestId('Ajustes'), 'press');
+  expect(pulsados).toEqual([]);
+  fireEvent(screen.getByTestId('Ajustes'), 'pressOut');
+  act(() => jest.advanceTimersByTime(1500));
+  expect(screen.queryAllByTestId('tooltip-container')).toHaveLength(0);
+  // A plain press is the control's.
+  fireEvent.press(screen.getByTestId('Totales'));
+  expect(pulsados).toEqual(['Totales']);
+});
