@@ -49,18 +49,33 @@ for (const [ancho, alto] of [
       .getAttribute('data-testid');
     const clave = tarjeta!.replace('tarjeta-', '');
     await expect(page.getByTestId(`preparar-${clave}`)).toBeVisible();
+    // A phone's bar keeps the first two actions and "Más acciones"; the rest are its items.
+    const acciones =
+      ancho < 600
+        ? ['accion-pase', 'accion-recientes', 'accion-mas']
+        : ['accion-totales', 'accion-ajustes', 'salir'];
     const controles = [
       `preparar-${clave}`,
       `listo-${clave}`,
       'refrescar',
-      'accion-totales',
-      'accion-ajustes',
-      'salir',
+      ...acciones,
       'isla-0',
       'isla-1',
     ];
     const malos: string[] = [];
     for (const c of controles) malos.push(...(await fuera(page, c)));
+    if (ancho < 600) {
+      await page.getByTestId('accion-mas').click();
+      // Opened (its growing done), the menu gives its first item the focus.
+      await expect(page.getByRole('menuitem', { name: 'Totales' })).toBeFocused();
+      // Items of 48 stand edge to edge: each is its own 48 high, the menu's width across.
+      for (const c of ['accion-totales', 'accion-ajustes', 'salir']) {
+        const caja = (await page.getByRole('menuitem').and(page.getByTestId(c)).boundingBox())!;
+        if (caja.height < 48 || caja.width < 48) malos.push(`${c}: ${caja.width} × ${caja.height}`);
+      }
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('menu-acciones-surface')).toHaveCount(0);
+    }
     expect(malos).toEqual([]);
 
     // A tap in the unseen margin is the control's own.

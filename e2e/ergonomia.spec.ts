@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { measureContrast, type ContrastMeasurement } from './contraste';
-import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
 
 async function alTablero(page: Page): Promise<void> {
   await page.goto('/');
@@ -26,7 +26,7 @@ function ordenTarjetas(page: Page): Promise<string[]> {
 }
 
 async function elegir(page: Page, tema: 'claro' | 'oscuro', tamano: 100 | 125 | 150) {
-  await page.getByTestId('accion-ajustes').click();
+  await accionBarra(page, 'accion-ajustes');
   await page.getByTestId(`tema-${tema}`).click();
   await page.getByTestId(`tamano-${tamano}`).click();
   await page.getByTestId('ajustes-cerrar').click();
@@ -153,7 +153,7 @@ test.describe('settings', () => {
 
   test("the sound switch is the alerts' choice", async ({ page }) => {
     await alTablero(page);
-    await page.getByTestId('accion-ajustes').click();
+    await accionBarra(page, 'accion-ajustes');
     await page.getByTestId('ajuste-sonido').click();
     await page.getByTestId('ajustes-cerrar').click();
     await expect(page.getByTestId('sonido-apagado')).toBeVisible();
@@ -245,7 +245,7 @@ test.describe('contrast', () => {
       await sinBajas(page, exentos);
       await page.getByTestId('accion-totales').click();
 
-      await page.getByTestId('accion-ajustes').click();
+      await accionBarra(page, 'accion-ajustes');
       await sinBajas(page, exentos);
       await page.getByTestId('ajustes-cerrar').click();
 

@@ -55,6 +55,17 @@ export function publishUpdate(servicio: Service, archivo: string, bytes: Buffer,
   });
 }
 
+/**
+ * Presses a title-bar action, through the "Más acciones" menu where a narrow bar keeps it there
+ * (a menu item of the same testID; one still fading out after a press takes no taps).
+ */
+export async function accionBarra(page: Page, testID: string): Promise<void> {
+  const enBarra = page.locator(`[data-testid="${testID}"]:not([role="menuitem"])`);
+  if ((await enBarra.count()) > 0) return enBarra.click();
+  await page.getByTestId('accion-mas').click();
+  await page.getByRole('menuitem').and(page.getByTestId(testID)).click();
+}
+
 /** Types the credentials into the sign-in screen and submits them. */
 export async function ingresar(
   page: Page,

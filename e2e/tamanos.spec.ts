@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
 
 const TAMANOS = [100, 125, 150, 175, 200] as const;
 
@@ -40,7 +40,7 @@ async function alTablero(page: Page): Promise<void> {
 }
 
 async function tamano(page: Page, n: number): Promise<void> {
-  await page.getByTestId('accion-ajustes').click();
+  await accionBarra(page, 'accion-ajustes');
   await page.getByTestId(`tamano-${n}`).click();
   await page.getByTestId('ajustes-cerrar').click();
   await expect(page.getByTestId('ajustes')).toHaveCount(0);

@@ -36,6 +36,7 @@ export const COMMUNITY = [
   'clock-outline',
   'cloud-off-outline',
   'cog-outline',
+  'dots-vertical',
   'history',
   'logout',
   'pot-steam-outline',

@@ -22,7 +22,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { isJsonObject, type JsonValue } from '@/servicio/json';
 import { useEscalaTexto } from '@/tema/ajustes_vista';
-import { AccionBarra } from '@/tema/korvel_theme';
+import type { AccionDeBarra } from '@/tema/korvel_theme';
 import type { TipoMarca } from './rest_kds_alertas';
 import { usePaletaTablero } from './rest_kds_estilo';
 import type { PaletaTablero } from './rest_kds_paleta';
@@ -35,36 +35,22 @@ export const ACTIVAR = 'Activar avisos';
 
 /**
  * On, off, or on but held back by the platform until a first tap (a browser page opened from a
- * restored session), which the sleeping bell shows.
+ * restored session), which the sleeping bell shows: the title bar's action for it.
  */
-export const AccionSonido = memo(function AccionSonido({
-  activo,
-  bloqueado,
-  alPulsar,
-}: {
-  activo: boolean;
-  bloqueado: boolean;
-  alPulsar: () => void;
-}): ReactElement {
-  if (!activo) {
-    return (
-      <AccionBarra
-        icono="bell-off-outline"
-        etiqueta={ACTIVAR}
-        testID="sonido-apagado"
-        alPulsar={alPulsar}
-      />
-    );
-  }
-  return (
-    <AccionBarra
-      icono={bloqueado ? 'bell-sleep-outline' : 'bell-ring-outline'}
-      etiqueta={SILENCIAR}
-      testID={bloqueado ? 'sonido-bloqueado' : 'sonido-activo'}
-      alPulsar={alPulsar}
-    />
-  );
-});
+export function accionSonido(
+  activo: boolean,
+  bloqueado: boolean,
+  alPulsar: () => void,
+): AccionDeBarra {
+  if (!activo)
+    return { icono: 'bell-off-outline', etiqueta: ACTIVAR, testID: 'sonido-apagado', alPulsar };
+  return {
+    icono: bloqueado ? 'bell-sleep-outline' : 'bell-ring-outline',
+    etiqueta: SILENCIAR,
+    testID: bloqueado ? 'sonido-bloqueado' : 'sonido-activo',
+    alPulsar,
+  };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Banners under the title bar

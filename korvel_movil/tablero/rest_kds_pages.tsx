@@ -21,31 +21,23 @@ import {
   type ReactElement,
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Chip,
-  FAB,
-  Snackbar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, FAB, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { Api, Isla } from '@/servicio/api';
 import { HomeFactory } from '@/app/main_home';
 import { useCubierta, useNavegacion } from '@/app/navegacion';
 import { useAlPintar } from '@/tema/primer_pintado';
 import { useAjustes } from '@/tema/ajustes_vista';
-import { AccionBarra, propsBarraTitulo, propsBotonRelleno } from '@/tema/korvel_theme';
+import { propsBotonRelleno, type AccionDeBarra } from '@/tema/korvel_theme';
 import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rest_kds_card';
 import {
-  AccionSonido,
+  accionSonido,
   BannerDesactualizado,
   BannerSonido,
   ContextoMarcas,
   useMarcasVista,
 } from './rest_kds_alertas_vista';
+import { BarraTitulo } from './rest_kds_barra_vista';
 import { useKeepScreenAwake } from './rest_kds_despierto';
 import { HojaAjustes } from './rest_kds_ajustes';
 import { DialogoSalida } from './rest_kds_salida';
@@ -144,9 +136,11 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const { sonarAlAtrasarse, vista } = useAjustes();
   // The pass over the board takes its keys; the order view has none of the line cards'.
   const cubierta = useCubierta();
+  // The title bar's "Más acciones" menu, on a narrow bar; it takes the keys while open.
+  const [menuAbierto, setMenuAbierto] = useState(false);
   const foco = useFocoTablero(
     estado,
-    paneles.ajustes || estado.salida !== undefined || cubierta || vista === 'pedido',
+    paneles.ajustes || estado.salida !== undefined || cubierta || menuAbierto || vista === 'pedido',
   );
   const alPase = useCallback(() => nav.apilar?.(<PantallaPase api={api} />), [nav, api]);
   // One of the side panels at a time.
@@ -175,20 +169,25 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
     () => ({ activo: alertas.sonidoActivo, alAlternar: alternarSonido }),
     [alertas.sonidoActivo, alternarSonido],
   );
+  const acciones = useAccionesBarra({
+    alPase: estado.pase.disponible && nav.apilar ? alPase : undefined,
+    alRecientes: recuperacion.disponible ? alRecientes : undefined,
+    alTotales,
+    alRendimiento: rendimiento.disponible ? alRendimiento : undefined,
+    alAjustes: paneles.abrirAjustes,
+    sonidoActivo: alertas.sonidoActivo,
+    sonidoBloqueado: alertas.sonidoBloqueado,
+    alAlternarSonido: alternarSonido,
+    alSalir: salir,
+  });
 
   return (
     <View style={[styles.pantalla, { backgroundColor: theme.colors.background }]} testID="tablero">
       <BarraTitulo
         titulo={tituloTablero(estado.isla)}
-        alSalir={salir}
-        sonidoActivo={alertas.sonidoActivo}
-        sonidoBloqueado={alertas.sonidoBloqueado}
-        alAlternarSonido={alternarSonido}
-        alTotales={alTotales}
-        alRecientes={recuperacion.disponible ? alRecientes : undefined}
-        alRendimiento={rendimiento.disponible ? alRendimiento : undefined}
-        alPase={estado.pase.disponible && nav.apilar ? alPase : undefined}
-        alAjustes={paneles.abrirAjustes}
+        acciones={acciones}
+        menuAbierto={menuAbierto}
+        alMenu={setMenuAbierto}
       />
       <BannerSonido visible={alertas.pedirToque} />
       {estado.islas.length > 1 ? (
@@ -240,71 +239,76 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   );
 }
 
-const BarraTitulo = memo(function BarraTitulo({
-  titulo,
-  alSalir,
+/** The title bar's actions in their order; those the service lacks are left out. */
+function useAccionesBarra({
+  alPase,
+  alRecientes,
+  alTotales,
+  alRendimiento,
+  alAjustes,
   sonidoActivo,
   sonidoBloqueado,
   alAlternarSonido,
-  alTotales,
-  alRecientes,
-  alRendimiento,
-  alPase,
-  alAjustes,
+  alSalir,
 }: {
-  titulo: string;
-  alSalir: () => void;
+  /** Only where the service has the pass. */
+  alPase: (() => void) | undefined;
+  /** Only where the service can take back a "LISTO". */
+  alRecientes: (() => void) | undefined;
+  alTotales: () => void;
+  /** Only where the service has the shift's figures. */
+  alRendimiento: (() => void) | undefined;
+  alAjustes: () => void;
   sonidoActivo: boolean;
   sonidoBloqueado: boolean;
   alAlternarSonido: () => void;
-  alTotales: () => void;
-  /** Only where the service can take back a "LISTO". */
-  alRecientes: (() => void) | undefined;
-  /** Shown only where the service has the shift's figures. */
-  alRendimiento: (() => void) | undefined;
-  /** Shown only where the service has the pass. */
-  alPase: (() => void) | undefined;
-  alAjustes: () => void;
-}): ReactElement {
-  return (
-    <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
-      <Appbar.Content title={titulo} color={propsBarraTitulo.color} testID="titulo" />
-      {alPase ? (
-        <AccionBarra
-          icono="room-service-outline"
-          etiqueta="Pase"
-          testID="accion-pase"
-          alPulsar={alPase}
-        />
-      ) : null}
-      {alRecientes ? (
-        <AccionBarra
-          icono="history"
-          etiqueta="Recientes"
-          testID="accion-recientes"
-          alPulsar={alRecientes}
-        />
-      ) : null}
-      <AccionBarra icono="sigma" etiqueta="Totales" testID="accion-totales" alPulsar={alTotales} />
-      {alRendimiento ? (
-        <AccionBarra
-          icono="chart-bar"
-          etiqueta="Rendimiento"
-          testID="accion-rendimiento"
-          alPulsar={alRendimiento}
-        />
-      ) : null}
-      <AccionBarra
-        icono="cog-outline"
-        etiqueta="Ajustes"
-        testID="accion-ajustes"
-        alPulsar={alAjustes}
-      />
-      <AccionSonido activo={sonidoActivo} bloqueado={sonidoBloqueado} alPulsar={alAlternarSonido} />
-      <AccionBarra icono="logout" etiqueta="Cerrar sesión" testID="salir" alPulsar={alSalir} />
-    </Appbar.Header>
-  );
-});
+  alSalir: () => void;
+}): readonly AccionDeBarra[] {
+  return useMemo(() => {
+    const a: AccionDeBarra[] = [];
+    if (alPase)
+      a.push({
+        icono: 'room-service-outline',
+        etiqueta: 'Pase',
+        testID: 'accion-pase',
+        alPulsar: alPase,
+      });
+    if (alRecientes)
+      a.push({
+        icono: 'history',
+        etiqueta: 'Recientes',
+        testID: 'accion-recientes',
+        alPulsar: alRecientes,
+      });
+    a.push({ icono: 'sigma', etiqueta: 'Totales', testID: 'accion-totales', alPulsar: alTotales });
+    if (alRendimiento)
+      a.push({
+        icono: 'chart-bar',
+        etiqueta: 'Rendimiento',
+        testID: 'accion-rendimiento',
+        alPulsar: alRendimiento,
+      });
+    a.push({
+      icono: 'cog-outline',
+      etiqueta: 'Ajustes',
+      testID: 'accion-ajustes',
+      alPulsar: alAjustes,
+    });
+    a.push(accionSonido(sonidoActivo, sonidoBloqueado, alAlternarSonido));
+    a.push({ icono: 'logout', etiqueta: 'Cerrar sesión', testID: 'salir', alPulsar: alSalir });
+    return a;
+  }, [
+    alPase,
+    alRecientes,
+    alTotales,
+    alRendimiento,
+    alAjustes,
+    sonidoActivo,
+    sonidoBloqueado,
+    alAlternarSonido,
+    alSalir,
+  ]);
+}
 
 const BotonRefrescar = memo(function BotonRefrescar({
   sobreAviso,

@@ -14,6 +14,7 @@ export const COMMUNITY_GLYPHS = {
   "close-circle": 983385,
   "cloud-off-outline": 983396,
   "cog-outline": 985275,
+  "dots-vertical": 983513,
   "eye-off-outline": 984785,
   "eye-outline": 984784,
   "fingerprint": 983607,
