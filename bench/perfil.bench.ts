@@ -1,8 +1,9 @@
 /**
- * `npm run bench -- perfil`: where a quiet reload of the board spends its time. Builds the web
- * app with source maps, opens it at 200 lines with the CPU throttled 4×, records a CPU profile
- * over reloads of each kind and prints the self time by package (and the app's own files) and
- * the costliest functions, each as a share of the time the profile saw.
+ * `npm run bench -- perfil`: where a quiet reload of the board and a scroll through it spend
+ * their time. Builds the web app with source maps, opens it at 200 lines with the CPU throttled
+ * 4×, records a CPU profile over reloads of each kind and over the scroll bench's wheel steps
+ * (500 px, 100 ms apart, to the bottom and back), and prints the self time by package (and the
+ * app's own files) and the costliest functions, each as a share of the time the profile saw.
  */
 import { chromium, type CDPSession } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -19,6 +20,8 @@ const LINEAS = Number(process.env.KORVEL_BENCH_LINEAS ?? 200);
 const RECARGAS = Number(process.env.KORVEL_BENCH_MUESTRAS ?? 20);
 // Throttling shows in a profile as time of no function; the shares are of the rest.
 const CPU = Number(process.env.KORVEL_BENCH_CPU ?? 4);
+// KORVEL_BENCH_SOLO=scroll: the scroll's profile alone.
+const SOLO_SCROLL = process.env.KORVEL_BENCH_SOLO === 'scroll';
 
 interface ProfileNode {
   id: number;
@@ -195,7 +198,7 @@ export async function benchPerfil(): Promise<void> {
     try {
       const app = await abrir(navegador, s.url, LINEAS, null);
       await throttleCpu(app.cdp, CPU);
-      for (const caso of ['minutos', 'decimo', 'listo'] as Case[]) {
+      for (const caso of (SOLO_SCROLL ? [] : ['minutos', 'decimo', 'listo']) as Case[]) {
         for (let i = 0; i < 3; i++) {
           STEPS[caso](app.isla);
           await recargar(app.page);
@@ -212,6 +215,20 @@ export async function benchPerfil(): Promise<void> {
         );
         summarize(perfil, m);
       }
+      const pasos = Math.min(40, Math.ceil(LINEAS / 5 / 2));
+      await app.page.mouse.move(640, 400);
+      const perfil = await recordProfile(app.cdp, async () => {
+        for (const dy of [500, -500]) {
+          for (let i = 0; i < pasos; i++) {
+            await app.page.mouse.wheel(0, dy);
+            await app.page.waitForTimeout(100);
+          }
+        }
+      });
+      console.log(
+        `profile, ${LINEAS} lines, ${CPU}× CPU, scrolling (${pasos} wheel steps each way)`,
+      );
+      summarize(perfil, m);
       await throttleCpu(app.cdp, 1);
       console.log(`heap held by the app, ${LINEAS} lines, after the reloads above`);
       await heapByKind(app.cdp);

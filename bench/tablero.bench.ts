@@ -21,6 +21,8 @@
  *   KORVEL_BENCH_LINEAS=200 npx tsx bench/tablero.bench.ts   (one size only)
  *   KORVEL_BENCH_DIST=/tmp/otra-build npx tsx bench/tablero.bench.ts   (another web build, to
  *     compare two builds in one session on a noisy machine)
+ *   KORVEL_BENCH_SOLO=scroll KORVEL_BENCH_CPU=4 npx tsx bench/tablero.bench.ts   (scrolling
+ *     alone, at one speed)
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
@@ -49,6 +51,8 @@ const TAMANOS = process.env.KORVEL_BENCH_LINEAS
   ? [Number(process.env.KORVEL_BENCH_LINEAS)]
   : [200, 5000];
 const PASOS_MAX = Number(process.env.KORVEL_BENCH_PASOS ?? 40);
+const SOLO_SCROLL = process.env.KORVEL_BENCH_SOLO === 'scroll';
+const CPUS = process.env.KORVEL_BENCH_CPU ? [Number(process.env.KORVEL_BENCH_CPU)] : [4, 1];
 // A wheel step every 100 ms: a cook flicking through the board, faster than a page can draw at
 // 4×, as slow as the driver can keep steady.
 const ENTRE_PASOS_MS = 100;
@@ -341,7 +345,7 @@ async function measure(
     console.log(`board with ${n} open lines (1280×800, 5 columns)`);
     let alCargar = 0;
     const casos: Case[] = ['igual', 'minutos', 'decimo', 'listo'];
-    for (const cpu of [4, 1]) {
+    for (const cpu of CPUS) {
       // Fresh pages for each speed, scrolled first: the rush's lines leave with a notice each,
       // which the app then shows one after the other for a while.
       await app?.cerrar();
@@ -365,7 +369,7 @@ async function measure(
           ` (worst ${(100 * da.peorBlanco).toFixed(0)} %)`,
         ),
       );
-      for (const caso of casos) {
+      for (const caso of SOLO_SCROLL ? [] : casos) {
         // A reload of 5,000 lines at 4× takes a good part of a second: fewer of them.
         const cuantas = Math.ceil(MUESTRAS / (cpu > 1 ? 2 : 1) / (n > 1000 && cpu > 1 ? 2 : 1));
         const a = await samples(app, caso, cuantas);
@@ -386,7 +390,7 @@ async function measure(
       await throttleCpu(app.cdp, 1);
       await throttleCpu(plano.cdp, 1);
     }
-    if (!app || !plano) return;
+    if (!app || !plano || SOLO_SCROLL) return;
 
     const heldApp = await heapAfterGc(app.cdp);
     const heldPlano = await heapAfterGc(plano.cdp);
