@@ -25,6 +25,7 @@ import {
 
 import { useEscalaTexto } from '@/tema/ajustes_vista';
 import { alInstante } from './rest_kds_al_instante';
+import { capaDesplazable } from './rest_kds_desplazable';
 import { MarcaLinea } from './rest_kds_alertas_vista';
 import {
   altoFilas,
@@ -164,7 +165,13 @@ export const RejillaLineas = memo(function RejillaLineas({
       accessibilityLabel={etiquetaRejilla(lineas.length)}
       testID="rejilla"
     >
-      <ScrollView ref={scroll} onScroll={alDesplazarse} scrollEventThrottle={16}>
+      <ScrollView
+        ref={scroll}
+        onScroll={alDesplazarse}
+        scrollEventThrottle={16}
+        style={capaDesplazable.vista}
+        contentContainerStyle={capaDesplazable.contenido}
+      >
         <View style={{ height: altoFilas(lineas.length, r) }}>{celdas}</View>
         <View style={styles.pieRejilla} testID="pie-rejilla" />
       </ScrollView>
