@@ -173,10 +173,22 @@ async function jsRun(
       { polling: 20, timeout: 60_000 },
     );
     const cobertura = await page.coverage.stopJSCoverage();
+    // What the board fetches once it is painted (the code of what the cook may open next) is
+    // no part of its start.
+    const antes = new Set(
+      await page.evaluate(() => {
+        const pintado = (window as unknown as { __marcas: Record<string, number> }).__marcas
+          .tablero;
+        return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((r) => r.responseEnd <= pintado)
+          .map((r) => r.name);
+      }),
+    );
     let usado = 0;
     let total = 0;
     for (const s of cobertura) {
       if (!s.url.includes('/_expo/static/js/') || s.source === undefined) continue;
+      if (!antes.has(s.url)) continue;
       const n = s.source.length;
       total += n;
       // Ranges nest, outer first: a block not run inside a function run is cleared again.

@@ -1,7 +1,16 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, ingresar, publishUpdate, test, USUARIOS, type Service } from './fixtures';
+import {
+  anotarPrimeraTarjeta,
+  expect,
+  ingresar,
+  pedidasTrasTarjeta,
+  publishUpdate,
+  test,
+  USUARIOS,
+  type Service,
+} from './fixtures';
 
 const ARCHIVO = 'korvel-cocina-1.2.0.apk';
 // About 0.3 MB of varied bytes, so a truncated or reordered download cannot pass.
@@ -102,23 +111,14 @@ test.describe('self-update against the reference service', () => {
     await expect(page.locator('[data-testid^="tarjeta-"]').first()).toBeVisible();
     await publicar(servicio);
     // When the first card entered the document, on the page's own clock.
-    await page.addInitScript(() => {
-      const w = window as unknown as { primeraTarjeta?: number };
-      new MutationObserver((_c, o) => {
-        if (!document.querySelector('[data-testid^="tarjeta-"]')) return;
-        w.primeraTarjeta = performance.now();
-        o.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await anotarPrimeraTarjeta(page);
     await page.reload();
     await expect(page.getByTestId('oferta-titulo')).toHaveText('Nueva versión: 1.2.0');
     await expect(page.locator('[data-testid^="tarjeta-"]').first()).toBeAttached();
-    const { tarjeta, pedidas } = await page.evaluate(() => ({
-      tarjeta: (window as unknown as { primeraTarjeta: number }).primeraTarjeta,
-      pedidas: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((r) => /\/(version\.php|facturacion\/impresora)/.test(r.name))
-        .map((r) => r.startTime),
-    }));
+    const { tarjeta, inicios: pedidas } = await pedidasTrasTarjeta(
+      page,
+      /\/(version\.php|facturacion\/impresora)/,
+    );
     expect(pedidas).toHaveLength(2);
     for (const t of pedidas) expect(t).toBeGreaterThan(tarjeta);
   });

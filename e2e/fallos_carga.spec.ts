@@ -13,6 +13,8 @@ import {
   USUARIOS,
   virtualAuthenticator,
   type Service,
+  anotarPrimeraTarjeta,
+  pedidasTrasTarjeta,
 } from './fixtures';
 
 const ARCHIVO = 'korvel-cocina-1.2.0.apk';
@@ -89,6 +91,77 @@ test.describe('the sign-in code loaded on demand', () => {
     for (let i = 0; i < 5; i++) await page.clock.runFor(2_000);
     await expect(page.getByTestId('login-carga-fallida')).toHaveText(MENSAJE_CARGA);
     expect(cargas).toBe(2);
+  });
+});
+
+test.describe("the board's pieces loaded after its first paint", () => {
+  const PIEZAS = [
+    'rest_kds_ajustes',
+    'rest_kds_salida',
+    'rest_kds_pedidos_vista',
+    'rest_kds_pase_pantalla',
+  ];
+  const pieza = (u: string) =>
+    PIEZAS.find((p) => new RegExp(`/${p}-[0-9a-f]+\\.js$`).test(new URL(u).pathname));
+
+  test('are fetched once the board is painted, then the settings and "Por pedido" open offline', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await ingresar(page, USUARIOS.cocina);
+    await expect(page.getByTestId('tarjeta-d1')).toBeVisible();
+    await anotarPrimeraTarjeta(page);
+    const pedidas = new Set<string>();
+    page.on('requestfinished', (r) => {
+      const p = pieza(r.url());
+      if (p) pedidas.add(p);
+    });
+    await page.reload();
+    await expect(page.getByTestId('tarjeta-d1')).toBeVisible();
+    await expect.poll(() => pedidas.size).toBe(PIEZAS.length);
+    const { tarjeta, inicios } = await pedidasTrasTarjeta(
+      page,
+      /\/rest_kds_(ajustes|salida|pedidos_vista|pase_pantalla)-/,
+    );
+    expect(inicios).toHaveLength(PIEZAS.length);
+    for (const t of inicios) expect(t).toBeGreaterThan(tarjeta);
+
+    await context.setOffline(true);
+    await page.getByTestId('accion-ajustes').click();
+    await page.getByTestId('vista-pedido').click();
+    await page.getByTestId('ajustes-cerrar').click();
+    await expect(page.getByTestId('rejilla-pedidos')).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('"Por pedido" chosen before: while its code cannot be fetched a spinner stands for it, retried every 2 s', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await ingresar(page, USUARIOS.cocina);
+    await expect(page.getByTestId('tarjeta-d1')).toBeVisible();
+    await page.evaluate(() => localStorage.setItem('ajustes_vista', 's:pedido'));
+    let cortar = true;
+    let pedidos = 0;
+    await chunk(page, 'rest_kds_pedidos_vista', async (route) => {
+      pedidos++;
+      if (cortar) await route.abort('connectionrefused');
+      else await route.continue();
+    });
+    await page.clock.install();
+    await page.reload();
+    await expect(
+      page.getByTestId('pedidos-cargando-codigo').getByRole('progressbar'),
+    ).toBeVisible();
+    await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+    const antes = pedidos;
+    await page.clock.runFor(2_000);
+    await expect.poll(() => pedidos).toBeGreaterThan(antes);
+    cortar = false;
+    await page.clock.runFor(2_000);
+    await expect(page.getByTestId('rejilla-pedidos')).toBeVisible();
+    await expect(page.getByTestId('pedidos-cargando-codigo')).toHaveCount(0);
   });
 });
 

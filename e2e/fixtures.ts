@@ -106,3 +106,34 @@ export async function virtualAuthenticator(
 }
 
 export { expect };
+
+/** From the page's next navigation on, notes when the first card enters the document. */
+export async function anotarPrimeraTarjeta(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { primeraTarjeta?: number };
+    new MutationObserver((_c, o) => {
+      if (!document.querySelector('[data-testid^="tarjeta-"]')) return;
+      w.primeraTarjeta = performance.now();
+      o.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * On the page's own clock: when the first card entered the document (`anotarPrimeraTarjeta`),
+ * and when each request whose address matches `patron` left.
+ */
+export function pedidasTrasTarjeta(
+  page: Page,
+  patron: RegExp,
+): Promise<{ tarjeta: number; inicios: number[] }> {
+  return page.evaluate(
+    ({ fuente, banderas }) => ({
+      tarjeta: (window as unknown as { primeraTarjeta: number }).primeraTarjeta,
+      inicios: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => new RegExp(fuente, banderas).test(r.name))
+        .map((r) => r.startTime),
+    }),
+    { fuente: patron.source, banderas: patron.flags },
+  );
+}

@@ -4,8 +4,9 @@
  */
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
+import { Dialog, ProgressBar } from '@/tema/paper_diferido';
 import { useTeclaEscape } from '@/tema/tecla_escape';
 import { IconosMaterial, type MaterialIconName } from '@/tema/iconos';
 import type { DescargaActualizacion, EstadoGate } from './version_check';

@@ -10,12 +10,14 @@ import {
   type ReactElement,
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Button, Icon, Portal, Text, useTheme, type MD3Theme } from 'react-native-paper';
+
 import { TextInput } from './paper_campo';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Api, Perfil } from '@/servicio/api';
 import { urlBaseHost } from '@/servicio/config';
+import { Dialog } from '@/tema/paper_diferido';
 import { propsBotonRelleno, propsCampoTexto } from '@/tema/korvel_theme';
 import { LoginFlow, type HostLogin } from './login_flow';
 import { HomeFactory } from '@/app/main_home';

@@ -5,18 +5,11 @@
  */
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  Button,
-  Modal,
-  Portal,
-  SegmentedButtons,
-  Switch,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { AVISOS_DEMORA, TAMANOS_TEXTO, type Tema, type Vista } from '@/tema/ajustes';
 import { useAjustes } from '@/tema/ajustes_vista';
+import { SegmentedButtons, Switch } from '@/tema/paper_ajustes';
 import { ANCHO_MIN_LATERAL } from './rest_kds_totales_panel';
 import { useCerrarConTeclas } from './rest_kds_teclado';
 

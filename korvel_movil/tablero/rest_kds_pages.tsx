@@ -26,7 +26,7 @@ import { ActivityIndicator, Button, Chip, FAB, Snackbar, Text, useTheme } from '
 import type { Api, Isla } from '@/servicio/api';
 import { HomeFactory } from '@/app/main_home';
 import { useCubierta, useNavegacion } from '@/app/navegacion';
-import { useAlPintar } from '@/tema/primer_pintado';
+import { useAlPintar, usePrimerPintado } from '@/tema/primer_pintado';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { propsBotonRelleno, type AccionDeBarra } from '@/tema/korvel_theme';
 import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rest_kds_card';
@@ -39,8 +39,6 @@ import {
 } from './rest_kds_alertas_vista';
 import { BarraTitulo } from './rest_kds_barra_vista';
 import { useKeepScreenAwake } from './rest_kds_despierto';
-import { HojaAjustes } from './rest_kds_ajustes';
-import { DialogoSalida } from './rest_kds_salida';
 import { IconoTenue } from './rest_kds_estilo';
 import { PanelTotales, usePaneles } from './rest_kds_totales_panel';
 import { BarraDeshacer, PanelRecientes } from './rest_kds_recientes';
@@ -49,8 +47,15 @@ import { ProveedorFoco, useFocoTablero } from './rest_kds_teclado';
 import { _RestKdsHomeState } from './rest_kds_state';
 import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rest_kds_rejilla';
 import { ContextoInsigniasTablero, InsigniasTablero, type Marcar } from './rest_kds_tarjeta';
-import { PantallaPase } from './rest_kds_pase_pantalla';
-import { RejillaPedidos, type MarcarPedido } from './rest_kds_pedidos_vista';
+import type { MarcarPedido } from './rest_kds_pedidos_vista';
+import {
+  conPantallaPase,
+  DialogoSalidaDiferido,
+  HojaAjustesDiferida,
+  precargarPedidos,
+  precargarTablero,
+  RejillaPedidosDiferida,
+} from './rest_kds_diferidos';
 
 export { _tarjetaLinea } from './rest_kds_tarjeta';
 
@@ -108,11 +113,22 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const theme = useTheme();
   useKeepScreenAwake();
   const [aviso, descartarAviso] = useAvisos(estado);
-  // Painted once the first load has drawn lines, a failure or nothing to show.
+  // Painted once the first load has drawn lines, a failure or nothing to show; then the code
+  // of what the cook may open next is fetched.
   useAlPintar(
     !estado.cargando &&
       (estado.error !== undefined || estado.idisla === undefined || estado.isla !== undefined),
   );
+  const pintado = usePrimerPintado();
+  useEffect(() => {
+    let vigente = true;
+    void (pintado?.hecho ?? Promise.resolve()).then(() => {
+      if (vigente) precargarTablero();
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [pintado]);
 
   useEffect(() => estado.onNavegar(() => nav.reemplazarPorRuta(RUTA_LOGIN)), [estado, nav]);
 
@@ -134,6 +150,10 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const insignias = useMemo(() => new InsigniasTablero(estado), [estado]);
   const paneles = usePaneles();
   const { sonarAlAtrasarse, vista } = useAjustes();
+  // The view chosen is drawn with the first lines: its code is fetched now.
+  useEffect(() => {
+    if (vista === 'pedido') precargarPedidos();
+  }, [vista]);
   // The pass over the board takes its keys; the order view has none of the line cards'.
   const cubierta = useCubierta();
   // The title bar's "Más acciones" menu, on a narrow bar; it takes the keys while open.
@@ -142,7 +162,10 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
     estado,
     paneles.ajustes || estado.salida !== undefined || cubierta || menuAbierto || vista === 'pedido',
   );
-  const alPase = useCallback(() => nav.apilar?.(<PantallaPase api={api} />), [nav, api]);
+  const alPase = useCallback(
+    () => conPantallaPase((m) => nav.apilar?.(<m.PantallaPase api={api} />)),
+    [nav, api],
+  );
   // One of the side panels at a time.
   const { alternarTotales, cerrarTotales } = paneles;
   const alTotales = useCallback(() => {
@@ -233,8 +256,12 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         sobreAviso={aviso !== undefined}
         alDeshacer={deshacer}
       />
-      <HojaAjustes abierta={paneles.ajustes} alCerrar={paneles.cerrarAjustes} sonido={sonido} />
-      <DialogoSalida pregunta={estado.salida} alSalir={salirIgual} alCancelar={quedarse} />
+      <HojaAjustesDiferida
+        abierta={paneles.ajustes}
+        alCerrar={paneles.cerrarAjustes}
+        sonido={sonido}
+      />
+      <DialogoSalidaDiferido pregunta={estado.salida} alSalir={salirIgual} alCancelar={quedarse} />
     </View>
   );
 }
@@ -481,7 +508,7 @@ export function _cuerpo(
   }
   if (marcarPedido)
     return (
-      <RejillaPedidos
+      <RejillaPedidosDiferida
         lineas={estado.lineas}
         marcar={marcar}
         marcarPedido={marcarPedido}

@@ -3,7 +3,8 @@
  * module in place of Paper's index (metro.config.js): through the index the first bundle would
  * carry every Paper component and Paper's whole MD2 colour table, which the app never draws.
  * A screen that imports a new name from 'react-native-paper' needs it here too
- * (paper_web.test.ts checks that every one is). Types still come from Paper itself.
+ * (paper_web.test.ts checks that every one is). Types still come from Paper itself. What only
+ * screens loaded on demand draw comes through `paper_diferido` instead.
  */
 export { useTheme } from 'react-native-paper/lib/module/core/theming';
 export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
@@ -13,7 +14,6 @@ export { default as ActivityIndicator } from 'react-native-paper/lib/module/comp
 export { default as Appbar } from 'react-native-paper/lib/module/components/Appbar';
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
 export { default as Chip } from 'react-native-paper/lib/module/components/Chip/Chip';
-export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
 // FAB's own module: its index adds FAB.Group, which the app has no use for.
 export { default as FAB } from 'react-native-paper/lib/module/components/FAB/FAB';
 export { default as Icon } from 'react-native-paper/lib/module/components/Icon';
@@ -21,11 +21,8 @@ export { default as IconButton } from 'react-native-paper/lib/module/components/
 export { default as Menu } from 'react-native-paper/lib/module/components/Menu/Menu';
 export { default as Modal } from 'react-native-paper/lib/module/components/Modal';
 export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
-export { default as ProgressBar } from 'react-native-paper/lib/module/components/ProgressBar';
-export { default as SegmentedButtons } from 'react-native-paper/lib/module/components/SegmentedButtons/SegmentedButtons';
 export { default as Snackbar } from 'react-native-paper/lib/module/components/Snackbar';
 export { default as Surface } from 'react-native-paper/lib/module/components/Surface';
-export { default as Switch } from 'react-native-paper/lib/module/components/Switch/Switch';
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
 export { default as Tooltip } from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
 export { default as TouchableRipple } from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';

@@ -1,7 +1,8 @@
 /**
- * The web build takes Paper through `paper_web.js` and Paper's MD2 colours through
- * `paper_colores_md2.js` (metro.config.js). A name missing there would be undefined at run
- * time in the browser only, so both are checked against what the code imports.
+ * The web build takes Paper through `paper_web.js` (and, for the screens loaded on demand,
+ * `paper_diferido.web.js` and `paper_ajustes.web.js`) and Paper's MD2 colours through `paper_colores_md2.js`
+ * (metro.config.js). A name missing there would be undefined at run time in the browser only,
+ * so they are checked against what the code imports.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -52,6 +53,26 @@ it("exports every name the app's code imports from react-native-paper", () => {
   const barril = exportados(path.join(__dirname, 'paper_web.js'));
   expect([...usados].filter((n) => !barril.has(n))).toEqual([]);
 });
+
+it.each(['paper_diferido', 'paper_ajustes'])(
+  'takes on the web every name of %s from its own module, none through paper_web.js',
+  (nombre) => {
+    const comun = exportados(path.join(__dirname, `${nombre}.js`));
+    const web = exportados(path.join(__dirname, `${nombre}.web.js`));
+    const tipos = exportados(path.join(__dirname, `${nombre}.d.ts`));
+    expect(comun.size).toBeGreaterThan(1);
+    expect([...web].sort()).toEqual([...comun].sort());
+    expect([...tipos].sort()).toEqual([...comun].sort());
+    // Through the first bundle's barrel they would be in the first bundle again.
+    const barril = exportados(path.join(__dirname, 'paper_web.js'));
+    expect([...comun].filter((n) => barril.has(n))).toEqual([]);
+    for (const m of fs
+      .readFileSync(path.join(__dirname, `${nombre}.web.js`), 'utf8')
+      .matchAll(/from '(react-native-paper\/[^']*)'/g)) {
+      expect(fs.existsSync(path.join(RAIZ, 'node_modules', `${m[1]}.js`))).toBe(true);
+    }
+  },
+);
 
 it("holds, with Paper's values, every MD2 colour Paper's modules take from the table", () => {
   const tabla = path.join(PAPER, 'styles', 'themes', 'v2', 'colors.js');
