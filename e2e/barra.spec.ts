@@ -53,6 +53,11 @@ for (const ancho of [412, 360])
       await nombrarIsla(page, nombre);
       await alTablero(page, ancho);
       await expect(page.getByTestId('titulo')).toHaveText(`Cocina · ${nombre}`);
+      // What is drawn: the whole title where it fits, else the name alone, never "C…" and it.
+      const dibujado = await page
+        .getByTestId('titulo')
+        .evaluate((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
+      expect(dibujado).toBe(nombre === 'Parrilla' ? `Cocina · ${nombre}` : nombre);
       const texto = page.getByTestId('titulo').getByText(nombre, { exact: true });
       await expect(texto).toBeVisible();
       const cortados = await textosCortados(page);

@@ -33,12 +33,22 @@ export function accionesEnVista({
   anchoTitulo,
   anchoNombre,
 }: MedidasBarra): number {
-  const cabe = (titulo: number, botones: number) =>
-    titulo + botones * ANCHO_ACCION + BORDES_BARRA <= ancho;
-  if (cabe(anchoTitulo, acciones)) return acciones;
+  if (cabe(ancho, anchoTitulo, acciones)) return acciones;
   for (let enVista = Math.min(EN_VISTA_ESTRECHA, acciones); enVista >= 0; enVista--) {
     if (acciones - enVista < 2) return acciones;
-    if (cabe(anchoNombre, enVista + 1) || enVista === 0) return enVista;
+    if (cabe(ancho, anchoNombre, enVista + 1) || enVista === 0) return enVista;
   }
   return acciones;
+}
+
+/**
+ * Whether the whole title fits beside `enVista` actions and the menu's button; where it does
+ * not, the bar shows the island's name alone ("Cocina · " cut to a letter or two read as noise).
+ */
+export function tituloEntero(m: MedidasBarra, enVista: number): boolean {
+  return cabe(m.ancho, m.anchoTitulo, enVista + 1);
+}
+
+function cabe(ancho: number, titulo: number, botones: number): boolean {
+  return titulo + botones * ANCHO_ACCION + BORDES_BARRA <= ancho;
 }

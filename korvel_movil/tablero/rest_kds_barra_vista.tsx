@@ -1,8 +1,8 @@
 /**
  * The board's title bar: its title and actions. Where the whole title does not fit beside every
  * action (a phone), the actions after the first two go into a "Más acciones" menu, each named as
- * its tooltip, and the title keeps the island's name whole, cutting "Cocina · " first
- * (`accionesEnVista`, from the title's widths as drawn).
+ * its tooltip, and the title keeps the island's name whole, alone where "Cocina · " would not
+ * fit beside it (`accionesEnVista`, `tituloEntero`, from the title's widths as drawn).
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { turnoConsejos } from '@/tema/consejos';
 import { AccionBarra, propsBarraTitulo, type AccionDeBarra } from '@/tema/korvel_theme';
 import { useTeclaEscape } from '@/tema/tecla_escape';
-import { accionesEnVista, EN_VISTA_ESTRECHA } from './rest_kds_barra';
+import { accionesEnVista, EN_VISTA_ESTRECHA, tituloEntero } from './rest_kds_barra';
 
 export const ETIQUETA_MAS = 'Más acciones';
 
@@ -63,18 +63,23 @@ export const BarraTitulo = memo(function BarraTitulo({
     (n: Anchos) => setAnchos((a) => (a?.titulo === n.titulo && a.nombre === n.nombre ? a : n)),
     [],
   );
-  const enVista =
+  const medidas =
     anchos === undefined
-      ? ancho < ANCHO_SIN_MEDIDA
-        ? Math.min(EN_VISTA_ESTRECHA, acciones.length)
-        : acciones.length
-      : accionesEnVista({
+      ? undefined
+      : {
           ancho,
           acciones: acciones.length,
           anchoTitulo: anchos.titulo,
           anchoNombre: anchos.nombre,
-        });
+        };
+  const enVista =
+    medidas !== undefined
+      ? accionesEnVista(medidas)
+      : ancho < ANCHO_SIN_MEDIDA
+        ? Math.min(EN_VISTA_ESTRECHA, acciones.length)
+        : acciones.length;
   const conMenu = enVista < acciones.length;
+  const entero = medidas === undefined || tituloEntero(medidas, enVista);
   // A Paper menu mounted closed runs its closing animation, and at that animation's end drops
   // what it draws, even if it was opened meanwhile: opened within that quarter second (at the
   // board's start, under load longer) it never showed. So each opening mounts a menu of its
@@ -112,7 +117,7 @@ export const BarraTitulo = memo(function BarraTitulo({
       <Appbar.Header mode={propsBarraTitulo.mode} style={propsBarraTitulo.style}>
         {conMenu ? (
           <Appbar.Content
-            title={<TituloPartido titulo={titulo} />}
+            title={<TituloPartido titulo={titulo} entero={entero} />}
             color={propsBarraTitulo.color}
             testID="titulo"
           />
@@ -160,15 +165,18 @@ export const BarraTitulo = memo(function BarraTitulo({
   );
 });
 
-/** The title as the narrow bar draws it: "Cocina · " gives way, the name shows whole. */
-function TituloPartido({ titulo }: { titulo: string }): ReactElement {
+/**
+ * The title as the narrow bar draws it: whole where it fits, else the island's name alone (its
+ * "Cocina · " kept in the text, undrawn). A screen reader reads the whole title either way.
+ */
+function TituloPartido({ titulo, entero }: { titulo: string; entero: boolean }): ReactElement {
   const { fonts } = useTheme();
   const [antes, nombre] = partesTitulo(titulo);
   const letra = [fonts.titleLarge, { color: propsBarraTitulo.color }];
   return (
     <View style={estilos.fila} accessibilityRole="header" accessibilityLabel={titulo}>
       {antes !== '' ? (
-        <Text style={[letra, estilos.cede]} numberOfLines={1}>
+        <Text style={[letra, estilos.cede, !entero && estilos.fuera]} numberOfLines={1}>
           {antes}
         </Text>
       ) : null}
@@ -232,6 +240,7 @@ function MedidaTitulo({
 const estilos = StyleSheet.create({
   fila: { flexDirection: 'row', alignItems: 'baseline' },
   cede: { flexShrink: 1 },
+  fuera: { display: 'none' },
   nombre: { flexShrink: 0, maxWidth: '100%' },
   entera: { flexShrink: 0 },
   medida: {
