@@ -449,6 +449,25 @@ describe('board', () => {
     expect(screen.getByTestId('rejilla').props.accessibilityLabel).toBe('1 línea');
   });
 
+  it("reads a late card's label with its lateness, also after a reload that moved only its minutes", async () => {
+    const tarde = (min: number) =>
+      `{"iddetalle": 12, "idcomanda": 502, "minutos": ${min}, "sla_minutos": 15, "cantidad": 1, "producto": "Sopa", "mesa_nombre": "Mesa 7"}`;
+    await mount(PANEL_UNA, kds('Parrilla', `[${tarde(16)}]`));
+    expect(
+      screen.getByLabelText('Mesa 7, pedido 502, x1 Sopa, 16 min, pendiente, con retraso'),
+    ).toBeTruthy();
+    const tarjeta = screen.getByTestId('tarjeta-d12');
+    f.http.responder('GET /api/rest/kds/1', { body: kds('Parrilla', `[${tarde(17)}]`) });
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    await act(async () => {});
+    expect(screen.getByTestId('tarjeta-d12')).toBe(tarjeta);
+    expect(
+      screen.getByLabelText('Mesa 7, pedido 502, x1 Sopa, 17 min, pendiente, con retraso'),
+    ).toBeTruthy();
+  });
+
   it('shows the time-out message of a marking as a notice', async () => {
     jest.useFakeTimers();
     f.http.control.detener('request', 'POST /api/rest/item/11/estado');

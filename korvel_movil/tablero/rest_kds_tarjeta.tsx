@@ -142,6 +142,11 @@ export function claveInsignia(texto: string, nivel: NivelDemora): string {
   return `${LETRA_NIVEL[String(nivel)]}${texto}`;
 }
 
+/** A badge's text and stage, from `claveInsignia`'s text. */
+export function leerInsignia(valor: string): { texto: string; nivel: NivelDemora } {
+  return { texto: valor.slice(1), nivel: NIVEL_DE_LETRA[valor[0]] };
+}
+
 /** What the badges read: the board's lines as they are now, and word of each change. */
 export interface FuenteInsignias {
   readonly lineas: readonly Linea[];
@@ -189,8 +194,7 @@ function Insignia({ clave }: { clave: string }): ReactElement {
   const actual = useSyncExternalStore(tablero?.suscribir ?? sinSuscripcion, () =>
     tablero?.valor(clave),
   );
-  const texto = actual === undefined ? propia.texto : actual.slice(1);
-  const nivel = actual === undefined ? propia.nivel : NIVEL_DE_LETRA[actual[0]];
+  const { texto, nivel } = actual === undefined ? propia : leerInsignia(actual);
   const etapa = etapaDemora(nivel, useAjustes().avisoDemora);
   const h = useHojaTarjeta();
   if (etapa === 'aviso') {

@@ -36,7 +36,7 @@ import type { JsonValue } from '@/servicio/json';
 import { etiquetaTarjeta, vistaDe, vistaLinea } from './rest_kds_card';
 import { estiloTamano, usePaletaTablero } from './rest_kds_estilo';
 import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';
-import { ContextoInsigniasTablero } from './rest_kds_tarjeta';
+import { ContextoInsigniasTablero, leerInsignia } from './rest_kds_tarjeta';
 import { Caja } from './rest_kds_nodos';
 
 const WEB = Platform.OS === 'web';
@@ -248,16 +248,14 @@ export function TarjetaEnfocable({
   const insignia = useSyncExternalStore(insignias?.suscribir ?? noSubscribe, () =>
     insignias?.valor(clave),
   );
-  const etiqueta = useMemo(
-    () =>
-      etiquetaTarjeta(
-        vistaDe(linea),
-        insignia === undefined
-          ? undefined
-          : { insignia: insignia.slice(1), tarde: insignia[0] === '1' },
-      ),
-    [linea, insignia],
-  );
+  const etiqueta = useMemo(() => {
+    if (insignia === undefined) return etiquetaTarjeta(vistaDe(linea));
+    const { texto, nivel } = leerInsignia(insignia);
+    return etiquetaTarjeta(vistaDe(linea), {
+      insignia: texto,
+      tarde: nivel === 'tarde' || nivel === 'muy_tarde',
+    });
+  }, [linea, insignia]);
   const h = hojaAnillo(paleta);
   return useMemo(() => {
     const estilo = [
