@@ -24,7 +24,8 @@ import { isJsonObject, type JsonValue } from '@/servicio/json';
 import { useEscalaTexto } from '@/tema/ajustes_vista';
 import type { AccionDeBarra } from '@/tema/korvel_theme';
 import type { TipoMarca } from './rest_kds_alertas';
-import { usePaletaTablero } from './rest_kds_estilo';
+import { TextoTarjeta, usePaletaTablero } from './rest_kds_estilo';
+import { Caja } from './rest_kds_nodos';
 import type { PaletaTablero } from './rest_kds_paleta';
 
 // ---------------------------------------------------------------------------------------------
@@ -186,14 +187,16 @@ export const MarcaLinea = memo(function MarcaLinea({
   );
   const e = hojaEscala(useEscalaTexto());
   if (tipo === undefined) return null;
+  // Drawn as React Native's view and Paper's text draw it, without their layers: a rush marks a
+  // screenful of new cards at once.
   return (
-    <View
+    <Caja
       pointerEvents="none"
       style={[e.marca, { backgroundColor: colorMarca(tipo, paleta) }]}
       testID={`marca-${String(id)}`}
     >
-      <Text style={[e.textoMarca, { color: paleta.sobreEstado }]}>{tipo}</Text>
-    </View>
+      <TextoTarjeta style={[e.textoMarca, { color: paleta.sobreEstado }]}>{tipo}</TextoTarjeta>
+    </Caja>
   );
 });
 

@@ -8,7 +8,6 @@ import {
   I18nManager,
   Platform,
   StyleSheet,
-  Text,
   type TextProps,
   type TextStyle,
   type ViewStyle,
@@ -16,6 +15,7 @@ import {
 import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useEscalaTexto } from '@/tema/ajustes_vista';
+import { Letra } from './rest_kds_nodos';
 import { paletaTablero, type PaletaTablero } from './rest_kds_paleta';
 
 /** Sizes at 100 %: the texts of the card and Paper's button label (14 on 20). */
@@ -270,7 +270,7 @@ export function TextoTarjeta({ style, ...props }: TextProps): ReactElement {
     () => ({ ...fonts.default, color: colors.onSurface }),
     [fonts.default, colors.onSurface],
   );
-  return <Text {...props} style={[estilos.texto, base, DIRECCION_TEXTO, style]} />;
+  return <Letra {...props} style={[estilos.texto, base, DIRECCION_TEXTO, style]} />;
 }
 
 /** Paper's texts follow the layout's direction. */

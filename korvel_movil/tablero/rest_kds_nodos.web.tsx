@@ -26,7 +26,7 @@ type Resolver = (
 
 // react-native-web's StyleSheet is also the function its elements resolve their styles with:
 // class names for the style sheets' styles, an inline style for the rest.
-const resolver = StyleSheet as unknown as Resolver;
+const resolverEstilo = StyleSheet as unknown as Resolver;
 const DIRECCION = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 
 // What react-native-web gives every view and every root text before their own styles, written
@@ -128,6 +128,44 @@ function rolWeb(p: PropsComunes): string | undefined {
   return web === null ? undefined : (web ?? rol);
 }
 
+type Resuelto = [string | undefined, Record<string, unknown> | null | undefined];
+
+interface Nodo {
+  siguientes: WeakMap<object, Nodo>;
+  resuelto?: Resuelto;
+}
+
+// Styles resolved once for each sequence of style values: the cards hand over the same style
+// sheet entries, tile sizes and places render after render, and a reload draws dozens of cards.
+// Styles are never changed once made, as React Native's own.
+const raiz: Nodo = { siguientes: new WeakMap() };
+const NADA = {};
+
+function recorrer(nodo: Nodo, estilo: unknown): Nodo {
+  if (Array.isArray(estilo)) {
+    for (const e of estilo) nodo = recorrer(nodo, e);
+    return nodo;
+  }
+  const clave = typeof estilo === 'object' && estilo !== null ? estilo : NADA;
+  let s = nodo.siguientes.get(clave);
+  if (!s) nodo.siguientes.set(clave, (s = { siguientes: new WeakMap() }));
+  return s;
+}
+
+function resolver(estilos: unknown[]): Resuelto {
+  const nodo = recorrer(raiz, estilos);
+  nodo.resuelto ??= resolverEstilo(estilos, { writingDirection: DIRECCION });
+  return nodo.resuelto;
+}
+
+/** The line clamp of a text of `n` lines, one object for each `n`. */
+const recortes = new Map<number, object>();
+function recorte(n: number): object {
+  let r = recortes.get(n);
+  if (!r) recortes.set(n, (r = { WebkitLineClamp: n }));
+  return r;
+}
+
 /** The DOM props of a card element, as react-native-web's createDOMProps makes them. */
 function propsDom(
   p: PropsComunes,
@@ -143,7 +181,7 @@ function propsDom(
   if (p.focusable === false) d.tabIndex = '-1';
   else if (etiqueta !== 'button' && (p.focusable === true || rol === 'button')) d.tabIndex = '0';
   estilos.push(p.pointerEvents ? eventos[p.pointerEvents] : undefined);
-  const [clases, enLinea] = resolver(estilos, { writingDirection: DIRECCION });
+  const [clases, enLinea] = resolver(estilos);
   if (clases) d.className = clases;
   if (enLinea) d.style = enLinea;
   if (p.testID != null) d['data-testid'] = p.testID;
@@ -164,7 +202,7 @@ export function Letra(
 ): ReactElement {
   const n = p.numberOfLines;
   const estilos = [
-    n != null && n > 1 ? { WebkitLineClamp: n } : undefined,
+    n != null && n > 1 ? recorte(n) : undefined,
     base.text$raw,
     n === 1 ? base.textOneLine : undefined,
     n != null && n > 1 ? base.textMultiLine : undefined,

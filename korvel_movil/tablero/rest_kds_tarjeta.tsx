@@ -159,7 +159,8 @@ export interface FuenteInsignias {
  * them not at all.
  */
 export class InsigniasTablero {
-  private porClave: { lineas: readonly Linea[]; mapa: Map<string, Linea> } | null = null;
+  /** Each key's place in the list it was last worked out for. */
+  private lugares: { lineas: readonly Linea[]; mapa: Map<string, number> } | null = null;
 
   constructor(private readonly fuente: FuenteInsignias) {}
 
@@ -168,13 +169,18 @@ export class InsigniasTablero {
   /** The badge of the line with this grid key, as one text; undefined when there is none. */
   valor(clave: string): string | undefined {
     const { lineas } = this.fuente;
-    if (this.porClave?.lineas !== lineas) {
-      const claves = clavesDe(lineas);
-      this.porClave = { lineas, mapa: new Map(claves.map((c, i) => [c, lineas[i]])) };
+    const claves = clavesDe(lineas);
+    // A reply that moved only minutes keeps every line in its place: the key is looked up
+    // where it was, and the places are worked out again only when a line came or went.
+    let i = this.lugares?.mapa.get(clave);
+    if (i === undefined || claves[i] !== clave) {
+      if (this.lugares?.lineas !== lineas) {
+        this.lugares = { lineas, mapa: new Map(claves.map((c, j) => [c, j])) };
+      }
+      i = this.lugares.mapa.get(clave);
     }
-    const linea = this.porClave.mapa.get(clave);
-    if (linea === undefined) return undefined;
-    const v = vistaDe(linea);
+    if (i === undefined) return undefined;
+    const v = vistaDe(lineas[i]);
     return v.tipo === 'tarjeta' ? claveInsignia(v.insignia, v.nivel) : undefined;
   }
 }
