@@ -67,3 +67,58 @@ test('"Por pedido" groups the island\'s lines by order, and marks a row or a who
   await elegir('vista-linea');
   await expect(page.locator('[data-testid^="tarjeta-d"]')).toHaveCount(2);
 });
+
+test("a reload that moved only minutes redraws the headers' minutes; a row redraws for its state; a row kept marks its line", async ({
+  page,
+}) => {
+  let minutos = 3;
+  let preparando = 0;
+  const linea = (id: number, comanda: number) => ({
+    iddetalle: id,
+    idcomanda: comanda,
+    minutos: minutos + id,
+    estado: id === preparando ? 'PREPARANDO' : 'PENDIENTE',
+    mesa_nombre: `Mesa ${comanda}`,
+    tipo_servicio: 'MESA',
+    cantidad: 1,
+    producto: `Plato ${id}`,
+  });
+  await page.route('**/api/rest/kds/1', (r) =>
+    r.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        isla: { idisla: 1, nombre: 'Parrilla' },
+        lineas: [linea(1, 7), linea(2, 7), linea(3, 8)],
+      }),
+    }),
+  );
+  const marcas: string[] = [];
+  await page.route('**/api/rest/item/*/estado', async (r) => {
+    marcas.push(`${new URL(r.request().url()).pathname} ${r.request().postData()}`);
+    await r.fulfill({ contentType: 'application/json', body: '{}' });
+  });
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await page.getByTestId('accion-ajustes').click();
+  await page.getByTestId('vista-pedido').click();
+  await page.getByTestId('ajustes-cerrar').click();
+  const pedido = page.getByTestId('pedido-c7');
+  await expect(pedido).toHaveAttribute('aria-label', 'Mesa 7, pedido #7, 5 min');
+
+  minutos = 10;
+  await page.getByTestId('refrescar').click();
+  await expect(pedido).toHaveAttribute('aria-label', 'Mesa 7, pedido #7, 12 min');
+  await expect(page.getByTestId('pedido-c8')).toHaveAttribute(
+    'aria-label',
+    'Mesa 8, pedido #8, 13 min',
+  );
+
+  minutos = 11;
+  preparando = 2;
+  await page.getByTestId('refrescar').click();
+  await expect(pedido).toHaveAttribute('aria-label', 'Mesa 7, pedido #7, 13 min');
+  await expect(page.getByTestId('preparar-d2')).toHaveCount(0);
+  await expect(page.getByTestId('preparar-d1')).toBeVisible();
+  await page.getByTestId('listo-d1').click();
+  await expect.poll(() => marcas).toEqual(['/api/rest/item/1/estado {"estado":"LISTO"}']);
+});

@@ -33,6 +33,7 @@ import {
   MARGEN_GRID,
   rejilla,
   SEPARACION,
+  dibujoSinMinutos,
   TEXTO_LINEA_INVALIDA,
   vistaDe,
 } from './rest_kds_card';
@@ -123,6 +124,10 @@ export const RejillaPedidos = memo(function RejillaPedidos({
     [pedidos, escala, r.columnas],
   );
   const enfocado = useTeclasPedidos(pedidos, enPausa, marcarPedido);
+  // Rows and cards drawn as before but for minutes are skipped: their buttons mark the lines
+  // as they are now, which the view keeps from its last commit.
+  const [actuales] = useState(() => new Actuales());
+  useLayoutEffect(() => actuales.poner(pedidos, marcar, marcarPedido));
   const scroll = useRef<ScrollView>(null);
   const [arriba, setArriba] = useState(0);
   const arribaActual = useRef(arriba);
@@ -171,8 +176,8 @@ export const RejillaPedidos = memo(function RejillaPedidos({
         ancho={r.anchoTile}
         alto={l.alto}
         escala={escala}
-        marcar={marcar}
-        marcarPedido={marcarPedido}
+        marcar={actuales.marcar}
+        marcarPedido={actuales.marcarPedido}
         enfocado={i === enfocado}
       />,
     );
@@ -193,7 +198,93 @@ export const RejillaPedidos = memo(function RejillaPedidos({
   );
 });
 
-const TarjetaPedido = memo(function TarjetaPedido({
+/**
+ * The lines and orders of the view's last commit, by key, and the handlers that mark them as
+ * they are now: stable, so that rows and cards never redraw for them.
+ */
+class Actuales {
+  private lineas = new Map<string, JsonValue>();
+  private pedidos = new Map<string, readonly JsonValue[]>();
+  private marcarActual: Marcar = () => {};
+  private marcarPedidoActual: MarcarPedido = () => {};
+
+  poner(pedidos: readonly Pedido[], marcar: Marcar, marcarPedido: MarcarPedido): void {
+    this.lineas = new Map();
+    this.pedidos = new Map();
+    for (const p of pedidos) {
+      this.pedidos.set(p.clave, p.lineas);
+      p.lineas.forEach((l, i) => this.lineas.set(p.clavesLineas[i], l));
+    }
+    this.marcarActual = marcar;
+    this.marcarPedidoActual = marcarPedido;
+  }
+
+  /** `clave` is the line's grid key: a row hands over the line it was drawn from. */
+  readonly marcar = (linea: JsonValue, estado: string, clave?: string): void => {
+    this.marcarActual((clave !== undefined ? this.lineas.get(clave) : undefined) ?? linea, estado);
+  };
+
+  readonly marcarPedido = (lineas: readonly JsonValue[], clave?: string): void => {
+    this.marcarPedidoActual((clave !== undefined ? this.pedidos.get(clave) : undefined) ?? lineas);
+  };
+}
+
+/** What a row draws: its line but for the minutes, which a row does not show. */
+function dibujoFila(linea: JsonValue): string {
+  return dibujoSinMinutos(vistaDe(linea));
+}
+
+/** Whether an order card draws the same: its header, and each row's key and drawing. */
+function mismoPedido(a: Pedido, b: Pedido): boolean {
+  if (a === b) return true;
+  const ca = a.cabecera;
+  const cb = b.cabecera;
+  if (
+    a.clave !== b.clave ||
+    a.lineas.length !== b.lineas.length ||
+    ca?.lugar !== cb?.lugar ||
+    ca?.comanda !== cb?.comanda ||
+    ca?.insignia !== cb?.insignia ||
+    ca?.nivel !== cb?.nivel ||
+    ca?.tarde !== cb?.tarde
+  )
+    return false;
+  return a.lineas.every(
+    (l, i) =>
+      a.clavesLineas[i] === b.clavesLineas[i] &&
+      (l === b.lineas[i] || dibujoFila(l) === dibujoFila(b.lineas[i])),
+  );
+}
+
+type PropsPedido = {
+  pedido: Pedido;
+  izquierda: number;
+  arriba: number;
+  ancho: number;
+  alto: number;
+  escala: number;
+  marcar: (linea: JsonValue, estado: string, clave?: string) => void;
+  marcarPedido: (lineas: readonly JsonValue[], clave?: string) => void;
+  enfocado: boolean;
+};
+
+const TarjetaPedido = memo(
+  function TarjetaPedido(props: PropsPedido): ReactElement {
+    return <CuerpoPedido {...props} />;
+  },
+  (a, b) =>
+    a.izquierda === b.izquierda &&
+    a.arriba === b.arriba &&
+    a.ancho === b.ancho &&
+    a.alto === b.alto &&
+    a.escala === b.escala &&
+    a.marcar === b.marcar &&
+    a.marcarPedido === b.marcarPedido &&
+    a.enfocado === b.enfocado &&
+    mismoPedido(a.pedido, b.pedido),
+);
+
+function CuerpoPedido({
   pedido,
   izquierda,
   arriba,
@@ -203,17 +294,7 @@ const TarjetaPedido = memo(function TarjetaPedido({
   marcar,
   marcarPedido,
   enfocado,
-}: {
-  pedido: Pedido;
-  izquierda: number;
-  arriba: number;
-  ancho: number;
-  alto: number;
-  escala: number;
-  marcar: Marcar;
-  marcarPedido: MarcarPedido;
-  enfocado: boolean;
-}): ReactElement {
+}: PropsPedido): ReactElement {
   const theme = useTheme();
   const paleta = usePaletaTablero();
   const c = pedido.cabecera;
@@ -286,31 +367,60 @@ const TarjetaPedido = memo(function TarjetaPedido({
         />
       ))}
       <View style={styles.crece} />
+      <BotonPedido pedido={pedido} marcarPedido={marcarPedido} />
+    </View>
+  );
+}
+
+/**
+ * "LISTO pedido"; the minutes in the header do not redraw it. It hands over the order's key,
+ * by which the view finds the order's lines as they are now.
+ */
+const BotonPedido = memo(
+  function BotonPedido({
+    pedido,
+    marcarPedido,
+  }: {
+    pedido: Pedido;
+    marcarPedido: (lineas: readonly JsonValue[], clave?: string) => void;
+  }): ReactElement {
+    const paleta = usePaletaTablero();
+    return (
       <Button
         mode="contained"
         compact
         buttonColor={paleta.listo}
         textColor={paleta.sobreEstado}
-        onPress={() => marcarPedido(pedido.lineas)}
+        onPress={() => marcarPedido(pedido.lineas, pedido.clave)}
         testID={`listo-pedido-${pedido.clave}`}
       >
         LISTO pedido
       </Button>
-    </View>
-  );
-});
+    );
+  },
+  (a, b) => a.pedido.clave === b.pedido.clave && a.marcarPedido === b.marcarPedido,
+);
 
-const FilaLinea = memo(function FilaLinea({
-  linea,
-  clave,
-  escala,
-  marcar,
-}: {
+type PropsFila = {
   linea: JsonValue;
   clave: string;
   escala: number;
-  marcar: Marcar;
-}): ReactElement {
+  marcar: (linea: JsonValue, estado: string, clave?: string) => void;
+};
+
+/** A row; a reload that moved only its line's minutes (which it does not show) skips it. */
+const FilaLinea = memo(
+  function FilaLinea(props: PropsFila): ReactElement {
+    return <CuerpoFila {...props} />;
+  },
+  (a, b) =>
+    a.clave === b.clave &&
+    a.escala === b.escala &&
+    a.marcar === b.marcar &&
+    (a.linea === b.linea || dibujoFila(a.linea) === dibujoFila(b.linea)),
+);
+
+function CuerpoFila({ linea, clave, escala, marcar }: PropsFila): ReactElement {
   const paleta = usePaletaTablero();
   const v = vistaDe(linea);
   if (v.tipo === 'invalida') {
@@ -342,7 +452,7 @@ const FilaLinea = memo(function FilaLinea({
           <Button
             compact
             mode="text"
-            onPress={() => marcar(linea, 'PREPARANDO')}
+            onPress={() => marcar(linea, 'PREPARANDO', clave)}
             testID={`preparar-${clave}`}
           >
             Preparar
@@ -353,7 +463,7 @@ const FilaLinea = memo(function FilaLinea({
           mode="contained"
           buttonColor={paleta.listo}
           textColor={paleta.sobreEstado}
-          onPress={() => marcar(linea, 'LISTO')}
+          onPress={() => marcar(linea, 'LISTO', clave)}
           testID={`listo-${clave}`}
         >
           LISTO
@@ -362,7 +472,7 @@ const FilaLinea = memo(function FilaLinea({
       <MarcaLinea linea={linea} />
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   rejilla: { flex: 1 },
