@@ -47,7 +47,7 @@ const ARRANQUES = Number(process.env.KORVEL_BENCH_ARRANQUES ?? 7);
  * In the page: the time (from navigation start) of the first frame painted after a card, or the
  * sign-in fields, entered the document.
  */
-const MARCAS = `
+export const MARCAS = `
 (() => {
   const buscadas = { tablero: '[data-testid^="tarjeta-"]', ingreso: '[data-testid="login-correo"]' };
   const marcas = (window.__marcas = {});

@@ -23,19 +23,19 @@ const CPU = Number(process.env.KORVEL_BENCH_CPU ?? 4);
 // KORVEL_BENCH_SOLO=scroll: the scroll's profile alone.
 const SOLO_SCROLL = process.env.KORVEL_BENCH_SOLO === 'scroll';
 
-interface ProfileNode {
+export interface ProfileNode {
   id: number;
   children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
-interface CpuProfile {
+export interface CpuProfile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
 }
 
 /** Source maps of the exported bundles, by the file name the page loads them from. */
-function sourceMaps(dist: string): Map<string, SourceMapConsumer> {
+export function sourceMaps(dist: string): Map<string, SourceMapConsumer> {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
   const m = new Map<string, SourceMapConsumer>();
   for (const f of readdirSync(dir)) {
@@ -57,7 +57,7 @@ function packageOf(fuente: string | null): string {
   return `app: ${fuente.split('/').pop()}`;
 }
 
-function summarize(perfil: CpuProfile, m: Map<string, SourceMapConsumer>): void {
+export function summarize(perfil: CpuProfile, m: Map<string, SourceMapConsumer>): void {
   const porId = new Map(perfil.nodes.map((n) => [n.id, n]));
   const porNodo = new Map<number, number>();
   perfil.samples.forEach((id, k) => {
@@ -175,7 +175,10 @@ async function heapByKind(cdp: CDPSession): Promise<void> {
   console.log(top(byName, 12));
 }
 
-async function recordProfile(cdp: CDPSession, hacer: () => Promise<void>): Promise<CpuProfile> {
+export async function recordProfile(
+  cdp: CDPSession,
+  hacer: () => Promise<void>,
+): Promise<CpuProfile> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');

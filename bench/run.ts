@@ -4,6 +4,7 @@
  */
 import { benchAlertas } from './alertas.bench';
 import { benchArranque } from './arranque.bench';
+import { benchArranquePerfil } from './arranque_perfil.bench';
 import { benchDescarga } from './descarga.bench';
 import { benchEventos } from './eventos.bench';
 import { benchHermes } from './hermes.bench';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   if (!solo || solo === 'tablero') await benchTablero();
   if (!solo || solo === 'pedidos') await benchPedidos();
   if (!solo || solo === 'arranque') await benchArranque();
+  if (!solo || solo === 'arranque-perfil') await benchArranquePerfil();
   if (!solo || solo === 'alertas') benchAlertas();
   if (!solo || solo === 'descarga') await benchDescarga();
   if (!solo || solo === 'eventos') await benchEventos();
