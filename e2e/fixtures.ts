@@ -57,13 +57,19 @@ export function publishUpdate(servicio: Service, archivo: string, bytes: Buffer,
 
 /**
  * Presses a title-bar action, through the "Más acciones" menu where a narrow bar keeps it there
- * (a menu item of the same testID; one still fading out after a press takes no taps).
+ * (a menu item of the same testID; one still fading out after a press takes no taps). While
+ * the board starts the bar may turn narrow under the pointer, as the service's optional actions
+ * come in: a press the bar no longer offers is tried again on what it offers now.
  */
 export async function accionBarra(page: Page, testID: string): Promise<void> {
   const enBarra = page.locator(`[data-testid="${testID}"]:not([role="menuitem"])`);
-  if ((await enBarra.count()) > 0) return enBarra.click();
-  await page.getByTestId('accion-mas').click();
-  await page.getByRole('menuitem').and(page.getByTestId(testID)).click();
+  const mas = page.getByTestId('accion-mas');
+  let porMenu = false;
+  await expect(async () => {
+    porMenu = (await enBarra.count()) === 0;
+    await (porMenu ? mas : enBarra).click({ timeout: 2000 });
+  }).toPass();
+  if (porMenu) await page.getByRole('menuitem').and(page.getByTestId(testID)).click();
 }
 
 /** Types the credentials into the sign-in screen and submits them. */

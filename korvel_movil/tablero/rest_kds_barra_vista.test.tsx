@@ -7,9 +7,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { renderWithTheme } from '@/app/test_utils';
+import { installFakes } from '@/platform/fakes';
 import { BarraTitulo } from './rest_kds_barra_vista';
 
 const ventana = Dimensions.get('window');
+beforeEach(() => installFakes());
 afterEach(() => act(() => Dimensions.set({ window: ventana, screen: ventana })));
 
 function montar(ancho: number) {
@@ -53,6 +55,8 @@ it('on a phone keeps two actions and the menu, and an item does what its action 
   expect(screen.queryByTestId('a-Ajustes')).toBeNull();
   fireEvent.press(screen.getByTestId('accion-mas'));
   expect(abierto.menu).toBe(true);
+  // The menu's code, fetched on demand, comes.
+  await act(async () => {});
   await act(async () => {});
   fireEvent.press(screen.getByTestId('a-Ajustes'));
   expect(pulsadas).toEqual(['Ajustes']);

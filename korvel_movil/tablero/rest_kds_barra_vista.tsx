@@ -6,13 +6,14 @@
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Menu, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { turnoConsejos } from '@/tema/consejos';
 import { AccionBarra, propsBarraTitulo, type AccionDeBarra } from '@/tema/korvel_theme';
 import { useTeclaEscape } from '@/tema/tecla_escape';
 import { accionesEnVista, EN_VISTA_ESTRECHA, tituloEntero } from './rest_kds_barra';
+import { MenuBarraDiferido } from './rest_kds_diferidos';
 
 export const ETIQUETA_MAS = 'Más acciones';
 
@@ -139,27 +140,13 @@ export const BarraTitulo = memo(function BarraTitulo({
       </Appbar.Header>
       <MedidaTitulo titulo={titulo} alMedir={alMedir} />
       {conMenu && apertura > 0 ? (
-        <Menu
+        <MenuBarraDiferido
           key={apertura}
+          acciones={acciones.slice(enVista)}
           visible={menuAbierto}
-          onDismiss={cerrar}
-          anchor={ancla}
-          testID="menu-acciones"
-        >
-          {acciones.slice(enVista).map((a) => (
-            <Menu.Item
-              key={a.testID}
-              leadingIcon={a.icono}
-              title={a.etiqueta}
-              accessibilityLabel={a.etiqueta}
-              testID={a.testID}
-              onPress={() => {
-                cerrar();
-                a.alPulsar();
-              }}
-            />
-          ))}
-        </Menu>
+          alCerrar={cerrar}
+          ancla={ancla}
+        />
       ) : null}
     </>
   );

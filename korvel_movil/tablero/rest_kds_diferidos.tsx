@@ -1,6 +1,6 @@
 /**
  * The board's pieces that nothing draws before its first lines: the settings sheet, the
- * sign-out question, the "Por pedido" view and the pass screen. Their code is not in the start
+ * sign-out question, the "Por pedido" view, the pass screen and the narrow title bar's menu. Their code is not in the start
  * bundle (on the web each is a chunk of its own); it is fetched once the board is painted, so it
  * is there before a cook can open any of them, and the "Por pedido" view's at once when it is
  * the view chosen. A piece whose code has not come yet draws nothing (the view: the loading
@@ -17,14 +17,16 @@ const codigoAjustes = codigoDiferido(() => import('./rest_kds_ajustes'));
 const codigoSalida = codigoDiferido(() => import('./rest_kds_salida'));
 const codigoPedidos = codigoDiferido(() => import('./rest_kds_pedidos_vista'));
 const codigoPase = codigoDiferido(() => import('./rest_kds_pase_pantalla'));
+const codigoMenu = codigoDiferido(() => import('./rest_kds_barra_menu'));
 
 type PropsAjustes = ComponentProps<typeof import('./rest_kds_ajustes').HojaAjustes>;
 type PropsSalida = ComponentProps<typeof import('./rest_kds_salida').DialogoSalida>;
 type PropsPedidos = ComponentProps<typeof import('./rest_kds_pedidos_vista').RejillaPedidos>;
+type PropsMenu = ComponentProps<typeof import('./rest_kds_barra_menu').MenuBarra>;
 
 /** Fetches every piece's code; a failed load is left for when the piece is wanted. */
 export function precargarTablero(): void {
-  for (const c of [codigoAjustes, codigoSalida, codigoPedidos, codigoPase]) {
+  for (const c of [codigoAjustes, codigoSalida, codigoPedidos, codigoPase, codigoMenu]) {
     void c.cargar().catch(() => {});
   }
 }
@@ -47,6 +49,12 @@ export const DialogoSalidaDiferido = memo(function DialogoSalidaDiferido(
   const { modulo } = useCodigoDiferido(codigoSalida, props.pregunta !== undefined);
   return modulo ? <modulo.DialogoSalida {...props} /> : null;
 });
+
+/** Opened before its code has come, the menu opens as it comes. */
+export function MenuBarraDiferido(props: PropsMenu): ReactElement | null {
+  const { modulo } = useCodigoDiferido(codigoMenu, props.visible);
+  return modulo ? <modulo.MenuBarra {...props} /> : null;
+}
 
 export function RejillaPedidosDiferida(props: PropsPedidos): ReactElement {
   const { modulo } = useCodigoDiferido(codigoPedidos);

@@ -54,13 +54,13 @@ it("exports every name the app's code imports from react-native-paper", () => {
   expect([...usados].filter((n) => !barril.has(n))).toEqual([]);
 });
 
-it.each(['paper_diferido', 'paper_ajustes'])(
+it.each(['paper_diferido', 'paper_ajustes', 'paper_menu'])(
   'takes on the web every name of %s from its own module, none through paper_web.js',
   (nombre) => {
     const comun = exportados(path.join(__dirname, `${nombre}.js`));
     const web = exportados(path.join(__dirname, `${nombre}.web.js`));
     const tipos = exportados(path.join(__dirname, `${nombre}.d.ts`));
-    expect(comun.size).toBeGreaterThan(1);
+    expect(comun.size).toBeGreaterThan(0);
     expect([...web].sort()).toEqual([...comun].sort());
     expect([...tipos].sort()).toEqual([...comun].sort());
     // Through the first bundle's barrel they would be in the first bundle again.
