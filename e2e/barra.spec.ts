@@ -88,6 +88,12 @@ test('the menu opens at the first tap after the board shows, names its items as 
     await expect(item).toBeVisible();
     await expect(item).toHaveAttribute('data-testid', id);
   }
+  // A tap beside it closes it, doing nothing else.
+  await page.getByRole('button', { name: 'Cerrar menú' }).click({ position: { x: 20, y: 600 } });
+  await expect(menu).toHaveCount(0);
+  await expect(page.getByTestId('ajustes')).toHaveCount(0);
+  await mas.click();
+  await expect(menu).toBeVisible();
   await page.getByRole('menuitem', { name: 'Ajustes' }).click();
   await expect(page.getByTestId('ajustes')).toBeVisible();
   await expect(menu).toHaveCount(0);

@@ -21,7 +21,14 @@ export function MenuBarra({
   ancla: { x: number; y: number };
 }): ReactElement {
   return (
-    <Menu visible={visible} onDismiss={alCerrar} anchor={ancla} testID="menu-acciones">
+    <Menu
+      visible={visible}
+      onDismiss={alCerrar}
+      anchor={ancla}
+      // What a screen reader reads of the rest of the screen while the menu is open.
+      overlayAccessibilityLabel="Cerrar menú"
+      testID="menu-acciones"
+    >
       {acciones.map((a) => (
         <Menu.Item
           key={a.testID}
