@@ -537,6 +537,18 @@ describe('adelantarPanel', () => {
       expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(6);
     });
 
+    it('are dropped when the panel sent with them failed: the retry asks for both anew', async () => {
+      f.http.responder('GET /api/rest/panel', json(503, '{"error": "sin red"}'));
+      f.http.responder('GET /api/rest/kds/1', json(503, '{"error": "sin red"}'));
+      api.adelantarPanel(1n);
+      expect(await rejectionMessage(api.restPanel())).toBe('sin red');
+      f.http.responder('GET /api/rest/panel', json(200, PANEL));
+      f.http.responder('GET /api/rest/kds/1', json(200, LINEAS));
+      await api.restPanel();
+      await expect(api.restKds(1n)).resolves.toEqual(parseJson(LINEAS));
+      expect(f.http.a('GET /api/rest/kds/1')).toHaveLength(2);
+    });
+
     it('hands their failure to the board', async () => {
       f.http.responder('GET /api/rest/kds/1', json(503, '{"error": "sin cocina"}'));
       api.adelantarPanel(1n);

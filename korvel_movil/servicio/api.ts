@@ -440,9 +440,20 @@ export class Api {
   async restPanel(): Promise<JsonObject> {
     const adelantado = this._panelAdelantado;
     this._panelAdelantado = undefined;
-    const valor = await (this._vigente(adelantado)
-      ? adelantado.valor
-      : this._request('GET', '/rest/panel'));
+    let valor: JsonValue;
+    if (this._vigente(adelantado)) {
+      try {
+        valor = await adelantado.valor;
+      } catch (e) {
+        // A start that failed is retried as a whole: lines sent ahead beside that panel failed
+        // the same way or are already old, and must not answer the retry's first load.
+        this._lineasAdelantadas = undefined;
+        throw e;
+      }
+    } else {
+      this._lineasAdelantadas = undefined;
+      valor = await this._request('GET', '/rest/panel');
+    }
     if (!isJsonObject(valor)) throw new InvalidResponseError('panel reply is not an object');
     return valor;
   }
