@@ -1,6 +1,6 @@
 /**
  * The narrow title bar's "Más acciones" menu: an item for each action that did not fit, named
- * and drawn as its tooltip and icon. Its code is fetched once the board is painted (a wide bar
+ * and drawn as its tooltip and glyph. Its code is fetched once the board is painted (a wide bar
  * never draws it), see rest_kds_diferidos.tsx.
  */
 import type { ReactElement } from 'react';
