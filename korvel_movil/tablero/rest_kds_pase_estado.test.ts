@@ -2,7 +2,8 @@ import { Api } from '@/servicio/api';
 import { toJson, type JsonObject, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import type { FakeReply } from '@/platform/fakes/http';
-import { DisponibilidadPase, _PaseState } from './rest_kds_pase_estado';
+import { DisponibilidadPase } from './rest_kds_pase_estado';
+import { _PaseState } from './rest_kds_pase_pantalla_estado';
 
 const PASE = 'GET /api/rest/pase';
 const entregada = (id: number) => `POST /api/rest/comanda/${id}/entregada`;

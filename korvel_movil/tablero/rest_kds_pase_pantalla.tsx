@@ -21,7 +21,7 @@ import { BannerDesactualizado } from './rest_kds_alertas_vista';
 import { rejilla, MARGEN_GRID, SEPARACION } from './rest_kds_card';
 import { usePaletaTablero } from './rest_kds_estilo';
 import { TEXTO_COMANDA_INVALIDA, type ComandaPase, type VistaComanda } from './rest_kds_pase';
-import { _PaseState } from './rest_kds_pase_estado';
+import { _PaseState } from './rest_kds_pase_pantalla_estado';
 import { useCerrarConTeclas } from './rest_kds_teclado';
 
 const DURACION_AVISO_MS = 4000;
