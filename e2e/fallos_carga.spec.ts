@@ -203,6 +203,34 @@ test.describe('the update when its code fails', () => {
     expect(consultas).toHaveLength(2);
   });
 
+  test('the check whose own code did not load asks a minute later, and its offer opens', async ({
+    page,
+    servicio,
+  }) => {
+    await publicar(servicio);
+    let cortar = true;
+    const pedidos: string[] = [];
+    await chunk(page, 'version_comprobacion', (route) => {
+      pedidos.push(`${route.request().method()} ${cortar ? 'cortado' : 'servido'}`);
+      return cortar ? route.abort('connectionrefused') : route.continue();
+    });
+    const consultas: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/new/api/version.php')) consultas.push(r.url());
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByTestId('login-ingresar')).toBeVisible();
+    // Asked for once the sign-in screen was painted, and not there (nor gone for good).
+    await expect.poll(() => pedidos).toEqual(['GET cortado', 'HEAD cortado']);
+    expect(consultas).toEqual([]);
+    cortar = false;
+    await page.clock.runFor(60_000);
+    await expect.poll(() => pedidos).toContain('GET servido');
+    await expect(page.getByTestId('oferta-titulo')).toHaveText('Nueva versión: 1.2.0');
+    expect(consultas).toHaveLength(1);
+  });
+
   test('the download code that does not load says so in Spanish, with no class or code address', async ({
     page,
     servicio,

@@ -68,11 +68,10 @@ export class VaultLockedError extends Error {
 export interface OnDemandCode {
   /**
    * After a failed load: when the code's file is gone from the server (a newer build was
-   * deployed), reloads the app once and resolves true; otherwise false, and the caller retries.
+   * deployed), reloads the app, once per file, and resolves true; otherwise false, and the
+   * caller retries.
    */
   reloadIfGone(error: unknown): Promise<boolean>;
-  /** A load succeeded: a later deployment may reload the app once again. */
-  loaded(): void;
 }
 
 /** The secure store: texts by key, encrypted on the device. */

@@ -28,7 +28,6 @@ export function codigoDiferido<M>(importar: () => Promise<M>): CodigoDiferido<M>
       enCurso ??= importar().then(
         (m) => {
           cargado = m;
-          optionalPort('onDemandCode')?.loaded();
           return m;
         },
         (e: unknown) => {
