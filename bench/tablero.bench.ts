@@ -23,6 +23,8 @@
  *     compare two builds in one session on a noisy machine)
  *   KORVEL_BENCH_SOLO=scroll KORVEL_BENCH_CPU=4 npx tsx bench/tablero.bench.ts   (scrolling
  *     alone, at one speed)
+ *   KORVEL_BENCH_DSF=2 npx tsx bench/tablero.bench.ts   (a screen of 2 device pixels per CSS
+ *     pixel, where the browser composites every scroll view whatever its styles)
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
@@ -53,6 +55,7 @@ const TAMANOS = process.env.KORVEL_BENCH_LINEAS
 const PASOS_MAX = Number(process.env.KORVEL_BENCH_PASOS ?? 40);
 const SOLO_SCROLL = process.env.KORVEL_BENCH_SOLO === 'scroll';
 const CPUS = process.env.KORVEL_BENCH_CPU ? [Number(process.env.KORVEL_BENCH_CPU)] : [4, 1];
+const DSF = Number(process.env.KORVEL_BENCH_DSF ?? 1);
 // A wheel step every 100 ms: a cook flicking through the board, faster than a page can draw at
 // 4×, as slow as the driver can keep steady.
 const ENTRE_PASOS_MS = 100;
@@ -141,7 +144,10 @@ export async function abrir(
   n: number,
   plano: { token: string } | null,
 ): Promise<Side> {
-  const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
+  const contexto = await navegador.newContext({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: DSF,
+  });
   const isla = new Isla(n);
   await responderIsla(contexto, isla);
   await contexto.addInitScript({ content: SONDA });
@@ -220,7 +226,14 @@ async function desplazar(lado: Side, selector: string, analisis: Page): Promise<
     const todos = [g, ...Array.from(g.querySelectorAll('*'))];
     const s = todos.find((e) => e.scrollHeight > e.clientHeight + 1)!;
     s.scrollTop = 0;
-    return { x: r.x, y: r.y, w: r.width, h: r.height, alto: s.scrollHeight - s.clientHeight };
+    return {
+      x: r.x,
+      y: r.y,
+      w: r.width,
+      h: r.height,
+      alto: s.scrollHeight - s.clientHeight,
+      vista: window.innerWidth,
+    };
   }, selector);
   const pasos = Math.min(PASOS_MAX, Math.ceil(caja.alto / 500));
   await page.mouse.move(caja.x + caja.w / 2, caja.y + caja.h / 2);
@@ -284,18 +297,20 @@ async function blancoDe({
   fondo,
 }: {
   png: string;
-  caja: { x: number; y: number; w: number; h: number };
+  caja: { x: number; y: number; w: number; h: number; vista: number };
   fondo: number[] | null;
 }): Promise<{ blanco: number; fondo: number[] }> {
   const blob = await (await fetch(`data:image/png;base64,${png}`)).blob();
   const bm = await createImageBitmap(blob);
-  const lienzo = new OffscreenCanvas(bm.width, bm.height);
+  // A frame of a denser screen is read at CSS pixels.
+  const escala = caja.vista / bm.width;
+  const lienzo = new OffscreenCanvas(caja.vista, Math.round(bm.height * escala));
   const g = lienzo.getContext('2d')!;
-  g.drawImage(bm, 0, 0);
+  g.drawImage(bm, 0, 0, lienzo.width, lienzo.height);
   const x0 = Math.round(caja.x);
   const y0 = Math.round(caja.y);
   const w = Math.round(caja.w) - 72;
-  const h = Math.min(bm.height - y0, Math.round(caja.h));
+  const h = Math.min(lienzo.height - y0, Math.round(caja.h));
   const d = g.getImageData(x0, y0, w, h).data;
   const f = fondo ?? [d[(2 * w + 2) * 4], d[(2 * w + 2) * 4 + 1], d[(2 * w + 2) * 4 + 2]];
   let blanco = 0;
