@@ -14,8 +14,8 @@ import {
 } from 'react';
 
 import { optionalPort, port } from '@/platform/plataforma';
+import { codigoDiferido } from '@/tema/codigo_diferido';
 import { EstadoGate, VersionCheck } from './version_check';
-type DialogsModule = typeof import('./version_dialogs');
 
 /**
  * When the dialogs' code could not be fetched the offer is dropped for now and the version is
@@ -56,7 +56,7 @@ export function ComprobacionVersion({ app }: { app: string }): ReactElement {
 }
 
 /** Loaded once per run; a load that failed is tried again at the next dialog. */
-let dialogos: DialogsModule | null = null;
+const codigoDialogos = codigoDiferido(() => import('./version_dialogs'));
 
 function DialogosDiferidos({
   estado,
@@ -67,15 +67,14 @@ function DialogosDiferidos({
   sinDialogos: () => void;
 }): ReactElement | null {
   useSyncExternalStore(estado.subscribe, estado.getSnapshot);
-  const [modulo, setModulo] = useState(dialogos);
+  const [modulo, setModulo] = useState(codigoDialogos.actual);
   const abierto = estado.oferta !== null || estado.descarga !== null || estado.error !== null;
 
   useEffect(() => {
     if (!abierto || modulo) return;
     let vigente = true;
-    import('./version_dialogs').then(
+    codigoDialogos.cargar().then(
       (m) => {
-        dialogos = m;
         if (vigente) setModulo(m);
       },
       (e: unknown) => {

@@ -6,8 +6,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 
 import { usePrimerPintado } from '@/tema/primer_pintado';
-import { optionalPort, port } from '@/platform/plataforma';
-import { codigoDiferido } from '@/tema/codigo_diferido';
+import { codigoDiferido, useCodigoDiferido } from '@/tema/codigo_diferido';
 
 const codigoComprobacion = codigoDiferido(() => import('./version_comprobacion'));
 
@@ -38,42 +37,26 @@ function afterFirstFrame(fn: () => void): () => void {
  */
 export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
   const pintado = usePrimerPintado();
-  // Null until after the first frame and paint, even when loaded by an earlier gate.
-  const [modulo, setModulo] = useState<typeof import('./version_comprobacion') | null>(null);
-
+  // Not before the first screen is painted: the check is no part of the start.
+  const [listo, setListo] = useState(false);
   useEffect(() => {
     let vigente = true;
-    let reintento: unknown;
-    const cargar = () => {
-      codigoComprobacion.cargar().then(
-        (m) => {
-          if (vigente) setModulo(m);
-        },
-        (e: unknown) => {
-          void (optionalPort('onDemandCode')?.reloadIfGone(e) ?? Promise.resolve(false)).then(
-            (recargando) => {
-              if (vigente && !recargando) reintento = port('timers').setTimeout(cargar, RECARGA_MS);
-            },
-          );
-        },
-      );
-    };
-    // Not before the first screen is painted: the check is no part of the start.
     const cancelar = afterFirstFrame(() => {
-      if (!pintado || pintado.pintado) cargar();
-      else void pintado.hecho.then(() => vigente && cargar());
+      if (!pintado || pintado.pintado) setListo(true);
+      else void pintado.hecho.then(() => vigente && setListo(true));
     });
     return () => {
       vigente = false;
       cancelar();
-      if (reintento !== undefined) port('timers').clearTimeout(reintento);
     };
   }, [pintado]);
+  const { modulo } = useCodigoDiferido(codigoComprobacion, listo, RECARGA_MS);
 
   return (
     <>
       {hijo}
-      {modulo ? <modulo.ComprobacionVersion app={app} /> : null}
+      {/* Null until after the first frame and paint, even when loaded by an earlier gate. */}
+      {listo && modulo ? <modulo.ComprobacionVersion app={app} /> : null}
     </>
   );
 }

@@ -42,11 +42,12 @@ export function codigoDiferido<M>(importar: () => Promise<M>): CodigoDiferido<M>
 
 /**
  * The module once loaded; while `activo` and not loaded, loads it, and after a failure tries
- * again every `RETRY_MS` (`fallo` tells the screen a load failed).
+ * again every `reintentoMs` (`fallo` tells the screen a load failed).
  */
 export function useCodigoDiferido<M>(
   codigo: CodigoDiferido<M>,
   activo = true,
+  reintentoMs = RETRY_MS,
 ): { modulo: M | null; fallo: boolean } {
   const [modulo, setModulo] = useState(codigo.actual);
   const [fallo, setFallo] = useState(false);
@@ -65,7 +66,7 @@ export function useCodigoDiferido<M>(
           setFallo(true);
           void (optionalPort('onDemandCode')?.reloadIfGone(e) ?? Promise.resolve(false)).then(
             (recargando) => {
-              if (vigente && !recargando) reintento = timers.setTimeout(intentar, RETRY_MS);
+              if (vigente && !recargando) reintento = timers.setTimeout(intentar, reintentoMs);
             },
           );
         },
@@ -76,6 +77,6 @@ export function useCodigoDiferido<M>(
       vigente = false;
       if (reintento !== undefined) timers.clearTimeout(reintento);
     };
-  }, [codigo, modulo, activo]);
+  }, [codigo, modulo, activo, reintentoMs]);
   return { modulo, fallo };
 }
