@@ -16,7 +16,7 @@ import { parseJson, shareEqualItems, type JsonValue } from '../korvel_movil/serv
 import { installPlatform } from '../korvel_movil/platform/plataforma';
 import { realTimers } from '../korvel_movil/platform/ports';
 import { realClock } from '../korvel_movil/platform/ports_avisos';
-import { AlertasTablero } from '../korvel_movil/tablero/rest_kds_alertas_estado';
+import { AlertasTablero } from '../korvel_movil/tablero/alertas/rest_kds_alertas_estado';
 import { lineaDe } from './navegador';
 
 const TAMANOS = [200, 5000];

@@ -25,7 +25,7 @@ interface Started {
 /** The child's side: the reference service with one published package. */
 async function serve(dir: string, origen: string): Promise<void> {
   const { buildServer } = await import('../server/app');
-  const { publicarPaquete } = await import('../server/paquetes');
+  const { publicarPaquete } = await import('../server/dominio/paquetes');
   await publicarPaquete(dir, {
     archivo: ARCHIVO,
     app: 'restaurante_cocina',

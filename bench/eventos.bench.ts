@@ -22,7 +22,7 @@ import { createServer } from 'node:net';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { crearComanda, crearLinea } from '../server/cocina';
+import { crearComanda, crearLinea } from '../server/dominio/cocina';
 import { ingresarEnLaApp, prepareBuild, ROOT, chromiumPath, serve } from './navegador';
 
 const PEDIDOS = Number(process.env.KORVEL_BENCH_PEDIDOS ?? 50);

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import { buildServer, type ServerOptions } from '../server/app';
-import { compressStaticFiles } from '../server/construccion_web';
+import { compressStaticFiles } from '../scripts/web/construccion_web';
 import { escribirPlano } from './plano';
 
 export const ROOT = resolve(__dirname, '..');

@@ -44,8 +44,8 @@ function obtener(puerto: number, ruta: string, token: string): Promise<number> {
 
 async function unaHistoria(nombre: string, dias: number): Promise<void> {
   const { buildServer } = await import('../server/app');
-  const { RendimientoIsla } = await import('../server/rendimiento');
-  const { medianocheLocal } = await import('../server/hora_local');
+  const { RendimientoIsla } = await import('../server/dominio/rendimiento');
+  const { medianocheLocal } = await import('../server/dominio/hora_local');
   const raiz = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-rendimiento-'));
   const ahora = medianocheLocal(undefined, Date.now()) + 22 * 3600_000;
   const reloj = () => ahora;

@@ -46,7 +46,7 @@ type Message = { puerto: number; token?: string; islaGrande?: number };
 /** The child's side: the reference service on a file database, with a big island and a package. */
 async function serve(raiz: string): Promise<void> {
   const { buildServer } = await import('../server/app');
-  const { publicarPaquete } = await import('../server/paquetes');
+  const { publicarPaquete } = await import('../server/dominio/paquetes');
   const paquetes = path.join(raiz, 'paquetes');
   await publicarPaquete(paquetes, {
     archivo: 'korvel-cocina-9.9.9.apk',

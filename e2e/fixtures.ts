@@ -9,7 +9,7 @@ import { test as base, expect, type CDPSession, type Page } from '@playwright/te
 
 import { agregarLinea, DEMO, startService } from '../server/servidor_prueba';
 import type { ServerOptions } from '../server/app';
-import { publicarPaquete, type NuevoPaquete } from '../server/paquetes';
+import { publicarPaquete, type NuevoPaquete } from '../server/dominio/paquetes';
 
 export interface Service {
   url: string;

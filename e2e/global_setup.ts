@@ -2,8 +2,8 @@
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { compressStaticFiles, buildReason, stampBuild } from '../server/construccion_web';
-import { writeServiceWorker } from '../server/trabajador_web';
+import { compressStaticFiles, buildReason, stampBuild } from '../scripts/web/construccion_web';
+import { writeServiceWorker } from '../scripts/web/trabajador_web';
 
 export default function globalSetup(): void {
   const raiz = resolve(__dirname, '..');

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { startService } from '../server/servidor_prueba';
-import { writeServiceWorker } from '../server/trabajador_web';
+import { writeServiceWorker } from '../scripts/web/trabajador_web';
 import { expect, ingresar, test, USUARIOS } from './fixtures';
 
 /** Records the page's Content-Security-Policy violations, from its first script on. */

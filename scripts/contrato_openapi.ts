@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer, PROJECT_ROOT } from '../server/app';
-import { documentoTexto } from '../server/plugin_contrato';
+import { documentoTexto } from '../server/plugins/plugin_contrato';
 
 export const RUTA_COPIA = path.join(PROJECT_ROOT, 'docs', 'contrato.openapi.json');
 

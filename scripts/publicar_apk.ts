@@ -8,7 +8,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { publicarPaquete } from '../server/paquetes';
+import { publicarPaquete } from '../server/dominio/paquetes';
 
 const RAIZ = path.resolve(__dirname, '..');
 

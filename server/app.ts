@@ -21,18 +21,18 @@ import Fastify, {
   type FastifyRequest,
   type FastifyHttpOptions,
 } from 'fastify';
-import { CorruptDatabaseError, openDatabase, type Db } from './base_datos';
-import { Dispositivos } from './dispositivos';
-import { agregarComandaDemo } from './cocina';
-import { ServiceError, handleError } from './errores';
-import { FrenoIngreso, type OpcionesFreno } from './freno_ingreso';
-import { pluginCocina } from './plugin_cocina';
-import { registrarContrato, type RutaServida } from './plugin_contrato';
-import { pluginEventos, type AjustesEventos } from './plugin_eventos';
-import { pluginIngreso } from './plugin_ingreso';
-import { pluginPase } from './plugin_pase';
-import { pluginRecuperar } from './plugin_recuperar';
-import { MENSAJES_VERSIONES, pluginVersiones } from './plugin_versiones';
+import { CorruptDatabaseError, openDatabase, type Db } from './datos/base_datos';
+import { Dispositivos } from './dominio/dispositivos';
+import { agregarComandaDemo } from './dominio/cocina';
+import { ServiceError, handleError } from './http/errores';
+import { FrenoIngreso, type OpcionesFreno } from './dominio/freno_ingreso';
+import { pluginCocina } from './plugins/plugin_cocina';
+import { registrarContrato, type RutaServida } from './plugins/plugin_contrato';
+import { pluginEventos, type AjustesEventos } from './plugins/plugin_eventos';
+import { pluginIngreso } from './plugins/plugin_ingreso';
+import { pluginPase } from './plugins/plugin_pase';
+import { pluginRecuperar } from './plugins/plugin_recuperar';
+import { MENSAJES_VERSIONES, pluginVersiones } from './plugins/plugin_versiones';
 import {
   COMMON_HEADERS,
   SERVICE_HEADERS,
@@ -40,13 +40,13 @@ import {
   DEFAULT_TIMEOUTS,
   rejectConnect,
   type Timeouts,
-} from './proteccion';
-import { comprimirRespuestas } from './compresion';
-import { aplicarSemilla, leerSemilla, RUTA_SEMILLA } from './semilla';
-import { Sesiones, type UsuarioSesion } from './sesiones';
-import { IndexPage, webPlugin } from './web_estatica';
+} from './http/proteccion';
+import { comprimirRespuestas } from './http/compresion';
+import { aplicarSemilla, leerSemilla, RUTA_SEMILLA } from './datos/semilla';
+import { Sesiones, type UsuarioSesion } from './dominio/sesiones';
+import { IndexPage, webPlugin } from './plugins/web_estatica';
 
-export { ROLES_COCINA } from './plugin_cocina';
+export { ROLES_COCINA } from './plugins/plugin_cocina';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { hashToken } from './claves';
+import { hashToken } from './dominio/claves';
 import { DEMO, ingresar, startService, type TestService } from './servidor_prueba';
 
 const SEMILLA = Number(process.env.KORVEL_FUZZ_SEMILLA ?? 20260302);

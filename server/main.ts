@@ -15,10 +15,10 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, PROJECT_ROOT } from './app';
-import { openDatabase } from './base_datos';
-import { Dispositivos } from './dispositivos';
-import { ajustesEventosDesdeEntorno } from './plugin_eventos';
-import { Sesiones } from './sesiones';
+import { openDatabase } from './datos/base_datos';
+import { Dispositivos } from './dominio/dispositivos';
+import { ajustesEventosDesdeEntorno } from './plugins/plugin_eventos';
+import { Sesiones } from './dominio/sesiones';
 
 export interface Started {
   servidor: FastifyInstance;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
-import { crearComanda, crearLinea } from './cocina';
+import { crearComanda, crearLinea } from './dominio/cocina';
 
 export interface TestService {
   servidor: FastifyInstance;

@@ -7,9 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from './app';
-import { buildWeb } from './construccion_web';
+import { buildWeb } from '../scripts/web/construccion_web';
 import { startFromEnv, closeOnSignals } from './main';
-import { leerSemilla } from './semilla';
+import { leerSemilla } from './datos/semilla';
 
 async function main(): Promise<void> {
   const env = { ...process.env };

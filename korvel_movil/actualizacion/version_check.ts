@@ -23,7 +23,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/servicio/json';
-import { Observable } from '@/servicio/observable';
+import { Observable } from '@/comun/observable';
 import { port } from '@/platform/plataforma';
 import {
   withDeadline,

@@ -14,7 +14,7 @@ import {
 } from 'react';
 
 import { optionalPort, port } from '@/platform/plataforma';
-import { codigoDiferido } from '@/tema/codigo_diferido';
+import { codigoDiferido } from '@/ui/codigo_diferido';
 import { EstadoGate, VersionCheck } from './version_check';
 
 /**

@@ -4,7 +4,7 @@
  * loads apart from the check, so both read these from here.
  */
 import { realText } from '@/servicio/json';
-import { Observable } from '@/servicio/observable';
+import { Observable } from '@/comun/observable';
 import { port } from '@/platform/plataforma';
 import { withTimeout } from '@/platform/ports';
 

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KorvelTheme } from '@/tema/korvel_theme';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { VersionGate } from './version_gate';
-import { ContextoPrimerPintado, PRIMER_PINTADO_MAX_MS, PrimerPintado } from '@/tema/primer_pintado';
+import { ContextoPrimerPintado, PRIMER_PINTADO_MAX_MS, PrimerPintado } from '@/ui/primer_pintado';
 
 // The texts below read this origin, whatever the build environment sets.
 jest.mock('@/servicio/config', () => ({

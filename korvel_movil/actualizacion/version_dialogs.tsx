@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 
 import { Dialog, ProgressBar } from '@/tema/paper_diferido';
-import { useTeclaEscape } from '@/tema/tecla_escape';
+import { useTeclaEscape } from '@/ui/tecla_escape';
 import { IconosMaterial, type MaterialIconName } from '@/tema/iconos';
 import type { DescargaActualizacion, EstadoGate } from './version_check';
 

@@ -5,8 +5,8 @@
  */
 import { useEffect, useState, type ReactElement } from 'react';
 
-import { usePrimerPintado } from '@/tema/primer_pintado';
-import { codigoDiferido, useCodigoDiferido } from '@/tema/codigo_diferido';
+import { usePrimerPintado } from '@/ui/primer_pintado';
+import { codigoDiferido, useCodigoDiferido } from '@/ui/codigo_diferido';
 
 const codigoComprobacion = codigoDiferido(() => import('./version_comprobacion'));
 

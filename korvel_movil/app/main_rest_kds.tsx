@@ -16,7 +16,7 @@ import { installAdapters } from './instalar';
 import { LoginDiferido, loadLoginPage } from '@/ingreso/login_diferido';
 import { Bootstrap } from './main_vendedor';
 import { PilaPantallas } from './navegacion';
-import { ContextoPrimerPintado, PrimerPintado } from '@/tema/primer_pintado';
+import { ContextoPrimerPintado, PrimerPintado } from '@/ui/primer_pintado';
 import { registrarTablero } from '@/tablero/rest_kds_pages';
 import { islaInicialDe, leerIslaInicial } from '@/tablero/rest_kds_isla_inicial';
 import { VersionGate } from '@/actualizacion/version_gate';

@@ -8,11 +8,11 @@ import { type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useAlPintar } from '@/tema/primer_pintado';
-import { codigoDiferido, useCodigoDiferido } from '@/tema/codigo_diferido';
+import { useAlPintar } from '@/ui/primer_pintado';
+import { codigoDiferido, useCodigoDiferido } from '@/ui/codigo_diferido';
 import type { LoginPageProps } from './login_page';
 
-export { RETRY_MS } from '@/tema/codigo_diferido';
+export { RETRY_MS } from '@/ui/codigo_diferido';
 
 /** Under the spinner while the code cannot be fetched. */
 export const MENSAJE_CARGA_FALLIDA = 'No se pudo cargar la aplicación. Reintentando…';

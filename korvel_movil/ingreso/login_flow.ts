@@ -23,7 +23,7 @@ import {
 } from '@/servicio/api';
 import { AuthBio } from './auth_bio';
 import { isJsonObject, textForm } from '@/servicio/json';
-import { Observable } from '@/servicio/observable';
+import { Observable } from '@/comun/observable';
 
 export const MENSAJE_FALTAN_DATOS = 'Ingresa tu correo y tu contraseña.';
 export const MENSAJE_ROL_USUARIO =

@@ -22,7 +22,7 @@ import { propsBotonRelleno, propsCampoTexto } from '@/tema/korvel_theme';
 import { LoginFlow, type HostLogin } from './login_flow';
 import { HomeFactory } from '@/app/main_home';
 import { useNavegacion, type Navegacion } from '@/app/navegacion';
-import { useTeclaEscape } from '@/tema/tecla_escape';
+import { useTeclaEscape } from '@/ui/tecla_escape';
 
 export const INDIGO_800 = '#283593';
 export const GRIS_700 = '#616161';

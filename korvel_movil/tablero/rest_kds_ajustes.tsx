@@ -10,8 +10,8 @@ import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { AVISOS_DEMORA, TAMANOS_TEXTO, type Tema, type Vista } from '@/tema/ajustes';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { SegmentedButtons, Switch } from '@/tema/paper_ajustes';
-import { ANCHO_MIN_LATERAL } from './rest_kds_totales_panel';
-import { useCerrarConTeclas } from './rest_kds_teclado';
+import { ANCHO_MIN_LATERAL } from './totales/rest_kds_totales_panel';
+import { useCerrarConTeclas } from './teclas/rest_kds_teclado';
 
 export const TITULO_AJUSTES = 'Ajustes';
 export const TEXTO_SONIDO = 'Sonido de pedidos nuevos';

@@ -11,18 +11,20 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { optionalPort } from '@/platform/plataforma';
-import { codigoDiferido, useCodigoDiferido } from '@/tema/codigo_diferido';
+import { codigoDiferido, useCodigoDiferido } from '@/ui/codigo_diferido';
 
 const codigoAjustes = codigoDiferido(() => import('./rest_kds_ajustes'));
 const codigoSalida = codigoDiferido(() => import('./rest_kds_salida'));
-const codigoPedidos = codigoDiferido(() => import('./rest_kds_pedidos_vista'));
-const codigoPase = codigoDiferido(() => import('./rest_kds_pase_pantalla'));
-const codigoMenu = codigoDiferido(() => import('./rest_kds_barra_menu'));
+const codigoPedidos = codigoDiferido(() => import('./pedidos/rest_kds_pedidos_vista'));
+const codigoPase = codigoDiferido(() => import('./pase/rest_kds_pase_pantalla'));
+const codigoMenu = codigoDiferido(() => import('./barra/rest_kds_barra_menu'));
 
 type PropsAjustes = ComponentProps<typeof import('./rest_kds_ajustes').HojaAjustes>;
 type PropsSalida = ComponentProps<typeof import('./rest_kds_salida').DialogoSalida>;
-type PropsPedidos = ComponentProps<typeof import('./rest_kds_pedidos_vista').RejillaPedidos>;
-type PropsMenu = ComponentProps<typeof import('./rest_kds_barra_menu').MenuBarra>;
+type PropsPedidos = ComponentProps<
+  typeof import('./pedidos/rest_kds_pedidos_vista').RejillaPedidos
+>;
+type PropsMenu = ComponentProps<typeof import('./barra/rest_kds_barra_menu').MenuBarra>;
 
 /** Fetches every piece's code; a failed load is left for when the piece is wanted. */
 export function precargarTablero(): void {
@@ -71,7 +73,7 @@ export function RejillaPedidosDiferida(props: PropsPedidos): ReactElement {
  * (the next tap tries again); a file gone for good reloads the page.
  */
 export function conPantallaPase(
-  mostrar: (m: typeof import('./rest_kds_pase_pantalla')) => void,
+  mostrar: (m: typeof import('./pase/rest_kds_pase_pantalla')) => void,
 ): void {
   codigoPase.cargar().then(mostrar, (e: unknown) => {
     void optionalPort('onDemandCode')?.reloadIfGone(e);

@@ -9,7 +9,7 @@ import { ProveedorAjustes, temaDeAjustes, useAjustes } from '@/tema/ajustes_vist
 import { Api } from '@/servicio/api';
 import { NavegacionContext } from '@/app/navegacion';
 import { installFakes, type Fakes } from '@/platform/fakes';
-import { PALETA_CLARA, PALETA_OSCURA } from './rest_kds_paleta';
+import { PALETA_CLARA, PALETA_OSCURA } from './rejilla/rest_kds_paleta';
 import { RestKdsHome } from './rest_kds_pages';
 import { backgroundOf, RecordedNavigation } from '@/app/test_utils';
 

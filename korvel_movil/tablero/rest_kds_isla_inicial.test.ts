@@ -12,7 +12,7 @@ import {
   islaInicialDe,
   leerIslaInicial,
 } from './rest_kds_isla_inicial';
-import { claveUsuario } from './rest_kds_sin_enviar';
+import { claveUsuario } from './sin_enviar/rest_kds_sin_enviar';
 import { _RestKdsHomeState } from './rest_kds_state';
 
 const PERFIL: JsonObject = { idusuario: 7n, rol: 'restaurante_cocina' };

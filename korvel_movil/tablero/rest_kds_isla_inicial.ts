@@ -7,7 +7,7 @@
  */
 import type { Perfil } from '@/servicio/api';
 import { port } from '@/platform/plataforma';
-import { claveUsuario } from './rest_kds_sin_enviar';
+import { claveUsuario } from './sin_enviar/rest_kds_sin_enviar';
 
 /** Preferences key: the user's key, a space, the island's id in decimal. */
 export const CLAVE_ISLA_INICIAL = 'tablero_isla_inicial';

@@ -26,28 +26,32 @@ import { ActivityIndicator, Button, Chip, FAB, Snackbar, Text, useTheme } from '
 import type { Api, Isla } from '@/servicio/api';
 import { HomeFactory } from '@/app/main_home';
 import { useCubierta, useNavegacion } from '@/app/navegacion';
-import { useAlPintar, usePrimerPintado } from '@/tema/primer_pintado';
+import { useAlPintar, usePrimerPintado } from '@/ui/primer_pintado';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { propsBotonRelleno, type AccionDeBarra } from '@/tema/korvel_theme';
-import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rest_kds_card';
+import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rejilla/rest_kds_card';
 import {
   accionSonido,
   BannerDesactualizado,
   BannerSonido,
   ContextoMarcas,
   useMarcasVista,
-} from './rest_kds_alertas_vista';
-import { BarraTitulo } from './rest_kds_barra_vista';
+} from './alertas/rest_kds_alertas_vista';
+import { BarraTitulo } from './barra/rest_kds_barra_vista';
 import { useKeepScreenAwake } from './rest_kds_despierto';
-import { IconoTenue } from './rest_kds_estilo';
-import { PanelTotales, usePaneles } from './rest_kds_totales_panel';
-import { BarraDeshacer, PanelRecientes } from './rest_kds_recientes';
-import { HojaRendimientoDiferida } from './rest_kds_rendimiento_diferido';
-import { ProveedorFoco, useFocoTablero } from './rest_kds_teclado';
+import { IconoTenue } from './rejilla/rest_kds_estilo';
+import { PanelTotales, usePaneles } from './totales/rest_kds_totales_panel';
+import { BarraDeshacer, PanelRecientes } from './recuperar/rest_kds_recientes';
+import { HojaRendimientoDiferida } from './rendimiento/rest_kds_rendimiento_diferido';
+import { ProveedorFoco, useFocoTablero } from './teclas/rest_kds_teclado';
 import { _RestKdsHomeState } from './rest_kds_state';
-import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rest_kds_rejilla';
-import { ContextoInsigniasTablero, InsigniasTablero, type Marcar } from './rest_kds_tarjeta';
-import type { MarcarPedido } from './rest_kds_pedidos_vista';
+import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rejilla/rest_kds_rejilla';
+import {
+  ContextoInsigniasTablero,
+  InsigniasTablero,
+  type Marcar,
+} from './rejilla/rest_kds_tarjeta';
+import type { MarcarPedido } from './pedidos/rest_kds_pedidos_vista';
 import {
   conPantallaPase,
   DialogoSalidaDiferido,
@@ -57,7 +61,7 @@ import {
   RejillaPedidosDiferida,
 } from './rest_kds_diferidos';
 
-export { _tarjetaLinea } from './rest_kds_tarjeta';
+export { _tarjetaLinea } from './rejilla/rest_kds_tarjeta';
 
 const RUTA_LOGIN = '/login';
 const DURACION_AVISO_MS = 4000;

@@ -6,7 +6,7 @@ import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
-import { useCerrarConTeclas } from './rest_kds_teclado';
+import { useCerrarConTeclas } from './teclas/rest_kds_teclado';
 
 export const DialogoSalida = memo(function DialogoSalida({
   pregunta,

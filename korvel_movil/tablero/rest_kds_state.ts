@@ -34,21 +34,21 @@ import {
   type Isla,
 } from '@/servicio/api';
 import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '@/servicio/json';
-import { Observable } from '@/servicio/observable';
+import { Observable } from '@/comun/observable';
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
-import type { CausaFallo } from './rest_kds_alertas';
-import { AlertasTablero } from './rest_kds_alertas_estado';
-import { EventosTablero } from './rest_kds_eventos';
-import { RendimientoTablero } from './rest_kds_rendimiento_estado';
-import { DisponibilidadPase } from './rest_kds_pase_estado';
+import type { CausaFallo } from './alertas/rest_kds_alertas';
+import { AlertasTablero } from './alertas/rest_kds_alertas_estado';
+import { EventosTablero } from './eventos/rest_kds_eventos';
+import { RendimientoTablero } from './rendimiento/rest_kds_rendimiento_estado';
+import { DisponibilidadPase } from './pase/rest_kds_pase_estado';
 import {
   claveUsuario,
   MarcasGuardadas,
   textoSalirConMarcas,
   type MarcaSinEnviar,
-} from './rest_kds_sin_enviar';
-import { RecuperarTablero } from './rest_kds_recuperar';
+} from './sin_enviar/rest_kds_sin_enviar';
+import { RecuperarTablero } from './recuperar/rest_kds_recuperar';
 import { guardarIslaInicial } from './rest_kds_isla_inicial';
 
 export type { Isla, Linea } from '@/servicio/api';

@@ -9,7 +9,7 @@
  * - A choice made while the stored ones are still being read wins over what the store returns.
  * - A choice is applied at once; writing it is a background chore whose failure is swallowed.
  */
-import { Observable } from '@/servicio/observable';
+import { Observable } from '@/comun/observable';
 import { port } from '@/platform/plataforma';
 
 export type Tema = 'claro' | 'oscuro';

@@ -12,7 +12,7 @@ import type { ReactElement, Ref } from 'react';
 import { Appbar, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { Pressable, type TextStyle, type View, type ViewStyle } from 'react-native';
 
-import { Consejo } from './consejo';
+import { Consejo } from '@/ui/consejo';
 import { ESQUEMA_CLARO, ESQUEMA_OSCURO, type Esquema } from './korvel_theme_esquemas';
 
 export const INDIGO_MARCA = 0xff303f9f; // indigo 700

@@ -7,7 +7,7 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Consejo } from './consejo';
-import { KorvelTheme } from './korvel_theme';
+import { KorvelTheme } from '@/tema/korvel_theme';
 
 function Dos({ alPulsar }: { alPulsar: (n: string) => void }) {
   return (

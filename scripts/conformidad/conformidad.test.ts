@@ -6,7 +6,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startService, type TestService } from '../server/servidor_prueba';
+import { startService, type TestService } from '../../server/servidor_prueba';
 import { main } from './conformidad';
 import { comprobarServicio, type Fila } from './conformidad_comprobar';
 

@@ -42,7 +42,7 @@ export { UMBRAL_MS } from './conformidad_base';
 const VERSION_TIMEOUT_MS = 10_000;
 
 export function versionDeLaApp(): string {
-  const app = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8')) as {
+  const app = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'app.json'), 'utf8')) as {
     expo: { version: string };
   };
   return app.expo.version;

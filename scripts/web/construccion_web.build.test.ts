@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from './app';
+import { PROJECT_ROOT } from '../../server/app';
 import { buildWeb, buildReason } from './construccion_web';
 
 let temporal: string;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { publicEnvDigest } from '../scripts/entorno_publico';
+import { publicEnvDigest } from '../entorno_publico';
 import { writeServiceWorker } from './trabajador_web';
 
 export const BUILD_SOURCES = [

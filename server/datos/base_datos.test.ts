@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { buildServer } from './app';
+import { buildServer } from '../app';
 import { openDatabase, dataVersionReader, migrate, SCHEMA_VERSION } from './base_datos';
 import { leerSemilla, RUTA_SEMILLA } from './semilla';
-import { ingresar, registro, startService, sendRequest } from './servidor_prueba';
+import { ingresar, registro, startService, sendRequest } from '../servidor_prueba';
 
 let carpeta: string;
 beforeEach(() => {
@@ -380,10 +380,14 @@ describe('seed file', () => {
 describe('a killed service', () => {
   /** The real `npm run server` in a child process, on a free port. */
   function arrancar(db: string): Promise<{ hijo: ChildProcess; puerto: number }> {
-    const hijo = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-      env: { ...process.env, DB: db, PORT: '0', DIST_DIR: '', PAQUETES_DIR: carpeta, LOG: '0' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const hijo = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')],
+      {
+        env: { ...process.env, DB: db, PORT: '0', DIST_DIR: '', PAQUETES_DIR: carpeta, LOG: '0' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     return new Promise((resolve, reject) => {
       let salida = '';
       hijo.stdout!.on('data', (t: Buffer) => {

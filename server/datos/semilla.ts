@@ -8,8 +8,8 @@ import path from 'node:path';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { isDatabaseEmpty, type Db } from './base_datos';
-import { hashPassword } from './claves';
-import { crearComanda, crearLinea, type TipoServicio } from './cocina';
+import { hashPassword } from '../dominio/claves';
+import { crearComanda, crearLinea, type TipoServicio } from '../dominio/cocina';
 
 // Each schema may carry `mensaje`: what a fault inside it is reported as, unless a deeper schema
 // on the fault's path says more. The place reported is the innermost list entry.

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { openDatabase, type Db } from './base_datos';
+import { openDatabase, type Db } from '../datos/base_datos';
 import { Cocina, crearComanda, crearLinea } from './cocina';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');

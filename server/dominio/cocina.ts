@@ -5,8 +5,8 @@
  * clock when a reply is built; each line remembers whether its minutes are shown whole
  * (an integer) or with one decimal (a real), which is how the JSON text writes them.
  */
-import { dataVersionReader, type Db } from './base_datos';
-import { toJson, real, realText, type JsonValue } from './json_texto';
+import { dataVersionReader, type Db } from '../datos/base_datos';
+import { toJson, real, realText, type JsonValue } from '../http/json_texto';
 
 export const ESTADOS_NUEVOS = ['PREPARANDO', 'LISTO'] as const;
 /** How long a "LISTO" can be taken back, and how far back the recent list reaches. */

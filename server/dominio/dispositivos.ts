@@ -7,7 +7,7 @@
  * row per device and account; a value the service did not hand out is never taken.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './base_datos';
+import type { Db } from '../datos/base_datos';
 import { hashToken, newToken } from './claves';
 
 export const COOKIE_DISPOSITIVO = 'korvel_dispositivo';

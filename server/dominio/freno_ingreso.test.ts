@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { COOKIE_DISPOSITIVO } from './dispositivos';
 import { FrenoIngreso, textoEspera } from './freno_ingreso';
-import { DEMO, startService, sendRequest, type TestService } from './servidor_prueba';
+import { DEMO, startService, sendRequest, type TestService } from '../servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const MAL = { email: DEMO.cocina.email, password: 'equivocada' };

@@ -9,7 +9,7 @@ import {
   sizeMb,
   type NuevoPaquete,
 } from './paquetes';
-import { startService, sendRequest, type TestService } from './servidor_prueba';
+import { startService, sendRequest, type TestService } from '../servidor_prueba';
 
 const APP = 'restaurante_cocina';
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import http from 'node:http';
-import { MENSAJES_PASE } from './plugin_pase';
+import { MENSAJES_PASE } from '../plugins/plugin_pase';
 import {
   agregarLinea,
   DEMO,
@@ -8,7 +8,7 @@ import {
   startService,
   sendRequest,
   type TestService,
-} from './servidor_prueba';
+} from '../servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const MIN = 60_000;

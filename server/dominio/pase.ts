@@ -5,9 +5,9 @@
  * to an hour after the last of them, until someone marks it delivered. A delivery only counts
  * for lines made ready before it: a line taken back or added afterwards opens the order again.
  */
-import type { Db } from './base_datos';
+import type { Db } from '../datos/base_datos';
 import { minutosEsperados } from './cocina';
-import { real, type JsonValue } from './json_texto';
+import { real, type JsonValue } from '../http/json_texto';
 
 /** How long a ready order waits on the pass for its delivery. */
 export const VENTANA_PASE_MS = 60 * 60_000;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import type { Db } from './base_datos';
-import { DEMO, ingresar, sendRequest, startService, type TestService } from './servidor_prueba';
+import type { Db } from '../datos/base_datos';
+import { DEMO, ingresar, sendRequest, startService, type TestService } from '../servidor_prueba';
 
 const ZONA = 'Europe/Madrid';
 /** Local wall time in Madrid on the day the clocks go forward (02:00 → 03:00, 2026-03-29). */

@@ -20,8 +20,8 @@
  *   counted now.
  */
 import { Type, type Static } from '@sinclair/typebox';
-import { dataVersionReader, type Db } from './base_datos';
-import { entero } from './contrato';
+import { dataVersionReader, type Db } from '../datos/base_datos';
+import { entero } from '../http/contrato';
 import { finDeCuarto, isoLocal, medianocheLocal } from './hora_local';
 
 const MINUTO_MS = 60_000;

@@ -4,9 +4,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate, openDatabase } from './base_datos';
+import { migrate, openDatabase } from '../datos/base_datos';
 import { Sesiones } from './sesiones';
-import { DEMO, ingresar, startService, sendRequest, type TestService } from './servidor_prueba';
+import { DEMO, ingresar, startService, sendRequest, type TestService } from '../servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const DIA = 24 * 60 * 60_000;

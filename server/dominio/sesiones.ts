@@ -10,7 +10,7 @@
  * changes the reading and the next request reads the row again. Idle time is checked against
  * the clock on every request, remembered or not.
  */
-import { dataVersionReader, type Db } from './base_datos';
+import { dataVersionReader, type Db } from '../datos/base_datos';
 import { hashToken, newToken } from './claves';
 
 export const INACTIVA_MS_POR_DEFECTO = 30 * 24 * 60 * 60_000;

@@ -9,7 +9,7 @@ import {
   sendRequest,
   startService,
   type TestService,
-} from './servidor_prueba';
+} from '../servidor_prueba';
 
 describe('the encoding taken from Accept-Encoding', () => {
   it.each([

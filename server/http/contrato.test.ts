@@ -8,13 +8,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer, PROJECT_ROOT } from './app';
-import { crearComanda, crearLinea } from './cocina';
+import { buildServer, PROJECT_ROOT } from '../app';
+import { crearComanda, crearLinea } from '../dominio/cocina';
 import { RespuestaIsla } from './contrato';
 import { real } from './json_texto';
-import { publicarPaquete } from './paquetes';
-import { RUTA_DOCUMENTO } from './plugin_contrato';
-import { ingresar, sendRequest, startService, type TestService } from './servidor_prueba';
+import { publicarPaquete } from '../dominio/paquetes';
+import { RUTA_DOCUMENTO } from '../plugins/plugin_contrato';
+import { ingresar, sendRequest, startService, type TestService } from '../servidor_prueba';
 
 const COPIA = path.join(PROJECT_ROOT, 'docs', 'contrato.openapi.json');
 const VALIDADOR = path.join(

@@ -11,7 +11,7 @@ import {
   startService,
   sendRequest,
   type TestService,
-} from './servidor_prueba';
+} from '../servidor_prueba';
 
 let s: TestService | undefined;
 afterEach(async () => {

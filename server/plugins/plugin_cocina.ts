@@ -4,7 +4,7 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from './cocina';
+import { Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from '../dominio/cocina';
 import {
   Bearer,
   DETECCION_EXTENSIONES,
@@ -15,12 +15,12 @@ import {
   Panel,
   respuestas,
   TAG_CONTRATO,
-} from './contrato';
-import { ServiceError } from './errores';
+} from '../http/contrato';
+import { ServiceError } from '../http/errores';
 import { autenticador } from './plugin_ingreso';
-import { RendimientoIsla, RespuestaRendimiento } from './rendimiento';
-import { sendJson, methodsNotAllowed } from './respuestas';
-import type { Sesiones } from './sesiones';
+import { RendimientoIsla, RespuestaRendimiento } from '../dominio/rendimiento';
+import { sendJson, methodsNotAllowed } from '../http/respuestas';
+import type { Sesiones } from '../dominio/sesiones';
 
 /** Roles that may use the kitchen board. */
 export const ROLES_COCINA = ['restaurante_cocina', 'restaurante'] as const;

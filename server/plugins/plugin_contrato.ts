@@ -11,9 +11,9 @@
 import fastifySwagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { TAG_CONTRATO, VERSION_CONTRATO } from './contrato';
-import { toJson, type JsonValue } from './json_texto';
-import { methodsNotAllowed } from './respuestas';
+import { TAG_CONTRATO, VERSION_CONTRATO } from '../http/contrato';
+import { toJson, type JsonValue } from '../http/json_texto';
+import { methodsNotAllowed } from '../http/respuestas';
 
 export const RUTA_DOCUMENTO = '/api/openapi.json';
 

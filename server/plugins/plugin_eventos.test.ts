@@ -5,9 +5,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { ServerOptions } from './app';
+import type { ServerOptions } from '../app';
 import { ajustesEventosDesdeEntorno, MENSAJES_EVENTOS } from './plugin_eventos';
-import { Sesiones } from './sesiones';
+import { Sesiones } from '../dominio/sesiones';
 import {
   agregarLinea,
   DEMO,
@@ -16,7 +16,7 @@ import {
   startService,
   sendRequest,
   type TestService,
-} from './servidor_prueba';
+} from '../servidor_prueba';
 
 /** One open stream as a client sees it: what came so far, and how it ended. */
 interface Stream {

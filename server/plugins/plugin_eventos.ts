@@ -28,13 +28,13 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from './claves';
-import { Bearer, DETECCION_EXTENSIONES, extension, respuestas } from './contrato';
-import { ServiceError } from './errores';
+import { hashToken } from '../dominio/claves';
+import { Bearer, DETECCION_EXTENSIONES, extension, respuestas } from '../http/contrato';
+import { ServiceError } from '../http/errores';
 import { accesoCocina, Id, idFromPath, ROLES_COCINA } from './plugin_cocina';
 import { bearerToken } from './plugin_ingreso';
-import { methodsNotAllowed } from './respuestas';
-import type { Sesiones } from './sesiones';
+import { methodsNotAllowed } from '../http/respuestas';
+import type { Sesiones } from '../dominio/sesiones';
 
 export interface AjustesEventos {
   /** false: the route does not exist (404), as on a service without the channel. */

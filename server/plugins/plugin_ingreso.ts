@@ -4,13 +4,13 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { dummyHash, hashToken, verifyPassword } from './claves';
-import { deviceCookie, type Dispositivos } from './dispositivos';
-import { ServiceError } from './errores';
-import { FrenoIngreso, textoEspera } from './freno_ingreso';
-import { respuestas, RespuestaIngreso, TAG_CONTRATO } from './contrato';
-import { sendJson, methodsNotAllowed } from './respuestas';
-import { Sesiones, type UsuarioSesion } from './sesiones';
+import { dummyHash, hashToken, verifyPassword } from '../dominio/claves';
+import { deviceCookie, type Dispositivos } from '../dominio/dispositivos';
+import { ServiceError } from '../http/errores';
+import { FrenoIngreso, textoEspera } from '../dominio/freno_ingreso';
+import { respuestas, RespuestaIngreso, TAG_CONTRATO } from '../http/contrato';
+import { sendJson, methodsNotAllowed } from '../http/respuestas';
+import { Sesiones, type UsuarioSesion } from '../dominio/sesiones';
 
 export const MENSAJES_INGRESO = {
   credenciales: 'Correo o contraseña incorrectos.',

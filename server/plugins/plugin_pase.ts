@@ -7,7 +7,7 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Cocina } from './cocina';
+import { Cocina } from '../dominio/cocina';
 import {
   Bearer,
   DETECCION_EXTENSIONES,
@@ -17,12 +17,12 @@ import {
   numero,
   RespuestaEstado,
   respuestas,
-} from './contrato';
-import { ServiceError } from './errores';
-import { Pase } from './pase';
+} from '../http/contrato';
+import { ServiceError } from '../http/errores';
+import { Pase } from '../dominio/pase';
 import { accesoCocina, Id, idFromPath } from './plugin_cocina';
-import { methodsNotAllowed, sendJson } from './respuestas';
-import type { Sesiones } from './sesiones';
+import { methodsNotAllowed, sendJson } from '../http/respuestas';
+import type { Sesiones } from '../dominio/sesiones';
 
 export const MENSAJES_PASE = {
   comandaDesconocida: 'No existe el pedido solicitado.',

@@ -8,7 +8,7 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Cocina, MAX_LISTOS } from './cocina';
+import { Cocina, MAX_LISTOS } from '../dominio/cocina';
 import {
   Bearer,
   DETECCION_EXTENSIONES,
@@ -16,11 +16,11 @@ import {
   Linea,
   RespuestaEstado,
   respuestas,
-} from './contrato';
-import { ServiceError } from './errores';
+} from '../http/contrato';
+import { ServiceError } from '../http/errores';
 import { accesoCocina, Id, idFromPath } from './plugin_cocina';
-import { methodsNotAllowed, sendJson } from './respuestas';
-import type { Sesiones } from './sesiones';
+import { methodsNotAllowed, sendJson } from '../http/respuestas';
+import type { Sesiones } from '../dominio/sesiones';
 
 export const MENSAJES_RECUPERAR = {
   islaDesconocida: 'No existe la isla solicitada.',

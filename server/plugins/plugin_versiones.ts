@@ -4,9 +4,9 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { ConsultaVersion, respuestas, RespuestaVersion, TAG_CONTRATO } from './contrato';
-import { ServiceError } from './errores';
-import { real } from './json_texto';
+import { ConsultaVersion, respuestas, RespuestaVersion, TAG_CONTRATO } from '../http/contrato';
+import { ServiceError } from '../http/errores';
+import { real } from '../http/json_texto';
 import {
   buscarPaquete,
   CarpetaPaquetes,
@@ -14,8 +14,8 @@ import {
   FILE_NAME,
   versionParts,
   sizeMb,
-} from './paquetes';
-import { sendJson, methodsNotAllowed } from './respuestas';
+} from '../dominio/paquetes';
+import { sendJson, methodsNotAllowed } from '../http/respuestas';
 
 export const MENSAJES_VERSIONES = {
   versionInvalida: 'La versión instalada no es válida.',

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate, openDatabase, SCHEMA_VERSION } from './base_datos';
-import { aplicarSemilla, leerSemilla } from './semilla';
+import { migrate, openDatabase, SCHEMA_VERSION } from '../datos/base_datos';
+import { aplicarSemilla, leerSemilla } from '../datos/semilla';
 import {
   agregarLinea,
   DEMO,
@@ -13,7 +13,7 @@ import {
   startService,
   sendRequest,
   type TestService,
-} from './servidor_prueba';
+} from '../servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const MIN = 60_000;

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { compressStaticFiles } from './construccion_web';
+import { compressStaticFiles } from '../../scripts/web/construccion_web';
 import { resolvePath } from './web_estatica';
-import { startService, sendRequest, type TestService } from './servidor_prueba';
+import { startService, sendRequest, type TestService } from '../servidor_prueba';
 
 const INDICE = '<!doctype html><title>Korvel Cocina</title><div id="root"></div>';
 const GRANDE = `${'console.log("Korvel Cocina");\n'.repeat(100)}`;

@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { COMMON_HEADERS, contentSecurityPolicy } from './proteccion';
+import { COMMON_HEADERS, contentSecurityPolicy } from '../http/proteccion';
 
 /** The file under `raiz` that a URL path names, or undefined when it would leave the folder. */
 export function resolvePath(raiz: string, urlPath: string): string | undefined {

@@ -9,7 +9,7 @@ import { Appbar } from 'react-native-paper';
 import { Api } from '@/servicio/api';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { CLAVE_SONIDO } from './rest_kds_alertas_estado';
-import { RestKdsHome } from './rest_kds_pages';
+import { RestKdsHome } from '../rest_kds_pages';
 import { renderWithTheme } from '@/app/test_utils';
 
 const PANEL = '{"islas": [{"idisla": 1, "nombre": "Parrilla"}]}';

@@ -24,9 +24,9 @@ import { isJsonObject, type JsonValue } from '@/servicio/json';
 import { useEscalaTexto } from '@/tema/ajustes_vista';
 import type { AccionDeBarra } from '@/tema/korvel_theme';
 import type { TipoMarca } from './rest_kds_alertas';
-import { TextoTarjeta, usePaletaTablero } from './rest_kds_estilo';
-import { Caja } from './rest_kds_nodos';
-import type { PaletaTablero } from './rest_kds_paleta';
+import { TextoTarjeta, usePaletaTablero } from '../rejilla/rest_kds_estilo';
+import { Caja } from '../rejilla/rest_kds_nodos';
+import type { PaletaTablero } from '../rejilla/rest_kds_paleta';
 
 // ---------------------------------------------------------------------------------------------
 // The sound control

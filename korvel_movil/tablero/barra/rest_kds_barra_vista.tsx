@@ -9,11 +9,11 @@ import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } f
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { turnoConsejos } from '@/tema/consejos';
+import { turnoConsejos } from '@/ui/consejos';
 import { AccionBarra, propsBarraTitulo, type AccionDeBarra } from '@/tema/korvel_theme';
-import { useTeclaEscape } from '@/tema/tecla_escape';
+import { useTeclaEscape } from '@/ui/tecla_escape';
 import { accionesEnVista, EN_VISTA_ESTRECHA, tituloEntero } from './rest_kds_barra';
-import { MenuBarraDiferido } from './rest_kds_diferidos';
+import { MenuBarraDiferido } from '../rest_kds_diferidos';
 
 export const ETIQUETA_MAS = 'Más acciones';
 

@@ -10,7 +10,7 @@ import {
   ingresar,
   startService,
   type TestService,
-} from '../../server/servidor_prueba';
+} from '../../../server/servidor_prueba';
 import { Api } from '@/servicio/api';
 import type { JsonObject } from '@/servicio/json';
 import { installFakes } from '@/platform/fakes';
@@ -19,7 +19,7 @@ import { httpFetch } from '@/platform/http_fetch';
 import { installPlatform } from '@/platform/plataforma';
 import { realTimers } from '@/platform/ports';
 import type { HttpStream } from '@/platform/ports_eventos';
-import { _RestKdsHomeState } from './rest_kds_state';
+import { _RestKdsHomeState } from '../rest_kds_state';
 
 let mockUrlBase = '';
 jest.mock('@/servicio/config', () =>

@@ -17,12 +17,12 @@ import { ActivityIndicator, Appbar, Button, Snackbar, Text, useTheme } from 'rea
 import type { Api } from '@/servicio/api';
 import { useNavegacion } from '@/app/navegacion';
 import { AccionBarra, propsBarraTitulo, propsBotonRelleno } from '@/tema/korvel_theme';
-import { BannerDesactualizado } from './rest_kds_alertas_vista';
-import { rejilla, MARGEN_GRID, SEPARACION } from './rest_kds_card';
-import { usePaletaTablero } from './rest_kds_estilo';
+import { BannerDesactualizado } from '../alertas/rest_kds_alertas_vista';
+import { rejilla, MARGEN_GRID, SEPARACION } from '../rejilla/rest_kds_card';
+import { usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import { TEXTO_COMANDA_INVALIDA, type ComandaPase, type VistaComanda } from './rest_kds_pase';
 import { _PaseState } from './rest_kds_pase_pantalla_estado';
-import { useCerrarConTeclas } from './rest_kds_teclado';
+import { useCerrarConTeclas } from '../teclas/rest_kds_teclado';
 
 const DURACION_AVISO_MS = 4000;
 /** A ready order's card: a green that reads under the theme's text, light and dark. */

@@ -5,11 +5,15 @@
  */
 import { ApiException, InvalidResponseError, type Api } from '@/servicio/api';
 import { ExtensionAusente } from '@/servicio/extensiones';
-import { Observable } from '@/servicio/observable';
+import { Observable } from '@/comun/observable';
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
-import { hastaProximoCambio, textoDesactualizado, type CausaFallo } from './rest_kds_alertas';
-import { EventosTablero } from './rest_kds_eventos';
+import {
+  hastaProximoCambio,
+  textoDesactualizado,
+  type CausaFallo,
+} from '../alertas/rest_kds_alertas';
+import { EventosTablero } from '../eventos/rest_kds_eventos';
 import { cabeceraPase, vistasPase, type VistaComanda } from './rest_kds_pase';
 import { sinExtension, sinPase } from './rest_kds_pase_estado';
 

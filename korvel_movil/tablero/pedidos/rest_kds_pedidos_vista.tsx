@@ -27,7 +27,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { JsonValue } from '@/servicio/json';
 import { useAjustes, useEscalaTexto } from '@/tema/ajustes_vista';
-import { MarcaLinea } from './rest_kds_alertas_vista';
+import { MarcaLinea } from '../alertas/rest_kds_alertas_vista';
 import {
   etapaDemora,
   MARGEN_GRID,
@@ -36,8 +36,8 @@ import {
   dibujoSinMinutos,
   TEXTO_LINEA_INVALIDA,
   vistaDe,
-} from './rest_kds_card';
-import { usePaletaTablero } from './rest_kds_estilo';
+} from '../rejilla/rest_kds_card';
+import { usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import {
   agruparPorPedido,
   ALTO_CABECERA,
@@ -48,7 +48,7 @@ import {
   focoTrasTecla,
   type Pedido,
 } from './rest_kds_pedidos';
-import type { Marcar } from './rest_kds_tarjeta';
+import type { Marcar } from '../rejilla/rest_kds_tarjeta';
 
 /** Marks every open line of an order, one after another, stopping at the first failure. */
 export type MarcarPedido = (lineas: readonly JsonValue[]) => void;

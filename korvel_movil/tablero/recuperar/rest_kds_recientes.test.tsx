@@ -5,8 +5,8 @@ import { Appbar } from 'react-native-paper';
 import { Api } from '@/servicio/api';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { renderWithTheme, RecordedNavigation } from '@/app/test_utils';
-import { RestKdsHome } from './rest_kds_pages';
-import { PALETA_CLARA } from './rest_kds_paleta';
+import { RestKdsHome } from '../rest_kds_pages';
+import { PALETA_CLARA } from '../rejilla/rest_kds_paleta';
 
 const TACOS =
   '{"iddetalle": 11, "idcomanda": 501, "minutos": 3, "cantidad": 2, "producto": "Tacos", "mesa_nombre": "Mesa 4"}';

@@ -8,9 +8,9 @@ import { memo, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Snackbar, Text } from 'react-native-paper';
 
-import { PanelTablero } from './rest_kds_totales_panel';
+import { PanelTablero } from '../totales/rest_kds_totales_panel';
 import { TEXTO_SIN_LISTOS, type Deshacer, type LineaReciente } from './rest_kds_recuperar';
-import { useCerrarConTeclas } from './rest_kds_teclado';
+import { useCerrarConTeclas } from '../teclas/rest_kds_teclado';
 
 export const TITULO_RECIENTES = 'Recientes';
 

@@ -22,7 +22,7 @@ import { ESTADOS_SIN_EXTENSION, ExtensionAusente } from '@/servicio/extensiones'
 import { textForm, type JsonObject, type JsonValue } from '@/servicio/json';
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
-import { idDeLinea, textoLinea } from './rest_kds_alertas';
+import { idDeLinea, textoLinea } from '../alertas/rest_kds_alertas';
 
 /** How long the undo bar stays after a "LISTO". */
 export const DURACION_DESHACER_MS = 10_000;

@@ -26,7 +26,7 @@ import {
 import { useEscalaTexto } from '@/tema/ajustes_vista';
 import { alInstante } from './rest_kds_al_instante';
 import { capaDesplazable } from './rest_kds_desplazable';
-import { MarcaLinea } from './rest_kds_alertas_vista';
+import { MarcaLinea } from '../alertas/rest_kds_alertas_vista';
 import {
   altoFilas,
   clavesDe,
@@ -39,7 +39,11 @@ import {
   vistaDe,
   type Rejilla,
 } from './rest_kds_card';
-import { TarjetaEnfocable, useIndiceEnfocado, useRejillaEnfocable } from './rest_kds_teclado';
+import {
+  TarjetaEnfocable,
+  useIndiceEnfocado,
+  useRejillaEnfocable,
+} from '../teclas/rest_kds_teclado';
 import { _tarjetaLinea, type Linea, type Marcar } from './rest_kds_tarjeta';
 
 // The small refresh button: Paper draws it 40 square; it stands 16 from the corner.

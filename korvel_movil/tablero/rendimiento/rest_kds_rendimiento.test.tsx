@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Api } from '@/servicio/api';
 import { installFakes, type Fakes } from '@/platform/fakes';
-import { RestKdsHome } from './rest_kds_pages';
+import { RestKdsHome } from '../rest_kds_pages';
 import { ALTO_GRAFICO } from './rest_kds_rendimiento_hoja';
 import { RecordedNavigation, renderWithTheme } from '@/app/test_utils';
 

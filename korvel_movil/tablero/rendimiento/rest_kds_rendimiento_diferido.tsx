@@ -7,9 +7,9 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { codigoDiferido, useCodigoDiferido } from '@/tema/codigo_diferido';
+import { codigoDiferido, useCodigoDiferido } from '@/ui/codigo_diferido';
 import type { RendimientoTablero } from './rest_kds_rendimiento_estado';
-import { ANCHO_PANEL_TOTALES } from './rest_kds_totales_panel';
+import { ANCHO_PANEL_TOTALES } from '../totales/rest_kds_totales_panel';
 
 const codigoHoja = codigoDiferido(() => import('./rest_kds_rendimiento_hoja'));
 

@@ -18,10 +18,14 @@
  */
 import { ApiException, type Api } from '@/servicio/api';
 import { ESTADOS_SIN_EXTENSION, ExtensionAusente } from '@/servicio/extensiones';
-import { Observable } from '@/servicio/observable';
+import { Observable } from '@/comun/observable';
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
-import { hastaProximoCambio, textoDesactualizado, type CausaFallo } from './rest_kds_alertas';
+import {
+  hastaProximoCambio,
+  textoDesactualizado,
+  type CausaFallo,
+} from '../alertas/rest_kds_alertas';
 import { leerFiguras, type Figuras } from './rest_kds_rendimiento';
 
 /** Services that said they have no figures, and when. */

@@ -9,8 +9,8 @@ import { memo, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { BannerDesactualizado } from './rest_kds_alertas_vista';
-import { usePaletaTablero } from './rest_kds_estilo';
+import { BannerDesactualizado } from '../alertas/rest_kds_alertas_vista';
+import { usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import {
   alturasBarra,
   TITULO_CARGA,
@@ -19,8 +19,8 @@ import {
   type Figuras,
 } from './rest_kds_rendimiento';
 import type { RendimientoTablero } from './rest_kds_rendimiento_estado';
-import { useCerrarConTeclas } from './rest_kds_teclado';
-import { PanelTablero } from './rest_kds_totales_panel';
+import { useCerrarConTeclas } from '../teclas/rest_kds_teclado';
+import { PanelTablero } from '../totales/rest_kds_totales_panel';
 
 const CIFRAS = ['listas', 'mediana', 'p90', 'tarde', 'abiertas'] as const;
 

@@ -33,11 +33,11 @@ import {
 } from 'react-native';
 
 import type { JsonValue } from '@/servicio/json';
-import { etiquetaTarjeta, vistaDe, vistaLinea } from './rest_kds_card';
-import { estiloTamano, usePaletaTablero } from './rest_kds_estilo';
+import { etiquetaTarjeta, vistaDe, vistaLinea } from '../rejilla/rest_kds_card';
+import { estiloTamano, usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';
-import { ContextoInsigniasTablero, leerInsignia } from './rest_kds_tarjeta';
-import { Caja } from './rest_kds_nodos';
+import { ContextoInsigniasTablero, leerInsignia } from '../rejilla/rest_kds_tarjeta';
+import { Caja } from '../rejilla/rest_kds_nodos';
 
 const WEB = Platform.OS === 'web';
 

@@ -15,8 +15,8 @@
  */
 import type { Isla } from '@/servicio/api';
 import type { JsonValue } from '@/servicio/json';
-import { Observable } from '@/servicio/observable';
-import { clavesDe, vistaLinea } from './rest_kds_card';
+import { Observable } from '@/comun/observable';
+import { clavesDe, vistaLinea } from '../rejilla/rest_kds_card';
 
 export type Direccion = 'izquierda' | 'derecha' | 'arriba' | 'abajo';
 

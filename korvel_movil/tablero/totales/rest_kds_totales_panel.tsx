@@ -10,7 +10,7 @@ import { IconButton, Modal, Portal, Surface, Text, useTheme } from 'react-native
 
 import type { JsonValue } from '@/servicio/json';
 import { totalesIsla } from './rest_kds_totales';
-import { useCerrarConTeclas } from './rest_kds_teclado';
+import { useCerrarConTeclas } from '../teclas/rest_kds_teclado';
 
 export const TITULO_TOTALES = 'Totales';
 /** From this width on the panel stands beside the grid. */
