@@ -2,7 +2,7 @@ import { Api } from '@/servicio/api';
 import { toJson, type JsonObject, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import type { FakeReply } from '@/platform/fakes/http';
-import { _RestKdsHomeState, compartirLineas } from './rest_kds_state';
+import { _RestKdsHomeState, compartirLineas } from './rest_kds_estado';
 
 const PANEL = 'GET /api/rest/panel';
 const kds = (id: number | bigint) => `GET /api/rest/kds/${id}`;

@@ -13,7 +13,7 @@ import {
   leerIslaInicial,
 } from './rest_kds_isla_inicial';
 import { claveUsuario } from './sin_enviar/rest_kds_sin_enviar';
-import { _RestKdsHomeState } from './rest_kds_state';
+import { _RestKdsHomeState } from './rest_kds_estado';
 
 const PERFIL: JsonObject = { idusuario: 7n, rol: 'restaurante_cocina' };
 const OTRO: JsonObject = { idusuario: 8n, rol: 'restaurante_cocina' };

@@ -6,7 +6,7 @@
  * each of its notifications and forwards the cook's taps. Only the queue of notices waiting for
  * the message bar and the measured width are held here, since both belong to the drawing.
  *
- * The windowed grid is `rest_kds_rejilla.tsx`, its cards `rest_kds_tarjeta.tsx`. The chrome
+ * The windowed grid is `rest_kds_rejilla.tsx`, its cards `rest_kds_tarjeta_vista.tsx`. The chrome
  * around the grid is memoized, so a quiet reload redraws little more than this screen's own
  * element and what changed in the grid.
  */
@@ -29,7 +29,7 @@ import { useCubierta, useNavegacion } from '@/app/navegacion';
 import { useAlPintar, usePrimerPintado } from '@/ui/primer_pintado';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { propsBotonRelleno, type AccionDeBarra } from '@/tema/korvel_theme';
-import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rejilla/rest_kds_card';
+import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rejilla/rest_kds_tarjeta';
 import {
   accionSonido,
   BannerDesactualizado,
@@ -44,13 +44,13 @@ import { PanelTotales, usePaneles } from './totales/rest_kds_totales_panel';
 import { BarraDeshacer, PanelRecientes } from './recuperar/rest_kds_recientes';
 import { HojaRendimientoDiferida } from './rendimiento/rest_kds_rendimiento_diferido';
 import { ProveedorFoco, useFocoTablero } from './teclas/rest_kds_teclado';
-import { _RestKdsHomeState } from './rest_kds_state';
+import { _RestKdsHomeState } from './rest_kds_estado';
 import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rejilla/rest_kds_rejilla';
 import {
   ContextoInsigniasTablero,
   InsigniasTablero,
   type Marcar,
-} from './rejilla/rest_kds_tarjeta';
+} from './rejilla/rest_kds_tarjeta_vista';
 import type { MarcarPedido } from './pedidos/rest_kds_pedidos_vista';
 import {
   conPantallaPase,
@@ -61,7 +61,7 @@ import {
   RejillaPedidosDiferida,
 } from './rest_kds_diferidos';
 
-export { _tarjetaLinea } from './rejilla/rest_kds_tarjeta';
+export { _tarjetaLinea } from './rejilla/rest_kds_tarjeta_vista';
 
 const RUTA_LOGIN = '/login';
 const DURACION_AVISO_MS = 4000;

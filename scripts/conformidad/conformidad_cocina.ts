@@ -4,8 +4,8 @@
  */
 import { GET_TIMEOUT_MS, MENSAJE_RESPUESTA_INVALIDA } from '@/servicio/api';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
-import { TEXTO_LINEA_INVALIDA, vistaLinea } from '@/tablero/rejilla/rest_kds_card';
-import { MENSAJE_LINEA_SIN_ID } from '@/tablero/rest_kds_state';
+import { TEXTO_LINEA_INVALIDA, vistaLinea } from '@/tablero/rejilla/rest_kds_tarjeta';
+import { MENSAJE_LINEA_SIN_ID } from '@/tablero/rest_kds_estado';
 import {
   clase,
   faltaDeId,

@@ -11,7 +11,7 @@
  * - A repeated id counts once, as its first line.
  */
 import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '@/servicio/json';
-import { vistaLinea } from '../rejilla/rest_kds_card';
+import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
 import { textoMarcasSinEnviar } from '../sin_enviar/rest_kds_sin_enviar';
 
 export type TipoMarca = 'NUEVO' | 'CAMBIÓ' | 'RECUPERADA' | 'SIN ENVIAR';

@@ -7,7 +7,7 @@ import { toJson, type JsonObject, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import type { FakeReply } from '@/platform/fakes/http';
 import { CLAVE_SONIDO } from './rest_kds_alertas_estado';
-import { _RestKdsHomeState } from '../rest_kds_state';
+import { _RestKdsHomeState } from '../rest_kds_estado';
 
 const PANEL = 'GET /api/rest/panel';
 const kds = (id: number) => `GET /api/rest/kds/${id}`;

@@ -29,7 +29,7 @@ import {
   type IndiceLineas,
   type TipoMarca,
 } from './rest_kds_alertas';
-import { vistaDe } from '../rejilla/rest_kds_card';
+import { vistaDe } from '../rejilla/rest_kds_tarjeta';
 
 /** Preferences key of the cook's sound choice. */
 export const CLAVE_SONIDO = 'avisos_sonido';

@@ -14,7 +14,7 @@ import {
   FIRST_RETRY_MS,
   SILENCE_MS,
 } from './rest_kds_eventos';
-import { _RestKdsHomeState } from '../rest_kds_state';
+import { _RestKdsHomeState } from '../rest_kds_estado';
 
 const PANEL = 'GET /api/rest/panel';
 const kds = (id: number) => `GET /api/rest/kds/${id}`;

@@ -19,7 +19,7 @@ import { httpFetch } from '@/platform/http_fetch';
 import { installPlatform } from '@/platform/plataforma';
 import { realTimers } from '@/platform/ports';
 import type { HttpStream } from '@/platform/ports_eventos';
-import { _RestKdsHomeState } from '../rest_kds_state';
+import { _RestKdsHomeState } from '../rest_kds_estado';
 
 let mockUrlBase = '';
 jest.mock('@/servicio/config', () =>

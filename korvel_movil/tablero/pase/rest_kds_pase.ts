@@ -4,7 +4,7 @@
  * lines. Pure, so that every rule is tested without a screen.
  */
 import { isJsonObject, textForm, type JsonValue } from '@/servicio/json';
-import { vistaLinea } from '../rejilla/rest_kds_card';
+import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
 
 export type EstadoIsla = 'Pendiente' | 'Preparando' | 'Listo';
 

@@ -18,7 +18,7 @@ import type { Api } from '@/servicio/api';
 import { useNavegacion } from '@/app/navegacion';
 import { AccionBarra, propsBarraTitulo, propsBotonRelleno } from '@/tema/korvel_theme';
 import { BannerDesactualizado } from '../alertas/rest_kds_alertas_vista';
-import { rejilla, MARGEN_GRID, SEPARACION } from '../rejilla/rest_kds_card';
+import { rejilla, MARGEN_GRID, SEPARACION } from '../rejilla/rest_kds_tarjeta';
 import { usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import { TEXTO_COMANDA_INVALIDA, type ComandaPase, type VistaComanda } from './rest_kds_pase';
 import { _PaseState } from './rest_kds_pase_pantalla_estado';

@@ -2,7 +2,7 @@ import { Api } from '@/servicio/api';
 import { parseJson, toJson, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { agruparPorPedido, colocarPedidos, focoTrasTecla } from './rest_kds_pedidos';
-import { _RestKdsHomeState } from '../rest_kds_state';
+import { _RestKdsHomeState } from '../rest_kds_estado';
 
 const lineas = (texto: string) => parseJson(texto) as JsonValue[];
 const resumen = (texto: string) =>

@@ -6,7 +6,7 @@
  * that every rule is tested without a screen.
  */
 import { isJsonObject, textForm, type JsonValue } from '@/servicio/json';
-import { clavesDe, vistaDe, type TarjetaLinea } from '../rejilla/rest_kds_card';
+import { clavesDe, vistaDe, type TarjetaLinea } from '../rejilla/rest_kds_tarjeta';
 
 export interface Pedido {
   /** Stable while the order is on screen: "c" and the order id, or "l" and its line's key. */

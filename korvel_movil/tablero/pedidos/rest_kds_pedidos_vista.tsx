@@ -36,7 +36,7 @@ import {
   dibujoSinMinutos,
   TEXTO_LINEA_INVALIDA,
   vistaDe,
-} from '../rejilla/rest_kds_card';
+} from '../rejilla/rest_kds_tarjeta';
 import { usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import {
   agruparPorPedido,
@@ -48,7 +48,7 @@ import {
   focoTrasTecla,
   type Pedido,
 } from './rest_kds_pedidos';
-import type { Marcar } from '../rejilla/rest_kds_tarjeta';
+import type { Marcar } from '../rejilla/rest_kds_tarjeta_vista';
 
 /** Marks every open line of an order, one after another, stopping at the first failure. */
 export type MarcarPedido = (lineas: readonly JsonValue[]) => void;

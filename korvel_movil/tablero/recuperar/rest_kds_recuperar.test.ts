@@ -2,7 +2,7 @@ import { Api } from '@/servicio/api';
 import { parseJson, toJson, type JsonObject, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import type { FakeReply } from '@/platform/fakes/http';
-import { _RestKdsHomeState } from '../rest_kds_state';
+import { _RestKdsHomeState } from '../rest_kds_estado';
 import { DURACION_DESHACER_MS, TEXTO_SIN_LISTOS, textoReciente } from './rest_kds_recuperar';
 
 const PANEL = 'GET /api/rest/panel';

@@ -7,7 +7,7 @@ import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { AccessibilityInfo, Animated, Platform, Text } from 'react-native';
 
 import { COMMUNITY_GLYPHS } from '@/tema/iconos_glifos';
-import type { EtapaDemora } from './rest_kds_card';
+import type { EtapaDemora } from './rest_kds_tarjeta';
 import { useFuenteIconos } from './rest_kds_botones';
 import { useHojaTarjeta } from './rest_kds_estilo';
 import { Caja } from './rest_kds_nodos';

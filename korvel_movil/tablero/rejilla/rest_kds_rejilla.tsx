@@ -38,13 +38,13 @@ import {
   rejilla,
   vistaDe,
   type Rejilla,
-} from './rest_kds_card';
+} from './rest_kds_tarjeta';
 import {
   TarjetaEnfocable,
   useIndiceEnfocado,
   useRejillaEnfocable,
 } from '../teclas/rest_kds_teclado';
-import { _tarjetaLinea, type Linea, type Marcar } from './rest_kds_tarjeta';
+import { _tarjetaLinea, type Linea, type Marcar } from './rest_kds_tarjeta_vista';
 
 // The small refresh button: Paper draws it 40 square; it stands 16 from the corner.
 export const LADO_BOTON_REFRESCAR = 40;

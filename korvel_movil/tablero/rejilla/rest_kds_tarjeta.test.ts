@@ -14,7 +14,7 @@ import {
   tituloTablero,
   vistaLinea,
   type TarjetaLinea,
-} from './rest_kds_card';
+} from './rest_kds_tarjeta';
 
 function tarjeta(json: string): TarjetaLinea {
   const v = vistaLinea(parseJson(json));

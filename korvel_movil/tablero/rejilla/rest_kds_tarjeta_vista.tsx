@@ -28,7 +28,7 @@ import {
   vistaDe,
   type NivelDemora,
   type TarjetaLinea as TarjetaLineaVista,
-} from './rest_kds_card';
+} from './rest_kds_tarjeta';
 import { BordeDemora, RelojAviso } from './rest_kds_demora';
 import { estiloTamano, TextoTarjeta, useEstiloTarjeta, useHojaTarjeta } from './rest_kds_estilo';
 import { BotonTarjeta, useEstiloBotones } from './rest_kds_botones';

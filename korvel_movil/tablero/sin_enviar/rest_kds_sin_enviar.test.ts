@@ -7,7 +7,7 @@ import { toJson, type JsonObject, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import type { FakeReply } from '@/platform/fakes/http';
 import { HttpFake } from '@/platform/fakes/http';
-import { _RestKdsHomeState } from '../rest_kds_state';
+import { _RestKdsHomeState } from '../rest_kds_estado';
 import {
   claveUsuario,
   CLAVE_SIN_ENVIAR,

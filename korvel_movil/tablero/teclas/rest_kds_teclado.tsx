@@ -33,10 +33,10 @@ import {
 } from 'react-native';
 
 import type { JsonValue } from '@/servicio/json';
-import { etiquetaTarjeta, vistaDe, vistaLinea } from '../rejilla/rest_kds_card';
+import { etiquetaTarjeta, vistaDe, vistaLinea } from '../rejilla/rest_kds_tarjeta';
 import { estiloTamano, usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';
-import { ContextoInsigniasTablero, leerInsignia } from '../rejilla/rest_kds_tarjeta';
+import { ContextoInsigniasTablero, leerInsignia } from '../rejilla/rest_kds_tarjeta_vista';
 import { Caja } from '../rejilla/rest_kds_nodos';
 
 const WEB = Platform.OS === 'web';

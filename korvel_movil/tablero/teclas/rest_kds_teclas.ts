@@ -16,7 +16,7 @@
 import type { Isla } from '@/servicio/api';
 import type { JsonValue } from '@/servicio/json';
 import { Observable } from '@/comun/observable';
-import { clavesDe, vistaLinea } from '../rejilla/rest_kds_card';
+import { clavesDe, vistaLinea } from '../rejilla/rest_kds_tarjeta';
 
 export type Direccion = 'izquierda' | 'derecha' | 'arriba' | 'abajo';
 

@@ -11,7 +11,7 @@
  * - Rows: biggest total first, then by name.
  */
 import { isJsonObject, isNumber, realText, textForm, type JsonValue } from '@/servicio/json';
-import { vistaLinea } from '../rejilla/rest_kds_card';
+import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
 
 export interface TotalProducto {
   /** The product as the first of its lines writes it. */
