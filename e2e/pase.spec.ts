@@ -72,7 +72,7 @@ test.describe('the pass', () => {
     await expect(page.getByTestId('ficha-2-0')).toHaveText('Parrilla · Listo');
     await expect(page.getByTestId('ficha-2-1')).toHaveText('Bebidas y postres · Listo');
     await expect(page.getByTestId('pase-cabecera')).toHaveText(
-      /^5 en curso · 1 listos · \d+ tarde$/,
+      /^5 en curso · 1 listo · \d+ tarde$/,
     );
 
     if (SHOTS) {

@@ -155,8 +155,19 @@ describe('texts', () => {
       ['{"minutos": "diez", "cantidad": 1, "producto": "Pan"}'],
       'Retirado: x1  Pan · Para llevar',
     ],
-    ['two', ['{}', '{}'], 'Retirados: 2 pedidos'],
-    ['five', ['{}', '{}', '{}', '{}', '{}'], 'Retirados: 5 pedidos'],
+    ['two, orders unknown', ['{}', '{}'], 'Retiradas: 2 líneas'],
+    ['five, orders unknown', ['{}', '{}', '{}', '{}', '{}'], 'Retiradas: 5 líneas'],
+    [
+      'two of one order',
+      ['{"idcomanda": 1002, "producto": "Pan"}', '{"idcomanda": 1002, "producto": "Té"}'],
+      'Retiradas: 2 líneas del pedido #1002',
+    ],
+    [
+      'three of two orders',
+      ['{"idcomanda": 1002}', '{"idcomanda": 1003}', '{"idcomanda": 1002}'],
+      'Retiradas: 3 líneas de 2 pedidos',
+    ],
+    ['one of them without its order', ['{"idcomanda": 1002}', '{}'], 'Retiradas: 2 líneas'],
   ])('withdrawn: %s', (_caso, json, texto) => {
     expect(textoRetiradas(json.map((j) => parseJson(j) as JsonObject))).toBe(texto);
   });

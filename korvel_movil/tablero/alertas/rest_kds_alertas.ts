@@ -10,7 +10,8 @@
  *   mark it "LISTO".
  * - A repeated id counts once, as its first line.
  */
-import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '@/servicio/json';
+import { isJsonObject, sameJson, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
+import { cuenta } from '@/comun/cuenta';
 import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
 import { textoMarcasSinEnviar } from '../sin_enviar/rest_kds_sin_enviar';
 
@@ -80,13 +81,25 @@ export function compararLineas(
 
 /**
  * The notice for lines withdrawn in one reply: the card's product line and place label for one
- * ("Retirado: x2  Hamburguesa · Mesa 4"), the count for several; undefined for none.
+ * ("Retirado: x2  Hamburguesa · Mesa 4"); for several, the lines and the orders they belong to
+ * ("Retiradas: 2 líneas del pedido #1002", "Retiradas: 5 líneas de 3 pedidos"), the lines alone
+ * when a line does not say its order; undefined for none.
  */
 export function textoRetiradas(retiradas: readonly JsonObject[]): string | undefined {
   if (retiradas.length === 0) return undefined;
-  if (retiradas.length > 1) return `Retirados: ${retiradas.length} pedidos`;
-  const texto = textoLinea(retiradas[0]);
-  return texto === undefined ? 'Retirados: 1 pedidos' : `Retirado: ${texto}`;
+  if (retiradas.length === 1) {
+    const texto = textoLinea(retiradas[0]);
+    return texto === undefined ? 'Retirada: 1 línea' : `Retirado: ${texto}`;
+  }
+  const lineas = `Retiradas: ${cuenta(retiradas.length, 'línea', 'líneas')}`;
+  const pedidos = new Set<string>();
+  for (const linea of retiradas) {
+    const id = linea.idcomanda;
+    if (typeof id !== 'bigint' && typeof id !== 'number' && typeof id !== 'string') return lineas;
+    pedidos.add(textForm(id));
+  }
+  if (pedidos.size === 1) return `${lineas} del pedido #${[...pedidos][0]}`;
+  return `${lineas} de ${cuenta(pedidos.size, 'pedido', 'pedidos')}`;
 }
 
 /** One line as the notices name it, "x2  Hamburguesa · Mesa 4"; undefined for a bad line. */

@@ -95,7 +95,7 @@ describe('what a quiet reload tells', () => {
     ['a quantity changed', ['11:Tacos:2'], ['11:Tacos:3'], { 11: 'CAMBIÓ' }, 1, []],
     ['a note added', ['11:Tacos'], ['11:Tacos:1:sin sal'], { 11: 'CAMBIÓ' }, 1, []],
     ['one withdrawn', [11, 12], [12], {}, 0, ['Retirado: x1  P11 · Mesa 11']],
-    ['two withdrawn', [11, 12, 13], [12], {}, 0, ['Retirados: 2 pedidos']],
+    ['two withdrawn', [11, 12, 13], [12], {}, 0, ['Retiradas: 2 líneas']],
     [
       'new, changed and withdrawn',
       ['11', '12:Sopa'],
@@ -104,7 +104,7 @@ describe('what a quiet reload tells', () => {
       1,
       ['Retirado: x1  P11 · Mesa 11'],
     ],
-    ['all withdrawn', [11, 12], [], {}, 0, ['Retirados: 2 pedidos']],
+    ['all withdrawn', [11, 12], [], {}, 0, ['Retiradas: 2 líneas']],
   ])('%s', async (_caso, antes, despues, esperadas, sonadas, dichos) => {
     tablero = await arrancado(antes);
     expect(marcas(tablero)).toEqual({});

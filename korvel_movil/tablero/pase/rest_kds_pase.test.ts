@@ -70,6 +70,20 @@ describe('the pass cards', () => {
     expect(vistas[3].tipo === 'comanda' && vistas[3].lineas).toEqual([
       { producto: 'x2  Ceviche', nota: null, lista: false },
     ]);
-    expect(cabeceraPase(vistas)).toBe('2 en curso · 1 listos · 1 tarde');
+    expect(cabeceraPase(vistas)).toBe('2 en curso · 1 listo · 1 tarde');
+  });
+});
+
+describe('the pass header', () => {
+  const comanda = (id: number, estado: string) =>
+    `{"idcomanda": ${id}, "minutos": 1, "lineas": [${linea(1, 'Parrilla', estado)}]}`;
+  it.each([
+    ['none ready', ['PENDIENTE'], '1 en curso · 0 listos · 0 tarde'],
+    ['one ready', ['LISTO', 'PENDIENTE'], '1 en curso · 1 listo · 0 tarde'],
+    ['two ready', ['LISTO', 'LISTO'], '0 en curso · 2 listos · 0 tarde'],
+  ])('counts agree in number: %s', (_caso, estados, texto) => {
+    expect(cabeceraPase(vistasPase(leer(`[${estados.map((e, i) => comanda(i, e)).join(',')}]`)))).toBe(
+      texto,
+    );
   });
 });

@@ -5,6 +5,7 @@
  */
 import { isJsonObject, textForm, type JsonValue } from '@/servicio/json';
 import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
+import { cuenta } from '@/comun/cuenta';
 
 export type EstadoIsla = 'Pendiente' | 'Preparando' | 'Listo';
 
@@ -98,5 +99,5 @@ export function cabeceraPase(vistas: readonly VistaComanda[]): string {
     else enCurso++;
     if (v.tarde) tarde++;
   }
-  return `${enCurso} en curso · ${listos} listos · ${tarde} tarde`;
+  return `${enCurso} en curso · ${cuenta(listos, 'listo', 'listos')} · ${tarde} tarde`;
 }

@@ -26,6 +26,7 @@ import {
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { JsonValue } from '@/servicio/json';
+import { cuenta } from '@/comun/cuenta';
 import { useAjustes, useEscalaTexto } from '@/tema/ajustes_vista';
 import { MarcaLinea } from '../alertas/rest_kds_alertas_vista';
 import {
@@ -188,7 +189,7 @@ export const RejillaPedidos = memo(function RejillaPedidos({
       style={styles.rejilla}
       onLayout={alMedir}
       role="region"
-      accessibilityLabel={`${pedidos.length} pedidos`}
+      accessibilityLabel={cuenta(pedidos.length, 'pedido', 'pedidos')}
       testID="rejilla-pedidos"
     >
       <ScrollView ref={scroll} onScroll={alDesplazarse} scrollEventThrottle={16}>

@@ -9,6 +9,7 @@
  */
 import { isJsonObject, isNumber, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
 import type { AvisoDemora } from '@/tema/ajustes';
+import { cuenta } from '@/comun/cuenta';
 
 /** Minutes allowed when a line carries no limit of its own. */
 export const LIMITE_POR_DEFECTO = 15n;
@@ -168,7 +169,7 @@ function textoEtiqueta(v: TarjetaLinea): string {
 
 /** What assistive tech reads for the grid: how many lines it holds. */
 export function etiquetaRejilla(lineas: number): string {
-  return lineas === 1 ? '1 línea' : `${lineas} líneas`;
+  return cuenta(lineas, 'línea', 'líneas');
 }
 
 /** The top bar's title for the header of the last lines reply applied. */
