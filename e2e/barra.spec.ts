@@ -186,3 +186,23 @@ test('one tooltip at a time: moving from one action to the next hides the first 
   await page.clock.runFor(600);
   await expect(consejos).toHaveCount(0);
 });
+
+test('opening a sheet hides the tooltip of the action that opened it, shown or still to show', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await alTablero(page, 1280, 800);
+  const consejos = page.getByTestId('tooltip-container');
+  for (const espera of [600, 300]) {
+    await page.getByTestId('accion-ajustes').hover();
+    await page.clock.runFor(espera);
+    await page.getByTestId('accion-ajustes').click();
+    await expect(page.getByTestId('ajustes')).toBeVisible();
+    await page.clock.runFor(600);
+    await expect(consejos).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('ajustes')).toHaveCount(0);
+    await page.mouse.move(640, 700);
+    await page.clock.runFor(2000);
+  }
+});

@@ -8,6 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Consejo } from './consejo';
 import { KorvelTheme } from '@/tema/korvel_theme';
+import { useCerrarConTeclas } from '@/tablero/teclas/rest_kds_teclado';
+import { useTeclaEscape } from './tecla_escape';
 
 function Dos({ alPulsar }: { alPulsar: (n: string) => void }) {
   return (
@@ -47,4 +49,20 @@ it('shows one tooltip at a time, and lingers alone for 1.5 s', () => {
   // A plain press is the control's.
   fireEvent.press(screen.getByTestId('Totales'));
   expect(pulsados).toEqual(['Totales']);
+});
+
+it('a sheet or dialog opening hides the tooltip over it', () => {
+  function ConHoja({ abierta }: { abierta: 'hoja' | 'dialogo' | null }) {
+    useCerrarConTeclas(abierta === 'hoja', () => {});
+    useTeclaEscape(abierta === 'dialogo', () => {});
+    return <Dos alPulsar={() => {}} />;
+  }
+  for (const abierta of ['hoja', 'dialogo'] as const) {
+    const { rerender, unmount } = render(<ConHoja abierta={null} />);
+    fireEvent(screen.getByTestId('Ajustes'), 'longPress');
+    expect(textos()).toEqual(['Ajustes']);
+    rerender(<ConHoja abierta={abierta} />);
+    expect(screen.queryAllByTestId('tooltip-container')).toHaveLength(0);
+    unmount();
+  }
 });

@@ -92,7 +92,10 @@ export function Consejo({
     clearTimeout(salida.current);
     if (WEB) {
       clearTimeout(entrada.current);
-      entrada.current = setTimeout(mostrar, ENTRADA_MS);
+      const epoca = turnoConsejos.epoca;
+      entrada.current = setTimeout(() => {
+        if (turnoConsejos.epoca === epoca) mostrar();
+      }, ENTRADA_MS);
     } else mostrar();
   }, [mostrar]);
 

@@ -15,6 +15,15 @@ export interface Caja {
 /** Who shows the tooltip now, as the function that hides it. */
 export class TurnoConsejos {
   private ocultarActual: (() => void) | undefined;
+  private _epoca = 0;
+
+  /**
+   * Changes at each `ocultarTodos`: a tooltip whose pointer came before it (its 0.5 s not yet
+   * run) does not show after a sheet opened over it.
+   */
+  get epoca(): number {
+    return this._epoca;
+  }
 
   /** `ocultar`'s tooltip is about to show: the one showing before hides. */
   tomar(ocultar: () => void): void {
@@ -28,8 +37,9 @@ export class TurnoConsejos {
     if (this.ocultarActual === ocultar) this.ocultarActual = undefined;
   }
 
-  /** Hides whichever is showing (a menu opening over the bar). */
+  /** Hides whichever is showing or about to show (a menu, sheet or dialog opening over it). */
   ocultarTodos(): void {
+    this._epoca++;
     const antes = this.ocultarActual;
     this.ocultarActual = undefined;
     antes?.();

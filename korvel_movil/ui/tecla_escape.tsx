@@ -5,10 +5,15 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
+import { turnoConsejos } from './consejos';
+
 /** While `activa`, Escape runs `accion` (the dialog's back action). */
 export function useTeclaEscape(activa: boolean, accion: () => void): void {
   useEffect(() => {
-    if (!activa || Platform.OS !== 'web') return;
+    if (!activa) return;
+    // Nothing stays drawn over the dialog: a tooltip of the control that opened it goes.
+    turnoConsejos.ocultarTodos();
+    if (Platform.OS !== 'web') return;
     const doc = globalThis.document;
     if (!doc) return;
     const alTecla = (e: KeyboardEvent) => {

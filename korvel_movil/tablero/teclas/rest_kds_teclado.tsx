@@ -32,6 +32,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { turnoConsejos } from '@/ui/consejos';
 import type { JsonValue } from '@/servicio/json';
 import { etiquetaTarjeta, vistaDe, vistaLinea } from '../rejilla/rest_kds_tarjeta';
 import { estiloTamano, usePaletaTablero } from '../rejilla/rest_kds_estilo';
@@ -112,6 +113,8 @@ export function useFocoTablero(estado: DestinoTeclas, enPausa: boolean): FocoTab
 export function useCerrarConTeclas(abierto: boolean, cerrar: () => void): void {
   useEffect(() => {
     if (!abierto) return;
+    // Nothing stays drawn over the sheet: a tooltip of the action that opened it goes.
+    turnoConsejos.ocultarTodos();
     const atras = BackHandler.addEventListener('hardwareBackPress', () => {
       cerrar();
       return true;
