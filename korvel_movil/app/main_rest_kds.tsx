@@ -11,10 +11,11 @@ import { Ajustes } from '@/tema/ajustes';
 import { ProveedorAjustes, temaDeAjustes, useAjustesRaiz } from '@/tema/ajustes_vista';
 import { Api } from '@/servicio/api';
 import { IconosMaterial, preloadIcons } from '@/tema/iconos';
+import { KorvelTheme } from '@/tema/korvel_theme';
 import { claveApp, tituloApp } from '@/servicio/config';
 import { installAdapters } from './instalar';
 import { LoginDiferido, loadLoginPage } from '@/ingreso/login_diferido';
-import { Bootstrap } from './main_vendedor';
+import { Bootstrap, EsperaGate } from './main_vendedor';
 import { PilaPantallas } from './navegacion';
 import { ContextoPrimerPintado, PrimerPintado } from '@/ui/primer_pintado';
 import { registrarTablero } from '@/tablero/rest_kds_pages';
@@ -41,8 +42,9 @@ export function generarRuta(nombre: string, api: Api): ReactElement | null {
 
 /**
  * The root: title, theme, the screen stack with the version gate around the session gate. The
- * theme is the cook's choice; nothing is drawn until the stored choice is read (a second at
- * most), so a dark kitchen never sees a light flash at start.
+ * theme is the cook's choice; until the stored choice is read (a second at most) only the
+ * gate's spinner is drawn, on the page's own background, so the first frame already says the
+ * app is starting and no screen shows in a theme it then leaves.
  */
 export function _App({
   api,
@@ -56,12 +58,17 @@ export function _App({
   restauracion?: Promise<void>;
   /** The first screen's first paint, which the version check waits for. */
   pintado?: PrimerPintado | null;
-}): ReactElement | null {
+}): ReactElement {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- `_App` is a component despite its leading underscore
   const elegidos = useAjustesRaiz(ajustes);
   // eslint-disable-next-line react-hooks/rules-of-hooks -- as above
   const ruta = useCallback((nombre: string) => generarRuta(nombre, api), [api]);
-  if (!elegidos.cargado) return null;
+  if (!elegidos.cargado)
+    return (
+      <PaperProvider theme={KorvelTheme.tema()}>
+        <EsperaGate />
+      </PaperProvider>
+    );
   const tema = temaDeAjustes(elegidos);
   return (
     <SafeAreaProvider>

@@ -57,6 +57,15 @@ export interface BootstrapProps {
   restauracion?: Promise<void>;
 }
 
+/** The gate's spinner; the root draws it too while the stored settings are read. */
+export function EsperaGate(): ReactElement {
+  return (
+    <View style={styles.centro} testID="gate-cargando">
+      <ActivityIndicator />
+    </View>
+  );
+}
+
 /**
  * The session gate: a spinner until the restore ends (or 4 s pass), then the home of the
  * restored user or the sign-in screen. It decides once; later moves happen on the screen stack.
@@ -91,13 +100,7 @@ export function Bootstrap({ api, app, titulo, restauracion }: BootstrapProps): R
     return () => timers.clearTimeout(h);
   }, [conSesion]);
 
-  if (!decision) {
-    return (
-      <View style={styles.centro} testID="gate-cargando">
-        <ActivityIndicator />
-      </View>
-    );
-  }
+  if (!decision) return <EsperaGate />;
   if (decision.conSesion && decision.perfil) return HomeFactory.homeFor(api, decision.perfil);
   return <LoginDiferido api={api} titulo={titulo} perfilApp={app} />;
 }
