@@ -82,8 +82,8 @@ describe('the pass header', () => {
     ['one ready', ['LISTO', 'PENDIENTE'], '1 en curso · 1 listo · 0 tarde'],
     ['two ready', ['LISTO', 'LISTO'], '0 en curso · 2 listos · 0 tarde'],
   ])('counts agree in number: %s', (_caso, estados, texto) => {
-    expect(cabeceraPase(vistasPase(leer(`[${estados.map((e, i) => comanda(i, e)).join(',')}]`)))).toBe(
-      texto,
-    );
+    expect(
+      cabeceraPase(vistasPase(leer(`[${estados.map((e, i) => comanda(i, e)).join(',')}]`))),
+    ).toBe(texto);
   });
 });
