@@ -7,6 +7,9 @@
  * - `cortado`: an API request is met by a dropped connection, no reply; streams open are dropped.
  * - `perdido`: an API request reaches the service, then its reply is lost on the way back.
  * - `fallando`: the API answers 502 with a page that is not JSON, as a broken gateway.
+ *
+ * `perderUna`, in any mode that passes requests on: the next request whose path it matches
+ * reaches the service, then its connection is reset before the reply goes back (once).
  */
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -26,12 +29,14 @@ export interface Corte {
   modo: ModoCorte;
   /** Every change of a line's state passed on to the service, in order of arrival. */
   marcadas: Marcada[];
+  perderUna: RegExp | undefined;
   cerrar(): Promise<void>;
 }
 
 export async function proxyConCorte(puertoServicio: number): Promise<Corte> {
   const abiertas = new Set<Socket>();
   let modo: ModoCorte = 'abierto';
+  let perderUna: RegExp | undefined;
   const marcadas: Marcada[] = [];
 
   const servidor = http.createServer((req, res) => {
@@ -45,7 +50,11 @@ export async function proxyConCorte(puertoServicio: number): Promise<Corte> {
       res.end('<html><body>Bad gateway</body></html>');
       return;
     }
-    const perder = api && modo === 'perdido';
+    let perder = api && modo === 'perdido';
+    if (api && perderUna?.test(req.url ?? '')) {
+      perderUna = undefined;
+      perder = true;
+    }
     const partes: Buffer[] = [];
     req.on('data', (b: Buffer) => partes.push(b));
     req.on('end', () => {
@@ -93,6 +102,12 @@ export async function proxyConCorte(puertoServicio: number): Promise<Corte> {
     marcadas,
     get modo() {
       return modo;
+    },
+    get perderUna() {
+      return perderUna;
+    },
+    set perderUna(r: RegExp | undefined) {
+      perderUna = r;
     },
     set modo(m: ModoCorte) {
       modo = m;

@@ -113,6 +113,27 @@ test('a "LISTO" whose reply was lost is kept, then dropped quietly: the service 
   await expect(page.getByText(/^Retirado/)).toHaveCount(0);
 });
 
+test('a recall whose reply was lost, sent again by the browser, shows no failure and brings the line back once', async ({
+  page,
+}) => {
+  const [id] = await alTablero(page);
+  await page.getByTestId(`listo-d${id}`).click();
+  await expect(tarjetas(page)).toHaveCount(4);
+  corte.perderUna = /\/reabrir$/;
+  await page.getByTestId('deshacer').getByText('Deshacer').click();
+  await expect(page.getByTestId(`tarjeta-d${id}`)).toHaveCount(1);
+  await expect(tarjetas(page)).toHaveCount(5);
+  expect(corte.perderUna).toBeUndefined();
+  // The service took the first; the browser sent it again on the reset, and that was a repeat.
+  const reabrir = corte.marcadas.filter((m) => m.ruta === `/api/rest/item/${id}/reabrir`);
+  expect(reabrir.length).toBeGreaterThanOrEqual(2);
+  expect(estadosEnElServicio([id])).not.toEqual(['LISTO']);
+  await page.getByTestId('refrescar').click();
+  await expect(tarjetas(page)).toHaveCount(5);
+  await expect(page.getByTestId('aviso')).toHaveCount(0);
+  await expect(page.getByTestId('fallo')).toHaveCount(0);
+});
+
 test('the banner says whether the service fails or cannot be reached, and counts kept marks', async ({
   page,
 }) => {

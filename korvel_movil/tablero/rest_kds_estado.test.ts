@@ -596,8 +596,8 @@ describe('marking a line', () => {
     ['a time-out', () => f.http.control.detener('request', estado(11)), TIEMPO, 1],
     [
       'an error status',
-      () => f.http.responder(estado(11), mal(409, 'La línea ya está lista')),
-      'La línea ya está lista',
+      () => f.http.responder(estado(11), mal(400, 'Estado no válido.')),
+      'Estado no válido.',
       0,
     ],
   ])(
@@ -616,6 +616,44 @@ describe('marking a line', () => {
       expect(notificaciones).toBe(notificadas);
     },
   );
+
+  it.each<[string, string, number[], string[]]>([
+    // Sent again after a lost reply: the first took it, and the reload shows it so.
+    ['"LISTO", the line gone', 'LISTO', [12], []],
+    ['"PREPARANDO", the line being prepared', 'PREPARANDO', [11, 12], []],
+    // The line is not where the mark wanted it: the refusal is told.
+    ['"LISTO", the line still open', 'LISTO', [11, 12], ['La línea ya está lista.']],
+    [
+      '"PREPARANDO", the line gone',
+      'PREPARANDO',
+      [12],
+      ['Retirado: xnull  P11 · Para llevar', 'La línea ya está lista.'],
+    ],
+  ])('a 409 to %s reloads quietly first', async (_caso, e, despues, esperados) => {
+    tablero = await arrancado([1, 2], [11, 12], false);
+    f.http.responder(estado(11), mal(409, 'La línea ya está lista.'));
+    f.http.responder(
+      kds(1),
+      ok({
+        isla: { nombre: 'Isla 1' },
+        lineas: despues.map((i) => linea(i, i === 11 ? { estado: 'PREPARANDO' } : {})),
+      }),
+    );
+    const tomada = await tablero._marcar(tablero.lineas[0], e);
+    expect(avisos).toEqual(esperados);
+    expect(tomada).toBe(esperados.length === 0); // a line gone as the cook wanted is no withdrawn line either
+    expect(f.http.a(kds(1))).toHaveLength(1);
+    expect(tablero.lineas.map((l) => (l as JsonObject).iddetalle)).toEqual(despues.map(BigInt));
+    expect(tablero.sinEnviar.lista).toEqual([]);
+  });
+
+  it('a 409 whose reload fails is told', async () => {
+    tablero = await arrancado([1, 2], [11, 12], false);
+    f.http.responder(estado(11), mal(409, 'La línea ya está lista.'));
+    f.http.responder(kds(1), mal(500, 'Mal.'));
+    expect(await tablero._marcar(tablero.lineas[0], 'LISTO')).toBe(false);
+    expect(avisos).toEqual(['La línea ya está lista.']);
+  });
 
   it.each<[string]>([['{"ok": true}'], ['[]'], ['no es json']])(
     'a marking whose reply %p has the wrong shape still reloads quietly and emits nothing',

@@ -50,6 +50,7 @@ import {
 } from './sin_enviar/rest_kds_sin_enviar';
 import { RecuperarTablero } from './recuperar/rest_kds_recuperar';
 import { guardarIslaInicial } from './rest_kds_isla_inicial';
+import { esConflicto, lineaDondeQueria, lineaReabierta } from './repetir/rest_kds_repetir';
 
 export type { Isla, Linea } from '@/servicio/api';
 
@@ -183,6 +184,7 @@ export class _RestKdsHomeState extends Observable {
     avisar: (texto) => this._aviso(texto),
     idisla: () => this._idisla,
     recargar: () => this._cargarLineas(true),
+    lineaAbierta: (id) => lineaReabierta(this._lineas, id),
     pidiendoDeVuelta: (id, si) =>
       si ? this.alertas.pidiendoDeVuelta(id) : this.alertas.noDevuelta(id),
   });
@@ -190,7 +192,7 @@ export class _RestKdsHomeState extends Observable {
   /** The service's push channel, when it has one: each of its events reloads quietly. */
   private readonly _eventos = new EventosTablero({
     api: () => this.api,
-    recargar: () => this._cargarLineas(true),
+    recargar: async () => void (await this._cargarLineas(true)),
   });
 
   /** Marks that got no reply, kept for this user until they can be sent. */
@@ -352,11 +354,11 @@ export class _RestKdsHomeState extends Observable {
 
   /**
    * Reloads the selected island's lines. A quiet load (`silencioso` true: timer ticks and the
-   * reload after a marking) shows no failure.
+   * reload after a marking) shows no failure. Whether its reply was applied.
    */
-  async _cargarLineas(silencioso = false): Promise<void> {
+  async _cargarLineas(silencioso = false): Promise<boolean> {
     const idisla = this._idisla;
-    if (idisla === undefined) return;
+    if (idisla === undefined) return false;
     this._eventos.seguir(idisla);
     const n = ++this._cargasIniciadas;
     const vigente = () => this.mostrado && n > this._cargaAplicada && this._idisla === idisla;
@@ -372,13 +374,13 @@ export class _RestKdsHomeState extends Observable {
     } catch (fallo) {
       const mensaje = messageOf(fallo);
       this.alertas.fallo(causaDe(fallo));
-      if (silencioso || !vigente()) return;
+      if (silencioso || !vigente()) return false;
       this._cargaAplicada = n;
       this._error = mensaje;
       this.notificar();
-      return;
+      return false;
     }
-    if (!vigente()) return;
+    if (!vigente()) return false;
     this._cargaAplicada = n;
     this._isla = leido.isla;
     this._lineas = compartirLineas(this._lineas, leido.lineas);
@@ -388,6 +390,7 @@ export class _RestKdsHomeState extends Observable {
     this.recuperacion.lineasAplicadas();
     this.notificar();
     void this._reenviar();
+    return true;
   }
 
   /** Selects an island at once, then loads its lines (not quietly), even if already selected. */
@@ -434,6 +437,11 @@ export class _RestKdsHomeState extends Observable {
     try {
       await this.api.restItemEstado(iddetalle, estado);
     } catch (fallo) {
+      if (esConflicto(fallo) && (await this._dondeQueria(idisla, iddetalle, estado))) {
+        // Sent twice after a lost reply: the first took it, and the reload shows it so.
+        this.alertas.marcado(iddetalle, estado, true);
+        return true;
+      }
       if (fallo instanceof ApiException) {
         this.alertas.fallo(causaDe(fallo));
         this.alertas.marcado(iddetalle, estado, false);
@@ -515,6 +523,16 @@ export class _RestKdsHomeState extends Observable {
     this.sinEnviar.quitar(marca);
     this.alertas.marcado(iddetalle, estado, true);
     return 'hecha';
+  }
+
+  /** After a refusal: reloads, and tells whether line `iddetalle` is in state `estado` now. */
+  private async _dondeQueria(
+    idisla: bigint | undefined,
+    iddetalle: bigint,
+    estado: string,
+  ): Promise<boolean> {
+    if (!(await this._cargarLineas(true))) return false;
+    return this._idislaLineas === idisla && lineaDondeQueria(this._lineas, iddetalle, estado);
   }
 
   private _lineaAbierta(iddetalle: bigint): boolean {

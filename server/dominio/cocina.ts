@@ -13,6 +13,11 @@ export const ESTADOS_NUEVOS = ['PREPARANDO', 'LISTO'] as const;
 export const VENTANA_RECUPERAR_MS = 30 * 60_000;
 /** Lines in the recent list at most. */
 export const MAX_LISTOS = 20;
+/**
+ * How long a recall is taken for a repeat of itself: a browser sends a POST again when its
+ * connection was reset before the reply, so the same user asking again answers as the first.
+ */
+export const REPETICION_REABRIR_MS = 60_000;
 export type EstadoNuevo = (typeof ESTADOS_NUEVOS)[number];
 export type TipoServicio = 'MESA' | 'DOMICILIO' | 'LLEVAR';
 
@@ -141,6 +146,8 @@ export class Cocina {
   private readonly sqlAjuste;
   private readonly version;
   private readonly leidas = new Map<string, IslaLeida>();
+  /** Lines reopened in the last minute, by whom and when, oldest first. */
+  private readonly reabiertas = new Map<bigint, { idusuario: number; en: number }>();
 
   constructor(
     private readonly db: Db,
@@ -304,10 +311,14 @@ export class Cocina {
   /**
    * Takes back a "LISTO" of the last 30 minutes: the line is open again in the state it had
    * before, with its order time, so its minutes go on. A line not ready, or ready for longer
-   * (or ready since before the service kept the moment), cannot be taken back.
+   * (or ready since before the service kept the moment), cannot be taken back; except the
+   * repeat of a recall: the same user's of the last minute, its line still open, answers as
+   * the first did and changes nothing. That memory is this process's only: a repeat after a
+   * restart of the service is refused as before.
    */
   reabrir(
     iddetalle: bigint,
+    idusuario?: number,
   ):
     | { tipo: 'no_existe' }
     | { tipo: 'no_recuperable' }
@@ -317,17 +328,35 @@ export class Cocina {
         { idcomanda: number; estado: string; listo_en: number | null } | undefined;
       if (!linea) return { tipo: 'no_existe' as const };
       const t = this.ahora();
-      if (
-        linea.estado !== 'LISTO' ||
-        linea.listo_en === null ||
-        t - linea.listo_en > VENTANA_RECUPERAR_MS
-      )
-        return { tipo: 'no_recuperable' as const };
-      this.sqlReabrir.run(t, iddetalle);
+      this.olvidarReabiertas(t);
+      const previa = this.reabiertas.get(iddetalle);
+      const repetida =
+        linea.estado !== 'LISTO' && previa !== undefined && previa.idusuario === idusuario;
+      if (!repetida) {
+        if (
+          linea.estado !== 'LISTO' ||
+          linea.listo_en === null ||
+          t - linea.listo_en > VENTANA_RECUPERAR_MS
+        )
+          return { tipo: 'no_recuperable' as const };
+        this.sqlReabrir.run(t, iddetalle);
+        if (idusuario !== undefined) {
+          this.reabiertas.delete(iddetalle);
+          this.reabiertas.set(iddetalle, { idusuario, en: t });
+        }
+      }
       const comanda = this.comanda(linea.idcomanda);
       if (!comanda) return { tipo: 'no_existe' as const };
       return { tipo: 'ok' as const, comanda };
     })();
+  }
+
+  /** Lets go of the recalls older than a minute (or from a clock set back). */
+  private olvidarReabiertas(t: number): void {
+    for (const [id, r] of this.reabiertas) {
+      if (t - r.en <= REPETICION_REABRIR_MS && r.en <= t) break;
+      this.reabiertas.delete(id);
+    }
   }
 
   ajuste(clave: string): string | null {

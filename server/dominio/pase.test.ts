@@ -84,8 +84,14 @@ describe('the pass', () => {
       entregada_en: '2026-03-02T12:00:00.000Z',
     });
     expect(ids(await pase())).not.toContain(2);
-    // Asked again (a second tap, another pass): the same answer.
-    expect((await entregada(2)).estado).toBe(200);
+    // Asked again later (a second tap, another pass, the POST a browser sends again after a
+    // reset): the same delivery, its moment unchanged.
+    reloj += 30_000;
+    const otra = await entregada(2);
+    expect(otra.estado).toBe(200);
+    expect(otra.json.comanda.entregada_en).toBe('2026-03-02T12:00:00.000Z');
+    expect(otra.json.comanda.idcomanda).toBe(2);
+    expect(ids(await pase())).not.toContain(2);
 
     // Taken back after the delivery: open again, and ready again it waits for a new delivery.
     reloj += MIN;

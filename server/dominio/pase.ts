@@ -65,7 +65,9 @@ export class Pase {
     this.sqlComanda = db.prepare(
       `SELECT c.idcomanda,
               (SELECT COUNT(*) FROM lineas l WHERE l.idcomanda = c.idcomanda AND l.estado <> 'LISTO')
-                AS abiertas
+                AS abiertas,
+              (SELECT MAX(l.listo_en) FROM lineas l WHERE l.idcomanda = c.idcomanda) AS listo_en,
+              c.entregada_en
        FROM comandas c WHERE c.idcomanda = ?`,
     );
     this.sqlEntregar = db.prepare('UPDATE comandas SET entregada_en = ? WHERE idcomanda = ?');
@@ -114,12 +116,19 @@ export class Pase {
     });
   }
 
-  /** Marks an order handed out; refused while one of its lines is open. */
+  /**
+   * Marks an order handed out; refused while one of its lines is open. An order delivered
+   * since its last line was ready answers with that delivery again, unchanged: a second tap, or
+   * the POST a browser sends again after a reset, is the same delivery.
+   */
   entregar(idcomanda: bigint): Entrega {
     return this.db.transaction((): Entrega => {
-      const c = this.sqlComanda.get(idcomanda) as { abiertas: number } | undefined;
+      const c = this.sqlComanda.get(idcomanda) as
+        { abiertas: number; listo_en: number | null; entregada_en: number | null } | undefined;
       if (!c) return { tipo: 'no_existe' };
       if (c.abiertas > 0) return { tipo: 'abierta' };
+      if (c.entregada_en !== null && (c.listo_en === null || c.entregada_en >= c.listo_en))
+        return { tipo: 'ok', entregada_en: c.entregada_en };
       const t = this.ahora();
       this.sqlEntregar.run(t, idcomanda);
       return { tipo: 'ok', entregada_en: t };

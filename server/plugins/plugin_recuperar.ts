@@ -102,7 +102,10 @@ export async function pluginRecuperar(app: FastifyInstance, o: OpcionesRecuperar
     { schema: ESQUEMA_REABRIR },
     async (request, reply) => {
       const id = idFromPath(request.params.iddetalle);
-      const res = id === undefined ? ({ tipo: 'no_existe' } as const) : cocina.reabrir(id);
+      const res =
+        id === undefined
+          ? ({ tipo: 'no_existe' } as const)
+          : cocina.reabrir(id, request.usuario?.idusuario);
       if (res.tipo === 'no_existe')
         throw new ServiceError(404, MENSAJES_RECUPERAR.lineaDesconocida);
       if (res.tipo === 'no_recuperable')

@@ -145,12 +145,62 @@ describe('taking a "LISTO" back', () => {
     expect((await reabrir(1)).json).toEqual({ error: 'Esta línea ya no se puede recuperar.' });
     await listo(1);
     expect((await reabrir(1)).estado).toBe(200);
+    // Asked again a minute and a millisecond later: no longer a repeat, and not ready.
+    reloj += MIN + 1;
     expect((await reabrir(1)).estado).toBe(409);
     // The seed's ready lemonade has no moment.
     const r = await reabrir(3);
     expect(r.estado).toBe(409);
     expect(r.json.error).toBe('Esta línea ya no se puede recuperar.');
   });
+
+  it('answers a repeat of the same recall as the first, and changes nothing', async () => {
+    await listo(4);
+    reloj += 2 * MIN;
+    const primera = await reabrir(4);
+    expect(primera.estado).toBe(200);
+    const cambiado = () =>
+      s.servidor.korvel.db
+        .prepare('SELECT estado, cambiado_en FROM lineas WHERE iddetalle = 4')
+        .get();
+    const antes = cambiado();
+    // The POST a browser sends again after a reset, up to a minute later.
+    reloj += MIN;
+    const otra = await reabrir(4);
+    expect(otra.estado).toBe(200);
+    // The order as it is now: only the minutes have moved on.
+    const sinMinutos = (c: any) => ({
+      ...c,
+      lineas: c.lineas.map(({ minutos: _m, ...l }: any) => l),
+    });
+    expect(sinMinutos(otra.json.comanda)).toEqual(sinMinutos(primera.json.comanda));
+    expect(cambiado()).toEqual(antes);
+    expect((await abiertas()).filter((l) => l.iddetalle === 4)).toHaveLength(1);
+  });
+
+  it.each([
+    ['by another user', { otro: true }],
+    ['over a minute later', { despues: MIN + 1 }],
+    ['once the line is ready again', { listoOtraVez: true }],
+  ])(
+    'is no repeat when asked again %s',
+    async (_caso, c: { otro?: boolean; despues?: number; listoOtraVez?: boolean }) => {
+      await listo(4);
+      expect((await reabrir(4)).estado).toBe(200);
+      reloj += c.despues ?? 1000;
+      if (c.listoOtraVez) {
+        await listo(4);
+        // A new "LISTO": the recall takes it back again, as any other.
+        expect((await reabrir(4)).estado).toBe(200);
+        expect((await abiertas()).map((l) => l.iddetalle)).toContain(4);
+        return;
+      }
+      const t = c.otro ? await ingresar(s, DEMO.restaurante) : token;
+      const r = await sendRequest(s, 'POST', '/api/rest/item/4/reabrir', { token: t, json: {} });
+      expect(r.estado).toBe(409);
+      expect(r.json).toEqual({ error: 'Esta línea ya no se puede recuperar.' });
+    },
+  );
 
   it.each([
     ['an unknown line', '/api/rest/item/999/reabrir', { json: {} }, 404],

@@ -120,8 +120,9 @@ describe('"LISTO pedido"', () => {
     f.http.responder('GET /api/rest/panel', {
       body: toJson({ islas: [{ idisla: 1n, nombre: 'P' }] }),
     });
+    // Line 2 stays open: its refusal is no repeat of a mark that took.
     f.http.responder('GET /api/rest/kds/1', {
-      body: toJson({ isla: { nombre: 'P' }, lineas: [] }),
+      body: toJson({ isla: { nombre: 'P' }, lineas: [{ iddetalle: 2n, idcomanda: 9n }] }),
     });
     f.http.responder(estado(1), ok);
     f.http.responder(estado(2), {

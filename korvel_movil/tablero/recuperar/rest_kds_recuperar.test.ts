@@ -165,7 +165,37 @@ describe('the undo bar', () => {
     f.http.responder(estado(2), ok({ comanda: {} }));
     f.http.responder(reabrir(2), { status: 409, body: toJson({ error: NO_SE_PUEDE }) });
     await arrancar();
+    mostrar(1, 3);
     await tablero._marcar(tablero.lineas[1], 'LISTO');
+    tablero.recuperacion.deshacerAhora();
+    await advance();
+    expect(avisos).toEqual([NO_SE_PUEDE]);
+    expect(ids()).toEqual([1, 3]);
+  });
+
+  it('a 409 to a recall sent again after a lost reply reloads, and says nothing when the line is back', async () => {
+    f.http.responder(estado(2), ok({ comanda: {} }));
+    // The first recall took effect, its reply lost; what reaches the board is the repeat's 409.
+    f.http.responder(reabrir(2), { status: 409, body: toJson({ error: NO_SE_PUEDE }) });
+    await arrancar();
+    mostrar(1, 3);
+    await tablero._marcar(tablero.lineas[1], 'LISTO');
+    mostrar(1, 2, 3);
+    const antes = f.http.a(KDS).length;
+    tablero.recuperacion.deshacerAhora();
+    await advance();
+    expect(avisos).toEqual([]);
+    expect(f.http.a(KDS).length).toBe(antes + 1);
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(tablero.alertas.marcas.get(2n)).toBe('RECUPERADA');
+  });
+
+  it('a 409 to a recall whose reload fails is told', async () => {
+    f.http.responder(estado(2), ok({ comanda: {} }));
+    f.http.responder(reabrir(2), { status: 409, body: toJson({ error: NO_SE_PUEDE }) });
+    await arrancar();
+    await tablero._marcar(tablero.lineas[1], 'LISTO');
+    f.http.responder(KDS, { status: 500, body: toJson({ error: 'Mal.' }) });
     tablero.recuperacion.deshacerAhora();
     await advance();
     expect(avisos).toEqual([NO_SE_PUEDE]);

@@ -23,6 +23,7 @@ import { textForm, type JsonObject, type JsonValue } from '@/servicio/json';
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
 import { idDeLinea, textoLinea } from '../alertas/rest_kds_alertas';
+import { esConflicto } from '../repetir/rest_kds_repetir';
 
 /** How long the undo bar stays after a "LISTO". */
 export const DURACION_DESHACER_MS = 10_000;
@@ -53,8 +54,10 @@ export interface TableroRecuperar {
   avisar(texto: string): void;
   /** The island whose lines are on screen. */
   idisla(): bigint | undefined;
-  /** The board's quiet reload. */
-  recargar(): Promise<void>;
+  /** The board's quiet reload; whether its reply was applied. */
+  recargar(): Promise<boolean>;
+  /** Line `iddetalle` is among the open lines on screen. */
+  lineaAbierta(iddetalle: bigint): boolean;
   /** The line is being asked back (true), or the service refused (false). */
   pidiendoDeVuelta(iddetalle: bigint, si: boolean): void;
 }
@@ -167,7 +170,8 @@ export class RecuperarTablero {
 
   /**
    * Asks the service to take line `iddetalle` back; on success the quiet reload brings it back
-   * (marked by the alerts), on a refusal the service's words are a notice.
+   * (marked by the alerts), on a refusal the service's words are a notice. A 409 to a request
+   * sent twice after a lost reply reloads first: a line open again says the first one took.
    */
   async recuperar(iddetalle: bigint): Promise<void> {
     if (!this.disponible || this._cerrado || this._recuperando.has(iddetalle)) return;
@@ -176,6 +180,7 @@ export class RecuperarTablero {
     try {
       await this.t.api().restReabrir(iddetalle);
     } catch (fallo) {
+      if (esConflicto(fallo) && (await this.t.recargar()) && this.t.lineaAbierta(iddetalle)) return;
       if (fallo instanceof ApiException) {
         this.t.pidiendoDeVuelta(iddetalle, false);
         this.t.avisar(fallo.mensaje);
