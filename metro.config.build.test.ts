@@ -1,8 +1,8 @@
 /** @jest-environment node */
 // Three web exports in a row on the machine's shared Metro cache (never cleared here): each
 // bundle must hold the service address it was built for and no other. Then one export as
-// `npm run build:web` makes it, with source maps: the two resolver hooks of metro.config.js
-// still apply. Run by `npm run test:build`, alone, after the unit tests: the exports use every
+// `npm run build:web` makes it, with source maps: the resolver hooks of metro.config.js still
+// apply. Run by `npm run test:build`, alone, after the unit tests: the exports use every
 // core for ~10 s each.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -93,7 +93,7 @@ test('each web export holds its own service address, one after another on the sh
   expect(visto).toEqual(casos.map((c) => ({ caso: c.nombre, contiene: c.contiene, ajenas: [] })));
 }, 600_000);
 
-test('as the web build resolves: Paper draws with the app’s icon fonts and merges its theme through the short-cut', async () => {
+test('as the web build resolves: Paper draws with the app’s icon fonts and merges its theme through the short-cut; Paper comes name by name, its MD2 colours and the animated lists stay out', async () => {
   const salida = path.join(temporal, 'mapas');
   await ejecutar(EXPO, ['export', '-p', 'web', '--output-dir', salida, '--source-maps'], {
     cwd: RAIZ,
@@ -106,7 +106,9 @@ test('as the web build resolves: Paper draws with the app’s icon fonts and mer
     const { sources } = JSON.parse(fs.readFileSync(path.join(dir, mapa), 'utf8')) as {
       sources: string[];
     };
-    for (const f of sources) fuentes.add(f.replace(/^\//, ''));
+    // From the project's root; a worktree's linked node_modules reads as the package's own path.
+    for (const f of sources)
+      fuentes.add(f.replace(/^\//, '').replace(/^.*?\/node_modules\//, 'node_modules/'));
   }
   const archivos = fs.readdirSync(salida, { recursive: true, encoding: 'utf8' });
   expect({
@@ -120,11 +122,24 @@ test('as the web build resolves: Paper draws with the app’s icon fonts and mer
       .filter((f) => /\.(ttf|otf|woff2?)$/.test(f))
       .map((f) => path.basename(f).split('.')[0])
       .sort(),
+    // Paper's names each from its own module: never through its index
+    paperPropio: fuentes.has('korvel_movil/tema/paper_web.js'),
+    indicePaper: [...fuentes].filter((f) => /react-native-paper\/(lib\/\w+|src)\/index\./.test(f)),
+    // the few MD2 colours Paper's modules use, in place of its whole table
+    coloresPropios: fuentes.has('korvel_movil/tema/paper_colores_md2.js'),
+    coloresMd2: [...fuentes].filter((f) => /react-native-paper\/.*themes\/v2\/colors\./.test(f)),
+    // react-native-web's Animated without its list components
+    listas: [...fuentes].filter((f) => /Animated(Flat|Section)List/.test(f)),
   }).toEqual({
     atajo: true,
     deepmerge: ['node_modules/deepmerge/dist/cjs.js'],
     iconos: true,
     familia: [],
     tipografias: ['korvel-comunidad', 'korvel-material'],
+    paperPropio: true,
+    indicePaper: [],
+    coloresPropios: true,
+    coloresMd2: [],
+    listas: [],
   });
 }, 600_000);

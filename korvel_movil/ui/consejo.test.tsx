@@ -3,8 +3,8 @@
  * press on another control hides it at once; a long press is not a press.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { PaperProvider, Tooltip } from 'react-native-paper';
 
 import { Consejo } from './consejo';
 import { KorvelTheme } from '@/tema/korvel_theme';
@@ -65,4 +65,42 @@ it('a sheet or dialog opening hides the tooltip over it', () => {
     expect(screen.queryAllByTestId('tooltip-container')).toHaveLength(0);
     unmount();
   }
+});
+
+// The bubble and its timings are copied from Paper's Tooltip: drawn beside it they must match, so
+// that a Paper upgrade changing its tooltip shows here.
+it("draws the bubble and keeps the timings of Paper's Tooltip", () => {
+  const SIN_LUGAR = new Set(['top', 'left', 'right', 'bottom', 'opacity', 'position']);
+  const visto = (Envoltorio: typeof Consejo | 'paper') => {
+    const control = (
+      <Pressable testID="control">
+        <Text>T</Text>
+      </Pressable>
+    );
+    const vista = render(
+      <PaperProvider theme={KorvelTheme.tema()}>
+        {Envoltorio === 'paper' ? (
+          <Tooltip title="Totales">{control}</Tooltip>
+        ) : (
+          <Envoltorio titulo="Totales">{control}</Envoltorio>
+        )}
+      </PaperProvider>,
+    );
+    const demora = screen.getByTestId('control').props.delayLongPress as unknown;
+    fireEvent(screen.getByTestId('control'), 'longPress');
+    const burbuja = screen.getByTestId('tooltip-container');
+    const caja = Object.entries(StyleSheet.flatten(burbuja.props.style)).filter(
+      ([k]) => !SIN_LUGAR.has(k),
+    );
+    const texto = screen.getByText('Totales');
+    const letra = { ...StyleSheet.flatten(texto.props.style), lineas: texto.props.numberOfLines };
+    fireEvent(screen.getByTestId('control'), 'pressOut');
+    act(() => jest.advanceTimersByTime(1499));
+    const antes = screen.queryAllByTestId('tooltip-container').length;
+    act(() => jest.advanceTimersByTime(1));
+    const despues = screen.queryAllByTestId('tooltip-container').length;
+    vista.unmount();
+    return { demora, caja: Object.fromEntries(caja), letra, antes, despues };
+  };
+  expect(visto(Consejo)).toEqual(visto('paper'));
 });
