@@ -31,6 +31,9 @@ import { registrarContrato, type RutaServida } from './plugins/plugin_contrato';
 import { pluginEventos, type AjustesEventos } from './plugins/plugin_eventos';
 import { pluginIngreso } from './plugins/plugin_ingreso';
 import { pluginPase } from './plugins/plugin_pase';
+import { pluginPantallas } from './plugins/plugin_pantallas';
+import { Pantallas } from './dominio/pantallas';
+import { AJUSTES_RESPALDO_POR_DEFECTO, Respaldo, type AjustesRespaldo } from './dominio/respaldo';
 import { pluginRecuperar } from './plugins/plugin_recuperar';
 import { MENSAJES_VERSIONES, pluginVersiones } from './plugins/plugin_versiones';
 import {
@@ -93,6 +96,20 @@ export interface ServerOptions {
   rendimiento?: boolean;
   /** The pass (on by default; false: its routes answer 404). */
   pase?: boolean;
+  /**
+   * The screens' heartbeats and "Pantallas" (true: on; false: 404, and nothing prints). Off
+   * unless asked for while the contract's document does not describe them yet.
+   */
+  pantallas?: boolean;
+  /** A screen silent for longer is not live (default 60 s). */
+  umbralPantallaS?: number;
+  /**
+   * Backup printing of an island without a live screen. Off unless `segundos` is given: a test's
+   * service never reaches for the seed's printer.
+   */
+  respaldo?: Partial<AjustesRespaldo>;
+  /** Interval of the screens' and the backup's checks (default 1 s). */
+  revisionPantallasMs?: number;
 }
 
 export interface Korvel {
@@ -101,6 +118,8 @@ export interface Korvel {
   agregarComandaDemo(): number[];
   /** Every method and path registered, as the contract's document saw them. */
   rutas: readonly RutaServida[];
+  /** The screens heard and the backup printing; undefined with the extension off. */
+  pantallas?: { pantallas: Pantallas; respaldo: Respaldo };
 }
 
 declare module 'fastify' {
@@ -188,10 +207,25 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   app.server.on('connect', rejectConnect);
   app.decorate('db', db);
   const rutas: RutaServida[] = [];
+  const pantallas =
+    opciones.pantallas !== true
+      ? undefined
+      : new Pantallas(ahora, (opciones.umbralPantallaS ?? 60) * 1000);
+  const respaldo = pantallas
+    ? new Respaldo(
+        db,
+        pantallas,
+        ahora,
+        { ...AJUSTES_RESPALDO_POR_DEFECTO, segundos: 0, ...opciones.respaldo },
+        app.log,
+        opciones.zonaHoraria,
+      )
+    : undefined;
   app.decorate('korvel', {
     db,
     agregarComandaDemo: () => agregarComandaDemo(db, ahora()),
     rutas,
+    pantallas: pantallas && respaldo ? { pantallas, respaldo } : undefined,
   });
   app.setErrorHandler(handleError);
 
@@ -242,9 +276,23 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     zonaHoraria: opciones.zonaHoraria,
     rendimiento: opciones.rendimiento,
   });
-  await app.register(pluginEventos, { sesiones, ajustes: opciones.eventos, pase: opciones.pase });
+  await app.register(pluginEventos, {
+    sesiones,
+    ajustes: opciones.eventos,
+    pase: opciones.pase,
+    pantallas,
+  });
   await app.register(pluginRecuperar, { sesiones, ahora, activo: opciones.recuperar });
   await app.register(pluginPase, { sesiones, ahora, activo: opciones.pase });
+  if (pantallas && respaldo)
+    await app.register(pluginPantallas, {
+      sesiones,
+      ahora,
+      pantallas,
+      respaldo,
+      paquetesDir,
+      revisionMs: opciones.revisionPantallasMs,
+    });
   await app.register(pluginVersiones, { paquetesDir });
   const pagina = distDir === null ? null : new IndexPage(distDir);
   if (pagina) await app.register(webPlugin, { pagina });

@@ -7,7 +7,10 @@
  *   SESION_INACTIVA_DIAS (30: a session unused this long ends),
  *   EVENTOS (1; 0: no push channel), EVENTOS_POR_TOKEN (4), EVENTOS_MAX (1000),
  *   RECUPERAR (1; 0: no taking back a "LISTO"), PASE (1; 0: no pass),
- *   RENDIMIENTO (1; 0: no shift's figures).
+ *   RENDIMIENTO (1; 0: no shift's figures), PANTALLAS (1; 0: no screens' heartbeats, no
+ *   "Pantallas", no backup printing), PANTALLAS_UMBRAL_S (60: a screen silent longer is not
+ *   live), RESPALDO_S (90: an island without a live screen this long prints its new lines on the
+ *   printer of "impresora_ip"; 0: never), IMPRESORA_PUERTO (9100: the printer's TCP port).
  *
  * `npm run server -- revocar <email>` ends every session of that user (on the DB file, also
  * while the service runs) and exits.
@@ -52,6 +55,20 @@ function parseDays(texto: string | undefined, porDefecto: number, nombre: string
   if (!Number.isFinite(n) || n <= 0)
     throw new Error(`${nombre} no es un número de días válido: ${texto}`);
   return n * 24 * 60 * 60_000;
+}
+
+/** A whole number of seconds from 0 (or 1 with `desdeUno`); unset or empty: the default. */
+function parseSeconds(
+  texto: string | undefined,
+  porDefecto: number,
+  nombre: string,
+  desdeUno = false,
+): number {
+  if (texto === undefined || texto === '') return porDefecto;
+  const n = Number(texto);
+  if (!Number.isSafeInteger(n) || n < (desdeUno ? 1 : 0))
+    throw new Error(`${nombre} no es un número de segundos válido: ${texto}`);
+  return n;
 }
 
 /** "1" or "0"; unset or empty: undefined, the default. */
@@ -110,6 +127,12 @@ export async function startFromEnv(
     recuperar: onOff(env.RECUPERAR, 'RECUPERAR'),
     rendimiento: onOff(env.RENDIMIENTO, 'RENDIMIENTO'),
     pase: onOff(env.PASE, 'PASE'),
+    pantallas: onOff(env.PANTALLAS, 'PANTALLAS') ?? true,
+    umbralPantallaS: parseSeconds(env.PANTALLAS_UMBRAL_S, 60, 'PANTALLAS_UMBRAL_S', true),
+    respaldo: {
+      segundos: parseSeconds(env.RESPALDO_S, 90, 'RESPALDO_S'),
+      puerto: parseInteger(env.IMPRESORA_PUERTO, 9100, 'IMPRESORA_PUERTO') || 9100,
+    },
   });
   await servidor.listen({ port: puerto, host });
   const direccion = servidor.server.address();

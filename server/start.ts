@@ -14,6 +14,8 @@ import { leerSemilla } from './datos/semilla';
 async function main(): Promise<void> {
   const env = { ...process.env };
   env.DEMO ??= '1';
+  // The demo's printer address is made up: nothing is printed unless RESPALDO_S asks for it.
+  env.RESPALDO_S ??= '0';
   const dist = path.resolve(PROJECT_ROOT, env.DIST_DIR || 'dist');
   if (env.DIST_DIR !== '') buildWeb(PROJECT_ROOT, dist);
 

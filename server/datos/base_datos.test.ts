@@ -32,6 +32,7 @@ describe('database file', () => {
       'islas',
       'lineas',
       'productos',
+      'respaldo',
       'sesiones',
       'usuarios',
     ]);
@@ -141,6 +142,28 @@ describe('database file', () => {
     expect(plan.join('\n')).toMatch(
       /USING COVERING INDEX lineas_listas \(idisla=\? AND listo_en>\?\)/,
     );
+  });
+
+  it('takes a file of schema 7 to the backup queue, its lines kept and none queued', () => {
+    const ruta = path.join(carpeta, 'v7.db');
+    const vieja = new Database(ruta);
+    migrate(vieja, 7);
+    vieja.exec(`INSERT INTO islas (idisla, nombre) VALUES (1, 'Plancha');
+      INSERT INTO productos (idproducto, nombre, idisla) VALUES (1, 'Tortilla', 1);
+      INSERT INTO comandas (idcomanda, tipo_servicio, creada_en) VALUES (1, 'LLEVAR', 0);
+      INSERT INTO lineas (idcomanda, idproducto, idisla, cantidad, pedido_en) VALUES (1, 1, 1, 1, 5);`);
+    vieja.close();
+    const db = openDatabase(ruta);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM lineas').get()).toEqual({ n: 1 });
+    expect(db.prepare('SELECT * FROM respaldo').all()).toEqual([]);
+    // A line is queued once, whatever asks again.
+    const encolar = db.prepare(
+      'INSERT OR IGNORE INTO respaldo (iddetalle, idisla, encolada_en) VALUES (1, 1, 9)',
+    );
+    expect([encolar.run().changes, encolar.run().changes]).toEqual([1, 0]);
+    expect(() => db.exec("UPDATE respaldo SET estado = 'otra'")).toThrow(/CHECK/);
+    db.close();
   });
 
   it('writes durably on every start, also on a file made elsewhere', () => {

@@ -112,6 +112,19 @@ const MIGRACIONES: string[] = [
   ALTER TABLE comandas ADD COLUMN entregada_en INTEGER;
   CREATE INDEX comandas_entregadas ON comandas(entregada_en) WHERE entregada_en IS NOT NULL;
   `,
+  // Lines printed because their island had no live screen: queued before the printer takes
+  // them, marked once it did, so that none is printed twice, also across a restart.
+  `
+  CREATE TABLE respaldo (
+    iddetalle   INTEGER PRIMARY KEY,
+    idisla      INTEGER NOT NULL,
+    encolada_en INTEGER NOT NULL,
+    estado      TEXT NOT NULL DEFAULT 'pendiente'
+                CHECK (estado IN ('pendiente', 'impresa', 'omitida')),
+    impresa_en  INTEGER
+  );
+  CREATE INDEX respaldo_pendientes ON respaldo(encolada_en, iddetalle) WHERE estado = 'pendiente';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES.length;

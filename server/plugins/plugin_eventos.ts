@@ -159,6 +159,8 @@ export interface OpcionesEventos {
   ajustes?: Partial<AjustesEventos>;
   /** false: no pass stream (404), as on a service without the pass. */
   pase?: boolean;
+  /** The kitchen's screens: a change of them is news for the pass too. */
+  pantallas?: { alCambiar(oyente: () => void): () => void };
 }
 
 type Huella = { idisla: bigint; n: bigint; s: number; p: number; c: bigint | null; q: number };
@@ -297,6 +299,13 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     else porToken.set(oy.token, n);
     if (--abiertos === 0) pararTemporizadores();
   };
+
+  if (o.pantallas) {
+    const dejar = o.pantallas.alCambiar(() => {
+      for (const oy of porIsla.get(CLAVE_PASE) ?? []) escribir(oy, CAMBIO);
+    });
+    app.addHook('onClose', async () => dejar());
+  }
 
   app.addHook('onRequest', accesoCocina(o.sesiones));
   // Before the server waits for its connections: open streams would hold it forever.
