@@ -44,7 +44,7 @@ import {
   rejectConnect,
   type Timeouts,
 } from './http/proteccion';
-import { comprimirRespuestas } from './http/compresion';
+import { compressReplies } from './http/compresion';
 import { aplicarSemilla, leerSemilla, RUTA_SEMILLA } from './datos/semilla';
 import { Sesiones, type UsuarioSesion } from './dominio/sesiones';
 import { IndexPage, webPlugin } from './plugins/web_estatica';
@@ -237,7 +237,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     else done();
   });
 
-  comprimirRespuestas(app, isApiPath);
+  compressReplies(app, isApiPath);
 
   let temporizador: NodeJS.Timeout | undefined;
   if (opciones.demo) {

@@ -14,7 +14,7 @@ import {
 } from 'react';
 
 import { optionalPort, port } from '@/platform/plataforma';
-import { codigoDiferido } from '@/ui/codigo_diferido';
+import { onDemandModule } from '@/ui/codigo_diferido';
 import { EstadoGate, VersionCheck } from './version_check';
 
 /**
@@ -56,7 +56,7 @@ export function ComprobacionVersion({ app }: { app: string }): ReactElement {
 }
 
 /** Loaded once per run; a load that failed is tried again at the next dialog. */
-const codigoDialogos = codigoDiferido(() => import('./version_dialogs'));
+const codigoDialogos = onDemandModule(() => import('./version_dialogs'));
 
 function DialogosDiferidos({
   estado,

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KorvelTheme } from '@/tema/korvel_theme';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { VersionGate } from './version_gate';
-import { ContextoPrimerPintado, PRIMER_PINTADO_MAX_MS, PrimerPintado } from '@/ui/primer_pintado';
+import { FirstPaintContext, FIRST_PAINT_MAX_MS, FirstPaint } from '@/ui/primer_pintado';
 
 // The texts below read this origin, whatever the build environment sets.
 jest.mock('@/servicio/config', () => ({
@@ -89,13 +89,13 @@ describe('VersionGate', () => {
 
   it('under a first screen still being drawn, asks once that screen is painted, or after 5 s at most', async () => {
     f.http.responder(RUTA_VERSION, { body: OFERTA });
-    const conPintado = (p: PrimerPintado) =>
+    const conPintado = (p: FirstPaint) =>
       wrap(
-        <ContextoPrimerPintado.Provider value={p}>
+        <FirstPaintContext.Provider value={p}>
           <VersionGate app="restaurante_cocina" hijo={<Text testID="hijo">Tablero</Text>} />
-        </ContextoPrimerPintado.Provider>,
+        </FirstPaintContext.Provider>,
       );
-    const pintado = new PrimerPintado();
+    const pintado = new FirstPaint();
     const r = render(conPintado(pintado));
     await advance(1000);
     expect(f.http.peticiones).toHaveLength(0);
@@ -106,8 +106,8 @@ describe('VersionGate', () => {
     expect(screen.getByTestId('oferta-titulo')).toHaveTextContent('Nueva versión: 1.2.0');
     r.unmount();
 
-    render(conPintado(new PrimerPintado()));
-    await advance(PRIMER_PINTADO_MAX_MS - 100);
+    render(conPintado(new FirstPaint()));
+    await advance(FIRST_PAINT_MAX_MS - 100);
     expect(f.http.a(RUTA_VERSION)).toHaveLength(1);
     await advance(100);
     expect(f.http.a(RUTA_VERSION)).toHaveLength(2);

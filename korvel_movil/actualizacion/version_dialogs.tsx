@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 
 import { Dialog, ProgressBar } from '@/tema/paper_diferido';
-import { useTeclaEscape } from '@/ui/tecla_escape';
+import { useEscapeKey } from '@/ui/tecla_escape';
 import { IconosMaterial, type MaterialIconName } from '@/tema/iconos';
 import type { DescargaActualizacion, EstadoGate } from './version_check';
 
@@ -70,7 +70,7 @@ export function DialogoOferta({
   onDespues,
   onActualizar,
 }: DialogoOfertaProps): ReactElement {
-  useTeclaEscape(true, onDespues);
+  useEscapeKey(true, onDespues);
   return (
     <Dialog
       visible
@@ -156,7 +156,7 @@ export interface DialogoErrorProps {
 
 /** The failure; a tap outside and the back action (Escape on the web) close it like "Cerrar". */
 export function DialogoError({ cuerpo, onCerrar, onNavegador }: DialogoErrorProps): ReactElement {
-  useTeclaEscape(true, onCerrar);
+  useEscapeKey(true, onCerrar);
   return (
     <Dialog
       visible

@@ -5,10 +5,10 @@
  */
 import { useEffect, useState, type ReactElement } from 'react';
 
-import { usePrimerPintado } from '@/ui/primer_pintado';
-import { codigoDiferido, useCodigoDiferido } from '@/ui/codigo_diferido';
+import { useFirstPaint } from '@/ui/primer_pintado';
+import { onDemandModule, useOnDemandModule } from '@/ui/codigo_diferido';
 
-const codigoComprobacion = codigoDiferido(() => import('./version_comprobacion'));
+const codigoComprobacion = onDemandModule(() => import('./version_comprobacion'));
 
 export interface VersionGateProps {
   /** The app key sent to the version service. */
@@ -36,7 +36,7 @@ function afterFirstFrame(fn: () => void): () => void {
  * is tried again a minute later (a file gone for good reloads the page instead).
  */
 export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
-  const pintado = usePrimerPintado();
+  const pintado = useFirstPaint();
   // Not before the first screen is painted: the check is no part of the start.
   const [listo, setListo] = useState(false);
   useEffect(() => {
@@ -50,7 +50,7 @@ export function VersionGate({ app, hijo }: VersionGateProps): ReactElement {
       cancelar();
     };
   }, [pintado]);
-  const { modulo } = useCodigoDiferido(codigoComprobacion, listo, RECARGA_MS);
+  const { modulo } = useOnDemandModule(codigoComprobacion, listo, RECARGA_MS);
 
   return (
     <>

@@ -16,8 +16,8 @@ import { claveApp, tituloApp } from '@/servicio/config';
 import { installAdapters } from './instalar';
 import { LoginDiferido, loadLoginPage } from '@/ingreso/login_diferido';
 import { Bootstrap, EsperaGate } from './main_vendedor';
-import { PilaPantallas } from './navegacion';
-import { ContextoPrimerPintado, PrimerPintado } from '@/ui/primer_pintado';
+import { ScreenStack } from './navegacion';
+import { FirstPaintContext, FirstPaint } from '@/ui/primer_pintado';
 import { registrarTablero } from '@/tablero/rest_kds_pages';
 import { islaInicialDe, leerIslaInicial } from '@/tablero/rest_kds_isla_inicial';
 import { VersionGate } from '@/actualizacion/version_gate';
@@ -57,7 +57,7 @@ export function _App({
   /** The session restore begun at start-up, handed to the session gate. */
   restauracion?: Promise<void>;
   /** The first screen's first paint, which the version check waits for. */
-  pintado?: PrimerPintado | null;
+  pintado?: FirstPaint | null;
 }): ReactElement {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- `_App` is a component despite its leading underscore
   const elegidos = useAjustesRaiz(ajustes);
@@ -74,8 +74,8 @@ export function _App({
     <SafeAreaProvider>
       <ProveedorAjustes value={elegidos}>
         <PaperProvider theme={tema}>
-          <ContextoPrimerPintado.Provider value={pintado}>
-            <PilaPantallas
+          <FirstPaintContext.Provider value={pintado}>
+            <ScreenStack
               fondo={tema.colors.background}
               ruta={ruta}
               inicial={
@@ -92,7 +92,7 @@ export function _App({
                 />
               }
             />
-          </ContextoPrimerPintado.Provider>
+          </FirstPaintContext.Provider>
         </PaperProvider>
       </ProveedorAjustes>
     </SafeAreaProvider>
@@ -106,7 +106,7 @@ export function main(): void {
   preloadIcons();
   registrarTablero();
   const api = new Api();
-  const pintado = new PrimerPintado();
+  const pintado = new FirstPaint();
   api.trasArranque = pintado.hecho;
   // The stored session and the settings are read while the bundle's first frame is built, so
   // the board's first request leaves as soon as the gate mounts.

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { PilaPantallas, useCubierta, useNavegacion } from './navegacion';
+import { ScreenStack, useCubierta, useNavegacion } from './navegacion';
 
 /** A screen that logs its mount and unmount and moves the stack when pressed. */
 function Pantalla({
@@ -26,12 +26,12 @@ function Pantalla({
   );
 }
 
-describe('PilaPantallas', () => {
+describe('ScreenStack', () => {
   function pila(log: string[], fondo = '#FBF8FF') {
     const ruta = (nombre: string) =>
       nombre === '/login' ? <Pantalla nombre="login" log={log} /> : null;
     return (
-      <PilaPantallas
+      <ScreenStack
         fondo={fondo}
         ruta={ruta}
         inicial={
@@ -76,7 +76,7 @@ describe('PilaPantallas', () => {
     const log: string[] = [];
     const r = render(pila(log));
     r.rerender(
-      <PilaPantallas
+      <ScreenStack
         fondo="#121318"
         ruta={() => null}
         inicial={<Pantalla nombre="otra" log={log} mover={(n) => n.reemplazarPorRuta('/otra')} />}
@@ -96,7 +96,7 @@ describe('PilaPantallas', () => {
       return <Text testID="cubierta">{String(useCubierta())}</Text>;
     }
     render(
-      <PilaPantallas
+      <ScreenStack
         fondo="#FBF8FF"
         ruta={() => null}
         inicial={

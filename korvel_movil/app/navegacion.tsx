@@ -1,6 +1,6 @@
 /**
  * How a screen moves the screen stack without knowing it: replace the current screen by another
- * screen, or by a named route. The stack (`PilaPantallas`) provides it to every screen; tests
+ * screen, or by a named route. The stack (`ScreenStack`) provides it to every screen; tests
  * provide a recording one.
  *
  * A replacement empties the stack, so a replaced screen unmounts at once. A screen may also be
@@ -37,7 +37,7 @@ export function useNavegacion(): Navegacion {
   return nav;
 }
 
-export interface PilaPantallasProps {
+export interface ScreenStackProps {
   /** The first screen; later renders of the stack pass it again until it is replaced. */
   inicial: ReactElement;
   /** The screen of a named route; null for a name that is no route (nothing moves). */
@@ -47,7 +47,7 @@ export interface PilaPantallasProps {
 }
 
 /** The app's screen stack: one screen at a time, each on the theme's background. */
-export function PilaPantallas({ inicial, ruta, fondo }: PilaPantallasProps): ReactElement {
+export function ScreenStack({ inicial, ruta, fondo }: ScreenStackProps): ReactElement {
   // The bottom screen: null while it is the first one. Screens put over it follow.
   const [base, setBase] = useState<{ clave: number; pantalla: ReactElement } | null>(null);
   const [encima, setEncima] = useState<{ clave: number; pantalla: ReactElement }[]>([]);

@@ -8,8 +8,8 @@ import { type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useAlPintar } from '@/ui/primer_pintado';
-import { codigoDiferido, useCodigoDiferido } from '@/ui/codigo_diferido';
+import { useFirstPaintWhen } from '@/ui/primer_pintado';
+import { onDemandModule, useOnDemandModule } from '@/ui/codigo_diferido';
 import type { LoginPageProps } from './login_page';
 
 export { RETRY_MS } from '@/ui/codigo_diferido';
@@ -17,7 +17,7 @@ export { RETRY_MS } from '@/ui/codigo_diferido';
 /** Under the spinner while the code cannot be fetched. */
 export const MENSAJE_CARGA_FALLIDA = 'No se pudo cargar la aplicación. Reintentando…';
 
-const codigoLogin = codigoDiferido(() => import('./login_page'));
+const codigoLogin = onDemandModule(() => import('./login_page'));
 
 /** Loads the sign-in screen's code once; a failed load may be tried again. */
 export function loadLoginPage(): Promise<typeof import('./login_page')> {
@@ -29,8 +29,8 @@ export function loadLoginPage(): Promise<typeof import('./login_page')> {
  * so and the load is tried again. A file the server no longer has reloads the page once.
  */
 export function LoginDiferido(props: LoginPageProps): ReactElement {
-  const { modulo, fallo } = useCodigoDiferido(codigoLogin);
-  useAlPintar(modulo !== null);
+  const { modulo, fallo } = useOnDemandModule(codigoLogin);
+  useFirstPaintWhen(modulo !== null);
   if (!modulo) {
     return (
       <View style={styles.centro} testID="login-cargando">

@@ -22,7 +22,7 @@ import { propsBotonRelleno, propsCampoTexto } from '@/tema/korvel_theme';
 import { LoginFlow, type HostLogin } from './login_flow';
 import { HomeFactory } from '@/app/main_home';
 import { useNavegacion, type Navegacion } from '@/app/navegacion';
-import { useTeclaEscape } from '@/ui/tecla_escape';
+import { useEscapeKey } from '@/ui/tecla_escape';
 
 export const INDIGO_800 = '#283593';
 export const GRIS_700 = '#616161';
@@ -124,7 +124,7 @@ export function LoginPage({
   }, [flow, crear, host]);
 
   // Escape on the web is the offer's back action: closed with nothing, as "Ahora no" leads on.
-  useTeclaEscape(ofertaVisible, () => host.responderOferta(null));
+  useEscapeKey(ofertaVisible, () => host.responderOferta(null));
 
   const { cargando, ocultarClave, error, bioActiva } = flow;
   const ingresar = () => void flow._ingresar();

@@ -11,13 +11,13 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { optionalPort } from '@/platform/plataforma';
-import { codigoDiferido, useCodigoDiferido } from '@/ui/codigo_diferido';
+import { onDemandModule, useOnDemandModule } from '@/ui/codigo_diferido';
 
-const codigoAjustes = codigoDiferido(() => import('./rest_kds_ajustes'));
-const codigoSalida = codigoDiferido(() => import('./rest_kds_salida'));
-const codigoPedidos = codigoDiferido(() => import('./pedidos/rest_kds_pedidos_vista'));
-const codigoPase = codigoDiferido(() => import('./pase/rest_kds_pase_pantalla'));
-const codigoMenu = codigoDiferido(() => import('./barra/rest_kds_barra_menu'));
+const codigoAjustes = onDemandModule(() => import('./rest_kds_ajustes'));
+const codigoSalida = onDemandModule(() => import('./rest_kds_salida'));
+const codigoPedidos = onDemandModule(() => import('./pedidos/rest_kds_pedidos_vista'));
+const codigoPase = onDemandModule(() => import('./pase/rest_kds_pase_pantalla'));
+const codigoMenu = onDemandModule(() => import('./barra/rest_kds_barra_menu'));
 
 type PropsAjustes = ComponentProps<typeof import('./rest_kds_ajustes').HojaAjustes>;
 type PropsSalida = ComponentProps<typeof import('./rest_kds_salida').DialogoSalida>;
@@ -41,25 +41,25 @@ export function precargarPedidos(): void {
 export const HojaAjustesDiferida = memo(function HojaAjustesDiferida(
   props: PropsAjustes,
 ): ReactElement | null {
-  const { modulo } = useCodigoDiferido(codigoAjustes, props.abierta);
+  const { modulo } = useOnDemandModule(codigoAjustes, props.abierta);
   return modulo ? <modulo.HojaAjustes {...props} /> : null;
 });
 
 export const DialogoSalidaDiferido = memo(function DialogoSalidaDiferido(
   props: PropsSalida,
 ): ReactElement | null {
-  const { modulo } = useCodigoDiferido(codigoSalida, props.pregunta !== undefined);
+  const { modulo } = useOnDemandModule(codigoSalida, props.pregunta !== undefined);
   return modulo ? <modulo.DialogoSalida {...props} /> : null;
 });
 
 /** Opened before its code has come, the menu opens as it comes. */
 export function MenuBarraDiferido(props: PropsMenu): ReactElement | null {
-  const { modulo } = useCodigoDiferido(codigoMenu, props.visible);
+  const { modulo } = useOnDemandModule(codigoMenu, props.visible);
   return modulo ? <modulo.MenuBarra {...props} /> : null;
 }
 
 export function RejillaPedidosDiferida(props: PropsPedidos): ReactElement {
-  const { modulo } = useCodigoDiferido(codigoPedidos);
+  const { modulo } = useOnDemandModule(codigoPedidos);
   if (modulo) return <modulo.RejillaPedidos {...props} />;
   return (
     <View style={styles.centro} testID="pedidos-cargando-codigo">

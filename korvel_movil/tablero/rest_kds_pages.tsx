@@ -26,7 +26,7 @@ import { ActivityIndicator, Button, Chip, FAB, Snackbar, Text, useTheme } from '
 import type { Api, Isla } from '@/servicio/api';
 import { HomeFactory } from '@/app/main_home';
 import { useCubierta, useNavegacion } from '@/app/navegacion';
-import { useAlPintar, usePrimerPintado } from '@/ui/primer_pintado';
+import { useFirstPaintWhen, useFirstPaint } from '@/ui/primer_pintado';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { propsBotonRelleno, type AccionDeBarra } from '@/tema/korvel_theme';
 import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rejilla/rest_kds_tarjeta';
@@ -119,11 +119,11 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const [aviso, descartarAviso] = useAvisos(estado);
   // Painted once the first load has drawn lines, a failure or nothing to show; then the code
   // of what the cook may open next is fetched.
-  useAlPintar(
+  useFirstPaintWhen(
     !estado.cargando &&
       (estado.error !== undefined || estado.idisla === undefined || estado.isla !== undefined),
   );
-  const pintado = usePrimerPintado();
+  const pintado = useFirstPaint();
   useEffect(() => {
     let vigente = true;
     void (pintado?.hecho ?? Promise.resolve()).then(() => {

@@ -12,7 +12,7 @@ import type { ReactElement, Ref } from 'react';
 import { Appbar, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { Pressable, type TextStyle, type View, type ViewStyle } from 'react-native';
 
-import { Consejo } from '@/ui/consejo';
+import { SingleTooltip } from '@/ui/consejo';
 import { ESQUEMA_CLARO, ESQUEMA_OSCURO, type Esquema } from './korvel_theme_esquemas';
 
 export const INDIGO_MARCA = 0xff303f9f; // indigo 700
@@ -98,7 +98,7 @@ export function AccionBarra({
       focusable={false}
       testID={testID === undefined ? undefined : `${testID}-alcance`}
     >
-      <Consejo titulo={etiqueta}>
+      <SingleTooltip titulo={etiqueta}>
         <Appbar.Action
           icon={icono}
           color={propsBarraTitulo.color}
@@ -107,7 +107,7 @@ export function AccionBarra({
           onPress={alPulsar}
           ref={ref}
         />
-      </Consejo>
+      </SingleTooltip>
     </Pressable>
   );
 }

@@ -10,7 +10,7 @@ import { optionalPort, port } from '@/platform/plataforma';
 /** A failed load is tried again after this long, for as long as the screen wants the code. */
 export const RETRY_MS = 2000;
 
-export interface CodigoDiferido<M> {
+export interface OnDemandModule<M> {
   /** The module, once loaded. */
   actual(): M | null;
   /** Loads the module once; a failed load may be tried again. */
@@ -18,7 +18,7 @@ export interface CodigoDiferido<M> {
 }
 
 /** `importar` keeps its own literal `import()`, so the bundler still makes the chunk. */
-export function codigoDiferido<M>(importar: () => Promise<M>): CodigoDiferido<M> {
+export function onDemandModule<M>(importar: () => Promise<M>): OnDemandModule<M> {
   let cargado: M | null = null;
   let enCurso: Promise<M> | null = null;
   return {
@@ -44,8 +44,8 @@ export function codigoDiferido<M>(importar: () => Promise<M>): CodigoDiferido<M>
  * The module once loaded; while `activo` and not loaded, loads it, and after a failure tries
  * again every `reintentoMs` (`fallo` tells the screen a load failed).
  */
-export function useCodigoDiferido<M>(
-  codigo: CodigoDiferido<M>,
+export function useOnDemandModule<M>(
+  codigo: OnDemandModule<M>,
   activo = true,
   reintentoMs = RETRY_MS,
 ): { modulo: M | null; fallo: boolean } {

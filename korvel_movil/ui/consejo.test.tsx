@@ -6,20 +6,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider, Tooltip } from 'react-native-paper';
 
-import { Consejo } from './consejo';
+import { SingleTooltip } from './consejo';
 import { KorvelTheme } from '@/tema/korvel_theme';
 import { useCerrarConTeclas } from '@/tablero/teclas/rest_kds_teclado';
-import { useTeclaEscape } from './tecla_escape';
+import { useEscapeKey } from './tecla_escape';
 
 function Dos({ alPulsar }: { alPulsar: (n: string) => void }) {
   return (
     <PaperProvider theme={KorvelTheme.tema()}>
       {['Totales', 'Ajustes'].map((n) => (
-        <Consejo key={n} titulo={n}>
+        <SingleTooltip key={n} titulo={n}>
           <Pressable testID={n} onPress={() => alPulsar(n)}>
             <Text>{n[0]}</Text>
           </Pressable>
-        </Consejo>
+        </SingleTooltip>
       ))}
     </PaperProvider>
   );
@@ -54,7 +54,7 @@ it('shows one tooltip at a time, and lingers alone for 1.5 s', () => {
 it('a sheet or dialog opening hides the tooltip over it', () => {
   function ConHoja({ abierta }: { abierta: 'hoja' | 'dialogo' | null }) {
     useCerrarConTeclas(abierta === 'hoja', () => {});
-    useTeclaEscape(abierta === 'dialogo', () => {});
+    useEscapeKey(abierta === 'dialogo', () => {});
     return <Dos alPulsar={() => {}} />;
   }
   for (const abierta of ['hoja', 'dialogo'] as const) {
@@ -71,7 +71,7 @@ it('a sheet or dialog opening hides the tooltip over it', () => {
 // that a Paper upgrade changing its tooltip shows here.
 it("draws the bubble and keeps the timings of Paper's Tooltip", () => {
   const SIN_LUGAR = new Set(['top', 'left', 'right', 'bottom', 'opacity', 'position']);
-  const visto = (Envoltorio: typeof Consejo | 'paper') => {
+  const visto = (Envoltorio: typeof SingleTooltip | 'paper') => {
     const control = (
       <Pressable testID="control">
         <Text>T</Text>
@@ -102,5 +102,5 @@ it("draws the bubble and keeps the timings of Paper's Tooltip", () => {
     vista.unmount();
     return { demora, caja: Object.fromEntries(caja), letra, antes, despues };
   };
-  expect(visto(Consejo)).toEqual(visto('paper'));
+  expect(visto(SingleTooltip)).toEqual(visto('paper'));
 });

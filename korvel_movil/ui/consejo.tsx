@@ -2,7 +2,7 @@
  * A tooltip drawn as Paper's `Tooltip` draws it (the same bubble under its control, the same
  * timings: after 0.5 s of the pointer over it, gone 1.5 s after it leaves; on Android after a
  * long press, gone 1.5 s after the finger lifts), but one at a time across the app: one showing
- * hides the one before (`turnoConsejos`). Paper's gives no way to hide it from outside.
+ * hides the one before (`tooltipTurn`). Paper's gives no way to hide it from outside.
  */
 import {
   cloneElement,
@@ -24,7 +24,7 @@ import {
 } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
-import { posicionConsejo, turnoConsejos, type Caja } from './consejos';
+import { tooltipPosition, tooltipTurn, type Box } from './consejos';
 
 const WEB = Platform.OS === 'web';
 const ENTRADA_MS = 500;
@@ -42,11 +42,11 @@ interface PropsControl {
 }
 
 interface Medida {
-  hijo: Caja;
+  hijo: Box;
   consejo: { ancho: number; alto: number };
 }
 
-export function Consejo({
+export function SingleTooltip({
   titulo,
   children,
 }: {
@@ -72,7 +72,7 @@ export function Consejo({
     () => () => {
       clearTimeout(entrada.current);
       clearTimeout(salida.current);
-      turnoConsejos.soltar(ocultarYa);
+      tooltipTurn.soltar(ocultarYa);
     },
     [ocultarYa],
   );
@@ -84,7 +84,7 @@ export function Consejo({
 
   const mostrar = useCallback(() => {
     tocado.current = true;
-    turnoConsejos.tomar(ocultarYa);
+    tooltipTurn.tomar(ocultarYa);
     setVisible(true);
   }, [ocultarYa]);
 
@@ -92,9 +92,9 @@ export function Consejo({
     clearTimeout(salida.current);
     if (WEB) {
       clearTimeout(entrada.current);
-      const epoca = turnoConsejos.epoca;
+      const epoca = tooltipTurn.epoca;
       entrada.current = setTimeout(() => {
-        if (turnoConsejos.epoca === epoca) mostrar();
+        if (tooltipTurn.epoca === epoca) mostrar();
       }, ENTRADA_MS);
     } else mostrar();
   }, [mostrar]);
@@ -146,7 +146,7 @@ export function Consejo({
   if (medida !== undefined) {
     const ventana = Dimensions.get('window');
     lugar = {
-      ...posicionConsejo(medida.hijo, medida.consejo, {
+      ...tooltipPosition(medida.hijo, medida.consejo, {
         ancho: ventana.width,
         alto: ventana.height,
       }),

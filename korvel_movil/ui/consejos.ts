@@ -5,7 +5,7 @@
  */
 
 /** A box on the screen: its corner in the window and its size. */
-export interface Caja {
+export interface Box {
   x: number;
   y: number;
   ancho: number;
@@ -13,7 +13,7 @@ export interface Caja {
 }
 
 /** Who shows the tooltip now, as the function that hides it. */
-export class TurnoConsejos {
+export class TooltipTurn {
   private ocultarActual: (() => void) | undefined;
   private _epoca = 0;
 
@@ -46,15 +46,15 @@ export class TurnoConsejos {
   }
 }
 
-export const turnoConsejos = new TurnoConsejos();
+export const tooltipTurn = new TooltipTurn();
 
 /**
  * Where a tooltip of `consejo`'s size stands for a control at `hijo`, in a window `ventana`
  * wide and high: centred under the control, kept inside the window's sides, above the control
  * where it would run past the bottom.
  */
-export function posicionConsejo(
-  hijo: Caja,
+export function tooltipPosition(
+  hijo: Box,
   consejo: { ancho: number; alto: number },
   ventana: { ancho: number; alto: number },
 ): { left: number; top: number } {

@@ -2,23 +2,23 @@
  * The first screen's first paint: the board with its first lines (or its failure, or nothing to
  * show), or the sign-in screen. What the first screen does not need (the version check, the
  * printer address) waits for it, so that on a slow tablet it takes no time from the start. A
- * screen that never tells is waited for `PRIMER_PINTADO_MAX_MS` at most.
+ * screen that never tells is waited for `FIRST_PAINT_MAX_MS` at most.
  */
 import { createContext, useContext, useEffect } from 'react';
 
 import { port } from '@/platform/plataforma';
 
 /** The longest wait for the first paint (a board whose panel request hangs, another home). */
-export const PRIMER_PINTADO_MAX_MS = 5000;
+export const FIRST_PAINT_MAX_MS = 5000;
 
-export class PrimerPintado {
+export class FirstPaint {
   private _hecho = false;
   private _avisar!: () => void;
   /** Settles once, at the first paint or when the longest wait ends. */
   readonly hecho: Promise<void> = new Promise((r) => (this._avisar = r));
 
   /** Waits `maxMs` at most; `yaPintado` for a run with nothing to wait for. */
-  constructor(maxMs = PRIMER_PINTADO_MAX_MS, yaPintado = false) {
+  constructor(maxMs = FIRST_PAINT_MAX_MS, yaPintado = false) {
     if (yaPintado) this.marcar();
     else port('timers').setTimeout(() => this.marcar(), maxMs);
   }
@@ -35,16 +35,16 @@ export class PrimerPintado {
 }
 
 /** Without a provider (tests, another root) nothing waits. */
-export const ContextoPrimerPintado = createContext<PrimerPintado | null>(null);
+export const FirstPaintContext = createContext<FirstPaint | null>(null);
 
 /** The first paint screens report to; an already painted one without a provider. */
-export function usePrimerPintado(): PrimerPintado | null {
-  return useContext(ContextoPrimerPintado);
+export function useFirstPaint(): FirstPaint | null {
+  return useContext(FirstPaintContext);
 }
 
 /** Called by a first screen: once `listo` holds, the frame after its next one is the first paint. */
-export function useAlPintar(listo: boolean): void {
-  const pintado = usePrimerPintado();
+export function useFirstPaintWhen(listo: boolean): void {
+  const pintado = useFirstPaint();
   useEffect(() => {
     if (!listo || !pintado || pintado.pintado) return;
     if (typeof requestAnimationFrame !== 'function') {

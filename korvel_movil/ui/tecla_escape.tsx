@@ -5,14 +5,14 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { turnoConsejos } from './consejos';
+import { tooltipTurn } from './consejos';
 
 /** While `activa`, Escape runs `accion` (the dialog's back action). */
-export function useTeclaEscape(activa: boolean, accion: () => void): void {
+export function useEscapeKey(activa: boolean, accion: () => void): void {
   useEffect(() => {
     if (!activa) return;
     // Nothing stays drawn over the dialog: a tooltip of the control that opened it goes.
-    turnoConsejos.ocultarTodos();
+    tooltipTurn.ocultarTodos();
     if (Platform.OS !== 'web') return;
     const doc = globalThis.document;
     if (!doc) return;

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { codificacionAceptada } from './compresion';
+import { acceptedEncoding } from './compresion';
 import {
   agregarLinea,
   ingresar,
@@ -27,7 +27,7 @@ describe('the encoding taken from Accept-Encoding', () => {
     ['deflate', null],
     ['gzip;q=abc', null],
   ])('%j → %j', (cabecera, esperada) => {
-    expect(codificacionAceptada(cabecera)).toBe(esperada);
+    expect(acceptedEncoding(cabecera)).toBe(esperada);
   });
 });
 

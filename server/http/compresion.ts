@@ -10,15 +10,15 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this the headers outweigh what compression saves. */
-export const MINIMO_COMPRIMIDO = 1024;
+export const MIN_COMPRESSED_BYTES = 1024;
 
-export type Codificacion = 'br' | 'gzip';
+export type ContentCoding = 'br' | 'gzip';
 
 /**
  * The encoding to send for an Accept-Encoding header: the one with the highest weight that is
  * not refused (q=0), brotli on a tie; "*" stands for any not named; null for none.
  */
-export function codificacionAceptada(cabecera: string | undefined): Codificacion | null {
+export function acceptedEncoding(cabecera: string | undefined): ContentCoding | null {
   if (!cabecera) return null;
   const pesos = new Map<string, number>();
   for (const parte of cabecera.split(',')) {
@@ -31,7 +31,7 @@ export function codificacionAceptada(cabecera: string | undefined): Codificacion
     }
     pesos.set(nombre, Number.isFinite(q) ? q : 0);
   }
-  const peso = (c: Codificacion) => pesos.get(c) ?? pesos.get('*') ?? 0;
+  const peso = (c: ContentCoding) => pesos.get(c) ?? pesos.get('*') ?? 0;
   const br = peso('br');
   const gz = peso('gzip');
   if (br > 0 && br >= gz) return 'br';
@@ -53,9 +53,9 @@ function comprimido(request: FastifyRequest, reply: FastifyReply, payload: unkno
   if (reply.getHeader('content-encoding') !== undefined) return null;
   if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return null;
   const cuerpo = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (cuerpo.length < MINIMO_COMPRIMIDO) return null;
+  if (cuerpo.length < MIN_COMPRESSED_BYTES) return null;
   reply.header('vary', agregarVary(reply.getHeader('vary'), 'Accept-Encoding'));
-  const codificacion = codificacionAceptada(request.headers['accept-encoding']);
+  const codificacion = acceptedEncoding(request.headers['accept-encoding']);
   if (codificacion === null) return null;
   // Brotli at 5 takes an island of 5,000 lines (1 MB) to 35 KB in about 10 ms.
   const salida =
@@ -77,7 +77,7 @@ function comprimido(request: FastifyRequest, reply: FastifyReply, payload: unkno
  * reply, as before: bytes a client sends after a request that closes its connection must not
  * get to the parser (and its 400) before the reply is written.
  */
-export function comprimirRespuestas(
+export function compressReplies(
   app: FastifyInstance,
   esDelServicio: (url: string) => boolean,
 ): void {

@@ -25,7 +25,7 @@ import { useEscalaTexto } from '@/tema/ajustes_vista';
 import type { AccionDeBarra } from '@/tema/korvel_theme';
 import type { TipoMarca } from './rest_kds_alertas';
 import { TextoTarjeta, usePaletaTablero } from '../rejilla/rest_kds_estilo';
-import { Caja } from '../rejilla/rest_kds_nodos';
+import { Box } from '../rejilla/rest_kds_nodos';
 import type { PaletaTablero } from '../rejilla/rest_kds_paleta';
 
 // ---------------------------------------------------------------------------------------------
@@ -190,13 +190,13 @@ export const MarcaLinea = memo(function MarcaLinea({
   // Drawn as React Native's view and Paper's text draw it, without their layers: a rush marks a
   // screenful of new cards at once.
   return (
-    <Caja
+    <Box
       pointerEvents="none"
       style={[e.marca, { backgroundColor: colorMarca(tipo, paleta) }]}
       testID={`marca-${String(id)}`}
     >
       <TextoTarjeta style={[e.textoMarca, { color: paleta.sobreEstado }]}>{tipo}</TextoTarjeta>
-    </Caja>
+    </Box>
   );
 });
 

@@ -9,9 +9,9 @@ import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } f
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { turnoConsejos } from '@/ui/consejos';
+import { tooltipTurn } from '@/ui/consejos';
 import { AccionBarra, propsBarraTitulo, type AccionDeBarra } from '@/tema/korvel_theme';
-import { useTeclaEscape } from '@/ui/tecla_escape';
+import { useEscapeKey } from '@/ui/tecla_escape';
 import { accionesEnVista, EN_VISTA_ESTRECHA, tituloEntero } from './rest_kds_barra';
 import { MenuBarraDiferido } from '../rest_kds_diferidos';
 
@@ -87,7 +87,7 @@ export const BarraTitulo = memo(function BarraTitulo({
   // own, open from the start; a closed one stays mounted only to finish its fade.
   const [apertura, setApertura] = useState(0);
   const abrir = useCallback(() => {
-    turnoConsejos.ocultarTodos();
+    tooltipTurn.ocultarTodos();
     setApertura((n) => n + 1);
     alMenu(true);
   }, [alMenu]);
@@ -106,7 +106,7 @@ export const BarraTitulo = memo(function BarraTitulo({
     const caja = mas.current as unknown as NodoWeb | null;
     caja?.querySelector?.('[role="button"]')?.focus();
   }, [cerrar]);
-  useTeclaEscape(conMenu && menuAbierto, cerrarConTecla);
+  useEscapeKey(conMenu && menuAbierto, cerrarConTecla);
   // At the window's edge: Paper keeps the menu 8 inside it, its right side under the button's.
   const ancla = useMemo(
     () => ({ x: ventana, y: margenes.top + ALTO_BARRA }),

@@ -7,6 +7,6 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
 const { flushSync } = require('react-dom') as { flushSync(cambio: () => void): void };
 
-export function alInstante(cambio: () => void): void {
+export function flushNow(cambio: () => void): void {
   flushSync(cambio);
 }

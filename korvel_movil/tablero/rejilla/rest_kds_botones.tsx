@@ -19,12 +19,12 @@ import * as Font from 'expo-font';
 import { IconosComunidad } from '@/tema/iconos';
 import { COMMUNITY_GLYPHS } from '@/tema/iconos_glifos';
 import {
-  DIRECCION_TEXTO,
-  hojaPorClave,
+  TEXT_DIRECTION,
+  sheetByKey,
   useEstiloTarjeta,
   type EstiloTarjeta,
 } from './rest_kds_estilo';
-import { Caja, Letra } from './rest_kds_nodos';
+import { Box, TextBox } from './rest_kds_nodos';
 
 const WEB = Platform.OS === 'web';
 
@@ -106,7 +106,7 @@ function estiloBoton(
     },
     etiqueta: {
       textAlign: 'center',
-      ...DIRECCION_TEXTO,
+      ...TEXT_DIRECTION,
       ...tema.fonts.labelLarge,
       marginVertical: 10,
       marginHorizontal: 4,
@@ -177,7 +177,7 @@ const tamanosEtiqueta = new Map<string, TextStyle>();
 
 /** A label's own font size, when the card is too narrow for the usual one. */
 function estiloTamanoEtiqueta(tamano: number): TextStyle {
-  return hojaPorClave(tamanosEtiqueta, String(tamano), () => ({ fontSize: tamano }));
+  return sheetByKey(tamanosEtiqueta, String(tamano), () => ({ fontSize: tamano }));
 }
 
 const ICONO_A11Y = WEB
@@ -242,11 +242,11 @@ export function useFuenteIconos(): boolean {
  */
 function GlifoListo({ estilo }: { estilo: TextStyle }): ReactElement {
   const lista = useFuenteIconos();
-  if (!lista) return <Letra />;
+  if (!lista) return <TextBox />;
   return (
-    <Letra selectable={false} pointerEvents="none" style={estilo} {...ICONO_A11Y}>
+    <TextBox selectable={false} pointerEvents="none" style={estilo} {...ICONO_A11Y}>
       {GLIFO_LISTO}
-    </Letra>
+    </TextBox>
   );
 }
 
@@ -397,7 +397,7 @@ export const BotonTarjeta = memo(function BotonTarjeta({
   children: string;
 }): ReactElement {
   const glifo = icono ? (
-    <Caja style={estilos.margenIcono} testID={`${testID}-icon-container`}>
+    <Box style={estilos.margenIcono} testID={`${testID}-icon-container`}>
       {WEB ? (
         <GlifoListo estilo={icono.estilo} />
       ) : (
@@ -411,10 +411,10 @@ export const BotonTarjeta = memo(function BotonTarjeta({
           {...ICONO_A11Y}
         />
       )}
-    </Caja>
+    </Box>
   ) : null;
   const etiqueta = (
-    <Letra
+    <TextBox
       selectable={false}
       numberOfLines={1}
       testID={`${testID}-text`}
@@ -425,14 +425,14 @@ export const BotonTarjeta = memo(function BotonTarjeta({
       }
     >
       {children}
-    </Letra>
+    </TextBox>
   );
   return (
-    <Caja style={estilo.contenedor} pointerEvents="auto" testID={`${testID}-container`}>
+    <Box style={estilo.contenedor} pointerEvents="auto" testID={`${testID}-container`}>
       {WEB ? (
         // Taps 4 above and below the button count too, so its hit area is 48 high or more; the
         // button draws over this box, which is seen nowhere.
-        <Caja
+        <Box
           style={estilos.alcance}
           aria-hidden
           testID={`${testID}-alcance`}
@@ -441,7 +441,7 @@ export const BotonTarjeta = memo(function BotonTarjeta({
       ) : null}
       {WEB ? (
         // A click comes from the pointer, and from Enter or Space on the focused button.
-        <Caja
+        <Box
           accessibilityRole="button"
           focusable
           style={estilo.toque}
@@ -451,7 +451,7 @@ export const BotonTarjeta = memo(function BotonTarjeta({
         >
           {glifo}
           {etiqueta}
-        </Caja>
+        </Box>
       ) : (
         <TouchableRipple
           borderless
@@ -462,12 +462,12 @@ export const BotonTarjeta = memo(function BotonTarjeta({
           style={estilo.toque}
           testID={testID}
         >
-          <Caja style={estilos.contenido}>
+          <Box style={estilos.contenido}>
             {glifo}
             {etiqueta}
-          </Caja>
+          </Box>
         </TouchableRipple>
       )}
-    </Caja>
+    </Box>
   );
 });

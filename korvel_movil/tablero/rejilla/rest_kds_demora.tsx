@@ -10,7 +10,7 @@ import { COMMUNITY_GLYPHS } from '@/tema/iconos_glifos';
 import type { EtapaDemora } from './rest_kds_tarjeta';
 import { useFuenteIconos } from './rest_kds_botones';
 import { useHojaTarjeta } from './rest_kds_estilo';
-import { Caja } from './rest_kds_nodos';
+import { Box } from './rest_kds_nodos';
 
 const GLIFO_RELOJ = String.fromCodePoint(COMMUNITY_GLYPHS['clock-outline']);
 
@@ -38,7 +38,7 @@ const movimiento = {
   valor: (): boolean => movimiento.reducido,
 };
 
-export function useMovimientoReducido(): boolean {
+export function useReducedMotion(): boolean {
   return useSyncExternalStore(movimiento.suscribir, movimiento.valor, movimiento.valor);
 }
 
@@ -68,12 +68,12 @@ const pulso = {
 
 function BordeMuyTarde({ clave }: { clave: string }): ReactElement {
   const h = useHojaTarjeta();
-  const quieto = useMovimientoReducido();
+  const quieto = useReducedMotion();
   const nativo = Platform.OS !== 'web' && !quieto;
   useEffect(() => (nativo ? pulso.tomar() : undefined), [nativo]);
   if (quieto) {
     return (
-      <Caja
+      <Box
         pointerEvents="none"
         style={[h.bordeTarde, h.bordeMuyTardeQuieto]}
         testID={`tarde-${clave}`}
@@ -82,7 +82,7 @@ function BordeMuyTarde({ clave }: { clave: string }): ReactElement {
   }
   if (!nativo) {
     return (
-      <Caja pointerEvents="none" style={[h.bordeTarde, h.pulsoWeb]} testID={`tarde-${clave}`} />
+      <Box pointerEvents="none" style={[h.bordeTarde, h.pulsoWeb]} testID={`tarde-${clave}`} />
     );
   }
   return (
@@ -108,10 +108,10 @@ export function BordeDemora({
       return null;
     case 'aviso':
       return (
-        <Caja pointerEvents="none" style={[h.bordeTarde, h.bordeAviso]} testID={`aviso-${clave}`} />
+        <Box pointerEvents="none" style={[h.bordeTarde, h.bordeAviso]} testID={`aviso-${clave}`} />
       );
     case 'tarde':
-      return <Caja pointerEvents="none" style={h.bordeTarde} testID={`tarde-${clave}`} />;
+      return <Box pointerEvents="none" style={h.bordeTarde} testID={`tarde-${clave}`} />;
     case 'muy_tarde':
       return <BordeMuyTarde clave={clave} />;
   }

@@ -4,4 +4,4 @@
  */
 import type { ViewStyle } from 'react-native';
 
-export const capaDesplazable: { vista?: ViewStyle; contenido?: ViewStyle } = {};
+export const scrollLayer: { vista?: ViewStyle; contenido?: ViewStyle } = {};

@@ -7,7 +7,7 @@
  */
 import { StyleSheet } from 'react-native';
 
-export const capaDesplazable = StyleSheet.create({
+export const scrollLayer = StyleSheet.create({
   vista: { transform: 'none' },
   contenido: { transform: 'translateZ(0)' },
 });

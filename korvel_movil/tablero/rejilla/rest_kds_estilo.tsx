@@ -15,7 +15,7 @@ import {
 import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useEscalaTexto } from '@/tema/ajustes_vista';
-import { Letra } from './rest_kds_nodos';
+import { TextBox } from './rest_kds_nodos';
 import { paletaTablero, type PaletaTablero } from './rest_kds_paleta';
 
 /** Sizes at 100 %: the texts of the card and Paper's button label (14 on 20). */
@@ -123,7 +123,7 @@ function crearHojaTarjeta(tema: MD3Theme, e: EstiloTarjeta) {
     textAlign: 'left',
     ...tema.fonts.default,
     color: tema.colors.onSurface,
-    ...DIRECCION_TEXTO,
+    ...TEXT_DIRECTION,
   };
   return StyleSheet.create({
     // The card's surface: Paper's elevated Surface at level 1. It holds the content itself, so
@@ -233,7 +233,7 @@ export function useHojaTarjeta(): HojaTarjeta {
  * Styles made on demand for values that take few forms in a session (a tile's size, a label's
  * font size), kept by key so that each is one class; the oldest go when there are many.
  */
-export function hojaPorClave<T extends ViewStyle | TextStyle>(
+export function sheetByKey<T extends ViewStyle | TextStyle>(
   cache: Map<string, T>,
   clave: string,
   crear: () => T,
@@ -250,7 +250,7 @@ const tamanos = new Map<string, ViewStyle>();
 
 /** A tile's width and height as one style. */
 export function estiloTamano(ancho: number, alto: number): ViewStyle {
-  return hojaPorClave(tamanos, `${ancho}x${alto}`, () => ({ width: ancho, height: alto }));
+  return sheetByKey(tamanos, `${ancho}x${alto}`, () => ({ width: ancho, height: alto }));
 }
 
 /** The empty board's faint icon, in the theme's faint colour. */
@@ -270,11 +270,11 @@ export function TextoTarjeta({ style, ...props }: TextProps): ReactElement {
     () => ({ ...fonts.default, color: colors.onSurface }),
     [fonts.default, colors.onSurface],
   );
-  return <Letra {...props} style={[estilos.texto, base, DIRECCION_TEXTO, style]} />;
+  return <TextBox {...props} style={[estilos.texto, base, TEXT_DIRECTION, style]} />;
 }
 
 /** Paper's texts follow the layout's direction. */
-export const DIRECCION_TEXTO: TextStyle = {
+export const TEXT_DIRECTION: TextStyle = {
   writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
 };
 

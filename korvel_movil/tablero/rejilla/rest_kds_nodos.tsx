@@ -3,4 +3,4 @@
  * and texts; the web has its own (rest_kds_nodos.web.tsx), the same elements without what
  * react-native-web does around each one on every render.
  */
-export { Text as Letra, View as Caja } from 'react-native';
+export { Text as TextBox, View as Box } from 'react-native';

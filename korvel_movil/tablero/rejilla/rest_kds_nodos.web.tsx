@@ -191,13 +191,13 @@ function propsDom(
 }
 
 /** A view: a `div`, or a `button` with the button role. */
-export function Caja(p: PropsComunes): ReactElement {
+export function Box(p: PropsComunes): ReactElement {
   const Etiqueta = rolWeb(p) === 'button' ? 'button' : 'div';
   return <Etiqueta {...propsDom(p, [base.view$raw, p.style], Etiqueta)}>{p.children}</Etiqueta>;
 }
 
 /** A root text: a `div` that takes its direction from its text. */
-export function Letra(
+export function TextBox(
   p: PropsComunes & { numberOfLines?: number; selectable?: boolean; ellipsizeMode?: string },
 ): ReactElement {
   const n = p.numberOfLines;

@@ -24,8 +24,8 @@ import {
 } from 'react-native';
 
 import { useEscalaTexto } from '@/tema/ajustes_vista';
-import { alInstante } from './rest_kds_al_instante';
-import { capaDesplazable } from './rest_kds_desplazable';
+import { flushNow } from './rest_kds_al_instante';
+import { scrollLayer } from './rest_kds_desplazable';
 import { MarcaLinea } from '../alertas/rest_kds_alertas_vista';
 import {
   altoFilas,
@@ -93,7 +93,7 @@ export const RejillaLineas = memo(function RejillaLineas({
       desplazamiento.current = e.nativeEvent.contentOffset.y;
       const fila = filaDe(desplazamiento.current);
       // Within the handler itself, so the rows the scroll brings in are there in its frame.
-      if (fila !== primeraActual.current) alInstante(() => setPrimera(fila));
+      if (fila !== primeraActual.current) flushNow(() => setPrimera(fila));
     },
     [filaDe],
   );
@@ -134,7 +134,7 @@ export const RejillaLineas = memo(function RejillaLineas({
 
   // A line drawn as before but for its minutes keeps the object its cell was drawn from, so the
   // cell is skipped; its minutes reach the badge alone, through the grid's badges.
-  const [memoria] = useState(() => new MemoriaRejilla());
+  const [memoria] = useState(() => new GridMemory());
   const visibles: Visible[] = [];
   const celdas: ReactElement[] = [];
   const dibujar = [];
@@ -173,8 +173,8 @@ export const RejillaLineas = memo(function RejillaLineas({
         ref={scroll}
         onScroll={alDesplazarse}
         scrollEventThrottle={16}
-        style={capaDesplazable.vista}
-        contentContainerStyle={capaDesplazable.contenido}
+        style={scrollLayer.vista}
+        contentContainerStyle={scrollLayer.contenido}
       >
         <View style={{ height: altoFilas(lineas.length, r) }}>{celdas}</View>
         <View style={styles.pieRejilla} testID="pie-rejilla" />
@@ -196,7 +196,7 @@ interface Visible {
  * What the grid keeps from its last commit: the line each cell in view was drawn from and the
  * current lines for the buttons.
  */
-class MemoriaRejilla {
+class GridMemory {
   private dibujadas = new Map<string, Visible>();
   private marcarActual: Marcar = () => {};
 

@@ -32,7 +32,7 @@ import {
 import { BordeDemora, RelojAviso } from './rest_kds_demora';
 import { estiloTamano, TextoTarjeta, useEstiloTarjeta, useHojaTarjeta } from './rest_kds_estilo';
 import { BotonTarjeta, useEstiloBotones } from './rest_kds_botones';
-import { Caja, Letra } from './rest_kds_nodos';
+import { Box, TextBox } from './rest_kds_nodos';
 
 /** A line as the state holds it: a `Linea` object, or whatever the reply put in its place. */
 export type Linea = JsonValue;
@@ -86,23 +86,23 @@ function TarjetaValida({
   const h = useHojaTarjeta();
   const marco = useMemo(
     () => (
-      <Caja
+      <Box
         pointerEvents="auto"
         style={[h.marco, preparando ? h.marcoPreparando : null, estiloTamano(ancho, alto)]}
         testID={`tarjeta-${clave}`}
       >
-        <Caja style={h.filaSuperior}>
+        <Box style={h.filaSuperior}>
           <Insignia clave={clave} />
-          <Letra style={h.comanda}>{comanda}</Letra>
-        </Caja>
-        <Letra style={h.lugar}>{lugar}</Letra>
-        <Letra style={h.producto} numberOfLines={2} ellipsizeMode="tail">
+          <TextBox style={h.comanda}>{comanda}</TextBox>
+        </Box>
+        <TextBox style={h.lugar}>{lugar}</TextBox>
+        <TextBox style={h.producto} numberOfLines={2} ellipsizeMode="tail">
           {producto}
-        </Letra>
+        </TextBox>
         {nota !== null ? (
-          <Letra style={h.nota} numberOfLines={1} ellipsizeMode="tail" testID={`nota-${clave}`}>
+          <TextBox style={h.nota} numberOfLines={1} ellipsizeMode="tail" testID={`nota-${clave}`}>
             {nota}
-          </Letra>
+          </TextBox>
         ) : null}
         <FilaBotones
           clave={clave}
@@ -112,7 +112,7 @@ function TarjetaValida({
           alListo={alListo}
         />
         <BordeDemora etapa={etapa} clave={clave} />
-      </Caja>
+      </Box>
     ),
     [clave, ancho, alto, preparando, etapa, comanda, lugar, producto, nota, alPreparar, alListo, h],
   );
@@ -205,17 +205,17 @@ function Insignia({ clave }: { clave: string }): ReactElement {
   const h = useHojaTarjeta();
   if (etapa === 'aviso') {
     return (
-      <Caja style={[h.insignia, h.insigniaAviso]} testID={`insignia-${clave}`}>
+      <Box style={[h.insignia, h.insigniaAviso]} testID={`insignia-${clave}`}>
         <RelojAviso />
-        <Letra style={[h.textoInsignia, h.textoInsigniaAviso]}>{texto}</Letra>
-      </Caja>
+        <TextBox style={[h.textoInsignia, h.textoInsigniaAviso]}>{texto}</TextBox>
+      </Box>
     );
   }
   const tarde = etapa !== 'a_tiempo';
   return (
-    <Caja style={tarde ? [h.insignia, h.insigniaTarde] : h.insignia} testID={`insignia-${clave}`}>
-      <Letra style={h.textoInsignia}>{texto}</Letra>
-    </Caja>
+    <Box style={tarde ? [h.insignia, h.insigniaTarde] : h.insignia} testID={`insignia-${clave}`}>
+      <TextBox style={h.textoInsignia}>{texto}</TextBox>
+    </Box>
   );
 }
 
@@ -238,9 +238,9 @@ const FilaBotones = memo(function FilaBotones({
   const h = useHojaTarjeta();
   const estilo = useEstiloBotones();
   return (
-    <Caja style={h.filaBotones} testID={`botones-${clave}`}>
+    <Box style={h.filaBotones} testID={`botones-${clave}`}>
       {!preparando ? (
-        <Caja style={h.partePreparar} testID={`parte-preparar-${clave}`}>
+        <Box style={h.partePreparar} testID={`parte-preparar-${clave}`}>
           <BotonTarjeta
             estilo={estilo.preparar}
             tamanoEtiqueta={tamanoPreparar(anchoPreparar, 14 * escala)}
@@ -249,9 +249,9 @@ const FilaBotones = memo(function FilaBotones({
           >
             Preparar
           </BotonTarjeta>
-        </Caja>
+        </Box>
       ) : null}
-      <Caja style={h.parteListo} testID={`parte-listo-${clave}`}>
+      <Box style={h.parteListo} testID={`parte-listo-${clave}`}>
         <BotonTarjeta
           estilo={estilo.listo}
           icono={estilo.icono}
@@ -260,8 +260,8 @@ const FilaBotones = memo(function FilaBotones({
         >
           LISTO
         </BotonTarjeta>
-      </Caja>
-    </Caja>
+      </Box>
+    </Box>
   );
 });
 

@@ -7,11 +7,11 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { codigoDiferido, useCodigoDiferido } from '@/ui/codigo_diferido';
+import { onDemandModule, useOnDemandModule } from '@/ui/codigo_diferido';
 import type { RendimientoTablero } from './rest_kds_rendimiento_estado';
 import { ANCHO_PANEL_TOTALES } from '../totales/rest_kds_totales_panel';
 
-const codigoHoja = codigoDiferido(() => import('./rest_kds_rendimiento_hoja'));
+const codigoHoja = onDemandModule(() => import('./rest_kds_rendimiento_hoja'));
 
 export function HojaRendimientoDiferida({
   rendimiento,
@@ -20,7 +20,7 @@ export function HojaRendimientoDiferida({
 }): ReactElement | null {
   useSyncExternalStore(rendimiento.subscribe, rendimiento.getSnapshot, rendimiento.getSnapshot);
   const abierta = rendimiento.abierta;
-  const { modulo } = useCodigoDiferido(codigoHoja, abierta);
+  const { modulo } = useOnDemandModule(codigoHoja, abierta);
   if (modulo) return <modulo.HojaRendimiento rendimiento={rendimiento} />;
   if (!abierta) return null;
   return (

@@ -32,13 +32,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { turnoConsejos } from '@/ui/consejos';
+import { tooltipTurn } from '@/ui/consejos';
 import type { JsonValue } from '@/servicio/json';
 import { etiquetaTarjeta, vistaDe, vistaLinea } from '../rejilla/rest_kds_tarjeta';
 import { estiloTamano, usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';
 import { ContextoInsigniasTablero, leerInsignia } from '../rejilla/rest_kds_tarjeta_vista';
-import { Caja } from '../rejilla/rest_kds_nodos';
+import { Box } from '../rejilla/rest_kds_nodos';
 
 const WEB = Platform.OS === 'web';
 
@@ -114,7 +114,7 @@ export function useCerrarConTeclas(abierto: boolean, cerrar: () => void): void {
   useEffect(() => {
     if (!abierto) return;
     // Nothing stays drawn over the sheet: a tooltip of the action that opened it goes.
-    turnoConsejos.ocultarTodos();
+    tooltipTurn.ocultarTodos();
     const atras = BackHandler.addEventListener('hardwareBackPress', () => {
       cerrar();
       return true;
@@ -269,7 +269,7 @@ export function TarjetaEnfocable({
     ];
     const props = { onClick: Platform.OS === 'android' ? alClic : undefined } as ViewProps;
     return (
-      <Caja
+      <Box
         ref={registrar}
         focusable
         role="group"
@@ -281,7 +281,7 @@ export function TarjetaEnfocable({
         {...props}
       >
         {children}
-      </Caja>
+      </Box>
     );
   }, [
     ancho,
