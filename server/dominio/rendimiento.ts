@@ -21,7 +21,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox';
 import { dataVersionReader, type Db } from '../datos/base_datos';
-import { entero } from '../http/contrato';
+import { compartido, entero } from '../http/contrato';
 import { finDeCuarto, isoLocal, medianocheLocal } from './hora_local';
 
 const MINUTO_MS = 60_000;
@@ -35,50 +35,82 @@ const TARDE_DESDE = `(l.pedido_en + CASE WHEN l.minutos_decimales = 1
     THEN p.sla_minutos * ${MINUTO_MS} + ${MINUTO_MS / 10}
     ELSE (p.sla_minutos + 1) * ${MINUTO_MS} END)`;
 
+/** A count: the sheet is not shown when one is missing, negative or not a number. */
+const cuenta = (descripcion: string) => ({ ...entero(descripcion), minimum: 0 });
+
 const Minutos = (descripcion: string) =>
-  Type.Union([entero(descripcion), Type.Null()], {
+  Type.Union([cuenta(descripcion), Type.Null()], {
     description: `${descripcion} null cuando hoy no hay ningún tiempo.`,
   });
 
 /** The reply of `GET /api/rest/kds/{idisla}/rendimiento`. */
-export const RespuestaRendimiento = Type.Object(
-  {
-    desde: Type.String({
-      format: 'date-time',
-      description: 'Medianoche local del servicio que empezó hoy, ISO 8601 con su desfase.',
-    }),
-    listas: entero(
-      'Líneas que pasaron a "LISTO" desde entonces, cada una una vez, en su último "LISTO".',
-    ),
-    mediana_min: Minutos(
-      'Mediana de sus tiempos del pedido a "LISTO", en minutos redondeados (medio minuto hacia abajo); sin las de más de 4 h.',
-    ),
-    p90_min: Minutos(
-      'Percentil 90 de esos tiempos (rango más cercano), en minutos redondeados hacia arriba.',
-    ),
-    tarde: entero(
-      'De las listas, las que pasaron su límite ("sla_minutos") como lo marca el tablero.',
-    ),
-    abiertas: entero('Líneas abiertas ahora.'),
-    carga: Type.Array(
-      Type.Object({
-        hasta: Type.String({
-          format: 'date-time',
-          description: 'Fin del cuarto de hora local, ISO 8601 con su desfase.',
-        }),
-        abiertas: entero('Líneas abiertas a esa hora (en el cuarto actual, ahora).'),
-        tarde: entero('De ellas, las que ya pasaban su límite.'),
+export const RespuestaRendimiento = compartido(
+  'RespuestaRendimiento',
+  Type.Object(
+    {
+      desde: Type.String({
+        format: 'date-time',
+        description: 'Medianoche local del servicio que empezó hoy, ISO 8601 con su desfase.',
       }),
-      {
-        minItems: 12,
-        maxItems: 12,
-        description:
-          'Los últimos 12 cuartos de hora, el más antiguo primero y el actual el último.',
-      },
-    ),
-  },
-  { description: 'Cómo va el turno de la isla.' },
+      listas: cuenta(
+        'Líneas que pasaron a "LISTO" desde entonces, cada una una vez, en su último "LISTO".',
+      ),
+      mediana_min: Minutos(
+        'Mediana de sus tiempos del pedido a "LISTO", en minutos redondeados (medio minuto hacia abajo); sin las de más de 4 h.',
+      ),
+      p90_min: Minutos(
+        'Percentil 90 de esos tiempos (rango más cercano), en minutos redondeados hacia arriba.',
+      ),
+      tarde: cuenta(
+        'De las listas, las que pasaron su límite ("sla_minutos") como lo marca el tablero.',
+      ),
+      abiertas: cuenta('Líneas abiertas ahora.'),
+      carga: Type.Array(
+        Type.Object({
+          hasta: Type.String({
+            format: 'date-time',
+            description: 'Fin del cuarto de hora local, ISO 8601 con su desfase.',
+          }),
+          abiertas: cuenta('Líneas abiertas a esa hora (en el cuarto actual, ahora).'),
+          tarde: Type.Optional({
+            ...cuenta('De ellas, las que ya pasaban su límite; la barra no pasa de "abiertas".'),
+            default: 0,
+          }),
+        }),
+        {
+          minItems: 1,
+          maxItems: 96,
+          description:
+            'Cuartos de hora, el más antiguo primero y el actual el último: la gráfica de la ' +
+            'hoja. El servicio de referencia envía los últimos 12. Sin "carga", vacía o con más ' +
+            'de 96, la hoja no se muestra.',
+        },
+      ),
+    },
+    {
+      description:
+        'Cómo va el turno de la isla. La hoja lee las cuentas como números no negativos; una ' +
+        'que falta o es negativa, o un "hasta" que no es una hora, y la hoja no se muestra.',
+    },
+  ),
 );
+
+/** The reply's worked example in the document: a quiet morning. */
+export const EJEMPLO_RENDIMIENTO = {
+  desde: '2027-01-03T00:00:00+01:00',
+  listas: 42,
+  mediana_min: 9,
+  p90_min: 17,
+  tarde: 3,
+  abiertas: 5,
+  carga: Array.from({ length: 12 }, (_, i) => ({
+    hasta: `2027-01-03T${String(10 + Math.floor((i + 1) / 4)).padStart(2, '0')}:${String(
+      ((i + 1) % 4) * 15,
+    ).padStart(2, '0')}:00+01:00`,
+    abiertas: [2, 3, 5, 4, 6, 8, 7, 5, 4, 6, 5, 5][i],
+    tarde: [0, 0, 1, 0, 1, 2, 1, 0, 0, 1, 0, 0][i],
+  })),
+};
 
 export type Rendimiento = Static<typeof RespuestaRendimiento>;
 

@@ -24,12 +24,28 @@ const VALIDADOR = path.join(
 /** The web build's routes: served beside the contract, not part of it. */
 const RUTAS_WEB = ['/', '/index.html', '/*'];
 
+type Respuesta = {
+  $ref?: string;
+  description: string;
+  content?: Record<string, { schema?: object; example?: unknown }>;
+};
 type Operacion = {
   summary?: string;
+  operationId?: string;
   tags?: string[];
-  responses: Record<string, { description: string; content?: Record<string, { schema?: object }> }>;
+  responses: Record<string, Respuesta>;
 };
-type Documento = { paths: Record<string, Record<string, Operacion>> };
+type Documento = { paths: Record<string, Record<string, Operacion>>; components: object };
+
+/** What a "#/components/…" reference names, or the object itself. */
+function resuelto<T>(doc: Documento, o: T): T {
+  const ref = (o as { $ref?: string }).$ref;
+  if (typeof ref !== 'string') return o;
+  return ref
+    .slice(2)
+    .split('/')
+    .reduce<unknown>((v, k) => (v as Record<string, unknown>)[k], doc) as T;
+}
 
 /** Fastify's "/api/rest/kds/:idisla" as the document writes it. */
 const rutaOpenapi = (url: string) => url.replace(/:([A-Za-z_]+)/g, '{$1}');
@@ -84,7 +100,8 @@ describe('the contract document', () => {
       if (!op.tags?.length) faltan.push(`${donde}: no tag`);
       const exitos = Object.keys(op.responses).filter((e) => /^2/.test(e));
       if (exitos.length === 0) faltan.push(`${donde}: no success reply declared`);
-      for (const [estado, resp] of Object.entries(op.responses)) {
+      for (const [estado, ref] of Object.entries(op.responses)) {
+        const resp = resuelto(doc, ref);
         // Fastify's stand-in when a route declares nothing.
         if (resp.description === 'Default Response') faltan.push(`${donde} ${estado}: undeclared`);
         const conCuerpo = estado !== '304';
@@ -92,8 +109,11 @@ describe('the contract document', () => {
           faltan.push(`${donde} ${estado}: no body schema`);
       }
       for (const e of Object.keys(op.responses).filter((e) => Number(e) >= 400)) {
-        const esquema = op.responses[e].content?.['application/json']?.schema as
-          { required?: string[] } | undefined;
+        const esquema = resuelto(
+          doc,
+          resuelto(doc, op.responses[e]).content?.['application/json']?.schema as
+            { required?: string[] } | undefined,
+        );
         if (!esquema?.required?.includes('error')) faltan.push(`${donde} ${e}: no "error"`);
       }
     }
@@ -205,5 +225,51 @@ describe('declared reply schemas', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the document for tools', () => {
+  const doc = JSON.parse(fs.readFileSync(COPIA, 'utf8')) as Documento;
+  const operaciones = Object.entries(doc.paths).flatMap(([ruta, ops]) =>
+    Object.entries(ops).map(([m, op]) => ({ donde: `${m.toUpperCase()} ${ruta}`, op })),
+  );
+
+  it('names every operation once (generated clients keep their method names)', () => {
+    const ids = operaciones.map((o) => o.op.operationId);
+    expect(ids.filter((id) => typeof id !== 'string')).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('writes the refusal body once and refers to it', () => {
+    const texto = fs.readFileSync(COPIA, 'utf8');
+    expect(texto.split('Frase en español para el cocinero').length - 1).toBe(1);
+  });
+
+  it('gives every JSON success reply a worked example that its own schema accepts', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Ajv2020 = require('ajv/dist/2020').default;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const addFormats = require('ajv-formats').default;
+    const ajv = new Ajv2020({ strict: false, allErrors: true });
+    addFormats(ajv);
+    ajv.addSchema({ ...doc, $id: 'doc' });
+    const fallos: string[] = [];
+    for (const { donde, op } of operaciones) {
+      if (op.operationId === 'leerDocumento') continue;
+      for (const [estado, r] of Object.entries(op.responses)) {
+        if (!/^2/.test(estado)) continue;
+        const media = resuelto(doc, r).content?.['application/json'];
+        if (!media) continue;
+        if (media.example === undefined) {
+          fallos.push(`${donde} ${estado}: no example`);
+          continue;
+        }
+        const ref = (media.schema as { $ref?: string }).$ref;
+        const validar = ajv.compile(ref ? { $ref: `doc${ref}` } : media.schema);
+        if (!validar(media.example))
+          fallos.push(`${donde} ${estado}: ${ajv.errorsText(validar.errors)}`);
+      }
+    }
+    expect(fallos).toEqual([]);
   });
 });

@@ -37,8 +37,9 @@ export function entero(descripcion: string) {
 }
 
 /** A number the app shows as it is written: an integer (12) or a real (12.0, 12.5). */
-export function numero(descripcion: string) {
+export function numero(descripcion: string, porDefecto?: number) {
   return Type.Number({
+    ...(porDefecto === undefined ? {} : { default: porDefecto }),
     description:
       `${descripcion} Entero (12) o real (12.0, 12.5): la app lo muestra tal como viene escrito, ` +
       'así que 12.0 se lee «12.0» y 12 se lee «12».',
@@ -47,58 +48,216 @@ export function numero(descripcion: string) {
 }
 
 /** A text the app also takes as absent when null. */
-function textoONulo(descripcion: string) {
-  return Type.Union([Type.String(), Type.Null()], { description: descripcion });
-}
-
-/** A scalar shown by its text form. */
-function escalar(descripcion: string) {
-  return Type.Unsafe<string | number>({
-    type: ['string', 'number'],
-    description: `${descripcion} Texto o número; la app lo muestra por su forma de texto.`,
+export function textoONulo(descripcion: string, ejemplos?: string[]) {
+  return Type.Union([Type.String(), Type.Null()], {
+    description: descripcion,
+    ...(ejemplos ? { examples: ejemplos } : {}),
   });
 }
 
-export const Rechazo = Type.Object(
-  {
-    error: Type.String({
-      description:
-        'Frase en español para el cocinero; la app la muestra tal cual. Sin ella la app muestra ' +
-        'su propio texto («Error 500», o «Error de autenticación» en el ingreso).',
-    }),
-  },
-  { description: 'Rechazo: todo estado 400 o mayor lleva un objeto JSON con "error".' },
+/**
+ * A schema the document writes once, under components.schemas with this name, and refers to
+ * wherever it is used (plugin_contrato.ts moves it there). Two different schemas under one name
+ * stop the document from being written.
+ */
+export const MARCA_COMPONENTE = 'x-korvel-componente';
+/** The same for a whole refusal reply, under components.responses. */
+export const MARCA_RESPUESTA = 'x-korvel-respuesta';
+
+export function compartido<T extends TSchema>(nombre: string, esquema: T): T {
+  return { ...esquema, [MARCA_COMPONENTE]: nombre };
+}
+
+export const Rechazo = compartido(
+  'Rechazo',
+  Type.Object(
+    {
+      error: Type.String({
+        description:
+          'Frase en español para el cocinero; la app la muestra tal cual. Sin ella la app ' +
+          'muestra su propio texto («Error 500», o «Error de autenticación» en el ingreso).',
+        examples: ['No existe la línea solicitada.'],
+      }),
+    },
+    { description: 'Rechazo: todo estado 400 o mayor lleva un objeto JSON con "error".' },
+  ),
 );
 
-const DESCRIPCION_ESTADO: Record<number, string> = {
-  400: 'Solicitud no válida (identificador, cuerpo o parámetro).',
-  401: 'Sin token, o token no válido o caducado (con WWW-Authenticate: Bearer).',
-  403: 'El perfil del usuario no tiene acceso a la cocina.',
-  404: 'No existe lo pedido.',
-  405: 'Método no admitido en esta dirección (con Allow).',
-  409: 'El cambio no se puede hacer en el estado actual de la línea.',
-  416: 'El rango pedido no está en el archivo.',
-  413: 'Solicitud demasiado grande.',
-  415: 'El cuerpo no es JSON.',
-  429: 'Demasiadas solicitudes; Retry-After dice cuántos segundos esperar.',
-  503: 'El servicio no puede atender ahora; Retry-After dice cuándo volver.',
+const RechazoVersion = compartido(
+  'RechazoVersion',
+  Type.Object(
+    {
+      ok: Type.Optional(
+        Type.Literal(false, {
+          description:
+            'false en los rechazos de la consulta; ausente en los que se dan antes de llegar a ' +
+            'ella (408, 431, una solicitud mal formada).',
+        }),
+      ),
+      error: Type.String({ description: 'La frase para el cocinero, como en todo rechazo.' }),
+    },
+    { description: 'Rechazo de la consulta de versión: "ok" false y su "error".' },
+  ),
+);
+
+/** What a status means wherever it is sent, and the headers that come with it. */
+const ESTADOS: Record<number, { descripcion: string; cabeceras?: Record<string, object> }> = {
+  400: {
+    descripcion:
+      'Solicitud no válida: un identificador, el cuerpo o un parámetro; o, antes de llegar a la ' +
+      'ruta, una solicitud mal formada, sin cabecera Host o con una dirección que no se puede ' +
+      'leer.',
+  },
+  401: {
+    descripcion: 'Sin token, o token no válido o caducado.',
+    cabeceras: {
+      'WWW-Authenticate': { description: 'Siempre "Bearer".', type: 'string', const: 'Bearer' },
+    },
+  },
+  403: { descripcion: 'El perfil del usuario no tiene acceso a la cocina.' },
+  404: { descripcion: 'No existe lo pedido.' },
+  405: {
+    descripcion:
+      'Otro método, que esta dirección no admite (no el de esta operación): Allow dice los que ' +
+      'admite.',
+    cabeceras: {
+      Allow: {
+        description: 'Los métodos que la dirección admite, por ejemplo "GET, HEAD".',
+        type: 'string',
+        examples: ['GET, HEAD'],
+      },
+    },
+  },
+  408: {
+    descripcion:
+      'La solicitud no llegó completa a tiempo (30 s; 15 s para las cabeceras). Se envía antes ' +
+      'de llegar a la ruta y cierra la conexión.',
+  },
+  409: { descripcion: 'El cambio no se puede hacer en el estado actual.' },
+  410: { descripcion: 'Ya no existe.' },
+  413: { descripcion: 'Cuerpo demasiado grande (más de 64 KiB).' },
+  415: { descripcion: 'El cuerpo no es JSON (application/json).' },
+  416: { descripcion: 'El rango pedido no está en el archivo.' },
+  429: {
+    descripcion: 'Demasiadas solicitudes.',
+    cabeceras: {
+      'Retry-After': {
+        description: 'Segundos que hay que esperar antes de volver a intentarlo.',
+        type: 'string',
+        pattern: '^[0-9]+$',
+        examples: ['60'],
+      },
+    },
+  },
+  431: {
+    descripcion:
+      'Cabeceras demasiado grandes (también una dirección muy larga: no hay 414). Se envía ' +
+      'antes de llegar a la ruta y cierra la conexión.',
+  },
+  500: { descripcion: 'Fallo interno del servicio.' },
+  501: { descripcion: 'No implementado.' },
+  503: {
+    descripcion: 'El servicio no puede atender ahora.',
+    cabeceras: {
+      'Retry-After': {
+        description: 'Segundos tras los que volver a intentarlo.',
+        type: 'string',
+        pattern: '^[0-9]+$',
+        examples: ['60'],
+      },
+    },
+  },
 };
 
+/** What any route may answer, whatever it is: refusals given before the route is reached. */
+const ANTES_DE_LA_RUTA = [400, 405, 408, 431, 500];
+
+/** How the app finds an extension missing, as replies of each of its operations. */
+export const AUSENCIA_EXTENSION = [404, 405, 410, 501] as const;
+
+const DESCRIPCION_AUSENCIA =
+  'Un servicio sin esta extensión responde 404, 405, 410 o 501 (con "error", como todo ' +
+  'rechazo): la app sigue como sin ella y vuelve a preguntar a los 10 minutos.';
+
 /**
- * A route's reply schemas: the success ones given, and a refusal with "error" for each status
- * listed (a JSON object of `Rechazo`'s shape, or `conOk` for the version query's `"ok": false`).
+ * A status that takes its usual wording, or one with the route's own (and, with `false`, without
+ * the headers that status usually carries).
+ */
+export type Rechazos = (number | [number, string] | [number, string, false])[];
+
+type Exito =
+  | TSchema
+  | { description: string; content: object; headers?: object }
+  | { type: 'null'; description: string };
+
+export interface OpcionesRespuestas {
+  /** The version query's refusals: "ok" false besides "error". */
+  conOk?: boolean;
+  /** The worked example of the first JSON success reply. */
+  ejemplo?: unknown;
+  /** An extension: its absence statuses are replies too. */
+  extension?: boolean;
+}
+
+function rechazo(
+  estado: number,
+  o: OpcionesRespuestas,
+  propia?: string,
+  conCabeceras = true,
+): object {
+  const e = ESTADOS[estado] ?? { descripcion: 'Rechazo.' };
+  let descripcion = propia ?? e.descripcion;
+  if (o.extension && (AUSENCIA_EXTENSION as readonly number[]).includes(estado))
+    descripcion =
+      estado === 404 || estado === 405
+        ? `${descripcion} ${DESCRIPCION_AUSENCIA}`
+        : DESCRIPCION_AUSENCIA;
+  const cuerpo = o.conOk ? RechazoVersion : Rechazo;
+  const nombre =
+    propia === undefined
+      ? `${o.conOk ? 'RechazoVersion' : o.extension ? 'RechazoExtension' : 'Rechazo'}${estado}`
+      : undefined;
+  return {
+    description: descripcion,
+    ...(e.cabeceras && conCabeceras ? { headers: e.cabeceras } : {}),
+    content: {
+      'application/json': {
+        schema: nombre ? { ...cuerpo, [MARCA_RESPUESTA]: nombre } : cuerpo,
+      },
+    },
+  };
+}
+
+/**
+ * A route's replies: the successes given (the first JSON one with its worked example), a
+ * refusal with "error" for each status listed, those any route may get before it is reached,
+ * and, for an extension, the statuses of a service without it.
  */
 export function respuestas(
-  exitos: Record<number, TSchema | { description: string; content: object } | { type: 'null' }>,
-  rechazos: number[],
-  conOk = false,
+  exitos: Record<number, Exito>,
+  rechazos: Rechazos,
+  o: OpcionesRespuestas = {},
 ): Record<number, object> {
-  const r: Record<number, object> = { ...exitos };
-  const cuerpo = conOk
-    ? Type.Object({ ok: Type.Literal(false), error: Rechazo.properties.error })
-    : Rechazo;
-  for (const estado of rechazos)
-    r[estado] = { ...cuerpo, description: DESCRIPCION_ESTADO[estado] ?? 'Rechazo.' };
+  const r: Record<number, object> = {};
+  let conEjemplo = o.ejemplo === undefined;
+  for (const [estado, esquema] of Object.entries(exitos)) {
+    if (!conEjemplo && !('content' in esquema) && esquema.type !== 'null') {
+      r[Number(estado)] = {
+        description: (esquema as TSchema).description ?? 'Respuesta.',
+        content: { 'application/json': { schema: esquema, example: o.ejemplo } },
+      };
+      conEjemplo = true;
+    } else r[Number(estado)] = esquema;
+  }
+  const propias = new Map<number, [string | undefined, boolean]>();
+  for (const x of rechazos) {
+    if (Array.isArray(x)) propias.set(x[0], [x[1], x[2] ?? true]);
+    else propias.set(x, [undefined, true]);
+  }
+  for (const estado of [...ANTES_DE_LA_RUTA, ...(o.extension ? AUSENCIA_EXTENSION : [])])
+    if (!propias.has(estado)) propias.set(estado, [undefined, true]);
+  for (const estado of [...propias.keys()].sort((a, b) => a - b))
+    r[estado] = rechazo(estado, o, ...propias.get(estado)!);
   return r;
 }
 
@@ -120,162 +279,258 @@ export const Bearer = [{ bearer: [] }];
 
 // The records.
 
-export const Perfil = Type.Object(
-  {
-    rol: Type.String({
+export const Perfil = compartido(
+  'Perfil',
+  Type.Object(
+    {
+      rol: Type.String({
+        enum: ['restaurante_cocina', 'restaurante'],
+        examples: ['restaurante_cocina'],
+        description:
+          'Perfil del usuario. El primer ingreso de una tableta nueva admite solo ' +
+          '"restaurante_cocina"; "restaurante" se admite solo en la pantalla de ingreso que ' +
+          'sigue a un cierre de sesión. Con otro valor la app cierra la sesión y explica al ' +
+          'usuario qué app le corresponde.',
+      }),
+    },
+    {
       description:
-        'Perfil del usuario. Esta app admite "restaurante_cocina" y "restaurante"; con otro ' +
-        'cierra la sesión y explica al usuario qué app le corresponde.',
-    }),
-  },
-  {
-    description:
-      'Perfil del usuario; la app lo guarda entero y solo lee "rol". El servicio de ' +
-      'referencia envía además "idusuario", "nombre" y "email".',
-  },
+        'Perfil del usuario; la app lo guarda entero y solo lee "rol". El servicio de ' +
+        'referencia envía además "idusuario", "nombre" y "email".',
+    },
+  ),
 );
 
-export const RespuestaIngreso = Type.Object(
-  {
-    token: Type.String({
+export const RespuestaIngreso = compartido(
+  'RespuestaIngreso',
+  Type.Object(
+    {
+      token: Type.String({
+        description:
+          'Token de la sesión: la app lo envía como "Authorization: Bearer <token>" en cada ' +
+          'solicitud hasta que el usuario cierra sesión. Nunca lo renueva.',
+      }),
+      perfil: Perfil,
+    },
+    {
       description:
-        'Token de la sesión: la app lo envía como "Authorization: Bearer <token>" en cada ' +
-        'solicitud hasta que el usuario cierra sesión. Nunca lo renueva.',
-    }),
-    perfil: Perfil,
-  },
-  { description: 'Ingreso aceptado.' },
+        'Ingreso aceptado. La app acepta cualquier estado por debajo de 400 con este cuerpo; ' +
+        'el servicio de referencia responde 200.',
+    },
+  ),
 );
 
-export const Isla = Type.Object(
-  {
-    idisla: id64('Identificador de la isla: la app lo pone tal cual en /api/rest/kds/{idisla}.'),
-    nombre: Type.String({ description: 'Nombre de la isla, en su botón del tablero.' }),
-  },
-  { description: 'Una isla (puesto de cocina). Otros miembros se aceptan y se ignoran.' },
+export const Isla = compartido(
+  'Isla',
+  Type.Object(
+    {
+      idisla: id64('Identificador de la isla: la app lo pone tal cual en /api/rest/kds/{idisla}.'),
+      nombre: Type.String({ description: 'Nombre de la isla, en su botón del tablero.' }),
+    },
+    { description: 'Una isla (puesto de cocina). Otros miembros se aceptan y se ignoran.' },
+  ),
 );
 
-export const Panel = Type.Object(
-  {
-    islas: Type.Union([Type.Array(Isla), Type.Null()], {
-      description:
-        'Islas en el orden en que el tablero las ofrece; abre la primera. null: ninguna. La app ' +
-        'toma un "islas" ausente como ninguna, así que sin él el tablero queda vacío sin decir ' +
-        'por qué.',
-    }),
-  },
-  { description: 'El panel de la cocina.' },
-);
-
-export const Linea = Type.Object(
-  {
-    iddetalle: id64(
-      'Identificador de la línea: la app lo pone en /api/rest/item/{iddetalle}/estado. ' +
-        'Sin él la línea se muestra pero no se puede marcar.',
-    ),
-    idcomanda: escalar('Comanda a la que pertenece; la tarjeta lo muestra tras "#".'),
-    minutos: numero('Minutos que la línea lleva esperando, calculados por el servicio.'),
-    sla_minutos: numero(
-      'Minutos permitidos; la línea sale en rojo cuando "minutos" es mayor. Ausente: 15.',
-    ),
-    estado: Type.Optional(
-      textoONulo(
-        '"PREPARANDO" si se está preparando; cualquier otro valor (o ausente) es sin empezar.',
+export const Panel = compartido(
+  'Panel',
+  Type.Object(
+    {
+      islas: Type.Optional(
+        Type.Union([Type.Array(Isla), Type.Null()], {
+          description:
+            'Islas en el orden en que el tablero las ofrece; abre la primera. Ausente o null: ' +
+            'ninguna, y el tablero queda vacío sin decir por qué.',
+        }),
       ),
-    ),
-    mesa_nombre: Type.Optional(textoONulo('Mesa que la pidió; vacío o null: no es de mesa.')),
-    tipo_servicio: Type.Optional(
-      textoONulo('"DOMICILIO" es a domicilio; otro valor, o ausente, es para llevar.'),
-    ),
-    cantidad: escalar('Cantidad pedida; la tarjeta muestra "x" y su forma de texto.'),
-    producto: Type.String({ description: 'Nombre del producto.' }),
-    nota_item: Type.Optional(textoONulo('Nota para la cocina; vacío o null: sin nota.')),
-  },
-  {
-    description:
-      'Una línea abierta de la isla. La app la guarda tal como llega; otros miembros se ' +
-      'aceptan y se ignoran. Una línea con "minutos" o "sla_minutos" que no son números se ' +
-      'muestra como «Esta línea no se puede mostrar.».',
-  },
+    },
+    { description: 'El panel de la cocina.' },
+  ),
 );
 
-export const RespuestaIsla = Type.Object(
-  {
-    isla: Type.Object(
-      { nombre: Type.String({ description: 'El título del tablero: «Cocina · <nombre>».' }) },
-      { description: 'Cabecera de la isla; obligatoria.' },
-    ),
-    lineas: Type.Union([Type.Array(Linea), Type.Null()], {
+/** The order's id as the board and the pass read it: shown by its text form. */
+export const IdComanda = compartido(
+  'IdComanda',
+  Type.Unsafe<string | number>({
+    type: ['string', 'number'],
+    examples: [1042, 'A-12'],
+    description:
+      'Comanda (pedido) a la que pertenece la línea; la tarjeta y el pase lo muestran tras "#" ' +
+      'por su forma de texto. Solo un entero (de 64 bits, escrito sin punto) da en el pase el ' +
+      'botón "Entregado", que lo pone en /api/rest/comanda/{idcomanda}/entregada: con un texto ' +
+      'como "A-12" (o un real) el pedido se muestra pero no se puede entregar.',
+  }),
+);
+
+/** A quantity, shown by its text form after "x". */
+export const Cantidad = compartido(
+  'Cantidad',
+  Type.Unsafe<string | number>({
+    type: ['string', 'number'],
+    examples: [2, '1/2'],
+    description:
+      'Cantidad pedida; la tarjeta y el pase muestran "x" y su forma de texto (2 se lee «x2», ' +
+      '2.0 «x2.0», "1/2" «x1/2»).',
+  }),
+);
+
+export const Linea = compartido(
+  'Linea',
+  Type.Object(
+    {
+      iddetalle: Type.Optional(
+        id64(
+          'Identificador de la línea: la app lo pone en /api/rest/item/{iddetalle}/estado. ' +
+            'Sin él la línea se muestra pero no se puede marcar.',
+        ),
+      ),
+      idcomanda: IdComanda,
+      minutos: Type.Optional(
+        numero('Minutos que la línea lleva esperando, calculados por el servicio. Ausente: 0.', 0),
+      ),
+      sla_minutos: Type.Optional(
+        numero(
+          'Minutos permitidos; la línea sale en rojo cuando "minutos" es mayor. Ausente: 15.',
+          15,
+        ),
+      ),
+      estado: Type.Optional(
+        textoONulo(
+          '"PREPARANDO" si se está preparando; cualquier otro valor (o ausente) es sin empezar.',
+          ['PENDIENTE', 'PREPARANDO'],
+        ),
+      ),
+      mesa_nombre: Type.Optional(
+        textoONulo('Mesa que la pidió; vacío o null: no es de mesa.', ['Mesa 4']),
+      ),
+      tipo_servicio: Type.Optional(
+        textoONulo('"DOMICILIO" es a domicilio; otro valor, o ausente, es para llevar.', [
+          'MESA',
+          'DOMICILIO',
+          'LLEVAR',
+        ]),
+      ),
+      cantidad: Cantidad,
+      producto: Type.String({ description: 'Nombre del producto.' }),
+      nota_item: Type.Optional(
+        textoONulo('Nota para la cocina; vacío o null: sin nota.', ['Sin cebolla']),
+      ),
+    },
+    {
       description:
-        'Líneas abiertas en el orden en que se muestran. null: ninguna. La app toma un ' +
-        '"lineas" ausente como ninguna y muestra «Sin pedidos pendientes en esta isla».',
-    }),
-  },
-  { description: 'Las líneas abiertas de una isla.' },
+        'Una línea abierta de la isla. La app la guarda tal como llega; otros miembros se ' +
+        'aceptan y se ignoran. Una línea con "minutos" o "sla_minutos" que no son números se ' +
+        'muestra como «Esta línea no se puede mostrar.».',
+    },
+  ),
 );
 
-export const Comanda = Type.Object(
-  {},
-  {
-    description:
-      'La comanda tras el cambio. La app no lee sus miembros, pero tiene que ser un objeto. ' +
-      'El servicio de referencia envía "idcomanda", "mesa_nombre", "tipo_servicio", ' +
-      '"creada_en" y sus "lineas".',
-    additionalProperties: true,
-  },
+export const RespuestaIsla = compartido(
+  'RespuestaIsla',
+  Type.Object(
+    {
+      isla: Type.Object(
+        { nombre: Type.String({ description: 'El título del tablero: «Cocina · <nombre>».' }) },
+        { description: 'Cabecera de la isla; obligatoria.' },
+      ),
+      lineas: Type.Optional(
+        Type.Union([Type.Array(Linea), Type.Null()], {
+          description:
+            'Líneas abiertas en el orden en que se muestran. Ausente o null: ninguna, y el ' +
+            'tablero muestra «Sin pedidos pendientes en esta isla».',
+        }),
+      ),
+    },
+    { description: 'Las líneas abiertas de una isla.' },
+  ),
 );
 
-export const RespuestaEstado = Type.Object(
-  { comanda: Comanda },
-  { description: 'Cambio aplicado; se ve en la siguiente respuesta de la isla.' },
+export const Comanda = compartido(
+  'Comanda',
+  Type.Object(
+    {},
+    {
+      description:
+        'La comanda tras el cambio. La app no lee sus miembros, pero tiene que ser un objeto. ' +
+        'El servicio de referencia envía "idcomanda", "mesa_nombre", "tipo_servicio", ' +
+        '"creada_en" y sus "lineas".',
+      additionalProperties: true,
+    },
+  ),
 );
 
-export const RespuestaImpresora = Type.Object(
-  {
-    impresora_ip: Type.Optional(
-      Type.Union([Type.String(), Type.Number(), Type.Null()], {
-        description:
-          'Dirección de red de la impresora. La app la copia en el dispositivo, sin espacios ' +
-          'alrededor, solo si aún no tiene una. Ausente, null o vacío: ninguna.',
+export const RespuestaEstado = compartido(
+  'RespuestaEstado',
+  Type.Object(
+    { comanda: Comanda },
+    {
+      description:
+        'Cambio aplicado; se ve en la siguiente respuesta de la isla. Sin "comanda" (o no ' +
+        'objeto) el tablero no sabe si se aplicó.',
+    },
+  ),
+);
+
+export const RespuestaImpresora = compartido(
+  'RespuestaImpresora',
+  Type.Object(
+    {
+      impresora_ip: Type.Optional(
+        Type.Union([Type.String(), Type.Number(), Type.Null()], {
+          description:
+            'Dirección de red de la impresora. La app la copia en el dispositivo, sin espacios ' +
+            'alrededor, solo si aún no tiene una. Ausente, null o vacío: ninguna.',
+          examples: ['192.168.1.50'],
+        }),
+      ),
+    },
+    { description: 'La impresora de la cocina. Cualquier fallo aquí es silencioso en la app.' },
+  ),
+);
+
+export const RespuestaVersion = compartido(
+  'RespuestaVersion',
+  Type.Object(
+    {
+      ok: Type.Literal(true, {
+        description: 'Siempre true: la app ignora una respuesta sin "ok" true.',
       }),
-    ),
-  },
-  { description: 'La impresora de la cocina. Cualquier fallo aquí es silencioso en la app.' },
-);
-
-export const RespuestaVersion = Type.Object(
-  {
-    ok: Type.Boolean({
-      description: 'true en una respuesta válida; la app ignora cualquier otra.',
-    }),
-    actualizada: Type.Boolean({
-      description: 'true: la versión instalada es la última y no se ofrece nada.',
-    }),
-    ultima_version: Type.Optional(Type.String({ description: 'Versión que se ofrece.' })),
-    nombre: Type.Optional(Type.String({ description: 'Nombre de la app en la oferta.' })),
-    instalada: Type.Optional(Type.String({ description: 'La versión que envió la app.' })),
-    tamano_mb: Type.Optional(numero('Tamaño del paquete en MB, como se muestra en la oferta.')),
-    notas: Type.Optional(textoONulo('Novedades, bajo «Novedades:» en la oferta.')),
-    url: Type.Optional(
-      Type.String({
+      actualizada: Type.Boolean({
         description:
-          'Dirección del paquete: relativa a esta dirección o absoluta. Absoluta tiene que ser ' +
-          'https (http solo en este mismo equipo).',
+          'true: la versión instalada es la última y no se ofrece nada. false (o cualquier ' +
+          'otro valor): la app ofrece "ultima_version".',
       }),
-    ),
-    sha256: Type.Optional(
-      Type.String({
-        description:
-          'SHA-256 del paquete en hexadecimal; si está, la app no instala un paquete que no ' +
-          'coincida.',
-      }),
-    ),
-  },
-  {
-    description:
-      'Respuesta de la consulta de versión (estado 200). La app la consulta tras cada arranque, ' +
-      'en segundo plano; un fallo solo significa que no ofrece actualización esa vez.',
-  },
+      ultima_version: Type.Optional(Type.String({ description: 'Versión que se ofrece.' })),
+      nombre: Type.Optional(Type.String({ description: 'Nombre de la app en la oferta.' })),
+      instalada: Type.Optional(Type.String({ description: 'La versión que envió la app.' })),
+      tamano_mb: Type.Optional(
+        numero('Tamaño del paquete en MB, como se muestra en la oferta. Ausente: 0.', 0),
+      ),
+      notas: Type.Optional(textoONulo('Novedades, bajo «Novedades:» en la oferta.')),
+      url: Type.Optional(
+        Type.String({
+          description:
+            'Dirección del paquete. Si no empieza por "http", la app la pone tal cual tras el ' +
+            'origen del servicio (el de la app, sin "/api"): "/descargas/k.apk" va a ' +
+            '<origen>/descargas/k.apk, así que empieza por "/". Absoluta tiene que ser https ' +
+            '(http solo en este mismo equipo).',
+          examples: ['/descargas/korvel-cocina-1.1.0.apk'],
+        }),
+      ),
+      sha256: Type.Optional(
+        Type.String({
+          pattern: '^[0-9a-fA-F]{64}$',
+          description:
+            'SHA-256 del paquete en hexadecimal; si está, la app no instala un paquete que no ' +
+            'coincida.',
+        }),
+      ),
+    },
+    {
+      description:
+        'Respuesta de la consulta de versión (estado 200). La app la consulta tras cada ' +
+        'arranque, en segundo plano; un fallo solo significa que no ofrece actualización esa vez.',
+    },
+  ),
 );
 
 export const ConsultaVersion = Type.Object({

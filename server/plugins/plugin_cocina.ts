@@ -18,7 +18,7 @@ import {
 } from '../http/contrato';
 import { ServiceError } from '../http/errores';
 import { autenticador } from './plugin_ingreso';
-import { RendimientoIsla, RespuestaRendimiento } from '../dominio/rendimiento';
+import { EJEMPLO_RENDIMIENTO, RendimientoIsla, RespuestaRendimiento } from '../dominio/rendimiento';
 import { sendJson, methodsNotAllowed } from '../http/respuestas';
 import type { Sesiones } from '../dominio/sesiones';
 
@@ -34,6 +34,7 @@ const MENSAJES = {
 
 export const Id = Type.String({
   pattern: '^-?[0-9]{1,19}$',
+  examples: ['7'],
   description: 'Identificador en decimal, con signo menos si es negativo (entero de 64 bits).',
 });
 // A plain enum, not a union of literals: its validation error names the states it takes.
@@ -55,9 +56,17 @@ export function idFromPath(texto: string): bigint | undefined {
 const ESQUEMA_PANEL = {
   summary: 'Panel de la cocina: sus islas',
   description: 'El tablero lo lee al abrirse y abre la primera isla.',
+  operationId: 'leerPanel',
   tags: [TAG_CONTRATO],
   security: Bearer,
-  response: respuestas({ 200: Panel }, [401, 403]),
+  response: respuestas({ 200: Panel }, [401, 403], {
+    ejemplo: {
+      islas: [
+        { idisla: 1, nombre: 'Plancha' },
+        { idisla: 2, nombre: 'Fríos' },
+      ],
+    },
+  }),
 };
 
 const ESQUEMA_ISLA = {
@@ -66,10 +75,29 @@ const ESQUEMA_ISLA = {
     'El tablero la lee al elegir la isla y cada 10 s. Los minutos y su límite los calcula el ' +
     'servicio. Un "isla" que falta o un "lineas" que no es una lista: «Respuesta inválida del ' +
     'servidor».',
+  operationId: 'leerIsla',
   tags: [TAG_CONTRATO],
   security: Bearer,
   params: Type.Object({ idisla: Id }),
-  response: respuestas({ 200: RespuestaIsla }, [400, 401, 403, 404]),
+  response: respuestas({ 200: RespuestaIsla }, [400, 401, 403, 404], {
+    ejemplo: {
+      isla: { nombre: 'Plancha' },
+      lineas: [
+        {
+          iddetalle: 81234,
+          idcomanda: 1042,
+          minutos: 12,
+          sla_minutos: 15,
+          estado: 'PENDIENTE',
+          mesa_nombre: 'Mesa 4',
+          tipo_servicio: 'MESA',
+          cantidad: 2,
+          producto: 'Hamburguesa',
+          nota_item: 'Sin cebolla',
+        },
+      ],
+    },
+  }),
 };
 
 const ESQUEMA_RENDIMIENTO = {
@@ -79,30 +107,46 @@ const ESQUEMA_RENDIMIENTO = {
     'medianoche local del servicio, sus tiempos, las que llegaron tarde y las abiertas al final ' +
     'de cada uno de los últimos 12 cuartos de hora. Se pide de nuevo con cada recarga de la isla ' +
     'mientras la hoja está abierta.',
+  operationId: 'leerRendimiento',
   ...extension('rendimiento'),
   security: Bearer,
   params: Type.Object({ idisla: Id }),
-  response: respuestas({ 200: RespuestaRendimiento }, [400, 401, 403, 404]),
+  response: respuestas({ 200: RespuestaRendimiento }, [400, 401, 403, 404], {
+    extension: true,
+    ejemplo: EJEMPLO_RENDIMIENTO,
+  }),
 };
 
 const ESQUEMA_ESTADO = {
   summary: 'Cambio de estado de una línea',
   description:
     'Los botones "Preparar" y "Listo" de la tarjeta. El cambio se ve en la siguiente respuesta ' +
-    'de la isla, que el tablero pide enseguida. Un rechazo muestra su "error" como aviso.',
+    'de la isla, que el tablero pide enseguida. Un rechazo muestra su "error" como aviso. ' +
+    'Repetir el mismo cambio responde lo mismo; una línea "LISTO" no vuelve a "PREPARANDO": 409.',
+  operationId: 'cambiarEstadoLinea',
   tags: [TAG_CONTRATO],
   security: Bearer,
   params: Type.Object({ iddetalle: Id }),
-  body: Type.Object({ estado: Estado }, { description: 'El cambio que pide el cocinero.' }),
-  response: respuestas({ 200: RespuestaEstado }, [400, 401, 403, 404, 409, 413, 415]),
+  body: Type.Object(
+    { estado: Estado },
+    { description: 'El cambio que pide el cocinero.', examples: [{ estado: 'LISTO' }] },
+  ),
+  response: respuestas(
+    { 200: RespuestaEstado },
+    [400, 401, 403, 404, [409, 'La línea ya está lista: no vuelve a "PREPARANDO".'], 413, 415],
+    { ejemplo: { comanda: { idcomanda: 1042, mesa_nombre: 'Mesa 4', tipo_servicio: 'MESA' } } },
+  ),
 };
 
 const ESQUEMA_IMPRESORA = {
   summary: 'Dirección de la impresora',
   description: 'La app la pide en segundo plano tras cada ingreso y cada arranque con sesión.',
+  operationId: 'leerImpresora',
   tags: [TAG_CONTRATO],
   security: Bearer,
-  response: respuestas({ 200: RespuestaImpresora }, [401, 403]),
+  response: respuestas({ 200: RespuestaImpresora }, [401, 403], {
+    ejemplo: { impresora_ip: '192.168.1.50' },
+  }),
 };
 
 export interface OpcionesCocina {

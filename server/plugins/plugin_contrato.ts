@@ -11,7 +11,8 @@
 import fastifySwagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { TAG_CONTRATO, VERSION_CONTRATO } from '../http/contrato';
+import { respuestas, TAG_CONTRATO, VERSION_CONTRATO } from '../http/contrato';
+import { compartirComponentes } from '../http/contrato_componentes';
 import { toJson, type JsonValue } from '../http/json_texto';
 import { methodsNotAllowed } from '../http/respuestas';
 
@@ -52,6 +53,13 @@ opcionales: un servicio que no la ofrece responde 404, 405, 410 o 501 y la app s
 ella, y vuelve a preguntar a los 10 minutos. \
 Un método no admitido en una dirección conocida es 405 con Allow.
 
+**Estados y cabeceras.** Cada operación declara los estados que el servicio de referencia envía, \
+también los que da antes de llegar a la ruta (400, 408, 431: la conexión se cierra tras ellos) y \
+los de un servicio sin la extensión. Los rechazos comunes están una vez en \
+"components/responses", con sus cabeceras (WWW-Authenticate en 401, Allow en 405, Retry-After \
+en 429 y 503); los registros, una vez en "components/schemas". Un miembro que no es obligatorio \
+dice qué significa su ausencia ("default" o su descripción).
+
 **Comprobarlo.** \`npm run conformidad -- --url https://su.servicio --correo …\` (la clave en \
 KORVEL_CLAVE) recorre estas operaciones contra un servicio y dice, para cada fallo, qué hará la \
 app.
@@ -88,6 +96,8 @@ export async function registrarContrato(
   });
   app.setSerializerCompiler(serializadorPropio);
   await app.register(fastifySwagger, {
+    transformObject: (o) =>
+      compartirComponentes((o as { openapiObject: Record<string, unknown> }).openapiObject),
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -136,11 +146,13 @@ export async function registrarContrato(
     {
       schema: {
         summary: 'Este documento (OpenAPI 3.1)',
+        operationId: 'leerDocumento',
         description: 'Público: no pide token y no contiene datos, solo la forma del contrato.',
         tags: ['Documento'],
-        response: {
-          200: Type.Object({}, { additionalProperties: true, description: 'El documento.' }),
-        },
+        response: respuestas(
+          { 200: Type.Object({}, { additionalProperties: true, description: 'El documento.' }) },
+          [],
+        ),
       },
     },
     async (_request, reply) => {

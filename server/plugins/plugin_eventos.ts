@@ -72,6 +72,7 @@ export const MENSAJES_EVENTOS = {
 const APERTURA = ': abierto\n\n';
 const LATIDO = ': latido\n\n';
 const CAMBIO = 'data: recargar\n\n';
+const FLUJO_EJEMPLO = `${APERTURA}${CAMBIO}${LATIDO}`;
 
 /**
  * EVENTOS (1; 0 switches the channel off), EVENTOS_POR_TOKEN (4), EVENTOS_MAX (1000). A value
@@ -117,7 +118,9 @@ const ESQUEMA_EVENTOS = {
     '": abierto" al momento, "data: recargar" cada vez que cambian sus líneas abiertas y un ' +
     'comentario cada 20 s; termina a los 5 min más o menos y el tablero abre otro. Los avisos ' +
     'no llevan datos: el tablero recarga la isla. Una ' +
-    'respuesta 200 que no es text/event-stream también cuenta como sin canal.',
+    'respuesta 200 que no es text/event-stream también cuenta como sin canal. Más de 4 ' +
+    'flujos abiertos con un token: 429; más de los que el servicio admite: 503.',
+  operationId: 'avisosIsla',
   ...extension('avisos'),
   security: Bearer,
   params: Type.Object({ idisla: Id }),
@@ -125,10 +128,11 @@ const ESQUEMA_EVENTOS = {
     {
       200: {
         description: 'El flujo de avisos.',
-        content: { 'text/event-stream': { schema: Type.String() } },
+        content: { 'text/event-stream': { schema: Type.String(), example: FLUJO_EJEMPLO } },
       },
     },
     [400, 401, 403, 404, 429, 503],
+    { extension: true },
   ),
 };
 
@@ -138,16 +142,18 @@ const ESQUEMA_EVENTOS_PASE = {
     `${DETECCION_EXTENSIONES} Abierto mientras se muestra el pase: como los avisos de una ` +
     'isla, con "data: recargar" cada vez que cambian las líneas abiertas de cualquier isla o se ' +
     'entrega un pedido.',
+  operationId: 'avisosPase',
   ...extension('pase'),
   security: Bearer,
   response: respuestas(
     {
       200: {
         description: 'El flujo de avisos.',
-        content: { 'text/event-stream': { schema: Type.String() } },
+        content: { 'text/event-stream': { schema: Type.String(), example: FLUJO_EJEMPLO } },
       },
     },
     [401, 403, 429, 503],
+    { extension: true },
   ),
 };
 

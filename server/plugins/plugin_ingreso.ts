@@ -30,17 +30,37 @@ const CuerpoIngreso = Type.Object(
     email: Type.String({ minLength: 1, maxLength: 254, description: 'Correo del usuario.' }),
     password: Type.String({ minLength: 1, maxLength: 1024, description: 'Su contraseña.' }),
   },
-  { description: 'Lo que el cocinero escribe en la pantalla de ingreso.' },
+  {
+    description: 'Lo que el cocinero escribe en la pantalla de ingreso.',
+    examples: [{ email: 'cocina@korvel.example', password: 'una clave larga' }],
+  },
 );
 
 const ESQUEMA_INGRESO = {
   summary: 'Ingreso con correo y contraseña',
   description:
-    'Sin token. Aceptado (menos de 400): "token" y "perfil" con "rol". Rechazado: su "error" ' +
-    'se muestra en la pantalla de ingreso. La app nunca sigue una redirección aquí.',
+    'Sin token. Aceptado (cualquier estado por debajo de 400; el servicio de referencia envía ' +
+    '200): "token" y "perfil" con "rol". Rechazado: su "error" se muestra en la pantalla de ' +
+    'ingreso. La app nunca sigue una redirección aquí. Tras varios intentos fallidos con un ' +
+    'correo, 429 con Retry-After.',
+  operationId: 'ingresar',
   tags: [TAG_CONTRATO],
   body: CuerpoIngreso,
-  response: respuestas({ 200: RespuestaIngreso }, [400, 401, 413, 415, 429]),
+  response: respuestas(
+    { 200: RespuestaIngreso },
+    [400, [401, 'Correo o contraseña incorrectos.', false], 413, 415, 429],
+    {
+      ejemplo: {
+        token: 'k3v9QmZ2xL8pR4tW7yB1nC6dF0gH5jS',
+        perfil: {
+          idusuario: 3,
+          nombre: 'Cocina',
+          email: 'cocina@korvel.example',
+          rol: 'restaurante_cocina',
+        },
+      },
+    },
+  ),
 };
 
 type FilaUsuario = UsuarioSesion & { clave_hash: string };

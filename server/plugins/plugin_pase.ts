@@ -10,13 +10,16 @@ import type { FastifyInstance } from 'fastify';
 import { Cocina } from '../dominio/cocina';
 import {
   Bearer,
+  Cantidad,
+  compartido,
+  Comanda,
   DETECCION_EXTENSIONES,
-  entero,
   extension,
   id64,
+  IdComanda,
   numero,
-  RespuestaEstado,
   respuestas,
+  textoONulo,
 } from '../http/contrato';
 import { ServiceError } from '../http/errores';
 import { Pase } from '../dominio/pase';
@@ -36,55 +39,84 @@ export interface OpcionesPase {
   activo?: boolean;
 }
 
-const textoONulo = (descripcion: string) =>
-  Type.Union([Type.String(), Type.Null()], { description: descripcion });
-
-const LineaPase = Type.Object(
-  {
-    iddetalle: id64('Identificador de la línea.'),
-    idisla: id64('Isla que la prepara.'),
-    isla_nombre: Type.String({ description: 'Nombre de la isla, en su ficha del pedido.' }),
-    cantidad: entero('Cantidad pedida.'),
-    producto: Type.String({ description: 'Nombre del producto.' }),
-    nota_item: textoONulo('Nota para la cocina; null: sin nota.'),
-    estado: Type.String({
-      description: 'Estado tal como está guardado: "PENDIENTE", "PREPARANDO" o "LISTO".',
-    }),
-  },
-  { description: 'Una línea del pedido, de cualquier isla.' },
+const LineaPase = compartido(
+  'LineaPase',
+  Type.Object(
+    {
+      iddetalle: Type.Optional(id64('Identificador de la línea; el pase no lo lee.')),
+      idisla: Type.Optional(
+        id64('Isla que la prepara: sus líneas van en una ficha. Ausente: por "isla_nombre".'),
+      ),
+      isla_nombre: Type.String({ description: 'Nombre de la isla, en su ficha del pedido.' }),
+      cantidad: Cantidad,
+      producto: Type.String({ description: 'Nombre del producto.' }),
+      nota_item: Type.Optional(textoONulo('Nota para la cocina; vacío o null: sin nota.')),
+      estado: Type.Optional(
+        Type.String({
+          examples: ['PENDIENTE', 'PREPARANDO', 'LISTO'],
+          description:
+            '"LISTO" lista, "PREPARANDO" empezada; cualquier otro valor (o ausente) sin empezar. ' +
+            'El pedido está listo para entregar cuando todas sus líneas son "LISTO".',
+        }),
+      ),
+    },
+    { description: 'Una línea del pedido, de cualquier isla.' },
+  ),
 );
 
-const ComandaPase = Type.Object(
-  {
-    idcomanda: id64('Identificador del pedido; el pase lo muestra tras "#".'),
-    mesa_nombre: textoONulo('Mesa que lo pidió; null: no es de mesa.'),
-    tipo_servicio: Type.String({ description: '"MESA", "DOMICILIO" o "LLEVAR".' }),
-    minutos: numero('Minutos que lleva esperando su línea más antigua.'),
-    sla_minutos: numero(
-      'Minutos permitidos a esa línea: el pedido va tarde cuando "minutos" es mayor y aún ' +
-        'tiene líneas abiertas. Miembro propio del servicio de referencia; sin él, 15.',
-    ),
-    lineas: Type.Array(LineaPase, {
-      description: 'Sus líneas de todas las islas, en el orden en que se pidieron.',
-    }),
-  },
-  { description: 'Un pedido en el pase.' },
+const ComandaPase = compartido(
+  'ComandaPase',
+  Type.Object(
+    {
+      idcomanda: IdComanda,
+      mesa_nombre: Type.Optional(textoONulo('Mesa que lo pidió; vacío o null: no es de mesa.')),
+      tipo_servicio: Type.Optional(
+        textoONulo('"DOMICILIO" es a domicilio; otro valor, o ausente, es para llevar.', [
+          'MESA',
+          'DOMICILIO',
+          'LLEVAR',
+        ]),
+      ),
+      minutos: Type.Optional(
+        numero('Minutos que lleva esperando su línea más antigua. Ausente: 0.', 0),
+      ),
+      sla_minutos: Type.Optional(
+        numero(
+          'Minutos permitidos a esa línea: el pedido va tarde cuando "minutos" es mayor y aún ' +
+            'tiene líneas abiertas. Ausente: 15.',
+          15,
+        ),
+      ),
+      lineas: Type.Array(LineaPase, {
+        description:
+          'Sus líneas de todas las islas, en el orden en que se pidieron. Sin lista, el pedido ' +
+          'se muestra como «Este pedido no se puede mostrar.».',
+      }),
+    },
+    { description: 'Un pedido en el pase.' },
+  ),
 );
 
-const RespuestaPase = Type.Object(
-  {
-    comandas: Type.Array(ComandaPase, {
-      description:
-        'Los pedidos con alguna línea abierta, y los que tienen todas sus líneas "LISTO" sin ' +
-        'entregar desde hace menos de 60 minutos; el más antiguo primero.',
-    }),
-  },
-  { description: 'Los pedidos del restaurante en el pase.' },
+const RespuestaPase = compartido(
+  'RespuestaPase',
+  Type.Object(
+    {
+      comandas: Type.Array(ComandaPase, {
+        description:
+          'Los pedidos con alguna línea abierta, y los que tienen todas sus líneas "LISTO" sin ' +
+          'entregar desde hace menos de 60 minutos; el más antiguo primero.',
+      }),
+    },
+    { description: 'Los pedidos del restaurante en el pase.' },
+  ),
 );
 
-const RespuestaEntregada = Type.Object(
-  { comanda: RespuestaEstado.properties.comanda },
-  { description: 'Pedido entregado: deja de salir en todos los pases.' },
+const RespuestaEntregada = compartido(
+  'RespuestaEntregada',
+  Type.Object(
+    { comanda: Comanda },
+    { description: 'Pedido entregado: deja de salir en todos los pases.' },
+  ),
 );
 
 const ESQUEMA_PASE = {
@@ -92,9 +124,34 @@ const ESQUEMA_PASE = {
   description:
     `${DETECCION_EXTENSIONES} La pantalla "Pase": la pide al abrirse, cada 10 s y con cada ` +
     'aviso de su canal.',
+  operationId: 'leerPase',
   ...extension('pase'),
   security: Bearer,
-  response: respuestas({ 200: RespuestaPase }, [401, 403]),
+  response: respuestas({ 200: RespuestaPase }, [401, 403], {
+    extension: true,
+    ejemplo: {
+      comandas: [
+        {
+          idcomanda: 1042,
+          mesa_nombre: 'Mesa 4',
+          tipo_servicio: 'MESA',
+          minutos: 12,
+          sla_minutos: 15,
+          lineas: [
+            {
+              iddetalle: 81234,
+              idisla: 1,
+              isla_nombre: 'Plancha',
+              cantidad: 2,
+              producto: 'Hamburguesa',
+              nota_item: null,
+              estado: 'LISTO',
+            },
+          ],
+        },
+      ],
+    },
+  }),
 };
 
 const ESQUEMA_ENTREGADA = {
@@ -103,11 +160,21 @@ const ESQUEMA_ENTREGADA = {
     `${DETECCION_EXTENSIONES} El botón "Entregado" de un pedido listo. Un pedido con alguna ` +
     'línea abierta: 409 «El pedido aún tiene líneas abiertas.». Marcarlo otra vez responde lo ' +
     'mismo. Una línea recuperada o añadida después lo vuelve a abrir.',
+  operationId: 'entregarComanda',
   ...extension('pase'),
   security: Bearer,
   params: Type.Object({ idcomanda: Id }),
-  body: Type.Object({}, { description: 'Un objeto vacío.' }),
-  response: respuestas({ 200: RespuestaEntregada }, [400, 401, 403, 404, 409, 413, 415]),
+  body: Type.Object({}, { description: 'Un objeto vacío.', examples: [{}] }),
+  response: respuestas(
+    { 200: RespuestaEntregada },
+    [400, 401, 403, 404, [409, 'El pedido aún tiene líneas abiertas.'], 413, 415],
+    {
+      extension: true,
+      ejemplo: {
+        comanda: { idcomanda: 1042, entregada_en: '2027-01-03T12:30:00.000Z' },
+      },
+    },
+  ),
 };
 
 export async function pluginPase(app: FastifyInstance, o: OpcionesPase): Promise<void> {

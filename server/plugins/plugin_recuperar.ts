@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { Cocina, MAX_LISTOS } from '../dominio/cocina';
 import {
   Bearer,
+  compartido,
   DETECCION_EXTENSIONES,
   extension,
   Linea,
@@ -35,27 +36,36 @@ export interface OpcionesRecuperar {
   activo?: boolean;
 }
 
-const RespuestaListos = Type.Object(
-  {
-    lineas: Type.Array(
-      Type.Object(
-        {
-          ...Linea.properties,
-          listo_hace: Type.Integer({
-            minimum: 0,
-            description: 'Minutos enteros desde que se marcó "LISTO"; la lista lo muestra.',
-            'x-korvel-literal': 'entero',
-          }),
-        },
-        { description: 'Una línea como en la respuesta de la isla, más "listo_hace".' },
-      ),
-      {
+const LineaLista = compartido(
+  'LineaLista',
+  Type.Intersect(
+    [
+      Linea,
+      Type.Object({
+        listo_hace: Type.Integer({
+          minimum: 0,
+          description:
+            'Minutos enteros desde que se marcó "LISTO"; la hoja «Recientes» lo muestra. Una ' +
+            'línea sin él (o sin "iddetalle" entero) no se ofrece para recuperar.',
+          'x-korvel-literal': 'entero',
+        }),
+      }),
+    ],
+    { description: 'Una línea como en la respuesta de la isla, más "listo_hace".' },
+  ),
+);
+
+const RespuestaListos = compartido(
+  'RespuestaListos',
+  Type.Object(
+    {
+      lineas: Type.Array(LineaLista, {
         maxItems: MAX_LISTOS,
         description: 'La más reciente primero; a lo sumo 20.',
-      },
-    ),
-  },
-  { description: 'Las líneas de la isla marcadas "LISTO" en los últimos 30 minutos.' },
+      }),
+    },
+    { description: 'Las líneas de la isla marcadas "LISTO" en los últimos 30 minutos.' },
+  ),
 );
 
 const ESQUEMA_LISTOS = {
@@ -63,10 +73,30 @@ const ESQUEMA_LISTOS = {
   description:
     `${DETECCION_EXTENSIONES} El tablero la pide una vez al mostrar una isla para saber si hay ` +
     'recuperación, y con la hoja "Recientes" abierta tras cada recarga.',
+  operationId: 'leerListos',
   ...extension('recuperar'),
   security: Bearer,
   params: Type.Object({ idisla: Id }),
-  response: respuestas({ 200: RespuestaListos }, [400, 401, 403, 404]),
+  response: respuestas({ 200: RespuestaListos }, [400, 401, 403, 404], {
+    extension: true,
+    ejemplo: {
+      lineas: [
+        {
+          iddetalle: 81234,
+          idcomanda: 1042,
+          minutos: 14,
+          sla_minutos: 15,
+          estado: 'LISTO',
+          mesa_nombre: 'Mesa 4',
+          tipo_servicio: 'MESA',
+          cantidad: 2,
+          producto: 'Hamburguesa',
+          nota_item: null,
+          listo_hace: 3,
+        },
+      ],
+    },
+  }),
 };
 
 const ESQUEMA_REABRIR = {
@@ -76,11 +106,27 @@ const ESQUEMA_REABRIR = {
     'el estado que tenía ("PREPARANDO" o sin empezar) y con su hora de pedido, y los avisos de ' +
     'la isla lo cuentan. Una línea que no está lista, o lista hace más de 30 minutos: 409 ' +
     '«Esta línea ya no se puede recuperar.», que el tablero muestra como aviso.',
+  operationId: 'reabrirLinea',
   ...extension('recuperar'),
   security: Bearer,
   params: Type.Object({ iddetalle: Id }),
-  body: Type.Object({}, { description: 'Un objeto vacío.' }),
-  response: respuestas({ 200: RespuestaEstado }, [400, 401, 403, 404, 409, 413, 415]),
+  body: Type.Object({}, { description: 'Un objeto vacío.', examples: [{}] }),
+  response: respuestas(
+    { 200: RespuestaEstado },
+    [
+      400,
+      401,
+      403,
+      404,
+      [409, 'La línea no está lista, o lo está hace más de 30 minutos.'],
+      413,
+      415,
+    ],
+    {
+      extension: true,
+      ejemplo: { comanda: { idcomanda: 1042, mesa_nombre: 'Mesa 4', tipo_servicio: 'MESA' } },
+    },
+  ),
 };
 
 export async function pluginRecuperar(app: FastifyInstance, o: OpcionesRecuperar): Promise<void> {

@@ -27,16 +27,32 @@ const ESQUEMA_VERSION = {
   description:
     'Sin token, directamente bajo el origen (no bajo /api). Solo cuenta una respuesta 200 con ' +
     '"ok" true; con "actualizada" false la app ofrece "ultima_version" y descarga "url".',
+  operationId: 'consultarVersion',
   tags: [TAG_CONTRATO],
   querystring: ConsultaVersion,
-  response: respuestas({ 200: RespuestaVersion }, [400], true),
+  response: respuestas({ 200: RespuestaVersion }, [400], {
+    conOk: true,
+    ejemplo: {
+      ok: true,
+      actualizada: false,
+      ultima_version: '1.1.0',
+      nombre: 'Korvel Cocina',
+      instalada: '1.0.0',
+      tamano_mb: 38.5,
+      notas: 'Avisos al momento.',
+      url: '/descargas/korvel-cocina-1.1.0.apk',
+      sha256: '9f2c4e1d0b7a3f5e8c6d2b1a0f9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b3a2f1e',
+    },
+  }),
 };
 
 const ESQUEMA_DESCARGA = {
   summary: 'Descarga de un paquete de instalación',
   description:
     'Sin token; la dirección la da "url" de la consulta de versión. Con Content-Length, ETag y ' +
-    'Range: una descarga cortada sigue donde quedó.',
+    'Range: una descarga cortada sigue donde quedó. Un nombre que no es el de un paquete ' +
+    '(otros caracteres, o más de 200): 400.',
+  operationId: 'descargarPaquete',
   tags: [TAG_CONTRATO],
   params: Type.Object({
     archivo: Type.String({ pattern: FILE_NAME.source, description: 'Nombre del paquete.' }),
@@ -61,7 +77,7 @@ const ESQUEMA_DESCARGA = {
       },
       304: { type: 'null' as const, description: 'Sin cambios desde el ETag dado.' },
     },
-    [404, 416],
+    [[400, 'El nombre no es el de un paquete.'], 404, 416],
   ),
 };
 
