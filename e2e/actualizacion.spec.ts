@@ -14,7 +14,11 @@ import {
 
 const ARCHIVO = 'korvel-cocina-1.2.0.apk';
 // About 0.3 MB of varied bytes, so a truncated or reordered download cannot pass.
-const PAQUETE = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 131 + (i >> 8)) % 256));
+// A zip archive's first bytes, as every package begins, then varied bytes.
+const PAQUETE = Buffer.concat([
+  Buffer.from([0x50, 0x4b, 0x03, 0x04]),
+  Buffer.from(Array.from({ length: 300_000 - 4 }, (_, i) => (i * 131 + (i >> 8)) % 256)),
+]);
 
 const publicar = (servicio: Service) =>
   publishUpdate(servicio, ARCHIVO, PAQUETE, '  Tablero más rápido.  ');
@@ -65,6 +69,39 @@ test.describe('self-update against the reference service', () => {
     await expect(page.getByTestId('progreso-actualizacion')).toHaveCount(0);
     await expect(page.getByTestId('error-actualizacion')).toHaveCount(0);
     await expect(page.getByTestId('login-ingresar')).toBeVisible();
+  });
+
+  test("an empty package address answers the app's own page: refused and deleted, nothing handed over", async ({
+    page,
+    servicio,
+  }) => {
+    await publicar(servicio);
+    await page.route('**/new/api/version.php*', async (route) => {
+      const respuesta = await route.fetch();
+      const cuerpo = (await respuesta.json()) as Record<string, unknown>;
+      cuerpo.url = '';
+      delete cuerpo.sha256;
+      await route.fulfill({ response: respuesta, body: JSON.stringify(cuerpo) });
+    });
+    let descargas = 0;
+    page.on('download', () => descargas++);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Actualizar ahora' }).click();
+    await expect(page.getByTestId('error-cuerpo')).toHaveText(
+      'Ocurrió un problema durante la actualización:\n\nException: El archivo descargado no es un paquete de instalación.\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.',
+      { useInnerText: true },
+    );
+    expect(descargas).toBe(0);
+    const guardados = await page.evaluate(async () => {
+      const carpeta = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('actualizaciones');
+      const nombres: string[] = [];
+      for await (const nombre of (carpeta as unknown as { keys(): AsyncIterable<string> }).keys())
+        nombres.push(nombre);
+      return nombres;
+    });
+    expect(guardados).toEqual([]);
   });
 
   test('"Después" closes the offer and the sign-in screen is usable', async ({

@@ -18,7 +18,11 @@ import {
 } from './fixtures';
 
 const ARCHIVO = 'korvel-cocina-1.2.0.apk';
-const PAQUETE = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 131 + (i >> 8)) % 256));
+// A zip archive's first bytes, as every package begins, then varied bytes.
+const PAQUETE = Buffer.concat([
+  Buffer.from([0x50, 0x4b, 0x03, 0x04]),
+  Buffer.from(Array.from({ length: 200_000 - 4 }, (_, i) => (i * 131 + (i >> 8)) % 256)),
+]);
 
 const publicar = (servicio: Service) => publishUpdate(servicio, ARCHIVO, PAQUETE);
 
@@ -243,6 +247,25 @@ test.describe('the update when its code fails', () => {
       'Ocurrió un problema durante la actualización:\n\nNo se pudo cargar la actualización. Revisa tu conexión a internet.\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.',
       { useInnerText: true },
     );
+  });
+
+  test('the download code gone from the server (a newer build) reloads the page once, which offers again', async ({
+    page,
+    servicio,
+  }) => {
+    await publicar(servicio);
+    let cargas = 0;
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) cargas++;
+    });
+    await chunk(page, 'version_descarga', (route) =>
+      cargas < 2 ? route.fulfill({ status: 404, body: 'no' }) : route.continue(),
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Actualizar ahora' }).click();
+    await expect.poll(() => cargas).toBe(2);
+    await expect(page.getByTestId('oferta-titulo')).toHaveText('Nueva versión: 1.2.0');
+    await expect(page.getByTestId('error-actualizacion')).toHaveCount(0);
   });
 
   test('a package whose body breaks off before its length reads as incomplete', async ({

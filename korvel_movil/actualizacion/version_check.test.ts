@@ -4,6 +4,7 @@ import { urlBase } from '@/servicio/config';
 import type { JsonObject } from '@/servicio/json';
 import { parseJson } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
+import { installDeferredPlatform, installPlatform } from '@/platform/plataforma';
 import {
   DescargaActualizacion,
   EstadoGate,
@@ -28,6 +29,8 @@ const RUTA_PAQUETE = '/almacen/korvel-1.2.apk';
 /** Lets every pending promise chain run (setImmediate is left real). */
 const flush = () => new Promise<void>((r) => setImmediate(r));
 const bytes = (...b: number[]) => new Uint8Array(b);
+/** A zip archive's first bytes, as every package begins. */
+const ZIP = [0x50, 0x4b, 0x03, 0x04];
 
 let f: Fakes;
 let gate: EstadoGate;
@@ -326,7 +329,7 @@ describe('_descargarEInstalar', () => {
     await flush();
     const cuerpo = f.httpDownload.ultimoCuerpo;
     expect(d.lineaProgreso).toBe('Conectando…');
-    await cuerpo.empujar(bytes(1, 2, 3, 4));
+    await cuerpo.empujar(bytes(...ZIP));
     expect(d.progreso).toBeCloseTo(0.4);
     expect(d.indeterminado).toBe(false);
     expect(d.lineaProgreso).toBe('40% de 12.0 MB');
@@ -341,7 +344,7 @@ describe('_descargarEInstalar', () => {
 
     expect(f.httpDownload.urls).toEqual([PAQUETE]);
     expect(f.fileOpener.abiertas).toEqual([RUTA_PAQUETE]);
-    expect(f.files.contenido(RUTA_PAQUETE)).toEqual(bytes(1, 2, 3, 4, 5, 6, 7, 8, 9, 10));
+    expect(f.files.contenido(RUTA_PAQUETE)).toEqual(bytes(...ZIP, 5, 6, 7, 8, 9, 10));
     expect(f.files.abiertos).toBe(0);
     expect(gate.descarga).toBeNull();
     expect(gate.error).toBeNull();
@@ -434,6 +437,7 @@ describe('_descargarEInstalar', () => {
     f.storage.directorios = ['/primero', '/segundo'];
     const { fin } = descargar('https://cocina.korvel.app');
     await flush();
+    await f.httpDownload.ultimoCuerpo.empujar(10);
     await f.httpDownload.ultimoCuerpo.terminar();
     await fin;
     expect(f.fileOpener.abiertas).toEqual(['/primero/actualizacion.apk']);
@@ -449,10 +453,10 @@ describe('_descargarEInstalar', () => {
     expect(f.httpDownload.urls).toEqual([PAQUETE]);
     soltar();
     await flush();
-    await f.httpDownload.ultimoCuerpo.empujar(bytes(1));
+    await f.httpDownload.ultimoCuerpo.empujar(bytes(...ZIP));
     await f.httpDownload.ultimoCuerpo.terminar();
     await fin;
-    expect(f.files.contenido(RUTA_PAQUETE)).toEqual(bytes(1));
+    expect(f.files.contenido(RUTA_PAQUETE)).toEqual(bytes(...ZIP));
   });
 
   it("a file system failure shows the platform's own words, without a class name", async () => {
@@ -485,14 +489,14 @@ describe('_descargarEInstalar', () => {
     expect(f.files.abiertos).toBe(0);
   });
 
-  it('a stream error with no length to miss closes the file and says the connection failed', async () => {
+  it('a stream cut with no length to miss closes the file and says the download broke off', async () => {
     const { fin } = descargar();
     await flush();
     await f.httpDownload.ultimoCuerpo.empujar(10);
     await f.httpDownload.ultimoCuerpo.fallar(new TypeError('terminated'));
     await fin;
     expect(errorMostrado()).toBe(
-      cuerpoError('No se pudo conectar con el servidor. Revisa tu conexión a internet.'),
+      cuerpoError('Exception: La descarga se interrumpió. Revisa tu conexión a internet.'),
     );
     expect(f.files.abiertos).toBe(0);
   });
@@ -520,6 +524,7 @@ describe('_descargarEInstalar', () => {
     f.fileOpener.resultado = { tipo: 'noAppToOpen', mensaje };
     const { fin } = descargar();
     await flush();
+    await f.httpDownload.ultimoCuerpo.empujar(10);
     await f.httpDownload.ultimoCuerpo.terminar();
     await fin;
     expect(errorMostrado()).toBe(cuerpoError(descripcion));
@@ -622,6 +627,7 @@ describe('_descargarEInstalar', () => {
       const soltar = f.fileOpener.control.detener('abrir');
       const { d, fin } = descargar();
       await flush();
+      await f.httpDownload.ultimoCuerpo.empujar(10);
       await f.httpDownload.ultimoCuerpo.terminar();
       await flush();
       expect(d.estado).toBe('Abriendo el instalador…');
@@ -643,6 +649,7 @@ describe('_descargarEInstalar', () => {
       const soltar = f.fileOpener.control.detener('abrir');
       const { d, fin } = descargar();
       await flush();
+      await f.httpDownload.ultimoCuerpo.empujar(10);
       await f.httpDownload.ultimoCuerpo.terminar();
       await flush();
       d.cancelar();
@@ -677,6 +684,7 @@ describe('_descargarEInstalar', () => {
       const { d, fin } = descargar();
       await flush();
       gate.cerrar();
+      await f.httpDownload.ultimoCuerpo.empujar(10);
       await f.httpDownload.ultimoCuerpo.terminar();
       await fin;
       expect(f.fileOpener.abiertas).toEqual([RUTA_PAQUETE]);
@@ -708,6 +716,7 @@ describe('_descargarEInstalar', () => {
     ])('allows %s', async (url) => {
       const { fin } = descargar(url);
       await flush();
+      await f.httpDownload.ultimoCuerpo.empujar(10);
       await f.httpDownload.ultimoCuerpo.terminar();
       await fin;
       expect(gate.error).toBeNull();
@@ -733,7 +742,7 @@ describe('_descargarEInstalar', () => {
   });
 
   describe('the published sha256', () => {
-    const contenido = bytes(...Array.from({ length: 300 }, (_, i) => i % 251));
+    const contenido = bytes(...ZIP, ...Array.from({ length: 296 }, (_, i) => i % 251));
     const huella = Array.from(sha256(contenido), (b) => b.toString(16).padStart(2, '0')).join('');
 
     async function bajar(sha: string | null) {
@@ -778,6 +787,76 @@ describe('_descargarEInstalar', () => {
       await bajar(null);
       expect(f.fileOpener.abiertas).toEqual([RUTA_PAQUETE]);
     });
+  });
+
+  describe('a file that is not an installation package', () => {
+    const pagina = new TextEncoder().encode('<html>No encontrado</html>');
+    const comoPaquete = (b: Uint8Array) =>
+      Array.from(sha256(b), (x) => x.toString(16).padStart(2, '0')).join('');
+    it.each([
+      ['an HTML page, no digest', [pagina], null],
+      ['an HTML page matching the digest published for it', [pagina], comoPaquete(pagina)],
+      ['an empty body', [], null],
+      ['three of the zip bytes only', [bytes(0x50, 0x4b, 0x03)], null],
+      [
+        'the zip bytes split over chunks, but one wrong',
+        [bytes(0x50), bytes(0x4b, 0x05, 0x06)],
+        null,
+      ],
+    ])('is refused and deleted: %s', async (_caso, trozos, sha) => {
+      const { fin } = descargar(PAQUETE, 12, sha);
+      await flush();
+      for (const t of trozos) await f.httpDownload.ultimoCuerpo.empujar(t);
+      await f.httpDownload.ultimoCuerpo.terminar();
+      await fin;
+      expect(errorMostrado()).toBe(
+        cuerpoError('Exception: El archivo descargado no es un paquete de instalación.'),
+      );
+      expect(f.files.hay(RUTA_PAQUETE)).toBe(false);
+      expect(f.fileOpener.abiertas).toEqual([]);
+    });
+
+    it('the zip bytes split over chunks pass', async () => {
+      const { fin } = descargar();
+      await flush();
+      await f.httpDownload.ultimoCuerpo.empujar(bytes(0x50));
+      await f.httpDownload.ultimoCuerpo.empujar(bytes(0x4b, 0x03, 0x04, 9));
+      await f.httpDownload.ultimoCuerpo.terminar();
+      await fin;
+      expect(gate.error).toBeNull();
+      expect(f.fileOpener.abiertas).toEqual([RUTA_PAQUETE]);
+    });
+  });
+});
+
+describe("the download's adapters that do not load", () => {
+  it.each([
+    ['gone after a redeploy: the page reloads and no error shows', true],
+    ['not gone: the error dialog says so', false],
+  ])('%s', async (_caso, recarga) => {
+    const falla = Object.assign(new Error('Loading module actualizacion-1.js failed.'), {
+      request: 'http://localhost/actualizacion-1.js',
+    });
+    const vistos: unknown[] = [];
+    installPlatform({
+      onDemandCode: {
+        reloadIfGone: async (e) => {
+          vistos.push(e);
+          return recarga;
+        },
+      },
+    });
+    installDeferredPlatform(() => Promise.reject(falla));
+    await VersionCheck._descargarEInstalar(gate, new URL(PAQUETE), 12);
+    expect(vistos).toEqual([falla]);
+    expect(gate.error?.cuerpo ?? null).toBe(
+      recarga
+        ? null
+        : 'Ocurrió un problema durante la actualización:\n\n' +
+            'No se pudo cargar la actualización. Revisa tu conexión a internet.' +
+            '\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.',
+    );
+    expect(f.httpDownload.urls).toEqual([]);
   });
 });
 

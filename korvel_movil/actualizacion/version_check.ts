@@ -31,6 +31,7 @@ import {
   CodeLoadError,
   VERSION_TIMEOUT_MS,
   mostrarError,
+  reloadsForGoneCode,
   TransferTimeoutError,
   type ContextoGate,
   DescargaActualizacion,
@@ -43,6 +44,7 @@ export {
   DIGEST_BLOCK,
   ESTADO_VERIFICANDO,
   MENSAJE_CODIGO_NO_CARGO,
+  MENSAJE_INTERRUMPIDA,
   MENSAJE_SIN_CONEXION,
   withDeadline,
   type ContextoGate,
@@ -244,6 +246,8 @@ export class VersionCheck {
     try {
       modulo = await import('./version_descarga');
     } catch (e) {
+      if (descarga.cancelado || !contexto.mostrado) return;
+      if (await reloadsForGoneCode(e)) return;
       if (descarga.cancelado || !contexto.mostrado) return;
       contexto.cerrarProgreso(descarga);
       mostrarError(contexto, direccion, failureDescription(new CodeLoadError(e)));

@@ -1,6 +1,7 @@
 // The download's code loads apart from the check (a chunk of its own on the web): a load that
 // fails, say with the network gone, ends in the error dialog like any failure of the download.
 import { installFakes } from '@/platform/fakes';
+import { installPlatform } from '@/platform/plataforma';
 import { EstadoGate, VersionCheck } from './version_check';
 
 jest.mock('./version_descarga', () => {
@@ -30,4 +31,25 @@ it('a download module that does not load closes the progress and opens the error
   expect(f.httpDownload.urls).toEqual([]);
   await gate.abrirEnNavegador();
   expect(f.urlLauncher.abiertas).toEqual([direccion.href]);
+});
+
+it.each([
+  ['gone after a redeploy: the page reloads, nothing else shows', true],
+  ['not gone: the error dialog', false],
+])('a download module whose file is %s', async (_caso, recarga) => {
+  installFakes();
+  const vistos: unknown[] = [];
+  installPlatform({
+    onDemandCode: {
+      reloadIfGone: async (e) => {
+        vistos.push(e);
+        return recarga;
+      },
+    },
+  });
+  const gate = new EstadoGate();
+  await VersionCheck._descargarEInstalar(gate, new URL('https://cocina.korvel.app/a.apk'), 12);
+  expect(vistos).toHaveLength(1);
+  expect((vistos[0] as Error).name).toBe('AsyncRequireError');
+  expect(gate.error !== null).toBe(!recarga);
 });

@@ -54,10 +54,11 @@ function descargar(
 const error = () => gate.error?.cuerpo ?? null;
 const conDescripcion = (d: string) => expect.stringContaining(`\n\n${d}\n\n`);
 
-/** A package of `n` bytes that are not all alike, and its digest. */
+/** A package of `n` bytes that are not all alike after a zip's first four, and its digest. */
 function paquete(n: number): { bytes: Uint8Array; sha: string } {
   const bytes = new Uint8Array(n);
   for (let i = 0; i < n; i++) bytes[i] = (i * 131 + (i >> 8)) & 0xff;
+  bytes.set([0x50, 0x4b, 0x03, 0x04]);
   return { bytes, sha: hex(sha256(bytes)) };
 }
 
@@ -91,8 +92,8 @@ describe('the platform writes the file', () => {
     expect(gate.descarga).toBeNull();
     expect(error()).toBeNull();
     // The memory bound: JavaScript held at most one block of the package at a time.
-    expect(directa.lecturas.length).toBe(5); // four blocks and the empty read at the end
-    expect(Math.max(...directa.lecturas)).toBe(DIGEST_BLOCK);
+    // four blocks and the empty read at the end, then the first bytes to tell a package
+    expect(directa.lecturas).toEqual([...Array<number>(5).fill(DIGEST_BLOCK), 4]);
     expect(directa.lecturasALaVez).toBe(1);
     expect(directa.lectoresAbiertos).toBe(0);
   });
@@ -106,7 +107,8 @@ describe('the platform writes the file', () => {
     await fin;
     expect(d.lineaProgreso).toBe('100% de 12.0 MB');
     expect(f.fileOpener.abiertas).toEqual([RUTA]);
-    expect(directa.lecturas).toEqual([]); // no digest published, nothing read back
+    // no digest published: only the first bytes are read back, to tell a package
+    expect(directa.lecturas).toEqual([4]);
   });
 
   it.each([
@@ -123,6 +125,51 @@ describe('the platform writes the file', () => {
     directa.ultima.fallar(fallo);
     await fin;
     expect(error()).toEqual(conDescripcion(descripcion));
+    expect(f.fileOpener.abiertas).toEqual([]);
+  });
+
+  it.each([
+    [
+      'without a length',
+      null,
+      'Exception: La descarga se interrumpió. Revisa tu conexión a internet.',
+    ],
+    ['short of its length', 5000, 'Exception: La descarga quedó incompleta.'],
+  ])(
+    'a connection cut once bytes came, %s, is not a failure to connect',
+    async (_caso, total, descripcion) => {
+      directa.total = total;
+      const { fin } = descargar();
+      await flush();
+      directa.ultima.escribir(1000);
+      directa.ultima.fallar(new Error('Socket closed'));
+      await fin;
+      expect(error()).toEqual(conDescripcion(descripcion));
+      expect(f.fileOpener.abiertas).toEqual([]);
+    },
+  );
+
+  it('checks every redirect with the address guard: one to plain http is never downloaded', async () => {
+    directa.redirecciones = ['https://espejo.korvel.app/p.apk', 'http://espejo.korvel.app/p.apk'];
+    const { fin } = descargar();
+    await fin;
+    expect(directa.admitidas).toEqual([PAQUETE, ...directa.redirecciones]);
+    expect(error()).toEqual(
+      conDescripcion('Exception: La dirección del paquete no es segura (se requiere HTTPS).'),
+    );
+    expect(directa.transferencias).toEqual([]);
+  });
+
+  it('a file that is not an installation package is deleted and never handed over', async () => {
+    const { fin } = descargar();
+    await flush();
+    directa.ultima.escribir(new TextEncoder().encode('<html>Not found</html>'));
+    directa.ultima.terminar();
+    await fin;
+    expect(error()).toEqual(
+      conDescripcion('Exception: El archivo descargado no es un paquete de instalación.'),
+    );
+    expect(f.files.hay(RUTA)).toBe(false);
     expect(f.fileOpener.abiertas).toEqual([]);
   });
 

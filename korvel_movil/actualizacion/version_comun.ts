@@ -5,7 +5,7 @@
  */
 import { realText } from '@/servicio/json';
 import { Observable } from '@/comun/observable';
-import { port } from '@/platform/plataforma';
+import { optionalPort, port } from '@/platform/plataforma';
 import { withTimeout } from '@/platform/ports';
 
 /** How long each wait of the self-update may take. */
@@ -68,6 +68,21 @@ export const MENSAJE_CODIGO_NO_CARGO =
 /** What it says for a transport failure of the browser's or Node's fetch (a TypeError there). */
 export const MENSAJE_SIN_CONEXION =
   'No se pudo conectar con el servidor. Revisa tu conexión a internet.';
+
+/** What a body cut after the reply's head says, when no length tells how much was missing. */
+export const MENSAJE_INTERRUMPIDA = 'La descarga se interrumpió. Revisa tu conexión a internet.';
+
+/**
+ * After the update's code failed to load: when its file is gone from the server (a newer build
+ * was deployed) the page reloads once to take the new version, and this resolves true.
+ */
+export async function reloadsForGoneCode(e: unknown): Promise<boolean> {
+  try {
+    return (await optionalPort('onDemandCode')?.reloadIfGone(e)) === true;
+  } catch {
+    return false;
+  }
+}
 
 /** The update's code (a chunk on the web) could not be loaded. */
 export class CodeLoadError extends Error {

@@ -10,6 +10,7 @@ import { loadDeferredPorts, port, optionalPort } from '@/platform/plataforma';
 import {
   IncompleteBodyError,
   RejectedResponseError,
+  UnsafeAddressError,
   type DirectDownload,
   type WritableFile,
   type DownloadResponse,
@@ -27,10 +28,30 @@ import {
   TransferTimeoutError,
   mostrarError,
   CodeLoadError,
+  MENSAJE_INTERRUMPIDA,
+  reloadsForGoneCode,
   type ContextoGate,
 } from './version_comun';
 
 const MENSAJE_NO_SEGURA = 'La dirección del paquete no es segura (se requiere HTTPS).';
+const MENSAJE_NO_PAQUETE = 'El archivo descargado no es un paquete de instalación.';
+
+/** Every installation package is a zip archive, which begins with these bytes. */
+const CABECERA_ZIP = [0x50, 0x4b, 0x03, 0x04];
+
+function isZipStart(primeros: Uint8Array): boolean {
+  return CABECERA_ZIP.every((b, i) => primeros[i] === b);
+}
+
+/** Deletes what the download left; a failure here changes nothing for the cook. */
+async function removeQuietly(ruta: string): Promise<void> {
+  const archivos = port('files');
+  try {
+    if (await archivos.existe(ruta)) await archivos.borrar(ruta);
+  } catch {
+    // the hand-over does not happen either way; the next download removes it first
+  }
+}
 
 /** The published digest as 64 lower-case hex digits; a digest of another form is refused. */
 function expectedDigest(sha: string | null | undefined): string | null {
@@ -69,7 +90,7 @@ export async function descargarEInstalar(
 
     descarga._fijarEstado(`Descargando desde ${urlBaseHost()}…`);
     const directa = optionalPort('directDownload');
-    const { esperado, recibidos, huellaRecibida } = directa
+    const { esperado, recibidos, huellaRecibida, primeros } = directa
       ? await downloadDirect(directa, direccion.href, ruta, descarga, huella !== null)
       : await downloadByStream(direccion, ruta, descarga, huella !== null);
 
@@ -87,12 +108,14 @@ export async function descargarEInstalar(
     }
     if (digest !== null && bytesToHex(digest) !== huella) {
       // A package that is not the published one is never left for the installer.
-      try {
-        if (await archivos.existe(ruta)) await archivos.borrar(ruta);
-      } catch {
-        // the hand-over does not happen either way; the next download removes it first
-      }
+      await removeQuietly(ruta);
       throw new UpdateError('El paquete descargado no coincide con el publicado.');
+    }
+    // An error page, or the app's own index.html for an empty address, answered with a 200 is
+    // never handed to the installer as the package, digest or not.
+    if (!isZipStart(await primeros())) {
+      await removeQuietly(ruta);
+      throw new UpdateError(MENSAJE_NO_PAQUETE);
     }
 
     descarga._fijarProgreso(1.0);
@@ -104,6 +127,8 @@ export async function descargarEInstalar(
   } catch (e) {
     if (descarga.cancelado) return;
     if (!contexto.mostrado) return;
+    if (e instanceof CodeLoadError && (await reloadsForGoneCode(e.causa))) return;
+    if (descarga.cancelado || !contexto.mostrado) return;
     contexto.cerrarProgreso(descarga);
     mostrarError(contexto, direccion, failureDescription(e));
   }
@@ -115,6 +140,8 @@ interface Recibido {
   recibidos: number;
   /** Null when no digest was asked for; resolves with null when a cancel stopped it. */
   huellaRecibida: (() => Promise<Uint8Array | null>) | null;
+  /** The file's first bytes (up to 4), to tell a package from anything else. */
+  primeros: () => Promise<Uint8Array>;
 }
 
 /** The package through the streamed GET, written and digested chunk by chunk as it comes. */
@@ -147,10 +174,18 @@ async function downloadByStream(
   const archivos = port('files');
   const escritor = await archivos.abrirEscritura(ruta);
   const hash = conHuella ? port('digests').sha256() : null;
-  const recibidos = await transfer(res, escritor, descarga, esperado, (bytes) =>
-    hash?.update(bytes),
-  );
-  return { esperado, recibidos, huellaRecibida: hash === null ? null : async () => hash.digest() };
+  const primeros: number[] = [];
+  const recibidos = await transfer(res, escritor, descarga, esperado, (bytes) => {
+    for (let i = 0; i < bytes.length && primeros.length < CABECERA_ZIP.length; i++)
+      primeros.push(bytes[i]);
+    hash?.update(bytes);
+  });
+  return {
+    esperado,
+    recibidos,
+    huellaRecibida: hash === null ? null : async () => hash.digest(),
+    primeros: async () => new Uint8Array(primeros),
+  };
 }
 
 /**
@@ -169,9 +204,11 @@ async function downloadDirect(
   const control = new AbortController();
   let esperado = 0;
   let recibidos = 0;
+  let conCuerpo = false;
   let cabecera!: () => void;
   const conCabecera = new Promise<void>((r) => (cabecera = r));
   const alProgresar = (escritos: number, total: number | null) => {
+    conCuerpo = true;
     cabecera();
     if (control.signal.aborted) return;
     if (descarga.cancelado) {
@@ -182,7 +219,9 @@ async function downloadDirect(
     recibidos = escritos;
     if (esperado > 0) descarga._fijarProgreso(recibidos / esperado);
   };
-  const transferencia = directa.descargar(url, ruta, alProgresar, control.signal);
+  const transferencia = directa.descargar(url, ruta, alProgresar, control.signal, (u) =>
+    isSafeAddress(u),
+  );
   transferencia.then(cabecera, cabecera);
   await withDeadline(conCabecera, HEADER_TIMEOUT_MS, () => {
     control.abort();
@@ -198,14 +237,38 @@ async function downloadDirect(
     if (e instanceof RejectedResponseError)
       throw new UpdateError(`El servidor respondió ${e.status}.`);
     if (e instanceof IncompleteBodyError) throw new UpdateError('La descarga quedó incompleta.');
+    if (e instanceof UnsafeAddressError) throw new UpdateError(MENSAJE_NO_SEGURA);
     // The stop that a cancel asked for ends the transfer as the stream's end would.
     const paradaPorCancelar =
       descarga.cancelado && control.signal.aborted && !(e instanceof TransferTimeoutError);
-    if (paradaPorCancelar) return { esperado, recibidos, huellaRecibida: null };
+    const primeros = async () => new Uint8Array(0);
+    if (paradaPorCancelar) return { esperado, recibidos, huellaRecibida: null, primeros };
+    // Connected and receiving, then cut: not a failure to reach the server.
+    if (conCuerpo && !(e instanceof TransferTimeoutError)) {
+      if (esperado > 0 && recibidos < esperado)
+        throw new UpdateError('La descarga quedó incompleta.');
+      throw new UpdateError(MENSAJE_INTERRUMPIDA);
+    }
     throw e;
   }
   const huellaRecibida = conHuella ? () => fileDigest(directa, ruta, descarga) : null;
-  return { esperado, recibidos, huellaRecibida };
+  return { esperado, recibidos, huellaRecibida, primeros: () => fileStart(directa, ruta) };
+}
+
+/** The file's first bytes, read back: the platform wrote the file without JavaScript seeing it. */
+async function fileStart(directa: DirectDownload, ruta: string): Promise<Uint8Array> {
+  const lector = await directa.abrirLectura(ruta);
+  try {
+    const primeros: number[] = [];
+    while (primeros.length < CABECERA_ZIP.length) {
+      const bloque = await lector.leer(CABECERA_ZIP.length - primeros.length);
+      if (bloque.length === 0) break;
+      primeros.push(...bloque);
+    }
+    return new Uint8Array(primeros);
+  } finally {
+    await lector.close();
+  }
 }
 
 /** The file's SHA-256, one block in memory at a time; null when a cancel stopped it. */
@@ -286,12 +349,15 @@ function transfer(
         alEscribir(bytes);
         if (esperado > 0) descarga._fijarProgreso(recibidos / esperado);
       },
-      // A body that breaks off before its length (the browser's "network error") is incomplete.
-      error: (e) =>
+      // A body that breaks off before its length (the browser's "network error") is
+      // incomplete; without a length, or past it, the transfer was cut after it had connected.
+      error: () =>
         terminar(
-          esperado > 0 && recibidos < esperado
-            ? new UpdateError('La descarga quedó incompleta.')
-            : e,
+          new UpdateError(
+            esperado > 0 && recibidos < esperado
+              ? 'La descarga quedó incompleta.'
+              : MENSAJE_INTERRUMPIDA,
+          ),
           true,
         ),
       fin: () => terminar(),

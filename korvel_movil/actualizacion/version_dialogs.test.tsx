@@ -194,10 +194,10 @@ describe('the progress dialog', () => {
   });
 
   it('closes after the hand-over', async () => {
-    const soltar = await empezarDescarga({ contentLength: 3 });
+    const soltar = await empezarDescarga({ contentLength: 4 });
     soltar();
     await advance(0);
-    await act(() => f.httpDownload.ultimoCuerpo.empujar(3));
+    await act(() => f.httpDownload.ultimoCuerpo.empujar(4));
     await act(() => f.httpDownload.ultimoCuerpo.terminar());
     await advance(0);
     expect(f.fileOpener.abiertas).toEqual(['/almacen/korvel.apk']);

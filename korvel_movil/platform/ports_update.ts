@@ -113,6 +113,14 @@ export class RejectedResponseError extends Error {
   }
 }
 
+/** An address of the download (a redirect's) was refused by the caller's guard; not asked. */
+export class UnsafeAddressError extends Error {
+  constructor(readonly url: string) {
+    super(`refused address ${url}`);
+    this.name = 'UnsafeAddressError';
+  }
+}
+
 /** The body ended before the reply's content length. */
 export class IncompleteBodyError extends Error {
   constructor() {
@@ -124,7 +132,8 @@ export class IncompleteBodyError extends Error {
 /**
  * A download that the platform writes to the file itself (Android): the body goes from the
  * socket to the disk natively and JavaScript sees only byte counts, so no part of the package is
- * held in the app's memory however slow the app is. Redirects are followed by the platform.
+ * held in the app's memory however slow the app is. Redirects are followed, each address
+ * checked first.
  */
 export interface DirectDownload {
   /**
@@ -133,12 +142,15 @@ export interface DirectDownload {
    * none); the first call means the reply's head has come. Resolves once the body is in the file
    * and the file is closed. Rejects with `RejectedResponseError`, `IncompleteBodyError` or the
    * platform's own failure; once `signal` aborts, the platform stops and the promise rejects.
+   * Every address it fetches from, `url` and each redirect's, is first passed to `admitir`;
+   * one refused is not asked, and the promise rejects with `UnsafeAddressError`.
    */
   descargar(
     url: string,
     ruta: string,
     alProgresar: (escritos: number, total: number | null) => void,
     signal: AbortSignal,
+    admitir: (url: string) => boolean,
   ): Promise<void>;
   /** Opens a file for reading back, block by block. */
   abrirLectura(ruta: string): Promise<ReadableFile>;

@@ -20,6 +20,7 @@ import type {
   Files,
   BodySubscription,
 } from '../ports_update';
+import { UnsafeAddressError } from '../ports_update';
 import { nobleDigests } from '../huellas_noble';
 import { ControlFake } from './control';
 
@@ -108,6 +109,19 @@ export class FilesFake implements Files {
   }
 }
 
+/** A zip archive's first bytes, which every installation package begins with. */
+export const CABECERA_ZIP = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
+
+/**
+ * `n` bytes of a package from byte `desde` on: the zip archive's first bytes where they fall,
+ * 7s after them.
+ */
+export function bytesDePaquete(n: number, desde: number): Uint8Array {
+  const trozo = new Uint8Array(n).fill(7);
+  for (let i = 0; i < n && desde + i < CABECERA_ZIP.length; i++) trozo[i] = CABECERA_ZIP[desde + i];
+  return trozo;
+}
+
 /**
  * A reply body the test drives. Events pushed before the subscription wait for it; each push
  * resolves once the listener has handled that event.
@@ -124,6 +138,7 @@ export class BodyFake implements StreamBody {
   terminado = false;
   /** Chunks handed to the listener. */
   entregados = 0;
+  private empujados = 0;
 
   get escuchado(): boolean {
     return this.oyente !== null;
@@ -144,8 +159,10 @@ export class BodyFake implements StreamBody {
     this.descartado = true;
   }
 
+  /** Bytes written out, or a count of a package's bytes (see `bytesDePaquete`). */
   empujar(bytes: Uint8Array | number): Promise<void> {
-    const chunk = typeof bytes === 'number' ? new Uint8Array(bytes).fill(7) : bytes;
+    const chunk = typeof bytes === 'number' ? bytesDePaquete(bytes, this.empujados) : bytes;
+    this.empujados += chunk.length;
     return this.entregar(async (o) => {
       this.entregados++;
       await o.chunk(chunk);
@@ -288,7 +305,7 @@ export class TransferFake {
 
   /** The platform wrote `bytes` to the file (creating it on the first call) and reports it. */
   escribir(bytes: Uint8Array | number): void {
-    const trozo = typeof bytes === 'number' ? new Uint8Array(bytes).fill(7) : bytes;
+    const trozo = typeof bytes === 'number' ? bytesDePaquete(bytes, this.escritos) : bytes;
     const previo = this.archivos.contenido(this.ruta);
     const todo = new Uint8Array((previo && this.escritos > 0 ? previo.length : 0) + trozo.length);
     if (previo && this.escritos > 0) todo.set(previo);
@@ -331,12 +348,22 @@ export class DirectDownloadFake implements DirectDownload {
     return t;
   }
 
+  /** Where the next replies redirect to, in turn, before the package answers. */
+  redirecciones: string[] = [];
+  /** Every address passed to the caller's guard, in order. */
+  readonly admitidas: string[] = [];
+
   descargar(
     url: string,
     ruta: string,
     alProgresar: (escritos: number, total: number | null) => void,
     signal: AbortSignal,
+    admitir: (url: string) => boolean,
   ) {
+    for (const u of [url, ...this.redirecciones]) {
+      this.admitidas.push(u);
+      if (!admitir(u)) return Promise.reject(new UnsafeAddressError(u));
+    }
     const t = new TransferFake(url, ruta, this.archivos, alProgresar, signal, this.total);
     this.transferencias.push(t);
     return t.promesa;

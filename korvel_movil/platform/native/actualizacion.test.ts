@@ -22,6 +22,22 @@ jest.mock('expo-file-system/legacy', () => ({
     .simulateLegacyDownload(() => mockRespuesta),
 }));
 
+// What the redirect walk's requests are answered: a `Location` for an address, else a 200.
+const mockSaltos = new Map<string, string>();
+const mockPedidas: string[] = [];
+jest.mock('expo/fetch', () => ({
+  fetch: jest.fn(async (url: string, init: { redirect?: string }) => {
+    if (init.redirect !== 'manual') throw new Error('the walk must not follow redirects');
+    mockPedidas.push(url);
+    const destino = mockSaltos.get(url);
+    return {
+      status: destino === undefined ? 200 : 302,
+      headers: { get: (n: string) => (n === 'location' ? (destino ?? null) : null) },
+      body: { cancel: async () => {} },
+    };
+  }),
+}));
+
 const startActivityAsync = IntentLauncher.startActivityAsync as jest.Mock;
 
 let deshacer: () => void;
@@ -187,6 +203,7 @@ describe('download straight to the file', () => {
       ruta,
       (e, t) => avisos.push([e, t]),
       new AbortController().signal,
+      () => true,
     );
     const [url, destino, opciones] = tarea.mock.calls[0];
     expect(url).toBe('https://cocina.korvel.app/descargas/korvel%232.apk');
@@ -200,6 +217,45 @@ describe('download straight to the file', () => {
     expect(fileAt(ruta).size).toBe(3000);
   });
 
+  it("starts the module's task from the address the checked redirects end at", async () => {
+    mockSaltos.clear();
+    mockPedidas.length = 0;
+    mockSaltos.set('https://cocina.korvel.app/p.apk', '/descargas/p.apk');
+    mockSaltos.set('https://cocina.korvel.app/descargas/p.apk', 'https://espejo.korvel.app/p.apk');
+    mockRespuesta = { status: 200, trozos: piezas(1, 10) };
+    const vistas: string[] = [];
+    await directa().descargar(
+      'https://cocina.korvel.app/p.apk',
+      `${await directorio()}/p.apk`,
+      () => {},
+      new AbortController().signal,
+      (u) => vistas.push(u) > 0,
+    );
+    expect(tarea.mock.calls[0][0]).toBe('https://espejo.korvel.app/p.apk');
+    expect(vistas).toEqual([
+      'https://cocina.korvel.app/p.apk',
+      'https://cocina.korvel.app/descargas/p.apk',
+      'https://espejo.korvel.app/p.apk',
+    ]);
+  });
+
+  it('a redirect to a refused address is neither asked nor downloaded', async () => {
+    mockSaltos.clear();
+    mockPedidas.length = 0;
+    mockSaltos.set('https://cocina.korvel.app/p.apk', 'http://espejo.korvel.app/p.apk');
+    await expect(
+      directa().descargar(
+        'https://cocina.korvel.app/p.apk',
+        `${await directorio()}/p.apk`,
+        () => {},
+        new AbortController().signal,
+        (u) => u.startsWith('https:'),
+      ),
+    ).rejects.toMatchObject({ name: 'UnsafeAddressError' });
+    expect(mockPedidas).toEqual(['https://cocina.korvel.app/p.apk']);
+    expect(tarea).not.toHaveBeenCalled();
+  });
+
   it('without a content length the counts carry none', async () => {
     mockRespuesta = { status: 200, trozos: piezas(2, 10) };
     const avisos: (number | null)[] = [];
@@ -208,6 +264,7 @@ describe('download straight to the file', () => {
       `${await directorio()}/p.apk`,
       (_e, t) => avisos.push(t),
       new AbortController().signal,
+      () => true,
     );
     expect(avisos).toEqual([null, null]);
   });
@@ -227,7 +284,13 @@ describe('download straight to the file', () => {
     mockRespuesta = r;
     const ruta = `${await directorio()}/p.apk`;
     await expect(
-      directa().descargar('https://x/p.apk', ruta, () => {}, new AbortController().signal),
+      directa().descargar(
+        'https://x/p.apk',
+        ruta,
+        () => {},
+        new AbortController().signal,
+        () => true,
+      ),
     ).rejects.toEqual(fallo);
     // A refused reply's body is not left where the package goes.
     if (fallo instanceof RejectedResponseError) expect(fileAt(ruta).exists).toBe(false);
@@ -245,6 +308,7 @@ describe('download straight to the file', () => {
         if (e >= 300) control.abort();
       },
       control.signal,
+      () => true,
     );
     await expect(hecho).rejects.toMatchObject({ name: 'AbortError' });
     expect(Math.max(...avisos)).toBe(300);
@@ -253,7 +317,13 @@ describe('download straight to the file', () => {
   it('reads a large file back in blocks of at most the size asked, one at a time', async () => {
     mockRespuesta = { status: 200, contentLength: 8 * MIB, trozos: piezas(128, 64 * 1024) };
     const ruta = `${await directorio()}/grande.apk`;
-    await directa().descargar('https://x/grande.apk', ruta, () => {}, new AbortController().signal);
+    await directa().descargar(
+      'https://x/grande.apk',
+      ruta,
+      () => {},
+      new AbortController().signal,
+      () => true,
+    );
     const lector = await directa().abrirLectura(ruta);
     const handle = Object.getPrototypeOf(fileAt(ruta).open(FileMode.ReadOnly)) as {
       readBytes(n: number): Uint8Array;

@@ -5,7 +5,9 @@
  * straight to that file; JavaScript sees byte counts, and reads it back in blocks for its digest.
  * The download goes through the module's resumable task, the one that tells the reply's status:
  * its newer download takes any 2xx as success (a 204's empty file, a proxy's 203), and only a
- * 200 is the package.
+ * 200 is the package. That task follows redirects inside OkHttp and never tells where the bytes
+ * came from, so the redirects are walked first through `expo/fetch`, each address checked, and
+ * the task starts from the last one.
  */
 import * as Application from 'expo-application';
 import { fetch as expoFetch } from 'expo/fetch';
@@ -15,6 +17,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
 import { fetchDownload, type FetchStream } from '../descarga_fetch';
+import { followRedirects, type ManualFetch } from '../redirecciones';
 import { nobleDigests } from '../huellas_noble';
 import {
   IncompleteBodyError,
@@ -92,14 +95,22 @@ export function expoUpdatePorts(): UpdatePorts {
     httpDownload: fetchDownload(expoFetch as unknown as FetchStream),
 
     directDownload: {
-      async descargar(url, ruta, alProgresar, signal) {
+      async descargar(url, ruta, alProgresar, signal, admitir) {
         const abortada = () =>
           Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+        if (signal.aborted) throw abortada();
+        let final: string;
+        try {
+          final = await followRedirects(expoFetch as unknown as ManualFetch, url, admitir, signal);
+        } catch (e) {
+          if (signal.aborted) throw abortada();
+          throw e;
+        }
         if (signal.aborted) throw abortada();
         const destino = fileAt(ruta);
         let total: number | null | undefined;
         const tarea = createDownloadResumable(
-          url,
+          final,
           destino.uri,
           {},
           ({ totalBytesWritten, totalBytesExpectedToWrite }) => {

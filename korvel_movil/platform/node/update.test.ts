@@ -41,7 +41,14 @@ let puertos: NodeUpdatePorts;
 let gate: EstadoGate;
 let progresos: DescargaActualizacion[];
 
-const PAQUETE = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) % 256));
+// A zip archive's first bytes, as every package begins, then bytes that are not all alike.
+const PAQUETE = Buffer.from([
+  0x50,
+  0x4b,
+  0x03,
+  0x04,
+  ...Array.from({ length: 300_000 - 4 }, (_, i) => (i * 31) % 256),
+]);
 const HUELLA = createHash('sha256').update(PAQUETE).digest('hex');
 
 beforeAll(async () => {
@@ -143,6 +150,33 @@ describe('the download through the Node adapters', () => {
     expect(readFileSync(join(dir, 'viejo.apk')).length).toBe(PAQUETE.length);
   });
 
+  it.each([
+    ['a short HTML page', '<html>Not found</html>', null],
+    ["the app's own page for an empty address", '<!doctype html><html lang="es"></html>', null],
+    ['a page matching the digest published for it', '<p>x</p>', 'digest'],
+  ])('a 200 that is not a package is refused and deleted: %s', async (_caso, pagina, sha) => {
+    rutas.set('/pagina.apk', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(pagina);
+    });
+    const huella = sha === null ? null : createHash('sha256').update(pagina).digest('hex');
+    await VersionCheck._descargarEInstalar(gate, new URL(`${base}/pagina.apk`), 0, huella);
+    expect(errorMostrado()).toContain(
+      '\n\nException: El archivo descargado no es un paquete de instalación.\n\n',
+    );
+    expect(existsSync(join(dir, 'pagina.apk'))).toBe(false);
+    expect(puertos.fileOpener.abiertas).toEqual([]);
+  });
+
+  it('a connection cut in the middle of a download without a length says the download broke off', async () => {
+    rutas.set('/cortado.apk', servePackage(false, 131_072));
+    await VersionCheck._descargarEInstalar(gate, new URL(`${base}/cortado.apk`), 0);
+    expect(errorMostrado()).toContain(
+      '\n\nException: La descarga se interrumpió. Revisa tu conexión a internet.\n\n',
+    );
+    expect(puertos.fileOpener.abiertas).toEqual([]);
+  });
+
   it('a missing package shows the 404', async () => {
     await VersionCheck._descargarEInstalar(gate, new URL(`${base}/descargas/nada.apk`), 0);
     expect(errorMostrado()).toContain('\n\nException: El servidor respondió 404.\n\n');
@@ -169,11 +203,11 @@ describe('the download through the Node adapters', () => {
   it('replaces a file left by an earlier run', async () => {
     writeFileSync(join(dir, 'korvel.apk'), 'viejo contenido más largo que nada');
     rutas.set('/korvel.apk', (_req, res) => {
-      res.writeHead(200, { 'content-length': '3' });
-      res.end('abc');
+      res.writeHead(200, { 'content-length': '7' });
+      res.end('PK\x03\x04abc');
     });
     await VersionCheck._descargarEInstalar(gate, new URL(`${base}/korvel.apk`), 0);
-    expect(readFileSync(join(dir, 'korvel.apk'), 'utf8')).toBe('abc');
+    expect(readFileSync(join(dir, 'korvel.apk'), 'latin1')).toBe('PK\x03\x04abc');
   });
 
   it('cancel during the transfer stops reading at the next chunk, drops the connection and deletes the file', async () => {
