@@ -2,9 +2,11 @@
  * Throughput of the reference service against a bare `node:http` server that sends the very same
  * bytes (status, headers and body captured from the service), both in child processes on
  * 127.0.0.1, loaded by autocannon from this process with 100 connections for a few seconds each:
- * the demo island's lines, an island with 5,000 open lines, the version service with a published
- * package, and the web app's index.html. The demo island's lines are loaded again with 50, 200
- * and 1,000 connections, each count on the bare server and then on the service. Prints req/s,
+ * the demo island's lines, an island with 5,000 open lines (plain, and brotli as a browser asks),
+ * the pass with those 5,000 orders (brotli), the version service with a published package, and
+ * the web app's index.html. The demo island's lines are loaded again with 50, 200 and 1,000
+ * connections, the big island and the pass with 50 and 200, each count on the bare server and
+ * then on the service. Prints req/s,
  * p99, each server's CPU time per request (robust to a busy machine, unlike req/s) and the
  * ratios. Nothing is asserted.
  *
@@ -26,16 +28,24 @@ const LINEAS_GRANDES = 5000;
 const CONEXIONES = 100;
 /** The board's reload under growing numbers of open connections, each beside the bare server. */
 const CONEXIONES_KDS = [50, 200, 1000];
+/** The heavy replies (the big island, the pass) at a kitchen's and a busy restaurant's counts. */
+const CONEXIONES_PESADAS = [50, 200];
 const RECARGA_S = 10;
 
 interface Case {
   nombre: string;
   ruta: string;
   token?: string;
+  /** Sent with every request (and with the one recorded for the bare server). */
+  cabeceras?: Record<string, string>;
+  /** Further runs at these numbers of connections, each beside the bare server. */
+  conexiones?: number[];
 }
 
 interface Recorded {
   ruta: string;
+  /** The Accept-Encoding it was asked with ('' for none): the bare server answers by both. */
+  codificacion: string;
   estado: number;
   cabeceras: [string, string][];
   cuerpo: string;
@@ -117,10 +127,13 @@ async function serve(raiz: string): Promise<void> {
 function bareServer(archivo: string): void {
   const grabadas = JSON.parse(fs.readFileSync(archivo, 'utf8')) as Recorded[];
   const porRuta = new Map(
-    grabadas.map((g) => [g.ruta, { ...g, cuerpo: Buffer.from(g.cuerpo, 'base64') }]),
+    grabadas.map((g) => [
+      `${g.codificacion} ${g.ruta}`,
+      { ...g, cuerpo: Buffer.from(g.cuerpo, 'base64') },
+    ]),
   );
   const servidor = http.createServer((req, res) => {
-    const g = porRuta.get(req.url ?? '');
+    const g = porRuta.get(`${req.headers['accept-encoding'] ?? ''} ${req.url ?? ''}`);
     if (!g) {
       res.writeHead(404).end();
       return;
@@ -174,6 +187,10 @@ function startChild(
   });
 }
 
+function cabecerasDe(caso: Case): Record<string, string> {
+  return { ...(caso.token ? { authorization: `Bearer ${caso.token}` } : {}), ...caso.cabeceras };
+}
+
 /** Status, headers and body of one reply, as the wire gave them (the date left out). */
 function record(puerto: number, caso: Case): Promise<Recorded> {
   return new Promise((resolve, reject) => {
@@ -182,7 +199,7 @@ function record(puerto: number, caso: Case): Promise<Recorded> {
         host: '127.0.0.1',
         port: puerto,
         path: caso.ruta,
-        headers: caso.token ? { authorization: `Bearer ${caso.token}` } : {},
+        headers: cabecerasDe(caso),
       },
       (res) => {
         const trozos: Buffer[] = [];
@@ -196,6 +213,7 @@ function record(puerto: number, caso: Case): Promise<Recorded> {
           }
           resolve({
             ruta: caso.ruta,
+            codificacion: caso.cabeceras?.['accept-encoding'] ?? '',
             estado: res.statusCode ?? 0,
             cabeceras,
             cuerpo: Buffer.concat(trozos).toString('base64'),
@@ -228,7 +246,7 @@ async function load(
     connections: conexiones,
     duration: segundos,
     timeout: 10,
-    headers: caso.token ? { authorization: `Bearer ${caso.token}` } : {},
+    headers: cabecerasDe(caso),
   });
   const cpu = (await cpuOf(destino.hijo)) - antes;
   return {
@@ -261,12 +279,34 @@ export async function benchServicio(): Promise<void> {
 
     const servicio = await startChild('--servir', raiz, process.env.KORVEL_BENCH_PERFIL);
     hijos.push(servicio.hijo);
+    const br = { 'accept-encoding': 'br' };
     const todos: Case[] = [
-      { nombre: 'kds, demo island', ruta: '/api/rest/kds/1', token: servicio.token },
+      {
+        nombre: 'kds, demo island',
+        ruta: '/api/rest/kds/1',
+        token: servicio.token,
+        conexiones: CONEXIONES_KDS,
+      },
       {
         nombre: `kds, ${LINEAS_GRANDES} open lines`,
         ruta: `/api/rest/kds/${servicio.islaGrande}`,
         token: servicio.token,
+      },
+      // What a tablet's browser asks for: compressed.
+      {
+        nombre: `kds, ${LINEAS_GRANDES} lines, br`,
+        ruta: `/api/rest/kds/${servicio.islaGrande}`,
+        token: servicio.token,
+        cabeceras: br,
+        conexiones: CONEXIONES_PESADAS,
+      },
+      // Every order of the big island is on the pass too.
+      {
+        nombre: 'pase, br',
+        ruta: '/api/rest/pase',
+        token: servicio.token,
+        cabeceras: br,
+        conexiones: CONEXIONES_PESADAS,
       },
       { nombre: 'version.php', ruta: '/new/api/version.php?app=restaurante_cocina&version=1.0.0' },
       { nombre: 'index.html', ruta: '/' },
@@ -288,19 +328,18 @@ export async function benchServicio(): Promise<void> {
       const b = await load(bare, caso, segundos);
       const s = await load(servicio, caso, segundos);
       console.log(
-        `  ${caso.nombre.padEnd(22)} ${String(bytes).padStart(7)} B · service ${fmt(s)} · bare ${fmt(b)} · ratio ${(s.rps / b.rps).toFixed(2)}`,
+        `  ${caso.nombre.padEnd(24)} ${String(bytes).padStart(7)} B · service ${fmt(s)} · bare ${fmt(b)} · ratio ${(s.rps / b.rps).toFixed(2)}`,
       );
-      if (caso === todos[0]) {
+      if (caso === todos[0])
         console.log(
           `    one tablet reloads every ${RECARGA_S} s: about ${Math.floor((s.rps * RECARGA_S) / 1000) * 1000} tablets on this box at that rate`,
         );
-        for (const n of CONEXIONES_KDS) {
-          const bn = await load(bare, caso, segundos, n);
-          const sn = await load(servicio, caso, segundos, n);
-          console.log(
-            `    ${String(n).padStart(4)} connections: service ${fmt(sn)} · bare ${fmt(bn)} · ratio ${(sn.rps / bn.rps).toFixed(2)} · p99 ${(sn.p99 / Math.max(1, bn.p99)).toFixed(1)}× bare's`,
-          );
-        }
+      for (const n of caso.conexiones ?? []) {
+        const bn = await load(bare, caso, segundos, n);
+        const sn = await load(servicio, caso, segundos, n);
+        console.log(
+          `    ${String(n).padStart(4)} connections: service ${fmt(sn)} · bare ${fmt(bn)} · ratio ${(sn.rps / bn.rps).toFixed(2)} · p99 ${(sn.p99 / Math.max(1, bn.p99)).toFixed(1)}× bare's`,
+        );
       }
     }
   } finally {

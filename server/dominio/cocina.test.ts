@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { openDatabase, type Db } from '../datos/base_datos';
-import { Cocina, crearComanda, crearLinea } from './cocina';
+import { Cocina, crearComanda, crearLinea, REPLY_REUSE_MS } from './cocina';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 
@@ -32,7 +32,8 @@ describe("an island's reply kept in pieces", () => {
   it('reads as if written afresh at every moment, across every step of its minutes', () => {
     const db = islaGrande(300);
     let reloj = INICIO;
-    const cocina = new Cocina(db, () => reloj);
+    // The pieces alone: no reply sent again within a second.
+    const cocina = new Cocina(db, () => reloj, 0);
     const pasos = [0, 1, 5999, 1, 1, 3000, 2999, 1, 60_000, 59_999, 2, 6000, 6001, 17, 120_000];
     for (let vuelta = 0; vuelta < 40; vuelta++) {
       for (const paso of pasos) {
@@ -59,6 +60,29 @@ describe("an island's reply kept in pieces", () => {
     expect(lineas).toHaveLength(3);
     db.prepare("UPDATE lineas SET estado = 'LISTO' WHERE iddetalle = ?").run(lineas[0].iddetalle);
     expect(JSON.parse(cocina.islaJson(1n)!.toString()).lineas).toHaveLength(2);
+    db.close();
+  });
+
+  it('sends a reply again for up to a second while the database stands, a write at once', () => {
+    const db = islaGrande(300);
+    let reloj = INICIO;
+    const cocina = new Cocina(db, () => reloj);
+    const primera = cocina.islaJson(1n)!;
+    // Some line's minutes move within the second: the same bytes all the same.
+    reloj += REPLY_REUSE_MS - 1;
+    expect(cocina.islaJson(1n)).toBe(primera);
+    reloj += 1;
+    const segunda = cocina.islaJson(1n)!;
+    expect(segunda).not.toBe(primera);
+    expect(segunda.toString()).toBe(new Cocina(db, () => reloj).islaJson(1n)!.toString());
+    reloj += 1;
+    db.prepare("UPDATE lineas SET estado = 'LISTO' WHERE iddetalle = 1").run();
+    expect(JSON.parse(cocina.islaJson(1n)!.toString()).lineas).toHaveLength(299);
+    // A clock set back is no reason to send a body written later.
+    reloj -= 60_000;
+    expect(cocina.islaJson(1n)!.toString()).toBe(
+      new Cocina(db, () => reloj).islaJson(1n)!.toString(),
+    );
     db.close();
   });
 

@@ -6,6 +6,7 @@
  * (an integer) or with one decimal (a real), which is how the JSON text writes them.
  */
 import { dataVersionReader, type Db } from '../datos/base_datos';
+import { keepReply } from '../http/guardadas';
 import { toJson, real, realText, type JsonValue } from '../http/json_texto';
 
 export const ESTADOS_NUEVOS = ['PREPARANDO', 'LISTO'] as const;
@@ -102,6 +103,14 @@ function lineaTexto(f: FilaLinea, ahora: number): string {
 /** Lines per piece of an island's reply: a piece is written again only when its minutes move. */
 const LINEAS_POR_TROZO = 64;
 
+/**
+ * How long an island's reply is sent again as it is while the database has not changed: at
+ * 5,000 lines some line's minutes move every few milliseconds, so without it no two requests
+ * would share a body (and its compressed forms). A write is seen at once; only the minutes can
+ * be up to this much behind, against a board that reloads every 10 s.
+ */
+export const REPLY_REUSE_MS = 1000;
+
 interface Chunk {
   filas: FilaLinea[];
   /** Its JSON text, a comma first unless it is the first piece, for clock times in [desde, hasta). */
@@ -115,6 +124,8 @@ interface IslaLeida {
   cabeza: Buffer;
   trozos: Chunk[];
   cuerpo: Buffer | undefined;
+  /** Clock time the body was put together. */
+  escrito: number;
 }
 
 const PIE_ISLA = Buffer.from(']}');
@@ -152,6 +163,7 @@ export class Cocina {
   constructor(
     private readonly db: Db,
     private readonly ahora: () => number,
+    private readonly reusoMs = REPLY_REUSE_MS,
   ) {
     this.sqlIslas = db.prepare('SELECT idisla, nombre FROM islas ORDER BY orden, idisla');
     this.sqlIsla = db.prepare('SELECT idisla, nombre FROM islas WHERE idisla = ?');
@@ -205,6 +217,8 @@ export class Cocina {
     const leida = this.islaLeida(idisla);
     if (!leida) return undefined;
     const t = this.ahora();
+    if (leida.cuerpo !== undefined && t >= leida.escrito && t - leida.escrito < this.reusoMs)
+      return leida.cuerpo;
     let cambio = leida.cuerpo === undefined;
     leida.trozos.forEach((trozo, i) => {
       if (trozo.desde <= t && t < trozo.hasta) return;
@@ -212,7 +226,10 @@ export class Cocina {
       cambio = true;
     });
     if (cambio)
-      leida.cuerpo = Buffer.concat([leida.cabeza, ...leida.trozos.map((p) => p.bytes), PIE_ISLA]);
+      leida.cuerpo = keepReply(
+        Buffer.concat([leida.cabeza, ...leida.trozos.map((p) => p.bytes), PIE_ISLA]),
+      );
+    leida.escrito = t;
     return leida.cuerpo;
   }
 
@@ -239,6 +256,7 @@ export class Cocina {
       cabeza: Buffer.from(`{"isla":${toJson(isla)},"lineas":[`),
       trozos,
       cuerpo: undefined,
+      escrito: -Infinity,
     };
     this.leidas.set(clave, leida);
     return leida;

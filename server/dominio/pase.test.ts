@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import http from 'node:http';
 import { MENSAJES_PASE } from '../plugins/plugin_pase';
+import { REPLY_REUSE_MS } from './cocina';
 import {
   agregarLinea,
   DEMO,
@@ -106,7 +107,8 @@ describe('the pass', () => {
     // Not delivered: up to 60 minutes after its last line was ready.
     reloj += 60 * MIN;
     expect(ids(await pase())).toContain(2);
-    reloj += 1;
+    // The pass's reply is sent again for up to a second while nothing is written.
+    reloj += REPLY_REUSE_MS;
     expect(ids(await pase())).not.toContain(2);
   });
 

@@ -5,9 +5,10 @@
  * to an hour after the last of them, until someone marks it delivered. A delivery only counts
  * for lines made ready before it: a line taken back or added afterwards opens the order again.
  */
-import type { Db } from '../datos/base_datos';
-import { minutosEsperados } from './cocina';
-import { real, type JsonValue } from '../http/json_texto';
+import { dataVersionReader, type Db } from '../datos/base_datos';
+import { minutosEsperados, REPLY_REUSE_MS } from './cocina';
+import { keepReply } from '../http/guardadas';
+import { real, toJson, type JsonValue } from '../http/json_texto';
 
 /** How long a ready order waits on the pass for its delivery. */
 export const VENTANA_PASE_MS = 60 * 60_000;
@@ -38,6 +39,8 @@ export class Pase {
   private readonly sqlLineas;
   private readonly sqlComanda;
   private readonly sqlEntregar;
+  private readonly version;
+  private guardada: { version: string; t: number; cuerpo: Buffer } | undefined;
 
   constructor(
     private readonly db: Db,
@@ -71,6 +74,24 @@ export class Pase {
        FROM comandas c WHERE c.idcomanda = ?`,
     );
     this.sqlEntregar = db.prepare('UPDATE comandas SET entregada_en = ? WHERE idcomanda = ?');
+    this.version = dataVersionReader(db);
+  }
+
+  /**
+   * The pass's reply as bytes ready to send, made again only when the database changed or the
+   * last one is older than REPLY_REUSE_MS: every pass screen reloads it, and while nothing
+   * happens in the kitchen it is the same.
+   */
+  comandasJson(): Buffer {
+    const t = this.ahora();
+    const version = this.version();
+    const g = this.guardada;
+    if (g && g.version === version && t >= g.t && t - g.t < REPLY_REUSE_MS) return g.cuerpo;
+    const bytes = Buffer.from(toJson({ comandas: this.comandas() }));
+    // The same bytes keep the same body, and so its tag and compressed forms.
+    const cuerpo = g && g.cuerpo.equals(bytes) ? g.cuerpo : keepReply(bytes);
+    this.guardada = { version, t, cuerpo };
+    return cuerpo;
   }
 
   /** The orders on the pass, oldest line first. */

@@ -111,3 +111,59 @@ describe('compressed replies over HTTP', () => {
     expect(primero.length).toBeGreaterThan(0);
   });
 });
+
+describe('replies kept while nothing changes', () => {
+  let s: TestService;
+  let token: string;
+  let reloj = Date.parse('2026-03-02T12:00:00Z');
+  beforeEach(async () => {
+    s = await startService({ ahora: () => reloj });
+    token = await ingresar(s);
+    for (let i = 0; i < 40; i++) agregarLinea(s);
+  });
+  afterEach(() => s.cerrar());
+
+  const pedir = (ruta: string, cabeceras: Record<string, string> = {}) =>
+    sendRequest(s, 'GET', ruta, { token, cabeceras: { 'accept-encoding': 'br', ...cabeceras } });
+
+  it.each([['/api/rest/kds/1'], ['/api/rest/pase']])(
+    '%s: one tag while its bytes stand, 304 to it, a new tag after a write or a minute moved',
+    async (ruta) => {
+      const primera = await pedir(ruta);
+      const etag = primera.cabeceras.etag as string;
+      expect(etag).toMatch(/^"[^"]+"$/);
+      const otra = await pedir(ruta);
+      expect(otra.cabeceras.etag).toBe(etag);
+      expect(otra.cuerpo.equals(primera.cuerpo)).toBe(true);
+
+      for (const dada of [etag, `W/${etag}`, `"otra", ${etag}`, '*']) {
+        const r = await pedir(ruta, { 'if-none-match': dada });
+        expect(r.estado).toBe(304);
+        expect(r.cuerpo.length).toBe(0);
+        expect(r.cabeceras.etag).toBe(etag);
+        expect(r.cabeceras['content-encoding']).toBeUndefined();
+      }
+      expect((await pedir(ruta, { 'if-none-match': '"otra"' })).estado).toBe(200);
+
+      agregarLinea(s);
+      const tras = await pedir(ruta, { 'if-none-match': etag });
+      expect(tras.estado).toBe(200);
+      expect(tras.cabeceras.etag).not.toBe(etag);
+
+      // A second later the same bytes: the same tag.
+      reloj += 1000;
+      const igual = await pedir(ruta, { 'if-none-match': tras.cabeceras.etag as string });
+      expect(igual.estado).toBe(304);
+      reloj += 60_000;
+      const luego = await pedir(ruta, { 'if-none-match': tras.cabeceras.etag as string });
+      expect(luego.estado).toBe(200);
+      expect(luego.cabeceras.etag).not.toBe(tras.cabeceras.etag);
+    },
+  );
+
+  it('a refusal carries no tag', async () => {
+    const r = await sendRequest(s, 'GET', '/api/rest/kds/999', { token });
+    expect(r.estado).toBe(404);
+    expect(r.cabeceras.etag).toBeUndefined();
+  });
+});

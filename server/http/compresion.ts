@@ -3,11 +3,15 @@
  * the reply is at least 1 KiB (an island of 5,000 lines is near 1 MB as text and some 35 KB
  * compressed, which on a kitchen's poor Wi-Fi is seconds). Only replies held whole are touched:
  * the island's event stream writes to the socket itself and never comes here, and files (the
- * web app's, already compressed beside them, and the packages) go out as they are.
+ * web app's, already compressed beside them, and the packages) go out as they are. A body a
+ * route keeps between requests (guardadas.ts) carries its ETag, is answered 304 to a matching
+ * If-None-Match, and is compressed once per encoding.
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { etagMatches, keptReply } from './guardadas';
 
 /** Below this the headers outweigh what compression saves. */
 export const MIN_COMPRESSED_BYTES = 1024;
@@ -47,6 +51,18 @@ function agregarVary(actual: unknown, valor: string): string {
   return [...lista, valor].join(', ');
 }
 
+function compress(cuerpo: Buffer, codificacion: ContentCoding): Buffer {
+  // Brotli at 5 takes an island of 5,000 lines (1 MB) to 35 KB in about 10 ms.
+  return codificacion === 'br'
+    ? brotliCompressSync(cuerpo, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: cuerpo.length,
+        },
+      })
+    : gzipSync(cuerpo);
+}
+
 /** The reply's body compressed, or null when it goes as it is. */
 function comprimido(request: FastifyRequest, reply: FastifyReply, payload: unknown): Buffer | null {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return null;
@@ -57,16 +73,9 @@ function comprimido(request: FastifyRequest, reply: FastifyReply, payload: unkno
   reply.header('vary', agregarVary(reply.getHeader('vary'), 'Accept-Encoding'));
   const codificacion = acceptedEncoding(request.headers['accept-encoding']);
   if (codificacion === null) return null;
-  // Brotli at 5 takes an island of 5,000 lines (1 MB) to 35 KB in about 10 ms.
-  const salida =
-    codificacion === 'br'
-      ? brotliCompressSync(cuerpo, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: 5,
-            [constants.BROTLI_PARAM_SIZE_HINT]: cuerpo.length,
-          },
-        })
-      : gzipSync(cuerpo);
+  const guardada = keptReply(payload);
+  const salida = guardada?.comprimidas.get(codificacion) ?? compress(cuerpo, codificacion);
+  guardada?.comprimidas.set(codificacion, salida);
   reply.header('content-encoding', codificacion);
   reply.removeHeader('content-length');
   return salida;
@@ -82,7 +91,17 @@ export function compressReplies(
   esDelServicio: (url: string) => boolean,
 ): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    const salida = esDelServicio(request.url) ? comprimido(request, reply, payload) : null;
-    done(null, salida ?? payload);
+    if (!esDelServicio(request.url)) return done(null, payload);
+    const guardada = reply.statusCode === 200 ? keptReply(payload) : undefined;
+    if (guardada) {
+      reply.header('etag', guardada.etag);
+      if (etagMatches(request.headers['if-none-match'], guardada.etag)) {
+        // Vary still tells a cache that the body it holds depends on the encoding asked for.
+        reply.header('vary', agregarVary(reply.getHeader('vary'), 'Accept-Encoding'));
+        reply.code(304).removeHeader('content-type');
+        return done(null, '');
+      }
+    }
+    done(null, comprimido(request, reply, payload) ?? payload);
   });
 }

@@ -185,7 +185,7 @@ export async function pluginPase(app: FastifyInstance, o: OpcionesPase): Promise
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get('/api/rest/pase', { schema: ESQUEMA_PASE }, async (_request, reply) =>
-    sendJson(reply, { comandas: pase.comandas() }),
+    reply.type('application/json; charset=utf-8').send(pase.comandasJson()),
   );
   methodsNotAllowed(app, '/api/rest/pase', ['GET']);
 
