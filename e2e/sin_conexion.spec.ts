@@ -58,10 +58,18 @@ async function fotos(page: Page, nombre: string): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
-test('three "LISTO" during a cut survive a reload and go in order when it is back', async ({
+test('a reload during a cut shows the kept board with its three "SIN ENVIAR"; they go in order when it is back', async ({
   page,
 }) => {
   const ids = (await alTablero(page)).slice(0, 3);
+  // The second island seen once, so that its lines are kept too.
+  await page.getByTestId('isla-1').click();
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Cocina fría');
+  const fria = await tarjetas(page).count();
+  expect(fria).toBeGreaterThan(0);
+  await page.getByTestId('isla-0').click();
+  await expect(tarjetas(page)).toHaveCount(5);
+
   corte.modo = 'cortado';
   for (const id of ids) {
     await page.getByTestId(`listo-d${id}`).click();
@@ -72,9 +80,28 @@ test('three "LISTO" during a cut survive a reload and go in order when it is bac
   await expect(tarjetas(page)).toHaveCount(5);
   expect(corte.marcadas).toEqual([]);
 
-  // The tablet restarts while the connection is still down.
+  // The tablet restarts while the connection is still down: the kept board, its marks, the
+  // banner with the data's age and the count, and no failure.
   await page.reload();
-  await expect(page.getByTestId('fallo')).toContainText('Sin conexión con el servidor (');
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+  await expect(tarjetas(page)).toHaveCount(5);
+  for (const id of ids) await expect(page.getByTestId(`marca-${id}`)).toHaveText('SIN ENVIAR');
+  await expect(banner(page)).toHaveText(
+    /^Sin conexión con el servidor · datos de hace \d+ s · 3 marcas sin enviar$/,
+  );
+  await expect(page.getByTestId('fallo')).toHaveCount(0);
+  await fotos(page, 'tablero-guardado');
+
+  // "Totales" and the other island work on the kept board.
+  await page.getByTestId('accion-totales').click();
+  await expect(page.getByTestId('totales')).toBeVisible();
+  await page.getByTestId('accion-totales').click();
+  await page.getByTestId('isla-1').click();
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Cocina fría');
+  await expect(tarjetas(page)).toHaveCount(fria);
+  await expect(page.getByTestId('fallo')).toHaveCount(0);
+  await expect(banner(page)).toHaveText(/ · 3 marcas sin enviar$/);
+  expect(corte.marcadas).toEqual([]);
 
   corte.modo = 'abierto';
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
@@ -86,12 +113,37 @@ test('three "LISTO" during a cut survive a reload and go in order when it is bac
   for (let i = 1; i < 3; i++) {
     expect(corte.marcadas[i].llegada).toBeGreaterThanOrEqual(corte.marcadas[i - 1].respondida!);
   }
+  expect(estadosEnElServicio(ids)).toEqual(['LISTO', 'LISTO', 'LISTO']);
 
-  await expect(tarjetas(page)).toHaveCount(2);
+  // A clean board: still the island chosen, live, nothing waiting.
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Cocina fría');
+  await expect(page.getByTestId('desactualizado')).toHaveCount(0);
   await expect(page.locator('[data-testid^="marca-"]')).toHaveCount(0);
   await expect(page.getByTestId('fallo')).toHaveCount(0);
-  await expect(page.getByTestId('desactualizado')).toHaveCount(0);
-  expect(estadosEnElServicio(ids)).toEqual(['LISTO', 'LISTO', 'LISTO']);
+  await page.getByTestId('isla-0').click();
+  await expect(tarjetas(page)).toHaveCount(2);
+});
+
+test('a reload during a cut with no board kept shows the failure with the kept marks counted', async ({
+  page,
+}) => {
+  const ids = (await alTablero(page)).slice(0, 2);
+  corte.modo = 'cortado';
+  for (const id of ids) {
+    await page.getByTestId(`listo-d${id}`).click();
+    await expect(page.getByTestId(`marca-${id}`)).toHaveText('SIN ENVIAR');
+  }
+  await page.evaluate(() => localStorage.removeItem('tablero_guardado'));
+  await page.reload();
+  await expect(page.getByTestId('fallo')).toContainText(
+    /^Sin conexión con el servidor \(.*\) · 2 marcas sin enviar/,
+  );
+  await fotos(page, 'fallo-sin-enviar');
+
+  corte.modo = 'abierto';
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(tarjetas(page)).toHaveCount(3);
+  expect(corte.marcadas.map((m) => m.ruta)).toEqual(ids.map((id) => `/api/rest/item/${id}/estado`));
 });
 
 test('a "LISTO" whose reply was lost is kept, then dropped quietly: the service had it', async ({

@@ -20,6 +20,13 @@
  * - The alerts (`alertas`: marks, chime, withdrawn notice, out-of-date banner, reload on
  *   return) and the recall of a "LISTO" (`recuperacion`, where the service offers it) ride on
  *   these steps and change none of the fields above.
+ * - The last good panel and lines replies are kept on the device (`guardado`). Until a good
+ *   lines reply comes, a start whose requests fail (or get no reply for `PLAZO_GUARDADO_MS`)
+ *   shows the kept board instead: its islands, the selected island's kept lines, the banner
+ *   with their age; `cargando` ends then. Choosing an island, or a loud lines failure, on a
+ *   board not showing that island's live lines shows its kept lines where there are some,
+ *   instead of the failure. While the islands on screen are the kept ones, the quiet reload
+ *   asks for the panel again, and its reply keeps the island selected when it has it.
  * - A marking that got no reply is kept (`sinEnviar`, in the preferences store) instead of
  *   lost. Kept marks go again after a good lines reply, oldest first and one at a time, by one
  *   sender at most; each ends at the service's reply, or silently when its line is no longer
@@ -50,12 +57,15 @@ import {
 } from './sin_enviar/rest_kds_sin_enviar';
 import { RecuperarTablero } from './recuperar/rest_kds_recuperar';
 import { guardarIslaInicial } from './rest_kds_isla_inicial';
+import { TableroGuardado, vistaGuardada } from './guardado/rest_kds_guardado';
 import { esConflicto, lineaDondeQueria, lineaReabierta } from './repetir/rest_kds_repetir';
 
 export type { Isla, Linea } from '@/servicio/api';
 
 export const REFRESH_PERIOD_MS = 10_000;
 export const MENSAJE_LINEA_SIN_ID = 'Esta línea no se puede marcar.';
+/** A start whose service has not answered by then shows the kept board meanwhile. */
+export const PLAZO_GUARDADO_MS = 1500;
 
 /** The message of a failure the board handles; anything else is a fault and passes on. */
 function messageOf(fallo: unknown): string {
@@ -163,6 +173,13 @@ export class _RestKdsHomeState extends Observable {
   private _idislaLineas: bigint | undefined = undefined;
   private _reenviando = false;
   private _salida: string | undefined = undefined;
+  /** A good panel, and a good lines reply, have been applied in this board. */
+  private _panelVivo = false;
+  private _lineasVivas = false;
+  /** The islands, and the lines, on screen are the kept board's. */
+  private _panelGuardado = false;
+  private _lineasGuardadas = false;
+  private _relojGuardado: TimerHandle | undefined = undefined;
 
   private readonly _oyentesAviso = new Set<(mensaje: string) => void>();
   private readonly _oyentesNavegar = new Set<(ruta: string) => void>();
@@ -198,6 +215,9 @@ export class _RestKdsHomeState extends Observable {
   /** Marks that got no reply, kept for this user until they can be sent. */
   readonly sinEnviar: MarcasGuardadas;
 
+  /** The last good board, kept on the device for this user. */
+  readonly guardado: TableroGuardado;
+
   /** The shift's figures of the "Rendimiento" sheet, when the service has them. */
   readonly rendimiento: RendimientoTablero;
 
@@ -206,6 +226,7 @@ export class _RestKdsHomeState extends Observable {
 
   constructor(readonly api: Api) {
     super();
+    this.guardado = new TableroGuardado(claveUsuario(api.perfil));
     this.sinEnviar = new MarcasGuardadas(claveUsuario(api.perfil), () => {
       if (!this.mostrado) return;
       this.alertas.ponerSinEnviar(this.sinEnviar.lista);
@@ -253,6 +274,10 @@ export class _RestKdsHomeState extends Observable {
   get temporizador(): TimerHandle | undefined {
     return this._temporizador;
   }
+  /** The lines on screen are the kept board's, not a reply of this run. */
+  get deGuardado(): boolean {
+    return this._lineasGuardadas;
+  }
   /** While the sign-out waits for the cook's word: the question, as kept marks would be lost. */
   get salida(): string | undefined {
     return this._salida;
@@ -288,9 +313,13 @@ export class _RestKdsHomeState extends Observable {
     this.alertas.iniciar();
     void this.sinEnviar.cargar().then(() => {
       // Lines already on screen were a good reply: what was kept goes now.
-      if (this._idislaLineas !== undefined) void this._reenviar();
+      if (this._lineasVivas) void this._reenviar();
     });
     void this._arrancar();
+    this._relojGuardado = port('timers').setTimeout(() => {
+      this._relojGuardado = undefined;
+      void this._verGuardado(undefined, true);
+    }, PLAZO_GUARDADO_MS);
     this._temporizador = port('timers').setInterval(() => {
       void this._recargarEnSilencio();
     }, REFRESH_PERIOD_MS);
@@ -302,6 +331,8 @@ export class _RestKdsHomeState extends Observable {
       port('timers').clearInterval(this._temporizador);
       this._temporizador = undefined;
     }
+    if (this._relojGuardado !== undefined) port('timers').clearTimeout(this._relojGuardado);
+    this._relojGuardado = undefined;
     this.alertas.cerrar();
     this.recuperacion.cerrar();
     this._eventos.cerrar();
@@ -315,7 +346,8 @@ export class _RestKdsHomeState extends Observable {
    * must reach the service by itself to send them.
    */
   private async _recargarEnSilencio(): Promise<void> {
-    if (this._idisla === undefined && this._islas.length === 0 && this.sinEnviar.lista.length > 0) {
+    const sinIslas = this._idisla === undefined && this._islas.length === 0;
+    if (this._panelGuardado || (sinIslas && this.sinEnviar.lista.length > 0)) {
       await this._arrancar(true);
       return;
     }
@@ -335,6 +367,7 @@ export class _RestKdsHomeState extends Observable {
       const mensaje = messageOf(fallo);
       this.alertas.fallo(causaDe(fallo));
       if (silencioso || !this.mostrado || n < this._panelAplicado) return;
+      if ((await this._verGuardado(undefined, false)) || n < this._panelAplicado) return;
       this._panelAplicado = n;
       this._error = mensaje;
       this._cargando = false;
@@ -343,8 +376,16 @@ export class _RestKdsHomeState extends Observable {
     }
     if (!this.mostrado || n < this._panelAplicado) return;
     this._panelAplicado = n;
+    // Over the kept board the cook may have chosen another island: it stays chosen.
+    const conservar =
+      this._panelGuardado && leido.islas.some((i) => i.idisla === this._idisla)
+        ? this._idisla
+        : undefined;
+    this._panelVivo = true;
+    this._panelGuardado = false;
+    this.guardado.panel(leido.islas);
     this._islas = leido.islas;
-    if (leido.islas.length > 0) this._idisla = leido.primera;
+    if (leido.islas.length > 0) this._idisla = conservar ?? leido.primera;
     this._cargando = false;
     this.notificar();
     // The next start asks for this island's lines together with the panel.
@@ -375,6 +416,7 @@ export class _RestKdsHomeState extends Observable {
       const mensaje = messageOf(fallo);
       this.alertas.fallo(causaDe(fallo));
       if (silencioso || !vigente()) return false;
+      if ((await this._verGuardado(idisla, false)) || !vigente()) return false;
       this._cargaAplicada = n;
       this._error = mensaje;
       this.notificar();
@@ -386,6 +428,9 @@ export class _RestKdsHomeState extends Observable {
     this._lineas = compartirLineas(this._lineas, leido.lineas);
     this._error = undefined;
     this._idislaLineas = idisla;
+    this._lineasVivas = true;
+    this._lineasGuardadas = false;
+    this.guardado.lineas(idisla, leido.isla, this._lineas);
     this.alertas.aplicar(idisla, this._lineas);
     this.recuperacion.lineasAplicadas();
     this.notificar();
@@ -407,7 +452,42 @@ export class _RestKdsHomeState extends Observable {
     }
     this._idisla = id;
     this.notificar();
+    // Over the kept board, the island's kept lines at once.
+    if (this._lineasGuardadas) await this._verGuardado(id, false);
     await this._cargarLineas();
+  }
+
+  /**
+   * Shows the kept board of island `idisla` (none: a start's, with its islands) where the lines
+   * on screen are no live reply of that island, and it has kept lines; whether it is shown.
+   * `esperando`: the service has not answered yet.
+   */
+  private async _verGuardado(idisla: bigint | undefined, esperando: boolean): Promise<boolean> {
+    const r = await this.guardado.leer();
+    if (!this.mostrado || r === undefined) return false;
+    const inicio = idisla === undefined;
+    if (inicio && (this._lineasVivas || this._panelVivo || this._panelGuardado)) {
+      return this._lineasGuardadas;
+    }
+    if (!inicio && this._lineasVivas && this._idislaLineas === idisla && !this._lineasGuardadas) {
+      return false;
+    }
+    const vista = vistaGuardada(r, idisla, inicio);
+    if (vista === undefined || (!inicio && this._idisla !== idisla)) return false;
+    if (vista.islas !== undefined) {
+      this._islas = vista.islas;
+      this._panelGuardado = true;
+    }
+    this._idisla = vista.idisla;
+    this._isla = vista.lineas.isla;
+    this._lineas = compartirLineas(this._lineas, vista.lineas.lineas);
+    this._idislaLineas = vista.idisla;
+    this._lineasGuardadas = true;
+    this._cargando = false;
+    this._error = undefined;
+    this.alertas.datosGuardados(vista.lineas.en, esperando);
+    this.notificar();
+    return true;
   }
 
   /**
@@ -470,7 +550,7 @@ export class _RestKdsHomeState extends Observable {
    * that again gets no reply stops the round, and it and those behind it wait for the next.
    */
   private async _reenviar(): Promise<void> {
-    if (this._reenviando || this.sinEnviar.lista.length === 0) return;
+    if (this._reenviando || this.sinEnviar.lista.length === 0 || this._lineasGuardadas) return;
     this._reenviando = true;
     let enviadas = 0;
     try {
@@ -551,7 +631,8 @@ export class _RestKdsHomeState extends Observable {
       this.notificar();
       return;
     }
-    await this.api.cerrarSesion();
+    // The session goes first; the kept board with it.
+    await Promise.all([this.api.cerrarSesion(), this.guardado.vaciar()]);
     this._navegar('/login');
   }
 
@@ -561,7 +642,8 @@ export class _RestKdsHomeState extends Observable {
     this._salida = undefined;
     this.notificar();
     await this.sinEnviar.vaciar();
-    await this.api.cerrarSesion();
+    // The session goes first; the kept board with it.
+    await Promise.all([this.api.cerrarSesion(), this.guardado.vaciar()]);
     this._navegar('/login');
   }
 

@@ -45,6 +45,7 @@ import { BarraDeshacer, PanelRecientes } from './recuperar/rest_kds_recientes';
 import { HojaRendimientoDiferida } from './rendimiento/rest_kds_rendimiento_diferido';
 import { ProveedorFoco, useFocoTablero } from './teclas/rest_kds_teclado';
 import { _RestKdsHomeState } from './rest_kds_estado';
+import { conMarcasSinEnviar, textoMarcasSinEnviar } from './sin_enviar/rest_kds_sin_enviar';
 import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rejilla/rest_kds_rejilla';
 import {
   ContextoInsigniasTablero,
@@ -473,10 +474,16 @@ export function _cuerpo(
   marcarPedido?: MarcarPedido,
   teclasEnPausa = false,
 ): ReactElement {
+  const sinEnviar = estado.sinEnviar.lista.length;
   if (estado.cargando) {
     return (
       <View style={styles.centro}>
         <ActivityIndicator testID="cargando" />
+        {sinEnviar > 0 ? (
+          <Text style={styles.debajo} testID="cargando-sin-enviar">
+            {textoMarcasSinEnviar(sinEnviar)}
+          </Text>
+        ) : null}
       </View>
     );
   }
@@ -484,7 +491,7 @@ export function _cuerpo(
     return (
       <View style={styles.centro}>
         <View style={styles.columna} testID="fallo">
-          <Text style={styles.textoCentrado}>{estado.error}</Text>
+          <Text style={styles.textoCentrado}>{conMarcasSinEnviar(estado.error, sinEnviar)}</Text>
           <View style={styles.espacio12} />
           <Button
             mode="contained"
@@ -540,6 +547,7 @@ const styles = StyleSheet.create({
   columna: { alignItems: 'center' },
   textoCentrado: { textAlign: 'center' },
   espacio8: { height: 8 },
+  debajo: { marginTop: 12 },
   espacio12: { height: 12 },
   filaIslas: { height: 52, flexGrow: 0, flexShrink: 0 },
   filaIslasContenido: { paddingHorizontal: 8, paddingVertical: 6, alignItems: 'center' },

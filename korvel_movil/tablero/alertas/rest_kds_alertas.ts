@@ -109,21 +109,28 @@ export function textoLinea(linea: JsonObject): string | undefined {
   return v.tipo === 'tarjeta' ? `${v.producto} · ${v.lugar}` : undefined;
 }
 
-const TEXTO_CAUSA: Record<CausaFallo, string> = {
+/** The banner's first words: why the lines are old, or (a kept board) that they are coming. */
+export type CausaBanner = CausaFallo | 'actualizando';
+
+const TEXTO_CAUSA: Record<CausaBanner, string> = {
   conexion: 'Sin conexión con el servidor',
   servicio: 'El servidor no responde bien',
+  actualizando: 'Actualizando…',
 };
 
 /**
- * The banner for lines `edadMs` old: undefined under 30 s, then what is wrong, the age in
- * seconds, then minutes, and the marks waiting to be sent when there are any.
+ * The banner for lines `edadMs` old: undefined under 30 s (unless `siempre`: lines kept from
+ * an earlier run), then what is wrong, the age in seconds, then minutes, and the marks waiting
+ * to be sent when there are any.
  */
 export function textoDesactualizado(
   edadMs: number,
-  causa: CausaFallo = 'conexion',
+  causa: CausaBanner = 'conexion',
   sinEnviar = 0,
+  siempre = false,
 ): string | undefined {
-  if (edadMs < UMBRAL_DESACTUALIZADO_MS) return undefined;
+  if (edadMs < UMBRAL_DESACTUALIZADO_MS && !siempre) return undefined;
+  edadMs = Math.max(0, edadMs);
   const hace =
     edadMs < 60_000 ? `${Math.floor(edadMs / 1000)} s` : `${Math.floor(edadMs / 60_000)} min`;
   const marcas = sinEnviar > 0 ? ` · ${textoMarcasSinEnviar(sinEnviar)}` : '';
@@ -131,8 +138,9 @@ export function textoDesactualizado(
 }
 
 /** Milliseconds until the banner for lines `edadMs` old next changes. */
-export function hastaProximoCambio(edadMs: number): number {
-  if (edadMs < UMBRAL_DESACTUALIZADO_MS) return UMBRAL_DESACTUALIZADO_MS - edadMs;
+export function hastaProximoCambio(edadMs: number, siempre = false): number {
+  edadMs = Math.max(0, edadMs);
+  if (edadMs < UMBRAL_DESACTUALIZADO_MS && !siempre) return UMBRAL_DESACTUALIZADO_MS - edadMs;
   const paso = edadMs < 60_000 ? 1000 : 60_000;
   return paso - (edadMs % paso);
 }

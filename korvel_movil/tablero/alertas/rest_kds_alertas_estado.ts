@@ -25,11 +25,13 @@ import {
   PAUSA_RECARGA_MS,
   textoDesactualizado,
   textoRetiradas,
+  type CausaBanner,
   type CausaFallo,
   type IndiceLineas,
   type TipoMarca,
 } from './rest_kds_alertas';
 import { vistaDe } from '../rejilla/rest_kds_tarjeta';
+import { textoMarcasSinEnviar } from '../sin_enviar/rest_kds_sin_enviar';
 
 /** Preferences key of the cook's sound choice. */
 export const CLAVE_SONIDO = 'avisos_sonido';
@@ -69,6 +71,10 @@ export class AlertasTablero {
   private _lotes = 0;
   private readonly _relojesMarcas = new Set<TimerHandle>();
   private _ultimoExito: number | undefined;
+  /** The lines on screen were kept from an earlier run: the banner shows from the first moment. */
+  private _guardados = false;
+  /** A kept board shown before the service has answered anything. */
+  private _esperando = false;
   private _ultimaCargaTerminada: number | undefined;
   private _desactualizado: string | undefined;
   private _relojBanner: TimerHandle | undefined;
@@ -156,9 +162,22 @@ export class AlertasTablero {
 
   /** A request of the board failed: `causa` says how, for the banner. */
   fallo(causa: CausaFallo): void {
-    if (causa === this._causa) return;
+    if (causa === this._causa && !this._esperando) return;
     this._causa = causa;
+    this._esperando = false;
     if (this._desactualizado !== undefined) this._actualizarBanner();
+  }
+
+  /**
+   * Inside the board's step that shows lines kept from an earlier run, applied at `en` (epoch
+   * ms): the banner tells their age at once; `esperando` while the service has not answered.
+   * The board notifies after. The first good reply (`aplicar`) takes it down.
+   */
+  datosGuardados(en: number, esperando: boolean): void {
+    this._ultimoExito = en;
+    this._guardados = true;
+    this._esperando = esperando;
+    this._actualizarBanner(false);
   }
 
   /**
@@ -175,7 +194,7 @@ export class AlertasTablero {
     if (igual) return;
     this._sinEnviar = nuevo;
     this._vista = this._componer();
-    if (this._desactualizado !== undefined) this._actualizarBanner(false);
+    this._actualizarBanner(false);
   }
 
   /**
@@ -186,6 +205,8 @@ export class AlertasTablero {
     const previo = this._previo;
     this._ultimoExito = port('clock').ahora();
     this._desactualizado = undefined;
+    this._guardados = false;
+    this._esperando = false;
     // Until a failure is answered, what keeps the next lines away is a missing reply.
     this._causa = 'conexion';
     this._programarBanner();
@@ -348,20 +369,24 @@ export class AlertasTablero {
     // A board driven without its start (headless, in tests) runs no banner clock.
     if (!this._iniciado || this._ultimoExito === undefined || !this.tablero.mostrado()) return;
     const edad = port('clock').ahora() - this._ultimoExito;
-    this._relojBanner = t.setTimeout(() => {
-      this._relojBanner = undefined;
-      this._actualizarBanner();
-    }, hastaProximoCambio(edad));
+    this._relojBanner = t.setTimeout(
+      () => {
+        this._relojBanner = undefined;
+        this._actualizarBanner();
+      },
+      hastaProximoCambio(edad, this._guardados),
+    );
   }
 
   /** Brings the banner's text up to date; `notificar` false inside a step the board notifies. */
   private _actualizarBanner(notificar = true): void {
     if (this._ultimoExito === undefined || !this.tablero.mostrado()) return;
-    const texto = textoDesactualizado(
-      port('clock').ahora() - this._ultimoExito,
-      this._causa,
-      this._sinEnviar.size,
-    );
+    const causa: CausaBanner = this._esperando ? 'actualizando' : this._causa;
+    const n = this._sinEnviar.size;
+    // Marks waiting are told even while the lines are fresh.
+    const texto =
+      textoDesactualizado(port('clock').ahora() - this._ultimoExito, causa, n, this._guardados) ??
+      (n > 0 ? textoMarcasSinEnviar(n) : undefined);
     if (texto !== this._desactualizado) {
       this._desactualizado = texto;
       if (notificar) this.tablero.notificar();

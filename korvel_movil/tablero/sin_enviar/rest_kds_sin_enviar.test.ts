@@ -7,6 +7,7 @@ import { toJson, type JsonObject, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import type { FakeReply } from '@/platform/fakes/http';
 import { HttpFake } from '@/platform/fakes/http';
+import { CLAVE_TABLERO_GUARDADO } from '../guardado/rest_kds_guardado';
 import { _RestKdsHomeState } from '../rest_kds_estado';
 import {
   claveUsuario,
@@ -346,7 +347,9 @@ describe('kept across a restart', () => {
     await marcar(tablero, 12, 'PREPARANDO');
     tablero.cerrar();
 
-    // The app starts again: a new client and board on the same preferences.
+    // The app starts again: a new client and board on the same preferences, without the
+    // board kept (as when it was too big to keep).
+    f.preferences.valores.delete(CLAVE_TABLERO_GUARDADO);
     const soltarLectura = f.preferences.control.detener('getString', CLAVE_SIN_ENVIAR);
     const otra = crear();
     // Still without a connection: the start fails and the board says so.

@@ -111,6 +111,11 @@ export function textoMarcasSinEnviar(n: number): string {
   return n === 1 ? '1 marca sin enviar' : `${n} marcas sin enviar`;
 }
 
+/** A text of the board with the kept marks counted after it, when there are any. */
+export function conMarcasSinEnviar(texto: string, n: number): string {
+  return n > 0 ? `${texto} · ${textoMarcasSinEnviar(n)}` : texto;
+}
+
 /** The question before a sign-out that would lose `n` kept marks. */
 export function textoSalirConMarcas(n: number): string {
   return n === 1
