@@ -159,7 +159,8 @@ const ESQUEMA_ENTREGADA = {
   description:
     `${DETECCION_EXTENSIONES} El botón "Entregado" de un pedido listo. Un pedido con alguna ` +
     'línea abierta: 409 «El pedido aún tiene líneas abiertas.». Marcarlo otra vez responde lo ' +
-    'mismo. Una línea recuperada o añadida después lo vuelve a abrir.',
+    'mismo, con el "entregada_en" de la primera vez. Una línea recuperada o añadida después lo ' +
+    'vuelve a abrir.',
   operationId: 'entregarComanda',
   ...extension('pase'),
   security: Bearer,

@@ -105,7 +105,10 @@ const ESQUEMA_REABRIR = {
     `${DETECCION_EXTENSIONES} "Deshacer" y "Recuperar" del tablero. La línea vuelve abierta en ` +
     'el estado que tenía ("PREPARANDO" o sin empezar) y con su hora de pedido, y los avisos de ' +
     'la isla lo cuentan. Una línea que no está lista, o lista hace más de 30 minutos: 409 ' +
-    '«Esta línea ya no se puede recuperar.», que el tablero muestra como aviso.',
+    '«Esta línea ya no se puede recuperar.», que el tablero muestra como aviso. Pedida otra vez ' +
+    'por el mismo usuario en el minuto siguiente (un navegador repite el POST cuando se corta ' +
+    'la conexión antes de la respuesta), con la línea aún abierta: 200 con el pedido, como la ' +
+    'primera, sin cambiar nada.',
   operationId: 'reabrirLinea',
   ...extension('recuperar'),
   security: Bearer,
