@@ -35,6 +35,8 @@ import { pluginPantallas } from './plugins/plugin_pantallas';
 import { Pantallas } from './dominio/pantallas';
 import { AJUSTES_RESPALDO_POR_DEFECTO, Respaldo, type AjustesRespaldo } from './dominio/respaldo';
 import { pluginRecuperar } from './plugins/plugin_recuperar';
+import { pluginTiempos } from './plugins/plugin_tiempos';
+import { SIN_TIEMPOS, type AjustesTiempos } from './dominio/tiempos';
 import { MENSAJES_VERSIONES, pluginVersiones } from './plugins/plugin_versiones';
 import {
   COMMON_HEADERS,
@@ -110,6 +112,13 @@ export interface ServerOptions {
   respaldo?: Partial<AjustesRespaldo>;
   /** Interval of the screens' and the backup's checks (default 1 s). */
   revisionPantallasMs?: number;
+  /**
+   * Priority and held or later lines (`prioridad` / `espera` false: their routes answer 404 and
+   * their members are not sent), the lead time of scheduled orders, and staggered starts. All
+   * off unless asked for while the contract's document does not describe them yet; `npm start`
+   * asks (TIEMPOS_POR_DEFECTO).
+   */
+  tiempos?: Partial<AjustesTiempos>;
 }
 
 export interface Korvel {
@@ -153,6 +162,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     opciones.distDir === undefined ? path.join(PROJECT_ROOT, 'dist') : opciones.distDir;
   const paquetesDir = opciones.paquetesDir ?? path.join(PROJECT_ROOT, 'data', 'paquetes');
   const plazos = { ...DEFAULT_TIMEOUTS, ...opciones.plazos };
+  const tiempos: AjustesTiempos = { ...SIN_TIEMPOS, ...opciones.tiempos };
 
   const ajustesFastify: FastifyHttpOptions<http.Server> = {
     // Errors always; requests only when asked. The default serializers log the method, the
@@ -275,6 +285,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     ahora,
     zonaHoraria: opciones.zonaHoraria,
     rendimiento: opciones.rendimiento,
+    tiempos,
   });
   await app.register(pluginEventos, {
     sesiones,
@@ -282,8 +293,9 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     pase: opciones.pase,
     pantallas,
   });
-  await app.register(pluginRecuperar, { sesiones, ahora, activo: opciones.recuperar });
-  await app.register(pluginPase, { sesiones, ahora, activo: opciones.pase });
+  await app.register(pluginRecuperar, { sesiones, ahora, activo: opciones.recuperar, tiempos });
+  await app.register(pluginPase, { sesiones, ahora, activo: opciones.pase, tiempos });
+  await app.register(pluginTiempos, { sesiones, ahora, tiempos });
   if (pantallas && respaldo)
     await app.register(pluginPantallas, {
       sesiones,

@@ -10,7 +10,10 @@
  *   RENDIMIENTO (1; 0: no shift's figures), PANTALLAS (1; 0: no screens' heartbeats, no
  *   "Pantallas", no backup printing), PANTALLAS_UMBRAL_S (60: a screen silent longer is not
  *   live), RESPALDO_S (90: an island without a live screen this long prints its new lines on the
- *   printer of "impresora_ip"; 0: never), IMPRESORA_PUERTO (9100: the printer's TCP port).
+ *   printer of "impresora_ip"; 0: never), IMPRESORA_PUERTO (9100: the printer's TCP port),
+ *   PRIORIDAD (1; 0: no priority orders), ESPERA (1; 0: no held courses nor scheduled orders),
+ *   ANTICIPO_MIN (20: a scheduled order is due this long before its pickup time), ESCALONAR (0;
+ *   1: staggered starts by preparation time).
  *
  * `npm run server -- revocar <email>` ends every session of that user (on the DB file, also
  * while the service runs) and exits.
@@ -22,6 +25,7 @@ import { openDatabase } from './datos/base_datos';
 import { Dispositivos } from './dominio/dispositivos';
 import { ajustesEventosDesdeEntorno } from './plugins/plugin_eventos';
 import { Sesiones } from './dominio/sesiones';
+import { ajustesTiemposDesdeEntorno, TIEMPOS_POR_DEFECTO } from './dominio/tiempos';
 
 export interface Started {
   servidor: FastifyInstance;
@@ -133,6 +137,7 @@ export async function startFromEnv(
       segundos: parseSeconds(env.RESPALDO_S, 90, 'RESPALDO_S'),
       puerto: parseInteger(env.IMPRESORA_PUERTO, 9100, 'IMPRESORA_PUERTO') || 9100,
     },
+    tiempos: { ...TIEMPOS_POR_DEFECTO, ...ajustesTiemposDesdeEntorno(env) },
   });
   await servidor.listen({ port: puerto, host });
   const direccion = servidor.server.address();

@@ -125,6 +125,16 @@ const MIGRACIONES: string[] = [
   );
   CREATE INDEX respaldo_pendientes ON respaldo(encolada_en, iddetalle) WHERE estado = 'pendiente';
   `,
+  // Kitchen timing: an order's priority and pickup time, a line's course (NULL: the order has no
+  // courses) and when its course was marched, a product's minutes to make. Rows of before have
+  // none of them and stay due when ordered.
+  `
+  ALTER TABLE comandas ADD COLUMN prioridad INTEGER NOT NULL DEFAULT 0 CHECK (prioridad IN (0, 1));
+  ALTER TABLE comandas ADD COLUMN recoger_en INTEGER;
+  ALTER TABLE lineas ADD COLUMN curso INTEGER CHECK (curso >= 1);
+  ALTER TABLE lineas ADD COLUMN marchada_en INTEGER;
+  ALTER TABLE productos ADD COLUMN preparacion_min INTEGER CHECK (preparacion_min > 0);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES.length;

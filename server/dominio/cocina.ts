@@ -8,6 +8,18 @@
 import { dataVersionReader, type Db } from '../datos/base_datos';
 import { keepReply } from '../http/guardadas';
 import { toJson, real, realText, type JsonValue } from '../http/json_texto';
+import {
+  COLUMNAS_TIEMPOS,
+  inicioLinea,
+  minutosParaEmpezar,
+  nombreCurso,
+  prioridadPrimero,
+  proximoCambioEspera,
+  SIN_TIEMPOS,
+  type AjustesTiempos,
+  type FilaTiempos,
+  type Inicio,
+} from './tiempos';
 
 export const ESTADOS_NUEVOS = ['PREPARANDO', 'LISTO'] as const;
 /** How long a "LISTO" can be taken back, and how far back the recent list reaches. */
@@ -22,7 +34,7 @@ export const REPETICION_REABRIR_MS = 60_000;
 export type EstadoNuevo = (typeof ESTADOS_NUEVOS)[number];
 export type TipoServicio = 'MESA' | 'DOMICILIO' | 'LLEVAR';
 
-interface FilaLinea {
+interface FilaLinea extends FilaTiempos {
   iddetalle: number;
   idcomanda: number;
   idisla: number;
@@ -44,7 +56,8 @@ interface FilaLista extends FilaLinea {
 
 const COLUMNAS_LINEA = `
   l.iddetalle, l.idcomanda, l.idisla, i.nombre AS isla_nombre, l.pedido_en, l.minutos_decimales,
-  p.sla_minutos, l.estado, c.mesa_nombre, c.tipo_servicio, l.cantidad, p.nombre AS producto, l.nota
+  p.sla_minutos, l.estado, c.mesa_nombre, c.tipo_servicio, l.cantidad, p.nombre AS producto, l.nota,
+  ${COLUMNAS_TIEMPOS}
   FROM lineas l
   JOIN comandas c ON c.idcomanda = l.idcomanda
   JOIN productos p ON p.idproducto = l.idproducto
@@ -60,16 +73,49 @@ export function minutosEsperados(pedidoEn: number, decimales: boolean, ahora: nu
  * from the minutes shown, not from the elapsed time, so a float rounding at a step's edge can
  * only make it early, never late.
  */
-function proximoCambio(f: FilaLinea, ahora: number): number {
+function proximoCambio(f: FilaLinea, ahora: number, a: AjustesTiempos): number {
+  const inicio = inicioLinea(f, a);
+  if (enEspera(inicio, ahora, a)) return proximoCambioEspera(inicio, ahora);
+  const desde = desdeDe(inicio, f);
   const decimales = f.minutos_decimales === 1;
-  const minutos = minutosEsperados(f.pedido_en, decimales, ahora);
-  return decimales
-    ? f.pedido_en + (Math.round(minutos * 10) + 1) * 6000
-    : f.pedido_en + (minutos + 1) * 60000;
+  const minutos = minutosEsperados(desde, decimales, ahora);
+  return decimales ? desde + (Math.round(minutos * 10) + 1) * 6000 : desde + (minutos + 1) * 60000;
 }
 
-function lineaJson(f: FilaLinea, ahora: number, conIsla: boolean): { [clave: string]: JsonValue } {
-  const minutos = minutosEsperados(f.pedido_en, f.minutos_decimales === 1, ahora);
+/** Not due yet: held for its course, or due later. Without the timing every line is due. */
+function enEspera(inicio: Inicio, ahora: number, a: AjustesTiempos): boolean {
+  return a.espera && (inicio.retenida || inicio.desde > ahora);
+}
+
+/** The moment a line's minutes run from. */
+function desdeDe(inicio: Inicio, f: FilaLinea): number {
+  return inicio.retenida ? f.pedido_en : inicio.desde;
+}
+
+/**
+ * The timing members after a line's own, as JSON text with a leading comma: its priority, and
+ * for a line not due yet how long until it is or the course it waits for.
+ */
+function miembrosTiempos(f: FilaLinea, inicio: Inicio, ahora: number, a: AjustesTiempos): string {
+  let texto = a.prioridad ? `,"prioridad":${f.prioridad === 1 ? 1 : 0}` : '';
+  if (!enEspera(inicio, ahora, a)) return texto;
+  if (inicio.retenida)
+    texto += `,"retenida":true,"curso":${JSON.stringify(nombreCurso(inicio.curso))}`;
+  else if (inicio.desde > ahora)
+    texto += `,"empieza_en_min":${minutosParaEmpezar(inicio.desde, ahora)}`;
+  return texto;
+}
+
+function lineaJson(
+  f: FilaLinea,
+  ahora: number,
+  conIsla: boolean,
+  a: AjustesTiempos = SIN_TIEMPOS,
+): { [clave: string]: JsonValue } {
+  const inicio = inicioLinea(f, a);
+  const minutos = enEspera(inicio, ahora, a)
+    ? 0
+    : minutosEsperados(desdeDe(inicio, f), f.minutos_decimales === 1, ahora);
   return {
     iddetalle: f.iddetalle,
     idcomanda: f.idcomanda,
@@ -82,21 +128,34 @@ function lineaJson(f: FilaLinea, ahora: number, conIsla: boolean): { [clave: str
     cantidad: f.cantidad,
     producto: f.producto,
     nota_item: f.nota,
+    ...(a.prioridad ? { prioridad: f.prioridad === 1 ? 1 : 0 } : {}),
   };
 }
 
 const texto = (v: string | null) => (v === null ? 'null' : JSON.stringify(v));
 
-/** The same members, in the same order, as `lineaJson` without the island. */
-function lineaTexto(f: FilaLinea, ahora: number): string {
+/**
+ * The same members, in the same order, as `lineaJson` without the island, and the timing's;
+ * undefined for a line not due yet when such lines are not asked for.
+ */
+function lineaTexto(
+  f: FilaLinea,
+  ahora: number,
+  a: AjustesTiempos,
+  conEspera: boolean,
+): string | undefined {
+  const inicio = inicioLinea(f, a);
+  const espera = enEspera(inicio, ahora, a);
+  if (espera && !conEspera) return undefined;
   const decimales = f.minutos_decimales === 1;
-  const minutos = minutosEsperados(f.pedido_en, decimales, ahora);
+  const minutos = espera ? 0 : minutosEsperados(desdeDe(inicio, f), decimales, ahora);
   return (
     `{"iddetalle":${f.iddetalle},"idcomanda":${f.idcomanda},` +
     `"minutos":${decimales ? realText(minutos) : minutos},"sla_minutos":${f.sla_minutos},` +
     `"estado":${texto(f.estado)},"mesa_nombre":${texto(f.mesa_nombre)},` +
     `"tipo_servicio":${texto(f.tipo_servicio)},"cantidad":${f.cantidad},` +
-    `"producto":${texto(f.producto)},"nota_item":${texto(f.nota)}}`
+    `"producto":${texto(f.producto)},"nota_item":${texto(f.nota)}` +
+    `${miembrosTiempos(f, inicio, ahora, a)}}`
   );
 }
 
@@ -113,14 +172,17 @@ export const REPLY_REUSE_MS = 1000;
 
 interface Chunk {
   filas: FilaLinea[];
-  /** Its JSON text, a comma first unless it is the first piece, for clock times in [desde, hasta). */
+  /** Its JSON text, a comma first unless it holds the first line, for clock times in [desde, hasta). */
   bytes: Buffer;
+  /** Whether it holds no line at all (every one of its lines is not due yet). */
+  vacio: boolean;
   desde: number;
   hasta: number;
 }
 
 interface IslaLeida {
   version: string;
+  conEspera: boolean;
   cabeza: Buffer;
   trozos: Chunk[];
   cuerpo: Buffer | undefined;
@@ -130,16 +192,31 @@ interface IslaLeida {
 
 const PIE_ISLA = Buffer.from(']}');
 
-function writeChunk(trozo: Chunk, primero: boolean, ahora: number): void {
-  const partes = new Array<string>(trozo.filas.length);
+function writeChunk(trozo: Chunk, ahora: number, a: AjustesTiempos, conEspera: boolean): void {
+  const partes: string[] = [];
   let hasta = Infinity;
-  for (let i = 0; i < trozo.filas.length; i++) {
-    partes[i] = lineaTexto(trozo.filas[i], ahora);
-    hasta = Math.min(hasta, proximoCambio(trozo.filas[i], ahora));
+  for (const f of trozo.filas) {
+    const t = lineaTexto(f, ahora, a, conEspera);
+    if (t !== undefined) partes.push(t);
+    hasta = Math.min(hasta, proximoCambio(f, ahora, a));
   }
-  trozo.bytes = Buffer.from((primero ? '' : ',') + partes.join(','));
+  trozo.vacio = partes.length === 0;
+  trozo.bytes = Buffer.from(partes.join(','));
   trozo.desde = ahora;
   trozo.hasta = hasta;
+}
+
+const COMA = Buffer.from(',');
+
+/** The pieces' texts joined, with a comma between two pieces that hold lines. */
+function joinChunks(trozos: readonly Chunk[]): Buffer[] {
+  const partes: Buffer[] = [];
+  for (const trozo of trozos) {
+    if (trozo.vacio) continue;
+    if (partes.length > 0) partes.push(COMA);
+    partes.push(trozo.bytes);
+  }
+  return partes;
 }
 
 export class Cocina {
@@ -164,6 +241,7 @@ export class Cocina {
     private readonly db: Db,
     private readonly ahora: () => number,
     private readonly reusoMs = REPLY_REUSE_MS,
+    private readonly tiempos: AjustesTiempos = SIN_TIEMPOS,
   ) {
     this.sqlIslas = db.prepare('SELECT idisla, nombre FROM islas ORDER BY orden, idisla');
     this.sqlIsla = db.prepare('SELECT idisla, nombre FROM islas WHERE idisla = ?');
@@ -177,7 +255,7 @@ export class Cocina {
       `SELECT ${COLUMNAS_LINEA} WHERE l.idcomanda = ? ORDER BY l.iddetalle`,
     );
     this.sqlComanda = db.prepare(
-      'SELECT idcomanda, mesa_nombre, tipo_servicio, creada_en FROM comandas WHERE idcomanda = ?',
+      'SELECT idcomanda, mesa_nombre, tipo_servicio, creada_en, prioridad FROM comandas WHERE idcomanda = ?',
     );
     this.sqlCambiarEstado = db.prepare(
       'UPDATE lineas SET estado = ?, cambiado_en = ? WHERE iddetalle = ?',
@@ -211,23 +289,25 @@ export class Cocina {
    * The JSON text of the island and its open lines, oldest first, as bytes ready to send;
    * undefined for an unknown island. The board reloads it every 10 s from every tablet, so the
    * text is kept in pieces of a few lines, and only a piece whose minutes moved since it was
-   * written (or after the database changed) is written again.
+   * written (or after the database changed) is written again. Lines not due yet are there only
+   * with `conEspera`, the app's explicit ask for them: an app that does not know them must never
+   * draw one as a line to make.
    */
-  islaJson(idisla: bigint): Buffer | undefined {
-    const leida = this.islaLeida(idisla);
+  islaJson(idisla: bigint, conEspera = false): Buffer | undefined {
+    const leida = this.islaLeida(idisla, conEspera && this.tiempos.espera);
     if (!leida) return undefined;
     const t = this.ahora();
     if (leida.cuerpo !== undefined && t >= leida.escrito && t - leida.escrito < this.reusoMs)
       return leida.cuerpo;
     let cambio = leida.cuerpo === undefined;
-    leida.trozos.forEach((trozo, i) => {
-      if (trozo.desde <= t && t < trozo.hasta) return;
-      writeChunk(trozo, i === 0, t);
+    for (const trozo of leida.trozos) {
+      if (trozo.desde <= t && t < trozo.hasta) continue;
+      writeChunk(trozo, t, this.tiempos, leida.conEspera);
       cambio = true;
-    });
+    }
     if (cambio)
       leida.cuerpo = keepReply(
-        Buffer.concat([leida.cabeza, ...leida.trozos.map((p) => p.bytes), PIE_ISLA]),
+        Buffer.concat([leida.cabeza, ...joinChunks(leida.trozos), PIE_ISLA]),
       );
     leida.escrito = t;
     return leida.cuerpo;
@@ -237,22 +317,29 @@ export class Cocina {
    * The island's row and open lines, kept until the database changes (this connection's writes
    * or another process's commits, such as an operator's tool).
    */
-  private islaLeida(idisla: bigint): IslaLeida | undefined {
+  private islaLeida(idisla: bigint, conEspera: boolean): IslaLeida | undefined {
     const version = this.version();
-    const clave = idisla.toString();
+    const clave = `${idisla.toString()}${conEspera ? '+' : ''}`;
     const guardada = this.leidas.get(clave);
     if (guardada && guardada.version === version) return guardada;
     if (guardada) this.leidas.delete(clave);
     const isla = this.sqlIsla.get(idisla) as { idisla: number; nombre: string } | undefined;
     if (!isla) return undefined;
-    const filas = this.sqlLineasAbiertas.all(idisla) as FilaLinea[];
+    const filas = prioridadPrimero(this.sqlLineasAbiertas.all(idisla) as FilaLinea[]);
     const trozos: Chunk[] = [];
     for (let i = 0; i < filas.length; i += LINEAS_POR_TROZO) {
       const parte = filas.slice(i, i + LINEAS_POR_TROZO);
-      trozos.push({ filas: parte, bytes: Buffer.alloc(0), desde: Infinity, hasta: -Infinity });
+      trozos.push({
+        filas: parte,
+        bytes: Buffer.alloc(0),
+        vacio: true,
+        desde: Infinity,
+        hasta: -Infinity,
+      });
     }
     const leida: IslaLeida = {
       version,
+      conEspera,
       cabeza: Buffer.from(`{"isla":${toJson(isla)},"lineas":[`),
       trozos,
       cuerpo: undefined,
@@ -268,18 +355,25 @@ export class Cocina {
 
   comanda(idcomanda: number | bigint): { [clave: string]: JsonValue } | undefined {
     const c = this.sqlComanda.get(idcomanda) as
-      | { idcomanda: number; mesa_nombre: string | null; tipo_servicio: string; creada_en: number }
+      | {
+          idcomanda: number;
+          mesa_nombre: string | null;
+          tipo_servicio: string;
+          creada_en: number;
+          prioridad: number;
+        }
       | undefined;
     if (!c) return undefined;
     const t = this.ahora();
     const lineas = (this.sqlLineasComanda.all(idcomanda) as FilaLinea[]).map((f) =>
-      lineaJson(f, t, true),
+      lineaJson(f, t, true, this.tiempos),
     );
     return {
       idcomanda: c.idcomanda,
       mesa_nombre: c.mesa_nombre,
       tipo_servicio: c.tipo_servicio,
       creada_en: new Date(c.creada_en).toISOString(),
+      ...(this.tiempos.prioridad ? { prioridad: c.prioridad === 1 ? 1 : 0 } : {}),
       lineas,
     };
   }
@@ -321,7 +415,7 @@ export class Cocina {
     const t = this.ahora();
     const filas = this.sqlListos.all(idisla, t - VENTANA_RECUPERAR_MS) as FilaLista[];
     return filas.map((f) => ({
-      ...lineaJson(f, t, false),
+      ...lineaJson(f, t, false, this.tiempos),
       listo_hace: Math.floor(Math.max(0, t - f.listo_en) / 60_000),
     }));
   }
@@ -391,23 +485,42 @@ export interface NuevaLinea {
   estado?: 'PENDIENTE' | 'PREPARANDO' | 'LISTO';
   pedidoEn: number;
   minutosDecimales: boolean;
+  /** Its course; later courses wait until marched. Absent: the order has no courses. */
+  curso?: number | null;
 }
 
 export function crearComanda(
   db: Db,
-  c: { mesaNombre: string | null; tipoServicio: TipoServicio; creadaEn: number },
+  c: {
+    mesaNombre: string | null;
+    tipoServicio: TipoServicio;
+    creadaEn: number;
+    /** A scheduled order's pickup time (epoch ms). */
+    recogerEn?: number | null;
+    prioridad?: 0 | 1;
+  },
 ): number {
-  const r = db
-    .prepare('INSERT INTO comandas (mesa_nombre, tipo_servicio, creada_en) VALUES (?, ?, ?)')
-    .run(c.mesaNombre, c.tipoServicio, c.creadaEn);
+  // The timing's columns only when given, so that files of an older schema take orders too.
+  const tiempos = c.recogerEn != null || c.prioridad === 1;
+  const r = tiempos
+    ? db
+        .prepare(
+          `INSERT INTO comandas (mesa_nombre, tipo_servicio, creada_en, recoger_en, prioridad)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(c.mesaNombre, c.tipoServicio, c.creadaEn, c.recogerEn ?? null, c.prioridad ?? 0)
+    : db
+        .prepare('INSERT INTO comandas (mesa_nombre, tipo_servicio, creada_en) VALUES (?, ?, ?)')
+        .run(c.mesaNombre, c.tipoServicio, c.creadaEn);
   return Number(r.lastInsertRowid);
 }
 
 export function crearLinea(db: Db, l: NuevaLinea): number {
+  const conCurso = l.curso != null;
   const r = db
     .prepare(
-      `INSERT INTO lineas (idcomanda, idproducto, idisla, cantidad, nota, estado, pedido_en, minutos_decimales)
-       SELECT ?, idproducto, idisla, ?, ?, ?, ?, ? FROM productos WHERE idproducto = ?`,
+      `INSERT INTO lineas (idcomanda, idproducto, idisla, cantidad, nota, estado, pedido_en, minutos_decimales${conCurso ? ', curso' : ''})
+       SELECT ?, idproducto, idisla, ?, ?, ?, ?, ?${conCurso ? ', ?' : ''} FROM productos WHERE idproducto = ?`,
     )
     .run(
       l.idcomanda,
@@ -416,6 +529,7 @@ export function crearLinea(db: Db, l: NuevaLinea): number {
       l.estado ?? 'PENDIENTE',
       l.pedidoEn,
       l.minutosDecimales ? 1 : 0,
+      ...(conCurso ? [l.curso] : []),
       l.idproducto,
     );
   if (r.changes !== 1) throw new Error(`producto desconocido: ${l.idproducto}`);

@@ -9,12 +9,22 @@ import { dataVersionReader, type Db } from '../datos/base_datos';
 import { minutosEsperados, REPLY_REUSE_MS } from './cocina';
 import { keepReply } from '../http/guardadas';
 import { real, toJson, type JsonValue } from '../http/json_texto';
+import {
+  COLUMNAS_TIEMPOS,
+  inicioLinea,
+  minutosParaEmpezar,
+  nombreCurso,
+  SIN_TIEMPOS,
+  type AjustesTiempos,
+  type FilaTiempos,
+  type Inicio,
+} from './tiempos';
 
 /** How long a ready order waits on the pass for its delivery. */
 export const VENTANA_PASE_MS = 60 * 60_000;
 
 /** Ids come as text: a JS number would round those past 2^53. */
-interface FilaPase {
+interface FilaPase extends FilaTiempos {
   iddetalle: string;
   idcomanda: string;
   idisla: string;
@@ -35,6 +45,18 @@ interface FilaPase {
 export type Entrega =
   { tipo: 'no_existe' } | { tipo: 'abierta' } | { tipo: 'ok'; entregada_en: number };
 
+/** A pass line's timing: held for its course, or how long until it is due; nothing once due. */
+function miembrosEspera(
+  inicio: Inicio,
+  f: FilaPase,
+  ahora: number,
+): { [clave: string]: JsonValue } {
+  if (f.estado === 'LISTO') return {};
+  if (inicio.retenida) return { retenida: true, curso: nombreCurso(inicio.curso) };
+  if (inicio.desde > ahora) return { empieza_en_min: minutosParaEmpezar(inicio.desde, ahora) };
+  return {};
+}
+
 export class Pase {
   private readonly sqlLineas;
   private readonly sqlComanda;
@@ -45,6 +67,7 @@ export class Pase {
   constructor(
     private readonly db: Db,
     private readonly ahora: () => number,
+    private readonly tiempos: AjustesTiempos = SIN_TIEMPOS,
   ) {
     // Candidates from the two partial indexes (open lines; lines ready since a moment), then
     // every line of each; the grouping in JS drops what is done.
@@ -57,7 +80,8 @@ export class Pase {
        SELECT CAST(l.iddetalle AS TEXT) AS iddetalle, CAST(l.idcomanda AS TEXT) AS idcomanda,
               CAST(l.idisla AS TEXT) AS idisla, i.nombre AS isla_nombre, l.pedido_en,
               l.minutos_decimales, p.sla_minutos, l.estado, l.listo_en, c.mesa_nombre,
-              c.tipo_servicio, c.entregada_en, l.cantidad, p.nombre AS producto, l.nota
+              c.tipo_servicio, c.entregada_en, l.cantidad, p.nombre AS producto, l.nota,
+              ${COLUMNAS_TIEMPOS}
        FROM candidatas k
        JOIN lineas l ON l.idcomanda = k.idcomanda
        JOIN comandas c ON c.idcomanda = l.idcomanda
@@ -110,21 +134,41 @@ export class Pase {
       const entregada = g[0].entregada_en;
       return listoEn >= t - VENTANA_PASE_MS && (entregada === null || entregada < listoEn);
     });
-    // Each group is in order time already: its first line is its oldest.
+    const a = this.tiempos;
+    const prioridad = (g: FilaPase[]) => (a.prioridad && g[0].prioridad === 1 ? 1 : 0);
+    // Each group is in order time already: its first line is its oldest. Priority orders first.
     vivas.sort(
-      (a, b) =>
-        a[0].pedido_en - b[0].pedido_en || Number(BigInt(a[0].idcomanda) - BigInt(b[0].idcomanda)),
+      (x, y) =>
+        prioridad(y) - prioridad(x) ||
+        x[0].pedido_en - y[0].pedido_en ||
+        Number(BigInt(x[0].idcomanda) - BigInt(y[0].idcomanda)),
     );
     return vivas.map((g) => {
-      const vieja = g[0];
-      const minutos = minutosEsperados(vieja.pedido_en, vieja.minutos_decimales === 1, t);
+      const inicios = g.map((f) => inicioLinea(f, a));
+      // The order waits as long as its oldest line that is due; one with none due waits not yet.
+      let vieja: { f: FilaPase; desde: number } | undefined;
+      let proxima = Infinity;
+      g.forEach((f, i) => {
+        const inicio = inicios[i];
+        if (inicio.retenida) return;
+        if (a.espera && inicio.desde > t) proxima = Math.min(proxima, inicio.desde);
+        else if (vieja === undefined || inicio.desde < vieja.desde)
+          vieja = { f, desde: inicio.desde };
+      });
+      const primera = vieja?.f ?? g[0];
+      const minutos =
+        vieja === undefined ? 0 : minutosEsperados(vieja.desde, primera.minutos_decimales === 1, t);
       return {
-        idcomanda: BigInt(vieja.idcomanda),
-        mesa_nombre: vieja.mesa_nombre,
-        tipo_servicio: vieja.tipo_servicio,
-        minutos: vieja.minutos_decimales === 1 ? real(minutos) : minutos,
-        sla_minutos: vieja.sla_minutos,
-        lineas: g.map((f) => ({
+        idcomanda: BigInt(primera.idcomanda),
+        mesa_nombre: primera.mesa_nombre,
+        tipo_servicio: primera.tipo_servicio,
+        minutos: primera.minutos_decimales === 1 ? real(minutos) : minutos,
+        sla_minutos: primera.sla_minutos,
+        ...(a.prioridad ? { prioridad: prioridad(g) } : {}),
+        ...(vieja === undefined && proxima !== Infinity
+          ? { empieza_en_min: minutosParaEmpezar(proxima, t) }
+          : {}),
+        lineas: g.map((f, i) => ({
           iddetalle: BigInt(f.iddetalle),
           idisla: BigInt(f.idisla),
           isla_nombre: f.isla_nombre,
@@ -132,6 +176,7 @@ export class Pase {
           producto: f.producto,
           nota_item: f.nota,
           estado: f.estado,
+          ...(a.espera ? miembrosEspera(inicios[i], f, t) : {}),
         })),
       };
     });

@@ -4,7 +4,7 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from '../dominio/cocina';
+import { REPLY_REUSE_MS, Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from '../dominio/cocina';
 import {
   Bearer,
   DETECCION_EXTENSIONES,
@@ -21,6 +21,7 @@ import { autenticador } from './plugin_ingreso';
 import { EJEMPLO_RENDIMIENTO, RendimientoIsla, RespuestaRendimiento } from '../dominio/rendimiento';
 import { sendJson, methodsNotAllowed } from '../http/respuestas';
 import type { Sesiones } from '../dominio/sesiones';
+import { SIN_TIEMPOS, type AjustesTiempos } from '../dominio/tiempos';
 
 /** Roles that may use the kitchen board. */
 export const ROLES_COCINA = ['restaurante_cocina', 'restaurante'] as const;
@@ -156,6 +157,13 @@ export interface OpcionesCocina {
   zonaHoraria?: string;
   /** false: no shift's figures (404), as on a service without them. */
   rendimiento?: boolean;
+  /** Priority, held courses, scheduled orders and staggered starts (none by default). */
+  tiempos?: AjustesTiempos;
+}
+
+/** The app's explicit ask for the lines not due yet: "con_espera=1" in the query. */
+function conEspera(query: unknown): boolean {
+  return (query as { con_espera?: unknown } | undefined)?.con_espera === '1';
 }
 
 /** The bearer and role check of the kitchen's routes, as an onRequest hook. */
@@ -164,7 +172,7 @@ export function accesoCocina(sesiones: Sesiones) {
 }
 
 export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Promise<void> {
-  const cocina = new Cocina(app.db, o.ahora);
+  const cocina = new Cocina(app.db, o.ahora, REPLY_REUSE_MS, o.tiempos ?? SIN_TIEMPOS);
   app.addHook('onRequest', accesoCocina(o.sesiones));
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -175,7 +183,7 @@ export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Pro
 
   r.get('/api/rest/kds/:idisla', { schema: ESQUEMA_ISLA }, async (request, reply) => {
     const id = idFromPath(request.params.idisla);
-    const isla = id === undefined ? undefined : cocina.islaJson(id);
+    const isla = id === undefined ? undefined : cocina.islaJson(id, conEspera(request.query));
     if (isla === undefined) throw new ServiceError(404, MENSAJES.islaDesconocida);
     return reply.type('application/json; charset=utf-8').send(isla);
   });

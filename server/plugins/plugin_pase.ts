@@ -7,7 +7,7 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Cocina } from '../dominio/cocina';
+import { REPLY_REUSE_MS, Cocina } from '../dominio/cocina';
 import {
   Bearer,
   Cantidad,
@@ -26,6 +26,7 @@ import { Pase } from '../dominio/pase';
 import { accesoCocina, Id, idFromPath } from './plugin_cocina';
 import { methodsNotAllowed, sendJson } from '../http/respuestas';
 import type { Sesiones } from '../dominio/sesiones';
+import { SIN_TIEMPOS, type AjustesTiempos } from '../dominio/tiempos';
 
 export const MENSAJES_PASE = {
   comandaDesconocida: 'No existe el pedido solicitado.',
@@ -37,6 +38,8 @@ export interface OpcionesPase {
   ahora: () => number;
   /** false: the routes do not exist (404), as on a service without the extension. */
   activo?: boolean;
+  /** Priority and held lines on the pass's orders (none by default). */
+  tiempos?: AjustesTiempos;
 }
 
 const LineaPase = compartido(
@@ -180,8 +183,8 @@ const ESQUEMA_ENTREGADA = {
 
 export async function pluginPase(app: FastifyInstance, o: OpcionesPase): Promise<void> {
   if (o.activo === false) return;
-  const cocina = new Cocina(app.db, o.ahora);
-  const pase = new Pase(app.db, o.ahora);
+  const cocina = new Cocina(app.db, o.ahora, REPLY_REUSE_MS, o.tiempos ?? SIN_TIEMPOS);
+  const pase = new Pase(app.db, o.ahora, o.tiempos ?? SIN_TIEMPOS);
   app.addHook('onRequest', accesoCocina(o.sesiones));
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 

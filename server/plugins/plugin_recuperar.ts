@@ -8,7 +8,7 @@
  */
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Cocina, MAX_LISTOS } from '../dominio/cocina';
+import { REPLY_REUSE_MS, Cocina, MAX_LISTOS } from '../dominio/cocina';
 import {
   Bearer,
   compartido,
@@ -22,6 +22,7 @@ import { ServiceError } from '../http/errores';
 import { accesoCocina, Id, idFromPath } from './plugin_cocina';
 import { methodsNotAllowed, sendJson } from '../http/respuestas';
 import type { Sesiones } from '../dominio/sesiones';
+import { SIN_TIEMPOS, type AjustesTiempos } from '../dominio/tiempos';
 
 export const MENSAJES_RECUPERAR = {
   islaDesconocida: 'No existe la isla solicitada.',
@@ -34,6 +35,8 @@ export interface OpcionesRecuperar {
   ahora: () => number;
   /** false: the routes do not exist (404), as on a service without the extension. */
   activo?: boolean;
+  /** The lines' timing members, as the island's reply writes them (none by default). */
+  tiempos?: AjustesTiempos;
 }
 
 const LineaLista = compartido(
@@ -134,7 +137,7 @@ const ESQUEMA_REABRIR = {
 
 export async function pluginRecuperar(app: FastifyInstance, o: OpcionesRecuperar): Promise<void> {
   if (o.activo === false) return;
-  const cocina = new Cocina(app.db, o.ahora);
+  const cocina = new Cocina(app.db, o.ahora, REPLY_REUSE_MS, o.tiempos ?? SIN_TIEMPOS);
   app.addHook('onRequest', accesoCocina(o.sesiones));
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
