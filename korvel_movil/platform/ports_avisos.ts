@@ -22,6 +22,8 @@ export interface Sound {
 export interface Foreground {
   /** Calls `oyente` at every return; returns the function that stops it. */
   alVolver(oyente: () => void): () => void;
+  /** Whether the app is in view now (a page not hidden, Android's app state active). */
+  visible?(): boolean;
 }
 
 /** Wall-clock milliseconds; Jest's fake timers move `Date.now` with the timers. */

@@ -49,6 +49,7 @@ import { AlertasTablero } from './alertas/rest_kds_alertas_estado';
 import { EventosTablero } from './eventos/rest_kds_eventos';
 import { RendimientoTablero } from './rendimiento/rest_kds_rendimiento_estado';
 import { DisponibilidadPase } from './pase/rest_kds_pase_estado';
+import { LatidoTablero } from './latido/rest_kds_latido';
 import {
   claveUsuario,
   MarcasGuardadas,
@@ -218,6 +219,14 @@ export class _RestKdsHomeState extends Observable {
   /** The last good board, kept on the device for this user. */
   readonly guardado: TableroGuardado;
 
+  /** The heartbeat that tells the service's pass this screen is live, when it takes one. */
+  private readonly _latido = new LatidoTablero({
+    api: () => this.api,
+    mostrado: () => this.mostrado,
+    marcasSinEnviar: (id) => this.sinEnviar.lista.filter((m) => m.idisla === id).length,
+    sonido: () => this.alertas.sonidoActivo,
+  });
+
   /** The shift's figures of the "Rendimiento" sheet, when the service has them. */
   readonly rendimiento: RendimientoTablero;
 
@@ -336,6 +345,7 @@ export class _RestKdsHomeState extends Observable {
     this.alertas.cerrar();
     this.recuperacion.cerrar();
     this._eventos.cerrar();
+    this._latido.parar();
     this.rendimiento.terminar();
     this.marcarCerrado();
   }
@@ -435,6 +445,7 @@ export class _RestKdsHomeState extends Observable {
     this.recuperacion.lineasAplicadas();
     this.notificar();
     void this._reenviar();
+    this._latido.trasLineas(idisla);
     return true;
   }
 
@@ -631,6 +642,7 @@ export class _RestKdsHomeState extends Observable {
       this.notificar();
       return;
     }
+    this._latido.parar();
     // The session goes first; the kept board with it.
     await Promise.all([this.api.cerrarSesion(), this.guardado.vaciar()]);
     this._navegar('/login');
@@ -642,6 +654,7 @@ export class _RestKdsHomeState extends Observable {
     this._salida = undefined;
     this.notificar();
     await this.sinEnviar.vaciar();
+    this._latido.parar();
     // The session goes first; the kept board with it.
     await Promise.all([this.api.cerrarSesion(), this.guardado.vaciar()]);
     this._navegar('/login');

@@ -43,6 +43,11 @@ export class SoundFake implements Sound {
 /** The app's return to the foreground, at the test's word. */
 export class ForegroundFake implements Foreground {
   private oyentes = new Set<() => void>();
+  /** The page's visibility, at the test's word. */
+  enVista = true;
+  visible(): boolean {
+    return this.enVista;
+  }
   get escuchando(): number {
     return this.oyentes.size;
   }

@@ -18,6 +18,7 @@ export function appStateForegroundWith(app: AppStateSource): Foreground {
       });
       return () => sub.remove();
     },
+    visible: () => app.currentState === 'active',
   };
 }
 

@@ -32,4 +32,12 @@ describe('page return in the browser', () => {
     ventana.dispatchEvent(new Event('online'));
     expect(oyente).not.toHaveBeenCalled();
   });
+
+  it('says whether the page is in view now', () => {
+    const pagina = new PaginaFake();
+    const primerPlano = webForegroundWith(pagina, new EventTarget());
+    expect(primerPlano.visible?.()).toBe(true);
+    pagina.mostrar('hidden');
+    expect(primerPlano.visible?.()).toBe(false);
+  });
 });

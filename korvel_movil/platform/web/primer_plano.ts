@@ -32,6 +32,7 @@ export function webForegroundWith(
         ventana.removeEventListener('online', alConectar);
       };
     },
+    visible: () => documento.visibilityState !== 'hidden',
   };
 }
 
