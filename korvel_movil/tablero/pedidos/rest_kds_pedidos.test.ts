@@ -140,9 +140,11 @@ describe('"LISTO pedido"', () => {
         `[{"iddetalle": 1, "idcomanda": 9}, {"iddetalle": 2, "idcomanda": 9}, {"iddetalle": 3, "idcomanda": 9}]`,
       ),
     );
-    expect(
-      f.http.peticiones.filter((p) => p.method === 'POST').map((p) => new URL(p.url).pathname),
-    ).toEqual(['/api/rest/item/1/estado', '/api/rest/item/2/estado']);
+    const marcas = f.http.peticiones.filter((p) => p.url.includes('/api/rest/item/'));
+    expect(marcas.map((p) => `${p.method} ${new URL(p.url).pathname}`)).toEqual([
+      'POST /api/rest/item/1/estado',
+      'POST /api/rest/item/2/estado',
+    ]);
     expect(avisos).toEqual(['La línea ya está lista.']);
   });
 });

@@ -376,7 +376,7 @@ describe('kept across a restart', () => {
     f.http.peticiones.length = 0;
     await advance(10_000);
     // The recall's, the figures' and the pass's questions come with the first lines, before the
-    // kept marks.
+    // kept marks; the heartbeat goes beside them.
     expect(rutasPedidas()).toEqual([
       PANEL,
       kds(1),
@@ -384,6 +384,7 @@ describe('kept across a restart', () => {
       'GET /api/rest/pase',
       'GET /api/rest/kds/1/listos',
       estado(11),
+      'POST /api/rest/kds/1/latido',
       estado(12),
       kds(1),
     ]);
