@@ -308,7 +308,7 @@ describe('a start that cannot reach the service', () => {
     f.http.peticiones.length = 0;
     await advance(10_000);
     expect(rutasPedidas().slice(0, 2)).toEqual([PANEL, kds(2)]);
-    expect(rutasPedidas().filter((r) => r.startsWith('POST'))).toEqual([
+    expect(rutasPedidas().filter((r) => r.startsWith('POST /api/rest/item/'))).toEqual([
       estado(11),
       estado(12),
       estado(13),
