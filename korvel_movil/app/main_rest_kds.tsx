@@ -21,6 +21,7 @@ import { FirstPaintContext, FirstPaint } from '@/ui/primer_pintado';
 import { registrarTablero } from '@/tablero/rest_kds_pages';
 import { islaInicialDe, leerIslaInicial } from '@/tablero/rest_kds_isla_inicial';
 import { VersionGate } from '@/actualizacion/version_gate';
+import { layerHistory } from '@/ui/historial';
 
 export const TITULO_APP = 'Korvel Cocina';
 
@@ -103,6 +104,9 @@ export function main(): void {
   // the page's title on the web, whatever screen is shown
   if (typeof document !== 'undefined') document.title = TITULO_APP;
   installAdapters();
+  // In a browser, back closes what is open over the first screen and never leaves the app:
+  // its history is watched from the start, the sign-in screen's included.
+  layerHistory();
   preloadIcons();
   registrarTablero();
   const api = new Api();

@@ -1,14 +1,17 @@
 /**
- * Escape in the browser as the back action of a dialog. On Android the system's back action
- * reaches the dialog through Paper; a browser has no back action of its own for it.
+ * Escape and the browser's back as the back action of a dialog. On Android the system's back
+ * action reaches the dialog through Paper; in a browser the dialog is a history entry while it
+ * is open (`useHistoryLayer`).
  */
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { tooltipTurn } from './consejos';
+import { useHistoryLayer } from './historial_capa';
 
-/** While `activa`, Escape runs `accion` (the dialog's back action). */
+/** While `activa`, Escape and the browser's back run `accion` (the dialog's back action). */
 export function useEscapeKey(activa: boolean, accion: () => void): void {
+  useHistoryLayer(activa, accion);
   useEffect(() => {
     if (!activa) return;
     // Nothing stays drawn over the dialog: a tooltip of the control that opened it goes.

@@ -33,6 +33,7 @@ import {
 } from 'react-native';
 
 import { tooltipTurn } from '@/ui/consejos';
+import { useHistoryLayer } from '@/ui/historial_capa';
 import type { JsonValue } from '@/servicio/json';
 import { etiquetaTarjeta, vistaDe, vistaLinea } from '../rejilla/rest_kds_tarjeta';
 import { estiloTamano, usePaletaTablero } from '../rejilla/rest_kds_estilo';
@@ -109,8 +110,12 @@ export function useFocoTablero(estado: DestinoTeclas, enPausa: boolean): FocoTab
   return foco;
 }
 
-/** Closes a panel with Escape (web) and with the back action (Android), while it is open. */
+/**
+ * Closes a panel with Escape and the browser's back (web) and with the back action (Android),
+ * while it is open.
+ */
 export function useCerrarConTeclas(abierto: boolean, cerrar: () => void): void {
+  useHistoryLayer(abierto, cerrar);
   useEffect(() => {
     if (!abierto) return;
     // Nothing stays drawn over the sheet: a tooltip of the action that opened it goes.
