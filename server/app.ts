@@ -29,7 +29,7 @@ import { FrenoIngreso, type OpcionesFreno } from './dominio/freno_ingreso';
 import { pluginCocina } from './plugins/plugin_cocina';
 import { registrarContrato, type RutaServida } from './plugins/plugin_contrato';
 import { pluginEventos, type AjustesEventos } from './plugins/plugin_eventos';
-import { pluginIngreso } from './plugins/plugin_ingreso';
+import { decorateUser, pluginIngreso } from './plugins/plugin_ingreso';
 import { pluginPase } from './plugins/plugin_pase';
 import { pluginPantallas } from './plugins/plugin_pantallas';
 import { Pantallas } from './dominio/pantallas';
@@ -48,7 +48,7 @@ import {
 } from './http/proteccion';
 import { compressReplies } from './http/compresion';
 import { aplicarSemilla, leerSemilla, RUTA_SEMILLA } from './datos/semilla';
-import { Sesiones, type UsuarioSesion } from './dominio/sesiones';
+import { Sesiones } from './dominio/sesiones';
 import { IndexPage, webPlugin } from './plugins/web_estatica';
 
 export { ROLES_COCINA } from './plugins/plugin_cocina';
@@ -136,9 +136,6 @@ declare module 'fastify' {
     db: Db;
     korvel: Korvel;
   }
-  interface FastifyRequest {
-    usuario?: UsuarioSesion;
-  }
 }
 
 const MENSAJES = {
@@ -216,6 +213,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   const freno = new FrenoIngreso({ ...opciones.freno, ahora });
   app.server.on('connect', rejectConnect);
   app.decorate('db', db);
+  decorateUser(app);
   const rutas: RutaServida[] = [];
   const pantallas =
     opciones.pantallas !== true

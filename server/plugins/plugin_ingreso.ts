@@ -19,6 +19,21 @@ export const MENSAJES_INGRESO = {
   sesionCaducada: 'Tu sesión caducó por falta de uso. Cierra sesión y vuelve a ingresar.',
 };
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of a request that passed `autenticador`. */
+    usuario: UsuarioSesion | null;
+  }
+}
+
+/**
+ * Declares the request's `usuario` on the service's root, before any plugin, so every request
+ * has it from the start (null until `autenticador` sets it) and keeps one shape.
+ */
+export function decorateUser(app: FastifyInstance): void {
+  app.decorateRequest('usuario', null);
+}
+
 export interface OpcionesIngreso {
   sesiones: Sesiones;
   freno: FrenoIngreso;
