@@ -188,7 +188,7 @@ export type Rechazos = (number | [number, string] | [number, string, false])[];
 type Exito =
   | TSchema
   | { description: string; content: object; headers?: object }
-  | { type: 'null'; description: string };
+  | { type: 'null'; description: string; headers?: object };
 
 export interface OpcionesRespuestas {
   /** The version query's refusals: "ok" false besides "error". */
@@ -274,6 +274,34 @@ export const DETECCION_EXTENSIONES =
   'sigue como sin ella; vuelve a preguntar a los 10 minutos.';
 
 export const TAG_CONTRATO = 'Contrato';
+
+const ETAG = {
+  description: 'Etiqueta de estos bytes: la misma mientras la respuesta no cambia.',
+  type: 'string',
+  examples: ['"kN3x0pQa-1f"'],
+};
+
+/**
+ * A reply the service keeps between requests (an island's lines, the pass): its 200 carries an
+ * ETag, and a request that sends it back in If-None-Match gets 304 while nothing changed. The
+ * app does not need it; a client that polls often saves the body.
+ */
+export const Condicional = {
+  headers: Type.Object({
+    'if-none-match': Type.Optional(
+      Type.String({
+        description:
+          'El ETag de una respuesta anterior: si los bytes siguen siendo los mismos, 304 sin ' +
+          'cuerpo. Cada 200 lleva su ETag; los minutos cambian los bytes.',
+      }),
+    ),
+  }),
+  304: {
+    type: 'null',
+    description: 'Sin cambios desde la respuesta del ETag enviado en If-None-Match: sin cuerpo.',
+    headers: { ETag: ETAG },
+  },
+} as const;
 
 export const Bearer = [{ bearer: [] }];
 

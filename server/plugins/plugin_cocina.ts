@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { REPLY_REUSE_MS, Cocina, ESTADOS_NUEVOS, type EstadoNuevo } from '../dominio/cocina';
 import {
   Bearer,
+  Condicional,
   DETECCION_EXTENSIONES,
   extension,
   RespuestaEstado,
@@ -79,8 +80,9 @@ const ESQUEMA_ISLA = {
   operationId: 'leerIsla',
   tags: [TAG_CONTRATO],
   security: Bearer,
+  headers: Condicional.headers,
   params: Type.Object({ idisla: Id }),
-  response: respuestas({ 200: RespuestaIsla }, [400, 401, 403, 404], {
+  response: respuestas({ 200: RespuestaIsla, 304: Condicional[304] }, [400, 401, 403, 404], {
     ejemplo: {
       isla: { nombre: 'Plancha' },
       lineas: [

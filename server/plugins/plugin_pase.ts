@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { REPLY_REUSE_MS, Cocina } from '../dominio/cocina';
 import {
   Bearer,
+  Condicional,
   Cantidad,
   compartido,
   Comanda,
@@ -130,7 +131,8 @@ const ESQUEMA_PASE = {
   operationId: 'leerPase',
   ...extension('pase'),
   security: Bearer,
-  response: respuestas({ 200: RespuestaPase }, [401, 403], {
+  headers: Condicional.headers,
+  response: respuestas({ 200: RespuestaPase, 304: Condicional[304] }, [401, 403], {
     extension: true,
     ejemplo: {
       comandas: [
