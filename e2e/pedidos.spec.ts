@@ -3,7 +3,9 @@
  * card per order, whose rows and "LISTO pedido" mark its lines. KORVEL_SHOTS=<folder> saves
  * screenshots of both views at 1280×800 and 412×915 in both themes.
  */
-import { expect, ingresar, test, USUARIOS } from './fixtures';
+import type { Page } from '@playwright/test';
+
+import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
 
 const SHOTS = process.env.KORVEL_SHOTS;
 
@@ -121,4 +123,140 @@ test("a reload that moved only minutes redraws the headers' minutes; a row redra
   await expect(page.getByTestId('preparar-d1')).toBeVisible();
   await page.getByTestId('listo-d1').click();
   await expect.poll(() => marcas).toEqual(['/api/rest/item/1/estado {"estado":"LISTO"}']);
+});
+
+/** Switches the board on `page` to "Por pedido". */
+async function porPedido(page: Page): Promise<void> {
+  await accionBarra(page, 'accion-ajustes');
+  await page.getByTestId('vista-pedido').click();
+  await page.getByTestId('ajustes-cerrar').click();
+  await expect(page.getByTestId('rejilla-pedidos')).toBeVisible();
+}
+
+/** The order cards' keys in the view's order. */
+function ordenes(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="pedido-c"]')
+    .evaluateAll((ps) => ps.map((p) => p.getAttribute('data-testid')!.slice('pedido-'.length)));
+}
+
+test("two tablets: the ring stays on its order when the other bumps an order before it, and Enter marks the ring's order", async ({
+  page,
+  browser,
+  servicio,
+}) => {
+  for (let i = 0; i < 3; i++) servicio.agregarLinea({ mesa: `Mesa ${30 + i}` });
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+  await porPedido(page);
+  const antes = await ordenes(page);
+  expect(antes.length).toBeGreaterThanOrEqual(4);
+  // The ring on the third order.
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  const anillo = page.getByTestId(`pedido-${antes[2]}`);
+  await expect(anillo).toHaveAttribute('aria-current', 'true');
+  const suyas = await anillo
+    .locator('[data-testid^="fila-d"]')
+    .evaluateAll((fs) => fs.map((f) => f.getAttribute('data-testid')!.slice('fila-d'.length)));
+
+  // The other tablet bumps the first order.
+  const otra = await browser.newContext({ baseURL: servicio.url });
+  const tableta = await otra.newPage();
+  await tableta.goto('/');
+  await ingresar(tableta, USUARIOS.cocina);
+  await porPedido(tableta);
+  await tableta.getByTestId(`listo-pedido-${antes[0]}`).click();
+  await expect(tableta.getByTestId(`pedido-${antes[0]}`)).toHaveCount(0);
+  await otra.close();
+
+  // "R" reloads this one: the ring is still on its order.
+  await page.keyboard.press('r');
+  await expect(page.getByTestId(`pedido-${antes[0]}`)).toHaveCount(0);
+  await expect(anillo).toHaveAttribute('aria-current', 'true');
+  const marcas: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/estado'))
+      marcas.push(new URL(r.url()).pathname.split('/')[4]);
+  });
+  await page.keyboard.press('Enter');
+  await expect(anillo).toHaveCount(0);
+  await expect(page.getByTestId(`pedido-${antes[3]}`)).toBeVisible();
+  expect(marcas).toEqual(suyas);
+  // The next order took the ring.
+  await expect(page.getByTestId(`pedido-${antes[3]}`)).toHaveAttribute('aria-current', 'true');
+});
+
+test('the keys of the line grid: ↓ goes down the column, "U" takes back after "Recientes" was closed', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+  await porPedido(page);
+  const orden = await ordenes(page);
+  const caja = async (clave: string) => (await page.getByTestId(`pedido-${clave}`).boundingBox())!;
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId(`pedido-${orden[0]}`)).toHaveAttribute('aria-current', 'true');
+  // The card under the first one, in its column, whatever its place in the order.
+  const primera = await caja(orden[0]);
+  const debajo = [];
+  for (const c of orden.slice(1)) {
+    const b = await caja(c);
+    if (Math.abs(b.x - primera.x) < 1 && b.y > primera.y) debajo.push({ c, y: b.y });
+  }
+  debajo.sort((a, b) => a.y - b.y);
+  await page.keyboard.press('ArrowDown');
+  const esperada = debajo[0]?.c ?? orden[0];
+  await expect(page.getByTestId(`pedido-${esperada}`)).toHaveAttribute('aria-current', 'true');
+
+  // Bumped by its button, seen in "Recientes", which is closed: "U" takes the line back.
+  const [ultima] = orden.slice(-1);
+  const filas = page.getByTestId(`pedido-${ultima}`).locator('[data-testid^="fila-d"]');
+  const id = (await filas.last().getAttribute('data-testid'))!.slice('fila-d'.length);
+  await page.getByTestId(`listo-pedido-${ultima}`).click();
+  await expect(page.getByTestId(`pedido-${ultima}`)).toHaveCount(0);
+  await accionBarra(page, 'accion-recientes');
+  await expect(page.getByTestId('recientes')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('recientes')).toHaveCount(0);
+  const reabrir = page.waitForRequest(`**/api/rest/item/${id}/reabrir`);
+  await page.keyboard.press('u');
+  await reabrir;
+});
+
+test('an order keeps its slot while it has open lines', async ({ page }) => {
+  let ids = [1, 2, 3];
+  const comanda: Record<number, number> = { 1: 7, 2: 8, 3: 7 };
+  await page.route('**/api/rest/kds/1', (r) =>
+    r.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        isla: { idisla: 1, nombre: 'Parrilla' },
+        lineas: ids.map((id) => ({
+          iddetalle: id,
+          idcomanda: comanda[id],
+          minutos: 1,
+          estado: 'PENDIENTE',
+          mesa_nombre: `Mesa ${comanda[id]}`,
+          tipo_servicio: 'MESA',
+          cantidad: 1,
+          producto: `Plato ${id}`,
+        })),
+      }),
+    }),
+  );
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await porPedido(page);
+  const siete = page.getByTestId('pedido-c7');
+  const antes = (await siete.boundingBox())!;
+  expect(await ordenes(page)).toEqual(['c7', 'c8']);
+  // Order 7's first line went: its other line now comes after order 8's in the reply.
+  ids = [2, 3];
+  await page.keyboard.press('r');
+  await expect(page.getByTestId('fila-d1')).toHaveCount(0);
+  expect(await ordenes(page)).toEqual(['c7', 'c8']);
+  const ahora = (await siete.boundingBox())!;
+  expect([ahora.x, ahora.y]).toEqual([antes.x, antes.y]);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { capasDesplazable } from './capas';
 import { expect, ingresar, test, USUARIOS } from './fixtures';
 
 const CREMA = 'rgb(255, 248, 225)';
@@ -433,26 +434,11 @@ test.describe('grid layout', () => {
     await page.goto('/');
     await ingresar(page, USUARIOS.cocina);
     await expect(page.getByText('x1  Plato 1', { exact: true })).toBeVisible();
-    const cdp = await page.context().newCDPSession(page);
-    const nodo = async (expresion: string) => {
-      const { result } = await cdp.send('Runtime.evaluate', { expression: expresion });
-      const { node } = await cdp.send('DOM.describeNode', { objectId: result.objectId });
-      return node.backendNodeId;
-    };
-    await cdp.send('DOM.enable');
-    const desplazable = `[document.querySelector('[data-testid="rejilla"]'), ...document.querySelectorAll('[data-testid="rejilla"] *')].find((e) => e.scrollHeight > e.clientHeight + 1)`;
-    const vista = await nodo(desplazable);
-    const contenido = await nodo(`(${desplazable}).firstElementChild`);
-    const capas = new Promise<{ backendNodeId?: number; height: number }[]>((listo) =>
-      cdp.once('LayerTree.layerTreeDidChange', (e) => listo(e.layers ?? [])),
-    );
-    await cdp.send('LayerTree.enable');
-    const deCapas = await capas;
-    expect(deCapas.filter((c) => c.backendNodeId === vista)).toHaveLength(0);
-    const deContenido = deCapas.filter((c) => c.backendNodeId === contenido);
-    expect(deContenido).toHaveLength(1);
+    const capas = await capasDesplazable(page, 'rejilla');
+    expect(capas.vista).toBe(0);
+    expect(capas.contenido).toHaveLength(1);
     // As tall as every row: 40 rows of 5.
-    expect(deContenido[0].height).toBeGreaterThan(40 * 200);
+    expect(capas.contenido[0].height).toBeGreaterThan(40 * 200);
   });
 
   test('mounts only the tiles in view with 5,000 lines, also after scrolling', async ({ page }) => {

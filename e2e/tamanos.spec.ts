@@ -47,8 +47,11 @@ async function tamano(page: Page, n: number): Promise<void> {
 }
 
 /** What is wrong with the cards in view: texts outside their card or button, cut or overlapping. */
-function problemas(page: Page): Promise<{ malos: string[]; vistos: number }> {
-  return page.evaluate(() => {
+function problemas(
+  page: Page,
+  tarjetas = '[data-testid^="tarjeta-"]',
+): Promise<{ malos: string[]; vistos: number }> {
+  return page.evaluate((tarjetas) => {
     const dentro = (a: DOMRect, b: DOMRect) =>
       a.left >= b.left - 0.5 &&
       a.right <= b.right + 0.5 &&
@@ -61,7 +64,7 @@ function problemas(page: Page): Promise<{ malos: string[]; vistos: number }> {
       b.top < a.bottom - 0.5;
     const malos: string[] = [];
     let vistos = 0;
-    for (const t of Array.from(document.querySelectorAll('[data-testid^="tarjeta-"]'))) {
+    for (const t of Array.from(document.querySelectorAll(tarjetas))) {
       const caja = t.getBoundingClientRect();
       if (caja.bottom > innerHeight) continue;
       vistos++;
@@ -87,7 +90,7 @@ function problemas(page: Page): Promise<{ malos: string[]; vistos: number }> {
         }
     }
     return { malos, vistos };
-  });
+  }, tarjetas);
 }
 
 for (const [ancho, alto] of [
@@ -113,6 +116,60 @@ for (const [ancho, alto] of [
       const p = await problemas(page);
       expect(p.vistos, `${n} %`).toBeGreaterThan(0);
       expect(p.malos, `${n} %`).toEqual([]);
+    }
+  });
+}
+
+/** The hit areas of the buttons in view narrower or lower than 48. */
+function toquesChicos(page: Page, dentro: string): Promise<string[]> {
+  return page.evaluate((dentro) => {
+    const chicos: string[] = [];
+    for (const a of Array.from(document.querySelectorAll(`${dentro} [data-testid$="-alcance"]`))) {
+      const r = a.getBoundingClientRect();
+      if (r.bottom > innerHeight) continue;
+      if (r.width < 48 || r.height < 48)
+        chicos.push(`${a.getAttribute('data-testid')} ${r.width}×${r.height}`);
+    }
+    return chicos;
+  }, dentro);
+}
+
+for (const [ancho, alto] of [
+  [412, 915],
+  [800, 1280],
+  [1280, 800],
+] as const) {
+  test(`"Por pedido" at ${ancho}×${alto}: at every size the texts and buttons scale, nothing is cut or overlaps, every button takes 48`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: ancho, height: alto });
+    await alTablero(page);
+    await accionBarra(page, 'accion-ajustes');
+    await page.getByTestId('vista-pedido').click();
+    await page.getByTestId('ajustes-cerrar').click();
+    const pedido = page.getByTestId('pedido-c9007199254740993');
+    await expect(pedido).toBeVisible();
+    for (const n of TAMANOS) {
+      await tamano(page, n);
+      const e = n / 100;
+      await expect(pedido.getByText('Mesa 12')).toHaveCSS('font-size', `${16 * e}px`);
+      await expect(pedido.getByText('#9007199254740993')).toHaveCSS('font-size', `${14 * e}px`);
+      await expect(pedido.getByText('16.5 min')).toHaveCSS('font-size', `${14 * e}px`);
+      await expect(pedido.getByText('NOTA: Término medio')).toHaveCSS('font-size', `${14 * e}px`);
+      await expect(pedido.getByText('x2  Hamburguesa').first()).toHaveCSS(
+        'font-size',
+        `${14 * e}px`,
+      );
+      for (const boton of [
+        'preparar-d1-text',
+        'listo-d1-text',
+        'listo-pedido-c9007199254740993-text',
+      ])
+        await expect(pedido.getByTestId(boton)).toHaveCSS('font-size', `${14 * e}px`);
+      const p = await problemas(page, '[data-testid^="pedido-c"]');
+      expect(p.vistos, `${n} %`).toBeGreaterThan(0);
+      expect(p.malos, `${n} %`).toEqual([]);
+      expect(await toquesChicos(page, '[data-testid="rejilla-pedidos"]'), `${n} %`).toEqual([]);
     }
   });
 }

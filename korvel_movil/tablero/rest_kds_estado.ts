@@ -502,11 +502,11 @@ export class _RestKdsHomeState extends Observable {
   }
 
   /**
-   * "LISTO pedido": marks the order's lines "LISTO" one after another, and stops at the first
-   * that fails (its notice is the one shown).
+   * "LISTO pedido" (and "P" on an order): marks the order's lines one after another, and stops
+   * at the first that fails (its notice is the one shown).
    */
-  async _marcarPedido(lineas: readonly JsonValue[]): Promise<void> {
-    for (const linea of lineas) if (!(await this._marcar(linea, 'LISTO'))) return;
+  async _marcarPedido(lineas: readonly JsonValue[], estado = 'LISTO'): Promise<void> {
+    for (const linea of lineas) if (!(await this._marcar(linea, estado))) return;
   }
 
   /**

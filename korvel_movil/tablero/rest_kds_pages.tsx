@@ -159,13 +159,13 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   useEffect(() => {
     if (vista === 'pedido') precargarPedidos();
   }, [vista]);
-  // The pass over the board takes its keys; the order view has none of the line cards'.
+  // The pass over the board takes its keys.
   const cubierta = useCubierta();
   // The title bar's "Más acciones" menu, on a narrow bar; it takes the keys while open.
   const [menuAbierto, setMenuAbierto] = useState(false);
   const foco = useFocoTablero(
     estado,
-    paneles.ajustes || estado.salida !== undefined || cubierta || menuAbierto || vista === 'pedido',
+    paneles.ajustes || estado.salida !== undefined || cubierta || menuAbierto,
   );
   const alPase = useCallback(
     () => conPantallaPase((m) => nav.apilar?.(<m.PantallaPase api={api} />)),
@@ -227,12 +227,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
           <View style={[styles.cuerpo, styles.conPanel]}>
             <View style={styles.cuerpo}>
               <ContextoInsigniasTablero.Provider value={insignias}>
-                {_cuerpo(
-                  estado,
-                  marcar,
-                  vista === 'pedido' ? marcarPedido : undefined,
-                  paneles.ajustes || estado.salida !== undefined || cubierta,
-                )}
+                {_cuerpo(estado, marcar, vista === 'pedido' ? marcarPedido : undefined)}
               </ContextoInsigniasTablero.Provider>
             </View>
             <PanelTotales
@@ -472,7 +467,6 @@ export function _cuerpo(
   estado: _RestKdsHomeState,
   marcar: Marcar,
   marcarPedido?: MarcarPedido,
-  teclasEnPausa = false,
 ): ReactElement {
   const sinEnviar = estado.sinEnviar.lista.length;
   if (estado.cargando) {
@@ -519,12 +513,7 @@ export function _cuerpo(
   }
   if (marcarPedido)
     return (
-      <RejillaPedidosDiferida
-        lineas={estado.lineas}
-        marcar={marcar}
-        marcarPedido={marcarPedido}
-        enPausa={teclasEnPausa}
-      />
+      <RejillaPedidosDiferida lineas={estado.lineas} marcar={marcar} marcarPedido={marcarPedido} />
     );
   return <RejillaLineas lineas={estado.lineas} marcar={marcar} />;
 }

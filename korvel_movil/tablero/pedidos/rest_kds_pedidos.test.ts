@@ -1,7 +1,8 @@
 import { Api } from '@/servicio/api';
 import { parseJson, toJson, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
-import { agruparPorPedido, colocarPedidos, focoTrasTecla } from './rest_kds_pedidos';
+import { agruparPorPedido, colocarPedidos, ModoPedidos, moverEnColumnas } from './rest_kds_pedidos';
+import type { Direccion } from '../teclas/rest_kds_teclas';
 import { _RestKdsHomeState } from '../rest_kds_estado';
 
 const lineas = (texto: string) => parseJson(texto) as JsonValue[];
@@ -149,17 +150,146 @@ describe('"LISTO pedido"', () => {
   });
 });
 
-describe('the keys of the order view', () => {
-  it.each<[string, number | undefined, number, number | null]>([
-    ['ArrowRight', undefined, 3, 0],
-    ['ArrowUp', undefined, 3, 0],
-    ['ArrowDown', 0, 3, 1],
-    ['ArrowRight', 2, 3, 2],
-    ['ArrowLeft', 0, 3, 0],
-    ['ArrowUp', 2, 3, 1],
-    ['ArrowDown', undefined, 0, null],
-    ['x', 1, 3, null],
-  ])('%s from %s of %i cards: %s', (tecla, foco, n, esperado) => {
-    expect(focoTrasTecla(tecla, foco, n)).toBe(esperado);
+describe('moving across cards in columns', () => {
+  // Two columns:  0 (tall) | 1 / 2 / 3, then 4 under 0.
+  const { lugares } = colocarPedidos([300, 50, 50, 250, 40], 2, 10);
+  it.each<[number | undefined, Direccion, number]>([
+    [undefined, 'abajo', 0],
+    [undefined, 'izquierda', 0],
+    [0, 'derecha', 1],
+    [4, 'derecha', 4],
+    [1, 'izquierda', 0],
+    // Down and up keep the column, whatever comes between in the cards' order.
+    [0, 'abajo', 4],
+    [1, 'abajo', 2],
+    [2, 'abajo', 3],
+    [3, 'abajo', 3],
+    [4, 'arriba', 0],
+    [3, 'arriba', 2],
+    [1, 'arriba', 1],
+    [9, 'arriba', 0],
+  ])('from %s %s → %s', (desde, direccion, hasta) => {
+    expect(lugares.map((l) => l.columna)).toEqual([0, 1, 1, 1, 0]);
+    expect(moverEnColumnas(lugares, desde, direccion)).toBe(hasta);
+  });
+
+  it('has no place among no cards', () => {
+    expect(moverEnColumnas([], undefined, 'abajo')).toBeUndefined();
+  });
+});
+
+describe('an order keeps its slot while it has open lines', () => {
+  const linea = (id: number, comanda: number) =>
+    `{"iddetalle": ${id}, "idcomanda": ${comanda}, "minutos": 1, "cantidad": 1, "producto": "P${id}"}`;
+  const de = (pares: [number, number][]) =>
+    lineas(`[${pares.map(([i, c]) => linea(i, c)).join(',')}]`);
+
+  it('keeps the places of the orders on screen; a new one comes after the one it follows', () => {
+    const modo = new ModoPedidos();
+    expect(
+      modo.claves(
+        de([
+          [1, 7],
+          [2, 8],
+          [3, 7],
+          [4, 9],
+        ]),
+      ),
+    ).toEqual(['c7', 'c8', 'c9']);
+    // Order 7's first line left: its second comes after order 8's first, yet 7 stays first.
+    expect(
+      modo.claves(
+        de([
+          [2, 8],
+          [3, 7],
+          [4, 9],
+        ]),
+      ),
+    ).toEqual(['c7', 'c8', 'c9']);
+    // New orders: one in front of all, one after 8.
+    expect(
+      modo.claves(
+        de([
+          [5, 1],
+          [2, 8],
+          [6, 2],
+          [3, 7],
+          [4, 9],
+        ]),
+      ),
+    ).toEqual(['c1', 'c7', 'c8', 'c2', 'c9']);
+    // Gone and back: a new order again, where the reply has it.
+    modo.claves(de([[2, 8]]));
+    expect(
+      modo.claves(
+        de([
+          [3, 7],
+          [2, 8],
+        ]),
+      ),
+    ).toEqual(['c7', 'c8']);
+  });
+
+  it('works a list out once: the same list gives the same orders', () => {
+    const modo = new ModoPedidos();
+    const l = de([
+      [1, 7],
+      [2, 8],
+    ]);
+    expect(modo.pedidos(l)).toBe(modo.pedidos(l));
+    expect(modo.claves(l)).toBe(modo.claves(l));
+  });
+
+  it.each([
+    ['keeps its column', [0, 1, 0], [0, 1, 0]],
+    ['a card with none goes to the shortest', [1, undefined, undefined], [1, 0, 0]],
+    ['a column beyond the count is none', [5, undefined, undefined], [0, 1, 1]],
+  ] as const)('in columns, %s', (_, fijas, columnas) => {
+    const { lugares } = colocarPedidos([100, 50, 60], 2, 10, fijas);
+    expect(lugares.map((l) => l.columna)).toEqual(columnas);
+  });
+});
+
+describe('keys on an order', () => {
+  const lista = lineas(
+    `[{"iddetalle": 1, "idcomanda": 7, "cantidad": 1, "producto": "A"},
+      {"iddetalle": 2, "idcomanda": 7, "estado": "PREPARANDO", "cantidad": 1, "producto": "B"},
+      {"iddetalle": 3, "idcomanda": 8, "cantidad": 1, "producto": "C"},
+      {"iddetalle": 4, "idcomanda": 7, "cantidad": 1, "producto": "D"}]`,
+  );
+  const ids = (ls: readonly unknown[]) => ls.map((l) => (l as { iddetalle: bigint }).iddetalle);
+  /** A board that records each order mark: its lines' ids and the state. */
+  const tablero = (ls: JsonValue[]) => {
+    const llamadas: unknown[] = [];
+    const destino = {
+      lineas: ls,
+      islas: [],
+      _marcar: () => {},
+      _cargarLineas: () => {},
+      _elegirIsla: () => {},
+      _marcarPedido: (m: readonly unknown[], e?: string) => llamadas.push([ids(m), e]),
+    };
+    return { destino, llamadas };
+  };
+
+  it.each([
+    ['LISTO', 'c7', [[[1n, 2n, 4n], 'LISTO']]],
+    ['PREPARANDO', 'c7', [[[1n, 4n], 'PREPARANDO']]],
+    ['LISTO', 'c8', [[[3n], 'LISTO']]],
+    ['LISTO', 'c9', []],
+  ] as const)('%s on %s marks its own lines only', (estado, clave, esperado) => {
+    const { destino, llamadas } = tablero(lista);
+    new ModoPedidos().marcar(destino, clave, estado);
+    expect(llamadas).toEqual(esperado);
+  });
+
+  it('"P" on an order whose lines are all being prepared sends nothing', () => {
+    const { destino, llamadas } = tablero(
+      lineas(
+        `[{"iddetalle": 2, "idcomanda": 7, "estado": "PREPARANDO", "cantidad": 1, "producto": "B"}]`,
+      ),
+    );
+    new ModoPedidos().marcar(destino, 'c7', 'PREPARANDO');
+    expect(llamadas).toEqual([]);
   });
 });

@@ -30,7 +30,7 @@ const WEB = Platform.OS === 'web';
 
 type Modo = 'outlined' | 'contained';
 
-interface EstiloBoton {
+export interface EstiloBoton {
   contenedor: ViewStyle;
   toque: ViewStyle;
   etiqueta: TextStyle;
@@ -171,6 +171,45 @@ function estiloBotones(tema: MD3Theme, e: EstiloTarjeta): EstiloBotones {
 /** The card buttons' styles for the theme and text size in use, shared by every card. */
 export function useEstiloBotones(): EstiloBotones {
   return estiloBotones(useTheme<MD3Theme>(), useEstiloTarjeta());
+}
+
+export interface EstiloBotonesPedido {
+  /** A row's "Preparar": Paper's compact text button. */
+  preparar: EstiloBoton;
+  /** A row's "LISTO" and "LISTO pedido": Paper's compact contained button. */
+  listo: EstiloBoton;
+}
+
+const cachePedido = new WeakMap<MD3Theme, WeakMap<EstiloTarjeta, EstiloBotonesPedido>>();
+
+/**
+ * The order card's buttons, drawn as Paper's compact buttons there (no outline, 8 each side of
+ * the label), at the text size in use.
+ */
+export function useEstiloBotonesPedido(): EstiloBotonesPedido {
+  const tema = useTheme<MD3Theme>();
+  const e = useEstiloTarjeta();
+  let porTema = cachePedido.get(tema);
+  if (!porTema) cachePedido.set(tema, (porTema = new WeakMap()));
+  let hecho = porTema.get(e);
+  if (!hecho) {
+    const etiqueta = { ...e.texto.boton, marginHorizontal: 8 };
+    const claro = 'transparent';
+    hecho = {
+      preparar: estiloBoton(tema, 'contained', claro, claro, 0, tema.colors.primary, etiqueta),
+      listo: estiloBoton(
+        tema,
+        'contained',
+        e.paleta.listo,
+        claro,
+        0,
+        e.paleta.sobreEstado,
+        etiqueta,
+      ),
+    };
+    porTema.set(e, hecho);
+  }
+  return hecho;
 }
 
 const tamanosEtiqueta = new Map<string, TextStyle>();

@@ -37,7 +37,13 @@ import { useHistoryLayer } from '@/ui/historial_capa';
 import type { JsonValue } from '@/servicio/json';
 import { etiquetaTarjeta, vistaDe, vistaLinea } from '../rejilla/rest_kds_tarjeta';
 import { estiloTamano, usePaletaTablero } from '../rejilla/rest_kds_estilo';
-import { accionDeTecla, FocoTablero, type DestinoTeclas } from './rest_kds_teclas';
+import {
+  accionDeTecla,
+  FocoTablero,
+  type DestinoTeclas,
+  type ModoFoco,
+  type Mover,
+} from './rest_kds_teclas';
 import { ContextoInsigniasTablero, leerInsignia } from '../rejilla/rest_kds_tarjeta_vista';
 import { Box } from '../rejilla/rest_kds_nodos';
 
@@ -52,7 +58,7 @@ const nodosTarjeta = new WeakSet<object>();
 interface WebElement {
   tagName?: string;
   isContentEditable?: boolean;
-  focus?: () => void;
+  focus?: (opciones?: { preventScroll?: boolean }) => void;
   matches?: (selector: string) => boolean;
   getAttribute?: (name: string) => string | null;
 }
@@ -64,6 +70,14 @@ function isTextField(e: WebElement | null): boolean {
 
 function activeElement(): WebElement | null {
   return (globalThis.document?.activeElement as WebElement | null | undefined) ?? null;
+}
+
+/**
+ * Moves the platform's focus to a card where it stands: the scroll is the grid's (a key brings
+ * the card into view first; a reload leaves the scroll where the cook left it).
+ */
+function enfocar(nodo: View | null): void {
+  (nodo as unknown as WebElement | null)?.focus?.({ preventScroll: true });
 }
 
 /** The keyboard's focus is on the board: on a card, or on nothing at all. */
@@ -167,7 +181,8 @@ function hojaAnillo(paleta: { foco: string }) {
 /**
  * A card's focusable frame, exactly the tile's size, with the focus ring drawn as an outline
  * around it (an outline takes no room, so the grid does not move). `estilo` places it (the
- * grid's cell is the frame itself).
+ * grid's cell is the frame itself). A line's card reads as its line; another card (an order's)
+ * gives its own `etiqueta` and what Android's click does (`alActivar`).
  */
 export function TarjetaEnfocable({
   clave,
@@ -176,16 +191,22 @@ export function TarjetaEnfocable({
   alto,
   marcar,
   estilo: estiloCelda,
+  etiqueta: etiquetaPropia,
+  alActivar,
+  testID,
   children,
 }: {
-  /** Its place in the grid; the focus follows the line, by `clave`. */
+  /** Its place in the grid; the focus follows the card, by `clave`. */
   indice?: number;
   clave: string;
-  linea: JsonValue;
+  linea?: JsonValue;
   ancho: number;
   alto: number;
-  marcar: (linea: JsonValue, estado: string) => void;
+  marcar?: (linea: JsonValue, estado: string) => void;
   estilo?: StyleProp<ViewStyle>;
+  etiqueta?: string;
+  alActivar?: () => void;
+  testID?: string;
   children: ReactNode;
 }): ReactElement {
   const foco = useContext(ContextoFoco);
@@ -211,16 +232,14 @@ export function TarjetaEnfocable({
 
   useEffect(() => {
     // The line's card that held the focus was drawn as another view: this one takes it.
-    if (foco?.clave === clave && foco.tieneFoco && focoEnTablero()) {
-      (ref.current as unknown as WebElement | null)?.focus?.();
-    }
+    if (foco?.clave === clave && foco.tieneFoco && focoEnTablero()) enfocar(ref.current);
   }, [foco, clave]);
 
   // Before paint, and only while the request is still the latest one: a card whose turn has
   // passed (the next arrow came first) takes nothing.
   useLayoutEffect(() => {
     if (pedido < 0 || foco?.pedido(clave) !== pedido) return;
-    (ref.current as unknown as WebElement | null)?.focus?.();
+    enfocar(ref.current);
   }, [pedido, foco, clave]);
 
   const alEnfocar = useCallback(() => {
@@ -247,23 +266,27 @@ export function TarjetaEnfocable({
 
   // Android's click of a focused view: Enter, Space or the centre key.
   const alClic = useCallback(() => {
-    if (vistaLinea(actual.current).tipo === 'tarjeta') marcar(actual.current, 'LISTO');
-  }, [marcar]);
+    const linea = actual.current;
+    if (alActivar) alActivar();
+    else if (marcar && linea !== undefined && vistaLinea(linea).tipo === 'tarjeta')
+      marcar(linea, 'LISTO');
+  }, [marcar, alActivar]);
 
   // The card reads as one label; its minutes come from where its badge reads them, since a
   // reload that moved only minutes leaves the cell its drawn line.
   const insignias = useContext(ContextoInsigniasTablero);
   const insignia = useSyncExternalStore(insignias?.suscribir ?? noSubscribe, () =>
-    insignias?.valor(clave),
+    linea === undefined ? undefined : insignias?.valor(clave),
   );
   const etiqueta = useMemo(() => {
+    if (etiquetaPropia !== undefined || linea === undefined) return etiquetaPropia;
     if (insignia === undefined) return etiquetaTarjeta(vistaDe(linea));
     const { texto, nivel } = leerInsignia(insignia);
     return etiquetaTarjeta(vistaDe(linea), {
       insignia: texto,
       tarde: nivel === 'tarde' || nivel === 'muy_tarde',
     });
-  }, [linea, insignia]);
+  }, [linea, insignia, etiquetaPropia]);
   const h = hojaAnillo(paleta);
   return useMemo(() => {
     const estilo = [
@@ -282,7 +305,7 @@ export function TarjetaEnfocable({
         onFocus={alEnfocar}
         onBlur={alDesenfocar}
         style={estilo}
-        testID={`foco-${clave}`}
+        testID={testID ?? `foco-${clave}`}
         {...props}
       >
         {children}
@@ -300,6 +323,7 @@ export function TarjetaEnfocable({
     alEnfocar,
     alDesenfocar,
     clave,
+    testID,
     children,
   ]);
 }
@@ -310,18 +334,37 @@ function noSubscribe(): () => void {
 
 /**
  * For the grid: tells the focus its column count and size, and lends it the grid's scroll to
- * bring a place into view when it is not (also one whose card is not drawn).
+ * bring a place into view when it is not (also one whose card is not drawn), and a view whose
+ * cards are not in rows its own way to move.
  */
 export function useRejillaEnfocable(
   columnas: number,
   total: number,
   irA: (indice: number) => void,
+  mover?: Mover,
 ): void {
   const foco = useContext(ContextoFoco);
   useEffect(() => {
     foco?.rejilla(columnas, total);
   }, [foco, columnas, total]);
   useEffect(() => foco?.alDesplazar(irA), [foco, irA]);
+  useEffect(() => (mover ? foco?.alMover(mover) : undefined), [foco, mover]);
+}
+
+/**
+ * For a view of other cards than lines (the order view): the focus moves over its cards while
+ * it is drawn. Before the view's first effects, so its cards' keys are there for the first key.
+ */
+export function useModoFoco(modo: ModoFoco): void {
+  const foco = useContext(ContextoFoco);
+  useLayoutEffect(() => foco?.usarModo(modo), [foco, modo]);
+}
+
+/** For a view of other cards: the key of the focused one, whose card it keeps drawn. */
+export function useClaveEnfocada(): string | undefined {
+  const foco = useContext(ContextoFoco);
+  const leer = useCallback(() => foco?.clave, [foco]);
+  return useSyncExternalStore(foco?.subscribe ?? noSubscribe, leer, leer);
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   moverIndice,
   type DestinoTeclas,
 } from './rest_kds_teclas';
+import { ModoPedidos } from '../pedidos/rest_kds_pedidos';
 
 describe('keys', () => {
   it.each([
@@ -168,7 +169,7 @@ describe('the board focus', () => {
     expect(llamadas).toEqual(['U']);
   });
 
-  it('stays on its line when other lines come, go or move, and scrolls to it only if it moved', () => {
+  it('stays on its line when other lines come, go or move, and never scrolls for it', () => {
     const { t, foco } = montar(
       '[{"iddetalle": 1}, {"iddetalle": 2}, {"iddetalle": 3}, {"iddetalle": 5}, {"iddetalle": 6}]',
     );
@@ -187,7 +188,7 @@ describe('the board focus', () => {
     expect(desplazadas).toEqual([]);
     cambiar(t, '[{"iddetalle": 9}, {"iddetalle": 3}, {"iddetalle": 5}, {"iddetalle": 6}]');
     foco.lineasCambiadas(true);
-    expect([foco.clave, foco.indice, desplazadas]).toEqual(['d5', 2, [2]]);
+    expect([foco.clave, foco.indice, desplazadas]).toEqual(['d5', 2, []]);
     foco.tecla({ tipo: 'marcar', estado: 'LISTO' });
     expect(t.llamadas).toEqual([['_marcar', 5n, 'LISTO']]);
   });
@@ -196,15 +197,19 @@ describe('the board focus', () => {
     const { t, foco } = montar(
       '[{"iddetalle": 1}, {"iddetalle": 2}, {"iddetalle": 3}, {"iddetalle": 4}]',
     );
+    const desplazadas: number[] = [];
+    foco.alDesplazar((i) => desplazadas.push(i));
     foco.enfocada('d2');
     const antes = foco.peticion;
     cambiar(t, '[{"iddetalle": 8}, {"iddetalle": 1}, {"iddetalle": 3}, {"iddetalle": 4}]');
     foco.lineasCambiadas(true);
-    expect([foco.clave, foco.indice, foco.peticion, foco.pendiente]).toEqual([
+    // The platform's focus follows where the card stands: the scroll stays where it was.
+    expect([foco.clave, foco.indice, foco.peticion, foco.pendiente, desplazadas]).toEqual([
       'd3',
       2,
       antes + 1,
       true,
+      [],
     ]);
     foco.enfocada('d3');
     foco.tecla({ tipo: 'mover', direccion: 'derecha' });
@@ -247,5 +252,95 @@ describe('the board focus', () => {
     expect([foco.pedido('d2'), foco.pedido('d1')]).toEqual([2, -1]);
     foco.enfocada('d2');
     expect([n, foco.pendiente, foco.pedido('d2')]).toEqual([2, false, -1]);
+  });
+});
+
+describe("the focus over another view's cards", () => {
+  const pedidos = (ids: [number, number][]) =>
+    JSON.stringify(ids.map(([d, c]) => ({ iddetalle: d, idcomanda: c })));
+
+  it('keeps its order by key when another tablet bumps an order before it, and Enter marks it', () => {
+    const t = new Tablero(
+      pedidos([
+        [10, 1000],
+        [11, 1001],
+        [12, 1002],
+        [13, 1002],
+        [14, 1003],
+      ]),
+    );
+    const marcadas: unknown[] = [];
+    Object.assign(t, {
+      _marcarPedido: (ls: { iddetalle: bigint }[], e: string) =>
+        marcadas.push([ls.map((l) => l.iddetalle), e]),
+    });
+    const foco = new FocoTablero(t);
+    foco.usarModo(new ModoPedidos());
+    foco.enfocada('c1002');
+    expect(foco.indice).toBe(2);
+    t.lineas = parseJson(
+      pedidos([
+        [11, 1001],
+        [12, 1002],
+        [13, 1002],
+        [14, 1003],
+      ]),
+    ) as JsonValue[];
+    foco.lineasCambiadas(true);
+    expect([foco.clave, foco.indice]).toEqual(['c1002', 1]);
+    foco.tecla({ tipo: 'marcar', estado: 'LISTO' });
+    expect(marcadas).toEqual([[[12n, 13n], 'LISTO']]);
+    // Its order gone: the next one that is still there.
+    t.lineas = parseJson(
+      pedidos([
+        [11, 1001],
+        [14, 1003],
+      ]),
+    ) as JsonValue[];
+    foco.lineasCambiadas(true);
+    expect(foco.clave).toBe('c1003');
+  });
+
+  it('starts with no card in a new view, and gives the line grid its own back', () => {
+    const t = new Tablero(
+      pedidos([
+        [1, 7],
+        [2, 7],
+        [3, 8],
+      ]),
+    );
+    const foco = new FocoTablero(t);
+    foco.enfocada('d3');
+    let n = 0;
+    foco.subscribe(() => n++);
+    const devolver = foco.usarModo(new ModoPedidos());
+    expect([foco.clave, n]).toEqual([undefined, 1]);
+    foco.tecla({ tipo: 'mover', direccion: 'derecha' });
+    foco.tecla({ tipo: 'mover', direccion: 'derecha' });
+    expect(foco.clave).toBe('c8');
+    devolver();
+    expect(foco.clave).toBe(undefined);
+    foco.tecla({ tipo: 'mover', direccion: 'abajo' });
+    expect(foco.clave).toBe('d1');
+  });
+
+  it('moves as the view lends it, once it does', () => {
+    const t = new Tablero(
+      pedidos([
+        [1, 7],
+        [2, 8],
+        [3, 9],
+      ]),
+    );
+    const foco = new FocoTablero(t);
+    foco.usarModo(new ModoPedidos());
+    foco.rejilla(3);
+    const quitar = foco.alMover((i, d) => (i === undefined ? 0 : d === 'abajo' ? 2 : i));
+    foco.tecla({ tipo: 'mover', direccion: 'abajo' });
+    foco.tecla({ tipo: 'mover', direccion: 'abajo' });
+    expect(foco.clave).toBe('c9');
+    quitar();
+    foco.tecla({ tipo: 'mover', direccion: 'izquierda' });
+    expect(foco.clave).toBe('c8');
   });
 });

@@ -3,10 +3,13 @@
  * across the grid, and the place the focus keeps when the lines change.
  *
  * Invariants:
- * - The focus belongs to a line (its key, from its "iddetalle"), not to a place: a reload that
- *   moves, adds or removes other lines leaves it on its line. Only when that line leaves (bumped
- *   here or elsewhere, withdrawn) does it go to the line that took its place in reading order,
- *   or to the last card when it was the last. An empty grid has none.
+ * - The focus belongs to a card (its key: a line's "iddetalle", or in the order view the text form
+ *   of its "idcomanda"), not to a place: a reload that moves, adds or removes other cards leaves
+ *   it on its card. Only when that card leaves (bumped here or elsewhere, withdrawn) does it go
+ *   to the card that took its place in reading order, or to the last card when it was the last.
+ *   An empty grid has none. Both views keep it here, each through its `ModoFoco`.
+ * - Only a key moves the scroll to the focused card: a reload never does, not even one that took
+ *   the focused card away.
  * - Every arrow counts: each moves one step from where the last one left the focus, whatever
  *   the platform's focus has caught up with meanwhile.
  * - A key acts only as the card's own buttons would: "Preparar" is not sent for a line already
@@ -105,6 +108,8 @@ export interface DestinoTeclas {
   readonly lineas: readonly JsonValue[];
   readonly islas: readonly Isla[];
   _marcar(linea: JsonValue, estado: string): unknown;
+  /** Marks lines one after another, stopping at the first refusal ("LISTO pedido"). */
+  _marcarPedido?(lineas: readonly JsonValue[], estado?: string): unknown;
   _cargarLineas(silencioso?: boolean): unknown;
   _elegirIsla(isla: Isla): unknown;
   /** Taking back a "LISTO", where the service can. */
@@ -112,7 +117,37 @@ export interface DestinoTeclas {
 }
 
 /**
- * The focus of one board: the line that holds it (by its key, "d" and its "iddetalle"), the
+ * The cards of one view, by key: the keys in reading order for the board's lines (the same list
+ * for the same lines), and what a mark key does to a card.
+ */
+export interface ModoFoco {
+  claves(lineas: readonly JsonValue[]): readonly string[];
+  /** A mark key on the card `clave` of the lines as they are now. */
+  marcar(destino: DestinoTeclas, clave: string, estado: 'LISTO' | 'PREPARANDO'): void;
+}
+
+/** One card per line: a key marks its line as the card's own buttons would. */
+export const MODO_LINEAS: ModoFoco = {
+  claves: clavesDe,
+  marcar(destino, clave, estado) {
+    const linea = destino.lineas[clavesDe(destino.lineas).indexOf(clave)];
+    if (linea === undefined) return;
+    const v = vistaLinea(linea);
+    if (v.tipo !== 'tarjeta') return;
+    if (estado === 'PREPARANDO' && v.preparando) return;
+    void destino._marcar(linea, estado);
+  },
+};
+
+/** Where an arrow leads from a place, in a view's own arrangement of `total` cards. */
+export type Mover = (
+  indice: number | undefined,
+  direccion: Direccion,
+  total: number,
+) => number | undefined;
+
+/**
+ * The focus of one board: the card that holds it (by its key, "d" and its "iddetalle"), the
  * column count of the grid drawn, and requests to move the platform's focus there. The screen's
  * cards report focus and blur; this object never touches a view.
  */
@@ -126,10 +161,33 @@ export class FocoTablero extends Observable {
   private _tieneFoco = false;
 
   private _desplazar: ((indice: number) => void) | undefined;
+  private _mover: Mover | undefined;
+  private _modo: ModoFoco = MODO_LINEAS;
 
   constructor(private readonly destino: DestinoTeclas) {
     super();
     this._claves = clavesDe(destino.lineas);
+  }
+
+  /**
+   * The view drawn takes the focus over its own cards (the line grid's by default); the focus
+   * starts again with no card. Returns the function that gives the line grid its own back.
+   */
+  usarModo(modo: ModoFoco): () => void {
+    this._ponerModo(modo);
+    return () => {
+      if (this._modo === modo) this._ponerModo(MODO_LINEAS);
+    };
+  }
+
+  private _ponerModo(modo: ModoFoco): void {
+    if (this._modo === modo) return;
+    this._modo = modo;
+    this._claves = modo.claves(this.destino.lineas);
+    this._clave = undefined;
+    this._indice = undefined;
+    this._pendiente = false;
+    this.notificar();
   }
 
   /** The focused line's place in the grid, or undefined before the first arrow or focus. */
@@ -166,6 +224,17 @@ export class FocoTablero extends Observable {
   /** The grid as drawn: its column count (the number of cards is the board's). */
   rejilla(columnas: number, _total?: number): void {
     this._columnas = columnas;
+  }
+
+  /**
+   * A view whose cards are not in rows lends its own way to move (up and down its columns);
+   * returns the function that takes it back.
+   */
+  alMover(mover: Mover): () => void {
+    this._mover = mover;
+    return () => {
+      if (this._mover === mover) this._mover = undefined;
+    };
   }
 
   private _ir(clave: string | undefined): void {
@@ -212,20 +281,21 @@ export class FocoTablero extends Observable {
   }
 
   /**
-   * The lines changed. The focus stays on its line wherever it moved, brought into view only if
-   * it left it; only when the line itself left does it go to the line that took its place.
-   * With `seguir` (the board holds the platform's focus), the platform's focus follows.
+   * The lines changed. The focus stays on its card wherever it moved; only when the card itself
+   * left does it go to the card that took its place. With `seguir` (the board holds the
+   * platform's focus), the platform's focus follows, where the card is: the scroll stays.
    */
   lineasCambiadas(seguir: boolean): void {
     const antes = this._claves;
-    this._claves = clavesDe(this.destino.lineas);
+    this._claves = this._modo.claves(this.destino.lineas);
     if (this._clave === undefined) return;
     const indice = this._indice;
     const sigue = this._claves.includes(this._clave);
     this._ir(sigue ? this._clave : claveSucesora(this._clave, antes, this._claves));
-    if (!sigue && seguir) this._pedir();
-    else if (sigue && this._indice !== indice && this._indice !== undefined)
-      this._desplazar?.(this._indice);
+    if (!sigue && seguir && this._indice !== undefined) {
+      this._peticion++;
+      this._pendiente = true;
+    }
     if (!sigue || this._indice !== indice) this.notificar();
   }
 
@@ -235,7 +305,9 @@ export class FocoTablero extends Observable {
     switch (accion.tipo) {
       case 'mover': {
         const total = this._claves.length;
-        const nuevo = moverIndice(this._indice, accion.direccion, total, this._columnas);
+        const nuevo = this._mover
+          ? this._mover(this._indice, accion.direccion, total)
+          : moverIndice(this._indice, accion.direccion, total, this._columnas);
         if (nuevo === undefined) return false;
         this._ir(this._claves[nuevo]);
         this._pedir();
@@ -243,13 +315,10 @@ export class FocoTablero extends Observable {
         return true;
       }
       case 'marcar': {
-        const i = this._indice;
-        if (i === undefined) return false;
-        const linea = d.lineas[i];
-        const v = vistaLinea(linea);
-        if (v.tipo !== 'tarjeta') return true;
-        if (accion.estado === 'PREPARANDO' && v.preparando) return true;
-        void d._marcar(linea, accion.estado);
+        // By key, in the lines as they are now: a reply applied a moment ago cannot turn the
+        // key on another card.
+        if (this._clave === undefined) return false;
+        this._modo.marcar(d, this._clave, accion.estado);
         return true;
       }
       case 'recargar':
