@@ -3,12 +3,14 @@
  * lines answered by the board bench's stub (orders of three lines) at 200 and 5,000 lines. For
  * each size and view, at 4× CPU and unthrottled, the time from a reload's reply to the end of
  * the page's work on it and to the next painted frame, for the board bench's four replies, and
- * the cards mounted. Nothing is asserted: figures are read.
+ * the cards mounted; then scrolling by wheel steps as the board bench scrolls (frames per second,
+ * long frames, frames shown with blank grid). Nothing is asserted: figures are read.
  *
  *   npm run bench -- pedidos
  *   KORVEL_BENCH_LINEAS=200 KORVEL_BENCH_MUESTRAS=20 npm run bench -- pedidos
+ *   KORVEL_BENCH_SOLO=scroll npm run bench -- pedidos   (scrolling alone)
  */
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import {
   chromiumPath,
@@ -19,13 +21,23 @@ import {
   serve,
   throttleCpu,
 } from './navegador';
-import { abrir, NAMES, recargar, STEPS, type Case, type Side } from './tablero.bench';
+import {
+  abrir,
+  desplazar,
+  NAMES,
+  printScroll,
+  recargar,
+  STEPS,
+  type Case,
+  type Side,
+} from './tablero.bench';
 
 const MUESTRAS = Number(process.env.KORVEL_BENCH_MUESTRAS ?? 40);
 const TAMANOS = process.env.KORVEL_BENCH_LINEAS
   ? [Number(process.env.KORVEL_BENCH_LINEAS)]
   : [200, 5000];
 const CASOS: Case[] = ['igual', 'minutos', 'decimo', 'listo'];
+const SOLO_SCROLL = process.env.KORVEL_BENCH_SOLO === 'scroll';
 
 function cifras(xs: number[]): string {
   const o = [...xs].sort((a, b) => a - b);
@@ -40,12 +52,24 @@ async function porPedido(lado: Side): Promise<void> {
   await page.getByTestId('pedido-c1000').waitFor();
 }
 
-async function medir(navegador: Browser, url: string, n: number, vista: string): Promise<void> {
+async function medir(
+  navegador: Browser,
+  url: string,
+  n: number,
+  vista: string,
+  analisis: Page,
+): Promise<void> {
   for (const cpu of [4, 1]) {
     const lado = await abrir(navegador, url, n, null);
     try {
       if (vista === 'pedido') await porPedido(lado);
       await throttleCpu(lado.cdp, cpu);
+      const rejilla = vista === 'pedido' ? 'rejilla-pedidos' : 'rejilla';
+      printScroll(
+        `${n} lines, ${vista === 'pedido' ? 'Por pedido' : 'Por línea'}, scroll, ${cpu}× CPU`,
+        await desplazar(lado, `[data-testid="${rejilla}"]`, analisis),
+      );
+      if (SOLO_SCROLL) continue;
       const tarjetas = await lado.page
         .locator(vista === 'pedido' ? '[data-testid^="pedido-"]' : '[data-testid^="tarjeta-d"]')
         .count();
@@ -82,8 +106,10 @@ export async function benchPedidos(): Promise<void> {
     console.log(
       'Por pedido against Por línea: a reload from its reply to the end of its work and to the next frame',
     );
+    const analisis = await (await navegador.newContext()).newPage();
     for (const n of TAMANOS)
-      for (const vista of ['linea', 'pedido']) await medir(navegador, servicio.url, n, vista);
+      for (const vista of ['linea', 'pedido'])
+        await medir(navegador, servicio.url, n, vista, analisis);
   } finally {
     await navegador.close();
     await servicio.cerrar();

@@ -217,7 +217,7 @@ export interface Scroll {
  * Wheel steps of 500 px over the grid (`selector`), down to the bottom and back to the top (at
  * most PASOS_MAX each way), with a screencast of what the screen showed.
  */
-async function desplazar(lado: Side, selector: string, analisis: Page): Promise<Scroll> {
+export async function desplazar(lado: Side, selector: string, analisis: Page): Promise<Scroll> {
   const { page, cdp } = lado;
   const caja = await page.evaluate((sel) => {
     const g = document.querySelector(sel)!;
@@ -333,7 +333,7 @@ async function blancoDe({
   return { blanco: blanco / h, fondo: f };
 }
 
-function printScroll(quien: string, s: Scroll): void {
+export function printScroll(quien: string, s: Scroll): void {
   console.log(
     `  ${quien}: ${s.fps.toFixed(1)} fps, ${s.largos} frames > 50 ms (worst ${s.peor.toFixed(0)} ms); ` +
       `${s.vistos} frames shown, ${s.conBlanco} with blank grid, ${s.masDel10} > 10 % blank, worst ${(100 * s.peorBlanco).toFixed(0)} %`,
