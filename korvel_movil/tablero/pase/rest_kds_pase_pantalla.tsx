@@ -22,6 +22,7 @@ import { rejilla, MARGEN_GRID, SEPARACION } from '../rejilla/rest_kds_tarjeta';
 import { usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import { TEXTO_COMANDA_INVALIDA, type ComandaPase, type VistaComanda } from './rest_kds_pase';
 import { _PaseState } from './rest_kds_pase_pantalla_estado';
+import { FichasPantallas } from './rest_kds_pantallas_vista';
 import { useCerrarConTeclas } from '../teclas/rest_kds_teclado';
 
 const DURACION_AVISO_MS = 4000;
@@ -114,6 +115,7 @@ export function PantallaPase({ api }: { api: Api }): ReactElement {
       <Text variant="titleMedium" style={styles.cabecera} testID="pase-cabecera">
         {estado.cabecera}
       </Text>
+      <FichasPantallas fichas={estado.pantallas.fichas} />
       <BannerDesactualizado texto={estado.desactualizado} />
       <View style={styles.cuerpo} onLayout={alMedir}>
         {cuerpo}

@@ -16,6 +16,7 @@ import {
 import { EventosTablero } from '../eventos/rest_kds_eventos';
 import { cabeceraPase, vistasPase, type VistaComanda } from './rest_kds_pase';
 import { sinExtension, sinPase } from './rest_kds_pase_estado';
+import { PantallasPase } from './rest_kds_pantallas_estado';
 
 export const PERIODO_PASE_MS = 10_000;
 
@@ -47,12 +48,18 @@ export class _PaseState extends Observable {
   private readonly _oyentesAviso = new Set<(texto: string) => void>();
   private readonly _eventos: EventosTablero;
   private _iniciado = false;
+  /** The header's chips of the kitchen's screens, when the service has them. */
+  readonly pantallas: PantallasPase;
 
   constructor(
     private readonly api: Api,
     private readonly alSinPase: () => void = () => {},
   ) {
     super();
+    this.pantallas = new PantallasPase(api, {
+      mostrado: () => this.mostrado,
+      notificar: () => this.notificar(),
+    });
     this._eventos = new EventosTablero({
       api: () => this.api,
       recargar: () => this.cargar(true),
@@ -138,6 +145,7 @@ export class _PaseState extends Observable {
   }
 
   private async _cargar(silencioso: boolean): Promise<void> {
+    void this.pantallas.cargar();
     let comandas;
     try {
       comandas = await this.api.restPase();

@@ -1,0 +1,108 @@
+/**
+ * The kitchen's screens on the pass, against the reference service: a tablet that loses its
+ * connection turns its island's chip red on another tablet's pass once the service has not heard
+ * it past the threshold, and the chip comes back when the tablet does. The service's clock is
+ * moved past the threshold instead of waiting for it. KORVEL_SHOTS=<folder> saves the pass's
+ * header at 1280×800 and 412×915.
+ */
+import type { Browser, Page } from '@playwright/test';
+
+import { expect, ingresar, test, USUARIOS } from './fixtures';
+
+const SHOTS = process.env.KORVEL_SHOTS;
+const ROJO = 'rgb(198, 40, 40)';
+const UMBRAL_S = 15;
+
+/** How far the service's clock is ahead of the machine's. */
+let adelanto = 0;
+
+async function alTablero(page: Page): Promise<void> {
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+}
+
+async function otraTableta(browser: Browser, url: string): Promise<Page> {
+  const page = await (await browser.newContext({ baseURL: url })).newPage();
+  await alTablero(page);
+  return page;
+}
+
+test.describe('"Pantallas" on the pass', () => {
+  test.use({
+    opcionesServicio: {
+      pantallas: true,
+      umbralPantallaS: UMBRAL_S,
+      ahora: () => Date.now() + adelanto,
+    },
+  });
+
+  test("a tablet cut off turns its island red on another tablet's pass; back, its chip returns", async ({
+    page,
+    browser,
+    servicio,
+  }) => {
+    adelanto = 0;
+    await alTablero(page);
+    const pase = await otraTableta(browser, servicio.url);
+    // The second tablet cooks for another island and keeps the pass open.
+    await pase.getByTestId('isla-1').click();
+    await expect(pase.getByTestId('titulo')).toHaveText('Cocina · Cocina fría');
+    await pase.getByTestId('accion-pase').click();
+    const parrilla = pase.getByTestId('pantallas-1');
+    // Until the second tablet's next heartbeat names its new island, it counts for Parrilla.
+    await expect(parrilla).toHaveText('Parrilla · 1 pantalla', { timeout: 25_000 });
+    await expect(pase.getByTestId('pantallas-2')).toHaveText('Cocina fría · 1 pantalla');
+    await expect(pase.getByTestId('pantallas-3')).toHaveText('Bebidas y postres · sin pantalla');
+
+    await page.context().setOffline(true);
+    adelanto = (UMBRAL_S + 5) * 1000;
+    // Told on the pass's stream as soon as the service sees it, well before a 10 s reload.
+    await expect(parrilla).toHaveText(/^Parrilla · sin pantalla hace (2\d) s$/, { timeout: 5000 });
+    await expect(parrilla).toHaveCSS('background-color', ROJO);
+    const texto = parrilla.locator('div[dir="auto"]');
+    await expect(texto).toHaveCSS('color', 'rgb(255, 255, 255)');
+
+    if (SHOTS) {
+      await expect(pase.getByTestId('pantallas-2')).toHaveText('Cocina fría · 1 pantalla', {
+        timeout: 15_000,
+      });
+      for (const [ancho, alto] of [
+        [1280, 800],
+        [412, 915],
+      ]) {
+        await pase.setViewportSize({ width: ancho, height: alto });
+        await pase.screenshot({
+          path: `${SHOTS}/pantallas-${ancho}.png`,
+          clip: { x: 0, y: 0, width: ancho, height: 200 },
+        });
+      }
+      await pase.setViewportSize({ width: 1280, height: 800 });
+    }
+
+    await page.context().setOffline(false);
+    await expect(parrilla).toHaveText('Parrilla · 1 pantalla', { timeout: 25_000 });
+    await expect(parrilla).not.toHaveCSS('background-color', ROJO);
+    await pase.context().close();
+  });
+
+  test.describe('on a service without them', () => {
+    test.use({ opcionesServicio: { pantallas: false } });
+
+    test('the pass shows no chip, and the board sends one heartbeat', async ({ page }) => {
+      const latidos: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/latido')) latidos.push(r.url());
+      });
+      await alTablero(page);
+      await page.getByTestId('accion-pase').click();
+      await expect(page.getByTestId('pase-cabecera')).toBeVisible();
+      await page.getByTestId('pase-volver').click();
+      await page.getByTestId('refrescar').click();
+      await page.getByTestId('accion-pase').click();
+      await expect(page.getByTestId('pase-cabecera')).toBeVisible();
+      await expect(page.getByTestId('pase-pantallas')).toHaveCount(0);
+      expect(latidos).toHaveLength(1);
+    });
+  });
+});
