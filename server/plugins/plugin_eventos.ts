@@ -24,8 +24,13 @@
  * - Events carry no line data.
  * - The pass's stream (GET /api/rest/pase/eventos) is one more key of the same listeners: it is
  *   told when any island's open lines change, and when an order is delivered.
+
+ *
+ * Here: the settings, the routes and a stream's opening. Its parts are in `eventos/`: what
+ * changed (`huellas.ts`), the open streams (`registro.ts`), the poll (`sondeo.ts`) and the
+ * heartbeat (`latido.ts`).
  */
-import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../dominio/claves';
@@ -35,6 +40,10 @@ import { accesoCocina, Id, idFromPath, ROLES_COCINA } from './plugin_cocina';
 import { bearerToken } from './plugin_ingreso';
 import { methodsNotAllowed } from '../http/respuestas';
 import type { Sesiones } from '../dominio/sesiones';
+import { ChangeFingerprints } from './eventos/huellas';
+import { heartbeat, LATIDO } from './eventos/latido';
+import { StreamRegistry, writeTo, type Listener } from './eventos/registro';
+import { CAMBIO, changePoll } from './eventos/sondeo';
 
 export interface AjustesEventos {
   /** false: the route does not exist (404), as on a service without the channel. */
@@ -60,9 +69,6 @@ export const AJUSTES_EVENTOS_POR_DEFECTO: AjustesEventos = {
   vidaMs: 5 * 60_000,
 };
 
-/** A slow reader past this many unsent bytes is dropped: it would reload anyway on reconnect. */
-const MAX_PENDIENTE = 16 * 1024;
-
 export const MENSAJES_EVENTOS = {
   islaDesconocida: 'No existe la isla solicitada.',
   porToken: 'Esta sesión ya tiene abiertas todas las conexiones de avisos que admite.',
@@ -70,8 +76,6 @@ export const MENSAJES_EVENTOS = {
 };
 
 const APERTURA = ': abierto\n\n';
-const LATIDO = ': latido\n\n';
-const CAMBIO = 'data: recargar\n\n';
 const FLUJO_EJEMPLO = `${APERTURA}${CAMBIO}${LATIDO}`;
 
 /**
@@ -100,15 +104,6 @@ export function ajustesEventosDesdeEntorno(
   const total = entero('EVENTOS_MAX');
   if (total !== undefined) ajustes.total = total;
   return ajustes;
-}
-
-interface Listener {
-  isla: string;
-  /** The token's SHA-256, hex: the key of the cap per token and of the session check. */
-  token: string;
-  salida: ServerResponse;
-  /** performance.now() past which the stream is ended at the next heartbeat. */
-  fin: number;
 }
 
 const ESQUEMA_EVENTOS = {
@@ -169,146 +164,36 @@ export interface OpcionesEventos {
   pantallas?: { alCambiar(oyente: () => void): () => void };
 }
 
-type Huella = { idisla: bigint; n: bigint; s: number; p: number; c: bigint | null; q: number };
-
 export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): Promise<void> {
   const ajustes = { ...AJUSTES_EVENTOS_POR_DEFECTO, ...o.ajustes };
   if (!ajustes.activo) return;
 
-  const db = app.db;
-  const sqlIsla = db.prepare('SELECT 1 FROM islas WHERE idisla = ?');
-  const sqlVersion = db.prepare('PRAGMA data_version').pluck();
-  const sqlCambios = db.prepare('SELECT total_changes()').pluck();
-  // What a board shows of an island in a few numbers: a new line moves the count and the sum of
-  // ids (ids only grow), a state change the sum of the ids being prepared and the last change,
-  // a line withdrawn the count.
-  const sqlHuellas = db
-    .prepare(
-      `SELECT idisla, COUNT(*) AS n, TOTAL(iddetalle) AS s,
-              TOTAL(CASE WHEN estado = 'PREPARANDO' THEN iddetalle ELSE 0 END) AS p,
-              MAX(cambiado_en) AS c, TOTAL(cantidad) AS q
-       FROM lineas WHERE estado <> 'LISTO' GROUP BY idisla`,
-    )
-    .safeIntegers(true);
-  const sqlEntregas = db
-    .prepare(
-      `SELECT COUNT(*) || ':' || IFNULL(MAX(entregada_en), '') FROM comandas
-       WHERE entregada_en IS NOT NULL`,
-    )
-    .pluck();
-
-  const porIsla = new Map<string, Set<Listener>>();
-  const porToken = new Map<string, number>();
-  let abiertos = 0;
-  let huellas = new Map<string, string>();
-  let entregas: unknown;
-  let version: unknown;
-  let cambios: unknown;
-  let sondeo: NodeJS.Timeout | undefined;
-  let latido: NodeJS.Timeout | undefined;
-
-  const leerHuellas = (): Map<string, string> => {
-    const m = new Map<string, string>();
-    for (const f of sqlHuellas.all() as Huella[])
-      m.set(String(f.idisla), `${f.n}:${f.s}:${f.p}:${f.c}:${f.q}`);
-    return m;
-  };
-
-  const escribir = (oy: Listener, texto: string) => {
-    if (oy.salida.writableLength > MAX_PENDIENTE) {
-      oy.salida.destroy();
-      return;
-    }
-    oy.salida.write(texto);
-  };
-
-  const cerrarSesionesCaidas = () => {
-    const vistos = new Map<string, boolean>();
-    for (const oyentes of porIsla.values()) {
-      for (const oy of oyentes) {
-        let vale = vistos.get(oy.token);
-        if (vale === undefined) {
-          const u = o.sesiones.vigente(Buffer.from(oy.token, 'hex'));
-          vale = u !== undefined && (ROLES_COCINA as readonly string[]).includes(u.rol);
-          vistos.set(oy.token, vale);
-        }
-        if (!vale) oy.salida.end();
-      }
-    }
-  };
-
-  const sondear = () => {
-    try {
-      const v = sqlVersion.get();
-      const c = sqlCambios.get();
-      if (v === version && c === cambios) return;
-      const deOtro = v !== version;
-      version = v;
-      cambios = c;
-      const nuevas = leerHuellas();
-      let algunaIsla = nuevas.size !== huellas.size;
-      for (const [isla, huella] of nuevas) if (huellas.get(isla) !== huella) algunaIsla = true;
-      const nuevasEntregas = sqlEntregas.get();
-      for (const [isla, oyentes] of porIsla) {
-        const cambio =
-          isla === CLAVE_PASE
-            ? algunaIsla || nuevasEntregas !== entregas
-            : (nuevas.get(isla) ?? '') !== (huellas.get(isla) ?? '');
-        if (!cambio) continue;
-        for (const oy of oyentes) escribir(oy, CAMBIO);
-      }
-      huellas = nuevas;
-      entregas = nuevasEntregas;
-      // Revocation comes from another process (npm run server -- revocar).
-      if (deOtro) cerrarSesionesCaidas();
-    } catch (e) {
-      app.log.error({ err: e }, 'no se pudieron revisar los cambios para los avisos');
-    }
-  };
+  const sqlIsla = app.db.prepare('SELECT 1 FROM islas WHERE idisla = ?');
+  const huellas = new ChangeFingerprints(app.db);
+  const registro = new StreamRegistry();
+  const cerrarCaidas = () =>
+    registro.endLapsed((token) => {
+      const u = o.sesiones.vigente(Buffer.from(token, 'hex'));
+      return u !== undefined && (ROLES_COCINA as readonly string[]).includes(u.rol);
+    });
+  const sondear = changePoll(registro, huellas, CLAVE_PASE, cerrarCaidas, app.log);
+  const latir = heartbeat(registro, cerrarCaidas, app.log);
+  let temporizadores: NodeJS.Timeout[] = [];
 
   const arrancarTemporizadores = () => {
-    version = sqlVersion.get();
-    cambios = sqlCambios.get();
-    huellas = leerHuellas();
-    entregas = sqlEntregas.get();
-    sondeo = setInterval(sondear, ajustes.sondeoMs);
-    latido = setInterval(() => {
-      const t = performance.now();
-      for (const oyentes of porIsla.values())
-        for (const oy of oyentes) {
-          if (t >= oy.fin) oy.salida.end();
-          else escribir(oy, LATIDO);
-        }
-      try {
-        cerrarSesionesCaidas();
-      } catch (e) {
-        app.log.error({ err: e }, 'no se pudieron revisar las sesiones de los avisos');
-      }
-    }, ajustes.latidoMs);
-    sondeo.unref();
-    latido.unref();
+    huellas.start();
+    temporizadores = [setInterval(sondear, ajustes.sondeoMs), setInterval(latir, ajustes.latidoMs)];
+    for (const t of temporizadores) t.unref();
   };
-
   const pararTemporizadores = () => {
-    clearInterval(sondeo);
-    clearInterval(latido);
-    sondeo = latido = undefined;
-    huellas = new Map();
-  };
-
-  const quitar = (oy: Listener) => {
-    const oyentes = porIsla.get(oy.isla);
-    if (!oyentes?.delete(oy)) return;
-    if (oyentes.size === 0) porIsla.delete(oy.isla);
-    const n = (porToken.get(oy.token) ?? 1) - 1;
-    if (n === 0) porToken.delete(oy.token);
-    else porToken.set(oy.token, n);
-    if (--abiertos === 0) pararTemporizadores();
+    for (const t of temporizadores) clearInterval(t);
+    temporizadores = [];
+    huellas.clear();
   };
 
   if (o.pantallas) {
     const dejar = o.pantallas.alCambiar(() => {
-      for (const oy of porIsla.get(CLAVE_PASE) ?? []) escribir(oy, CAMBIO);
+      for (const oy of registro.of(CLAVE_PASE)) writeTo(oy, CAMBIO);
     });
     app.addHook('onClose', async () => dejar());
   }
@@ -316,7 +201,7 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
   app.addHook('onRequest', accesoCocina(o.sesiones));
   // Before the server waits for its connections: open streams would hold it forever.
   app.addHook('preClose', async () => {
-    for (const oyentes of [...porIsla.values()]) for (const oy of [...oyentes]) oy.salida.end();
+    for (const oy of registro.all()) oy.salida.end();
     pararTemporizadores();
   });
 
@@ -339,9 +224,9 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
   function abrir(request: FastifyRequest, reply: FastifyReply, clave: string): void {
     // The hook has let the request in, so it carries a token.
     const token = hashToken(bearerToken(request) ?? '').toString('hex');
-    if ((porToken.get(token) ?? 0) >= ajustes.porToken)
+    if (registro.ofToken(token) >= ajustes.porToken)
       throw new ServiceError(429, MENSAJES_EVENTOS.porToken, { 'Retry-After': '60' });
-    if (abiertos >= ajustes.total)
+    if (registro.size >= ajustes.total)
       throw new ServiceError(503, MENSAJES_EVENTOS.total, { 'Retry-After': '60' }, true);
 
     reply.hijack();
@@ -365,12 +250,11 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
       salida: reply.raw,
       fin: performance.now() + ajustes.vidaMs * (0.75 + Math.random() / 4),
     };
-    if (abiertos++ === 0) arrancarTemporizadores();
-    porToken.set(token, (porToken.get(token) ?? 0) + 1);
-    let oyentes = porIsla.get(oy.isla);
-    if (!oyentes) porIsla.set(oy.isla, (oyentes = new Set()));
-    oyentes.add(oy);
-    reply.raw.once('close', () => quitar(oy));
+    if (registro.size === 0) arrancarTemporizadores();
+    registro.add(oy);
+    reply.raw.once('close', () => {
+      if (registro.remove(oy) && registro.size === 0) pararTemporizadores();
+    });
     reply.raw.write(APERTURA);
   }
 }
