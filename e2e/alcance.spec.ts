@@ -33,6 +33,7 @@ function fuera(page: Page, testID: string): Promise<string[]> {
 for (const [ancho, alto] of [
   [1280, 800],
   [412, 915],
+  [360, 800],
 ] as const) {
   test(`${ancho}×${alto}: buttons, the refresh button, title-bar actions and chips take 48 × 48`, async ({
     page,
@@ -64,6 +65,18 @@ for (const [ancho, alto] of [
     ];
     const malos: string[] = [];
     for (const c of controles) malos.push(...(await fuera(page, c)));
+    // The buttons' labels stay readable, and keep their names.
+    for (const [c, nombre] of [
+      [`preparar-${clave}`, 'Preparar'],
+      [`listo-${clave}`, 'LISTO'],
+    ]) {
+      await expect(page.getByTestId(c)).toHaveAccessibleName(nombre);
+      const tamano = await page
+        .getByTestId(`${c}-text`)
+        .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+      // At 412 and wider the row keeps its thirds, as it always looked.
+      if (ancho === 360 && tamano < 12) malos.push(`${c}: label of ${tamano} px`);
+    }
     if (ancho < 600) {
       await page.getByTestId('accion-mas').click();
       // Opened (its growing done), the menu gives its first item the focus.

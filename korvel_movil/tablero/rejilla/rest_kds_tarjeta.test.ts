@@ -10,6 +10,7 @@ import {
   etiquetaTarjeta,
   lugarTile,
   rejilla,
+  disposicionBotones,
   tamanoPreparar,
   tituloTablero,
   vistaLinea,
@@ -243,6 +244,24 @@ describe('grid maths', () => {
     expect(tamanoPreparar(40)).toBeLessThan(14);
     expect(tamanoPreparar(10)).toBe(8);
   });
+
+  // Card widths of the grid at 1280, 412 and 360 wide, and narrower still.
+  it.each([
+    [243.2, 1, false, 14],
+    [189, 1, false, 10.5],
+    [163, 1, true, 14],
+    [140, 1, true, 12],
+    [163, 2, true, 14],
+  ])(
+    'a card %p wide at text scale %p: narrow %p, "Preparar" at %p',
+    (ancho, escala, estrecha, tamano) => {
+      const d = disposicionBotones(ancho, 14 * escala);
+      expect(d).toEqual({ estrecha, tamanoPreparar: tamano });
+      // Either way the button takes taps over 48 across, its outline aside.
+      const parte = (ancho - 24) / (estrecha ? 2 : 3) - 2;
+      expect(parte).toBeGreaterThanOrEqual(48);
+    },
+  );
 });
 
 describe('a card drawn without its minutes', () => {

@@ -273,6 +273,31 @@ export function altoFilas(total: number, r: Rejilla): number {
   return filas === 0 ? 0 : MARGEN_GRID + (filas - 1) * pasoFila(r) + Math.round(r.altoTile);
 }
 
+/** The least a control a cook taps takes across and high, and the least size of its label. */
+export const ALCANCE_MINIMO = 48;
+export const ETIQUETA_MINIMA = 12;
+
+/** How the two buttons share a card's row. */
+export interface DisposicionBotones {
+  /** The tile is narrow: "Preparar" and "LISTO" take half the row each, "LISTO" without its check. */
+  estrecha: boolean;
+  /** The "Preparar" label's font size. */
+  tamanoPreparar: number;
+}
+
+/**
+ * The buttons of a card `ancho` wide (8 of padding each side, 8 between them): "Preparar" a
+ * third of the row, "LISTO" the rest; where that third would take taps over less than 48 across
+ * (its outline of 1 each side is no part of them), half the row each, and the label of
+ * "Preparar" never under 12.
+ */
+export function disposicionBotones(ancho: number, base = 14): DisposicionBotones {
+  const fila = ancho - 16 - 8;
+  if (fila / 3 - 2 >= ALCANCE_MINIMO)
+    return { estrecha: false, tamanoPreparar: tamanoPreparar(fila / 3, base) };
+  return { estrecha: true, tamanoPreparar: tamanoPreparar(fila / 2, base, ETIQUETA_MINIMA) };
+}
+
 /**
  * The font size for the "Preparar" label so that it fits on one line in a button `ancho` wide
  * (4 of padding and 1 of outline each side). 0.52 em per letter is a little above the label

@@ -23,7 +23,7 @@ import { propsTarjeta } from '@/tema/korvel_theme';
 import {
   clavesDe,
   etapaDemora,
-  tamanoPreparar,
+  disposicionBotones,
   TEXTO_LINEA_INVALIDA,
   vistaDe,
   type NivelDemora,
@@ -232,9 +232,10 @@ const FilaBotones = memo(function FilaBotones({
   alPreparar: () => void;
   alListo: () => void;
 }): ReactElement {
-  // The "Preparar" share of the row: a third of what is left after the padding and the gap.
-  const anchoPreparar = (ancho - 16 - 8) / 3;
   const { escala } = useEstiloTarjeta();
+  const disposicion = disposicionBotones(ancho, 14 * escala);
+  // Alone in its row "LISTO" has the room for its check.
+  const estrecha = disposicion.estrecha && !preparando;
   const h = useHojaTarjeta();
   const estilo = useEstiloBotones();
   return (
@@ -243,7 +244,7 @@ const FilaBotones = memo(function FilaBotones({
         <Box style={h.partePreparar} testID={`parte-preparar-${clave}`}>
           <BotonTarjeta
             estilo={estilo.preparar}
-            tamanoEtiqueta={tamanoPreparar(anchoPreparar, 14 * escala)}
+            tamanoEtiqueta={disposicion.tamanoPreparar}
             onPress={alPreparar}
             testID={`preparar-${clave}`}
           >
@@ -251,10 +252,11 @@ const FilaBotones = memo(function FilaBotones({
           </BotonTarjeta>
         </Box>
       ) : null}
-      <Box style={h.parteListo} testID={`parte-listo-${clave}`}>
+      {/* Where the tile is narrow each takes half the row, "LISTO" without its check. */}
+      <Box style={estrecha ? h.partePreparar : h.parteListo} testID={`parte-listo-${clave}`}>
         <BotonTarjeta
           estilo={estilo.listo}
-          icono={estilo.icono}
+          icono={estrecha ? undefined : estilo.icono}
           onPress={alListo}
           testID={`listo-${clave}`}
         >
