@@ -89,7 +89,7 @@ test('the manifest is served and valid, and Chromium finds the page installable'
   expect(await violaciones()).toEqual([]);
 });
 
-test('after one visit the board starts with no connection, from the stored session, with its failure', async ({
+test('after one visit the board starts with no connection, from the stored session, with the board kept', async ({
   page,
   context,
 }) => {
@@ -107,8 +107,16 @@ test('after one visit the board starts with no connection, from the stored sessi
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('tablero')).toBeVisible();
-  await expect(page.getByTestId('fallo')).toContainText('Sin conexión con el servidor');
+  await expect(page.getByTestId('desactualizado-texto')).toHaveText(
+    /^Sin conexión con el servidor · datos de hace \d+ s$/,
+  );
+  await expect(page.locator('[data-testid^="tarjeta-d"]').first()).toBeVisible();
+  await expect(page.getByTestId('fallo')).toHaveCount(0);
   await expect(page.getByTestId('salir')).toBeVisible();
+  // Without a kept board (another device's first start), the failure and "Reintentar".
+  await page.evaluate(() => localStorage.removeItem('tablero_guardado'));
+  await page.reload();
+  await expect(page.getByTestId('fallo')).toContainText('Sin conexión con el servidor');
   // The icon font came from the worker too: the title bar's glyphs are drawn, not boxes.
   await context.setOffline(false);
   await page.getByTestId('reintentar').click();

@@ -62,9 +62,13 @@ for (const [ancho, alto] of [
     await expect(a.getByTestId('marca-1')).toHaveText('RECUPERADA');
     await captura(a, 'recuperada');
 
-    // A's bar is still up, but the line is back already: the service says so.
+    // A's bar is still up, but the line is back already, where A wanted it: the same user's
+    // recall of a minute ago stands for A's, and nothing is told.
+    const reabrir = a.waitForResponse((r) => r.url().endsWith('/api/rest/item/1/reabrir'));
     await barra.getByText('Deshacer').click();
-    await expect(a.getByTestId('aviso')).toContainText('Esta línea ya no se puede recuperar.');
+    expect((await reabrir).status()).toBe(200);
+    await expect(a.locator(CHURRASCO)).toHaveCount(1);
+    await expect(a.getByTestId('aviso')).toHaveCount(0);
     await a.context().close();
     await b.context().close();
   });

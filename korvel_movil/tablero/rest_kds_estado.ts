@@ -21,7 +21,8 @@
  *   return) and the recall of a "LISTO" (`recuperacion`, where the service offers it) ride on
  *   these steps and change none of the fields above.
  * - The last good panel and lines replies are kept on the device (`guardado`). Until a good
- *   lines reply comes, a start whose requests fail (or get no reply for `PLAZO_GUARDADO_MS`)
+ *   lines reply comes, a start whose requests get no reply or a failure of the service (5xx, a
+ *   reply of another shape; not a refusal such as 401), or none for `PLAZO_GUARDADO_MS`,
  *   shows the kept board instead: its islands, the selected island's kept lines, the banner
  *   with their age; `cargando` ends then. Choosing an island, or a loud lines failure, on a
  *   board not showing that island's live lines shows its kept lines where there are some,
@@ -58,7 +59,7 @@ import {
 } from './sin_enviar/rest_kds_sin_enviar';
 import { RecuperarTablero } from './recuperar/rest_kds_recuperar';
 import { guardarIslaInicial } from './rest_kds_isla_inicial';
-import { TableroGuardado, vistaGuardada } from './guardado/rest_kds_guardado';
+import { sinServicio, TableroGuardado, vistaGuardada } from './guardado/rest_kds_guardado';
 import { esConflicto, lineaDondeQueria, lineaReabierta } from './repetir/rest_kds_repetir';
 
 export type { Isla, Linea } from '@/servicio/api';
@@ -342,6 +343,7 @@ export class _RestKdsHomeState extends Observable {
     }
     if (this._relojGuardado !== undefined) port('timers').clearTimeout(this._relojGuardado);
     this._relojGuardado = undefined;
+    this.guardado.cerrar();
     this.alertas.cerrar();
     this.recuperacion.cerrar();
     this._eventos.cerrar();
@@ -377,7 +379,8 @@ export class _RestKdsHomeState extends Observable {
       const mensaje = messageOf(fallo);
       this.alertas.fallo(causaDe(fallo));
       if (silencioso || !this.mostrado || n < this._panelAplicado) return;
-      if ((await this._verGuardado(undefined, false)) || n < this._panelAplicado) return;
+      if (sinServicio(fallo) && (await this._verGuardado(undefined, false))) return;
+      if (!this.mostrado || n < this._panelAplicado) return;
       this._panelAplicado = n;
       this._error = mensaje;
       this._cargando = false;
@@ -426,7 +429,8 @@ export class _RestKdsHomeState extends Observable {
       const mensaje = messageOf(fallo);
       this.alertas.fallo(causaDe(fallo));
       if (silencioso || !vigente()) return false;
-      if ((await this._verGuardado(idisla, false)) || !vigente()) return false;
+      if (sinServicio(fallo) && (await this._verGuardado(idisla, false))) return false;
+      if (!vigente()) return false;
       this._cargaAplicada = n;
       this._error = mensaje;
       this.notificar();

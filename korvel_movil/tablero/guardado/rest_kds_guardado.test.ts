@@ -9,11 +9,13 @@ import {
   CLAVE_TABLERO_GUARDADO,
   escribirTableroGuardado,
   leerTableroGuardado,
+  ESPERA_ESCRITURA_MS,
   MAX_EDAD_GUARDADO_MS,
   MAX_ISLAS_GUARDADAS,
   MAX_LINEAS_GUARDADAS,
   MAX_TEXTO_GUARDADO,
   TableroGuardado,
+  textoJson,
   type TableroGuardadoRegistro,
 } from './rest_kds_guardado';
 
@@ -73,6 +75,7 @@ async function unTurno(perfil: JsonObject = PERFIL): Promise<void> {
   await t._elegirIsla(t.islas[0]);
   await advance();
   t.cerrar();
+  await advance();
   f.http.peticiones.length = 0;
 }
 
@@ -151,10 +154,32 @@ describe('the kept record', () => {
       { nombre: 'Uno' },
       Array.from({ length: MAX_LINEAS_GUARDADAS + 5 }, (_, i) => linea(i)),
     );
-    await advance();
+    await advance(ESPERA_ESCRITURA_MS);
     const leido = leerTableroGuardado(guardado()!, AHORA)!;
     expect(leido.lineas[0].lineas).toHaveLength(MAX_LINEAS_GUARDADAS);
     expect(leido.lineas[0].lineas[0]).toEqual(linea(0));
+  });
+
+  it('writes a change off its step, and those that follow within the wait once', async () => {
+    const g = new TableroGuardado(USUARIO);
+    await g.leer();
+    g.panel([{ idisla: 1n }]);
+    const escritas = () => f.preferences.control.llamadas.filter((l) => l.op === 'setString');
+    expect(escritas()).toHaveLength(0);
+    await advance();
+    expect(escritas()).toHaveLength(1);
+    for (let i = 0; i < 5; i++) g.lineas(1n, { nombre: 'Uno' }, [linea(i)]);
+    await advance(ESPERA_ESCRITURA_MS - 1);
+    expect(escritas()).toHaveLength(1);
+    await advance(1);
+    expect(escritas()).toHaveLength(2);
+    expect(leerTableroGuardado(guardado()!, AHORA)!.lineas[0].lineas).toEqual([linea(4)]);
+    const valores: JsonValue[] = [
+      { a: [1n, -2n, 12.0, -0.5, 1e21, 'x"\\\n\u2028é', true, false, null, {}, []] },
+      9007199254740993n,
+      -0,
+    ];
+    for (const v of valores) expect(textoJson(v)).toBe(toJson(v));
   });
 
   const bueno = parseJson(escribirTableroGuardado(registro())!) as JsonObject;
@@ -227,7 +252,7 @@ describe('the kept record', () => {
     const g = new TableroGuardado(USUARIO);
     g.panel([{ idisla: 1n }, { idisla: 2n }]);
     g.lineas(1n, { nombre: 'Uno' }, [linea(12)]);
-    await advance();
+    await advance(ESPERA_ESCRITURA_MS);
     expect(f.preferences.control.llamadas.filter((l) => l.op === 'setString')).toEqual([]);
     soltar();
     await advance();
@@ -338,6 +363,47 @@ describe('a start that cannot reach the service', () => {
     expect(t.deGuardado).toBe(false);
     expect(t.alertas.desactualizado).toBeUndefined();
   });
+
+  it.each<[string, FakeReply, { banner: string } | { error: string }]>([
+    [
+      'a gateway that fails',
+      { status: 502, body: '<html></html>', headers: { 'content-type': 'text/html' } },
+      { banner: 'El servidor no responde bien · datos de hace 0 s' },
+    ],
+    [
+      'a reply of another shape',
+      ok([]),
+      { banner: 'El servidor no responde bien · datos de hace 0 s' },
+    ],
+    [
+      'an ended session (401)',
+      { status: 401, body: toJson({ error: 'Sesión caducada.' }) },
+      { error: 'Sesión caducada.' },
+    ],
+    [
+      'a refusal (403)',
+      { status: 403, body: toJson({ error: 'Sin acceso.' }) },
+      { error: 'Sin acceso.' },
+    ],
+  ])(
+    'a start answered with %s shows the kept board, or the refusal',
+    async (_caso, r, esperado) => {
+      await unTurno();
+      f.http.responder(PANEL, r);
+      const t = (tablero = crear());
+      t.iniciar();
+      await advance();
+      if ('error' in esperado) {
+        expect(t.error).toBe(esperado.error);
+        expect(t.deGuardado).toBe(false);
+        expect(t.lineas).toEqual([]);
+      } else {
+        expect(t.alertas.desactualizado).toBe(esperado.banner);
+        expect(t.error).toBeUndefined();
+        expect(ids(t)).toEqual([11, 12, 13]);
+      }
+    },
+  );
 
   it("of another user shows nothing of the first one's board, and drops it", async () => {
     await unTurno();

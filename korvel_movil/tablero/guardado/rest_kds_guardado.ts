@@ -15,11 +15,20 @@
  *   reading never throws. The lines themselves are kept as received, objects or not: the board
  *   judges each where it draws it, as it does a reply's.
  * - Writes go one after another, each the whole record as it is when it starts, and none before
- *   the stored record has been read; a failed write is swallowed.
+ *   the stored record has been read; a failed write is swallowed. A change is written off the
+ *   reload's own step, at most once in `ESPERA_ESCRITURA_MS` (those that follow together); each
+ *   island's text is written once per reply kept, and the record put together from those.
  */
-import { isJsonObject, parseJson, toJson, type JsonObject, type JsonValue } from '@/servicio/json';
-import type { Isla } from '@/servicio/api';
+import {
+  isJsonObject,
+  parseJson,
+  realText,
+  type JsonObject,
+  type JsonValue,
+} from '@/servicio/json';
+import { ApiException, InvalidResponseError, type Isla } from '@/servicio/api';
 import { port } from '@/platform/plataforma';
+import type { TimerHandle } from '@/platform/ports';
 
 /** Preferences key of the kept board. */
 export const CLAVE_TABLERO_GUARDADO = 'tablero_guardado';
@@ -30,8 +39,20 @@ export const MAX_LINEAS_GUARDADAS = 300;
 export const MAX_TEXTO_GUARDADO = 400_000;
 /** Older than a shift: what it shows would mislead. */
 export const MAX_EDAD_GUARDADO_MS = 12 * 3_600_000;
+/** A change waits this long for those that follow it before the record is written. */
+export const ESPERA_ESCRITURA_MS = 200;
 /** A record written this far ahead of the clock is not one the clock can date. */
 const ADELANTO_MAXIMO_MS = 60_000;
+
+/**
+ * A failure that leaves the cook without the service, for which the kept board stands in: no
+ * reply, a 5xx, a reply of another shape. A refusal (401, 403, 404…) is the service's word on
+ * this session or island, and is shown as ever.
+ */
+export function sinServicio(fallo: unknown): boolean {
+  if (fallo instanceof InvalidResponseError) return true;
+  return fallo instanceof ApiException && (fallo.sinRespuesta || (fallo.estado ?? 0) >= 500);
+}
 
 /** One island's last good lines reply, and when it was applied (epoch ms). */
 export interface IslaGuardada {
@@ -102,19 +123,45 @@ export function leerTableroGuardado(
   return { usuario, panelEn, islas, lineas: leidas as IslaGuardada[] };
 }
 
-function textoDe(r: TableroGuardadoRegistro, lineas: readonly IslaGuardada[]): string {
-  return toJson({
-    version: VERSION_TABLERO_GUARDADO,
-    usuario: r.usuario,
-    panel_en: BigInt(Math.floor(r.panelEn)),
-    islas: [...r.islas],
-    lineas: lineas.map((l) => ({
+/**
+ * The JSON text of a value as the service wrote it (integers as bigints, whole reals with
+ * ".0"), written straight: a board's worth of lines is written in a few milliseconds, where the
+ * library's writer takes tens.
+ */
+export function textoJson(v: JsonValue): string {
+  switch (typeof v) {
+    case 'bigint':
+      return v.toString();
+    case 'number':
+      return Number.isFinite(v) ? realText(v) : 'null';
+    case 'string':
+      return JSON.stringify(v);
+    case 'boolean':
+      return v ? 'true' : 'false';
+    default:
+      if (v === null) return 'null';
+      if (Array.isArray(v)) return `[${v.map(textoJson).join(',')}]`;
+      return `{${Object.entries(v)
+        .map(([k, x]) => `${JSON.stringify(k)}:${textoJson(x)}`)
+        .join(',')}}`;
+  }
+}
+
+/** Each kept island's text, written once. */
+const textos = new WeakMap<IslaGuardada, string>();
+
+function textoIsla(l: IslaGuardada): string {
+  let t = textos.get(l);
+  if (t === undefined) {
+    t = textoJson({
       idisla: l.idisla,
       en: BigInt(Math.floor(l.en)),
       isla: l.isla,
       lineas: [...l.lineas],
-    })),
-  });
+    });
+    textos.set(l, t);
+  }
+  return t;
 }
 
 /**
@@ -122,13 +169,14 @@ function textoDe(r: TableroGuardadoRegistro, lineas: readonly IslaGuardada[]): s
  * while it is too long. Undefined when even the panel alone is.
  */
 export function escribirTableroGuardado(r: TableroGuardadoRegistro): string | undefined {
-  let lineas = r.lineas.slice(-MAX_ISLAS_GUARDADAS);
-  for (;;) {
-    const texto = textoDe(r, lineas);
-    if (texto.length <= MAX_TEXTO_GUARDADO) return texto;
-    if (lineas.length === 0) return undefined;
-    lineas = lineas.slice(1);
-  }
+  const cabeza =
+    `{"version":${VERSION_TABLERO_GUARDADO},"usuario":${JSON.stringify(r.usuario)},` +
+    `"panel_en":${Math.floor(r.panelEn)},"islas":${textoJson([...r.islas])},"lineas":[`;
+  const piezas = r.lineas.slice(-MAX_ISLAS_GUARDADAS).map(textoIsla);
+  let largo = cabeza.length + 2 + piezas.reduce((n, p) => n + p.length + 1, 0);
+  while (largo > MAX_TEXTO_GUARDADO && piezas.length > 0) largo -= piezas.shift()!.length + 1;
+  if (largo > MAX_TEXTO_GUARDADO) return undefined;
+  return `${cabeza}${piezas.join(',')}]}`;
 }
 
 /** The kept lines of island `idisla`, if any. */
@@ -145,6 +193,9 @@ export class TableroGuardado {
   private _lectura: Promise<TableroGuardadoRegistro | undefined> | undefined;
   private _escritura: Promise<void> = Promise.resolve();
   private _vaciado = false;
+  private _espera: TimerHandle | undefined;
+  /** When the last write began. */
+  private _escrito = -Infinity;
 
   /** `usuario`: the signed-in user's key; none (no session) keeps nothing. */
   constructor(private readonly usuario: string) {}
@@ -211,8 +262,21 @@ export class TableroGuardado {
   async vaciar(): Promise<void> {
     this._vaciado = true;
     this._registro = undefined;
+    this._soltarEspera();
     this._escritura = this._escritura.then(() => this._quitar());
     await this._escritura;
+  }
+
+  /** The board leaves: a change still waiting is written now. */
+  cerrar(): void {
+    if (this._espera === undefined) return;
+    this._soltarEspera();
+    this._escribirYa();
+  }
+
+  private _soltarEspera(): void {
+    if (this._espera !== undefined) port('timers').clearTimeout(this._espera);
+    this._espera = undefined;
   }
 
   private async _quitar(): Promise<void> {
@@ -224,7 +288,19 @@ export class TableroGuardado {
   }
 
   private _escribir(): void {
-    if (this._vaciado) return;
+    if (this._vaciado || this._espera !== undefined) return;
+    const desde = port('clock').ahora() - this._escrito;
+    this._espera = port('timers').setTimeout(
+      () => {
+        this._espera = undefined;
+        this._escribirYa();
+      },
+      Math.max(0, ESPERA_ESCRITURA_MS - desde),
+    );
+  }
+
+  private _escribirYa(): void {
+    this._escrito = port('clock').ahora();
     const lectura = this.leer();
     this._escritura = this._escritura.then(async () => {
       await lectura;
