@@ -35,13 +35,13 @@ function buildEnv(
   return { ...env, ...extra } as NodeJS.ProcessEnv;
 }
 
-/** The switches `npm run build:web` sets before `expo export` (tree shaking among them). */
+/** The switches `npm run build:web` sets for its export (tree shaking among them). */
 function webBuildSwitches(): Record<string, string> {
   const { scripts } = JSON.parse(fs.readFileSync(path.join(RAIZ, 'package.json'), 'utf8')) as {
     scripts: Record<string, string>;
   };
-  const delante = scripts['build:web'].split(' expo export')[0];
-  return Object.fromEntries(delante.split(' ').map((par) => par.split('=') as [string, string]));
+  const pares = scripts['build:web'].split(' ').filter((t) => /^[A-Z_]+=/.test(t));
+  return Object.fromEntries(pares.map((par) => par.split('=') as [string, string]));
 }
 
 /** Every JavaScript file of an export, as one text. */

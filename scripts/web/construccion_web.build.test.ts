@@ -26,7 +26,7 @@ afterAll(() => {
   fs.rmSync(temporal, { recursive: true, force: true });
 });
 
-test('buildWeb builds into the given folder, with no service address compiled in', () => {
+test('buildWeb builds the whole build into the given folder, with no service address compiled in', () => {
   const dist = path.join(temporal, 'web');
   const antes = fs.statSync(path.join(PROJECT_ROOT, 'dist', 'index.html'), {
     throwIfNoEntry: false,
@@ -39,7 +39,9 @@ test('buildWeb builds into the given folder, with no service address compiled in
     .filter((f) => f.endsWith('.js'))
     .map((f) => fs.readFileSync(path.join(js, f), 'utf8'))
     .join('\n');
-  // Precompressed beside the bundle, for the service to send as the client accepts.
+  // The whole deployable build, as `npm run build:web` makes it: the worker that lets the app
+  // start without a connection, precompressed copies beside the bundle.
+  expect(fs.existsSync(path.join(dist, 'sw.js'))).toBe(true);
   expect(archivos.filter((f) => f.endsWith('.js.br')).length).toBeGreaterThan(0);
   expect(archivos.filter((f) => f.endsWith('.js.gz')).length).toBeGreaterThan(0);
   expect(bundle).toContain('restaurante_cocina');

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { publicEnvDigest } from '../entorno_publico';
-import { writeServiceWorker } from './trabajador_web';
 
 export const BUILD_SOURCES = [
   'korvel_movil',
@@ -133,7 +132,10 @@ export function compressStaticFiles(dist: string): number {
   return hechos;
 }
 
-/** Runs `npm run build:web` into `dist` when needed; a failure is reported, never raised. */
+/**
+ * Runs `npm run build:web` (the whole build: export, worker, compressed copies, stamp) into
+ * `dist` when needed; a failure is reported, never raised.
+ */
 export function buildWeb(raiz: string, dist: string): void {
   const motivo = buildReason(raiz, dist);
   if (!motivo) return;
@@ -143,12 +145,7 @@ export function buildWeb(raiz: string, dist: string): void {
     cwd: raiz,
     stdio: 'inherit',
   });
-  if (!r.error && r.status === 0) {
-    writeServiceWorker(dist);
-    compressStaticFiles(dist);
-    stampBuild(dist);
-    return;
-  }
+  if (!r.error && r.status === 0) return;
   const causa = r.error ? r.error.message : `terminó con el código ${r.status ?? r.signal}`;
   console.warn(
     `No se pudo compilar la app web (${causa}). El servicio arranca igualmente, solo con la API.`,
