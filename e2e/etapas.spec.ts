@@ -131,3 +131,42 @@ test('under reduced motion "Muy tarde" is a thicker, still outline', async ({ pa
     6: 'tarde 4px quieto',
   });
 });
+
+/** Each order card's stage as its outline tells it, by order key. */
+function etapasPedido(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const r: Record<string, string> = {};
+    for (const t of Array.from(document.querySelectorAll('[data-testid^="pedido-c"]'))) {
+      const clave = t.getAttribute('data-testid')!.replace('pedido-', '');
+      const pulso = document.querySelector(`[data-testid="tarde-${clave}"]`);
+      const s = getComputedStyle(pulso ?? t);
+      const movimiento = s.animationName === 'none' ? 'quieto' : s.animationDuration;
+      r[clave] = `${s.borderTopWidth} ${s.borderTopColor} ${movimiento}`;
+    }
+    return r;
+  });
+}
+
+for (const movimiento of ['no-preference', 'reduce'] as const) {
+  test(`"Por pedido" (${movimiento === 'reduce' ? 'reduced motion' : 'motion'}): its cards show the line cards' stages, "Muy tarde" as theirs`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: movimiento });
+    await alTablero(page);
+    await elegir(page, 'claro', 75);
+    await page.getByTestId('accion-ajustes').click();
+    await page.getByTestId('vista-pedido').click();
+    await page.getByTestId('ajustes-cerrar').click();
+    await expect(page.getByTestId('pedido-c101')).toBeVisible();
+    const muyTarde =
+      movimiento === 'reduce' ? '6px rgb(198, 40, 40) quieto' : '3px rgb(198, 40, 40) 1s';
+    expect(await etapasPedido(page)).toEqual({
+      c101: '1px rgb(199, 197, 208) quieto',
+      c102: '3px rgb(178, 106, 0) quieto',
+      c103: '3px rgb(178, 106, 0) quieto',
+      c104: '3px rgb(198, 40, 40) quieto',
+      c105: muyTarde,
+      c106: muyTarde,
+    });
+  });
+}

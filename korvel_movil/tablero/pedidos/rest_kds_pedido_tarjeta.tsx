@@ -12,6 +12,7 @@ import type { JsonValue } from '@/servicio/json';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { MarcaLinea } from '../alertas/rest_kds_alertas_vista';
 import { BotonTarjeta, useEstiloBotonesPedido } from '../rejilla/rest_kds_botones';
+import { BordeDemora } from '../rejilla/rest_kds_demora';
 import {
   TEXT_DIRECTION,
   estiloTamano,
@@ -88,6 +89,8 @@ function crearHojaPedido(tema: MD3Theme, e: EstiloTarjeta) {
     },
     tarjetaAviso: { borderColor: paleta.bordeAviso, borderWidth: 3 },
     tarjetaTarde: { borderColor: paleta.bordeTarde, borderWidth: 3 },
+    // Under the pulsing outline: as wide as a late card's, so nothing inside moves, and unseen.
+    tarjetaPulso: { borderColor: paleta.tarjeta, borderWidth: 3 },
     cabecera: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
     cabeceraApilada: { justifyContent: 'center' },
     filaInsignia: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 2 },
@@ -189,6 +192,8 @@ function CuerpoPedido({
   const etapa = c ? etapaDemora(c.nivel, avisoDemora) : 'a_tiempo';
   const tarde = etapa === 'tarde' || etapa === 'muy_tarde';
   const aviso = etapa === 'aviso';
+  // "Muy tarde" pulses its outline as a line card's does, over the card's own.
+  const pulsa = etapa === 'muy_tarde';
   const tamano = estiloTamano(ancho, alto);
   const m = useMemo(() => medidasPedido(pedido, ancho, escala), [pedido, ancho, escala]);
   const etiqueta = c ? `${c.lugar}, pedido ${c.comanda}, ${c.insignia}` : undefined;
@@ -226,7 +231,11 @@ function CuerpoPedido({
       alActivar={() => marcarPedido(pedido.lineas, pedido.clave)}
     >
       <View
-        style={[h.tarjeta, tarde ? h.tarjetaTarde : aviso ? h.tarjetaAviso : null, tamano]}
+        style={[
+          h.tarjeta,
+          pulsa ? h.tarjetaPulso : tarde ? h.tarjetaTarde : aviso ? h.tarjetaAviso : null,
+          tamano,
+        ]}
         testID={`pedido-${pedido.clave}`}
         accessibilityLabel={etiqueta}
         {...({ 'aria-current': enfocado || undefined } as object)}
@@ -255,6 +264,7 @@ function CuerpoPedido({
         <Box style={h.crece} />
         <BotonPedido pedido={pedido} marcarPedido={marcarPedido} />
       </View>
+      {pulsa ? <BordeDemora etapa="muy_tarde" clave={pedido.clave} ancho={3} /> : null}
     </TarjetaEnfocable>
   );
 }

@@ -4,12 +4,12 @@
  * second, or draws it thicker and still where the system asks for less motion.
  */
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { AccessibilityInfo, Animated, Platform, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, Text, type ViewStyle } from 'react-native';
 
 import { COMMUNITY_GLYPHS } from '@/tema/iconos_glifos';
 import type { EtapaDemora } from './rest_kds_tarjeta';
 import { useFuenteIconos } from './rest_kds_botones';
-import { useHojaTarjeta } from './rest_kds_estilo';
+import { sheetByKey, useHojaTarjeta } from './rest_kds_estilo';
 import { Box } from './rest_kds_nodos';
 
 const GLIFO_RELOJ = String.fromCodePoint(COMMUNITY_GLYPHS['clock-outline']);
@@ -66,29 +66,43 @@ const pulso = {
   },
 };
 
-function BordeMuyTarde({ clave }: { clave: string }): ReactElement {
+const anchos = new Map<string, ViewStyle>();
+
+/** An outline `ancho` wide, twice that where it stands still. */
+function estiloAncho(ancho: number | undefined, quieto: boolean): ViewStyle | undefined {
+  if (ancho === undefined) return undefined;
+  const n = quieto ? 2 * ancho : ancho;
+  return sheetByKey(anchos, String(n), () => ({ borderWidth: n }));
+}
+
+function BordeMuyTarde({ clave, ancho }: { clave: string; ancho?: number }): ReactElement {
   const h = useHojaTarjeta();
   const quieto = useReducedMotion();
   const nativo = Platform.OS !== 'web' && !quieto;
   useEffect(() => (nativo ? pulso.tomar() : undefined), [nativo]);
+  const propio = estiloAncho(ancho, quieto);
   if (quieto) {
     return (
       <Box
         pointerEvents="none"
-        style={[h.bordeTarde, h.bordeMuyTardeQuieto]}
+        style={[h.bordeTarde, h.bordeMuyTardeQuieto, propio]}
         testID={`tarde-${clave}`}
       />
     );
   }
   if (!nativo) {
     return (
-      <Box pointerEvents="none" style={[h.bordeTarde, h.pulsoWeb]} testID={`tarde-${clave}`} />
+      <Box
+        pointerEvents="none"
+        style={[h.bordeTarde, h.pulsoWeb, propio]}
+        testID={`tarde-${clave}`}
+      />
     );
   }
   return (
     <Animated.View
       pointerEvents="none"
-      style={[h.bordeTarde, { opacity: pulso.valor }]}
+      style={[h.bordeTarde, { opacity: pulso.valor }, propio]}
       testID={`tarde-${clave}`}
     />
   );
@@ -98,9 +112,12 @@ function BordeMuyTarde({ clave }: { clave: string }): ReactElement {
 export function BordeDemora({
   etapa,
   clave,
+  ancho,
 }: {
   etapa: EtapaDemora;
   clave: string;
+  /** The "Muy tarde" outline's width where it is not the line card's. */
+  ancho?: number;
 }): ReactElement | null {
   const h = useHojaTarjeta();
   switch (etapa) {
@@ -113,7 +130,7 @@ export function BordeDemora({
     case 'tarde':
       return <Box pointerEvents="none" style={h.bordeTarde} testID={`tarde-${clave}`} />;
     case 'muy_tarde':
-      return <BordeMuyTarde clave={clave} />;
+      return <BordeMuyTarde clave={clave} ancho={ancho} />;
   }
 }
 
