@@ -3,6 +3,13 @@ import { createHash } from 'node:crypto';
 import { DEMO, ingresar, startService, sendRequest, type TestService } from './servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
+const CLAVES_OPCIONALES = [
+  'modificadores',
+  'alergenos',
+  'alergia_vista',
+  'origen',
+  'cliente_nombre',
+];
 const CLAVES_LINEA = [
   'iddetalle',
   'idcomanda',
@@ -195,7 +202,15 @@ describe('panel and islands', () => {
     expect(r.json.isla).toEqual({ idisla: 1, nombre: 'Parrilla' });
     const ls: any[] = r.json.lineas;
     expect(ls.length).toBeGreaterThan(0);
-    for (const l of ls) expect(Object.keys(l)).toEqual(CLAVES_LINEA);
+    // The contract's keys in their order, then only those a line carries when it has them.
+    for (const l of ls) {
+      expect(Object.keys(l).slice(0, CLAVES_LINEA.length)).toEqual(CLAVES_LINEA);
+      for (const k of Object.keys(l).slice(CLAVES_LINEA.length))
+        expect(CLAVES_OPCIONALES).toContain(k);
+    }
+    expect(ls.filter((l) => Object.keys(l).length === CLAVES_LINEA.length).length).toBeGreaterThan(
+      0,
+    );
     const minutos = ls.map((l) => l.minutos);
     expect([...minutos].sort((a, b) => b - a)).toEqual(minutos);
   });

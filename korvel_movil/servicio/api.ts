@@ -483,6 +483,18 @@ export class Api {
   }
 
   /**
+   * Tells the service the line's allergens were seen (an extension: a service without it
+   * refuses with 404, 405, 410 or 501); safe to send again. Returns the reply's "comanda".
+   */
+  async restItemAlergia(iddetalle: bigint): Promise<JsonObject> {
+    const valor = await this._request('POST', `/rest/item/${iddetalle.toString()}/alergia`, {});
+    const comanda = isJsonObject(valor) ? valor.comanda : undefined;
+    if (!isJsonObject(comanda))
+      throw new InvalidResponseError('allergy reply has no object "comanda"');
+    return comanda;
+  }
+
+  /**
    * The island's lines marked "LISTO" in the last 30 minutes, newest first (an extension: a
    * service without it refuses with 404, 405 or 501). Fails with `InvalidResponseError` unless
    * "lineas" is a list of objects.

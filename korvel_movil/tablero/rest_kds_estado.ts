@@ -58,6 +58,11 @@ import {
   type MarcaSinEnviar,
 } from './sin_enviar/rest_kds_sin_enviar';
 import { RecuperarTablero } from './recuperar/rest_kds_recuperar';
+import {
+  AlergiasTablero,
+  ESTADO_VISTO,
+  MENSAJE_ALERGIA_SIN_VER,
+} from './alergias/rest_kds_alergias';
 import { guardarIslaInicial } from './rest_kds_isla_inicial';
 import { sinServicio, TableroGuardado, vistaGuardada } from './guardado/rest_kds_guardado';
 import { esConflicto, lineaDondeQueria, lineaReabierta } from './repetir/rest_kds_repetir';
@@ -228,6 +233,17 @@ export class _RestKdsHomeState extends Observable {
     sonido: () => this.alertas.sonidoActivo,
   });
 
+  /** The "Visto" of a line's allergens, where the service asks for one before "LISTO". */
+  readonly alergias: AlergiasTablero = new AlergiasTablero({
+    api: () => this.api,
+    mostrado: () => this.mostrado,
+    avisar: (texto) => this._aviso(texto),
+    idisla: () => this._idislaLineas ?? this._idisla,
+    guardada: (id) => this.sinEnviar.vistoGuardado(id),
+    guardar: (marca) => this.sinEnviar.guardar(marca),
+    recargar: () => this._cargarLineas(true),
+  });
+
   /** The shift's figures of the "Rendimiento" sheet, when the service has them. */
   readonly rendimiento: RendimientoTablero;
 
@@ -240,6 +256,7 @@ export class _RestKdsHomeState extends Observable {
     this.sinEnviar = new MarcasGuardadas(claveUsuario(api.perfil), () => {
       if (!this.mostrado) return;
       this.alertas.ponerSinEnviar(this.sinEnviar.lista);
+      this.alergias.cambio();
       this.notificar();
     });
     this.rendimiento = new RendimientoTablero(api, {
@@ -447,6 +464,7 @@ export class _RestKdsHomeState extends Observable {
     this.guardado.lineas(idisla, leido.isla, this._lineas);
     this.alertas.aplicar(idisla, this._lineas);
     this.recuperacion.lineasAplicadas();
+    this.alergias.lineasAplicadas(this._lineas);
     this.notificar();
     void this._reenviar();
     this._latido.trasLineas(idisla);
@@ -510,7 +528,13 @@ export class _RestKdsHomeState extends Observable {
    * at the first that fails (its notice is the one shown).
    */
   async _marcarPedido(lineas: readonly JsonValue[], estado = 'LISTO'): Promise<void> {
-    for (const linea of lineas) if (!(await this._marcar(linea, estado))) return;
+    // A line whose allergens wait for a "Visto" stays out of a "LISTO"; the order's others go.
+    const esperan = estado === 'LISTO' ? lineas.filter((l) => this.alergias.bloqueada(l)) : [];
+    for (const linea of lineas) {
+      if (esperan.includes(linea)) continue;
+      if (!(await this._marcar(linea, estado))) return;
+    }
+    if (esperan.length > 0) this._aviso(MENSAJE_ALERGIA_SIN_VER);
   }
 
   /**
@@ -522,6 +546,10 @@ export class _RestKdsHomeState extends Observable {
     const iddetalle = isJsonObject(linea) ? linea.iddetalle : undefined;
     if (typeof iddetalle !== 'bigint') {
       this._aviso(MENSAJE_LINEA_SIN_ID);
+      return false;
+    }
+    if (estado === 'LISTO' && this.alergias.bloqueada(linea)) {
+      this._aviso(MENSAJE_ALERGIA_SIN_VER);
       return false;
     }
     const idisla = this._idislaLineas ?? this._idisla;
@@ -596,6 +624,11 @@ export class _RestKdsHomeState extends Observable {
     marca: MarcaSinEnviar,
   ): Promise<'hecha' | 'rechazada' | 'sin_respuesta'> {
     const { iddetalle, estado } = marca;
+    if (estado === ESTADO_VISTO) {
+      const fin = await this.alergias.enviarGuardada(marca);
+      if (fin !== 'sin_respuesta') this.sinEnviar.quitar(marca);
+      return fin;
+    }
     this.alertas.marcando(iddetalle, estado);
     try {
       await this.api.restItemEstado(iddetalle, estado);

@@ -30,6 +30,7 @@ import { useFirstPaintWhen, useFirstPaint } from '@/ui/primer_pintado';
 import { useAjustes } from '@/tema/ajustes_vista';
 import { propsBotonRelleno, type AccionDeBarra } from '@/tema/korvel_theme';
 import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rejilla/rest_kds_tarjeta';
+import { ContextoAlergias } from './alergias/rest_kds_alergias_vista';
 import {
   accionSonido,
   BannerDesactualizado,
@@ -227,7 +228,9 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
           <View style={[styles.cuerpo, styles.conPanel]}>
             <View style={styles.cuerpo}>
               <ContextoInsigniasTablero.Provider value={insignias}>
-                {_cuerpo(estado, marcar, vista === 'pedido' ? marcarPedido : undefined)}
+                <ContextoAlergias.Provider value={estado.alergias}>
+                  {_cuerpo(estado, marcar, vista === 'pedido' ? marcarPedido : undefined)}
+                </ContextoAlergias.Provider>
               </ContextoInsigniasTablero.Provider>
             </View>
             <PanelTotales

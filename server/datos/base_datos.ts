@@ -135,6 +135,15 @@ const MIGRACIONES: string[] = [
   ALTER TABLE lineas ADD COLUMN marchada_en INTEGER;
   ALTER TABLE productos ADD COLUMN preparacion_min INTEGER CHECK (preparacion_min > 0);
   `,
+  // Real tickets: an order's source and guest; a line's modifiers and allergens (JSON texts
+  // written by the service itself), and when its allergens were seen (epoch ms).
+  `
+  ALTER TABLE comandas ADD COLUMN origen TEXT;
+  ALTER TABLE comandas ADD COLUMN cliente_nombre TEXT;
+  ALTER TABLE lineas ADD COLUMN modificadores TEXT;
+  ALTER TABLE lineas ADD COLUMN alergenos TEXT;
+  ALTER TABLE lineas ADD COLUMN alergia_vista_en INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES.length;

@@ -35,9 +35,21 @@ const Isla = Type.Object(
   { mensaje: 'nombre y productos' },
 );
 
+const Modificador = Type.Object(
+  {
+    texto: Texto,
+    tipo: Type.Union([Type.Literal('sin'), Type.Literal('extra'), Type.Literal('opcion')]),
+  },
+  { mensaje: 'cada modificador: texto y tipo sin, extra u opcion' },
+);
+
 const Linea = Type.Object(
   {
     producto: Type.String({ mensaje: 'producto' }),
+    modificadores: Type.Optional(Type.Array(Modificador)),
+    alergenos: Type.Optional(
+      Type.Array(Texto, { mensaje: 'alergenos debe ser una lista de textos' }),
+    ),
     cantidad: Type.Integer({ minimum: 1, mensaje: 'cantidad' }),
     nota: Type.Optional(Type.String({ mensaje: 'nota' })),
     hace_minutos: Type.Number({ minimum: 0, mensaje: 'hace_minutos' }),
@@ -61,6 +73,8 @@ const Comanda = Type.Intersect(
     Type.Not(Type.Object({ mesa_nombre: Type.Unknown(), tipo_servicio: Type.Unknown() })),
     Type.Object({
       mesa_nombre: Type.Optional(Type.String()),
+      origen: Type.Optional(Type.String({ pattern: '\\S', mensaje: 'origen' })),
+      cliente_nombre: Type.Optional(Type.String({ pattern: '\\S', mensaje: 'cliente_nombre' })),
       tipo_servicio: Type.Optional(
         Type.Union([Type.Literal('DOMICILIO'), Type.Literal('LLEVAR')], {
           mensaje: 'tipo_servicio DOMICILIO o LLEVAR',
@@ -196,6 +210,8 @@ export async function aplicarSemilla(db: Db, semilla: Semilla, ahora: number): P
         mesaNombre: c.mesa_nombre ?? null,
         tipoServicio: tipo,
         creadaEn: ahora - Math.round(antigua * 60000),
+        origen: c.origen ?? null,
+        clienteNombre: c.cliente_nombre ?? null,
       });
       for (const l of c.lineas) {
         crearLinea(db, {
@@ -206,6 +222,8 @@ export async function aplicarSemilla(db: Db, semilla: Semilla, ahora: number): P
           estado: l.estado ?? 'PENDIENTE',
           pedidoEn: ahora - Math.round(l.hace_minutos * 60000),
           minutosDecimales: l.minutos_con_decimal === true,
+          modificadores: l.modificadores,
+          alergenos: l.alergenos,
         });
       }
     }

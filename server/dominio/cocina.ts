@@ -48,6 +48,12 @@ interface FilaLinea extends FilaTiempos {
   cantidad: number;
   producto: string;
   nota: string | null;
+  origen: string | null;
+  cliente_nombre: string | null;
+  /** JSON texts the service wrote itself (`textoModificadores`, `textoAlergenos`). */
+  modificadores: string | null;
+  alergenos: string | null;
+  alergia_vista_en: number | null;
 }
 
 interface FilaLista extends FilaLinea {
@@ -57,6 +63,7 @@ interface FilaLista extends FilaLinea {
 const COLUMNAS_LINEA = `
   l.iddetalle, l.idcomanda, l.idisla, i.nombre AS isla_nombre, l.pedido_en, l.minutos_decimales,
   p.sla_minutos, l.estado, c.mesa_nombre, c.tipo_servicio, l.cantidad, p.nombre AS producto, l.nota,
+  c.origen, c.cliente_nombre, l.modificadores, l.alergenos, l.alergia_vista_en,
   ${COLUMNAS_TIEMPOS}
   FROM lineas l
   JOIN comandas c ON c.idcomanda = l.idcomanda
@@ -106,11 +113,52 @@ function miembrosTiempos(f: FilaLinea, inicio: Inicio, ahora: number, a: Ajustes
   return texto;
 }
 
+export type TipoModificador = 'sin' | 'extra' | 'opcion';
+export interface Modificador {
+  texto: string;
+  tipo: TipoModificador;
+}
+
+/** The stored text of a line's modifiers; null for none. */
+export function textoModificadores(m: readonly Modificador[] | undefined): string | null {
+  return m === undefined || m.length === 0
+    ? null
+    : JSON.stringify(m.map(({ texto, tipo }) => ({ texto, tipo })));
+}
+
+/** The stored text of a line's allergens; null for none. */
+export function textoAlergenos(a: readonly string[] | undefined): string | null {
+  return a === undefined || a.length === 0 ? null : JSON.stringify(a);
+}
+
+/**
+ * The members a line carries only when it has them, as JSON text after a comma: its modifiers,
+ * its allergens (and whether they were seen, where the service asks for a "Visto"), the order's
+ * source and guest. A line without any reads exactly as before they existed.
+ */
+function extrasTexto(f: FilaLinea, alergias: boolean): string {
+  let t = '';
+  if (f.modificadores !== null) t += `,"modificadores":${f.modificadores}`;
+  if (f.alergenos !== null) {
+    t += `,"alergenos":${f.alergenos}`;
+    if (alergias) t += `,"alergia_vista":${f.alergia_vista_en !== null}`;
+  }
+  if (f.origen !== null) t += `,"origen":${JSON.stringify(f.origen)}`;
+  if (f.cliente_nombre !== null) t += `,"cliente_nombre":${JSON.stringify(f.cliente_nombre)}`;
+  return t;
+}
+
+function extrasJson(f: FilaLinea, alergias: boolean): { [clave: string]: JsonValue } {
+  const t = extrasTexto(f, alergias);
+  return t === '' ? {} : (JSON.parse(`{${t.slice(1)}}`) as { [clave: string]: JsonValue });
+}
+
 function lineaJson(
   f: FilaLinea,
   ahora: number,
   conIsla: boolean,
   a: AjustesTiempos = SIN_TIEMPOS,
+  alergias = true,
 ): { [clave: string]: JsonValue } {
   const inicio = inicioLinea(f, a);
   const minutos = enEspera(inicio, ahora, a)
@@ -128,6 +176,7 @@ function lineaJson(
     cantidad: f.cantidad,
     producto: f.producto,
     nota_item: f.nota,
+    ...extrasJson(f, alergias),
     ...(a.prioridad ? { prioridad: f.prioridad === 1 ? 1 : 0 } : {}),
   };
 }
@@ -143,6 +192,7 @@ function lineaTexto(
   ahora: number,
   a: AjustesTiempos,
   conEspera: boolean,
+  alergias: boolean,
 ): string | undefined {
   const inicio = inicioLinea(f, a);
   const espera = enEspera(inicio, ahora, a);
@@ -155,7 +205,7 @@ function lineaTexto(
     `"estado":${texto(f.estado)},"mesa_nombre":${texto(f.mesa_nombre)},` +
     `"tipo_servicio":${texto(f.tipo_servicio)},"cantidad":${f.cantidad},` +
     `"producto":${texto(f.producto)},"nota_item":${texto(f.nota)}` +
-    `${miembrosTiempos(f, inicio, ahora, a)}}`
+    `${extrasTexto(f, alergias)}${miembrosTiempos(f, inicio, ahora, a)}}`
   );
 }
 
@@ -192,11 +242,17 @@ interface IslaLeida {
 
 const PIE_ISLA = Buffer.from(']}');
 
-function writeChunk(trozo: Chunk, ahora: number, a: AjustesTiempos, conEspera: boolean): void {
+function writeChunk(
+  trozo: Chunk,
+  ahora: number,
+  a: AjustesTiempos,
+  conEspera: boolean,
+  alergias: boolean,
+): void {
   const partes: string[] = [];
   let hasta = Infinity;
   for (const f of trozo.filas) {
-    const t = lineaTexto(f, ahora, a, conEspera);
+    const t = lineaTexto(f, ahora, a, conEspera, alergias);
     if (t !== undefined) partes.push(t);
     hasta = Math.min(hasta, proximoCambio(f, ahora, a));
   }
@@ -232,6 +288,8 @@ export class Cocina {
   private readonly sqlLineaLista;
   private readonly sqlReabrir;
   private readonly sqlAjuste;
+  private readonly sqlVerAlergia;
+  private readonly sqlLineaAlergenos;
   private readonly version;
   private readonly leidas = new Map<string, IslaLeida>();
   /** Lines reopened in the last minute, by whom and when, oldest first. */
@@ -242,6 +300,8 @@ export class Cocina {
     private readonly ahora: () => number,
     private readonly reusoMs = REPLY_REUSE_MS,
     private readonly tiempos: AjustesTiempos = SIN_TIEMPOS,
+    /** false: lines carry no "alergia_vista", as on a service without the "Visto". */
+    private readonly alergias = true,
   ) {
     this.sqlIslas = db.prepare('SELECT idisla, nombre FROM islas ORDER BY orden, idisla');
     this.sqlIsla = db.prepare('SELECT idisla, nombre FROM islas WHERE idisla = ?');
@@ -278,6 +338,13 @@ export class Cocina {
        WHERE iddetalle = ?`,
     );
     this.sqlAjuste = db.prepare('SELECT valor FROM ajustes WHERE clave = ?');
+    this.sqlLineaAlergenos = db.prepare(
+      'SELECT idcomanda, alergenos FROM lineas WHERE iddetalle = ?',
+    );
+    this.sqlVerAlergia = db.prepare(
+      `UPDATE lineas SET alergia_vista_en = ?, cambiado_en = ?
+       WHERE iddetalle = ? AND alergia_vista_en IS NULL`,
+    );
     this.version = dataVersionReader(db);
   }
 
@@ -302,7 +369,7 @@ export class Cocina {
     let cambio = leida.cuerpo === undefined;
     for (const trozo of leida.trozos) {
       if (trozo.desde <= t && t < trozo.hasta) continue;
-      writeChunk(trozo, t, this.tiempos, leida.conEspera);
+      writeChunk(trozo, t, this.tiempos, leida.conEspera, this.alergias);
       cambio = true;
     }
     if (cambio)
@@ -366,7 +433,7 @@ export class Cocina {
     if (!c) return undefined;
     const t = this.ahora();
     const lineas = (this.sqlLineasComanda.all(idcomanda) as FilaLinea[]).map((f) =>
-      lineaJson(f, t, true, this.tiempos),
+      lineaJson(f, t, true, this.tiempos, this.alergias),
     );
     return {
       idcomanda: c.idcomanda,
@@ -406,6 +473,29 @@ export class Cocina {
   }
 
   /**
+   * The line's allergens were seen: the first time counts, a repeat changes nothing and is
+   * answered the same. Refused for a line without allergens.
+   */
+  verAlergia(
+    iddetalle: bigint,
+  ):
+    | { tipo: 'no_existe' }
+    | { tipo: 'sin_alergias' }
+    | { tipo: 'ok'; comanda: { [clave: string]: JsonValue } } {
+    return this.db.transaction(() => {
+      const linea = this.sqlLineaAlergenos.get(iddetalle) as
+        { idcomanda: number; alergenos: string | null } | undefined;
+      if (!linea) return { tipo: 'no_existe' as const };
+      if (linea.alergenos === null) return { tipo: 'sin_alergias' as const };
+      const t = this.ahora();
+      this.sqlVerAlergia.run(t, t, iddetalle);
+      const comanda = this.comanda(linea.idcomanda);
+      if (!comanda) return { tipo: 'no_existe' as const };
+      return { tipo: 'ok' as const, comanda };
+    })();
+  }
+
+  /**
    * The island's lines marked "LISTO" in the last 30 minutes, newest first, at most 20, each as
    * in the island's reply plus "listo_hace" (whole minutes since); undefined for an unknown
    * island.
@@ -415,7 +505,7 @@ export class Cocina {
     const t = this.ahora();
     const filas = this.sqlListos.all(idisla, t - VENTANA_RECUPERAR_MS) as FilaLista[];
     return filas.map((f) => ({
-      ...lineaJson(f, t, false, this.tiempos),
+      ...lineaJson(f, t, false, this.tiempos, this.alergias),
       listo_hace: Math.floor(Math.max(0, t - f.listo_en) / 60_000),
     }));
   }
@@ -487,6 +577,25 @@ export interface NuevaLinea {
   minutosDecimales: boolean;
   /** Its course; later courses wait until marched. Absent: the order has no courses. */
   curso?: number | null;
+  modificadores?: readonly Modificador[];
+  alergenos?: readonly string[];
+}
+
+type Valor = string | number | null;
+
+/**
+ * The columns and values of a row: those always written, then each optional one only when it
+ * has a value, so that files of an older schema (the migration tests') take rows too.
+ */
+function columnas(
+  siempre: [string, Valor][],
+  opcionales: [string, Valor | undefined][],
+): { nombres: string; valores: Valor[] } {
+  const todas = [
+    ...siempre,
+    ...opcionales.filter((c): c is [string, Valor] => c[1] !== undefined && c[1] !== null),
+  ];
+  return { nombres: todas.map((c) => c[0]).join(', '), valores: todas.map((c) => c[1]) };
 }
 
 export function crearComanda(
@@ -498,40 +607,52 @@ export function crearComanda(
     /** A scheduled order's pickup time (epoch ms). */
     recogerEn?: number | null;
     prioridad?: 0 | 1;
+    origen?: string | null;
+    clienteNombre?: string | null;
   },
 ): number {
-  // The timing's columns only when given, so that files of an older schema take orders too.
-  const tiempos = c.recogerEn != null || c.prioridad === 1;
-  const r = tiempos
-    ? db
-        .prepare(
-          `INSERT INTO comandas (mesa_nombre, tipo_servicio, creada_en, recoger_en, prioridad)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(c.mesaNombre, c.tipoServicio, c.creadaEn, c.recogerEn ?? null, c.prioridad ?? 0)
-    : db
-        .prepare('INSERT INTO comandas (mesa_nombre, tipo_servicio, creada_en) VALUES (?, ?, ?)')
-        .run(c.mesaNombre, c.tipoServicio, c.creadaEn);
+  const { nombres, valores } = columnas(
+    [
+      ['mesa_nombre', c.mesaNombre],
+      ['tipo_servicio', c.tipoServicio],
+      ['creada_en', c.creadaEn],
+    ],
+    [
+      ['recoger_en', c.recogerEn],
+      ['prioridad', c.prioridad === 1 ? 1 : undefined],
+      ['origen', c.origen],
+      ['cliente_nombre', c.clienteNombre],
+    ],
+  );
+  const r = db
+    .prepare(`INSERT INTO comandas (${nombres}) VALUES (${valores.map(() => '?').join(', ')})`)
+    .run(...valores);
   return Number(r.lastInsertRowid);
 }
 
 export function crearLinea(db: Db, l: NuevaLinea): number {
-  const conCurso = l.curso != null;
+  const { nombres, valores } = columnas(
+    [
+      ['idcomanda', l.idcomanda],
+      ['cantidad', l.cantidad],
+      ['nota', l.nota],
+      ['estado', l.estado ?? 'PENDIENTE'],
+      ['pedido_en', l.pedidoEn],
+      ['minutos_decimales', l.minutosDecimales ? 1 : 0],
+    ],
+    [
+      ['curso', l.curso],
+      ['modificadores', textoModificadores(l.modificadores)],
+      ['alergenos', textoAlergenos(l.alergenos)],
+    ],
+  );
+  // The product gives the line its island.
   const r = db
     .prepare(
-      `INSERT INTO lineas (idcomanda, idproducto, idisla, cantidad, nota, estado, pedido_en, minutos_decimales${conCurso ? ', curso' : ''})
-       SELECT ?, idproducto, idisla, ?, ?, ?, ?, ?${conCurso ? ', ?' : ''} FROM productos WHERE idproducto = ?`,
+      `INSERT INTO lineas (idproducto, idisla, ${nombres})
+       SELECT idproducto, idisla, ${valores.map(() => '?').join(', ')} FROM productos WHERE idproducto = ?`,
     )
-    .run(
-      l.idcomanda,
-      l.cantidad,
-      l.nota,
-      l.estado ?? 'PENDIENTE',
-      l.pedidoEn,
-      l.minutosDecimales ? 1 : 0,
-      ...(conCurso ? [l.curso] : []),
-      l.idproducto,
-    );
+    .run(...valores, l.idproducto);
   if (r.changes !== 1) throw new Error(`producto desconocido: ${l.idproducto}`);
   return Number(r.lastInsertRowid);
 }

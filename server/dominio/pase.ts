@@ -40,6 +40,16 @@ interface FilaPase extends FilaTiempos {
   cantidad: number;
   producto: string;
   nota: string | null;
+  origen: string | null;
+  cliente_nombre: string | null;
+  modificadores: string | null;
+  alergenos: string | null;
+}
+
+/** A member the order or line carries only when it has it. */
+function siHay(clave: string, v: string | null, json = false): { [clave: string]: JsonValue } {
+  if (v === null) return {};
+  return { [clave]: json ? (JSON.parse(v) as JsonValue) : v };
 }
 
 export type Entrega =
@@ -81,6 +91,7 @@ export class Pase {
               CAST(l.idisla AS TEXT) AS idisla, i.nombre AS isla_nombre, l.pedido_en,
               l.minutos_decimales, p.sla_minutos, l.estado, l.listo_en, c.mesa_nombre,
               c.tipo_servicio, c.entregada_en, l.cantidad, p.nombre AS producto, l.nota,
+              c.origen, c.cliente_nombre, l.modificadores, l.alergenos,
               ${COLUMNAS_TIEMPOS}
        FROM candidatas k
        JOIN lineas l ON l.idcomanda = k.idcomanda
@@ -164,6 +175,8 @@ export class Pase {
         tipo_servicio: primera.tipo_servicio,
         minutos: primera.minutos_decimales === 1 ? real(minutos) : minutos,
         sla_minutos: primera.sla_minutos,
+        ...siHay('origen', primera.origen),
+        ...siHay('cliente_nombre', primera.cliente_nombre),
         ...(a.prioridad ? { prioridad: prioridad(g) } : {}),
         ...(vieja === undefined && proxima !== Infinity
           ? { empieza_en_min: minutosParaEmpezar(proxima, t) }
@@ -176,6 +189,8 @@ export class Pase {
           producto: f.producto,
           nota_item: f.nota,
           estado: f.estado,
+          ...siHay('modificadores', f.modificadores, true),
+          ...siHay('alergenos', f.alergenos, true),
           ...(a.espera ? miembrosEspera(inicios[i], f, t) : {}),
         })),
       };

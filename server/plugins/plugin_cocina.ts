@@ -161,6 +161,8 @@ export interface OpcionesCocina {
   rendimiento?: boolean;
   /** Priority, held courses, scheduled orders and staggered starts (none by default). */
   tiempos?: AjustesTiempos;
+  /** true: lines with allergens carry "alergia_vista", for a service with the "Visto". */
+  alergias?: boolean;
 }
 
 /** The app's explicit ask for the lines not due yet: "con_espera=1" in the query. */
@@ -174,7 +176,13 @@ export function accesoCocina(sesiones: Sesiones) {
 }
 
 export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Promise<void> {
-  const cocina = new Cocina(app.db, o.ahora, REPLY_REUSE_MS, o.tiempos ?? SIN_TIEMPOS);
+  const cocina = new Cocina(
+    app.db,
+    o.ahora,
+    REPLY_REUSE_MS,
+    o.tiempos ?? SIN_TIEMPOS,
+    o.alergias === true,
+  );
   app.addHook('onRequest', accesoCocina(o.sesiones));
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 

@@ -329,7 +329,16 @@ describe('a database file of the version before', () => {
     try {
       const vieja = new Database(ruta);
       migrate(vieja, 3);
-      await aplicarSemilla(vieja, leerSemilla(undefined), INICIO);
+      // The seed as a service of that version had it: no sources, guests, modifiers or allergens.
+      const semilla = leerSemilla(undefined);
+      const deEntonces = {
+        ...semilla,
+        comandas: semilla.comandas.map(({ origen: _o, cliente_nombre: _c, ...c }) => ({
+          ...c,
+          lineas: c.lineas.map(({ modificadores: _m, alergenos: _a, ...l }) => l),
+        })),
+      } as typeof semilla;
+      await aplicarSemilla(vieja, deEntonces, INICIO);
       vieja
         .prepare("UPDATE lineas SET estado = 'LISTO', cambiado_en = ? WHERE iddetalle = 1")
         .run(INICIO + MIN);

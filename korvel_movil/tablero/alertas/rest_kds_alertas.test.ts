@@ -90,6 +90,48 @@ describe('comparing two replies of one island', () => {
       '{"iddetalle": 1, "mesa_nombre": "Mesa 2"}',
       false,
     ],
+    [
+      'a modifier added',
+      '{"iddetalle": 1}',
+      '{"iddetalle": 1, "modificadores": [{"texto": "cebolla", "tipo": "sin"}]}',
+      true,
+    ],
+    [
+      'a modifier of another kind',
+      '{"iddetalle": 1, "modificadores": [{"texto": "cebolla", "tipo": "sin"}]}',
+      '{"iddetalle": 1, "modificadores": [{"texto": "cebolla", "tipo": "extra"}]}',
+      true,
+    ],
+    [
+      'modifiers in another order',
+      '{"iddetalle": 1, "modificadores": [{"texto": "cebolla", "tipo": "sin"}, {"texto": "queso"}]}',
+      '{"iddetalle": 1, "modificadores": [{"texto": "queso"}, {"texto": "cebolla", "tipo": "sin"}]}',
+      true,
+    ],
+    [
+      'modifiers the same as drawn (an unknown kind is an option, blanks trimmed)',
+      '{"iddetalle": 1, "modificadores": [{"texto": "queso", "tipo": "otro"}]}',
+      '{"iddetalle": 1, "modificadores": [{"texto": " queso ", "tipo": "opcion"}]}',
+      false,
+    ],
+    [
+      'no modifiers, null and an empty list',
+      '{"iddetalle": 1, "modificadores": null}',
+      '{"iddetalle": 1, "modificadores": []}',
+      false,
+    ],
+    [
+      'an allergen added',
+      '{"iddetalle": 1, "alergenos": ["gluten"]}',
+      '{"iddetalle": 1, "alergenos": ["gluten", "maní"]}',
+      true,
+    ],
+    [
+      'the allergens seen, nothing else',
+      '{"iddetalle": 1, "alergenos": ["gluten"], "alergia_vista": false}',
+      '{"iddetalle": 1, "alergenos": ["gluten"], "alergia_vista": true}',
+      false,
+    ],
   ])('%s: changed %s', (_caso, antes, despues, cambio) => {
     const d = compararLineas(indexar([parseJson(antes)]), indexar([parseJson(despues)]), new Set());
     expect(d.cambiadas.length > 0).toBe(cambio);

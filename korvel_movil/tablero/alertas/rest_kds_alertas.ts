@@ -5,7 +5,8 @@
  * - A line is known by its "iddetalle", an integer. A line without one, or one that is not an
  *   object, takes no part: it is never new, changed or withdrawn.
  * - New: its id was not in the previous reply. Changed: its id was, with another "cantidad",
- *   "producto" or "nota_item" (an absent member and null are the same).
+ *   "producto" or "nota_item" (an absent member and null are the same), or other modifiers or
+ *   allergens as the card draws them (none, null and an empty list are the same).
  * - Withdrawn: its id was in the previous reply and is not in this one, and this board did not
  *   mark it "LISTO".
  * - A repeated id counts once, as its first line.
@@ -14,6 +15,7 @@ import { isJsonObject, sameJson, textForm, type JsonObject, type JsonValue } fro
 import { cuenta } from '@/comun/cuenta';
 import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
 import { textoMarcasSinEnviar } from '../sin_enviar/rest_kds_sin_enviar';
+import { leerAlergenos, leerModificadores } from '../ticket/rest_kds_ticket';
 
 export type TipoMarca = 'NUEVO' | 'CAMBIÓ' | 'RECUPERADA' | 'SIN ENVIAR';
 
@@ -59,7 +61,21 @@ const valor = (o: JsonObject, clave: string): JsonValue => o[clave] ?? null;
 function cambio(antes: JsonObject, ahora: JsonObject): boolean {
   // The board keeps the object of a line equal to the one held, so most lines stop here.
   if (antes === ahora) return false;
-  return CAMPOS_QUE_CAMBIAN.some((c) => !sameJson(valor(antes, c), valor(ahora, c)));
+  return (
+    CAMPOS_QUE_CAMBIAN.some((c) => !sameJson(valor(antes, c), valor(ahora, c))) ||
+    cambioTicket(antes, ahora)
+  );
+}
+
+/** Other modifier rows or allergens, in kind, text or order. */
+function cambioTicket(antes: JsonObject, ahora: JsonObject): boolean {
+  const filas = (o: JsonObject) => JSON.stringify(leerModificadores(o.modificadores));
+  const alergenos = (o: JsonObject) => JSON.stringify(leerAlergenos(o.alergenos));
+  if (antes.modificadores !== undefined || ahora.modificadores !== undefined) {
+    if (filas(antes) !== filas(ahora)) return true;
+  }
+  if (antes.alergenos === undefined && ahora.alergenos === undefined) return false;
+  return alergenos(antes) !== alergenos(ahora);
 }
 
 export function compararLineas(

@@ -25,6 +25,7 @@ import {
   type EstiloTarjeta,
 } from './rest_kds_estilo';
 import { Box, TextBox } from './rest_kds_nodos';
+import { COLORES_TICKET_CLARO } from '../ticket/rest_kds_ticket_colores';
 
 const WEB = Platform.OS === 'web';
 
@@ -42,6 +43,8 @@ export interface EstiloBoton {
 export interface EstiloBotones {
   preparar: EstiloBoton;
   listo: EstiloBoton;
+  /** "Visto" of a line's allergens, in the allergen band's red. */
+  visto: EstiloBoton;
   icono: { tamano: number; estilo: TextStyle; color: string };
 }
 
@@ -143,6 +146,15 @@ function estiloBotones(tema: MD3Theme, e: EstiloTarjeta): EstiloBotones {
         'transparent',
         1,
         paleta.sobreEstado,
+        e.texto.boton,
+      ),
+      visto: estiloBoton(
+        tema,
+        'contained',
+        COLORES_TICKET_CLARO.banda,
+        'transparent',
+        1,
+        COLORES_TICKET_CLARO.sobreBanda,
         e.texto.boton,
       ),
       icono: {

@@ -10,6 +10,13 @@
 import { isJsonObject, isNumber, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
 import type { AvisoDemora } from '@/tema/ajustes';
 import { cuenta } from '@/comun/cuenta';
+import {
+  fueraDelLocal,
+  origenYCliente,
+  servicioDe,
+  ticketDe,
+  type Ticket,
+} from '../ticket/rest_kds_ticket';
 
 /** Minutes allowed when a line carries no limit of its own. */
 export const LIMITE_POR_DEFECTO = 15n;
@@ -26,12 +33,19 @@ export interface TarjetaLinea {
   preparando: boolean;
   /** "#" and the order id. */
   comanda: string;
-  /** The table's name, or "Domicilio", or "Para llevar". */
+  /**
+   * The table's name, or "Domicilio", "Para llevar" or the kind of service as sent, then the
+   * source and the guest where the line carries them ("Domicilio · App de reparto · Ana").
+   */
   lugar: string;
+  /** Off the premises, from a named source: drawn with an outline of its own. */
+  fuera: boolean;
   /** "x", the quantity, two blanks and the product. */
   producto: string;
   /** "NOTA: " and the kitchen note, or null when there is none. */
   nota: string | null;
+  /** Modifiers and allergens; undefined for a line that carries neither. */
+  ticket: Ticket | undefined;
 }
 
 /**
@@ -86,9 +100,8 @@ function textoNoVacio(o: JsonObject, clave: string): string | null {
 }
 
 function lugarDe(o: JsonObject): string {
-  const mesa = textoNoVacio(o, 'mesa_nombre');
-  if (mesa !== null) return mesa;
-  return textForm(o.tipo_servicio) === 'DOMICILIO' ? 'Domicilio' : 'Para llevar';
+  const lugar = textoNoVacio(o, 'mesa_nombre') ?? servicioDe(o.tipo_servicio);
+  return [lugar, ...origenYCliente(o)].join(' · ');
 }
 
 const vistas = new WeakMap<object, VistaLinea>();
@@ -120,8 +133,10 @@ export function vistaLinea(linea: unknown): VistaLinea {
     preparando: linea.estado === 'PREPARANDO',
     comanda: `#${textForm(linea.idcomanda)}`,
     lugar: lugarDe(linea),
+    fuera: fueraDelLocal(linea),
     producto: `x${textForm(linea.cantidad)}  ${textForm(linea.producto)}`,
     nota: nota === null ? null : `NOTA: ${nota}`,
+    ticket: ticketDe(linea),
   };
 }
 
@@ -131,7 +146,10 @@ export function vistaLinea(linea: unknown): VistaLinea {
  */
 export function dibujoSinMinutos(v: VistaLinea): string {
   if (v.tipo === 'invalida') return 'invalida';
-  return JSON.stringify([v.nivel, v.preparando, v.comanda, v.lugar, v.producto, v.nota]);
+  const dibujo = [v.nivel, v.preparando, v.comanda, v.lugar, v.producto, v.nota];
+  return JSON.stringify(
+    v.ticket === undefined && !v.fuera ? dibujo : [...dibujo, v.fuera, v.ticket],
+  );
 }
 
 const etiquetas = new WeakMap<VistaLinea, string>();
@@ -155,7 +173,10 @@ export function etiquetaTarjeta(
 }
 
 function textoEtiqueta(v: TarjetaLinea): string {
+  const { ticket } = v;
+  // The allergens come first: they are what must not be missed.
   const partes = [
+    ...(ticket?.banda ? [ticket.banda] : []),
     v.lugar,
     `pedido ${v.comanda.slice(1)}`,
     v.producto.replace('  ', ' '),
@@ -163,6 +184,7 @@ function textoEtiqueta(v: TarjetaLinea): string {
     v.preparando ? 'en preparación' : 'pendiente',
   ];
   if (v.tarde) partes.push('con retraso');
+  if (ticket !== undefined) partes.push(...ticket.modificadores.map((m) => m.fila));
   if (v.nota !== null) partes.push(v.nota);
   return partes.join(', ');
 }

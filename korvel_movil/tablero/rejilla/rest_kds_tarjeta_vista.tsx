@@ -33,6 +33,10 @@ import { BordeDemora, RelojAviso } from './rest_kds_demora';
 import { estiloTamano, TextoTarjeta, useEstiloTarjeta, useHojaTarjeta } from './rest_kds_estilo';
 import { BotonTarjeta, useEstiloBotones } from './rest_kds_botones';
 import { Box, TextBox } from './rest_kds_nodos';
+import { filasQueCaben } from '../ticket/rest_kds_ticket';
+import { BandaAlergia, BordeFuera, FilasModificadores } from '../ticket/rest_kds_ticket_vista';
+import { useAlergias, useBloqueoAlergia } from '../alergias/rest_kds_alergias_vista';
+import { TEXTO_VISTO } from '../alergias/rest_kds_alergias';
 
 /** A line as the state holds it: a `Linea` object, or whatever the reply put in its place. */
 export type Linea = JsonValue;
@@ -80,7 +84,11 @@ function TarjetaValida({
   });
   const alPreparar = useCallback(() => marcar(actual.current, 'PREPARANDO'), [marcar]);
   const alListo = useCallback(() => marcar(actual.current, 'LISTO'), [marcar]);
-  const { insignia, nivel, preparando, comanda, lugar, producto, nota } = v;
+  const alergias = useAlergias();
+  const alVisto = useCallback(() => void alergias?.ver(actual.current), [alergias]);
+  const bloqueada = useBloqueoAlergia(linea);
+  const { insignia, nivel, preparando, comanda, lugar, producto, nota, ticket, fuera } = v;
+  const { escala } = useEstiloTarjeta();
   const vistaInsignia = useMemo(() => ({ texto: insignia, nivel }), [insignia, nivel]);
   const etapa = etapaDemora(nivel, useAjustes().avisoDemora);
   const h = useHojaTarjeta();
@@ -95,10 +103,26 @@ function TarjetaValida({
           <Insignia clave={clave} />
           <TextBox style={h.comanda}>{comanda}</TextBox>
         </Box>
+        {ticket?.banda ? <BandaAlergia texto={ticket.banda} clave={clave} /> : null}
         <TextBox style={h.lugar}>{lugar}</TextBox>
         <TextBox style={h.producto} numberOfLines={2} ellipsizeMode="tail">
           {producto}
         </TextBox>
+        {ticket !== undefined ? (
+          <FilasModificadores
+            modificadores={ticket.modificadores}
+            caben={filasQueCaben({
+              ancho,
+              alto,
+              escala,
+              lugar,
+              producto,
+              nota: nota !== null,
+              banda: ticket.banda,
+            })}
+            clave={clave}
+          />
+        ) : null}
         {nota !== null ? (
           <TextBox style={h.nota} numberOfLines={1} ellipsizeMode="tail" testID={`nota-${clave}`}>
             {nota}
@@ -109,12 +133,16 @@ function TarjetaValida({
           preparando={preparando}
           ancho={ancho}
           alPreparar={alPreparar}
-          alListo={alListo}
+          alListo={bloqueada ? alVisto : alListo}
+          visto={bloqueada}
         />
+        {fuera ? <BordeFuera etapa={etapa} clave={clave} /> : null}
         <BordeDemora etapa={etapa} clave={clave} />
       </Box>
     ),
-    [clave, ancho, alto, preparando, etapa, comanda, lugar, producto, nota, alPreparar, alListo, h],
+    // prettier-ignore
+    [clave, ancho, alto, preparando, etapa, comanda, lugar, producto, nota, ticket, fuera, escala,
+      bloqueada, alVisto, alPreparar, alListo, h],
   );
   // The minutes of every line change every minute. The badge reads them from a context, so
   // such a reload redraws the badge alone: the card's frame, texts and buttons are the same
@@ -225,12 +253,15 @@ const FilaBotones = memo(function FilaBotones({
   ancho,
   alPreparar,
   alListo,
+  visto = false,
 }: {
   clave: string;
   preparando: boolean;
   ancho: number;
   alPreparar: () => void;
   alListo: () => void;
+  /** The line's allergens wait for a "Visto": it stands where "LISTO" does. */
+  visto?: boolean;
 }): ReactElement {
   const { escala } = useEstiloTarjeta();
   const disposicion = disposicionBotones(ancho, 14 * escala);
@@ -254,14 +285,20 @@ const FilaBotones = memo(function FilaBotones({
       ) : null}
       {/* Where the tile is narrow each takes half the row, "LISTO" without its check. */}
       <Box style={estrecha ? h.partePreparar : h.parteListo} testID={`parte-listo-${clave}`}>
-        <BotonTarjeta
-          estilo={estilo.listo}
-          icono={estrecha ? undefined : estilo.icono}
-          onPress={alListo}
-          testID={`listo-${clave}`}
-        >
-          LISTO
-        </BotonTarjeta>
+        {visto ? (
+          <BotonTarjeta estilo={estilo.visto} onPress={alListo} testID={`visto-${clave}`}>
+            {TEXTO_VISTO}
+          </BotonTarjeta>
+        ) : (
+          <BotonTarjeta
+            estilo={estilo.listo}
+            icono={estrecha ? undefined : estilo.icono}
+            onPress={alListo}
+            testID={`listo-${clave}`}
+          >
+            LISTO
+          </BotonTarjeta>
+        )}
       </Box>
     </Box>
   );

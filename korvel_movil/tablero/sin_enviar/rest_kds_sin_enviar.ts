@@ -4,10 +4,12 @@
  * A marking that got no reply at all (no connection, a time-out, a reset) is not lost: it is
  * kept here, in the preferences store, so that it outlives a restart of the app, and the board
  * sends it again at its next good reply. Marks are kept per user and island, one per line; a
- * later mark of a line replaces the one kept, and goes to the back of the queue.
+ * later mark of a line replaces the one kept, and goes to the back of the queue. A "Visto" of a
+ * line's allergens ("VISTO") is kept beside its state mark, never in place of it.
  *
  * Invariants:
- * - `lista` is this user's kept marks, oldest first, at most one per "iddetalle"; it is a new
+ * - `lista` is this user's kept marks, oldest first, at most one state mark and one "VISTO" per
+ *   "iddetalle"; it is a new
  *   array whenever a mark comes or goes, and the same array otherwise.
  * - The stored record is versioned and checked when read: a value that is not such a record is
  *   dropped as a whole, and a mark that does not hold is dropped alone; reading never throws.
@@ -22,7 +24,7 @@ import { port } from '@/platform/plataforma';
 export const CLAVE_SIN_ENVIAR = 'marcas_sin_enviar';
 export const VERSION_SIN_ENVIAR = 1n;
 /** The states a board sends; a stored mark with any other is not one of ours. */
-const ESTADOS = new Set(['PREPARANDO', 'LISTO']);
+const ESTADOS = new Set(['PREPARANDO', 'LISTO', 'VISTO']);
 
 export interface MarcaSinEnviar {
   idisla: bigint;
@@ -41,12 +43,18 @@ function leerMarca(valor: JsonValue): MarcaSinEnviar | undefined {
   return { idisla, iddetalle, estado };
 }
 
-/** One per line, the later one where a line is repeated, in the order of the later ones. */
+/** A "Visto" is a mark of its own; the states of a line replace one another. */
+const esVisto = (m: MarcaSinEnviar) => m.estado === 'VISTO';
+const mismoHueco = (a: MarcaSinEnviar, b: MarcaSinEnviar) =>
+  a.iddetalle === b.iddetalle && esVisto(a) === esVisto(b);
+
+/** One per line and kind, the later one where one is repeated, in the order of the later ones. */
 function unaPorLinea(marcas: readonly MarcaSinEnviar[]): MarcaSinEnviar[] {
-  const ultima = new Map<bigint, MarcaSinEnviar>();
+  const ultima = new Map<string, MarcaSinEnviar>();
   for (const m of marcas) {
-    ultima.delete(m.iddetalle);
-    ultima.set(m.iddetalle, m);
+    const clave = `${m.iddetalle}${esVisto(m) ? 'v' : ''}`;
+    ultima.delete(clave);
+    ultima.set(clave, m);
   }
   return [...ultima.values()];
 }
@@ -174,16 +182,21 @@ export class MarcasGuardadas {
     if (antes.length > 0) this._escribir();
   }
 
-  /** Keeps a mark, in place of one kept for the same line. */
+  /** Keeps a mark, in place of one of its kind kept for the same line. */
   guardar(marca: MarcaSinEnviar): void {
-    this._lista = [...this._lista.filter((m) => m.iddetalle !== marca.iddetalle), marca];
+    this._lista = [...this._lista.filter((m) => !mismoHueco(m, marca)), marca];
     this._escribir();
     this.alCambiar();
   }
 
-  /** Lets go of the mark kept for line `iddetalle`, if any. */
+  /** Lets go of the state mark kept for line `iddetalle`, if any (its "Visto" stays). */
   quitarLinea(iddetalle: bigint): void {
-    this._quitar((m) => m.iddetalle === iddetalle);
+    this._quitar((m) => m.iddetalle === iddetalle && !esVisto(m));
+  }
+
+  /** Whether a "Visto" of line `iddetalle` is kept. */
+  vistoGuardado(iddetalle: bigint): boolean {
+    return this._lista.some((m) => m.iddetalle === iddetalle && esVisto(m));
   }
 
   /** Lets go of this very mark, if it is still kept (a later one of its line stays). */

@@ -116,6 +116,7 @@ describe('all-day totals', () => {
       cantidad: '3.5',
       enPreparacion: '2',
       textoPreparacion: '2 en preparación',
+      textoModificados: null,
     });
   });
 });
@@ -131,5 +132,50 @@ describe('product key', () => {
 
   it('keeps different products apart', () => {
     expect(claveProducto('Pollo')).not.toBe(claveProducto('Pollo asado'));
+  });
+});
+
+describe('modified counts', () => {
+  const mods = (...m: [string, string][]) => m.map(([tipo, texto]) => ({ texto, tipo }));
+  it.each([
+    [
+      'counts each modifier by quantity, most first',
+      [
+        { cantidad: 2n, producto: 'Hamburguesa', modificadores: mods(['sin', 'cebolla']) },
+        { cantidad: 3n, producto: 'Hamburguesa' },
+        {
+          cantidad: 1n,
+          producto: 'hamburguesa',
+          modificadores: mods(['extra', 'queso'], ['sin', 'cebolla'], ['opcion', 'punto: poco']),
+        },
+      ],
+      'x6  Hamburguesa',
+      '3 sin cebolla · 1 extra queso · 1 punto: poco',
+    ],
+    [
+      'the same modifier twice on a line counts once; a real quantity stays a real',
+      [
+        {
+          cantidad: 1.5,
+          producto: 'Sopa',
+          modificadores: mods(['sin', 'sal'], ['sin', 'sal']),
+        },
+      ],
+      'x1.5  Sopa',
+      '1.5 sin sal',
+    ],
+    [
+      'no modifiers, or a list of the wrong shape: nothing beside the total',
+      [
+        { cantidad: 1n, producto: 'Sopa', modificadores: 'sin sal' },
+        { cantidad: 1n, producto: 'Sopa', modificadores: [] },
+      ],
+      'x2  Sopa',
+      null,
+    ],
+  ])('%s', (_caso, lineas, texto, modificados) => {
+    const [fila] = totalesIsla(lineas as unknown as JsonValue[]);
+    expect(fila.texto).toBe(texto);
+    expect(fila.textoModificados).toBe(modificados);
   });
 });

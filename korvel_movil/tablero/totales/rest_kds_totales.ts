@@ -9,9 +9,13 @@
  *   trimming, collapsing blanks and ignoring letter case. The row shows the first spelling met.
  * - A line that cannot be drawn as a card, or whose "cantidad" is not a number, is left out.
  * - Rows: biggest total first, then by name.
+ * - A product is one row whatever its modifiers; beside its total, how much of it carries each
+ *   modifier ("2 sin cebolla · 1 extra queso"), most first, then in the order first met; the
+ *   same modifier twice on one line counts once.
  */
 import { isJsonObject, isNumber, realText, textForm, type JsonValue } from '@/servicio/json';
 import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
+import { leerModificadores, modificadorEnTotales } from '../ticket/rest_kds_ticket';
 
 export interface TotalProducto {
   /** The product as the first of its lines writes it. */
@@ -24,6 +28,8 @@ export interface TotalProducto {
   enPreparacion: string | null;
   /** "2 en preparación", or null when none is. */
   textoPreparacion: string | null;
+  /** "2 sin cebolla · 1 extra queso", or null when none of its lines has modifiers. */
+  textoModificados: string | null;
 }
 
 /** An exact decimal: `mantisa` × 10^-`escala`. */
@@ -87,6 +93,17 @@ interface Acumulado {
   total: Decimal;
   preparando: Decimal;
   lineasPreparando: number;
+  /** Each modifier's share of the total, in the order first met. */
+  modificados: Map<string, Decimal>;
+}
+
+function textoModificados(m: ReadonlyMap<string, Decimal>): string | null {
+  if (m.size === 0) return null;
+  return [...m.entries()]
+    .map(([texto, d], i) => ({ texto, d, i, v: decimalValue(d) }))
+    .sort((x, y) => y.v - x.v || x.i - y.i)
+    .map((x) => `${decimalText(x.d)} ${x.texto}`)
+    .join(' · ');
 }
 
 /** The totals of `lineas`, biggest first, then by name. */
@@ -100,11 +117,20 @@ export function totalesIsla(lineas: readonly JsonValue[]): TotalProducto[] {
     const clave = claveProducto(producto);
     let a = porClave.get(clave);
     if (a === undefined) {
-      a = { producto, clave, total: CERO, preparando: CERO, lineasPreparando: 0 };
+      a = {
+        producto,
+        clave,
+        total: CERO,
+        preparando: CERO,
+        lineasPreparando: 0,
+        modificados: new Map(),
+      };
       porClave.set(clave, a);
     }
     const d = decimalOf(cantidad);
     a.total = addDecimals(a.total, d);
+    for (const m of new Set(leerModificadores(linea.modificadores).map(modificadorEnTotales)))
+      a.modificados.set(m, addDecimals(a.modificados.get(m) ?? CERO, d));
     if (linea.estado === 'PREPARANDO') {
       a.preparando = addDecimals(a.preparando, d);
       a.lineasPreparando++;
@@ -122,6 +148,7 @@ export function totalesIsla(lineas: readonly JsonValue[]): TotalProducto[] {
         cantidad,
         enPreparacion,
         textoPreparacion: enPreparacion === null ? null : `${enPreparacion} en preparación`,
+        textoModificados: textoModificados(a.modificados),
       },
     };
   });

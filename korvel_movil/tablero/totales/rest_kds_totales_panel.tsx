@@ -38,6 +38,11 @@ export const PanelTotales = memo(function PanelTotales({
           {filas.map((f, i) => (
             <View key={i} style={styles.fila} testID={`total-${i}`}>
               <Text style={styles.producto}>{f.texto}</Text>
+              {f.textoModificados !== null ? (
+                <Text variant="bodySmall" style={styles.preparacion} testID={`modificados-${i}`}>
+                  {f.textoModificados}
+                </Text>
+              ) : null}
               {f.textoPreparacion !== null ? (
                 <Text variant="bodySmall" style={styles.preparacion}>
                   {f.textoPreparacion}

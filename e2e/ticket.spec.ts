@@ -1,0 +1,120 @@
+/**
+ * Real tickets on the web build: a card with modifiers, an allergen band and a delivery source
+ * at each text size, width and theme; nothing of it cut or run out of its card, the band's text
+ * at 4.5:1 or more; and the seeded lines without the new members drawn as before.
+ */
+import type { Page } from '@playwright/test';
+
+import { measureContrast } from './contraste';
+import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
+
+const LINEA = {
+  iddetalle: 1,
+  idcomanda: 31,
+  minutos: 6,
+  sla_minutos: 15,
+  estado: 'PENDIENTE',
+  mesa_nombre: null,
+  tipo_servicio: 'DOMICILIO',
+  cantidad: 2,
+  producto: 'Hamburguesa clásica',
+  nota_item: 'Bien hecha',
+  origen: 'App de reparto',
+  cliente_nombre: 'Ana',
+  alergenos: ['gluten', 'maní'],
+  modificadores: [
+    { texto: 'cebolla', tipo: 'sin' },
+    { texto: 'queso', tipo: 'extra' },
+    { texto: 'punto: poco', tipo: 'opcion' },
+    { texto: 'bacon', tipo: 'extra' },
+  ],
+};
+const OTRA = { ...LINEA, iddetalle: 2, idcomanda: 32, alergenos: undefined, origen: undefined };
+
+async function alTablero(page: Page): Promise<void> {
+  await page.route('**/api/rest/kds/1', (r) =>
+    r.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ isla: { nombre: 'Parrilla' }, lineas: [LINEA, OTRA] }),
+    }),
+  );
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.getByTestId('tarjeta-d1')).toBeVisible();
+}
+
+async function elegir(page: Page, tema: 'claro' | 'oscuro', tamano: 100 | 200): Promise<void> {
+  await accionBarra(page, 'accion-ajustes');
+  await page.getByTestId(`tema-${tema}`).click();
+  await page.getByTestId(`tamano-${tamano}`).click();
+  await page.getByTestId('ajustes-cerrar').click();
+  await expect(page.getByTestId('ajustes')).toHaveCount(0);
+}
+
+/** Texts of the card outside it, or cut sideways. */
+function fueraDeSitio(page: Page, testid: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const t = document.querySelector(`[data-testid="${id}"]`)!;
+    const caja = t.getBoundingClientRect();
+    const malos: string[] = [];
+    for (const e of Array.from(t.querySelectorAll<HTMLElement>('*'))) {
+      if (!Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE)) continue;
+      const r = e.getBoundingClientRect();
+      if (r.left < caja.left - 0.5 || r.right > caja.right + 0.5 || r.bottom > caja.bottom + 0.5)
+        malos.push(`${e.textContent} outside`);
+    }
+    return malos;
+  }, testid);
+}
+
+for (const ancho of [412, 1280]) {
+  for (const tema of ['claro', 'oscuro'] as const) {
+    for (const tamano of [100, 200] as const) {
+      test(`a ticket at ${ancho} wide, ${tema}, ${tamano} %`, async ({ page }, info) => {
+        await page.setViewportSize({ width: ancho, height: ancho === 412 ? 915 : 800 });
+        await alTablero(page);
+        await elegir(page, tema, tamano);
+        const tarjeta = page.getByTestId('tarjeta-d1');
+        await expect(tarjeta).toContainText('Domicilio · App de reparto · Ana');
+        await expect(page.getByTestId('alergia-d1')).toHaveText('ALERGIA · gluten, maní');
+        // The rows that fit, then "+N más" for the rest: four in all.
+        const filas = await tarjeta.locator('[data-testid^="modificador-d1-"]').allTextContents();
+        expect(filas).toEqual(
+          ['SIN cebolla', '+ queso', 'punto: poco', '+ bacon'].slice(0, filas.length),
+        );
+        const mas = page.getByTestId('mas-d1');
+        if (filas.length < 4) await expect(mas).toHaveText(`+${4 - filas.length} más`);
+        else await expect(mas).toHaveCount(0);
+        if (ancho === 1280 && tamano === 100) expect(filas).toHaveLength(4);
+        await expect(page.getByTestId('fuera-d1')).toBeVisible();
+        // The whole list is read, whatever the tile shows.
+        await expect(page.getByTestId('foco-d1')).toHaveAttribute(
+          'aria-label',
+          /^ALERGIA · gluten, maní, Domicilio · App de reparto · Ana, .*SIN cebolla, \+ queso, punto: poco, \+ bacon, NOTA: Bien hecha$/,
+        );
+        expect(await fueraDeSitio(page, 'tarjeta-d1')).toEqual([]);
+        const banda = (await measureContrast(page)).filter((m) => m.texto.startsWith('ALERGIA'));
+        expect(banda.length).toBeGreaterThan(0);
+        for (const m of banda) expect(m.razon).toBeGreaterThanOrEqual(4.5);
+        await tarjeta.screenshot({
+          path: info.outputPath(`ticket-${ancho}-${tema}-${tamano}.png`),
+        });
+        await page.screenshot({ path: info.outputPath(`tablero-${ancho}-${tema}-${tamano}.png`) });
+      });
+    }
+  }
+}
+
+test('the seeded board: an allergen band on its line, a delivery with its source and guest, no lock', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  const hamburguesa = page.locator('[data-testid^="tarjeta-d"]', { hasText: 'App de reparto' });
+  await expect(hamburguesa).toContainText('Domicilio · App de reparto · Ana');
+  await expect(hamburguesa).toContainText('SIN cebolla');
+  await page.getByTestId('isla-1').click();
+  const quesos = page.locator('[data-testid^="tarjeta-d"]', { hasText: 'Tabla de quesos' });
+  await expect(quesos).toContainText('ALERGIA · frutos secos');
+  await expect(quesos.getByText('LISTO', { exact: true })).toBeVisible();
+});
