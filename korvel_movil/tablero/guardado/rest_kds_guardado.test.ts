@@ -435,12 +435,16 @@ describe('a live board', () => {
     t.iniciar();
     await advance();
     expect(t.deGuardado).toBe(false);
+    // Island 2 seen in this run: its newer reply is the one kept.
+    f.http.responder(kds(2), respuesta(2, [23]));
+    await t._elegirIsla(t.islas[1]);
+    await t._elegirIsla(t.islas[0]);
     cortar();
     await t._cargarLineas();
     expect(t.error).toBe(SIN_CONEXION);
     await t._elegirIsla(t.islas[1]);
     expect(t.error).toBeUndefined();
-    expect(ids(t)).toEqual([21, 22]);
+    expect(ids(t)).toEqual([23]);
     expect(t.deGuardado).toBe(true);
     expect(t.alertas.desactualizado).toMatch(
       /^Sin conexión con el servidor · datos de hace \d+ s$/,

@@ -200,10 +200,14 @@ export class TableroGuardado {
   /** `usuario`: the signed-in user's key; none (no session) keeps nothing. */
   constructor(private readonly usuario: string) {}
 
-  /** The stored board of this user, read once; undefined when there is none to show. */
-  leer(): Promise<TableroGuardadoRegistro | undefined> {
+  /**
+   * This user's kept board as it is now: the stored one (read once) with what this run kept
+   * since; undefined when there is none to show.
+   */
+  async leer(): Promise<TableroGuardadoRegistro | undefined> {
     this._lectura ??= this._leer();
-    return this._lectura;
+    await this._lectura;
+    return this._registro;
   }
 
   private async _leer(): Promise<TableroGuardadoRegistro | undefined> {
