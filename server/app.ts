@@ -98,10 +98,7 @@ export interface ServerOptions {
   rendimiento?: boolean;
   /** The pass (on by default; false: its routes answer 404). */
   pase?: boolean;
-  /**
-   * The screens' heartbeats and "Pantallas" (true: on; false: 404, and nothing prints). Off
-   * unless asked for while the contract's document does not describe them yet.
-   */
+  /** The screens' heartbeats and "Pantallas" (on by default; false: 404, and nothing prints). */
   pantallas?: boolean;
   /** A screen silent for longer is not live (default 60 s). */
   umbralPantallaS?: number;
@@ -216,7 +213,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   decorateUser(app);
   const rutas: RutaServida[] = [];
   const pantallas =
-    opciones.pantallas !== true
+    opciones.pantallas === false
       ? undefined
       : new Pantallas(ahora, (opciones.umbralPantallaS ?? 60) * 1000);
   const respaldo = pantallas

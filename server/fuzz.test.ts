@@ -160,6 +160,8 @@ const RUTAS_COCINA = [
   '/api/rest/pase',
   '/api/rest/pase/eventos',
   '/api/rest/comanda/{id}/entregada',
+  '/api/rest/kds/{id}/latido',
+  '/api/rest/pantallas',
 ];
 
 const RUTAS_ABIERTAS = [
@@ -299,6 +301,17 @@ function randomBody(r: RandomSource, ruta: string, limpio: boolean): Buffer {
     return Buffer.from(JSON.stringify({ estado: r.elegir(['LISTO', 'PREPARANDO', 'PENDIENTE']) }));
   if ((ruta.includes('/reabrir') || ruta.includes('/entregada')) && (limpio || r.si(0.5)))
     return Buffer.from('{}');
+  if (ruta.includes('/latido') && (limpio || r.si(0.5))) {
+    const bien = limpio || r.si(0.5);
+    return Buffer.from(
+      JSON.stringify({
+        pantalla: bien ? 'tableta-000001' : r.elegir(['x', '../../etc', 'a'.repeat(65)]),
+        version: bien ? '1.0.0' : r.elegir(['', 'v'.repeat(41)]),
+        marcas_sin_enviar: bien ? 0 : r.elegir([3, -1, 1.5, 1e12]),
+        sonido: bien ? true : r.elegir([false, 'no']),
+      }),
+    );
+  }
   switch (r.entero(0, 9)) {
     case 0:
       return Buffer.alloc(0);
@@ -336,7 +349,8 @@ function generateCase(r: RandomSource, tokens: Record<Rol, string | undefined>):
     ruta.startsWith('/api/login') ||
     ruta.includes('/estado') ||
     ruta.includes('/reabrir') ||
-    ruta.includes('/entregada');
+    ruta.includes('/entregada') ||
+    ruta.includes('/latido');
   const metodo = mutar(0.5) ? r.elegir(METODOS) : escribe ? 'POST' : 'GET';
   const rol = r.elegir<Rol>([
     'cocina',
@@ -663,7 +677,7 @@ describe('fuzzed requests', () => {
       expect(vistos.rechazos).toBeGreaterThan(n / 4);
       expect(vistos.cocinaAjena).toBeGreaterThan(n / 10);
       expect(vistos.travesias).toBeGreaterThan(n / 20);
-      for (const e of [200, 206, 304, 400, 401, 403, 404, 405, 413, 415, 431])
+      for (const e of [200, 204, 206, 304, 400, 401, 403, 404, 405, 413, 415, 431])
         expect([...vistos.estados]).toContain(e);
       // Still answering as before.
       const panel = await sendCase(s.puerto, {

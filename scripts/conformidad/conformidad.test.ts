@@ -41,8 +41,11 @@ describe('against the reference service', () => {
     expect(salida).not.toContain(CLAVE);
     expect(salida).not.toContain('FALLA');
     expect(salida).not.toContain('no ofrecida');
-    for (const e of ['avisos', 'recuperar', 'rendimiento'])
+    for (const e of ['avisos', 'recuperar', 'rendimiento', 'pantallas'])
       expect(salida).toMatch(new RegExp(`Extensión: ${e} .* correcto +Ofrecida`));
+    // Its one heartbeat is the first island's live screen, and "Pantallas" reads it.
+    expect(salida).toMatch(/Extensión: pantallas \(POST .* correcto +Ofrecida \(204\)/);
+    expect(salida).toMatch(/Ofrecida: 3 islas, 2 sin pantalla viva\./);
     expect(salida).toContain('Resultado: cumple el contrato.');
     expect(codigo).toBe(0);
   });

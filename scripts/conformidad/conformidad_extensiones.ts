@@ -85,7 +85,67 @@ export async function comprobarExtensiones(c: Comprobacion, islas: IslaLeida[]):
     },
     (v) => `Ofrecida: ${textForm(v.listas)} listas hoy.`,
   );
+  await comprobarLatido(c, base);
+  await extensionJson(
+    c,
+    'pantallas',
+    '/api/rest/pantallas',
+    'sin las pantallas en la cabecera del pase',
+    (v) => {
+      if (!Array.isArray(v.islas)) return `"islas" es ${clase(v.islas)}, no una lista`;
+      const mala = v.islas.findIndex((i) => !isJsonObject(i) || !Array.isArray(i.pantallas));
+      if (mala >= 0) return `la isla ${mala + 1} no trae una lista "pantallas"`;
+      return undefined;
+    },
+    (v) => {
+      const islas = v.islas as JsonObject[];
+      const sin = islas.filter((i) => (i.pantallas as JsonValue[]).length === 0).length;
+      return `Ofrecida: ${plural(islas.length, 'isla', 'islas')}, ${sin} sin pantalla viva.`;
+    },
+  );
   return conRecuperar;
+}
+
+/**
+ * One heartbeat of the board, as a screen of its own that says no version: the pass of the
+ * service shows it as a live screen of the island for a minute.
+ */
+async function comprobarLatido(c: Comprobacion, base: string): Promise<void> {
+  const nombre = `Extensión: pantallas (POST ${base}/latido)`;
+  const cuerpo = JSON.stringify({
+    pantalla: 'conformidad-korvel',
+    version: '',
+    marcas_sin_enviar: 0,
+    sonido: true,
+  });
+  const x = await c.pedir('POST', `${base}/latido`, {
+    token: c.token,
+    cuerpo,
+    limiteMs: POST_TIMEOUT_MS,
+  });
+  if (x.tipo !== 'respuesta')
+    c.fila(
+      nombre,
+      'falla',
+      'No respondió: el tablero lo envía de nuevo tras la próxima recarga buena.',
+      true,
+    );
+  else if (x.estado >= 200 && x.estado < 300)
+    c.fila(nombre, 'correcto', `Ofrecida (${x.estado}): el pase ve esta pantalla viva.`, true);
+  else if (ESTADOS_SIN_EXTENSION.has(x.estado))
+    c.fila(
+      nombre,
+      'no ofrecida',
+      `Responde ${x.estado}: el tablero no envía latidos; ${DE_NUEVO}.`,
+      true,
+    );
+  else
+    c.fila(
+      nombre,
+      'falla',
+      `Responde ${x.estado}: el tablero lo envía de nuevo tras la próxima recarga buena y no muestra nada.`,
+      true,
+    );
 }
 
 async function extensionJson(

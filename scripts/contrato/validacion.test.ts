@@ -246,6 +246,24 @@ describe('the reference service against its document', () => {
     await comprobar(s, 'PUT', entregada, 405, { token, json: {} });
   });
 
+  it('the screens: a heartbeat and "Pantallas"', async () => {
+    const latido = {
+      pantalla: 'tableta-000001',
+      version: '1.0.0',
+      marcas_sin_enviar: 0,
+      sonido: true,
+    };
+    await comprobar(s, 'POST', '/api/rest/kds/1/latido', 204, { token, json: latido });
+    await comprobar(s, 'POST', '/api/rest/kds/1/latido', 400, {
+      token,
+      json: { ...latido, pantalla: 'x' },
+    });
+    await comprobar(s, 'POST', '/api/rest/kds/999999/latido', 404, { token, json: latido });
+    await comprobar(s, 'POST', '/api/rest/kds/1/latido', 401, { json: latido });
+    await comprobar(s, 'GET', '/api/rest/pantallas', 200, { token });
+    await comprobar(s, 'GET', '/api/rest/pantallas', 401);
+  });
+
   it('the event streams: open with their first frame, and their refusals', async () => {
     for (const ruta of ['/api/rest/kds/1/eventos', '/api/rest/pase/eventos']) {
       const f = await abrirFlujo(s, ruta, token);
@@ -365,6 +383,7 @@ describe('the reference service at its limits, against its document', () => {
       rendimiento: false,
       recuperar: false,
       pase: false,
+      pantallas: false,
       eventos: { activo: false },
     });
     try {
@@ -377,6 +396,8 @@ describe('the reference service at its limits, against its document', () => {
         ['POST', '/api/rest/comanda/1/entregada'],
         ['GET', '/api/rest/kds/1/eventos'],
         ['GET', '/api/rest/pase/eventos'],
+        ['POST', '/api/rest/kds/1/latido'],
+        ['GET', '/api/rest/pantallas'],
       ]) {
         const r = await sendRequest(s, metodo, ruta, {
           token,

@@ -104,7 +104,7 @@ describe('the contract document', () => {
         const resp = resuelto(doc, ref);
         // Fastify's stand-in when a route declares nothing.
         if (resp.description === 'Default Response') faltan.push(`${donde} ${estado}: undeclared`);
-        const conCuerpo = estado !== '304';
+        const conCuerpo = estado !== '304' && estado !== '204';
         if (conCuerpo && !Object.values(resp.content ?? {}).some((c) => c.schema))
           faltan.push(`${donde} ${estado}: no body schema`);
       }

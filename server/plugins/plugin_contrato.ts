@@ -126,6 +126,12 @@ export async function registrarContrato(
           description:
             'La pantalla «Pase»: los pedidos de todas las islas, y «Entregado» para los listos.',
         },
+        {
+          name: 'Extensión: pantallas',
+          description:
+            'El latido de cada tablero y las pantallas vivas de cada isla en la cabecera del ' +
+            '«Pase»; una isla sin pantalla imprime sus líneas nuevas en respaldo.',
+        },
         { name: 'Documento', description: 'Este documento.' },
       ],
       components: {

@@ -14,6 +14,7 @@ import type { Respaldo } from '../dominio/respaldo';
 import type { Sesiones } from '../dominio/sesiones';
 import {
   Bearer,
+  compartido,
   DETECCION_EXTENSIONES,
   entero,
   extension,
@@ -59,45 +60,64 @@ const CuerpoLatido = Type.Object(
     }),
     sonido: Type.Boolean({ description: 'false: la tableta tiene los avisos en silencio.' }),
   },
-  { description: 'Latido de una pantalla del tablero.' },
+  {
+    description: 'Latido de una pantalla del tablero.',
+    examples: [
+      {
+        pantalla: '3f9c2a7e5b1d4c60a8e2f7b9c1d3e5a7',
+        version: '1.0.0',
+        marcas_sin_enviar: 0,
+        sonido: true,
+      },
+    ],
+  },
 );
 
-const PantallaViva = Type.Object(
-  {
-    visto_hace_s: entero('Segundos desde su último latido.'),
-    version: Type.String({ description: 'Versión de la app en la tableta.' }),
-    marcas_sin_enviar: entero('Marcas que guarda sin enviar.'),
-    sonido: Type.Boolean({ description: 'false: avisos en silencio.' }),
-  },
-  { description: 'Una pantalla oída en el umbral.' },
+const PantallaViva = compartido(
+  'PantallaViva',
+  Type.Object(
+    {
+      visto_hace_s: entero('Segundos desde su último latido.'),
+      version: Type.String({ description: 'Versión de la app en la tableta.' }),
+      marcas_sin_enviar: entero('Marcas que guarda sin enviar.'),
+      sonido: Type.Boolean({ description: 'false: avisos en silencio.' }),
+    },
+    { description: 'Una pantalla oída en el umbral.' },
+  ),
 );
 
-const IslaPantallas = Type.Object(
-  {
-    idisla: id64('Identificador de la isla.'),
-    nombre: Type.String({ description: 'Nombre de la isla.' }),
-    pantallas: Type.Array(PantallaViva, {
-      description: 'Sus pantallas vivas; vacía: ninguna oída en el umbral.',
-    }),
-    ultimo_latido_hace_s: Type.Union([entero('Segundos.'), Type.Null()], {
-      description: 'Segundos desde el último latido de cualquier pantalla; null: ninguno.',
-    }),
-    respaldo: Type.Boolean({
-      description: 'true: sin pantalla desde hace tanto que sus líneas nuevas se imprimen.',
-    }),
-  },
-  { description: 'Una isla con sus pantallas.' },
+const IslaPantallas = compartido(
+  'IslaPantallas',
+  Type.Object(
+    {
+      idisla: id64('Identificador de la isla.'),
+      nombre: Type.String({ description: 'Nombre de la isla.' }),
+      pantallas: Type.Array(PantallaViva, {
+        description: 'Sus pantallas vivas; vacía: ninguna oída en el umbral.',
+      }),
+      ultimo_latido_hace_s: Type.Union([entero('Segundos.'), Type.Null()], {
+        description: 'Segundos desde el último latido de cualquier pantalla; null: ninguno.',
+      }),
+      respaldo: Type.Boolean({
+        description: 'true: sin pantalla desde hace tanto que sus líneas nuevas se imprimen.',
+      }),
+    },
+    { description: 'Una isla con sus pantallas.' },
+  ),
 );
 
-const RespuestaPantallas = Type.Object(
-  {
-    umbral_s: entero('Una pantalla sin latido durante más segundos deja de estar viva.'),
-    version_ofrecida: Type.Union([Type.String(), Type.Null()], {
-      description: 'La versión de la app que ofrece el servicio; null: ninguna.',
-    }),
-    islas: Type.Array(IslaPantallas, { description: 'Todas las islas, en el orden del panel.' }),
-  },
-  { description: 'Las pantallas de la cocina.' },
+const RespuestaPantallas = compartido(
+  'RespuestaPantallas',
+  Type.Object(
+    {
+      umbral_s: entero('Una pantalla sin latido durante más segundos deja de estar viva.'),
+      version_ofrecida: Type.Union([Type.String(), Type.Null()], {
+        description: 'La versión de la app que ofrece el servicio; null: ninguna.',
+      }),
+      islas: Type.Array(IslaPantallas, { description: 'Todas las islas, en el orden del panel.' }),
+    },
+    { description: 'Las pantallas de la cocina.' },
+  ),
 );
 
 const ESQUEMA_LATIDO = {
@@ -105,6 +125,7 @@ const ESQUEMA_LATIDO = {
   description:
     `${DETECCION_EXTENSIONES} El tablero lo envía tras cada respuesta buena de la isla, como ` +
     'mucho cada 10 s, mientras la página está a la vista y hay sesión.',
+  operationId: 'enviarLatido',
   ...extension('pantallas'),
   security: Bearer,
   params: Type.Object({ idisla: Id }),
@@ -112,6 +133,7 @@ const ESQUEMA_LATIDO = {
   response: respuestas(
     { 204: { type: 'null', description: 'Oído.' } },
     [400, 401, 403, 404, 413, 415],
+    { extension: true },
   ),
 };
 
@@ -121,9 +143,26 @@ const ESQUEMA_PANTALLAS = {
     `${DETECCION_EXTENSIONES} La cabecera del pase: cada isla con sus pantallas vivas; en rojo ` +
     'la que no tiene ninguna, en ámbar la que tiene una con otra versión, marcas sin enviar o ' +
     'el sonido apagado.',
+  operationId: 'leerPantallas',
   ...extension('pantallas'),
   security: Bearer,
-  response: respuestas({ 200: RespuestaPantallas }, [401, 403]),
+  response: respuestas({ 200: RespuestaPantallas }, [401, 403], {
+    extension: true,
+    ejemplo: {
+      umbral_s: 60,
+      version_ofrecida: '1.2.0',
+      islas: [
+        {
+          idisla: 1,
+          nombre: 'Parrilla',
+          pantallas: [{ visto_hace_s: 4, version: '1.2.0', marcas_sin_enviar: 0, sonido: true }],
+          ultimo_latido_hace_s: 4,
+          respaldo: false,
+        },
+        { idisla: 2, nombre: 'Freidora', pantallas: [], ultimo_latido_hace_s: 180, respaldo: true },
+      ],
+    },
+  }),
 };
 
 export async function pluginPantallas(app: FastifyInstance, o: OpcionesPantallas): Promise<void> {
