@@ -5,11 +5,11 @@
  */
 import type { Page } from '@playwright/test';
 
-import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
+import { accionBarra, expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
 
 /** Names the island of the seed's first island gets in its board replies. */
 async function nombrarIsla(page: Page, nombre: string): Promise<void> {
-  await page.route('**/api/rest/kds/1', async (r) => {
+  await page.route(lineasDe(1), async (r) => {
     const respuesta = await r.fetch();
     const cuerpo = (await respuesta.text()).replace(
       '"nombre":"Parrilla"',

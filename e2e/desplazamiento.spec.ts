@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { capasDesplazable } from './capas';
-import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
+import { accionBarra, expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
 
 interface Isla {
   /** The lines' ids; each order holds three lines. */
@@ -16,7 +16,7 @@ interface Isla {
 
 async function islaGuionada(page: Page, n: number): Promise<Isla> {
   const isla: Isla = { ids: Array.from({ length: n }, (_, i) => i + 1), minutos: 1 };
-  await page.route('**/api/rest/kds/1', (r) =>
+  await page.route(lineasDe(1), (r) =>
     r.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
@@ -54,7 +54,7 @@ function desplazado(page: Page, rejilla: string): Promise<number> {
 
 /** A reload by its key, and the next two frames drawn after its reply. */
 async function recargar(page: Page): Promise<void> {
-  const respuesta = page.waitForResponse('**/api/rest/kds/1');
+  const respuesta = page.waitForResponse(lineasDe(1));
   await page.keyboard.press('r');
   await respuesta;
   await page.evaluate(

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { measureContrast, type ContrastMeasurement } from './contraste';
-import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
+import { accionBarra, expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
 
 async function alTablero(page: Page): Promise<void> {
   await page.goto('/');
@@ -55,7 +55,7 @@ test.describe('bump bar and keyboard', () => {
       if (r.method() === 'POST' && r.url().includes('/api/rest/item/')) marcas.push(r);
     });
     const id = (foco: string) => foco.replace('foco-d', '');
-    const recarga = page.waitForResponse('**/api/rest/kds/1');
+    const recarga = page.waitForResponse(lineasDe(1));
     await page.keyboard.press('Enter');
     await recarga;
     await expect(page.getByTestId(orden[1])).toHaveCount(0);
@@ -84,7 +84,7 @@ test.describe('bump bar and keyboard', () => {
     page,
   }) => {
     await alTablero(page);
-    const recarga = page.waitForRequest('**/api/rest/kds/1');
+    const recarga = page.waitForRequest(lineasDe(1));
     await page.keyboard.press('r');
     await recarga;
     await page.keyboard.press('2');

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 
 import { measureContrast } from './contraste';
-import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
 
 /** Lines `[iddetalle, minutos, estado]` of island 1 on a 12-minute limit. */
 const LINEAS: [number, number, string][] = [
@@ -32,7 +32,7 @@ const respuesta = JSON.stringify({
 });
 
 async function alTablero(page: Page): Promise<void> {
-  await page.route('**/api/rest/kds/1', (r) =>
+  await page.route(lineasDe(1), (r) =>
     r.fulfill({ contentType: 'application/json', body: respuesta }),
   );
   await page.goto('/');

@@ -19,6 +19,11 @@ export interface Service {
   agregarLinea(l?: Parameters<typeof agregarLinea>[1]): number;
 }
 
+/** An island's lines request, whatever its query (the board asks "?con_espera=1"). */
+export function lineasDe(idisla: number): RegExp {
+  return new RegExp(`/api/rest/kds/${idisla}(\\?[^/]*)?$`);
+}
+
 /** The demo users of the seed. */
 export const USUARIOS = DEMO;
 

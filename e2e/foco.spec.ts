@@ -4,7 +4,7 @@
  */
 import type { Page, Route } from '@playwright/test';
 
-import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
 
 interface Isla {
   ids: number[];
@@ -14,7 +14,7 @@ interface Isla {
 /** Island 1's lines are `isla.ids`, as the test sets them; marks are recorded and accepted. */
 async function islaGuionada(page: Page, ids: number[]): Promise<Isla> {
   const isla: Isla = { ids, marcas: [] };
-  await page.route('**/api/rest/kds/1', (route: Route) =>
+  await page.route(lineasDe(1), (route: Route) =>
     route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
@@ -81,7 +81,7 @@ test('the focus stays on its line when a reload takes a line before it and adds 
   expect(await enfocada(page)).toBe('foco-d5');
 
   isla.ids = [9, 1, 3, 4, 5, 6, 7, 8];
-  const recarga = page.waitForResponse('**/api/rest/kds/1');
+  const recarga = page.waitForResponse(lineasDe(1));
   // The 10 s reload, the quiet one.
   await page.clock.runFor(10_000);
   await recarga;

@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
+import { accionBarra, expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
 
 const SHOTS = process.env.KORVEL_SHOTS;
 
@@ -85,7 +85,7 @@ test("a reload that moved only minutes redraws the headers' minutes; a row redra
     cantidad: 1,
     producto: `Plato ${id}`,
   });
-  await page.route('**/api/rest/kds/1', (r) =>
+  await page.route(lineasDe(1), (r) =>
     r.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
@@ -228,7 +228,7 @@ test('the keys of the line grid: ↓ goes down the column, "U" takes back after 
 test('an order keeps its slot while it has open lines', async ({ page }) => {
   let ids = [1, 2, 3];
   const comanda: Record<number, number> = { 1: 7, 2: 8, 3: 7 };
-  await page.route('**/api/rest/kds/1', (r) =>
+  await page.route(lineasDe(1), (r) =>
     r.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({

@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 
 import { startService, type TestService } from '../server/servidor_prueba';
 import { proxyConCorte, type Corte } from './corte';
-import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
 
 const SHOTS = process.env.KORVEL_SHOTS;
 
@@ -193,7 +193,7 @@ test('the banner says whether the service fails or cannot be reached, and counts
   const ids = await alTablero(page);
 
   corte.modo = 'fallando';
-  const fallida = page.waitForResponse((r) => r.url().endsWith('/api/rest/kds/1'));
+  const fallida = page.waitForResponse((r) => lineasDe(1).test(r.url()));
   await page.clock.runFor(10_000);
   expect((await fallida).status()).toBe(502);
   await page.clock.runFor(20_000);
@@ -201,7 +201,7 @@ test('the banner says whether the service fails or cannot be reached, and counts
   await fotos(page, 'banner-falla');
 
   corte.modo = 'cortado';
-  const cortada = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/rest/kds/1'));
+  const cortada = page.waitForEvent('requestfailed', (r) => lineasDe(1).test(r.url()));
   await page.clock.runFor(10_000);
   await cortada;
   await expect(banner(page)).toHaveText(/^Sin conexión con el servidor · datos de hace \d+ s$/);

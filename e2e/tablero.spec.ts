@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { capasDesplazable } from './capas';
-import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
 
 const CREMA = 'rgb(255, 248, 225)';
 const BLANCO = 'rgb(255, 255, 255)';
@@ -91,7 +91,7 @@ test.describe('kitchen board against the reference service', () => {
     await tarjeta(page, 'Churrasco').evaluate((e) => {
       (e as unknown as { marca: number }).marca = 7;
     });
-    const respuesta = page.waitForResponse('**/api/rest/kds/1');
+    const respuesta = page.waitForResponse(lineasDe(1));
     await page.getByTestId('refrescar').click();
     await respuesta;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
@@ -195,7 +195,7 @@ const TEXTO_MALA = 'Esta línea no se puede mostrar.';
  */
 async function conLineasMalas(page: Page): Promise<void> {
   let respuestas = 0;
-  await page.route('**/api/rest/kds/1', async (route) => {
+  await page.route(lineasDe(1), async (route) => {
     const real = await route.fetch();
     const texto = await real.text();
     const nueva =
@@ -298,7 +298,7 @@ test.describe('the refresh button at the end of the scroll', () => {
   ] as const) {
     test(`${ancho}×${alto}: covers no card`, async ({ page }, info) => {
       await page.setViewportSize({ width: ancho, height: alto });
-      await page.route('**/api/rest/kds/1', (route) =>
+      await page.route(lineasDe(1), (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body: muchasLineas(30) }),
       );
       await alTablero(page);
@@ -428,7 +428,7 @@ test.describe('grid layout', () => {
   test('the grid scrolls in the page frames: its scroll view is no layer, its cards are one', async ({
     page,
   }) => {
-    await page.route('**/api/rest/kds/1', (route) =>
+    await page.route(lineasDe(1), (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: muchasLineas(200) }),
     );
     await page.goto('/');
@@ -442,7 +442,7 @@ test.describe('grid layout', () => {
   });
 
   test('mounts only the tiles in view with 5,000 lines, also after scrolling', async ({ page }) => {
-    await page.route('**/api/rest/kds/1', (route) =>
+    await page.route(lineasDe(1), (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: muchasLineas(5000) }),
     );
     await page.goto('/');

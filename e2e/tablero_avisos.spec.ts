@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { startService, type TestService } from '../server/servidor_prueba';
-import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
 
 const ESPIA_AUDIO = `
   window.__audio = { contextos: 0, notas: [], suspendidos: 0 };
@@ -57,7 +57,7 @@ const BLANCO = ['rgb(255, 255, 255)'];
 
 /** The board's next 10 s reload, brought by the page's clock; resolves with its reply. */
 async function siguienteRecarga(page: Page): Promise<void> {
-  const respuesta = page.waitForResponse('**/api/rest/kds/1');
+  const respuesta = page.waitForResponse(lineasDe(1));
   await page.clock.runFor(10_000);
   await respuesta;
 }
@@ -170,14 +170,14 @@ test.describe('what the board adds', () => {
     // Past those 2 s, well before the next tick (7.5 s away on the page's clock, which only the
     // test moves this far), it reloads at once.
     await page.clock.runFor(1_500);
-    const recarga = page.waitForRequest('**/api/rest/kds/1');
+    const recarga = page.waitForRequest(lineasDe(1));
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
     await recarga;
     expect(cargas).toHaveLength(2);
 
     await page.clock.runFor(2_500);
-    const otra = page.waitForRequest('**/api/rest/kds/1');
+    const otra = page.waitForRequest(lineasDe(1));
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await otra;
     expect(cargas).toHaveLength(3);

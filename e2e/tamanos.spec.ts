@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
+import { accionBarra, expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
 
 const TAMANOS = [100, 125, 150, 175, 200] as const;
 
@@ -31,7 +31,7 @@ const respuesta = JSON.stringify({
 }).replace(/"@(\d+)@"/g, '$1');
 
 async function alTablero(page: Page): Promise<void> {
-  await page.route('**/api/rest/kds/1', (r) =>
+  await page.route(lineasDe(1), (r) =>
     r.fulfill({ contentType: 'application/json', body: respuesta }),
   );
   await page.goto('/');

@@ -52,6 +52,14 @@ export const PANEL_AHEAD_MS = 5000;
  * (400 or more), undefined for any other failure: the optional extensions tell a service
  * without them by it.
  */
+/**
+ * An island's open lines, those not due yet included: asked for explicitly, so that a service
+ * that holds lines back never sends them to an app that would draw them as lines to make.
+ */
+function rutaKds(idisla: bigint): string {
+  return `/rest/kds/${idisla.toString()}?con_espera=1`;
+}
+
 export class ApiException extends Error {
   readonly mensaje: string;
   readonly sinRespuesta: boolean;
@@ -409,9 +417,7 @@ export class Api {
     if (this.token === undefined || this.perfil === undefined) return;
     this._panelAdelantado = this._adelantar('/rest/panel');
     this._lineasAdelantadas =
-      idisla === undefined
-        ? undefined
-        : { ...this._adelantar(`/rest/kds/${idisla.toString()}`), idisla };
+      idisla === undefined ? undefined : { ...this._adelantar(rutaKds(idisla)), idisla };
   }
 
   private _adelantar(ruta: string): Adelantada {
@@ -465,7 +471,7 @@ export class Api {
     this._lineasAdelantadas = undefined;
     const valor = await (this._vigente(adelantadas) && adelantadas.idisla === idisla
       ? adelantadas.valor
-      : this._request('GET', `/rest/kds/${idisla.toString()}`));
+      : this._request('GET', rutaKds(idisla)));
     if (!isJsonObject(valor)) throw new InvalidResponseError('island reply is not an object');
     return valor;
   }
@@ -537,6 +543,34 @@ export class Api {
     if (!Array.isArray(comandas) || !comandas.every(isJsonObject))
       throw new InvalidResponseError('pass reply has no list of objects "comandas"');
     return comandas;
+  }
+
+  /**
+   * Puts an order first on every island (1) or back in its turn (0): an extension, found absent
+   * by 404, 405, 410 or 501. Returns the reply's "comanda".
+   */
+  async restPrioridad(idcomanda: bigint, prioridad: 0 | 1): Promise<JsonObject> {
+    return this._comandaDe(
+      await this._request('POST', `/rest/comanda/${idcomanda.toString()}/prioridad`, {
+        prioridad: BigInt(prioridad),
+      }),
+      'priority',
+    );
+  }
+
+  /** Makes an order's next held course due now (the same extension); the reply's "comanda". */
+  async restMarchar(idcomanda: bigint): Promise<JsonObject> {
+    return this._comandaDe(
+      await this._request('POST', `/rest/comanda/${idcomanda.toString()}/marchar`, {}),
+      'march',
+    );
+  }
+
+  private _comandaDe(valor: JsonValue, que: string): JsonObject {
+    const comanda = isJsonObject(valor) ? valor.comanda : undefined;
+    if (!isJsonObject(comanda))
+      throw new InvalidResponseError(`${que} reply has no object "comanda"`);
+    return comanda;
   }
 
   /** Marks a ready order delivered (the same extension); returns the reply's "comanda". */

@@ -65,6 +65,7 @@ import {
 } from './alergias/rest_kds_alergias';
 import { guardarIslaInicial } from './rest_kds_isla_inicial';
 import { sinServicio, TableroGuardado, vistaGuardada } from './guardado/rest_kds_guardado';
+import { separarEspera } from './espera/rest_kds_espera';
 import { esConflicto, lineaDondeQueria, lineaReabierta } from './repetir/rest_kds_repetir';
 
 export type { Isla, Linea } from '@/servicio/api';
@@ -165,6 +166,7 @@ export class _RestKdsHomeState extends Observable {
   private _islas: readonly Isla[] = [];
   private _idisla: bigint | undefined = undefined;
   private _lineas: readonly JsonValue[] = [];
+  private _proximas: readonly JsonValue[] = [];
   private _isla: JsonObject | undefined = undefined;
   private _cargando = true;
   private _error: string | undefined = undefined;
@@ -284,6 +286,13 @@ export class _RestKdsHomeState extends Observable {
    */
   get lineas(): readonly JsonValue[] {
     return this._lineas;
+  }
+  /**
+   * The lines of that reply that are not due yet (held for their course, or starting later),
+   * in its order; none from a service that does not hold lines back. `lineas` has the others.
+   */
+  get proximas(): readonly JsonValue[] {
+    return this._proximas;
   }
   /** The island header ("isla") of the last lines reply applied. */
   get isla(): JsonObject | undefined {
@@ -456,7 +465,9 @@ export class _RestKdsHomeState extends Observable {
     if (!vigente()) return false;
     this._cargaAplicada = n;
     this._isla = leido.isla;
-    this._lineas = compartirLineas(this._lineas, leido.lineas);
+    const separadas = separarEspera(leido.lineas);
+    this._lineas = compartirLineas(this._lineas, separadas.lineas);
+    this._proximas = compartirLineas(this._proximas, separadas.proximas);
     this._error = undefined;
     this._idislaLineas = idisla;
     this._lineasVivas = true;
@@ -513,7 +524,9 @@ export class _RestKdsHomeState extends Observable {
     }
     this._idisla = vista.idisla;
     this._isla = vista.lineas.isla;
-    this._lineas = compartirLineas(this._lineas, vista.lineas.lineas);
+    const guardadas = separarEspera(vista.lineas.lineas);
+    this._lineas = compartirLineas(this._lineas, guardadas.lineas);
+    this._proximas = compartirLineas(this._proximas, guardadas.proximas);
     this._idislaLineas = vista.idisla;
     this._lineasGuardadas = true;
     this._cargando = false;

@@ -46,6 +46,7 @@ import { BarraDeshacer, PanelRecientes } from './recuperar/rest_kds_recientes';
 import { HojaRendimientoDiferida } from './rendimiento/rest_kds_rendimiento_diferido';
 import { ProveedorFoco, useFocoTablero } from './teclas/rest_kds_teclado';
 import { _RestKdsHomeState } from './rest_kds_estado';
+import { FranjaProximas } from './espera/rest_kds_proximas';
 import { conMarcasSinEnviar, textoMarcasSinEnviar } from './sin_enviar/rest_kds_sin_enviar';
 import { MARGEN_BOTON_REFRESCAR, RejillaLineas } from './rejilla/rest_kds_rejilla';
 import {
@@ -223,6 +224,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         <FilaIslas islas={estado.islas} idisla={estado.idisla} alElegir={elegirIsla} />
       ) : null}
       <BannerDesactualizado texto={alertas.desactualizado} />
+      {estado.error === undefined ? <FranjaProximas lineas={estado.proximas} /> : null}
       <ContextoMarcas.Provider value={marcas}>
         <ProveedorFoco value={foco}>
           <View style={[styles.cuerpo, styles.conPanel]}>

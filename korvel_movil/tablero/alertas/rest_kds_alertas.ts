@@ -17,7 +17,7 @@ import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
 import { textoMarcasSinEnviar } from '../sin_enviar/rest_kds_sin_enviar';
 import { leerAlergenos, leerModificadores } from '../ticket/rest_kds_ticket';
 
-export type TipoMarca = 'NUEVO' | 'CAMBIÓ' | 'RECUPERADA' | 'SIN ENVIAR';
+export type TipoMarca = 'NUEVO' | 'CAMBIÓ' | 'RECUPERADA' | 'SIN ENVIAR' | 'PRIORIDAD';
 
 /** Why the lines on screen are old: requests get no reply, or the service answers failures. */
 export type CausaFallo = 'conexion' | 'servicio';

@@ -31,6 +31,7 @@ import {
   type TipoMarca,
 } from './rest_kds_alertas';
 import { vistaDe } from '../rejilla/rest_kds_tarjeta';
+import { priorizadas } from '../prioridad/rest_kds_prioridad';
 import { textoMarcasSinEnviar } from '../sin_enviar/rest_kds_sin_enviar';
 
 /** Preferences key of the cook's sound choice. */
@@ -233,12 +234,18 @@ export class AlertasTablero {
     // whose card carries its mark anyway.
     const atrasada = this._sonarAlAtrasarse && seAtraso(previo.indice, indice);
     if (this._sonidoActivo && atrasada) port('sound').sonar('demora');
-    if (nuevas.length > 0 || d.cambiadas.length > 0 || recuperadas.length > 0) {
-      this._marcar(nuevas, d.cambiadas, recuperadas);
+    const prioridad = priorizadas(previo.indice, indice);
+    if (
+      nuevas.length > 0 ||
+      d.cambiadas.length > 0 ||
+      recuperadas.length > 0 ||
+      prioridad.length > 0
+    ) {
+      this._marcar(nuevas, d.cambiadas, recuperadas, prioridad);
       if (
         this._sonidoActivo &&
         !atrasada &&
-        (nuevas.length > 0 || d.cambiadas.length > 0 || ajenas)
+        (nuevas.length > 0 || d.cambiadas.length > 0 || ajenas || prioridad.length > 0)
       )
         port('sound').sonar();
     }
@@ -333,13 +340,21 @@ export class AlertasTablero {
     return { de: this._marcas, marcas };
   }
 
-  private _marcar(nuevas: bigint[], cambiadas: bigint[], recuperadas: bigint[]): void {
+  private _marcar(
+    nuevas: bigint[],
+    cambiadas: bigint[],
+    recuperadas: bigint[],
+    prioridad: bigint[] = [],
+  ): void {
     const lote = ++this._lotes;
     const marcas = new Map(this._marcas);
     for (const id of nuevas) marcas.set(id, 'NUEVO');
     for (const id of cambiadas) marcas.set(id, 'CAMBIÓ');
     for (const id of recuperadas) marcas.set(id, 'RECUPERADA');
-    for (const id of [...nuevas, ...cambiadas, ...recuperadas]) this._loteDe.set(id, lote);
+    // A line new as a priority one says the more urgent of the two.
+    for (const id of prioridad) marcas.set(id, 'PRIORIDAD');
+    for (const id of [...nuevas, ...cambiadas, ...recuperadas, ...prioridad])
+      this._loteDe.set(id, lote);
     this._marcas = marcas;
     const t = port('timers');
     const h = t.setTimeout(() => {

@@ -205,6 +205,7 @@ const COLOR_MARCA: Record<TipoMarca, keyof PaletaTablero> = {
   CAMBIÓ: 'marcaCambio',
   RECUPERADA: 'marcaRecuperada',
   'SIN ENVIAR': 'marcaSinEnviar',
+  PRIORIDAD: 'marcaPrioridad',
 };
 
 function colorMarca(tipo: TipoMarca, paleta: PaletaTablero): string {

@@ -136,7 +136,7 @@ describe("the board against the reference service's channel", () => {
       http: {
         request: (req) => {
           // The island's lines only, not the shift's figures asked after them.
-          if (/\/api\/rest\/kds\/\d+$/.test(req.url)) cargas++;
+          if (/\/api\/rest\/kds\/\d+(\?|$)/.test(req.url)) cargas++;
           return http.request(req);
         },
       },

@@ -33,6 +33,7 @@ describe('board colours', () => {
       marcaCambio: '#6A1B9A',
       marcaRecuperada: '#00695C',
       marcaSinEnviar: '#37474F',
+      marcaPrioridad: '#AD1457',
     });
     expect(paletaTablero(true)).toBe(PALETA_OSCURA);
   });
@@ -54,6 +55,7 @@ describe('board colours', () => {
     ['the "CAMBIÓ" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaCambio],
     ['the "RECUPERADA" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaRecuperada],
     ['the "SIN ENVIAR" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaSinEnviar],
+    ['the "PRIORIDAD" mark', PALETA_OSCURA.sobreEstado, PALETA_OSCURA.marcaPrioridad],
     ['the empty pot on the page', PALETA_OSCURA.tenue, KorvelTheme.temaOscuro().colors.background],
   ])('dark: %s reads at 4.5:1 or more', (_caso, frente, fondo) => {
     expect(contrastRatio(frente, fondo)).toBeGreaterThanOrEqual(4.5);

@@ -35,6 +35,8 @@ export interface PaletaTablero {
   marcaCambio: string;
   marcaRecuperada: string;
   marcaSinEnviar: string;
+  /** A priority order's ribbon and its "PRIORIDAD" mark. */
+  marcaPrioridad: string;
 }
 
 // Deep orange 900 stands apart from every colour of the card, and white reads on it at 5.6:1;
@@ -47,6 +49,8 @@ const MARCAS = {
   marcaCambio: '#6A1B9A',
   marcaRecuperada: '#00695C',
   marcaSinEnviar: '#37474F',
+  // Pink 800: apart from late red and from every other mark; white on it at 6.1:1.
+  marcaPrioridad: '#AD1457',
 } as const;
 
 export const PALETA_CLARA: PaletaTablero = {

@@ -27,6 +27,7 @@ import { useEscalaTexto } from '@/tema/ajustes_vista';
 import { flushNow } from './rest_kds_al_instante';
 import { scrollLayer } from './rest_kds_desplazable';
 import { MarcaLinea } from '../alertas/rest_kds_alertas_vista';
+import { CintaPrioridad } from '../prioridad/rest_kds_cinta';
 import {
   altoFilas,
   clavesDe,
@@ -269,6 +270,7 @@ const Celda = memo(function Celda({
       estilo={posicion}
     >
       {tarjeta}
+      <CintaPrioridad linea={linea} alto={alto} />
       <MarcaLinea linea={linea} />
     </TarjetaEnfocable>
   );

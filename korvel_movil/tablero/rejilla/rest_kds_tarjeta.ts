@@ -46,6 +46,8 @@ export interface TarjetaLinea {
   nota: string | null;
   /** Modifiers and allergens; undefined for a line that carries neither. */
   ticket: Ticket | undefined;
+  /** "prioridad" is 1: the order goes first, and its card carries a ribbon. */
+  prioridad: boolean;
 }
 
 /**
@@ -137,6 +139,7 @@ export function vistaLinea(linea: unknown): VistaLinea {
     producto: `x${textForm(linea.cantidad)}  ${textForm(linea.producto)}`,
     nota: nota === null ? null : `NOTA: ${nota}`,
     ticket: ticketDe(linea),
+    prioridad: linea.prioridad === 1n,
   };
 }
 
@@ -147,9 +150,8 @@ export function vistaLinea(linea: unknown): VistaLinea {
 export function dibujoSinMinutos(v: VistaLinea): string {
   if (v.tipo === 'invalida') return 'invalida';
   const dibujo = [v.nivel, v.preparando, v.comanda, v.lugar, v.producto, v.nota];
-  return JSON.stringify(
-    v.ticket === undefined && !v.fuera ? dibujo : [...dibujo, v.fuera, v.ticket],
-  );
+  const todo = v.ticket === undefined && !v.fuera ? dibujo : [...dibujo, v.fuera, v.ticket];
+  return JSON.stringify(v.prioridad ? [...todo, 'prioridad'] : todo);
 }
 
 const etiquetas = new WeakMap<VistaLinea, string>();
@@ -185,6 +187,7 @@ function textoEtiqueta(v: TarjetaLinea): string {
   ];
   if (v.tarde) partes.push('con retraso');
   if (ticket !== undefined) partes.push(...ticket.modificadores.map((m) => m.fila));
+  if (v.prioridad) partes.push('prioridad');
   if (v.nota !== null) partes.push(v.nota);
   return partes.join(', ');
 }
