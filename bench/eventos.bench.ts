@@ -11,6 +11,7 @@
  *
  *   npx tsx bench/eventos.bench.ts           (or `npm run bench -- eventos`)
  *   KORVEL_BENCH_PEDIDOS=50 KORVEL_BENCH_PEDIDOS_SIN=20 KORVEL_BENCH_FLUJOS=1000 npx tsx bench/eventos.bench.ts
+ *   KORVEL_BENCH_PEDIDOS=0 KORVEL_BENCH_PEDIDOS_SIN=0 npm run bench -- eventos   (the service's streams alone)
  *
  * Nothing is asserted: the machines are shared and noisy, so figures are read.
  */
@@ -271,6 +272,7 @@ async function servicioConFlujos(): Promise<void> {
 }
 
 export async function benchEventos(): Promise<void> {
+  if (PEDIDOS === 0 && PEDIDOS_SIN === 0) return servicioConFlujos();
   const { dist } = prepareBuild();
   console.log(
     'order to painted (Chromium, 1280×800, web build and reference service on localhost)',

@@ -47,6 +47,7 @@ import {
   type Timeouts,
 } from './http/proteccion';
 import { compressReplies } from './http/compresion';
+import { signalWrites, WriteSignal } from './http/escrituras';
 import { aplicarSemilla, leerSemilla, RUTA_SEMILLA } from './datos/semilla';
 import { Sesiones } from './dominio/sesiones';
 import { IndexPage, webPlugin } from './plugins/web_estatica';
@@ -243,12 +244,15 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   });
 
   compressReplies(app, isApiPath);
+  const escrituras = new WriteSignal();
+  signalWrites(app, isApiPath, escrituras);
 
   let temporizador: NodeJS.Timeout | undefined;
   if (opciones.demo) {
     temporizador = setInterval(() => {
       try {
         agregarComandaDemo(db, ahora());
+        escrituras.notify();
       } catch (e) {
         app.log.error({ err: e }, 'no se pudo agregar la línea de demostración');
       }
@@ -287,6 +291,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     ajustes: opciones.eventos,
     pase: opciones.pase,
     pantallas,
+    escrituras,
   });
   await app.register(pluginRecuperar, { sesiones, ahora, activo: opciones.recuperar, tiempos });
   await app.register(pluginPase, { sesiones, ahora, activo: opciones.pase, tiempos });

@@ -99,6 +99,38 @@ async function idsDeIsla(idisla: number): Promise<number[]> {
   return (r.json.lineas as { iddetalle: number }[]).map((l) => l.iddetalle);
 }
 
+describe('a write seen at once', () => {
+  // A poll so slow that only the write's own signal can bring the event within the test.
+  beforeEach(() => servicio({ eventos: { sondeoMs: 600_000 } }));
+
+  it.each([
+    ['LISTO', 'estado', { estado: 'LISTO' }],
+    ['PREPARANDO', 'estado', { estado: 'PREPARANDO' }],
+  ] as const)(
+    'a mark %s reaches the streams without waiting for the poll',
+    async (_c, ruta, json) => {
+      const f1 = await openStream(s, '/api/rest/kds/1/eventos', token);
+      const pase = await openStream(s, '/api/rest/pase/eventos', token);
+      const id = (await idsDeIsla(1))[0];
+      const r = await sendRequest(s, 'POST', `/api/rest/item/${id}/${ruta}`, { token, json });
+      expect(r.estado).toBe(200);
+      await waitUntil(() => f1.eventos() === 1 && pase.eventos() === 1, 'el aviso');
+    },
+  );
+
+  it('a request that changes nothing sends nothing', async () => {
+    const f1 = await openStream(s, '/api/rest/kds/1/eventos', token);
+    const r = await sendRequest(s, 'POST', '/api/rest/item/999999/estado', {
+      token,
+      json: { estado: 'LISTO' },
+    });
+    expect(r.estado).toBe(404);
+    await idsDeIsla(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(f1.eventos()).toBe(0);
+  });
+});
+
 describe('the stream', () => {
   beforeEach(() => servicio());
 

@@ -44,6 +44,7 @@ import { ChangeFingerprints } from './eventos/huellas';
 import { heartbeat, LATIDO } from './eventos/latido';
 import { StreamRegistry, writeTo, type Listener } from './eventos/registro';
 import { CAMBIO, changePoll } from './eventos/sondeo';
+import type { WriteSignal } from '../http/escrituras';
 
 export interface AjustesEventos {
   /** false: the route does not exist (404), as on a service without the channel. */
@@ -162,6 +163,8 @@ export interface OpcionesEventos {
   pase?: boolean;
   /** The kitchen's screens: a change of them is news for the pass too. */
   pantallas?: { alCambiar(oyente: () => void): () => void };
+  /** Requests that may have written: looked at at once, not at the next poll. */
+  escrituras?: WriteSignal;
 }
 
 export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): Promise<void> {
@@ -190,6 +193,13 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
     temporizadores = [];
     huellas.clear();
   };
+
+  if (o.escrituras) {
+    const dejar = o.escrituras.on(() => {
+      if (temporizadores.length > 0) sondear();
+    });
+    app.addHook('onClose', async () => dejar());
+  }
 
   if (o.pantallas) {
     const dejar = o.pantallas.alCambiar(() => {
