@@ -12,7 +12,7 @@ import { ProveedorAjustes, temaDeAjustes, useAjustesRaiz } from '@/tema/ajustes_
 import { Api } from '@/servicio/api';
 import { IconosMaterial, preloadIcons } from '@/tema/iconos';
 import { KorvelTheme } from '@/tema/korvel_theme';
-import { claveApp, tituloApp } from '@/servicio/config';
+import { claveApp, rolesTrasCierre, tituloApp } from '@/servicio/config';
 import { installAdapters } from './instalar';
 import { LoginDiferido, loadLoginPage } from '@/ingreso/login_diferido';
 import { Bootstrap, EsperaGate } from './main_vendedor';
@@ -33,7 +33,7 @@ export function generarRuta(nombre: string, api: Api): ReactElement | null {
       api={api}
       titulo={tituloApp}
       perfilApp={claveApp}
-      rolesPermitidos={['restaurante']}
+      rolesPermitidos={rolesTrasCierre}
       icono={(props: { size: number; color: string }) => (
         <IconosMaterial name="dinner-dining" {...props} />
       )}

@@ -6,6 +6,11 @@
  */
 export const claveApp = 'restaurante_cocina';
 export const tituloApp = 'Restaurante · Cocina';
+/**
+ * Roles the sign-in screen after a sign-out also takes; a new tablet's first sign-in takes
+ * `claveApp` alone.
+ */
+export const rolesTrasCierre: readonly string[] = ['restaurante'];
 
 const POR_DEFECTO_NATIVO = 'https://cocina.korvel.app';
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -77,6 +77,53 @@ describe('against the reference service', () => {
   });
 });
 
+describe('against the reference service, delivering', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startService();
+  });
+  afterAll(() => s.cerrar());
+
+  it('with --entregar, marks that ready order "Entregado" and finds it gone from the pass', async () => {
+    const db = s.servidor.korvel.db;
+    const { idcomanda } = db.prepare('SELECT MIN(idcomanda) AS idcomanda FROM lineas').get() as {
+      idcomanda: number;
+    };
+    const entregar = async () => {
+      const r = await comprobarServicio({
+        url: `http://127.0.0.1:${s.puerto}`,
+        correo: 'cocina@korvel.demo',
+        clave: CLAVE,
+        version: '1.0.0',
+        reloj: () => 0,
+        entregar: BigInt(idcomanda),
+      });
+      return {
+        cumple: r.cumple,
+        fila: r.filas.find((f) => f.comprobacion.endsWith('/entregada)')),
+      };
+    };
+    expect((await entregar()).fila).toMatchObject({
+      resultado: 'omitida',
+      significado: expect.stringContaining('aún tiene líneas abiertas'),
+    });
+    db.prepare("UPDATE lineas SET estado = 'LISTO', listo_en = ? WHERE idcomanda = ?").run(
+      Date.now(),
+      idcomanda,
+    );
+    const hecho = await entregar();
+    expect(hecho.fila).toMatchObject({
+      resultado: 'correcto',
+      significado: `Pedido ${idcomanda} entregado: ya no sale en el pase.`,
+    });
+    expect(hecho.cumple).toBe(true);
+    // That order, and nothing else.
+    expect(
+      db.prepare('SELECT idcomanda FROM comandas WHERE entregada_en IS NOT NULL').all(),
+    ).toEqual([{ idcomanda }]);
+  });
+});
+
 /** A service that keeps the contract, with ids past 2^53, unless told one fault. */
 type Falla =
   | 'ninguna'
@@ -89,6 +136,14 @@ type Falla =
   | 'rechazo_sin_error'
   | 'isla_desconocida'
   | 'clave_en_error'
+  | 'solo_restaurante'
+  | 'pase_mala_forma'
+  | 'pase_id_texto'
+  | 'rendimiento_sin_carga'
+  | 'rendimiento_negativo'
+  | 'flujo_cierra'
+  | 'flujo_mudo'
+  | 'listos_sin_hace'
   /** Not a fault: the recall extension offered. */
   | 'con_recuperar';
 
@@ -110,7 +165,8 @@ function servicioGuionado(reloj: { t: number }) {
     const ruta = req.url ?? '';
     if (req.method === 'POST' && ruta === '/api/login') {
       if (falla === 'clave_en_error') return json(401, `{"error":"La clave ${CLAVE} no vale."}`);
-      return json(200, `{"token":"${TOKEN}","perfil":{"rol":"restaurante_cocina"}}`);
+      const rol = falla === 'solo_restaurante' ? 'restaurante' : 'restaurante_cocina';
+      return json(200, `{"token":"${TOKEN}","perfil":{"rol":"${rol}"}}`);
     }
     if (ruta === '/api/rest/panel') {
       if (!conToken)
@@ -146,6 +202,33 @@ function servicioGuionado(reloj: { t: number }) {
     }
     if (falla === 'con_recuperar' && ruta === `/api/rest/kds/${ISLA}/listos`)
       return json(200, '{"lineas":[]}');
+    if (falla === 'listos_sin_hace' && ruta === `/api/rest/kds/${ISLA}/listos`)
+      return json(
+        200,
+        `{"lineas":[{"iddetalle":${LINEA},"idcomanda":5,"cantidad":1,"producto":"Flan","estado":"LISTO"}]}`,
+      );
+    if (ruta === '/api/rest/pase' && falla === 'pase_mala_forma')
+      return json(200, '{"pedidos":[{"idcomanda":5}]}');
+    if (ruta === '/api/rest/pase' && falla === 'pase_id_texto')
+      return json(
+        200,
+        '{"comandas":[{"idcomanda":"A-12","minutos":3,"lineas":[{"isla_nombre":"Plancha",' +
+          '"cantidad":1,"producto":"Flan","estado":"LISTO"}]}]}',
+      );
+    if (ruta === `/api/rest/kds/${ISLA}/rendimiento` && falla.startsWith('rendimiento_')) {
+      const carga = '"carga":[{"hasta":"2027-01-03T10:15:00+01:00","abiertas":2,"tarde":0}]';
+      return json(
+        200,
+        falla === 'rendimiento_sin_carga'
+          ? '{"listas":3,"tarde":0,"abiertas":2,"mediana_min":null,"p90_min":null}'
+          : `{"listas":-5,"tarde":0,"abiertas":2,"mediana_min":null,"p90_min":null,${carga}}`,
+      );
+    }
+    if (ruta === `/api/rest/kds/${ISLA}/eventos` && falla.startsWith('flujo_')) {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.end(falla === 'flujo_cierra' ? ': abierto\n\n' : '');
+      return;
+    }
     if (falla === 'con_recuperar' && ruta === `/api/rest/item/${LINEA}/reabrir`) {
       estado = antesDeListo;
       marcas.push('reabrir');
@@ -271,12 +354,59 @@ describe('against a scripted service', () => {
       [`el "idisla" ${ISLA} del panel no sirve en /api/rest/kds/${ISLA}`, '«No existe la isla.»'],
     ],
     ['clave_en_error', /^Ingreso/, 'falla', ['«La clave ••• no vale.»']],
+    [
+      'solo_restaurante',
+      /^Perfil \(rol\)/,
+      'aviso',
+      [
+        'solo se admite en la pantalla de ingreso que sigue a un cierre de sesión',
+        'En una tableta nueva la pantalla de ingreso mostrará «Esta app es para el perfil "restaurante_cocina".',
+      ],
+    ],
+    [
+      'pase_mala_forma',
+      /^Extensión: pase \(GET \/api\/rest\/pase\)/,
+      'falla',
+      ['"comandas" es ausente, no una lista de objetos', 'el tablero no ofrece «Pase»'],
+    ],
+    [
+      'pase_id_texto',
+      /^Extensión: pase \(GET \/api\/rest\/pase\)/,
+      'aviso',
+      ['"idcomanda" que no es un entero (A-12)', 'sin «Entregado»'],
+    ],
+    [
+      'rendimiento_sin_carga',
+      /^Extensión: rendimiento/,
+      'falla',
+      ['"carga" es ausente, no una lista', 'el tablero no muestra la hoja «Rendimiento»'],
+    ],
+    [
+      'rendimiento_negativo',
+      /^Extensión: rendimiento/,
+      'falla',
+      ['"listas" es un entero (-5), no una cuenta', 'no muestra la hoja «Rendimiento»'],
+    ],
+    [
+      'flujo_cierra',
+      /^Extensión: avisos/,
+      'falla',
+      ['El flujo se cerró a los', 'el tablero lo reintenta (1 s, 2 s, 4 s… hasta 60 s)'],
+    ],
+    ['flujo_mudo', /^Extensión: avisos/, 'falla', ['El flujo se cerró sin mandar nada']],
+    [
+      'listos_sin_hace',
+      /^Extensión: recuperar/,
+      'aviso',
+      ['la línea 1 no trae "listo_hace" entero (ausente)', '«Recientes» no dirá hace cuánto'],
+    ],
   ])('%s is caught with its message', async (falla, donde, resultado, textos) => {
     const r = await filas(falla);
     const encontrada = r.filas.find((f) => donde.test(f.comprobacion) && f.resultado === resultado);
     expect(encontrada).toBeDefined();
     for (const t of textos) expect(encontrada?.significado).toContain(t);
-    expect(r.cumple).toBe(resultado !== 'falla');
+    // An extension's fault is shown but leaves the verdict to the contract.
+    expect(r.cumple).toBe(resultado !== 'falla' || encontrada?.extension === true);
     expect(JSON.stringify(r.filas)).not.toContain(CLAVE);
     expect(JSON.stringify(r.filas)).not.toContain(TOKEN);
   });

@@ -4,23 +4,34 @@
  * table, check · result · what it means for the app. Exit code 0 when every required check
  * passes, 1 otherwise (also for a mistaken call). The password is never printed.
  */
-import { comprobarServicio, UMBRAL_MS, type Fila, type Informe } from './conformidad_comprobar';
+import {
+  comprobarServicio,
+  FLUJO_MS,
+  UMBRAL_MS,
+  type Fila,
+  type Informe,
+} from './conformidad_comprobar';
 
-export const USO = `Uso: npm run conformidad -- --url <origen> --correo <correo> [--marcar <iddetalle>]
+export const USO = `Uso: npm run conformidad -- --url <origen> --correo <correo> [--marcar <iddetalle>] [--entregar <idcomanda>]
 
   --url       origen del servicio: https, o http solo en este equipo (localhost, 127.0.0.1, [::1])
-  --correo    un usuario de cocina (rol "restaurante_cocina" o "restaurante")
+  --correo    un usuario de cocina (rol "restaurante_cocina"; "restaurante" solo tras un cierre
+              de sesión, nunca en una tableta nueva)
   --clave     su contraseña; mejor en la variable KORVEL_CLAVE, que no queda en el historial
   --marcar    además marca esa línea "PREPARANDO" (con la extensión de recuperar, también "LISTO"
-              y la reabre); sin él no se cambia nada
-  --umbral-ms avisa de las respuestas más lentas que esto (${UMBRAL_MS})`;
+              y la reabre); sin él ni --entregar no se cambia nada
+  --entregar  además marca "Entregado" ese pedido del pase, si todas sus líneas están listas
+  --umbral-ms avisa de las respuestas más lentas que esto (${UMBRAL_MS})
+  --flujo-ms  un canal de avisos tiene que seguir abierto esto tras su primer aviso (${FLUJO_MS})`;
 
 export interface Argumentos {
   url: string;
   correo: string;
   clave: string;
   marcar?: bigint;
+  entregar?: bigint;
   umbralMs?: number;
+  flujoMs?: number;
 }
 
 /** The call's options, or the Spanish sentence saying what is wrong with it. */
@@ -39,7 +50,7 @@ export function leerArgumentos(
     valores.set(m[1], valor);
   }
   for (const k of valores.keys())
-    if (!['url', 'correo', 'clave', 'marcar', 'umbral-ms'].includes(k))
+    if (!['url', 'correo', 'clave', 'marcar', 'entregar', 'umbral-ms', 'flujo-ms'].includes(k))
       return `No existe la opción --${k}.`;
   const url = valores.get('url');
   const correo = valores.get('correo');
@@ -53,11 +64,21 @@ export function leerArgumentos(
     if (!/^-?[0-9]{1,19}$/.test(marcar)) return `--marcar pide un "iddetalle" entero: «${marcar}».`;
     r.marcar = BigInt(marcar);
   }
-  const umbral = valores.get('umbral-ms');
-  if (umbral !== undefined) {
-    const n = Number(umbral);
-    if (!Number.isSafeInteger(n) || n < 1) return `--umbral-ms pide milisegundos: «${umbral}».`;
-    r.umbralMs = n;
+  const entregar = valores.get('entregar');
+  if (entregar !== undefined) {
+    if (!/^-?[0-9]{1,19}$/.test(entregar))
+      return `--entregar pide un "idcomanda" entero: «${entregar}».`;
+    r.entregar = BigInt(entregar);
+  }
+  for (const [opcion, campo] of [
+    ['umbral-ms', 'umbralMs'],
+    ['flujo-ms', 'flujoMs'],
+  ] as const) {
+    const texto = valores.get(opcion);
+    if (texto === undefined) continue;
+    const n = Number(texto);
+    if (!Number.isSafeInteger(n) || n < 1) return `--${opcion} pide milisegundos: «${texto}».`;
+    r[campo] = n;
   }
   return r;
 }

@@ -13,6 +13,7 @@ import {
   MENSAJE_TIEMPO_AGOTADO,
 } from '@/servicio/api';
 import { decodeBody, isJsonObject, parseJson, realText, type JsonValue } from '@/servicio/json';
+import { EXTENSION_RETRY_MS } from '@/servicio/extensiones';
 import { intercambiar, type Intercambio } from './conformidad_http';
 
 export type Resultado = 'correcto' | 'aviso' | 'falla' | 'no ofrecida' | 'omitida';
@@ -38,6 +39,10 @@ export interface Opciones {
   reloj?: () => number;
   /** The installed version the version query sends (app.json's). */
   version?: string;
+  /** An event stream must stay open this long after its first frame (2 s, real time). */
+  flujoMs?: number;
+  /** An order to mark "Entregado" on the pass (with `marcar`, the only changes it makes). */
+  entregar?: bigint;
 }
 
 export interface Informe {
@@ -48,6 +53,9 @@ export interface Informe {
 }
 
 export const UMBRAL_MS = 2000;
+export const FLUJO_MS = 2000;
+/** What the app does about an extension it did not find. */
+export const DE_NUEVO = `la app vuelve a preguntar a los ${EXTENSION_RETRY_MS / 60_000} minutos`;
 const MIN_I64 = -(2n ** 63n);
 const MAX_I64 = 2n ** 63n - 1n;
 
@@ -137,13 +145,15 @@ export class Comprobacion {
   token: string | undefined;
   private readonly umbral: number;
   private readonly reloj: () => number;
+  readonly flujoMs: number;
 
   constructor(
     readonly origen: string,
     private readonly clave: string,
-    o: { umbralMs?: number; reloj?: () => number },
+    o: { umbralMs?: number; reloj?: () => number; flujoMs?: number },
   ) {
     this.umbral = o.umbralMs ?? UMBRAL_MS;
+    this.flujoMs = o.flujoMs ?? FLUJO_MS;
     this.reloj = o.reloj ?? (() => performance.now());
   }
 
@@ -164,20 +174,20 @@ export class Comprobacion {
   async pedir(
     metodo: 'GET' | 'POST' | 'HEAD',
     ruta: string,
-    p: { token?: string; cuerpo?: string; limiteMs: number; soloCabecera?: boolean } = {
+    p: { token?: string; cuerpo?: string; limiteMs: number; flujoMs?: number } = {
       limiteMs: GET_TIMEOUT_MS,
     },
   ): Promise<Intercambio> {
     const cabeceras: Record<string, string> = { 'Content-Type': 'application/json' };
     if (p.token !== undefined) cabeceras.Authorization = `Bearer ${p.token}`;
-    if (p.soloCabecera) cabeceras.Accept = 'text/event-stream';
+    if (p.flujoMs !== undefined) cabeceras.Accept = 'text/event-stream';
     return intercambiar({
       metodo,
       url: this.origen + ruta,
       cabeceras,
       cuerpo: p.cuerpo,
       limiteMs: p.limiteMs,
-      soloCabecera: p.soloCabecera,
+      flujoMs: p.flujoMs,
       reloj: this.reloj,
     });
   }

@@ -22,7 +22,7 @@ import {
   MENSAJE_RESPUESTA_INVALIDA,
   POST_TIMEOUT_MS,
 } from '@/servicio/api';
-import { claveApp, validateUrlBase } from '@/servicio/config';
+import { claveApp, rolesTrasCierre, validateUrlBase } from '@/servicio/config';
 import { isJsonObject, isNumber, textForm, type JsonValue } from '@/servicio/json';
 import {
   clase,
@@ -34,9 +34,10 @@ import {
 } from './conformidad_base';
 import { comprobarPanel, leerIsla } from './conformidad_cocina';
 import { comprobarExtensiones, comprobarMarcar } from './conformidad_extensiones';
+import { comprobarEntregar } from './conformidad_pase';
 
 export type { Fila, Informe, Opciones, Resultado } from './conformidad_base';
-export { UMBRAL_MS } from './conformidad_base';
+export { FLUJO_MS, UMBRAL_MS } from './conformidad_base';
 
 /** The app's limit for the version query. */
 const VERSION_TIMEOUT_MS = 10_000;
@@ -81,7 +82,7 @@ export async function comprobarServicio(o: Opciones): Promise<Informe> {
   }
   await comprobarImpresora(c);
   await comprobarVersion(c, o.version ?? versionDeLaApp());
-  const conRecuperar = await comprobarExtensiones(c, islas);
+  const { conRecuperar, comandas } = await comprobarExtensiones(c, islas);
   if (o.marcar === undefined)
     c.fila(
       'Cambio de estado',
@@ -89,6 +90,7 @@ export async function comprobarServicio(o: Opciones): Promise<Informe> {
       'Solo lectura: con --marcar <iddetalle> se marca esa línea "PREPARANDO".',
     );
   else await comprobarMarcar(c, o.marcar, islas, lineasPorIsla, conRecuperar);
+  if (o.entregar !== undefined) await comprobarEntregar(c, o.entregar, comandas);
   return c.informe();
 }
 
@@ -117,14 +119,26 @@ async function comprobarIngreso(c: Comprobacion, o: Opciones): Promise<boolean> 
     else {
       c.token = v.token;
       const rol = textForm(v.perfil.rol);
-      const rechazo = rechazoDeRol(rol, claveApp, ['restaurante']);
-      if (rechazo !== null)
+      // A new tablet's first sign-in takes the app's own role alone; the sign-in screen that
+      // follows a sign-out takes a few more.
+      const enNueva = rechazoDeRol(rol, claveApp);
+      const trasCierre = rechazoDeRol(rol, claveApp, rolesTrasCierre);
+      if (enNueva === null)
+        c.fila('Ingreso (POST /api/login)', 'correcto', `Sesión abierta con el rol «${rol}».`);
+      else if (trasCierre === null)
+        c.fila(
+          'Perfil (rol)',
+          'aviso',
+          `El rol es «${rol}»: solo se admite en la pantalla de ingreso que sigue a un cierre de ` +
+            `sesión. En una tableta nueva ${enIngreso(enNueva)} y cerrará la sesión. Use un ` +
+            `usuario con el rol «${claveApp}».`,
+        );
+      else
         c.fila(
           'Perfil (rol)',
           'falla',
-          `El rol es «${rol}»: ${enIngreso(rechazo)} y cerrará la sesión. Use un usuario de cocina.`,
+          `El rol es «${rol}»: ${enIngreso(trasCierre)} y cerrará la sesión. Use un usuario de cocina.`,
         );
-      else c.fila('Ingreso (POST /api/login)', 'correcto', `Sesión abierta con el rol «${rol}».`);
     }
   }
   return c.token !== undefined;

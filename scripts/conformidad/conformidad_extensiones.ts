@@ -2,88 +2,99 @@
  * The optional parts of the conformance check: the extensions, found or not, and the one change
  * it may make, marking a line (`--marcar`).
  */
-import { GET_TIMEOUT_MS, POST_TIMEOUT_MS } from '@/servicio/api';
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
-import { ESTADOS_SIN_EXTENSION, EXTENSION_RETRY_MS } from '@/servicio/extensiones';
-import { clase, plural, valorDeApp, type Comprobacion } from './conformidad_base';
+import { GET_TIMEOUT_MS, InvalidResponseError, POST_TIMEOUT_MS } from '@/servicio/api';
+import { leerFiguras } from '@/tablero/rendimiento/rest_kds_rendimiento';
+import { textoReciente } from '@/tablero/recuperar/rest_kds_recuperar';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/servicio/json';
+import { ESTADOS_SIN_EXTENSION } from '@/servicio/extensiones';
+import { clase, DE_NUEVO, plural, valorDeApp, type Comprobacion } from './conformidad_base';
 import { leerIsla, type IslaLeida } from './conformidad_cocina';
+import { comprobarFlujo, comprobarPase } from './conformidad_pase';
 
-/** The app asks an extension that was not there again after this long. */
-const DE_NUEVO = `la app vuelve a preguntar a los ${EXTENSION_RETRY_MS / 60_000} minutos`;
+/** Why the sheet cannot read a figures reply: the first member it trips on. */
+function motivoFiguras(v: JsonObject): string {
+  const cuenta = (x: JsonValue | undefined) =>
+    (typeof x === 'bigint' && x >= 0n) || (typeof x === 'number' && x >= 0);
+  if (!Array.isArray(v.carga)) return `"carga" es ${clase(v.carga)}, no una lista`;
+  if (v.carga.length === 0) return '"carga" está vacía';
+  for (const k of ['listas', 'tarde', 'abiertas'])
+    if (!cuenta(v[k])) return `"${k}" es ${clase(v[k])}, no una cuenta (un número no negativo)`;
+  const i = v.carga.findIndex(
+    (q) =>
+      !isJsonObject(q) ||
+      Number.isNaN(typeof q.hasta === 'string' ? Date.parse(q.hasta) : NaN) ||
+      !cuenta(q.abiertas) ||
+      (q.tarde !== undefined && !cuenta(q.tarde)),
+  );
+  if (i >= 0) return `el cuarto ${i + 1} de "carga" no trae "hasta" (una hora) y sus cuentas`;
+  return 'la hoja no la puede leer';
+}
 
 /** Tries each extension on the first island; whether the recall extension is offered. */
-export async function comprobarExtensiones(c: Comprobacion, islas: IslaLeida[]): Promise<boolean> {
+export async function comprobarExtensiones(
+  c: Comprobacion,
+  islas: IslaLeida[],
+): Promise<{ conRecuperar: boolean; comandas: JsonObject[] | undefined }> {
   const primera = islas[0];
   if (!primera) {
     c.fila('Extensiones', 'omitida', 'Sin una isla en el panel no se pueden probar.', true);
-    return false;
+    return { conRecuperar: false, comandas: undefined };
   }
   const base = `/api/rest/kds/${primera.id.toString()}`;
-  // The push channel.
-  const nombreAvisos = `Extensión: avisos (GET ${base}/eventos)`;
-  const xa = await c.pedir('GET', `${base}/eventos`, {
-    token: c.token,
-    limiteMs: GET_TIMEOUT_MS,
-    soloCabecera: true,
-  });
-  if (xa.tipo !== 'respuesta')
-    c.fila(
-      nombreAvisos,
-      'falla',
-      'No respondió: el tablero lo reintenta (1 s, 2 s, 4 s… hasta 60 s) y sigue recargando cada 10 s.',
-      true,
-    );
-  else {
-    const flujo = /^\s*text\/event-stream\s*(;|$)/i.test(xa.tipoContenido ?? '');
-    if (xa.estado === 200 && flujo)
-      c.fila(
-        nombreAvisos,
-        'correcto',
-        'Ofrecida: el tablero recarga en cuanto cambian las líneas.',
-        true,
-      );
-    else if ((xa.estado >= 200 && xa.estado < 400) || ESTADOS_SIN_EXTENSION.has(xa.estado))
-      c.fila(
-        nombreAvisos,
-        'no ofrecida',
-        `Responde ${xa.estado}${xa.estado < 300 ? ` con ${xa.tipoContenido ?? 'sin Content-Type'}` : ''}: el tablero recarga cada 10 s, como sin ella; ${DE_NUEVO}.`,
-        true,
-      );
-    else
-      c.fila(
-        nombreAvisos,
-        'falla',
-        `Responde ${xa.estado}: el tablero lo reintenta (1 s, 2 s, 4 s… hasta 60 s) y sigue recargando cada 10 s.`,
-        true,
-      );
-  }
+  await comprobarFlujo(
+    c,
+    `${base}/eventos`,
+    `Extensión: avisos (GET ${base}/eventos)`,
+    'el tablero',
+  );
   const conRecuperar = await extensionJson(
     c,
     'recuperar',
     `${base}/listos`,
     'sin «Deshacer» ni «Recientes»',
     (v) => {
-      if (!Array.isArray(v.lineas)) return `"lineas" es ${clase(v.lineas)}, no una lista`;
-      const mala = v.lineas.findIndex((l) => !isJsonObject(l) || typeof l.iddetalle !== 'bigint');
-      if (mala >= 0) return `la línea ${mala + 1} no trae un "iddetalle" entero`;
+      if (!Array.isArray(v.lineas) || !v.lineas.every(isJsonObject))
+        return `"lineas" es ${clase(v.lineas)}, no una lista de objetos`;
       return undefined;
     },
-    (v) =>
-      `Ofrecida: ${plural((v.lineas as JsonValue[]).length, 'línea lista', 'líneas listas')} en los últimos 30 minutos.`,
+    (v) => {
+      const lineas = v.lineas as JsonObject[];
+      const sinNombre = lineas.findIndex((l) => textoReciente(l) === undefined);
+      if (sinNombre >= 0)
+        return {
+          resultado: 'falla',
+          texto: `la línea ${sinNombre + 1} no trae un "iddetalle" entero o su texto: «Recientes» no la ofrece`,
+        };
+      const sinHace = lineas.findIndex((l) => typeof l.listo_hace !== 'bigint');
+      if (sinHace >= 0)
+        return {
+          resultado: 'aviso',
+          texto: `la línea ${sinHace + 1} no trae "listo_hace" entero (${clase(lineas[sinHace].listo_hace)}): «Recientes» no dirá hace cuánto se marcó`,
+        };
+      return {
+        resultado: 'correcto',
+        texto: `Ofrecida: ${plural(lineas.length, 'línea lista', 'líneas listas')} en los últimos 30 minutos.`,
+      };
+    },
   );
   await extensionJson(
     c,
     'rendimiento',
     `${base}/rendimiento`,
     'sin «Rendimiento»',
+    () => undefined,
     (v) => {
-      for (const k of ['listas', 'tarde', 'abiertas'])
-        if (typeof v[k] !== 'bigint') return `"${k}" es ${clase(v[k])}, no un entero`;
-      if (v.carga !== undefined && !Array.isArray(v.carga))
-        return `"carga" es ${clase(v.carga)}, no una lista`;
-      return undefined;
+      try {
+        const f = leerFiguras(v);
+        return { resultado: 'correcto', texto: `Ofrecida: «${f.listas}», «${f.abiertas}».` };
+      } catch (e) {
+        if (!(e instanceof InvalidResponseError)) throw e;
+        return {
+          resultado: 'falla',
+          texto: `${motivoFiguras(v)}: el tablero no muestra la hoja «Rendimiento»`,
+        };
+      }
     },
-    (v) => `Ofrecida: ${textForm(v.listas)} listas hoy.`,
   );
   await comprobarLatido(c, base);
   await extensionJson(
@@ -100,10 +111,20 @@ export async function comprobarExtensiones(c: Comprobacion, islas: IslaLeida[]):
     (v) => {
       const islas = v.islas as JsonObject[];
       const sin = islas.filter((i) => (i.pantallas as JsonValue[]).length === 0).length;
-      return `Ofrecida: ${plural(islas.length, 'isla', 'islas')}, ${sin} sin pantalla viva.`;
+      return {
+        resultado: 'correcto',
+        texto: `Ofrecida: ${plural(islas.length, 'isla', 'islas')}, ${sin} sin pantalla viva.`,
+      };
     },
   );
-  return conRecuperar;
+  await comprobarFlujo(
+    c,
+    '/api/rest/pase/eventos',
+    'Extensión: pase (GET /api/rest/pase/eventos)',
+    'el pase',
+  );
+  const comandas = await comprobarPase(c);
+  return { conRecuperar, comandas };
 }
 
 /**
@@ -154,7 +175,7 @@ async function extensionJson(
   ruta: string,
   sin: string,
   forma: (v: JsonObject) => string | undefined,
-  bien: (v: JsonObject) => string,
+  veredicto: (v: JsonObject) => { resultado: 'correcto' | 'aviso' | 'falla'; texto: string },
 ): Promise<boolean> {
   const nombre = `Extensión: ${nombreExt} (GET ${ruta})`;
   const x = await c.pedir('GET', ruta, { token: c.token, limiteMs: GET_TIMEOUT_MS });
@@ -180,7 +201,12 @@ async function extensionJson(
     c.fila(nombre, 'falla', `${problema}: el tablero no la puede usar y sigue ${sin}.`, true);
     return false;
   }
-  c.fila(nombre, 'correcto', bien(v), true);
+  const { resultado, texto } = veredicto(v);
+  if (resultado === 'falla') {
+    c.fila(nombre, 'falla', `${texto}; sigue ${sin}.`, true);
+    return false;
+  }
+  c.fila(nombre, resultado, resultado === 'correcto' ? texto : `${texto}.`, true);
   return true;
 }
 

@@ -48,8 +48,9 @@ const LineaLista = compartido(
         listo_hace: Type.Integer({
           minimum: 0,
           description:
-            'Minutos enteros desde que se marcó "LISTO"; la hoja «Recientes» lo muestra. Una ' +
-            'línea sin él (o sin "iddetalle" entero) no se ofrece para recuperar.',
+            'Minutos enteros desde que se marcó "LISTO"; la hoja «Recientes» lo muestra ' +
+            '(«· hace 3 min»). Sin él la línea sale sin cuánto hace; sin "iddetalle" entero no ' +
+            'sale.',
           'x-korvel-literal': 'entero',
         }),
       }),
