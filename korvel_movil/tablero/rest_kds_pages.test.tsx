@@ -8,6 +8,7 @@ import { parseJson, type JsonValue } from '@/servicio/json';
 import { HomeFactory } from '@/app/main_vendedor';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { _tarjetaLinea, registrarTablero, RestKdsHome } from './rest_kds_pages';
+import { CLAVE_SIN_ENVIAR, escribirRegistro } from './sin_enviar/rest_kds_sin_enviar';
 import { backgroundOf, RecordedNavigation, renderWithTheme } from '@/app/test_utils';
 
 type Nodo = ReturnType<typeof screen.getByTestId>;
@@ -248,6 +249,34 @@ describe('board', () => {
       // A request left stalled keeps its real 30 s time limit running after the test, and
       // with it the Jest worker.
       await act(async () => soltar());
+    });
+
+    it('counts the marks kept unsent under the spinner and after the failure', async () => {
+      // Two marks of an earlier run, for this board's user (no profile: the empty key).
+      f.preferences.valores.set(
+        CLAVE_SIN_ENVIAR,
+        escribirRegistro(
+          new Map([
+            [
+              '',
+              [
+                { idisla: 1n, iddetalle: 11n, estado: 'LISTO' },
+                { idisla: 1n, iddetalle: 12n, estado: 'LISTO' },
+              ],
+            ],
+          ]),
+        ),
+      );
+      const soltar = f.http.control.detener('request', 'GET /api/rest/panel');
+      f.http.responder('GET /api/rest/panel', {
+        status: 500,
+        body: '{"error": "La cocina no responde."}',
+      });
+      await mount(null);
+      expect(screen.getByTestId('cargando')).toBeTruthy();
+      expect(screen.getByTestId('cargando-sin-enviar')).toHaveTextContent('2 marcas sin enviar');
+      await act(async () => soltar());
+      expect(screen.getByText('La cocina no responde. · 2 marcas sin enviar')).toBeTruthy();
     });
 
     it('shows the failure with "Reintentar" in place of the lines, then the lines again on retry', async () => {
