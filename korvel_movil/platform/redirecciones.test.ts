@@ -4,10 +4,10 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { runInThisContext } from 'node:vm';
 
 import { RejectedResponseError, UnsafeAddressError } from './ports_update';
 import { followRedirects, MAX_REDIRECTS, type ManualFetch } from './redirecciones';
+import { nodeFetch } from './node/fetch_node';
 
 let server: Server;
 let base: string;
@@ -39,11 +39,9 @@ beforeEach(() => {
   saltos.clear();
 });
 
-// Node's own fetch, not the one the test environment puts in its place.
-const fetchDeNode = runInThisContext('fetch') as typeof fetch;
-const nodeFetch = ((url, init) => fetchDeNode(url, init)) as ManualFetch;
+const manual = ((url, init) => nodeFetch(url, init)) as ManualFetch;
 const seguir = (ruta: string, admitir: (u: string) => boolean = () => true) =>
-  followRedirects(nodeFetch, `${base}${ruta}`, admitir, new AbortController().signal);
+  followRedirects(manual, `${base}${ruta}`, admitir, new AbortController().signal);
 
 it.each([
   ['no redirect', [], '/p.apk'],
@@ -97,6 +95,6 @@ it('an abort stops the walk', async () => {
   const control = new AbortController();
   control.abort();
   await expect(
-    followRedirects(nodeFetch, `${base}/p.apk`, () => true, control.signal),
+    followRedirects(manual, `${base}/p.apk`, () => true, control.signal),
   ).rejects.toMatchObject({ name: 'AbortError' });
 });

@@ -2,13 +2,13 @@
 // The request layer against a real HTTP server on 127.0.0.1, through the fetch adapter.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { runInThisContext } from 'node:vm';
 
 import { Api, ApiException, MENSAJE_REDIRECCION } from './api';
 import { SecureStorageFake, PreferencesFake } from '@/platform/fakes';
 import { httpFetch } from '@/platform/http_fetch';
 import { installPlatform } from '@/platform/plataforma';
 import { realTimers, type Timers } from '@/platform/ports';
+import { nodeFetch } from '@/platform/node/fetch_node';
 
 let mockUrlBase = '';
 let mockErrorUrlBase: string | null = null;
@@ -68,17 +68,13 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-// The test setup replaces the global fetch with the app runtime's stub; Node's own fetch is
-// still the global of the main context.
-const fetchDeNode = runInThisContext('fetch') as typeof fetch;
-
 let api: Api;
 
 beforeEach(() => {
   recibidas = [];
   rutas.clear();
   mockErrorUrlBase = null;
-  installPlatform({ http: httpFetch(fetchDeNode), timers: realTimers });
+  installPlatform({ http: httpFetch(nodeFetch), timers: realTimers });
   api = new Api();
 });
 

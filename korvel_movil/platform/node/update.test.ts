@@ -7,7 +7,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runInThisContext } from 'node:vm';
 
 import {
   EstadoGate,
@@ -19,6 +18,7 @@ import { installPlatform } from '../plataforma';
 import { realTimers } from '../ports';
 import type { FetchStream } from '../descarga_fetch';
 import { nodeUpdatePorts, nodeFiles, type NodeUpdatePorts } from './update';
+import { nodeFetch } from './fetch_node';
 
 let mockUrlBase = '';
 jest.mock('@/servicio/config', () =>
@@ -27,10 +27,6 @@ jest.mock('@/servicio/config', () =>
     { urlBase: { get: () => mockUrlBase } },
   ),
 );
-
-// The test setup replaces the global fetch with the app runtime's stub; Node's own is the main
-// context's global.
-const fetchDeNode = runInThisContext('fetch') as typeof fetch;
 
 type Ruta = (req: IncomingMessage, res: ServerResponse) => void;
 const rutas = new Map<string, Ruta>();
@@ -76,11 +72,11 @@ beforeEach(() => {
   puertos = nodeUpdatePorts({
     directorio: dir,
     version: '1.0.0',
-    fetchFn: fetchDeNode as unknown as FetchStream,
+    fetchFn: nodeFetch as unknown as FetchStream,
   });
   installPlatform({
     ...puertos,
-    http: httpFetch(fetchDeNode),
+    http: httpFetch(nodeFetch),
     timers: realTimers,
   });
   gate = new EstadoGate();

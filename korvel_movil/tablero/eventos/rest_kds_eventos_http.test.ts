@@ -3,7 +3,6 @@
 // against the reference service, through the same adapters as the app.
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { runInThisContext } from 'node:vm';
 
 import {
   agregarLinea,
@@ -20,6 +19,7 @@ import { installPlatform } from '@/platform/plataforma';
 import { realTimers } from '@/platform/ports';
 import type { HttpStream } from '@/platform/ports_eventos';
 import { _RestKdsHomeState } from '../rest_kds_estado';
+import { nodeFetch } from '@/platform/node/fetch_node';
 
 let mockUrlBase = '';
 jest.mock('@/servicio/config', () =>
@@ -29,10 +29,7 @@ jest.mock('@/servicio/config', () =>
   ),
 );
 
-// The test setup replaces the global fetch with the app runtime's stub; Node's own is still the
-// main context's.
-const fetchDeNode = runInThisContext('fetch') as typeof fetch;
-const flujo = fetchHttpStream(fetchDeNode as unknown as StreamFetch);
+const flujo = fetchHttpStream(nodeFetch as unknown as StreamFetch);
 
 async function waitUntil(condicion: () => boolean, que: string): Promise<void> {
   const limite = Date.now() + 5000;
@@ -125,7 +122,7 @@ describe("the board against the reference service's channel", () => {
     s = await startService({ eventos: { activo, sondeoMs: 20 } });
     mockUrlBase = `http://127.0.0.1:${s.puerto}`;
     installFakes();
-    const http = httpFetch(fetchDeNode);
+    const http = httpFetch(nodeFetch);
     const contado: HttpStream = {
       abrir: (p) => {
         aperturas++;
