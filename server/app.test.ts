@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
-import { DEMO, ingresar, startService, sendRequest, type TestService } from './servidor_prueba';
+import { DEMO, ingresar, sendRequest, serviceEachTest, startService } from './servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const CLAVES_OPCIONALES = [
@@ -23,19 +23,10 @@ const CLAVES_LINEA = [
   'nota_item',
 ];
 
-let reloj = INICIO;
-let s: TestService;
-let token: string;
-
-beforeEach(async () => {
-  reloj = INICIO;
-  s = await startService({ ahora: () => reloj });
-  token = await ingresar(s);
-});
-afterEach(() => s.cerrar());
+const banco = serviceEachTest({}, INICIO);
 
 async function lineas(idisla: number): Promise<any[]> {
-  const r = await sendRequest(s, 'GET', `/api/rest/kds/${idisla}`, { token });
+  const r = await sendRequest(banco.s, 'GET', `/api/rest/kds/${idisla}`, { token: banco.token });
   expect(r.estado).toBe(200);
   return r.json.lineas;
 }
@@ -52,7 +43,7 @@ function expectErrorReply(r: { json: any; cabeceras: Record<string, unknown> }):
 
 describe('sign-in', () => {
   it.each(Object.values(DEMO))('signs in $email and sends its profile', async (u) => {
-    const r = await sendRequest(s, 'POST', '/api/login', {
+    const r = await sendRequest(banco.s, 'POST', '/api/login', {
       json: { email: u.email, password: u.password },
     });
     expect(r.estado).toBe(200);
@@ -68,7 +59,7 @@ describe('sign-in', () => {
   });
 
   it('takes the e-mail without regard to case or surrounding blanks', async () => {
-    const r = await sendRequest(s, 'POST', '/api/login', {
+    const r = await sendRequest(banco.s, 'POST', '/api/login', {
       json: { email: '  Cocina@Korvel.DEMO ', password: 'cocina123' },
     });
     expect(r.estado).toBe(200);
@@ -76,20 +67,24 @@ describe('sign-in', () => {
   });
 
   it('gives each sign-in a new token and keeps only its hash', async () => {
-    const otro = await ingresar(s);
-    expect(otro).not.toBe(token);
-    const guardados = s.servidor.korvel.db.prepare('SELECT token_hash FROM sesiones').all() as {
+    const otro = await ingresar(banco.s);
+    expect(otro).not.toBe(banco.token);
+    const guardados = banco.s.servidor.korvel.db
+      .prepare('SELECT token_hash FROM sesiones')
+      .all() as {
       token_hash: Buffer;
     }[];
     const hex = guardados.map((g) => g.token_hash.toString('hex')).sort();
-    const esperados = [token, otro].map((t) => createHash('sha256').update(t).digest('hex')).sort();
+    const esperados = [banco.token, otro]
+      .map((t) => createHash('sha256').update(t).digest('hex'))
+      .sort();
     expect(hex).toEqual(esperados);
-    const todo = JSON.stringify(s.servidor.korvel.db.prepare('SELECT * FROM sesiones').all());
-    expect(todo).not.toContain(token);
+    const todo = JSON.stringify(banco.s.servidor.korvel.db.prepare('SELECT * FROM sesiones').all());
+    expect(todo).not.toContain(banco.token);
   });
 
   it('keeps passwords as salted scrypt hashes', () => {
-    const filas = s.servidor.korvel.db.prepare('SELECT clave_hash FROM usuarios').all() as {
+    const filas = banco.s.servidor.korvel.db.prepare('SELECT clave_hash FROM usuarios').all() as {
       clave_hash: string;
     }[];
     for (const f of filas) expect(f.clave_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[^$]+\$[^$]+$/);
@@ -100,7 +95,7 @@ describe('sign-in', () => {
     ['a wrong password', { email: 'cocina@korvel.demo', password: 'otra' }],
     ['an unknown e-mail', { email: 'nadie@korvel.demo', password: 'cocina123' }],
   ])('refuses %s with 401 and the same sentence', async (_caso, cuerpo) => {
-    const r = await sendRequest(s, 'POST', '/api/login', { json: cuerpo });
+    const r = await sendRequest(banco.s, 'POST', '/api/login', { json: cuerpo });
     expect(r.estado).toBe(401);
     expect(r.json).toEqual({ error: 'Correo o contraseña incorrectos.' });
   });
@@ -121,15 +116,17 @@ describe('sign-in', () => {
     ],
     ['an oversized body', { json: { email: 'a@b.c', password: 'x'.repeat(70 * 1024) } }, 413],
   ])('answers %s with a 4xx and an "error"', async (_caso, pedido, estado) => {
-    const r = await sendRequest(s, 'POST', '/api/login', pedido);
+    const r = await sendRequest(banco.s, 'POST', '/api/login', pedido);
     expect(r.estado).toBe(estado);
     expectErrorReply(r);
   });
 
   it('says which field is wrong, in Spanish', async () => {
-    const r = await sendRequest(s, 'POST', '/api/login', { json: { email: 'a@b.c' } });
+    const r = await sendRequest(banco.s, 'POST', '/api/login', { json: { email: 'a@b.c' } });
     expect(r.json.error).toBe('Falta el dato "password".');
-    const t = await sendRequest(s, 'POST', '/api/login', { json: { email: 5, password: 'x' } });
+    const t = await sendRequest(banco.s, 'POST', '/api/login', {
+      json: { email: 5, password: 'x' },
+    });
     expect(t.json.error).toBe('El dato "email" debe ser un texto.');
   });
 });
@@ -148,10 +145,10 @@ describe('token and role checks', () => {
       {},
       { authorization: 'Bearer ' },
       { authorization: 'Bearer no-es-un-token' },
-      { authorization: `Basic ${token}` },
+      { authorization: `Basic ${banco.token}` },
     ];
     for (const cabeceras of casos) {
-      const r = await sendRequest(s, metodo, ruta, { json, cabeceras });
+      const r = await sendRequest(banco.s, metodo, ruta, { json, cabeceras });
       expect(r.estado).toBe(401);
       expect(r.cabeceras['www-authenticate']).toBe('Bearer');
       expectErrorReply(r);
@@ -162,7 +159,10 @@ describe('token and role checks', () => {
     '%s %s is refused with 403 to roles outside the kitchen',
     async (metodo, ruta, json) => {
       for (const u of [DEMO.usuario, DEMO.vendedor]) {
-        const r = await sendRequest(s, metodo, ruta, { json, token: await ingresar(s, u) });
+        const r = await sendRequest(banco.s, metodo, ruta, {
+          json,
+          token: await ingresar(banco.s, u),
+        });
         expect(r.estado).toBe(403);
         expect(r.json).toEqual({ error: 'Tu perfil no tiene acceso a la cocina.' });
       }
@@ -170,15 +170,15 @@ describe('token and role checks', () => {
   );
 
   it.each(rutas)('%s %s is open to "restaurante" as well', async (metodo, ruta, json) => {
-    const r = await sendRequest(s, metodo, ruta, {
+    const r = await sendRequest(banco.s, metodo, ruta, {
       json,
-      token: await ingresar(s, DEMO.restaurante),
+      token: await ingresar(banco.s, DEMO.restaurante),
     });
     expect(r.estado).toBe(200);
   });
 
   it('checks the token before it reads the body', async () => {
-    const r = await sendRequest(s, 'POST', '/api/rest/item/1/estado', { crudo: '{malo' });
+    const r = await sendRequest(banco.s, 'POST', '/api/rest/item/1/estado', { crudo: '{malo' });
     expect(r.estado).toBe(401);
     expect((await lineas(1)).map((l) => l.iddetalle)).toContain(1);
   });
@@ -186,7 +186,7 @@ describe('token and role checks', () => {
 
 describe('panel and islands', () => {
   it('lists the islands', async () => {
-    const r = await sendRequest(s, 'GET', '/api/rest/panel', { token });
+    const r = await sendRequest(banco.s, 'GET', '/api/rest/panel', { token: banco.token });
     expect(r.estado).toBe(200);
     expect(r.json).toEqual({
       islas: [
@@ -198,7 +198,7 @@ describe('panel and islands', () => {
   });
 
   it('sends an island with its open lines, oldest first, every line with the same keys', async () => {
-    const r = await sendRequest(s, 'GET', '/api/rest/kds/1', { token });
+    const r = await sendRequest(banco.s, 'GET', '/api/rest/kds/1', { token: banco.token });
     expect(r.json.isla).toEqual({ idisla: 1, nombre: 'Parrilla' });
     const ls: any[] = r.json.lineas;
     expect(ls.length).toBeGreaterThan(0);
@@ -239,15 +239,17 @@ describe('panel and islands', () => {
   });
 
   it('writes whole minutes as integers or as reals, line by line', async () => {
-    const texto = (await sendRequest(s, 'GET', '/api/rest/kds/1', { token })).texto;
+    const texto = (await sendRequest(banco.s, 'GET', '/api/rest/kds/1', { token: banco.token }))
+      .texto;
     expect(texto).toContain('"iddetalle":1,"idcomanda":1,"minutos":23,');
     expect(texto).toContain('"iddetalle":4,"idcomanda":2,"minutos":12.0,');
     expect(texto).toContain('"minutos":16.5,');
   });
 
   it('works the minutes out from the clock at reply time', async () => {
-    reloj += 90_000;
-    const texto = (await sendRequest(s, 'GET', '/api/rest/kds/1', { token })).texto;
+    banco.reloj += 90_000;
+    const texto = (await sendRequest(banco.s, 'GET', '/api/rest/kds/1', { token: banco.token }))
+      .texto;
     expect(texto).toContain('"iddetalle":1,"idcomanda":1,"minutos":24,');
     expect(texto).toContain('"iddetalle":4,"idcomanda":2,"minutos":13.5,');
   });
@@ -259,7 +261,7 @@ describe('panel and islands', () => {
     ['an island id that is not a number', '/api/rest/kds/uno', 400],
     ['an island id with a fraction', '/api/rest/kds/1.5', 400],
   ])('answers %s with a 4xx and an "error"', async (_caso, ruta, estado) => {
-    const r = await sendRequest(s, 'GET', ruta, { token });
+    const r = await sendRequest(banco.s, 'GET', ruta, { token: banco.token });
     expect(r.estado).toBe(estado);
     expectErrorReply(r);
   });
@@ -267,8 +269,8 @@ describe('panel and islands', () => {
 
 describe('line state', () => {
   it('shows "PREPARANDO" in the next island reply and answers with the order', async () => {
-    const r = await sendRequest(s, 'POST', '/api/rest/item/1/estado', {
-      token,
+    const r = await sendRequest(banco.s, 'POST', '/api/rest/item/1/estado', {
+      token: banco.token,
       json: { estado: 'PREPARANDO' },
     });
     expect(r.estado).toBe(200);
@@ -282,8 +284,8 @@ describe('line state', () => {
   });
 
   it('takes a "LISTO" line off its island, and the order still lists it', async () => {
-    const r = await sendRequest(s, 'POST', '/api/rest/item/4/estado', {
-      token,
+    const r = await sendRequest(banco.s, 'POST', '/api/rest/item/4/estado', {
+      token: banco.token,
       json: { estado: 'LISTO' },
     });
     expect(r.estado).toBe(200);
@@ -296,17 +298,20 @@ describe('line state', () => {
   });
 
   it('answers a repeated "LISTO" as done and refuses to prepare a line that is ready', async () => {
-    await sendRequest(s, 'POST', '/api/rest/item/1/estado', { token, json: { estado: 'LISTO' } });
+    await sendRequest(banco.s, 'POST', '/api/rest/item/1/estado', {
+      token: banco.token,
+      json: { estado: 'LISTO' },
+    });
     expect(
       (
-        await sendRequest(s, 'POST', '/api/rest/item/1/estado', {
-          token,
+        await sendRequest(banco.s, 'POST', '/api/rest/item/1/estado', {
+          token: banco.token,
           json: { estado: 'LISTO' },
         })
       ).estado,
     ).toBe(200);
-    const r = await sendRequest(s, 'POST', '/api/rest/item/1/estado', {
-      token,
+    const r = await sendRequest(banco.s, 'POST', '/api/rest/item/1/estado', {
+      token: banco.token,
       json: { estado: 'PREPARANDO' },
     });
     expect(r.estado).toBe(409);
@@ -350,7 +355,7 @@ describe('line state', () => {
     'answers %s with a 4xx and an "error", and changes nothing',
     async (_caso, ruta, pedido, estado) => {
       const antes = await todasLasLineas();
-      const r = await sendRequest(s, 'POST', ruta, { token, ...pedido });
+      const r = await sendRequest(banco.s, 'POST', ruta, { token: banco.token, ...pedido });
       expect(r.estado).toBe(estado);
       expectErrorReply(r);
       expect(await todasLasLineas()).toEqual(antes);
@@ -358,8 +363,8 @@ describe('line state', () => {
   );
 
   it('names the states it takes', async () => {
-    const r = await sendRequest(s, 'POST', '/api/rest/item/1/estado', {
-      token,
+    const r = await sendRequest(banco.s, 'POST', '/api/rest/item/1/estado', {
+      token: banco.token,
       json: { estado: 'X' },
     });
     expect(r.json.error).toBe('El dato "estado" debe ser "PREPARANDO" o "LISTO".');
@@ -368,14 +373,18 @@ describe('line state', () => {
 
 describe('printer address', () => {
   it('sends the address kept in the settings', async () => {
-    const r = await sendRequest(s, 'GET', '/api/facturacion/impresora', { token });
+    const r = await sendRequest(banco.s, 'GET', '/api/facturacion/impresora', {
+      token: banco.token,
+    });
     expect(r.estado).toBe(200);
     expect(r.json).toEqual({ impresora_ip: '192.168.1.50' });
   });
 
   it('sends null when none is set', async () => {
-    s.servidor.korvel.db.prepare("DELETE FROM ajustes WHERE clave = 'impresora_ip'").run();
-    const r = await sendRequest(s, 'GET', '/api/facturacion/impresora', { token });
+    banco.s.servidor.korvel.db.prepare("DELETE FROM ajustes WHERE clave = 'impresora_ip'").run();
+    const r = await sendRequest(banco.s, 'GET', '/api/facturacion/impresora', {
+      token: banco.token,
+    });
     expect(r.texto).toBe('{"impresora_ip":null}');
   });
 });
@@ -386,7 +395,7 @@ describe('unknown addresses and methods', () => {
     ['GET', '/new/api/otra.php'],
     ['PUT', '/api/rest/nada'],
   ])('%s %s answers 404 with an "error"', async (metodo, ruta) => {
-    const r = await sendRequest(s, metodo, ruta, { token });
+    const r = await sendRequest(banco.s, metodo, ruta, { token: banco.token });
     expect(r.estado).toBe(404);
     expectErrorReply(r);
   });
@@ -399,7 +408,7 @@ describe('unknown addresses and methods', () => {
     ['POST', '/new/api/version.php?app=a&version=1', 'GET, HEAD'],
     ['DELETE', '/descargas/k.apk', 'GET, HEAD'],
   ])('%s %s is a known path: 405 with the methods it takes', async (metodo, ruta, allow) => {
-    const r = await sendRequest(s, metodo, ruta, { token });
+    const r = await sendRequest(banco.s, metodo, ruta, { token: banco.token });
     expect(r.estado).toBe(405);
     expect(r.cabeceras.allow).toBe(allow);
     expect(r.json).toEqual({ error: 'Este método no está permitido en esta dirección.' });
@@ -410,7 +419,7 @@ describe('demo mode', () => {
   it('adds a new order of 1 to 4 open lines, two islands at least when it has two', async () => {
     for (let vez = 0; vez < 8; vez++) {
       const antes = await todasLasLineas();
-      const ids = s.servidor.korvel.agregarComandaDemo();
+      const ids = banco.s.servidor.korvel.agregarComandaDemo();
       const despues = await todasLasLineas();
       expect(ids.length).toBeGreaterThanOrEqual(1);
       expect(ids.length).toBeLessThanOrEqual(4);
@@ -423,7 +432,7 @@ describe('demo mode', () => {
           producto: expect.any(String),
           minutos: 0,
         });
-      const islas = s.servidor.korvel.db
+      const islas = banco.s.servidor.korvel.db
         .prepare(
           `SELECT COUNT(DISTINCT idisla) AS n FROM lineas WHERE iddetalle IN (${ids.join(',')})`,
         )

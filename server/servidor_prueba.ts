@@ -139,6 +139,32 @@ export async function ingresar(
   return r.json.token as string;
 }
 
+/** The service a suite's tests share the set-up of: it, the kitchen's session and the clock. */
+export interface ServiceBench {
+  s: TestService;
+  token: string;
+  /** The service's clock, which tests move by hand. */
+  reloj: number;
+}
+
+/**
+ * A suite's service: before each test a fresh one (in-memory database, the seed) on the bench's
+ * clock, back at `inicio`, and signed in as the kitchen; closed after each.
+ */
+export function serviceEachTest(
+  opciones: ServerOptions = {},
+  inicio = Date.parse('2026-03-02T12:00:00Z'),
+): ServiceBench {
+  const banco: ServiceBench = { s: undefined as unknown as TestService, token: '', reloj: inicio };
+  beforeEach(async () => {
+    banco.reloj = inicio;
+    banco.s = await startService({ ahora: () => banco.reloj, ...opciones });
+    banco.token = await ingresar(banco.s);
+  });
+  afterEach(() => banco.s.cerrar());
+  return banco;
+}
+
 /**
  * Adds an open line of island `idisla`'s first product to a new order, ordered `minutos` ago, as
  * a waiter would; returns its "iddetalle".

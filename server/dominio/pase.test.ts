@@ -6,34 +6,28 @@ import {
   agregarLinea,
   DEMO,
   ingresar,
-  startService,
   sendRequest,
-  type TestService,
+  serviceEachTest,
+  startService,
 } from '../servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const MIN = 60_000;
 
-let reloj = INICIO;
-let s: TestService;
-let token: string;
-
-beforeEach(async () => {
-  reloj = INICIO;
-  s = await startService({ ahora: () => reloj, eventos: { sondeoMs: 20 } });
-  token = await ingresar(s);
-});
-afterEach(() => s.cerrar());
+const banco = serviceEachTest({ eventos: { sondeoMs: 20 } }, INICIO);
 
 async function pase(): Promise<any[]> {
-  const r = await sendRequest(s, 'GET', '/api/rest/pase', { token });
+  const r = await sendRequest(banco.s, 'GET', '/api/rest/pase', { token: banco.token });
   expect(r.estado).toBe(200);
   return r.json.comandas;
 }
 const estado = (id: number, e: string) =>
-  sendRequest(s, 'POST', `/api/rest/item/${id}/estado`, { token, json: { estado: e } });
+  sendRequest(banco.s, 'POST', `/api/rest/item/${id}/estado`, {
+    token: banco.token,
+    json: { estado: e },
+  });
 const entregada = (id: number | string, json: unknown = {}) =>
-  sendRequest(s, 'POST', `/api/rest/comanda/${id}/entregada`, { token, json });
+  sendRequest(banco.s, 'POST', `/api/rest/comanda/${id}/entregada`, { token: banco.token, json });
 const ids = (comandas: any[]) => comandas.map((c) => c.idcomanda);
 
 describe('the pass', () => {
@@ -63,7 +57,7 @@ describe('the pass', () => {
       ],
     });
     // A real minute count is written as one.
-    const r = await sendRequest(s, 'GET', '/api/rest/pase', { token });
+    const r = await sendRequest(banco.s, 'GET', '/api/rest/pase', { token: banco.token });
     expect(r.texto).toContain(
       '"idcomanda":2,"mesa_nombre":null,"tipo_servicio":"DOMICILIO","minutos":12.0,',
     );
@@ -87,7 +81,7 @@ describe('the pass', () => {
     expect(ids(await pase())).not.toContain(2);
     // Asked again later (a second tap, another pass, the POST a browser sends again after a
     // reset): the same delivery, its moment unchanged.
-    reloj += 30_000;
+    banco.reloj += 30_000;
     const otra = await entregada(2);
     expect(otra.estado).toBe(200);
     expect(otra.json.comanda.entregada_en).toBe('2026-03-02T12:00:00.000Z');
@@ -95,37 +89,42 @@ describe('the pass', () => {
     expect(ids(await pase())).not.toContain(2);
 
     // Taken back after the delivery: open again, and ready again it waits for a new delivery.
-    reloj += MIN;
+    banco.reloj += MIN;
     expect(
-      (await sendRequest(s, 'POST', '/api/rest/item/5/reabrir', { token, json: {} })).estado,
+      (
+        await sendRequest(banco.s, 'POST', '/api/rest/item/5/reabrir', {
+          token: banco.token,
+          json: {},
+        })
+      ).estado,
     ).toBe(200);
     expect(ids(await pase())).toContain(2);
-    reloj += MIN;
+    banco.reloj += MIN;
     await estado(5, 'LISTO');
     expect(ids(await pase())).toContain(2);
 
     // Not delivered: up to 60 minutes after its last line was ready.
-    reloj += 60 * MIN;
+    banco.reloj += 60 * MIN;
     expect(ids(await pase())).toContain(2);
     // The pass's reply is sent again for up to a second while nothing is written.
-    reloj += REPLY_REUSE_MS;
+    banco.reloj += REPLY_REUSE_MS;
     expect(ids(await pase())).not.toContain(2);
   });
 
   it('writes 64-bit order ids exactly and takes them in the path', async () => {
-    const db = s.servidor.korvel.db;
+    const db = banco.s.servidor.korvel.db;
     db.prepare(
       "INSERT INTO comandas (idcomanda, mesa_nombre, tipo_servicio, creada_en) VALUES (9007199254740993, NULL, 'LLEVAR', ?)",
-    ).run(reloj);
+    ).run(banco.reloj);
     const id = Number(
       db
         .prepare(
           `INSERT INTO lineas (idcomanda, idproducto, idisla, cantidad, pedido_en)
            VALUES (9007199254740993, 1, 1, 1, ?)`,
         )
-        .run(reloj).lastInsertRowid,
+        .run(banco.reloj).lastInsertRowid,
     );
-    const r = await sendRequest(s, 'GET', '/api/rest/pase', { token });
+    const r = await sendRequest(banco.s, 'GET', '/api/rest/pase', { token: banco.token });
     expect(r.texto).toContain('"idcomanda":9007199254740993,');
     await estado(id, 'LISTO');
     const e = await entregada('9007199254740993');
@@ -145,19 +144,21 @@ describe('the pass', () => {
   });
 
   it('takes the kitchen roles only, as the island lines do', async () => {
-    const ajeno = await ingresar(s, DEMO.usuario);
+    const ajeno = await ingresar(banco.s, DEMO.usuario);
     for (const [metodo, ruta] of [
       ['GET', '/api/rest/pase'],
       ['POST', '/api/rest/comanda/1/entregada'],
       ['GET', '/api/rest/pase/eventos'],
     ] as const) {
-      expect((await sendRequest(s, metodo, ruta, { json: {} })).estado).toBe(401);
-      expect((await sendRequest(s, metodo, ruta, { token: ajeno, json: {} })).estado).toBe(403);
+      expect((await sendRequest(banco.s, metodo, ruta, { json: {} })).estado).toBe(401);
+      expect((await sendRequest(banco.s, metodo, ruta, { token: ajeno, json: {} })).estado).toBe(
+        403,
+      );
     }
-    const restaurante = await ingresar(s, DEMO.restaurante);
-    expect((await sendRequest(s, 'GET', '/api/rest/pase', { token: restaurante })).estado).toBe(
-      200,
-    );
+    const restaurante = await ingresar(banco.s, DEMO.restaurante);
+    expect(
+      (await sendRequest(banco.s, 'GET', '/api/rest/pase', { token: restaurante })).estado,
+    ).toBe(200);
   });
 
   it('is not there on a service without it', async () => {
@@ -182,9 +183,9 @@ function abrirAvisos(): Promise<{ eventos: () => number; cerrar: () => void }> {
     const req = http.request(
       {
         host: '127.0.0.1',
-        port: s.puerto,
+        port: banco.s.puerto,
         path: '/api/rest/pase/eventos',
-        headers: { authorization: `Bearer ${token}` },
+        headers: { authorization: `Bearer ${banco.token}` },
       },
       (res) => {
         expect(res.statusCode).toBe(200);
@@ -219,14 +220,14 @@ describe("the pass's stream", () => {
     try {
       await estado(2, 'PREPARANDO'); // island 2
       await esperar(() => f.eventos() === 1, 'el aviso de la isla 2');
-      agregarLinea(s, { idisla: 3 });
+      agregarLinea(banco.s, { idisla: 3 });
       await esperar(() => f.eventos() === 2, 'el aviso de la línea nueva');
       await estado(11, 'LISTO'); // order 5's only line
       await esperar(() => f.eventos() === 3, 'el aviso del "LISTO"');
       await entregada(5);
       await esperar(() => f.eventos() === 4, 'el aviso de la entrega');
       // A sign-in writes, but changes nothing the pass shows; a refused delivery neither.
-      await ingresar(s);
+      await ingresar(banco.s);
       await entregada(1);
       await new Promise((r) => setTimeout(r, 150));
       expect(f.eventos()).toBe(4);

@@ -10,45 +10,42 @@ import {
   agregarLinea,
   DEMO,
   ingresar,
-  startService,
   sendRequest,
-  type TestService,
+  serviceEachTest,
+  startService,
 } from '../servidor_prueba';
 
 const INICIO = Date.parse('2026-03-02T12:00:00Z');
 const MIN = 60_000;
 
-let reloj = INICIO;
-let s: TestService;
-let token: string;
-
-beforeEach(async () => {
-  reloj = INICIO;
-  s = await startService({ ahora: () => reloj, eventos: { sondeoMs: 20 } });
-  token = await ingresar(s);
-});
-afterEach(() => s.cerrar());
+const banco = serviceEachTest({ eventos: { sondeoMs: 20 } }, INICIO);
 
 const listo = (id: number) =>
-  sendRequest(s, 'POST', `/api/rest/item/${id}/estado`, { token, json: { estado: 'LISTO' } });
+  sendRequest(banco.s, 'POST', `/api/rest/item/${id}/estado`, {
+    token: banco.token,
+    json: { estado: 'LISTO' },
+  });
 const reabrir = (id: number, json: unknown = {}) =>
-  sendRequest(s, 'POST', `/api/rest/item/${id}/reabrir`, { token, json });
+  sendRequest(banco.s, 'POST', `/api/rest/item/${id}/reabrir`, { token: banco.token, json });
 async function listos(idisla = 1): Promise<any[]> {
-  const r = await sendRequest(s, 'GET', `/api/rest/kds/${idisla}/listos`, { token });
+  const r = await sendRequest(banco.s, 'GET', `/api/rest/kds/${idisla}/listos`, {
+    token: banco.token,
+  });
   expect(r.estado).toBe(200);
   return r.json.lineas;
 }
 async function abiertas(idisla = 1): Promise<any[]> {
-  return (await sendRequest(s, 'GET', `/api/rest/kds/${idisla}`, { token })).json.lineas;
+  return (await sendRequest(banco.s, 'GET', `/api/rest/kds/${idisla}`, { token: banco.token })).json
+    .lineas;
 }
 
 describe('the lines marked "LISTO" of an island', () => {
   it('lists them newest first as the island writes them, with the minutes since', async () => {
     // Island 1 of the seed: 1 (Mesa 4, pending), 4 (being prepared), 6, 8, 12.
     await listo(1);
-    reloj += 2 * MIN + 30_000;
+    banco.reloj += 2 * MIN + 30_000;
     await listo(4);
-    reloj += MIN;
+    banco.reloj += MIN;
     await listo(2); // another island's
     const isla = await abiertas();
     const lineas = await listos();
@@ -71,29 +68,32 @@ describe('the lines marked "LISTO" of an island', () => {
   });
 
   it('holds 20 at most, and none marked before the last 30 minutes', async () => {
-    const ids = Array.from({ length: 23 }, () => agregarLinea(s));
+    const ids = Array.from({ length: 23 }, () => agregarLinea(banco.s));
     for (const id of ids) {
       await listo(id);
-      reloj += 1000;
+      banco.reloj += 1000;
     }
     expect((await listos()).map((l) => l.iddetalle)).toEqual(ids.slice(3).reverse());
     // The first two are past 30 minutes now, the third exactly at it: 21 left, 20 shown.
-    reloj = INICIO + 2000 + 30 * MIN;
+    banco.reloj = INICIO + 2000 + 30 * MIN;
     expect((await listos()).map((l) => l.iddetalle)).toEqual(ids.slice(3).reverse());
-    reloj += 1;
+    banco.reloj += 1;
     expect(await listos()).toHaveLength(20);
-    reloj = INICIO + 22_000 + 30 * MIN + 1;
+    banco.reloj = INICIO + 22_000 + 30 * MIN + 1;
     expect(await listos()).toEqual([]);
   });
 
   it('answers an unknown island with 404 and a Spanish "error"', async () => {
     for (const id of ['99', '9223372036854775807']) {
-      const r = await sendRequest(s, 'GET', `/api/rest/kds/${id}/listos`, { token });
+      const r = await sendRequest(banco.s, 'GET', `/api/rest/kds/${id}/listos`, {
+        token: banco.token,
+      });
       expect(r.estado).toBe(404);
       expect(r.json).toEqual({ error: 'No existe la isla solicitada.' });
     }
     expect(
-      (await sendRequest(s, 'GET', '/api/rest/kds/x/listos', { token })).cabeceras['content-type'],
+      (await sendRequest(banco.s, 'GET', '/api/rest/kds/x/listos', { token: banco.token }))
+        .cabeceras['content-type'],
     ).toMatch(/^application\/json/);
   });
 });
@@ -103,7 +103,7 @@ describe('taking a "LISTO" back', () => {
     const orden = (await abiertas()).map((l) => l.iddetalle);
     await listo(1);
     await listo(4);
-    reloj += 5 * MIN;
+    banco.reloj += 5 * MIN;
     const r = await reabrir(4);
     expect(r.estado).toBe(200);
     expect(r.json.comanda).toMatchObject({ idcomanda: 2, tipo_servicio: 'DOMICILIO' });
@@ -119,9 +119,9 @@ describe('taking a "LISTO" back', () => {
     expect(await listos()).toEqual([]);
 
     // Bumped again: the moment is the new one.
-    reloj += 10 * MIN;
+    banco.reloj += 10 * MIN;
     await listo(1);
-    reloj += 29 * MIN;
+    banco.reloj += 29 * MIN;
     expect((await listos()).map((l) => [l.iddetalle, l.listo_hace])).toEqual([[1, 29]]);
   });
 
@@ -130,7 +130,7 @@ describe('taking a "LISTO" back', () => {
     ['one millisecond later', 30 * MIN + 1, 409],
   ])('takes a line back %s its "LISTO", or not', async (_caso, despues, estado) => {
     await listo(6);
-    reloj += despues;
+    banco.reloj += despues;
     const r = await reabrir(6);
     expect(r.estado).toBe(estado);
     if (estado === 409) {
@@ -146,7 +146,7 @@ describe('taking a "LISTO" back', () => {
     await listo(1);
     expect((await reabrir(1)).estado).toBe(200);
     // Asked again a minute and a millisecond later: no longer a repeat, and not ready.
-    reloj += MIN + 1;
+    banco.reloj += MIN + 1;
     expect((await reabrir(1)).estado).toBe(409);
     // The seed's ready lemonade has no moment.
     const r = await reabrir(3);
@@ -156,16 +156,16 @@ describe('taking a "LISTO" back', () => {
 
   it('answers a repeat of the same recall as the first, and changes nothing', async () => {
     await listo(4);
-    reloj += 2 * MIN;
+    banco.reloj += 2 * MIN;
     const primera = await reabrir(4);
     expect(primera.estado).toBe(200);
     const cambiado = () =>
-      s.servidor.korvel.db
+      banco.s.servidor.korvel.db
         .prepare('SELECT estado, cambiado_en FROM lineas WHERE iddetalle = 4')
         .get();
     const antes = cambiado();
     // The POST a browser sends again after a reset, up to a minute later.
-    reloj += MIN;
+    banco.reloj += MIN;
     const otra = await reabrir(4);
     expect(otra.estado).toBe(200);
     // The order as it is now: only the minutes have moved on.
@@ -187,7 +187,7 @@ describe('taking a "LISTO" back', () => {
     async (_caso, c: { otro?: boolean; despues?: number; listoOtraVez?: boolean }) => {
       await listo(4);
       expect((await reabrir(4)).estado).toBe(200);
-      reloj += c.despues ?? 1000;
+      banco.reloj += c.despues ?? 1000;
       if (c.listoOtraVez) {
         await listo(4);
         // A new "LISTO": the recall takes it back again, as any other.
@@ -195,8 +195,11 @@ describe('taking a "LISTO" back', () => {
         expect((await abiertas()).map((l) => l.iddetalle)).toContain(4);
         return;
       }
-      const t = c.otro ? await ingresar(s, DEMO.restaurante) : token;
-      const r = await sendRequest(s, 'POST', '/api/rest/item/4/reabrir', { token: t, json: {} });
+      const t = c.otro ? await ingresar(banco.s, DEMO.restaurante) : banco.token;
+      const r = await sendRequest(banco.s, 'POST', '/api/rest/item/4/reabrir', {
+        token: t,
+        json: {},
+      });
       expect(r.estado).toBe(409);
       expect(r.json).toEqual({ error: 'Esta línea ya no se puede recuperar.' });
     },
@@ -218,7 +221,7 @@ describe('taking a "LISTO" back', () => {
     'answers %s with a 4xx and a Spanish "error", and changes nothing',
     async (_c, ruta, p, estado) => {
       await listo(1);
-      const r = await sendRequest(s, 'POST', ruta, { token, ...p });
+      const r = await sendRequest(banco.s, 'POST', ruta, { token: banco.token, ...p });
       expect(r.estado).toBe(estado);
       expect(r.json.error).toMatch(/^[A-ZÁÉÍÓÚ].*\.$/);
       if (estado === 404) expect(r.json.error).toBe('No existe la línea solicitada.');
@@ -232,9 +235,9 @@ describe('taking a "LISTO" back', () => {
       const req = http.get(
         {
           host: '127.0.0.1',
-          port: s.puerto,
+          port: banco.s.puerto,
           path: '/api/rest/kds/1/eventos',
-          headers: { authorization: `Bearer ${token}` },
+          headers: { authorization: `Bearer ${banco.token}` },
           agent: false,
         },
         (res) => {
@@ -271,20 +274,23 @@ describe('token and role checks', () => {
         string,
         string
       >[]) {
-        const r = await sendRequest(s, metodo, ruta, { json, cabeceras });
+        const r = await sendRequest(banco.s, metodo, ruta, { json, cabeceras });
         expect(r.estado).toBe(401);
         expect(r.cabeceras['www-authenticate']).toBe('Bearer');
       }
-      expect((await sendRequest(s, metodo, ruta, { crudo: '{malo' })).estado).toBe(401);
+      expect((await sendRequest(banco.s, metodo, ruta, { crudo: '{malo' })).estado).toBe(401);
       for (const u of [DEMO.usuario, DEMO.vendedor]) {
-        const r = await sendRequest(s, metodo, ruta, { json, token: await ingresar(s, u) });
+        const r = await sendRequest(banco.s, metodo, ruta, {
+          json,
+          token: await ingresar(banco.s, u),
+        });
         expect(r.estado).toBe(403);
         expect(r.json).toEqual({ error: 'Tu perfil no tiene acceso a la cocina.' });
       }
       expect((await listos()).map((l) => l.iddetalle)).toEqual([1]);
-      const r = await sendRequest(s, metodo, ruta, {
+      const r = await sendRequest(banco.s, metodo, ruta, {
         json,
-        token: await ingresar(s, DEMO.restaurante),
+        token: await ingresar(banco.s, DEMO.restaurante),
       });
       expect(r.estado).toBe(200);
     },
@@ -294,7 +300,7 @@ describe('token and role checks', () => {
     ['PUT', '/api/rest/kds/1/listos', 'GET, HEAD'],
     ['GET', '/api/rest/item/1/reabrir', 'POST'],
   ])('answers %s %s with 405 and Allow', async (metodo, ruta, allow) => {
-    const r = await sendRequest(s, metodo, ruta, { token });
+    const r = await sendRequest(banco.s, metodo, ruta, { token: banco.token });
     expect(r.estado).toBe(405);
     expect(r.cabeceras.allow).toBe(allow);
   });
@@ -360,8 +366,8 @@ describe('a database file of the version before', () => {
       db.close();
 
       // A line ready before the move comes back as not started: its former state is unknown.
-      reloj = INICIO + 10 * MIN;
-      const otro = await startService({ db: ruta, ahora: () => reloj });
+      banco.reloj = INICIO + 10 * MIN;
+      const otro = await startService({ db: ruta, ahora: () => banco.reloj });
       try {
         const t = await ingresar(otro);
         const r = await sendRequest(otro, 'POST', '/api/rest/item/1/reabrir', {
