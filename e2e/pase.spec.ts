@@ -7,9 +7,9 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { BLANCO, textColours } from './glifos';
 
 const SHOTS = process.env.KORVEL_SHOTS;
-const BLANCO = 'rgb(255, 255, 255)';
 
 async function alTablero(page: Page): Promise<void> {
   await page.goto('/');
@@ -34,12 +34,7 @@ test.describe('the pass', () => {
     const accion = page.getByTestId('accion-pase');
     await expect(accion).toBeVisible();
     // White, as the other title-bar actions, through Paper's Tooltip.
-    const glifos = await accion.evaluate((b) =>
-      [b, ...b.querySelectorAll('*')]
-        .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
-        .map((e) => getComputedStyle(e).color),
-    );
-    expect(glifos).toEqual([BLANCO]);
+    expect(await textColours(accion)).toEqual([BLANCO]);
 
     await accion.click();
     // Order 2 of the seed: Parrilla's line being prepared, a pending one of Bebidas y postres.

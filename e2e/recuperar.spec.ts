@@ -1,8 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { BLANCO, textColours } from './glifos';
 
-const BLANCO = 'rgb(255, 255, 255)';
 const CHURRASCO = '[data-testid="tarjeta-d1"]';
 const CAPTURAS = process.env.KORVEL_CAPTURAS;
 
@@ -110,11 +110,7 @@ test('"Recientes" draws its glyph white with the tooltip "Recientes"', async ({ 
   await alTablero(page);
   const accion = page.getByTestId('accion-recientes');
   await expect(accion).toBeVisible();
-  const colores = await accion.evaluate((b) =>
-    [b, ...b.querySelectorAll('*')]
-      .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
-      .map((e) => getComputedStyle(e).color),
-  );
+  const colores = await textColours(accion);
   expect(colores.length).toBeGreaterThan(0);
   expect(colores).toEqual(colores.map(() => BLANCO));
   await accion.hover();

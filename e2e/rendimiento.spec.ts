@@ -6,9 +6,9 @@
 import type { Page } from '@playwright/test';
 
 import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { BLANCO, textColours } from './glifos';
 
 const SHOTS = process.env.KORVEL_SHOTS;
-const BLANCO = 'rgb(255, 255, 255)';
 
 async function alTablero(page: Page): Promise<void> {
   await page.goto('/');
@@ -38,12 +38,7 @@ test.describe('the "Rendimiento" sheet', () => {
     const accion = page.getByTestId('accion-rendimiento');
     await expect(accion).toBeVisible();
     // White, as the other title-bar actions, through Paper's Tooltip.
-    const glifos = await accion.evaluate((b) =>
-      [b, ...b.querySelectorAll('*')]
-        .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
-        .map((e) => getComputedStyle(e).color),
-    );
-    expect(glifos).toEqual([BLANCO]);
+    expect(await textColours(accion)).toEqual([BLANCO]);
     expect(pedidos.some(chunk)).toBe(false);
 
     await accion.click();

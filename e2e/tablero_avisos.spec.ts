@@ -14,6 +14,7 @@ import type { Page } from '@playwright/test';
 
 import { startService, type TestService } from '../server/servidor_prueba';
 import { expect, ingresar, test, USUARIOS, lineasDe } from './fixtures';
+import { BLANCO, textColours } from './glifos';
 
 const ESPIA_AUDIO = `
   window.__audio = { contextos: 0, notas: [], suspendidos: 0 };
@@ -47,13 +48,7 @@ const banner = (page: Page) => page.getByTestId('desactualizado');
 const botonSonido = (page: Page) => page.locator('button[data-testid^="sonido-"]');
 
 /** Colours of the texts the sound control draws: its glyph (two while they cross-fade). */
-const coloresSonido = (page: Page) =>
-  botonSonido(page).evaluate((b) =>
-    [b, ...b.querySelectorAll('*')]
-      .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
-      .map((e) => getComputedStyle(e).color),
-  );
-const BLANCO = ['rgb(255, 255, 255)'];
+const coloresSonido = (page: Page) => textColours(botonSonido(page));
 
 /** The board's next 10 s reload, brought by the page's clock; resolves with its reply. */
 async function siguienteRecarga(page: Page): Promise<void> {
@@ -79,7 +74,7 @@ test.describe('what the board adds', () => {
     // The sign-in tap unlocked sound.
     await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-activo');
     await expect(botonSonido(page)).toHaveAttribute('aria-label', 'Silenciar avisos');
-    expect([...new Set(await coloresSonido(page))]).toEqual(BLANCO);
+    expect([...new Set(await coloresSonido(page))]).toEqual([BLANCO]);
     expect((await audio(page)).notas).toEqual([]);
 
     const id = servicio.agregarLinea({ mesa: 'Mesa 9', cantidad: 2 });
@@ -114,7 +109,7 @@ test.describe('what the board adds', () => {
     await botonSonido(page).click();
     await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-apagado');
     await expect(botonSonido(page)).toHaveAttribute('aria-label', 'Activar avisos');
-    expect([...new Set(await coloresSonido(page))]).toEqual(BLANCO);
+    expect([...new Set(await coloresSonido(page))]).toEqual([BLANCO]);
     await botonSonido(page).hover();
     await expect(page.getByText('Activar avisos', { exact: true })).toBeVisible();
 
@@ -137,7 +132,7 @@ test.describe('what the board adds', () => {
     await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
     await expect(botonSonido(page)).toHaveAttribute('data-testid', 'sonido-bloqueado');
     await expect(botonSonido(page)).toHaveAttribute('aria-label', 'Silenciar avisos');
-    expect([...new Set(await coloresSonido(page))]).toEqual(BLANCO);
+    expect([...new Set(await coloresSonido(page))]).toEqual([BLANCO]);
 
     const primera = servicio.agregarLinea();
     await siguienteRecarga(page);
