@@ -54,6 +54,8 @@ interface FilaLinea extends FilaTiempos {
   modificadores: string | null;
   alergenos: string | null;
   alergia_vista_en: number | null;
+  /** 1 once the line was printed in backup. */
+  impresa_respaldo: number;
 }
 
 interface FilaLista extends FilaLinea {
@@ -64,6 +66,8 @@ const COLUMNAS_LINEA = `
   l.iddetalle, l.idcomanda, l.idisla, i.nombre AS isla_nombre, l.pedido_en, l.minutos_decimales,
   p.sla_minutos, l.estado, c.mesa_nombre, c.tipo_servicio, l.cantidad, p.nombre AS producto, l.nota,
   c.origen, c.cliente_nombre, l.modificadores, l.alergenos, l.alergia_vista_en,
+  EXISTS (SELECT 1 FROM respaldo r WHERE r.iddetalle = l.iddetalle AND r.estado = 'impresa')
+    AS impresa_respaldo,
   ${COLUMNAS_TIEMPOS}
   FROM lineas l
   JOIN comandas c ON c.idcomanda = l.idcomanda
@@ -145,6 +149,8 @@ function extrasTexto(f: FilaLinea, alergias: boolean): string {
   }
   if (f.origen !== null) t += `,"origen":${JSON.stringify(f.origen)}`;
   if (f.cliente_nombre !== null) t += `,"cliente_nombre":${JSON.stringify(f.cliente_nombre)}`;
+  // Printed while its island had no live screen: a screen back must not have it made twice.
+  if (f.impresa_respaldo === 1) t += ',"impresa_respaldo":true';
   return t;
 }
 

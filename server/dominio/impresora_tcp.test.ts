@@ -7,7 +7,8 @@ const CHIT: Chit = {
   idcomanda: '1234',
   cantidad: 2,
   producto: 'Hamburguesa',
-  modificadores: ['Sin cebolla'],
+  modificadores: ['SIN cebolla'],
+  alergenos: ['maní'],
   nota: 'Bien hecha',
   hora: '13:45',
 };
@@ -24,16 +25,23 @@ describe('a backup chit', () => {
       Buffer.from([0x1d, 0x21, 0x01]),
       Buffer.from('x2  Hamburguesa\n'),
       Buffer.from([0x1d, 0x21, 0]),
-      Buffer.from('  Sin cebolla\nNOTA: Bien hecha\n13:45\n'),
+      Buffer.from('  SIN cebolla\n'),
+      Buffer.from([0x1b, 0x45, 1]),
+      Buffer.from('ALERGIA \u00b7 man\u00ed\n', 'latin1'),
+      Buffer.from([0x1b, 0x45, 0]),
+      Buffer.from('NOTA: Bien hecha\n13:45\n'),
       Buffer.from([0x1b, 0x64, 4, 0x1d, 0x56, 66, 0]),
     ]);
     expect(bytesChit(CHIT).toString('hex')).toBe(esperado.toString('hex'));
   });
 
   it('leaves out an empty note and has no modifier lines when there are none', () => {
-    const t = bytesChit({ ...CHIT, modificadores: [], nota: '  ' }).toString('latin1');
+    const t = bytesChit({ ...CHIT, modificadores: [], alergenos: [], nota: '  ' }).toString(
+      'latin1',
+    );
     expect(t).not.toContain('NOTA');
-    expect(t).not.toContain('Sin cebolla');
+    expect(t).not.toContain('SIN cebolla');
+    expect(t).not.toContain('ALERGIA');
   });
 
   it.each([

@@ -21,7 +21,9 @@ export interface Chit {
   idcomanda: string;
   cantidad: number;
   producto: string;
+  /** "SIN cebolla", "+ queso", as the card writes them. */
   modificadores: string[];
+  alergenos: string[];
   nota: string | null;
   /** "13:45", when it was ordered. */
   hora: string;
@@ -56,6 +58,11 @@ export function bytesChit(c: Chit): Buffer {
   linea(`x${c.cantidad}  ${c.producto}`);
   cmd(GS, 0x21, 0x00);
   for (const m of c.modificadores) linea(`  ${m}`);
+  if (c.alergenos.length > 0) {
+    cmd(ESC, 0x45, 1);
+    linea(`ALERGIA · ${c.alergenos.join(', ')}`);
+    cmd(ESC, 0x45, 0);
+  }
   if (c.nota !== null && c.nota.trim() !== '') linea(`NOTA: ${c.nota}`);
   linea(c.hora);
   cmd(ESC, 0x64, 4); // feed 4 lines past the cutter

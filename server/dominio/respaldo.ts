@@ -52,12 +52,38 @@ interface FilaChit {
   cantidad: number;
   producto: string;
   nota: string | null;
+  modificadores: string | null;
+  alergenos: string | null;
   pedido_en: number;
 }
 
 function lugar(f: FilaChit): string {
   if (f.mesa_nombre !== null && f.mesa_nombre !== '') return f.mesa_nombre;
   return f.tipo_servicio === 'DOMICILIO' ? 'Domicilio' : 'Para llevar';
+}
+
+/** The JSON texts the service wrote itself; anything else reads as none. */
+function leer(texto: string | null): unknown[] {
+  if (texto === null) return [];
+  try {
+    const v: unknown = JSON.parse(texto);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+/** As the card writes them: "SIN cebolla", "+ queso", "punto: poco". */
+function filasModificadores(texto: string | null): string[] {
+  return leer(texto).flatMap((m) => {
+    const { texto: t, tipo } = (m ?? {}) as { texto?: unknown; tipo?: unknown };
+    if (typeof t !== 'string' || t.trim() === '') return [];
+    return [tipo === 'sin' ? `SIN ${t}` : tipo === 'extra' ? `+ ${t}` : t];
+  });
+}
+
+function textos(texto: string | null): string[] {
+  return leer(texto).filter((t): t is string => typeof t === 'string' && t.trim() !== '');
 }
 
 function hora(zona: string | undefined, t: number): string {
@@ -102,7 +128,7 @@ export class Respaldo {
     this.sqlChit = db.prepare(
       `SELECT l.iddetalle, l.estado, i.nombre AS isla, c.mesa_nombre, c.tipo_servicio,
               CAST(l.idcomanda AS TEXT) AS idcomanda, l.cantidad, p.nombre AS producto, l.nota,
-              l.pedido_en
+              l.modificadores, l.alergenos, l.pedido_en
        FROM lineas l
        JOIN comandas c ON c.idcomanda = l.idcomanda
        JOIN productos p ON p.idproducto = l.idproducto
@@ -229,7 +255,8 @@ export class Respaldo {
       idcomanda: f.idcomanda,
       cantidad: f.cantidad,
       producto: f.producto,
-      modificadores: [],
+      modificadores: filasModificadores(f.modificadores),
+      alergenos: textos(f.alergenos),
       nota: f.nota,
       hora: hora(this.zonaHoraria, f.pedido_en),
     };

@@ -442,6 +442,14 @@ export const Linea = compartido(
       nota_item: Type.Optional(
         textoONulo('Nota para la cocina; vacío o null: sin nota.', ['Sin cebolla']),
       ),
+      impresa_respaldo: Type.Optional(
+        Type.Boolean({
+          description:
+            'Extensión «pantallas»: true cuando la línea se imprimió en respaldo porque su isla ' +
+            'no tenía pantalla viva. La tarjeta lleva una impresora y el tablero avisa una vez ' +
+            '«N líneas impresas en respaldo». Ausente: no se imprimió.',
+        }),
+      ),
     },
     {
       description:

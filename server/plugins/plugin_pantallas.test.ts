@@ -225,6 +225,12 @@ describe('backup printing', () => {
 
     reloj += 2 * S;
     const id = agregarLinea(s, { idisla: 1, cantidad: 2, mesa: 'Mesa 4' });
+    s.servidor.korvel.db
+      .prepare(
+        `UPDATE lineas SET modificadores = '[{"texto":"cebolla","tipo":"sin"},{"texto":"queso","tipo":"extra"}]',
+           alergenos = '["maní"]' WHERE iddetalle = ?`,
+      )
+      .run(id);
     revisar();
     await hasta(() => impresora.chits.length === 1, 'el primer respaldo');
     revisar();
@@ -237,6 +243,14 @@ describe('backup printing', () => {
     expect(texto).toContain(`#`);
     expect(texto).toContain('x2  Churrasco');
     expect(log.lineas()).toContain(`respaldo impreso: línea ${id} de Parrilla en 127.0.0.1:`);
+    expect(texto).toContain('  SIN cebolla\n  + queso\n');
+    expect(texto).toContain('ALERGIA \u00b7 man\u00ed');
+    // The island's reply says which lines were printed, and only those.
+    const isla = await sendRequest(s, 'GET', '/api/rest/kds/1', { token });
+    const impresas = (isla.json.lineas as { iddetalle: number; impresa_respaldo?: boolean }[])
+      .filter((l) => l.impresa_respaldo !== undefined)
+      .map((l) => [l.iddetalle, l.impresa_respaldo]);
+    expect(impresas).toEqual([[id, true]]);
 
     // Another island's new line prints with its own header; a second one here, once more.
     agregarLinea(s, { idisla: 2 });
