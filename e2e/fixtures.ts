@@ -9,6 +9,7 @@ import { test as base, expect, type CDPSession, type Page } from '@playwright/te
 
 import { agregarLinea, DEMO, startService } from '../server/servidor_prueba';
 import type { ServerOptions } from '../server/app';
+import type { Db } from '../server/datos/base_datos';
 import { publicarPaquete, type NuevoPaquete } from '../server/dominio/paquetes';
 
 export interface Service {
@@ -17,6 +18,8 @@ export interface Service {
   publicarPaquete(p: NuevoPaquete): ReturnType<typeof publicarPaquete>;
   /** Adds an open line to an island, as a waiter would; its "iddetalle". */
   agregarLinea(l?: Parameters<typeof agregarLinea>[1]): number;
+  /** The service's database, for orders no waiter's helper makes. */
+  db(): Db;
 }
 
 /** An island's lines request, whatever its query (the board asks "?con_espera=1"). */
@@ -40,6 +43,7 @@ export const test = base.extend<{ servicio: Service; opcionesServicio: ServerOpt
       paquetesDir: s.paquetesDir,
       publicarPaquete: (p) => publicarPaquete(s.paquetesDir, p),
       agregarLinea: (l) => agregarLinea(s, l),
+      db: () => s.servidor.korvel.db,
     });
     await s.cerrar();
   },

@@ -5,6 +5,7 @@
  */
 import { isJsonObject, textForm, type JsonValue } from '@/servicio/json';
 import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
+import { tiemposComanda, type TiemposComanda } from './rest_kds_pase_tiempos';
 import { cuenta } from '@/comun/cuenta';
 
 export type EstadoIsla = 'Pendiente' | 'Preparando' | 'Listo';
@@ -36,6 +37,8 @@ export interface ComandaPase {
   lista: boolean;
   islas: FichaIsla[];
   lineas: LineaPase[];
+  /** Priority and held lines, where the service has them. */
+  tiempos: TiemposComanda;
 }
 
 export type VistaComanda = ComandaPase | { tipo: 'invalida'; clave: string };
@@ -75,6 +78,7 @@ export function vistaComanda(c: JsonValue, i: number): VistaComanda {
     tarde: !lista && v.tarde,
     lista,
     islas: [...porIsla.values()].map((x) => ({ nombre: x.nombre, estado: estadoIsla(x.estados) })),
+    tiempos: tiemposComanda(c),
     lineas: lineas.map((l) => ({
       producto: `x${textForm(l.cantidad ?? '')}  ${textForm(l.producto ?? '')}`,
       nota: nota(l),

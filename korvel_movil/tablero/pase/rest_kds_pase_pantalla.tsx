@@ -23,6 +23,12 @@ import { usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import { TEXTO_COMANDA_INVALIDA, type ComandaPase, type VistaComanda } from './rest_kds_pase';
 import { _PaseState } from './rest_kds_pase_pantalla_estado';
 import { FichasPantallas } from './rest_kds_pantallas_vista';
+import {
+  AccionesTiempos,
+  BarraDeshacerPrioridad,
+  useTiemposPase,
+} from './rest_kds_pase_tiempos_vista';
+import type { TiemposPase } from './rest_kds_pase_tiempos_estado';
 import { useCerrarConTeclas } from '../teclas/rest_kds_teclado';
 
 const DURACION_AVISO_MS = 4000;
@@ -51,10 +57,13 @@ export function PantallaPase({ api }: { api: Api }): ReactElement {
   const theme = useTheme();
   useCerrarConTeclas(true, volver);
   const [aviso, setAviso] = useState<{ id: number; texto: string } | undefined>();
-  useEffect(() => {
-    let n = 0;
-    return estado.onAviso((texto) => setAviso({ id: ++n, texto }));
-  }, [estado]);
+  const avisar = useCallback(
+    (texto: string) => setAviso((a) => ({ id: (a?.id ?? 0) + 1, texto })),
+    [],
+  );
+  useEffect(() => estado.onAviso(avisar), [estado, avisar]);
+  const recargar = useCallback(() => estado.cargar(true), [estado]);
+  const tiempos = useTiemposPase(api, recargar, avisar);
   const [ancho, setAncho] = useState(0);
   const alMedir = useCallback((e: LayoutChangeEvent) => setAncho(e.nativeEvent.layout.width), []);
   const entregar = useCallback((v: VistaComanda) => void estado.entregar(v), [estado]);
@@ -99,6 +108,7 @@ export function PantallaPase({ api }: { api: Api }): ReactElement {
                 ancho={r.anchoTile}
                 entregando={estado.entregando(v.clave)}
                 alEntregar={entregar}
+                tiempos={tiempos}
               />
             ))
           : null}
@@ -129,6 +139,7 @@ export function PantallaPase({ api }: { api: Api }): ReactElement {
       >
         {aviso?.texto ?? ''}
       </Snackbar>
+      <BarraDeshacerPrioridad tiempos={tiempos} />
     </View>
   );
 }
@@ -138,11 +149,13 @@ const TarjetaPedido = memo(function TarjetaPedido({
   ancho,
   entregando,
   alEntregar,
+  tiempos,
 }: {
   vista: VistaComanda;
   ancho: number;
   entregando: boolean;
   alEntregar: (v: VistaComanda) => void;
+  tiempos: TiemposPase;
 }): ReactElement {
   const theme = useTheme();
   const paleta = usePaletaTablero();
@@ -208,6 +221,7 @@ const TarjetaPedido = memo(function TarjetaPedido({
           {l.nota !== null ? <Text style={{ color: paleta.nota }}>{l.nota}</Text> : null}
         </View>
       ))}
+      <AccionesTiempos vista={v} tiempos={tiempos} />
       {v.lista ? (
         <>
           <Text variant="titleSmall" style={[styles.listo, { color: theme.colors.onSurface }]}>
