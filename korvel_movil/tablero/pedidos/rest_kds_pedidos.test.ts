@@ -1,7 +1,14 @@
 import { Api } from '@/servicio/api';
 import { parseJson, toJson, type JsonValue } from '@/servicio/json';
 import { installFakes, type Fakes } from '@/platform/fakes';
-import { agruparPorPedido, colocarPedidos, ModoPedidos, moverEnColumnas } from './rest_kds_pedidos';
+import {
+  agruparPorPedido,
+  altoPedido,
+  colocarPedidos,
+  medidasPedido,
+  ModoPedidos,
+  moverEnColumnas,
+} from './rest_kds_pedidos';
 import type { Direccion } from '../teclas/rest_kds_teclas';
 import { _RestKdsHomeState } from '../rest_kds_estado';
 
@@ -291,5 +298,57 @@ describe('keys on an order', () => {
     );
     new ModoPedidos().marcar(destino, 'c7', 'PREPARANDO');
     expect(llamadas).toEqual([]);
+  });
+});
+
+describe("an order card's texts in its width", () => {
+  const pedido = (comanda: string, producto: string, nota: string | null = null) =>
+    agruparPorPedido(
+      lineas(
+        `[{"iddetalle": 1, "idcomanda": ${comanda}, "mesa_nombre": "Mesa 12", "minutos": 3,
+          "cantidad": 2, "producto": ${JSON.stringify(producto)}, "nota_item": ${JSON.stringify(nota)}}]`,
+      ),
+    )[0];
+
+  it.each([
+    // 412 wide at 100 %: two columns of 189.
+    [
+      'a short order beside its minutes',
+      pedido('17', 'Hamburguesa'),
+      189,
+      1,
+      [false, 1, [{ producto: 1, nota: 0 }]],
+    ],
+    [
+      'a long number under them, on two lines',
+      pedido('9007199254740993', 'Hamburguesa'),
+      189,
+      1.25,
+      [true, 2, [{ producto: 1, nota: 0 }]],
+    ],
+    [
+      'the same number beside them where there is room',
+      pedido('9007199254740993', 'Hamburguesa'),
+      300,
+      1,
+      [false, 1, [{ producto: 1, nota: 0 }]],
+    ],
+    [
+      'a long product and note on more lines',
+      pedido('17', 'Hamburguesa doble con queso y tocino', 'Sin cebolla, sin pepinillos, poca sal'),
+      189,
+      1,
+      [false, 1, [{ producto: 3, nota: 3 }]],
+    ],
+  ] as const)('%s', (_, p, ancho, escala, [apilada, comanda, filas]) => {
+    expect(medidasPedido(p, ancho, escala)).toEqual({ apilada, comanda, filas });
+  });
+
+  it('is as tall as its lines need, and as before where everything fits', () => {
+    const corto = pedido('17', 'Hamburguesa', 'Término medio');
+    expect(altoPedido(corto, 1, 189)).toBe(altoPedido(corto, 1));
+    expect(altoPedido(corto, 2, 388)).toBe(2 * altoPedido(corto, 1));
+    const largo = pedido('9007199254740993', 'Hamburguesa doble con queso y tocino');
+    expect(altoPedido(largo, 1, 189)).toBeGreaterThan(altoPedido(largo, 1));
   });
 });

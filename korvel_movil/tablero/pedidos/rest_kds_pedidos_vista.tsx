@@ -88,7 +88,11 @@ export const RejillaPedidos = memo(function RejillaPedidos({
   // Rows and cards drawn as before but for minutes are skipped: their buttons mark the lines
   // as they are now, which the view keeps from its last commit.
   const [actuales] = useState(() => new Actuales());
-  useLayoutEffect(() => actuales.poner(pedidos, lugares, marcar, marcarPedido));
+  // Only when they changed: a scroll that brings in other cards changes none of them.
+  useLayoutEffect(
+    () => actuales.poner(pedidos, lugares, marcar, marcarPedido),
+    [actuales, pedidos, lugares, marcar, marcarPedido],
+  );
 
   const scroll = useRef<ScrollView>(null);
   const desplazamiento = useRef(0);
