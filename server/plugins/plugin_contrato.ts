@@ -39,9 +39,19 @@ muestra «12»; 12.0 es un real y se muestra «12.0». Donde se pide un entero (
 tiene que ir escrito sin punto ni exponente. JSON Schema no distingue 12 de 12.0: el miembro \
 "x-korvel-literal" de cada número dice cuál se espera ("entero", o "entero o real").
 
-**Identificadores de 64 bits.** "idisla" e "iddetalle" son enteros de 64 bits con signo. La app \
-los lee exactos del texto de la respuesta, también por encima de 2^53 (9007199254740993 sigue \
-siendo 9007199254740993): escríbalos como enteros, nunca como reales ni como texto.
+**Identificadores de 64 bits.** "idisla", "iddetalle" y el "idcomanda" del pase son enteros de \
+64 bits con signo. La app los lee exactos del texto de la respuesta, también por encima de 2^53 \
+(9007199254740993 sigue siendo 9007199254740993): escríbalos como enteros, nunca como reales ni \
+como texto. Ojo con las herramientas: JSON.parse y todo lector que pasa los números a double \
+redondean 9007199254740993 a 9007199254740992; un validador comprueba "format: int64" sobre ese \
+número ya redondeado y no mira si el texto era un entero; un cliente generado en TypeScript los \
+tipa como number. Lea la respuesta como texto con un lector sin pérdida (docs/contrato.md, \
+"64-bit ids, losslessly", tiene una receta por lenguaje).
+
+**Comportamiento.** Qué cambios de estado admite el servicio de referencia y cuáles rechaza, qué \
+solicitudes se pueden repetir, cómo redondea "minutos" y con qué reloj, horas y desfases, los \
+avisos de los flujos y su vida, CORS para una compilación web en otro origen y la base de la \
+"url" de la actualización: docs/contrato.md, "Comportamiento".
 
 **Texto.** Las respuestas JSON van en UTF-8: "application/json; charset=utf-8", o \
 "application/json" sin charset (que la app lee como UTF-8). Un cuerpo que no se puede leer se \
