@@ -153,7 +153,8 @@ test.describe('what the board adds', () => {
     await alTablero(page);
     const cargas: number[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/rest/kds/')) cargas.push(Date.now());
+      // The island's lines only: the board's heartbeat goes to the island's path too.
+      if (lineasDe(1).test(r.url())) cargas.push(Date.now());
     });
     // Just after a tick's reply, a return reloads nothing: it is 2 s fresh.
     await siguienteRecarga(page);

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { measureContrast } from './contraste';
-import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
+import { accionBarra, expect, ingresar, lineasDe, test, USUARIOS } from './fixtures';
 
 const LINEA = {
   iddetalle: 1,
@@ -32,7 +32,7 @@ const LINEA = {
 const OTRA = { ...LINEA, iddetalle: 2, idcomanda: 32, alergenos: undefined, origen: undefined };
 
 async function alTablero(page: Page): Promise<void> {
-  await page.route('**/api/rest/kds/1', (r) =>
+  await page.route(lineasDe(1), (r) =>
     r.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({ isla: { nombre: 'Parrilla' }, lineas: [LINEA, OTRA] }),
