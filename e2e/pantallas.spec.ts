@@ -5,8 +5,14 @@
  * moved past the threshold instead of waiting for it. KORVEL_SHOTS=<folder> saves the pass's
  * header at 1280×800 and 412×915.
  */
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Browser, Page } from '@playwright/test';
 
+import { RUTA_SEMILLA } from '../server/datos/semilla';
 import { expect, ingresar, test, USUARIOS } from './fixtures';
 
 const SHOTS = process.env.KORVEL_SHOTS;
@@ -84,6 +90,72 @@ test.describe('"Pantallas" on the pass', () => {
     await expect(parrilla).toHaveText('Parrilla · 1 pantalla', { timeout: 25_000 });
     await expect(parrilla).not.toHaveCSS('background-color', ROJO);
     await pase.context().close();
+  });
+
+  test.describe('with backup printing', () => {
+    // The printer is this test's, on loopback; the seed's printer address points at it.
+    const chits: Buffer[] = [];
+    const impresora = net.createServer((c) => {
+      const trozos: Buffer[] = [];
+      c.on('data', (t) => trozos.push(t));
+      c.on('end', () => {
+        chits.push(Buffer.concat(trozos));
+        c.end();
+      });
+    });
+    test.use({
+      opcionesServicio: async ({}, usar) => {
+        await new Promise<void>((ok) => impresora.listen(0, '127.0.0.1', ok));
+        const semilla = path.join(
+          fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-semilla-')),
+          's.json',
+        );
+        const datos = JSON.parse(fs.readFileSync(RUTA_SEMILLA, 'utf8')) as { ajustes: object };
+        datos.ajustes = { ...datos.ajustes, impresora_ip: '127.0.0.1' };
+        fs.writeFileSync(semilla, JSON.stringify(datos));
+        await usar({
+          pantallas: true,
+          semilla,
+          respaldo: { segundos: 1, puerto: (impresora.address() as net.AddressInfo).port },
+        });
+        impresora.close();
+        fs.rmSync(path.dirname(semilla), { recursive: true, force: true });
+      },
+    });
+
+    test('prints a new line of an island without a screen; the board that comes back says so and marks its card', async ({
+      page,
+      servicio,
+    }) => {
+      // No screen has been heard since the start: a second later every island prints.
+      await expect
+        .poll(
+          async () => {
+            servicio.agregarLinea({ idisla: 1, cantidad: 2, mesa: 'Mesa 7' });
+            await new Promise((r) => setTimeout(r, 1500));
+            return chits.length;
+          },
+          { timeout: 20_000 },
+        )
+        .toBeGreaterThan(0);
+      const chit = chits[0].toString('latin1');
+      expect(chit).toContain('RESPALDO \u00b7 Parrilla');
+      expect(chit).toContain('Mesa 7');
+      if (SHOTS) fs.writeFileSync(`${SHOTS}/chit.hex`, chits[0].toString('hex'));
+
+      await alTablero(page);
+      await expect(page.getByTestId('aviso')).toContainText(/^\d+ líneas? impresas? en respaldo$/);
+      const glifo = page.getByTestId('impresa-respaldo');
+      await expect(glifo.first()).toBeVisible();
+      if (SHOTS)
+        for (const [ancho, alto] of [
+          [1280, 800],
+          [412, 915],
+        ]) {
+          await page.setViewportSize({ width: ancho, height: alto });
+          await page.screenshot({ path: `${SHOTS}/respaldo-${ancho}.png` });
+        }
+    });
   });
 
   test.describe('on a service without them', () => {

@@ -40,6 +40,7 @@ export const COMMUNITY = [
   'history',
   'logout',
   'pot-steam-outline',
+  'printer-outline',
   'refresh',
   'room-service-outline',
   'sigma',

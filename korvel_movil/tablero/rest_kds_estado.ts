@@ -51,6 +51,7 @@ import { EventosTablero } from './eventos/rest_kds_eventos';
 import { RendimientoTablero } from './rendimiento/rest_kds_rendimiento_estado';
 import { DisponibilidadPase } from './pase/rest_kds_pase_estado';
 import { LatidoTablero } from './latido/rest_kds_latido';
+import { AvisoRespaldo } from './latido/rest_kds_respaldo';
 import {
   claveUsuario,
   MarcasGuardadas,
@@ -234,6 +235,8 @@ export class _RestKdsHomeState extends Observable {
     marcasSinEnviar: (id) => this.sinEnviar.lista.filter((m) => m.idisla === id).length,
     sonido: () => this.alertas.sonidoActivo,
   });
+  /** Tells once how many lines the service printed while no screen showed their island. */
+  private readonly _respaldo = new AvisoRespaldo();
 
   /** The "Visto" of a line's allergens, where the service asks for one before "LISTO". */
   readonly alergias: AlergiasTablero = new AlergiasTablero({
@@ -479,6 +482,8 @@ export class _RestKdsHomeState extends Observable {
     this.notificar();
     void this._reenviar();
     this._latido.trasLineas(idisla);
+    const impresas = this._respaldo.aplicar(idisla, this._lineas);
+    if (impresas !== undefined) this._aviso(impresas);
     return true;
   }
 

@@ -23,6 +23,7 @@ export const COMMUNITY_GLYPHS = {
   "login": 983874,
   "logout": 983875,
   "pot-steam-outline": 983846,
+  "printer-outline": 989062,
   "refresh": 984144,
   "room-service-outline": 986519,
   "sigma": 984224,

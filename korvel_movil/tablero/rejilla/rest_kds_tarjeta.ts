@@ -17,6 +17,7 @@ import {
   ticketDe,
   type Ticket,
 } from '../ticket/rest_kds_ticket';
+import { impresaEnRespaldo } from '../latido/rest_kds_respaldo';
 
 /** Minutes allowed when a line carries no limit of its own. */
 export const LIMITE_POR_DEFECTO = 15n;
@@ -48,6 +49,8 @@ export interface TarjetaLinea {
   ticket: Ticket | undefined;
   /** "prioridad" is 1: the order goes first, and its card carries a ribbon. */
   prioridad: boolean;
+  /** Printed in backup while its island had no live screen: a printer glyph by the order. */
+  impresa: boolean;
 }
 
 /**
@@ -140,6 +143,7 @@ export function vistaLinea(linea: unknown): VistaLinea {
     nota: nota === null ? null : `NOTA: ${nota}`,
     ticket: ticketDe(linea),
     prioridad: linea.prioridad === 1n,
+    impresa: impresaEnRespaldo(linea),
   };
 }
 
@@ -151,7 +155,8 @@ export function dibujoSinMinutos(v: VistaLinea): string {
   if (v.tipo === 'invalida') return 'invalida';
   const dibujo = [v.nivel, v.preparando, v.comanda, v.lugar, v.producto, v.nota];
   const todo = v.ticket === undefined && !v.fuera ? dibujo : [...dibujo, v.fuera, v.ticket];
-  return JSON.stringify(v.prioridad ? [...todo, 'prioridad'] : todo);
+  const conPrioridad = v.prioridad ? [...todo, 'prioridad'] : todo;
+  return JSON.stringify(v.impresa ? [...conPrioridad, 'impresa'] : conPrioridad);
 }
 
 const etiquetas = new WeakMap<VistaLinea, string>();
@@ -188,6 +193,7 @@ function textoEtiqueta(v: TarjetaLinea): string {
   if (v.tarde) partes.push('con retraso');
   if (ticket !== undefined) partes.push(...ticket.modificadores.map((m) => m.fila));
   if (v.prioridad) partes.push('prioridad');
+  if (v.impresa) partes.push('impresa en respaldo');
   if (v.nota !== null) partes.push(v.nota);
   return partes.join(', ');
 }

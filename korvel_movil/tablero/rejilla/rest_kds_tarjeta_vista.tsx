@@ -35,6 +35,7 @@ import { BotonTarjeta, useEstiloBotones } from './rest_kds_botones';
 import { Box, TextBox } from './rest_kds_nodos';
 import { filasQueCaben } from '../ticket/rest_kds_ticket';
 import { BandaAlergia, BordeFuera, FilasModificadores } from '../ticket/rest_kds_ticket_vista';
+import { ComandaImpresa } from '../latido/rest_kds_respaldo_vista';
 import { useAlergias, useBloqueoAlergia } from '../alergias/rest_kds_alergias_vista';
 import { TEXTO_VISTO } from '../alergias/rest_kds_alergias';
 
@@ -87,7 +88,7 @@ function TarjetaValida({
   const alergias = useAlergias();
   const alVisto = useCallback(() => void alergias?.ver(actual.current), [alergias]);
   const bloqueada = useBloqueoAlergia(linea);
-  const { insignia, nivel, preparando, comanda, lugar, producto, nota, ticket, fuera } = v;
+  const { insignia, nivel, preparando, comanda, lugar, producto, nota, ticket, fuera, impresa } = v;
   const { escala } = useEstiloTarjeta();
   const vistaInsignia = useMemo(() => ({ texto: insignia, nivel }), [insignia, nivel]);
   const etapa = etapaDemora(nivel, useAjustes().avisoDemora);
@@ -101,7 +102,11 @@ function TarjetaValida({
       >
         <Box style={h.filaSuperior}>
           <Insignia clave={clave} />
-          <TextBox style={h.comanda}>{comanda}</TextBox>
+          {impresa ? (
+            <ComandaImpresa comanda={comanda} estilo={h.comanda} tamano={Math.round(14 * escala)} />
+          ) : (
+            <TextBox style={h.comanda}>{comanda}</TextBox>
+          )}
         </Box>
         {ticket?.banda ? <BandaAlergia texto={ticket.banda} clave={clave} /> : null}
         <TextBox style={h.lugar}>{lugar}</TextBox>
@@ -142,7 +147,7 @@ function TarjetaValida({
     ),
     // prettier-ignore
     [clave, ancho, alto, preparando, etapa, comanda, lugar, producto, nota, ticket, fuera, escala,
-      bloqueada, alVisto, alPreparar, alListo, h],
+      bloqueada, alVisto, alPreparar, alListo, h, impresa],
   );
   // The minutes of every line change every minute. The badge reads them from a context, so
   // such a reload redraws the badge alone: the card's frame, texts and buttons are the same
