@@ -4,6 +4,8 @@
  *   - the board with a stored session: navigation → first frame painted with a card, at 4× and
  *     1× CPU, on the machine's network and on a kitchen's poor Wi-Fi (1.6 Mbit/s, 150 ms); also
  *     when the panel request left, and what was fetched before the board was painted;
+ *   - the same start while the service cannot be reached (every API request dropped): the
+ *     board kept on the device, painted with its cards;
  *   - the sign-in screen without a session: navigation → first frame painted with its fields,
  *     beside the plain page's board under the same conditions;
  *   - how much of the JS fetched before the board was painted had run by then;
@@ -248,6 +250,16 @@ export async function benchArranque(): Promise<void> {
     await primera.locator('[data-testid="tarjeta-d1"]').waitFor();
     await primera.close();
 
+    // The same session, and the board it kept, while the service is out of reach.
+    const cortado = await newContext(navegador);
+    const antes = await cortado.newPage();
+    await antes.goto(servicio.url);
+    await ingresarEnLaApp(antes);
+    await antes.locator('[data-testid="tarjeta-d1"]').waitFor();
+    await antes.waitForFunction(() => localStorage.getItem('tablero_guardado') !== null);
+    await antes.close();
+    await cortado.route('**/api/**', (route) => route.abort('connectionrefused'));
+
     const conToken = await newContext(navegador);
     await darTokenAlPlano(conToken, token);
     const sinSesion = await newContext(navegador);
@@ -257,8 +269,10 @@ export async function benchArranque(): Promise<void> {
       const a = await series(conSesion, servicio.url, 'tablero', c);
       const p = await series(conToken, servicio.url + RUTA_PLANO, 'tablero', c);
       const i = await series(sinSesion, servicio.url, 'ingreso', c);
+      const k = await series(cortado, servicio.url, 'tablero', c);
       console.log(`  ${c.nombre}`);
       console.log('  ' + summary('app, stored session → board', a));
+      console.log('  ' + summary('app, stored session, service cut → kept board', k));
       console.log('  ' + summary('plain DOM → board', p));
       console.log('  ' + summary('app, no session → sign-in screen', i));
       const plano = median(p.map((x) => x.pintado));
@@ -266,6 +280,12 @@ export async function benchArranque(): Promise<void> {
         row(
           `cold start, stored session → board painted, ${c.nombre}`,
           median(a.map((x) => x.pintado)),
+          plano,
+          'ms',
+        ),
+        row(
+          `cold start, service cut → kept board painted, ${c.nombre}`,
+          median(k.map((x) => x.pintado)),
           plano,
           'ms',
         ),
@@ -291,7 +311,7 @@ export async function benchArranque(): Promise<void> {
         '%',
       ),
     );
-    await Promise.all([conSesion.close(), conToken.close(), sinSesion.close()]);
+    await Promise.all([conSesion.close(), conToken.close(), sinSesion.close(), cortado.close()]);
 
     const t = jsSize(build.dist);
     console.log(

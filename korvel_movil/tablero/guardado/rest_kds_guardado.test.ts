@@ -9,7 +9,6 @@ import {
   CLAVE_TABLERO_GUARDADO,
   escribirTableroGuardado,
   leerTableroGuardado,
-  ESPERA_ESCRITURA_MS,
   MAX_EDAD_GUARDADO_MS,
   MAX_ISLAS_GUARDADAS,
   MAX_LINEAS_GUARDADAS,
@@ -154,26 +153,25 @@ describe('the kept record', () => {
       { nombre: 'Uno' },
       Array.from({ length: MAX_LINEAS_GUARDADAS + 5 }, (_, i) => linea(i)),
     );
-    await advance(ESPERA_ESCRITURA_MS);
+    await advance();
     const leido = leerTableroGuardado(guardado()!, AHORA)!;
     expect(leido.lineas[0].lineas).toHaveLength(MAX_LINEAS_GUARDADAS);
     expect(leido.lineas[0].lineas[0]).toEqual(linea(0));
   });
 
-  it('writes a change off its step, and those that follow within the wait once', async () => {
+  it('writes the changes of one step once, in the next task', async () => {
     const g = new TableroGuardado(USUARIO);
     await g.leer();
-    g.panel([{ idisla: 1n }]);
     const escritas = () => f.preferences.control.llamadas.filter((l) => l.op === 'setString');
+    g.panel([{ idisla: 1n }]);
+    for (let i = 0; i < 5; i++) g.lineas(1n, { nombre: 'Uno' }, [linea(i)]);
     expect(escritas()).toHaveLength(0);
     await advance();
     expect(escritas()).toHaveLength(1);
-    for (let i = 0; i < 5; i++) g.lineas(1n, { nombre: 'Uno' }, [linea(i)]);
-    await advance(ESPERA_ESCRITURA_MS - 1);
-    expect(escritas()).toHaveLength(1);
-    await advance(1);
-    expect(escritas()).toHaveLength(2);
     expect(leerTableroGuardado(guardado()!, AHORA)!.lineas[0].lineas).toEqual([linea(4)]);
+    g.lineas(1n, { nombre: 'Uno' }, [linea(5)]);
+    await advance();
+    expect(escritas()).toHaveLength(2);
     const valores: JsonValue[] = [
       { a: [1n, -2n, 12.0, -0.5, 1e21, 'x"\\\n\u2028é', true, false, null, {}, []] },
       9007199254740993n,
@@ -252,7 +250,7 @@ describe('the kept record', () => {
     const g = new TableroGuardado(USUARIO);
     g.panel([{ idisla: 1n }, { idisla: 2n }]);
     g.lineas(1n, { nombre: 'Uno' }, [linea(12)]);
-    await advance(ESPERA_ESCRITURA_MS);
+    await advance();
     expect(f.preferences.control.llamadas.filter((l) => l.op === 'setString')).toEqual([]);
     soltar();
     await advance();

@@ -15,8 +15,9 @@
  *   reading never throws. The lines themselves are kept as received, objects or not: the board
  *   judges each where it draws it, as it does a reply's.
  * - Writes go one after another, each the whole record as it is when it starts, and none before
- *   the stored record has been read; a failed write is swallowed. A change is written off the
- *   reload's own step, at most once in `ESPERA_ESCRITURA_MS` (those that follow together); each
+ *   the stored record has been read; a failed write is swallowed. A change is written in the
+ *   next task, off the reload's own step (with the changes of that step), and at once: a page
+ *   closed right after its first lines keeps them; each
  *   island's text is written once per reply kept, and the record put together from those.
  */
 import {
@@ -39,8 +40,6 @@ export const MAX_LINEAS_GUARDADAS = 300;
 export const MAX_TEXTO_GUARDADO = 400_000;
 /** Older than a shift: what it shows would mislead. */
 export const MAX_EDAD_GUARDADO_MS = 12 * 3_600_000;
-/** A change waits this long for those that follow it before the record is written. */
-export const ESPERA_ESCRITURA_MS = 200;
 /** A record written this far ahead of the clock is not one the clock can date. */
 const ADELANTO_MAXIMO_MS = 60_000;
 
@@ -194,8 +193,6 @@ export class TableroGuardado {
   private _escritura: Promise<void> = Promise.resolve();
   private _vaciado = false;
   private _espera: TimerHandle | undefined;
-  /** When the last write began. */
-  private _escrito = -Infinity;
 
   /** `usuario`: the signed-in user's key; none (no session) keeps nothing. */
   constructor(private readonly usuario: string) {}
@@ -293,18 +290,13 @@ export class TableroGuardado {
 
   private _escribir(): void {
     if (this._vaciado || this._espera !== undefined) return;
-    const desde = port('clock').ahora() - this._escrito;
-    this._espera = port('timers').setTimeout(
-      () => {
-        this._espera = undefined;
-        this._escribirYa();
-      },
-      Math.max(0, ESPERA_ESCRITURA_MS - desde),
-    );
+    this._espera = port('timers').setTimeout(() => {
+      this._espera = undefined;
+      this._escribirYa();
+    }, 0);
   }
 
   private _escribirYa(): void {
-    this._escrito = port('clock').ahora();
     const lectura = this.leer();
     this._escritura = this._escritura.then(async () => {
       await lectura;
