@@ -105,16 +105,59 @@ for (const ancho of [412, 1280]) {
   }
 }
 
-test('the seeded board: an allergen band on its line, a delivery with its source and guest, no lock', async ({
-  page,
-}) => {
+test.describe('a service without the "Visto"', () => {
+  test.use({ opcionesServicio: { alergias: false } });
+
+  test('the seeded board: an allergen band on its line, a delivery with its source and guest, no lock', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await ingresar(page, USUARIOS.cocina);
+    const hamburguesa = page.locator('[data-testid^="tarjeta-d"]', { hasText: 'App de reparto' });
+    await expect(hamburguesa).toContainText('Domicilio · App de reparto · Ana');
+    await expect(hamburguesa).toContainText('SIN cebolla');
+    await page.getByTestId('isla-1').click();
+    const quesos = page.locator('[data-testid^="tarjeta-d"]', { hasText: 'Tabla de quesos' });
+    await expect(quesos).toContainText('ALERGIA · frutos secos');
+    await expect(quesos.getByText('LISTO', { exact: true })).toBeVisible();
+  });
+});
+
+/** The grid key of the seeded line with allergens, on island 2 ("Cocina fría"). */
+async function lineaQuesos(page: Page): Promise<string> {
   await page.goto('/');
   await ingresar(page, USUARIOS.cocina);
-  const hamburguesa = page.locator('[data-testid^="tarjeta-d"]', { hasText: 'App de reparto' });
-  await expect(hamburguesa).toContainText('Domicilio · App de reparto · Ana');
-  await expect(hamburguesa).toContainText('SIN cebolla');
   await page.getByTestId('isla-1').click();
-  const quesos = page.locator('[data-testid^="tarjeta-d"]', { hasText: 'Tabla de quesos' });
-  await expect(quesos).toContainText('ALERGIA · frutos secos');
-  await expect(quesos.getByText('LISTO', { exact: true })).toBeVisible();
+  const tarjeta = page.locator('[data-testid^="tarjeta-d"]', { hasText: 'Tabla de quesos' });
+  await expect(tarjeta).toContainText('ALERGIA · frutos secos');
+  return (await tarjeta.getAttribute('data-testid'))!.slice('tarjeta-'.length);
+}
+
+test('two tablets: "LISTO" waits for "Visto" on one, the other sees it seen within 2 s', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const otra = await (await browser.newContext({ baseURL })).newPage();
+  const clave = await lineaQuesos(page);
+  expect(await lineaQuesos(otra)).toBe(clave);
+  for (const p of [page, otra]) {
+    await expect(p.getByTestId(`visto-${clave}`)).toBeVisible();
+    await expect(p.getByTestId(`listo-${clave}`)).toHaveCount(0);
+  }
+  // Enter on the card is refused with a word of why; the line stays.
+  await page.getByTestId(`foco-${clave}`).focus();
+  await page.keyboard.press('Enter');
+  await expect(
+    page.getByText('Esta línea tiene alergias: toca «Visto» antes de LISTO.'),
+  ).toBeVisible();
+  await expect(page.getByTestId(`tarjeta-${clave}`)).toBeVisible();
+
+  await page.getByTestId(`visto-${clave}`).click();
+  await expect(page.getByTestId(`listo-${clave}`)).toBeVisible();
+  await expect(otra.getByTestId(`listo-${clave}`)).toBeVisible({ timeout: 2000 });
+  await expect(otra.getByTestId(`visto-${clave}`)).toHaveCount(0);
+  await page.getByTestId(`listo-${clave}`).click();
+  await expect(page.getByTestId(`tarjeta-${clave}`)).toHaveCount(0);
+  await otra.context().close();
 });

@@ -31,6 +31,7 @@ import { registrarContrato, type RutaServida } from './plugins/plugin_contrato';
 import { pluginEventos, type AjustesEventos } from './plugins/plugin_eventos';
 import { decorateUser, pluginIngreso } from './plugins/plugin_ingreso';
 import { pluginPase } from './plugins/plugin_pase';
+import { pluginAlergias } from './plugins/plugin_alergias';
 import { pluginPantallas } from './plugins/plugin_pantallas';
 import { Pantallas } from './dominio/pantallas';
 import { AJUSTES_RESPALDO_POR_DEFECTO, Respaldo, type AjustesRespaldo } from './dominio/respaldo';
@@ -99,6 +100,8 @@ export interface ServerOptions {
   rendimiento?: boolean;
   /** The pass (on by default; false: its routes answer 404). */
   pase?: boolean;
+  /** The "Visto" of a line's allergens (on by default; false: no such route, 404). */
+  alergias?: boolean;
   /** The screens' heartbeats and "Pantallas" (on by default; false: 404, and nothing prints). */
   pantallas?: boolean;
   /** A screen silent for longer is not live (default 60 s). */
@@ -284,6 +287,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     ahora,
     zonaHoraria: opciones.zonaHoraria,
     rendimiento: opciones.rendimiento,
+    alergias: opciones.alergias !== false,
     tiempos,
   });
   await app.register(pluginEventos, {
@@ -295,6 +299,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   });
   await app.register(pluginRecuperar, { sesiones, ahora, activo: opciones.recuperar, tiempos });
   await app.register(pluginPase, { sesiones, ahora, activo: opciones.pase, tiempos });
+  await app.register(pluginAlergias, { sesiones, ahora, activo: opciones.alergias, tiempos });
   await app.register(pluginTiempos, { sesiones, ahora, tiempos });
   if (pantallas && respaldo)
     await app.register(pluginPantallas, {

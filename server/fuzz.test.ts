@@ -155,6 +155,7 @@ const RUTAS_COCINA = [
   '/api/rest/item/{id}/estado',
   '/api/rest/kds/{id}/listos',
   '/api/rest/item/{id}/reabrir',
+  '/api/rest/item/{id}/alergia',
   '/api/facturacion/impresora',
   '/api/rest/kds/{id}/rendimiento',
   '/api/rest/pase',
@@ -299,7 +300,10 @@ function randomBody(r: RandomSource, ruta: string, limpio: boolean): Buffer {
   }
   if (ruta.includes('/estado') && (limpio || r.si(0.5)))
     return Buffer.from(JSON.stringify({ estado: r.elegir(['LISTO', 'PREPARANDO', 'PENDIENTE']) }));
-  if ((ruta.includes('/reabrir') || ruta.includes('/entregada')) && (limpio || r.si(0.5)))
+  if (
+    (ruta.includes('/reabrir') || ruta.includes('/entregada') || ruta.includes('/alergia')) &&
+    (limpio || r.si(0.5))
+  )
     return Buffer.from('{}');
   if (ruta.includes('/latido') && (limpio || r.si(0.5))) {
     const bien = limpio || r.si(0.5);
@@ -349,6 +353,7 @@ function generateCase(r: RandomSource, tokens: Record<Rol, string | undefined>):
     ruta.startsWith('/api/login') ||
     ruta.includes('/estado') ||
     ruta.includes('/reabrir') ||
+    ruta.includes('/alergia') ||
     ruta.includes('/entregada') ||
     ruta.includes('/latido');
   const metodo = mutar(0.5) ? r.elegir(METODOS) : escribe ? 'POST' : 'GET';

@@ -13,7 +13,7 @@
  *   printer of "impresora_ip"; 0: never), IMPRESORA_PUERTO (9100: the printer's TCP port),
  *   PRIORIDAD (1; 0: no priority orders), ESPERA (1; 0: no held courses nor scheduled orders),
  *   ANTICIPO_MIN (20: a scheduled order is due this long before its pickup time), ESCALONAR (0;
- *   1: staggered starts by preparation time).
+ *   1: staggered starts by preparation time), ALERGIAS (1; 0: no "Visto" of a line's allergens).
  *
  * `npm run server -- revocar <email>` ends every session of that user (on the DB file, also
  * while the service runs) and exits.
@@ -131,6 +131,7 @@ export async function startFromEnv(
     recuperar: onOff(env.RECUPERAR, 'RECUPERAR'),
     rendimiento: onOff(env.RENDIMIENTO, 'RENDIMIENTO'),
     pase: onOff(env.PASE, 'PASE'),
+    alergias: onOff(env.ALERGIAS, 'ALERGIAS'),
     pantallas: onOff(env.PANTALLAS, 'PANTALLAS') ?? true,
     umbralPantallaS: parseSeconds(env.PANTALLAS_UMBRAL_S, 60, 'PANTALLAS_UMBRAL_S', true),
     respaldo: {

@@ -5,6 +5,7 @@
 import { GET_TIMEOUT_MS, MENSAJE_RESPUESTA_INVALIDA } from '@/servicio/api';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
 import { TEXTO_LINEA_INVALIDA, vistaLinea } from '@/tablero/rejilla/rest_kds_tarjeta';
+import { avisosTicket } from './conformidad_ticket';
 import { MENSAJE_LINEA_SIN_ID } from '@/tablero/rest_kds_estado';
 import {
   clase,
@@ -213,6 +214,7 @@ function comprobarLineas(
           `"${clave}" no es un texto: su tarjeta lo muestra como «${textForm(o[clave])}»`,
           `${n}: ${clase(o[clave])}`,
         );
+    for (const [clave, ejemplo] of avisosTicket(o)) anotar(avisos, clave, `${n}: ${ejemplo}`);
   });
   const frase = (clave: string) => {
     const ya = cuenta.get(clave)!;

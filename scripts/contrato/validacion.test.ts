@@ -246,6 +246,18 @@ describe('the reference service against its document', () => {
     await comprobar(s, 'PUT', entregada, 405, { token, json: {} });
   });
 
+  it('the allergens\' "Visto"', async () => {
+    const isla = await comprobar(s, 'GET', '/api/rest/kds/2', 200, { token });
+    const lineas = isla.json.lineas as { iddetalle: number; alergenos?: unknown }[];
+    const con = lineas.find((l) => Array.isArray(l.alergenos))!.iddetalle;
+    const sin = lineas.find((l) => l.alergenos === undefined)!.iddetalle;
+    await comprobar(s, 'POST', `/api/rest/item/${con}/alergia`, 200, { token, json: {} });
+    await comprobar(s, 'POST', `/api/rest/item/${con}/alergia`, 200, { token, json: {} });
+    await comprobar(s, 'POST', `/api/rest/item/${sin}/alergia`, 409, { token, json: {} });
+    await comprobar(s, 'POST', '/api/rest/item/999999/alergia', 404, { token, json: {} });
+    await comprobar(s, 'POST', `/api/rest/item/${con}/alergia`, 401, { json: {} });
+  });
+
   it('the screens: a heartbeat and "Pantallas"', async () => {
     const latido = {
       pantalla: 'tableta-000001',

@@ -450,6 +450,64 @@ export const Linea = compartido(
             '«N líneas impresas en respaldo». Ausente: no se imprimió.',
         }),
       ),
+      modificadores: Type.Optional(
+        Type.Array(
+          Type.Object(
+            {
+              texto: Type.String({ description: 'Lo que se cambia: «cebolla», «punto: poco».' }),
+              tipo: Type.Optional(
+                Type.String({
+                  enum: ['sin', 'extra', 'opcion'],
+                  description:
+                    '«sin» se muestra «SIN cebolla», «extra» «+ queso», «opcion» tal cual; otro ' +
+                    'valor, o ausente, como «opcion».',
+                }),
+              ),
+            },
+            { description: 'Un modificador; sin "texto" no se muestra.' },
+          ),
+          {
+            description:
+              'Extensión opcional: los modificadores, una fila cada uno bajo el producto (en la ' +
+              'tarjeta, «+N más» si no caben). Ausente, null o una lista vacía: ninguno, como ' +
+              'sin la extensión. Cuentan para «CAMBIÓ» y en los totales.',
+            examples: [
+              [
+                { texto: 'cebolla', tipo: 'sin' },
+                { texto: 'queso', tipo: 'extra' },
+              ],
+            ],
+          },
+        ),
+      ),
+      alergenos: Type.Optional(
+        Type.Array(Type.String(), {
+          description:
+            'Extensión opcional: los alérgenos, en una banda roja «ALERGIA · gluten, maní» que ' +
+            'el lector de pantalla lee primero. Ausente o vacía: sin banda.',
+          examples: [['gluten', 'maní']],
+        }),
+      ),
+      alergia_vista: Type.Optional(
+        Type.Boolean({
+          description:
+            'Extensión «alergias»: false mientras nadie confirmó los alérgenos. Con false, la ' +
+            'app muestra «Visto» en lugar de «LISTO» y no marca la línea «LISTO» hasta ' +
+            'confirmarlos con POST /api/rest/item/{iddetalle}/alergia. Ausente: no se pide ' +
+            'confirmación.',
+        }),
+      ),
+      origen: Type.Optional(
+        textoONulo(
+          'Extensión opcional: de dónde viene el pedido («Sala», «Web», «App de reparto»), ' +
+            'mostrado tal cual tras el lugar: «Domicilio · App de reparto · Ana». Un pedido sin ' +
+            'mesa con origen o cliente lleva un contorno propio.',
+          ['App de reparto'],
+        ),
+      ),
+      cliente_nombre: Type.Optional(
+        textoONulo('Extensión opcional: el nombre del cliente, tras el origen.', ['Ana']),
+      ),
     },
     {
       description:

@@ -142,6 +142,11 @@ export async function registrarContrato(
             'El latido de cada tablero y las pantallas vivas de cada isla en la cabecera del ' +
             '«Pase»; una isla sin pantalla imprime sus líneas nuevas en respaldo.',
         },
+        {
+          name: 'Extensión: alergias',
+          description:
+            'Confirmar los alérgenos de una línea: «Visto» antes de «LISTO» en el tablero.',
+        },
         { name: 'Documento', description: 'Este documento.' },
       ],
       components: {

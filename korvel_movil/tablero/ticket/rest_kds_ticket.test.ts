@@ -1,5 +1,10 @@
 import { parseJson, type JsonObject, type JsonValue } from '@/servicio/json';
-import { etiquetaTarjeta, vistaLinea, type TarjetaLinea } from '../rejilla/rest_kds_tarjeta';
+import {
+  dibujoSinMinutos,
+  etiquetaTarjeta,
+  vistaLinea,
+  type TarjetaLinea,
+} from '../rejilla/rest_kds_tarjeta';
 import {
   filasQueCaben,
   filasVisibles,
@@ -64,6 +69,15 @@ describe('allergens and the band', () => {
     expect(ticketDe(linea('{"producto": "Sopa", "nota_item": "x"}'))).toBeUndefined();
     expect(ticketDe(linea('{"modificadores": [], "alergenos": null}'))).toBeUndefined();
     expect(tarjeta('{"producto": "Sopa"}').ticket).toBeUndefined();
+  });
+
+  it('a reply that says the allergens seen redraws the card, though its texts are the same', () => {
+    const dibujo = (vista: boolean) =>
+      dibujoSinMinutos(vistaLinea(linea(`{"alergenos": ["apio"], "alergia_vista": ${vista}}`)));
+    expect(dibujo(true)).not.toBe(dibujo(false));
+    expect(dibujoSinMinutos(vistaLinea(linea('{"producto": "Sopa"}')))).toBe(
+      JSON.stringify([0, false, '#null', 'Para llevar', 'xnull  Sopa', null]),
+    );
   });
 
   it('the screen reader reads the allergens first, the modifiers after the state', () => {

@@ -27,6 +27,11 @@ export interface Ticket {
   alergenos: string[];
   /** "ALERGIA · gluten, maní", or null without allergens. */
   banda: string | null;
+  /**
+   * The service asks for a "Visto" of them ("alergia_vista" false): part of what the card draws,
+   * so that a reply that says them seen reaches the card even when nothing else changed.
+   */
+  pideVisto: boolean;
 }
 
 /** A member's text form when present, not null, a scalar and not empty after trimming. */
@@ -87,7 +92,12 @@ export function ticketDe(linea: JsonObject): Ticket | undefined {
   const modificadores = leerModificadores(miembro(linea, 'modificadores'));
   const alergenos = leerAlergenos(miembro(linea, 'alergenos'));
   if (modificadores.length === 0 && alergenos.length === 0) return undefined;
-  return { modificadores, alergenos, banda: bandaAlergia(alergenos) };
+  return {
+    modificadores,
+    alergenos,
+    banda: bandaAlergia(alergenos),
+    pideVisto: alergenos.length > 0 && miembro(linea, 'alergia_vista') === false,
+  };
 }
 
 // The kinds of service that have always read "Para llevar" without a table's name.
