@@ -194,7 +194,11 @@ describe('the reference service against its document', () => {
     await comprobar(s, 'GET', '/api/rest/panel', 200, { token });
     await comprobar(s, 'DELETE', '/api/rest/panel', 405, { token });
 
-    await comprobar(s, 'GET', '/api/rest/kds/1', 200, { token });
+    const isla = await comprobar(s, 'GET', '/api/rest/kds/1', 200, { token });
+    await comprobar(s, 'GET', '/api/rest/kds/1', 304, {
+      token,
+      cabeceras: { 'if-none-match': String(isla.cabeceras.etag) },
+    });
     await comprobar(s, 'GET', '/api/rest/kds/abc', 400, { token });
     await comprobar(s, 'GET', '/api/rest/kds/999999', 404, { token });
 
@@ -232,7 +236,11 @@ describe('the reference service against its document', () => {
     await comprobar(s, 'POST', `/api/rest/item/${linea}/reabrir`, 200, { token, json: {} });
     await comprobar(s, 'POST', '/api/rest/item/999999/reabrir', 404, { token, json: {} });
 
-    await comprobar(s, 'GET', '/api/rest/pase', 200, { token });
+    const pase = await comprobar(s, 'GET', '/api/rest/pase', 200, { token });
+    await comprobar(s, 'GET', '/api/rest/pase', 304, {
+      token,
+      cabeceras: { 'if-none-match': String(pase.cabeceras.etag) },
+    });
     await comprobar(s, 'GET', '/api/rest/pase', 401);
     const entregada = `/api/rest/comanda/${comanda}/entregada`;
     await comprobar(s, 'POST', entregada, 409, { token, json: {} });
