@@ -185,7 +185,8 @@ export async function responderIsla(
   isla: { cuerpo: string },
   red: () => Red | null = () => null,
 ) {
-  await contexto.route('**/api/rest/kds/1', async (route) => {
+  // Whatever its query: the board asks for "?con_espera=1", the plain page for none.
+  await contexto.route(/\/api\/rest\/kds\/1(\?[^/]*)?$/, async (route) => {
     const r = red();
     const cuerpo = isla.cuerpo;
     if (r) {

@@ -72,7 +72,8 @@ const SONDA = `
   window.__kds = { esperar: () => new Promise((r) => esperando.push(r)) };
   const original = Response.prototype.arrayBuffer;
   Response.prototype.arrayBuffer = function () {
-    const esLineas = this.url.includes('/api/rest/kds/');
+    // The lines reply alone, not the island's figures or recalled lines.
+    const esLineas = /\\/api\\/rest\\/kds\\/[0-9]+(\\?|$)/.test(this.url);
     return original.call(this).then((buf) => {
       if (esLineas) {
         const t0 = performance.now();
