@@ -21,8 +21,9 @@ export type JsonObject = { [key: string]: JsonValue };
  * ending in 0: "12.0") or a number of 16 digits or more, its fraction counted (past 15 digits
  * even a real's double may be whole) goes to our own reader, which takes exactly the JSON
  * grammar (RFC 8259) like `JSON.parse`. The search may also match inside a text ("Mesa 1.0"),
- * which only sends that reply to the own reader. (`JSON.parse`'s reviver with each number's source, where the engine
- * has it, gives the same values three times slower than the own reader.)
+ * which only sends that reply to the own reader. (`JSON.parse`'s reviver with each number's
+ * source, where the engine has it, gives the same values three times slower than the own
+ * reader.)
  */
 export function parseJson(text: string): JsonValue {
   return vaAlMotor(text) ? conEnteros(JSON.parse(text) as JsonValue) : parseJsonPropio(text);
@@ -30,7 +31,12 @@ export function parseJson(text: string): JsonValue {
 
 /** Whether `parseJson` reads this text with the engine's `JSON.parse`. */
 export function vaAlMotor(text: string): boolean {
-  return !(FRACCION_CON_CERO.test(text) || EXPONENTE.test(text) || ENTERO_LARGO.test(text));
+  // A fraction starts at a ".": a text without one (most replies) needs no search for it.
+  return !(
+    (text.includes('.') && FRACCION_CON_CERO.test(text)) ||
+    EXPONENTE.test(text) ||
+    ENTERO_LARGO.test(text)
+  );
 }
 
 /** The own reader, for any text. */
@@ -39,17 +45,28 @@ export function parseJsonPropio(text: string): JsonValue {
 }
 
 // Three searches, each much faster than one that looks for any of them. A literal of 16 digits
-// or more counts its fraction too: "100000000000000.001" is a real whose double is whole.
+// or more counts its fraction too: "100000000000000.001" is a real whose double is whole. The
+// sixteen classes are written out: as `[0-9.]{16}` the engine's search took 15 times as long
+// (4 ms of a 5,000-line reply, as long as the parse).
 const FRACCION_CON_CERO = /\.[0-9]*0(?![0-9])/;
 const EXPONENTE = /[0-9][eE]/;
-const ENTERO_LARGO = /[0-9.]{16}/;
+const ENTERO_LARGO = new RegExp('[0-9.]'.repeat(16));
+
+/**
+ * The bigints of small whole numbers, made once: a board's reply holds tens of thousands of
+ * minutes, quantities and states, and making each anew was a good part of the reading.
+ */
+const MAX_PEQUENO = 1024;
+const PEQUENOS: readonly bigint[] = Array.from({ length: MAX_PEQUENO }, (_, i) => BigInt(i));
+
+const entero = (x: number): bigint => (x >= 0 && x < MAX_PEQUENO ? PEQUENOS[x] : BigInt(x));
 
 /**
  * `JSON.parse`'s value with its whole numbers as bigints, in place: in a text without the
  * literals above, a whole number was written as an integer of at most 15 digits, so exactly.
  */
 function conEnteros(v: JsonValue): JsonValue {
-  if (typeof v === 'number') return Number.isInteger(v) ? BigInt(v) : v;
+  if (typeof v === 'number') return Number.isInteger(v) ? entero(v) : v;
   if (typeof v !== 'object' || v === null) return v;
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
