@@ -132,7 +132,9 @@ function leerLineas(respuesta: JsonObject): { isla: JsonObject; lineas: JsonValu
 /**
  * The new lines, each one equal in value to a line held kept as the value held: the one at its
  * place, else the one with its "iddetalle", so that a line moved by another's coming or going
- * keeps its object too. The list held itself when every line is the one at its place.
+ * keeps its object too. The list held itself when every line is the one at its place. A line
+ * whose place holds its id with other values (its minutes moved: every line, once a minute) is
+ * a new value without a search by id, so such a reload builds no index of 5,000 lines.
  */
 export function compartirLineas(
   previas: readonly JsonValue[],
@@ -145,7 +147,7 @@ export function compartirLineas(
     if (aqui !== undefined && sameJson(aqui, linea)) return aqui;
     todas = false;
     const id = isJsonObject(linea) ? linea.iddetalle : undefined;
-    if (typeof id !== 'bigint') return linea;
+    if (typeof id !== 'bigint' || (isJsonObject(aqui) && aqui.iddetalle === id)) return linea;
     porId ??= indexById(previas);
     const previa = porId.get(id);
     return previa !== undefined && previa !== aqui && sameJson(previa, linea) ? previa : linea;

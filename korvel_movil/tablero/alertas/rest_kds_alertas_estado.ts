@@ -30,7 +30,7 @@ import {
   type IndiceLineas,
   type TipoMarca,
 } from './rest_kds_alertas';
-import { vistaDe } from '../rejilla/rest_kds_tarjeta';
+import { tardeDe } from '../rejilla/rest_kds_tarjeta';
 import { priorizadas } from '../prioridad/rest_kds_prioridad';
 import { textoMarcasSinEnviar } from '../sin_enviar/rest_kds_sin_enviar';
 
@@ -424,10 +424,7 @@ function seAtraso(previo: IndiceLineas, actual: IndiceLineas): boolean {
   for (const [id, linea] of actual) {
     const antes = previo.get(id);
     if (antes === undefined || antes === linea) continue;
-    const v = vistaDe(linea);
-    if (v.tipo !== 'tarjeta' || !v.tarde) continue;
-    const a = vistaDe(antes);
-    if (a.tipo === 'tarjeta' && !a.tarde) return true;
+    if (tardeDe(linea) === true && tardeDe(antes) === false) return true;
   }
   return false;
 }

@@ -13,6 +13,7 @@ import {
   disposicionBotones,
   tamanoPreparar,
   tituloTablero,
+  tardeDe,
   vistaLinea,
   type TarjetaLinea,
 } from './rest_kds_tarjeta';
@@ -41,6 +42,8 @@ describe('minutes, limit and lateness', () => {
     const t = tarjeta(json);
     expect(t.insignia).toBe(insignia);
     expect(t.tarde).toBe(tarde);
+    // The alerts' shortcut, which makes no view, says the same.
+    expect(tardeDe(parseJson(json))).toBe(tarde);
   });
 });
 
@@ -90,10 +93,12 @@ describe('lines that cannot be drawn', () => {
     ['limit as an object', '{"sla_minutos": {}}'],
   ])('%s', (_caso, json) => {
     expect(vistaLinea(parseJson(json))).toEqual({ tipo: 'invalida' });
+    expect(tardeDe(parseJson(json))).toBeUndefined();
   });
 
   it('takes plain JS values that are no JSON object', () => {
     expect(vistaLinea(undefined)).toEqual({ tipo: 'invalida' });
+    expect(tardeDe(undefined)).toBeUndefined();
   });
 });
 

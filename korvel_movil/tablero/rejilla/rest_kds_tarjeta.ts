@@ -148,6 +148,18 @@ export function vistaLinea(linea: unknown): VistaLinea {
 }
 
 /**
+ * `vistaLinea(linea).tarde` for a card, undefined for a line drawn as a bad one, without making
+ * the view: the alerts ask it of every line whose minutes moved, 5,000 of them on a big island.
+ */
+export function tardeDe(linea: unknown): boolean | undefined {
+  if (!isJsonObject(linea)) return undefined;
+  const minutos = presente(linea, 'minutos') ?? 0n;
+  const limite = presente(linea, 'sla_minutos') ?? LIMITE_POR_DEFECTO;
+  if (!isNumber(minutos) || !isNumber(limite)) return undefined;
+  return minutos > limite;
+}
+
+/**
  * What a card draws besides its minutes badge, as one text: two lines whose texts agree draw the
  * same card, whatever their minutes, unless they stand at different shares of their limits.
  */
