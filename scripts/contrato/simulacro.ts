@@ -5,7 +5,9 @@
  * anything the document does not name is a 404 with "error". It keeps no state: a change is
  * accepted and not seen afterwards. Event streams send their example and stay open.
  *
- * `npm run simulacro -- [--puerto 4010] [--web dist]`: with `--web` it also serves a web build
+ * `npm run simulacro -- [--puerto 4010] [--web dist] [--cors ORIGEN]`: with `--cors` it answers a
+ * web build hosted on that origin as docs/contrato.md says a service must (preflight and
+ * Access-Control-Allow-Origin on every reply). With `--web` it also serves a web build
  * from that folder on the same origin, so the app can be tried against it in a browser
  * (http://localhost:4010: the web app talks to its page's origin). It listens on this machine
  * only.
@@ -84,10 +86,32 @@ function archivoWeb(raiz: string, ruta: string): string {
   return path.join(raiz, 'index.html');
 }
 
-export function crearSimulacro(doc: DocumentoSimulado, o: { web?: string } = {}): http.Server {
+export interface OpcionesSimulacro {
+  /** A folder with a web build, served beside the contract. */
+  web?: string;
+  /** The origin of a web build hosted elsewhere, allowed by CORS. */
+  cors?: string;
+  /** The preflight's Access-Control-Allow-Headers (the documented one unless told). */
+  corsCabeceras?: string;
+}
+
+export function crearSimulacro(doc: DocumentoSimulado, o: OpcionesSimulacro = {}): http.Server {
   const web = o.web ? path.resolve(o.web) : undefined;
   const abiertos = new Set<http.ServerResponse>();
   const servidor = http.createServer((req, res) => {
+    if (o.cors) {
+      res.setHeader('Access-Control-Allow-Origin', o.cors);
+      res.setHeader('Vary', 'Origin');
+      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST',
+          'Access-Control-Allow-Headers': o.corsCabeceras ?? 'Authorization, Content-Type',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
+    }
     const json = (estado: number, valor: unknown, cabeceras: Record<string, string> = {}) => {
       res.writeHead(estado, { 'content-type': 'application/json; charset=utf-8', ...cabeceras });
       res.end(req.method === 'HEAD' ? undefined : JSON.stringify(valor));
@@ -174,7 +198,7 @@ function main(): void {
   };
   const puerto = Number(valor('--puerto') ?? 4010);
   const web = valor('--web');
-  const servidor = crearSimulacro(leerDocumento(), { web });
+  const servidor = crearSimulacro(leerDocumento(), { web, cors: valor('--cors') });
   servidor.listen(puerto, 'localhost', () => {
     const p = (servidor.address() as AddressInfo).port;
     console.log(`Simulacro del contrato en http://localhost:${p}${web ? ` (web: ${web})` : ''}`);
