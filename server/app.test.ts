@@ -9,6 +9,7 @@ const CLAVES_OPCIONALES = [
   'alergia_vista',
   'origen',
   'cliente_nombre',
+  'prioridad',
 ];
 const CLAVES_LINEA = [
   'iddetalle',
@@ -208,9 +209,11 @@ describe('panel and islands', () => {
       for (const k of Object.keys(l).slice(CLAVES_LINEA.length))
         expect(CLAVES_OPCIONALES).toContain(k);
     }
-    expect(ls.filter((l) => Object.keys(l).length === CLAVES_LINEA.length).length).toBeGreaterThan(
-      0,
+    // "prioridad", the timing's, is on every line; the other optional keys only on some.
+    const simples = ls.filter(
+      (l) => Object.keys(l).filter((k) => k !== 'prioridad').length === CLAVES_LINEA.length,
     );
+    expect(simples.length).toBeGreaterThan(0);
     const minutos = ls.map((l) => l.minutos);
     expect([...minutos].sort((a, b) => b - a)).toEqual(minutos);
   });

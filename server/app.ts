@@ -37,7 +37,7 @@ import { Pantallas } from './dominio/pantallas';
 import { AJUSTES_RESPALDO_POR_DEFECTO, Respaldo, type AjustesRespaldo } from './dominio/respaldo';
 import { pluginRecuperar } from './plugins/plugin_recuperar';
 import { pluginTiempos } from './plugins/plugin_tiempos';
-import { SIN_TIEMPOS, type AjustesTiempos } from './dominio/tiempos';
+import { TIEMPOS_POR_DEFECTO, type AjustesTiempos } from './dominio/tiempos';
 import { MENSAJES_VERSIONES, pluginVersiones } from './plugins/plugin_versiones';
 import {
   COMMON_HEADERS,
@@ -114,10 +114,9 @@ export interface ServerOptions {
   /** Interval of the screens' and the backup's checks (default 1 s). */
   revisionPantallasMs?: number;
   /**
-   * Priority and held or later lines (`prioridad` / `espera` false: their routes answer 404 and
-   * their members are not sent), the lead time of scheduled orders, and staggered starts. All
-   * off unless asked for while the contract's document does not describe them yet; `npm start`
-   * asks (TIEMPOS_POR_DEFECTO).
+   * Priority and held or later lines (both on by default; `prioridad` / `espera` false: their
+   * routes answer 404 and their members are not sent), the lead time of scheduled orders (20
+   * minutes), and staggered starts (off by default).
    */
   tiempos?: Partial<AjustesTiempos>;
 }
@@ -160,7 +159,7 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     opciones.distDir === undefined ? path.join(PROJECT_ROOT, 'dist') : opciones.distDir;
   const paquetesDir = opciones.paquetesDir ?? path.join(PROJECT_ROOT, 'data', 'paquetes');
   const plazos = { ...DEFAULT_TIMEOUTS, ...opciones.plazos };
-  const tiempos: AjustesTiempos = { ...SIN_TIEMPOS, ...opciones.tiempos };
+  const tiempos: AjustesTiempos = { ...TIEMPOS_POR_DEFECTO, ...opciones.tiempos };
 
   const ajustesFastify: FastifyHttpOptions<http.Server> = {
     // Errors always; requests only when asked. The default serializers log the method, the

@@ -163,6 +163,9 @@ const RUTAS_COCINA = [
   '/api/rest/comanda/{id}/entregada',
   '/api/rest/kds/{id}/latido',
   '/api/rest/pantallas',
+  '/api/rest/kds/{id}?con_espera={v}',
+  '/api/rest/comanda/{id}/prioridad',
+  '/api/rest/comanda/{id}/marchar',
 ];
 
 const RUTAS_ABIERTAS = [
@@ -301,10 +304,19 @@ function randomBody(r: RandomSource, ruta: string, limpio: boolean): Buffer {
   if (ruta.includes('/estado') && (limpio || r.si(0.5)))
     return Buffer.from(JSON.stringify({ estado: r.elegir(['LISTO', 'PREPARANDO', 'PENDIENTE']) }));
   if (
-    (ruta.includes('/reabrir') || ruta.includes('/entregada') || ruta.includes('/alergia')) &&
+    (ruta.includes('/reabrir') ||
+      ruta.includes('/entregada') ||
+      ruta.includes('/alergia') ||
+      ruta.includes('/marchar')) &&
     (limpio || r.si(0.5))
   )
     return Buffer.from('{}');
+  if (ruta.includes('/prioridad') && (limpio || r.si(0.5)))
+    return Buffer.from(
+      JSON.stringify({
+        prioridad: limpio || r.si(0.5) ? r.elegir([0, 1]) : r.elegir([2, -1, '1', null, 1.5]),
+      }),
+    );
   if (ruta.includes('/latido') && (limpio || r.si(0.5))) {
     const bien = limpio || r.si(0.5);
     return Buffer.from(
@@ -355,7 +367,9 @@ function generateCase(r: RandomSource, tokens: Record<Rol, string | undefined>):
     ruta.includes('/reabrir') ||
     ruta.includes('/alergia') ||
     ruta.includes('/entregada') ||
-    ruta.includes('/latido');
+    ruta.includes('/latido') ||
+    ruta.includes('/prioridad') ||
+    ruta.includes('/marchar');
   const metodo = mutar(0.5) ? r.elegir(METODOS) : escribe ? 'POST' : 'GET';
   const rol = r.elegir<Rol>([
     'cocina',

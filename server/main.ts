@@ -25,7 +25,7 @@ import { openDatabase } from './datos/base_datos';
 import { Dispositivos } from './dominio/dispositivos';
 import { ajustesEventosDesdeEntorno } from './plugins/plugin_eventos';
 import { Sesiones } from './dominio/sesiones';
-import { ajustesTiemposDesdeEntorno, TIEMPOS_POR_DEFECTO } from './dominio/tiempos';
+import { ajustesTiemposDesdeEntorno } from './dominio/tiempos';
 
 export interface Started {
   servidor: FastifyInstance;
@@ -138,7 +138,7 @@ export async function startFromEnv(
       segundos: parseSeconds(env.RESPALDO_S, 90, 'RESPALDO_S'),
       puerto: parseInteger(env.IMPRESORA_PUERTO, 9100, 'IMPRESORA_PUERTO') || 9100,
     },
-    tiempos: { ...TIEMPOS_POR_DEFECTO, ...ajustesTiemposDesdeEntorno(env) },
+    tiempos: ajustesTiemposDesdeEntorno(env),
   });
   await servidor.listen({ port: puerto, host });
   const direccion = servidor.server.address();

@@ -6,6 +6,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { crearComanda, crearLinea } from '../../server/dominio/cocina';
 import { startService, type TestService } from '../../server/servidor_prueba';
 import { main } from './conformidad';
 import { comprobarServicio, type Fila } from './conformidad_comprobar';
@@ -162,7 +163,8 @@ function servicioGuionado(reloj: { t: number }) {
       res.end(cuerpo);
     };
     const conToken = req.headers.authorization === `Bearer ${TOKEN}`;
-    const ruta = req.url ?? '';
+    // A service that knows no "con_espera" ignores it, as services ignore unknown parameters.
+    const ruta = (req.url ?? '').replace(/\?con_espera=1$/, '');
     if (req.method === 'POST' && ruta === '/api/login') {
       if (falla === 'clave_en_error') return json(401, `{"error":"La clave ${CLAVE} no vale."}`);
       const rol = falla === 'solo_restaurante' ? 'restaurante' : 'restaurante_cocina';
@@ -417,5 +419,60 @@ describe('against a scripted service', () => {
     const fuera = await correr('http://cocina.example');
     expect(fuera.salida).toContain('No se envió nada');
     expect(fuera.codigo).toBe(1);
+  });
+});
+
+describe('against the reference service, its timing', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startService();
+  });
+  afterAll(() => s.cerrar());
+
+  it('reads the lines not due yet; --priorizar and --marchar change only the order given', async () => {
+    const db = s.servidor.korvel.db;
+    const ahora = Date.now();
+    const idcomanda = crearComanda(db, {
+      mesaNombre: 'Mesa 9',
+      tipoServicio: 'MESA',
+      creadaEn: ahora,
+    });
+    for (const curso of [1, 2])
+      crearLinea(db, {
+        idcomanda,
+        idproducto: 1,
+        cantidad: 1,
+        nota: null,
+        pedidoEn: ahora,
+        minutosDecimales: false,
+        curso,
+      });
+    const cambios = () => db.prepare('SELECT idcomanda, prioridad FROM comandas ORDER BY 1').all();
+    const antes = cambios();
+    const leido = await correr(`http://127.0.0.1:${s.puerto}`);
+    expect(leido.salida).toMatch(
+      /Extensión: tiempos \(GET +correcto +Ofrecida: 1 línea en «Próximas»/,
+    );
+    expect(leido.salida).toMatch(
+      /Extensión: tiempos \(el pase\) +correcto +Ofrecida: «Priorizar» en 7 pedidos, «Marchar» en 1 pedido/,
+    );
+    expect(
+      db.prepare('SELECT COUNT(*) AS n FROM lineas WHERE marchada_en IS NOT NULL').get(),
+    ).toEqual({ n: 0 });
+
+    const { codigo, salida } = await correr(`http://127.0.0.1:${s.puerto}`, [
+      '--priorizar',
+      String(idcomanda),
+      '--marchar',
+      String(idcomanda),
+    ]);
+    expect(salida).toMatch(/correcto +Aceptado: el pedido \d+ pasó primero en el pase/);
+    expect(salida).toMatch(/correcto +Marchado: 1 línea deja de estar retenida y llega a su isla/);
+    expect(codigo).toBe(0);
+    // Put back as it was; only the order given was marched.
+    expect(cambios()).toEqual(antes);
+    expect(
+      db.prepare('SELECT DISTINCT idcomanda FROM lineas WHERE marchada_en IS NOT NULL').all(),
+    ).toEqual([{ idcomanda }]);
   });
 });

@@ -13,14 +13,17 @@ import {
 } from './conformidad_comprobar';
 
 export const USO = `Uso: npm run conformidad -- --url <origen> --correo <correo> [--marcar <iddetalle>] [--entregar <idcomanda>]
+       [--priorizar <idcomanda>] [--marchar <idcomanda>]
 
   --url       origen del servicio: https, o http solo en este equipo (localhost, 127.0.0.1, [::1])
   --correo    un usuario de cocina (rol "restaurante_cocina"; "restaurante" solo tras un cierre
               de sesión, nunca en una tableta nueva)
   --clave     su contraseña; mejor en la variable KORVEL_CLAVE, que no queda en el historial
   --marcar    además marca esa línea "PREPARANDO" (con la extensión de recuperar, también "LISTO"
-              y la reabre); sin él ni --entregar no se cambia nada
+              y la reabre); sin él, --entregar, --priorizar ni --marchar no se cambia nada
   --entregar  además marca "Entregado" ese pedido del pase, si todas sus líneas están listas
+  --priorizar además prioriza ese pedido del pase (o le quita la prioridad) y lo deja como estaba
+  --marchar   además marcha el siguiente plato retenido de ese pedido del pase
   --umbral-ms avisa de las respuestas más lentas que esto (${UMBRAL_MS})
   --flujo-ms  un canal de avisos tiene que seguir abierto esto tras su primer aviso (${FLUJO_MS})`;
 
@@ -30,6 +33,8 @@ export interface Argumentos {
   clave: string;
   marcar?: bigint;
   entregar?: bigint;
+  priorizar?: bigint;
+  marchar?: bigint;
   umbralMs?: number;
   flujoMs?: number;
 }
@@ -50,7 +55,19 @@ export function leerArgumentos(
     valores.set(m[1], valor);
   }
   for (const k of valores.keys())
-    if (!['url', 'correo', 'clave', 'marcar', 'entregar', 'umbral-ms', 'flujo-ms'].includes(k))
+    if (
+      ![
+        'url',
+        'correo',
+        'clave',
+        'marcar',
+        'entregar',
+        'priorizar',
+        'marchar',
+        'umbral-ms',
+        'flujo-ms',
+      ].includes(k)
+    )
       return `No existe la opción --${k}.`;
   const url = valores.get('url');
   const correo = valores.get('correo');
@@ -69,6 +86,13 @@ export function leerArgumentos(
     if (!/^-?[0-9]{1,19}$/.test(entregar))
       return `--entregar pide un "idcomanda" entero: «${entregar}».`;
     r.entregar = BigInt(entregar);
+  }
+  for (const opcion of ['priorizar', 'marchar'] as const) {
+    const texto = valores.get(opcion);
+    if (texto === undefined) continue;
+    if (!/^-?[0-9]{1,19}$/.test(texto))
+      return `--${opcion} pide un "idcomanda" entero: «${texto}».`;
+    r[opcion] = BigInt(texto);
   }
   for (const [opcion, campo] of [
     ['umbral-ms', 'umbralMs'],

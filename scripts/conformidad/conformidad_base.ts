@@ -43,6 +43,10 @@ export interface Opciones {
   flujoMs?: number;
   /** An order to mark "Entregado" on the pass (with `marcar`, the only changes it makes). */
   entregar?: bigint;
+  /** An order to prioritise and put back as it was. */
+  priorizar?: bigint;
+  /** An order whose next held course to march. */
+  marchar?: bigint;
 }
 
 export interface Informe {

@@ -35,6 +35,7 @@ import {
 import { comprobarPanel, leerIsla } from './conformidad_cocina';
 import { comprobarExtensiones, comprobarMarcar } from './conformidad_extensiones';
 import { comprobarEntregar } from './conformidad_pase';
+import { comprobarMarchar, comprobarPriorizar, comprobarTiempos } from './conformidad_tiempos';
 
 export type { Fila, Informe, Opciones, Resultado } from './conformidad_base';
 export { FLUJO_MS, UMBRAL_MS } from './conformidad_base';
@@ -90,7 +91,10 @@ export async function comprobarServicio(o: Opciones): Promise<Informe> {
       'Solo lectura: con --marcar <iddetalle> se marca esa línea "PREPARANDO".',
     );
   else await comprobarMarcar(c, o.marcar, islas, lineasPorIsla, conRecuperar);
+  await comprobarTiempos(c, islas, comandas);
   if (o.entregar !== undefined) await comprobarEntregar(c, o.entregar, comandas);
+  if (o.priorizar !== undefined) await comprobarPriorizar(c, o.priorizar, comandas);
+  if (o.marchar !== undefined) await comprobarMarchar(c, o.marchar, comandas);
   return c.informe();
 }
 

@@ -266,6 +266,44 @@ describe('the reference service against its document', () => {
     await comprobar(s, 'POST', `/api/rest/item/${con}/alergia`, 401, { json: {} });
   });
 
+  it('the timing: priority, a held course marched, and the lines not due yet', async () => {
+    const db = s.servidor.korvel.db;
+    const idproducto = (
+      db.prepare('SELECT idproducto FROM productos WHERE idisla = 1 LIMIT 1').get() as {
+        idproducto: number;
+      }
+    ).idproducto;
+    const conCursos = crearComanda(db, {
+      mesaNombre: 'Mesa 9',
+      tipoServicio: 'MESA',
+      creadaEn: ahora,
+    });
+    for (const curso of [1, 2])
+      crearLinea(db, {
+        idcomanda: conCursos,
+        idproducto,
+        cantidad: 1,
+        nota: null,
+        pedidoEn: ahora,
+        minutosDecimales: false,
+        curso,
+      });
+    await comprobar(s, 'GET', '/api/rest/kds/1?con_espera=1', 200, { token });
+    await comprobar(s, 'GET', '/api/rest/pase', 200, { token });
+    const prioridad = `/api/rest/comanda/${conCursos}/prioridad`;
+    await comprobar(s, 'POST', prioridad, 200, { token, json: { prioridad: 1 } });
+    await comprobar(s, 'POST', prioridad, 400, { token, json: { prioridad: 2 } });
+    await comprobar(s, 'POST', '/api/rest/comanda/999999/prioridad', 404, {
+      token,
+      json: { prioridad: 0 },
+    });
+    const marchar = `/api/rest/comanda/${conCursos}/marchar`;
+    await comprobar(s, 'POST', marchar, 200, { token, json: {} });
+    await comprobar(s, 'POST', `/api/rest/comanda/${comanda}/marchar`, 409, { token, json: {} });
+    await comprobar(s, 'POST', marchar, 401, { json: {} });
+    await comprobar(s, 'GET', marchar, 405, { token });
+  });
+
   it('the screens: a heartbeat and "Pantallas"', async () => {
     const latido = {
       pantalla: 'tableta-000001',
@@ -405,6 +443,7 @@ describe('the reference service at its limits, against its document', () => {
       pase: false,
       pantallas: false,
       eventos: { activo: false },
+      tiempos: { prioridad: false, espera: false },
     });
     try {
       const token = await ingresar(s);
@@ -418,6 +457,8 @@ describe('the reference service at its limits, against its document', () => {
         ['GET', '/api/rest/pase/eventos'],
         ['POST', '/api/rest/kds/1/latido'],
         ['GET', '/api/rest/pantallas'],
+        ['POST', '/api/rest/comanda/1/prioridad'],
+        ['POST', '/api/rest/comanda/1/marchar'],
       ]) {
         const r = await sendRequest(s, metodo, ruta, {
           token,

@@ -10,6 +10,7 @@ import { keepReply } from '../http/guardadas';
 import { toJson, real, realText, type JsonValue } from '../http/json_texto';
 import {
   COLUMNAS_TIEMPOS,
+  enEspera,
   inicioLinea,
   minutosParaEmpezar,
   nombreCurso,
@@ -93,11 +94,6 @@ function proximoCambio(f: FilaLinea, ahora: number, a: AjustesTiempos): number {
   return decimales ? desde + (Math.round(minutos * 10) + 1) * 6000 : desde + (minutos + 1) * 60000;
 }
 
-/** Not due yet: held for its course, or due later. Without the timing every line is due. */
-function enEspera(inicio: Inicio, ahora: number, a: AjustesTiempos): boolean {
-  return a.espera && (inicio.retenida || inicio.desde > ahora);
-}
-
 /** The moment a line's minutes run from. */
 function desdeDe(inicio: Inicio, f: FilaLinea): number {
   return inicio.retenida ? f.pedido_en : inicio.desde;
@@ -112,8 +108,7 @@ function miembrosTiempos(f: FilaLinea, inicio: Inicio, ahora: number, a: Ajustes
   if (!enEspera(inicio, ahora, a)) return texto;
   if (inicio.retenida)
     texto += `,"retenida":true,"curso":${JSON.stringify(nombreCurso(inicio.curso))}`;
-  else if (inicio.desde > ahora)
-    texto += `,"empieza_en_min":${minutosParaEmpezar(inicio.desde, ahora)}`;
+  else texto += `,"empieza_en_min":${minutosParaEmpezar(inicio.desde, ahora)}`;
   return texto;
 }
 

@@ -41,6 +41,7 @@ describe('the pass', () => {
       tipo_servicio: 'MESA',
       minutos: 23,
       sla_minutos: 20,
+      prioridad: 0,
       lineas: [
         {
           iddetalle: 1,

@@ -11,6 +11,7 @@ import { keepReply } from '../http/guardadas';
 import { real, toJson, type JsonValue } from '../http/json_texto';
 import {
   COLUMNAS_TIEMPOS,
+  enEspera,
   inicioLinea,
   minutosParaEmpezar,
   nombreCurso,
@@ -63,7 +64,8 @@ function miembrosEspera(
 ): { [clave: string]: JsonValue } {
   if (f.estado === 'LISTO') return {};
   if (inicio.retenida) return { retenida: true, curso: nombreCurso(inicio.curso) };
-  if (inicio.desde > ahora) return { empieza_en_min: minutosParaEmpezar(inicio.desde, ahora) };
+  if (inicio.programada && inicio.desde > ahora)
+    return { empieza_en_min: minutosParaEmpezar(inicio.desde, ahora) };
   return {};
 }
 
@@ -162,7 +164,7 @@ export class Pase {
       g.forEach((f, i) => {
         const inicio = inicios[i];
         if (inicio.retenida) return;
-        if (a.espera && inicio.desde > t) proxima = Math.min(proxima, inicio.desde);
+        if (enEspera(inicio, t, a)) proxima = Math.min(proxima, inicio.desde);
         else if (vieja === undefined || inicio.desde < vieja.desde)
           vieja = { f, desde: inicio.desde };
       });

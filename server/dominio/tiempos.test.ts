@@ -45,6 +45,13 @@ describe('staggered starts', () => {
     expect(await tiempos(3)).toEqual([[uno, 0]]);
   });
 
+  it('takes a plain line ordered "after now" (a writer whose clock runs ahead) as due', async () => {
+    await servicio({ tiempos: { escalonar: true } });
+    const { ids } = pedido([{ idproducto: producto(1, null) }]);
+    banco.reloj = INICIO - 30_000;
+    expect(await tiempos(1, false)).toEqual([[ids[0], 0]]);
+  });
+
   it('is off unless asked: every line of the order is due at once', async () => {
     await servicio();
     pedido([{ idproducto: producto(1, 10) }, { idproducto: producto(1, 1) }]);

@@ -56,18 +56,29 @@ export interface FilaTiempos {
   preparacion_max: number | null;
 }
 
-/** A line held until its course is marched, or the moment (epoch ms) it is due. */
-export type Inicio = { retenida: true; curso: number } | { retenida: false; desde: number };
+/**
+ * A line held until its course is marched, or the moment (epoch ms) it is due. `programada`: a
+ * pickup time or a staggered start moved that moment on; only such a line can be due later. A
+ * plain line ordered "after now" (another writer's clock a little ahead) is due, as ever.
+ */
+export type Inicio =
+  { retenida: true; curso: number } | { retenida: false; desde: number; programada: boolean };
 
 export function inicioLinea(f: FilaTiempos, a: AjustesTiempos): Inicio {
-  if (!a.espera) return { retenida: false, desde: f.pedido_en };
+  const base = f.marchada_en ?? f.pedido_en;
+  if (!a.espera) return { retenida: false, desde: f.pedido_en, programada: false };
   if (f.curso !== null && f.curso > 1 && f.marchada_en === null)
     return { retenida: true, curso: f.curso };
-  let desde = f.marchada_en ?? f.pedido_en;
+  let desde = base;
   if (f.recoger_en !== null) desde = Math.max(desde, f.recoger_en - a.anticipoMin * 60_000);
   if (a.escalonar && f.preparacion_min !== null && f.preparacion_max !== null)
     desde += (f.preparacion_max - f.preparacion_min) * 60_000;
-  return { retenida: false, desde };
+  return { retenida: false, desde, programada: desde > base };
+}
+
+/** Not due yet at `ahora`: held for its course, or scheduled for later. */
+export function enEspera(inicio: Inicio, ahora: number, a: AjustesTiempos): boolean {
+  return a.espera && (inicio.retenida || (inicio.programada && inicio.desde > ahora));
 }
 
 /** Whole minutes until `desde`, rounded up: 0 only once it is due. */

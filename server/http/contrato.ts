@@ -442,6 +442,35 @@ export const Linea = compartido(
       nota_item: Type.Optional(
         textoONulo('Nota para la cocina; vacío o null: sin nota.', ['Sin cebolla']),
       ),
+      prioridad: Type.Optional(
+        Type.Unsafe<0 | 1>({
+          type: 'integer',
+          enum: [0, 1],
+          'x-korvel-literal': 'entero',
+          description:
+            'Extensión «tiempos»: 1 cuando el pedido es prioritario (el servicio pone sus líneas ' +
+            'primero; la app no reordena). La tarjeta lleva una cinta, y la marca «PRIORIDAD» ' +
+            'con un aviso sonoro cuando lo pasa a ser. Ausente: como 0.',
+        }),
+      ),
+      empieza_en_min: Type.Optional(
+        numero(
+          'Extensión «tiempos», solo con con_espera=1: minutos hasta que la línea toca, ' +
+            'calculados por el servicio. Mayor que 0: va a la franja «Próximas» («Empieza en 4 ' +
+            'min»), nunca tarde, sin aviso y sin botones. Ausente o 0: toca ya.',
+          0,
+        ),
+      ),
+      retenida: Type.Optional(
+        Type.Boolean({
+          description:
+            'Extensión «tiempos», solo con con_espera=1: true cuando la línea espera a que se ' +
+            'marche su plato; va a la franja «Próximas» («Retenida · Segundo plato»). Ausente: no.',
+        }),
+      ),
+      curso: Type.Optional(
+        textoONulo('Extensión «tiempos»: el plato de una línea retenida.', ['Segundo plato']),
+      ),
       impresa_respaldo: Type.Optional(
         Type.Boolean({
           description:

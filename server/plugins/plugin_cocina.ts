@@ -82,6 +82,17 @@ const ESQUEMA_ISLA = {
   security: Bearer,
   headers: Condicional.headers,
   params: Type.Object({ idisla: Id }),
+  querystring: Type.Object({
+    con_espera: Type.Optional(
+      Type.String({
+        examples: ['1'],
+        description:
+          'Extensión «tiempos»: "1" pide también las líneas que aún no tocan (retenidas o que ' +
+          'empiezan más tarde), con "retenida" o "empieza_en_min". La app la envía siempre; un ' +
+          'servicio sin la extensión la ignora, y una app que no la envía nunca las recibe.',
+      }),
+    ),
+  }),
   response: respuestas({ 200: RespuestaIsla, 304: Condicional[304] }, [400, 401, 403, 404], {
     ejemplo: {
       isla: { nombre: 'Plancha' },
@@ -97,6 +108,22 @@ const ESQUEMA_ISLA = {
           cantidad: 2,
           producto: 'Hamburguesa',
           nota_item: 'Sin cebolla',
+          prioridad: 0,
+        },
+        {
+          iddetalle: 81240,
+          idcomanda: 1042,
+          minutos: 0,
+          sla_minutos: 20,
+          estado: 'PENDIENTE',
+          mesa_nombre: 'Mesa 4',
+          tipo_servicio: 'MESA',
+          cantidad: 1,
+          producto: 'Entrecot',
+          nota_item: null,
+          prioridad: 0,
+          retenida: true,
+          curso: 'Segundo plato',
         },
       ],
     },

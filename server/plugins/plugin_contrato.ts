@@ -147,6 +147,12 @@ export async function registrarContrato(
           description:
             'Confirmar los alérgenos de una línea: «Visto» antes de «LISTO» en el tablero.',
         },
+        {
+          name: 'Extensión: tiempos',
+          description:
+            'Pedidos prioritarios desde el «Pase», platos retenidos que se marchan, pedidos ' +
+            'programados y salidas escalonadas: la franja «Próximas» del tablero.',
+        },
         { name: 'Documento', description: 'Este documento.' },
       ],
       components: {

@@ -63,6 +63,19 @@ const LineaPase = compartido(
             'El pedido está listo para entregar cuando todas sus líneas son "LISTO".',
         }),
       ),
+      retenida: Type.Optional(
+        Type.Boolean({
+          description:
+            'Extensión «tiempos»: true cuando espera a que se marche su plato; el pedido ofrece ' +
+            '«Marchar». Ausente: no.',
+        }),
+      ),
+      curso: Type.Optional(
+        textoONulo('Extensión «tiempos»: el plato de una línea retenida.', ['Segundo plato']),
+      ),
+      empieza_en_min: Type.Optional(
+        numero('Extensión «tiempos»: minutos hasta que la línea toca. Ausente: toca ya.', 0),
+      ),
     },
     { description: 'Una línea del pedido, de cualquier isla.' },
   ),
@@ -96,6 +109,23 @@ const ComandaPase = compartido(
           'Sus líneas de todas las islas, en el orden en que se pidieron. Sin lista, el pedido ' +
           'se muestra como «Este pedido no se puede mostrar.».',
       }),
+      prioridad: Type.Optional(
+        Type.Unsafe<0 | 1>({
+          type: 'integer',
+          enum: [0, 1],
+          'x-korvel-literal': 'entero',
+          description:
+            'Extensión «tiempos»: 1 prioritario (va primero), 0 normal. Con este miembro el ' +
+            'pase ofrece «Priorizar» o «Quitar prioridad». Ausente: sin prioridades.',
+        }),
+      ),
+      empieza_en_min: Type.Optional(
+        numero(
+          'Extensión «tiempos»: ninguna línea del pedido toca aún; minutos hasta la primera ' +
+            '(«Empieza en 4 min»), y "minutos" es 0.',
+          0,
+        ),
+      ),
     },
     { description: 'Un pedido en el pase.' },
   ),
@@ -142,6 +172,7 @@ const ESQUEMA_PASE = {
           tipo_servicio: 'MESA',
           minutos: 12,
           sla_minutos: 15,
+          prioridad: 0,
           lineas: [
             {
               iddetalle: 81234,
@@ -151,6 +182,17 @@ const ESQUEMA_PASE = {
               producto: 'Hamburguesa',
               nota_item: null,
               estado: 'LISTO',
+            },
+            {
+              iddetalle: 81240,
+              idisla: 1,
+              isla_nombre: 'Plancha',
+              cantidad: 1,
+              producto: 'Entrecot',
+              nota_item: null,
+              estado: 'PENDIENTE',
+              retenida: true,
+              curso: 'Segundo plato',
             },
           ],
         },

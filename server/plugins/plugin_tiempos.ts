@@ -46,11 +46,18 @@ const ESQUEMA_PRIORIDAD = {
     `${DETECCION_EXTENSIONES} "Priorizar" y "Quitar prioridad" del pase. Las líneas del pedido ` +
     'pasan primero en la respuesta de cada isla, con "prioridad": 1, desde la siguiente recarga ' +
     'o aviso. Pedirlo otra vez responde lo mismo.',
+  operationId: 'priorizarComanda',
   ...extension('tiempos'),
   security: Bearer,
   params: Type.Object({ idcomanda: Id }),
-  body: Type.Object({ prioridad: Prioridad }, { description: 'La prioridad nueva.' }),
-  response: respuestas({ 200: RespuestaEstado }, [400, 401, 403, 404, 413, 415]),
+  body: Type.Object(
+    { prioridad: Prioridad },
+    { description: 'La prioridad nueva.', examples: [{ prioridad: 1 }] },
+  ),
+  response: respuestas({ 200: RespuestaEstado }, [400, 401, 403, 404, 413, 415], {
+    extension: true,
+    ejemplo: { comanda: { idcomanda: 1042, prioridad: 1 } },
+  }),
 };
 
 const ESQUEMA_MARCHAR = {
@@ -60,11 +67,16 @@ const ESQUEMA_MARCHAR = {
     'del pedido empiezan ya en todas las islas (sus minutos corren desde ahora). Repetido en ' +
     'los 5 s siguientes responde lo mismo sin marchar otro. Un pedido sin platos retenidos: ' +
     '409 «El pedido no tiene platos retenidos.».',
+  operationId: 'marcharComanda',
   ...extension('tiempos'),
   security: Bearer,
   params: Type.Object({ idcomanda: Id }),
-  body: Type.Object({}, { description: 'Un objeto vacío.' }),
-  response: respuestas({ 200: RespuestaEstado }, [400, 401, 403, 404, 409, 413, 415]),
+  body: Type.Object({}, { description: 'Un objeto vacío.', examples: [{}] }),
+  response: respuestas(
+    { 200: RespuestaEstado },
+    [400, 401, 403, 404, [409, MENSAJES_TIEMPOS.sinRetenidas], 413, 415],
+    { extension: true, ejemplo: { comanda: { idcomanda: 1042 } } },
+  ),
 };
 
 export async function pluginTiempos(app: FastifyInstance, o: OpcionesTiempos): Promise<void> {
