@@ -161,3 +161,45 @@ test('two tablets: "LISTO" waits for "Visto" on one, the other sees it seen with
   await expect(page.getByTestId(`tarjeta-${clave}`)).toHaveCount(0);
   await otra.context().close();
 });
+
+for (const tema of ['claro', 'oscuro'] as const) {
+  test(`"Por pedido" and the pass show the band and the modifiers, ${tema}`, async ({
+    page,
+  }, info) => {
+    await page.goto('/');
+    await ingresar(page, USUARIOS.cocina);
+    await accionBarra(page, 'accion-ajustes');
+    await page.getByTestId(`tema-${tema}`).click();
+    await page.getByTestId('vista-pedido').click();
+    await page.getByTestId('ajustes-cerrar').click();
+    const pedido = page.locator('[data-testid^="pedido-c"]', { hasText: 'App de reparto' });
+    await expect(pedido).toContainText('Domicilio · App de reparto · Ana');
+    const filas = await pedido.locator('[data-testid*="modificador-"]').allTextContents();
+    expect(filas).toEqual(['SIN cebolla', '+ queso', 'punto: poco', '+ bacon']);
+    // Every row stands whole inside its card, "LISTO pedido" below them all.
+    const caja = (await pedido.boundingBox())!;
+    const pie = (await pedido.getByText('LISTO pedido').boundingBox())!;
+    const ultima = (await pedido.getByText('+ bacon').boundingBox())!;
+    expect(ultima.y + ultima.height).toBeLessThanOrEqual(pie.y);
+    expect(pie.y + pie.height).toBeLessThanOrEqual(caja.y + caja.height);
+    await pedido.screenshot({ path: info.outputPath(`pedido-${tema}.png`) });
+
+    await page.getByTestId('isla-1').click();
+    const quesos = page.locator('[data-testid^="pedido-c"]', { hasText: 'Tabla de quesos' });
+    await expect(quesos.getByText('ALERGIA · frutos secos')).toBeVisible();
+    await expect(quesos.getByText('Visto', { exact: true })).toBeVisible();
+    await quesos.getByText('LISTO pedido').click();
+    await expect(
+      page.getByText('Esta línea tiene alergias: toca «Visto» antes de LISTO.'),
+    ).toBeVisible();
+    await expect(quesos).toBeVisible();
+
+    await accionBarra(page, 'accion-pase');
+    const pase = page.getByTestId('pase');
+    const enPase = pase.locator('[data-testid^="pedido-"]', { hasText: 'Tabla de quesos' });
+    await expect(enPase.getByText('ALERGIA · frutos secos')).toBeVisible();
+    const reparto = pase.locator('[data-testid^="pedido-"]', { hasText: 'App de reparto · Ana' });
+    await expect(reparto.getByText('SIN cebolla')).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`pase-${tema}.png`) });
+  });
+}

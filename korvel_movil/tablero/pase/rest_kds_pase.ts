@@ -5,6 +5,7 @@
  */
 import { isJsonObject, textForm, type JsonValue } from '@/servicio/json';
 import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
+import { ticketDe, type Ticket } from '../ticket/rest_kds_ticket';
 import { tiemposComanda, type TiemposComanda } from './rest_kds_pase_tiempos';
 import { cuenta } from '@/comun/cuenta';
 
@@ -20,6 +21,8 @@ export interface LineaPase {
   producto: string;
   nota: string | null;
   lista: boolean;
+  /** Its modifiers and allergens; undefined for a line without either. */
+  ticket: Ticket | undefined;
 }
 
 export interface ComandaPase {
@@ -82,6 +85,7 @@ export function vistaComanda(c: JsonValue, i: number): VistaComanda {
     lineas: lineas.map((l) => ({
       producto: `x${textForm(l.cantidad ?? '')}  ${textForm(l.producto ?? '')}`,
       nota: nota(l),
+      ticket: ticketDe(l),
       lista: l.estado === 'LISTO',
     })),
   };

@@ -7,6 +7,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -23,6 +24,7 @@ import { usePaletaTablero } from '../rejilla/rest_kds_estilo';
 import { TEXTO_COMANDA_INVALIDA, type ComandaPase, type VistaComanda } from './rest_kds_pase';
 import { _PaseState } from './rest_kds_pase_pantalla_estado';
 import { FichasPantallas } from './rest_kds_pantallas_vista';
+import { FilasTicket } from '../ticket/rest_kds_ticket_filas';
 import {
   AccionesTiempos,
   BarraDeshacerPrioridad,
@@ -159,6 +161,11 @@ const TarjetaPedido = memo(function TarjetaPedido({
 }): ReactElement {
   const theme = useTheme();
   const paleta = usePaletaTablero();
+  // A line's ticket rows read as its product does: Paper's body text.
+  const textoFila = useMemo(
+    () => ({ ...theme.fonts.bodyMedium, color: theme.colors.onSurface }),
+    [theme],
+  );
   const marco = [
     styles.tarjeta,
     { width: ancho, backgroundColor: paleta.tarjeta, borderColor: theme.colors.outlineVariant },
@@ -218,6 +225,12 @@ const TarjetaPedido = memo(function TarjetaPedido({
       {v.lineas.map((l, i) => (
         <View key={i}>
           <Text style={l.lista ? styles.lineaLista : undefined}>{l.producto}</Text>
+          <FilasTicket
+            ticket={l.ticket}
+            clave={`${v.clave}-${i}`}
+            texto={textoFila}
+            alto={theme.fonts.bodyMedium.lineHeight}
+          />
           {l.nota !== null ? <Text style={{ color: paleta.nota }}>{l.nota}</Text> : null}
         </View>
       ))}

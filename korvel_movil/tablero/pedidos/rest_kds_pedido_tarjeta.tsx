@@ -27,7 +27,17 @@ import {
   vistaDe,
 } from '../rejilla/rest_kds_tarjeta';
 import { TarjetaEnfocable } from '../teclas/rest_kds_teclado';
-import { altoCabecera, altoFila, ALTO_FILA, medidasPedido, type Pedido } from './rest_kds_pedidos';
+import {
+  altoCabecera,
+  altoFila,
+  ALTO_FILA,
+  ALTO_LINEA,
+  medidasPedido,
+  type Pedido,
+} from './rest_kds_pedidos';
+import { TEXTO_VISTO } from '../alergias/rest_kds_alergias';
+import { useAlergias, useBloqueoAlergia } from '../alergias/rest_kds_alergias_vista';
+import { FilasTicket } from '../ticket/rest_kds_ticket_filas';
 
 type MarcarFila = (linea: JsonValue, estado: string, clave?: string) => void;
 type MarcarTodo = (lineas: readonly JsonValue[], clave?: string) => void;
@@ -258,6 +268,7 @@ function CuerpoPedido({
             escala={escala}
             producto={m.filas[i].producto}
             nota={m.filas[i].nota}
+            ticket={m.filas[i].ticket ?? 0}
             marcar={marcar}
           />
         ))}
@@ -302,6 +313,8 @@ type PropsFila = {
   /** The lines its product and its note take. */
   producto: number;
   nota: number;
+  /** The rows of its allergen band and modifiers. */
+  ticket: number;
   marcar: MarcarFila;
 };
 
@@ -315,13 +328,24 @@ const FilaLinea = memo(
     a.escala === b.escala &&
     a.producto === b.producto &&
     a.nota === b.nota &&
+    a.ticket === b.ticket &&
     a.marcar === b.marcar &&
     (a.linea === b.linea || dibujoFila(a.linea) === dibujoFila(b.linea)),
 );
 
-function CuerpoFila({ linea, clave, escala, producto, nota, marcar }: PropsFila): ReactElement {
+function CuerpoFila({
+  linea,
+  clave,
+  escala,
+  producto,
+  nota,
+  ticket,
+  marcar,
+}: PropsFila): ReactElement {
   const h = useHojaPedido();
   const botones = useEstiloBotonesPedido();
+  const alergias = useAlergias();
+  const bloqueada = useBloqueoAlergia(linea);
   const v = vistaDe(linea);
   if (v.tipo === 'invalida') {
     return (
@@ -332,7 +356,7 @@ function CuerpoFila({ linea, clave, escala, producto, nota, marcar }: PropsFila)
       </Box>
     );
   }
-  const alto = altoFila({ producto, nota }) * escala;
+  const alto = altoFila({ producto, nota, ticket }) * escala;
   return (
     <Box
       style={[h.fila, { height: alto }, v.preparando ? h.filaPreparando : null]}
@@ -341,6 +365,7 @@ function CuerpoFila({ linea, clave, escala, producto, nota, marcar }: PropsFila)
       <TextBox numberOfLines={producto} style={h.producto}>
         {v.producto}
       </TextBox>
+      <FilasTicket ticket={v.ticket} clave={clave} texto={h.producto} alto={ALTO_LINEA * escala} />
       {v.nota !== null ? (
         <TextBox numberOfLines={nota} style={h.nota}>
           {v.nota}
@@ -357,13 +382,23 @@ function CuerpoFila({ linea, clave, escala, producto, nota, marcar }: PropsFila)
             Preparar
           </BotonTarjeta>
         )}
-        <BotonTarjeta
-          estilo={botones.listo}
-          onPress={() => marcar(linea, 'LISTO', clave)}
-          testID={`listo-${clave}`}
-        >
-          LISTO
-        </BotonTarjeta>
+        {bloqueada ? (
+          <BotonTarjeta
+            estilo={botones.visto}
+            onPress={() => void alergias?.ver(linea)}
+            testID={`visto-${clave}`}
+          >
+            {TEXTO_VISTO}
+          </BotonTarjeta>
+        ) : (
+          <BotonTarjeta
+            estilo={botones.listo}
+            onPress={() => marcar(linea, 'LISTO', clave)}
+            testID={`listo-${clave}`}
+          >
+            LISTO
+          </BotonTarjeta>
+        )}
       </Box>
       <MarcaLinea linea={linea} />
     </Box>

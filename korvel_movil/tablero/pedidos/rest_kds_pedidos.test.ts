@@ -4,6 +4,7 @@ import { installFakes, type Fakes } from '@/platform/fakes';
 import {
   agruparPorPedido,
   altoPedido,
+  ALTO_LINEA,
   colocarPedidos,
   medidasPedido,
   ModoPedidos,
@@ -350,5 +351,24 @@ describe("an order card's texts in its width", () => {
     expect(altoPedido(corto, 2, 388)).toBe(2 * altoPedido(corto, 1));
     const largo = pedido('9007199254740993', 'Hamburguesa doble con queso y tocino');
     expect(altoPedido(largo, 1, 189)).toBeGreaterThan(altoPedido(largo, 1));
+  });
+
+  it('grows a line of text for the allergen band and for each modifier', () => {
+    const con = (extra: string) =>
+      agruparPorPedido(
+        lineas(
+          `[{"iddetalle": 1, "idcomanda": 7, "mesa_nombre": "Mesa 1", "cantidad": 1, "producto": "Sopa"${extra}}]`,
+        ),
+      )[0];
+    const base = altoPedido(con(''), 1, 300);
+    expect(altoPedido(con(', "modificadores": [], "alergenos": []'), 1, 300)).toBe(base);
+    expect(altoPedido(con(', "alergenos": ["apio"]'), 1, 300)).toBe(base + ALTO_LINEA);
+    expect(
+      altoPedido(
+        con(', "alergenos": ["apio"], "modificadores": [{"texto": "sal", "tipo": "sin"}, "pan"]'),
+        2,
+        600,
+      ),
+    ).toBe(2 * (base + 3 * ALTO_LINEA));
   });
 });

@@ -10,6 +10,7 @@
 import { isJsonObject, textForm, type JsonValue } from '@/servicio/json';
 import { clavesDe, vistaDe, type TarjetaLinea } from '../rejilla/rest_kds_tarjeta';
 import type { DestinoTeclas, Direccion, ModoFoco } from '../teclas/rest_kds_teclas';
+import { filasTicket } from '../ticket/rest_kds_ticket';
 
 export interface Pedido {
   /** Stable while the order is on screen: "c" and the order id, or "l" and its line's key. */
@@ -115,8 +116,8 @@ export interface Medidas {
   apilada: boolean;
   /** The order number's lines (it wraps at any digit). */
   comanda: number;
-  /** Each row's product and note lines (0 without a note). */
-  filas: { producto: number; nota: number }[];
+  /** Each row's product and note lines (0 without a note), and its ticket's rows. */
+  filas: { producto: number; nota: number; ticket?: number }[];
 }
 
 /** How the card of `p` lays out its texts in a card `ancho` wide at the text size `escala`. */
@@ -143,6 +144,7 @@ export function medidasPedido(p: Pedido, ancho: number | undefined, escala = 1):
       return {
         producto: lineasTexto(v.producto, fila, texto, 3),
         nota: v.nota === null ? 0 : lineasTexto(v.nota, fila, texto, 3),
+        ...(v.ticket === undefined ? null : { ticket: filasTicket(v.ticket) }),
       };
     }),
   };
@@ -158,7 +160,8 @@ export function altoFila(f: Medidas['filas'][number]): number {
   return (
     ALTO_FILA +
     (f.producto - 1) * ALTO_LINEA +
-    (f.nota > 0 ? ALTO_NOTA + (f.nota - 1) * ALTO_LINEA : 0)
+    (f.nota > 0 ? ALTO_NOTA + (f.nota - 1) * ALTO_LINEA : 0) +
+    (f.ticket ?? 0) * ALTO_LINEA
   );
 }
 

@@ -190,6 +190,8 @@ export interface EstiloBotonesPedido {
   preparar: EstiloBoton;
   /** A row's "LISTO" and "LISTO pedido": Paper's compact contained button. */
   listo: EstiloBoton;
+  /** A row's "Visto" of its allergens, in the allergen band's red. */
+  visto: EstiloBoton;
 }
 
 const cachePedido = new WeakMap<MD3Theme, WeakMap<EstiloTarjeta, EstiloBotonesPedido>>();
@@ -216,6 +218,15 @@ export function useEstiloBotonesPedido(): EstiloBotonesPedido {
         claro,
         0,
         e.paleta.sobreEstado,
+        etiqueta,
+      ),
+      visto: estiloBoton(
+        tema,
+        'contained',
+        COLORES_TICKET_CLARO.banda,
+        claro,
+        0,
+        COLORES_TICKET_CLARO.sobreBanda,
         etiqueta,
       ),
     };
