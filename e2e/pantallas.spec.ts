@@ -13,10 +13,11 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 
 import { RUTA_SEMILLA } from '../server/datos/semilla';
-import { expect, ingresar, test, USUARIOS } from './fixtures';
+import { accionBarra, expect, ingresar, test, USUARIOS } from './fixtures';
 
 const SHOTS = process.env.KORVEL_SHOTS;
 const ROJO = 'rgb(198, 40, 40)';
+const AMBAR = 'rgb(255, 179, 0)';
 const UMBRAL_S = 15;
 
 /** How far the service's clock is ahead of the machine's. */
@@ -54,11 +55,17 @@ test.describe('"Pantallas" on the pass', () => {
     // The second tablet cooks for another island and keeps the pass open.
     await pase.getByTestId('isla-1').click();
     await expect(pase.getByTestId('titulo')).toHaveText('Cocina · Cocina fría');
+    // Its chime off: its island's chip turns amber once its heartbeat says so.
+    await accionBarra(pase, 'sonido-activo');
+    await expect(pase.getByTestId('sonido-apagado')).toBeVisible();
     await pase.getByTestId('accion-pase').click();
     const parrilla = pase.getByTestId('pantallas-1');
+    const fria = pase.getByTestId('pantallas-2');
     // Until the second tablet's next heartbeat names its new island, it counts for Parrilla.
-    await expect(parrilla).toHaveText('Parrilla · 1 pantalla', { timeout: 25_000 });
-    await expect(pase.getByTestId('pantallas-2')).toHaveText('Cocina fría · 1 pantalla');
+    await expect(fria).toHaveText('Cocina fría · 1 pantalla', { timeout: 25_000 });
+    await expect(parrilla).toHaveText('Parrilla · 1 pantalla');
+    await expect(fria).toHaveCSS('background-color', AMBAR);
+    await expect(fria).toHaveAttribute('aria-label', 'Cocina fría · 1 pantalla: sonido apagado');
     await expect(pase.getByTestId('pantallas-3')).toHaveText('Bebidas y postres · sin pantalla');
 
     await page.context().setOffline(true);
@@ -70,20 +77,28 @@ test.describe('"Pantallas" on the pass', () => {
     await expect(texto).toHaveCSS('color', 'rgb(255, 255, 255)');
 
     if (SHOTS) {
-      await expect(pase.getByTestId('pantallas-2')).toHaveText('Cocina fría · 1 pantalla', {
-        timeout: 15_000,
-      });
-      for (const [ancho, alto] of [
-        [1280, 800],
-        [412, 915],
-      ]) {
-        await pase.setViewportSize({ width: ancho, height: alto });
-        await pase.screenshot({
-          path: `${SHOTS}/pantallas-${ancho}.png`,
-          clip: { x: 0, y: 0, width: ancho, height: 200 },
-        });
+      await expect(fria).toHaveText('Cocina fría · 1 pantalla', { timeout: 15_000 });
+      for (const tema of ['claro', 'oscuro'] as const) {
+        if (tema === 'oscuro') {
+          await pase.getByTestId('pase-volver').click();
+          await accionBarra(pase, 'accion-ajustes');
+          await pase.getByTestId('tema-oscuro').click();
+          await pase.getByTestId('ajustes-cerrar').click();
+          await pase.getByTestId('accion-pase').click();
+          await expect(parrilla).toHaveCSS('background-color', ROJO);
+        }
+        for (const [ancho, alto] of [
+          [1280, 800],
+          [412, 915],
+        ]) {
+          await pase.setViewportSize({ width: ancho, height: alto });
+          await pase.screenshot({
+            path: `${SHOTS}/pantallas-${tema}-${ancho}.png`,
+            clip: { x: 0, y: 0, width: ancho, height: 200 },
+          });
+        }
+        await pase.setViewportSize({ width: 1280, height: 800 });
       }
-      await pase.setViewportSize({ width: 1280, height: 800 });
     }
 
     await page.context().setOffline(false);
