@@ -178,9 +178,13 @@ export class Api {
    * The last good GET replies by URL, body and value. The board asks for the same lines every
    * 10 s and mostly gets the same bytes: those are not read again, and the value already held
    * comes back, the very object, which the board then recognises by identity. Values are never
-   * changed once decoded, so sharing one is safe.
+   * changed once decoded, so sharing one is safe. A reply's ETag is kept with it and sent back
+   * in If-None-Match: a 304 to that is the value held, without a body to fetch or compare.
    */
-  private _respuestas = new Map<string, { body: Uint8Array; tipo?: string; valor: JsonValue }>();
+  private _respuestas = new Map<
+    string,
+    { body: Uint8Array; tipo?: string; valor: JsonValue; etag?: string }
+  >();
 
   /**
    * What the printer copy waits for before its request: start-up sets it to the first screen's
@@ -245,8 +249,18 @@ export class Api {
   async _request(method: string, path: string, body?: JsonValue): Promise<JsonValue> {
     const url = `${urlBase}/api${path}`;
     const esGet = method === 'GET';
+    // A service that tagged the body held answers 304 while it stands: no body comes, and the
+    // value held is the reply. Taken now, so a reply to this request finds what it asked about.
+    const previa = esGet ? this._respuestas.get(url) : undefined;
     const peticion: Omit<HttpRequest, 'signal'> = esGet
-      ? { method: 'GET', url, headers: this._headers }
+      ? {
+          method: 'GET',
+          url,
+          headers:
+            previa?.etag === undefined
+              ? this._headers
+              : { ...this._headers, 'If-None-Match': previa.etag },
+        }
       : {
           method: 'POST',
           url,
@@ -255,7 +269,7 @@ export class Api {
         };
     const respuesta = await this._enviar(peticion, esGet ? GET_TIMEOUT_MS : POST_TIMEOUT_MS);
     const tipo = respuesta.headers['content-type'];
-    const previa = esGet ? this._respuestas.get(url) : undefined;
+    if (previa?.etag !== undefined && respuesta.status === 304) return previa.valor;
     if (
       previa &&
       respuesta.status < 400 &&
@@ -268,7 +282,8 @@ export class Api {
     if (respuesta.status < 400) {
       if (esGet) {
         this._respuestas.delete(url);
-        this._respuestas.set(url, { body: respuesta.body, tipo, valor });
+        const etag = respuesta.status === 200 ? respuesta.headers.etag : undefined;
+        this._respuestas.set(url, { body: respuesta.body, tipo, valor, etag });
         if (this._respuestas.size > RESPUESTAS_GUARDADAS) {
           this._respuestas.delete(this._respuestas.keys().next().value as string);
         }

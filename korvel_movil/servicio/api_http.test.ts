@@ -313,3 +313,48 @@ describe('failures of the transport and the origin', () => {
     await abortada; // the client dropped the connection
   });
 });
+
+describe('a GET body the service tagged', () => {
+  const LINEAS = '{"isla": {"idisla": 1}, "lineas": [{"iddetalle": 7, "minutos": 12}]}';
+
+  /** Sends LINEAS tagged "v1" and answers 304 to a request that names the tag `vigente`. */
+  function etiquetada(vigente: () => string): Ruta {
+    return (req, res) => {
+      if (req.headers['if-none-match'] === vigente()) {
+        res.writeHead(304, { etag: vigente() });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json', etag: vigente() });
+      res.end(vigente() === '"v1"' ? LINEAS : LINEAS.replace('12', '13'));
+    };
+  }
+
+  it('is asked for again with its tag; a 304 gives the value held, a new tag a new value', async () => {
+    api.token = 't';
+    let etiqueta = '"v1"';
+    rutas.set('GET /api/rest/kds/1?con_espera=1', etiquetada(() => etiqueta));
+    const a = await api.restKds(1n);
+    const b = await api.restKds(1n);
+    expect(b).toBe(a);
+    etiqueta = '"v2"';
+    const c = await api.restKds(1n);
+    expect(c).not.toBe(a);
+    expect(c.lineas).toEqual([{ iddetalle: 7n, minutos: 13n }]);
+    expect(recibidas.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"', '"v1"']);
+  });
+
+  it('another address is asked without it, and an untagged reply is compared by its bytes', async () => {
+    api.token = 't';
+    rutas.set('GET /api/rest/kds/1?con_espera=1', etiquetada(() => '"v1"'));
+    rutas.set('GET /api/rest/kds/2?con_espera=1', enviar(200, LINEAS));
+    await api.restKds(1n);
+    const a = await api.restKds(2n);
+    expect(await api.restKds(2n)).toBe(a);
+    expect(recibidas.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
