@@ -202,7 +202,10 @@ async function conLineasMalas(page: Page): Promise<void> {
       ++respuestas > 1 ? ',{"iddetalle":9001,"idcomanda":9,"producto":"Plato nuevo"}' : '';
     const body = texto.replace('"lineas":[', `"lineas":[${MALAS},`).replace(/\]\}$/, `${nueva}]}`);
     expect(body).not.toBe(texto);
-    await route.fulfill({ response: real, body });
+    // The service's tag names its own body, not this one: kept, the board would send it back
+    // and get a 304 for a body it never had.
+    const { etag: _etiqueta, ...cabeceras } = real.headers();
+    await route.fulfill({ response: real, body, headers: cabeceras });
   });
 }
 
