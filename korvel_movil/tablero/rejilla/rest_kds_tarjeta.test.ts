@@ -1,5 +1,6 @@
 import { parseJson } from '@/servicio/json';
 import {
+  clavesDe,
   clavesLineas,
   etiquetaIsla,
   islaSeleccionada,
@@ -193,6 +194,22 @@ describe('title, chips and keys', () => {
       '[{"iddetalle": 5}, {"iddetalle": 5}, "x", {"iddetalle": "7"}, {"iddetalle": 9}]',
     );
     expect(clavesLineas(lineas as unknown[])).toEqual(['d5', 'd5~1', 'i2', 'i3', 'd9']);
+  });
+
+  // A list with the ids of one keyed before takes its keys: each next list must still get the
+  // keys of its own, whatever was keyed before it.
+  it.each([
+    ['the same ids, minutes moved', '[{"iddetalle": 5, "minutos": 1}, "x", {"iddetalle": 9}]'],
+    ['one id other', '[{"iddetalle": 5}, "x", {"iddetalle": 8}]'],
+    ['a repeated id', '[{"iddetalle": 5}, "x", {"iddetalle": 5}]'],
+    ['the line without an id elsewhere', '[{"iddetalle": 5}, {"iddetalle": 9}, "x"]'],
+    ['a real id of the same text', '[{"iddetalle": 5.0}, "x", {"iddetalle": 9}]'],
+    ['one line more', '[{"iddetalle": 5}, "x", {"iddetalle": 9}, {"iddetalle": 10}]'],
+  ])('after another list: %s', (_caso, json) => {
+    clavesDe(parseJson('[{"iddetalle": 5}, "x", {"iddetalle": 9}]') as unknown[]);
+    clavesDe(parseJson('[{"iddetalle": 1}]') as unknown[]);
+    const lineas = parseJson(json) as unknown[];
+    expect(clavesDe(lineas)).toEqual(clavesLineas(lineas));
   });
 });
 

@@ -252,14 +252,42 @@ export function clavesLineas(lineas: readonly unknown[]): string[] {
 }
 
 const clavesPorLista = new WeakMap<readonly unknown[], string[]>();
+/**
+ * The last lists keyed (the board's lines and its lines not due yet, in turn), and their keys:
+ * the next reply mostly holds the same ids in the same order.
+ */
+const recientes: { lineas: readonly unknown[]; claves: string[] }[] = [];
+const RECIENTES = 4;
+
+/** The id a line's key is made from, or undefined where its place makes it. */
+function idDeClave(linea: unknown): JsonValue | undefined {
+  // An array has no "iddetalle" of its own: no need to tell it from an object.
+  const id =
+    typeof linea === 'object' && linea !== null ? (linea as JsonObject).iddetalle : undefined;
+  return typeof id === 'bigint' || typeof id === 'number' ? id : undefined;
+}
+
+/** Whether two lists give the same keys: the same ids (or none) at every place. */
+function mismasClaves(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (idDeClave(a[i]) !== idDeClave(b[i])) return false;
+  return true;
+}
 
 /**
  * `clavesLineas` of a list the board holds, worked out once per list: the grid and the badges
- * both need them, and the state hands over a new list only when a reply changed it.
+ * both need them, and the state hands over a new list only when a reply changed it. A list of
+ * the same ids in the same order as the last one (a reload that moved minutes) takes its keys.
  */
 export function clavesDe(lineas: readonly unknown[]): readonly string[] {
   let claves = clavesPorLista.get(lineas);
-  if (!claves) clavesPorLista.set(lineas, (claves = clavesLineas(lineas)));
+  if (!claves) {
+    claves =
+      recientes.find((r) => mismasClaves(r.lineas, lineas))?.claves ?? clavesLineas(lineas);
+    clavesPorLista.set(lineas, claves);
+    recientes.unshift({ lineas, claves });
+    recientes.length = Math.min(recientes.length, RECIENTES);
+  }
   return claves;
 }
 
