@@ -25,6 +25,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { crearComanda, crearLinea } from '../server/dominio/cocina';
 import { ingresarEnLaApp, prepareBuild, ROOT, chromiumPath, serve } from './navegador';
+import { anotar } from './resumen';
 
 const PEDIDOS = Number(process.env.KORVEL_BENCH_PEDIDOS ?? 50);
 const PEDIDOS_SIN = Number(process.env.KORVEL_BENCH_PEDIDOS_SIN ?? 20);
@@ -261,6 +262,14 @@ async function servicioConFlujos(): Promise<void> {
     console.log(
       `  CPU idle with them open: ${((100 * (despues.cpuS - antes.cpuS)) / (ventana / 1000)).toFixed(1)} % of one core over ${ventana / 1000} s (polls every 200 ms, one heartbeat round)`,
     );
+    anotar({
+      caso: `${FLUJOS} event streams, one change: the last stream has it (median)`,
+      valor: o[Math.floor(o.length / 2)],
+      unidad: 'ms',
+      referencia: null,
+      contra: '—',
+      nota: `worst ${o[o.length - 1].toFixed(0)} ms of ${o.length} changes`,
+    });
     console.log(
       `  one change to all ${FLUJOS}: from the POST to the last stream's event, median ${o[Math.floor(o.length / 2)].toFixed(0)} ms, worst ${o[o.length - 1].toFixed(0)} ms (${o.length} changes)`,
     );

@@ -9,6 +9,7 @@
  *   npm run bench -- pedidos
  *   KORVEL_BENCH_LINEAS=200 KORVEL_BENCH_MUESTRAS=20 npm run bench -- pedidos
  *   KORVEL_BENCH_SOLO=scroll npm run bench -- pedidos   (scrolling alone)
+ *   KORVEL_BENCH_CPU=4 npm run bench -- pedidos   (one speed)
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 
@@ -31,6 +32,7 @@ import {
   type Case,
   type Side,
 } from './tablero.bench';
+import { anotar } from './resumen';
 
 const MUESTRAS = Number(process.env.KORVEL_BENCH_MUESTRAS ?? 40);
 const TAMANOS = process.env.KORVEL_BENCH_LINEAS
@@ -38,6 +40,7 @@ const TAMANOS = process.env.KORVEL_BENCH_LINEAS
   : [200, 5000];
 const CASOS: Case[] = ['igual', 'minutos', 'decimo', 'listo'];
 const SOLO_SCROLL = process.env.KORVEL_BENCH_SOLO === 'scroll';
+const CPUS = process.env.KORVEL_BENCH_CPU ? [Number(process.env.KORVEL_BENCH_CPU)] : [4, 1];
 
 function cifras(xs: number[]): string {
   const o = [...xs].sort((a, b) => a - b);
@@ -52,6 +55,9 @@ async function porPedido(lado: Side): Promise<void> {
   await page.getByTestId('pedido-c1000').waitFor();
 }
 
+/** Each view's figures by size, speed and case ("scroll" for its frames per second). */
+const medianas = new Map<string, number>();
+
 async function medir(
   navegador: Browser,
   url: string,
@@ -59,16 +65,27 @@ async function medir(
   vista: string,
   analisis: Page,
 ): Promise<void> {
-  for (const cpu of [4, 1]) {
+  for (const cpu of CPUS) {
     const lado = await abrir(navegador, url, n, null);
     try {
       if (vista === 'pedido') await porPedido(lado);
       await throttleCpu(lado.cdp, cpu);
       const rejilla = vista === 'pedido' ? 'rejilla-pedidos' : 'rejilla';
+      const d = await desplazar(lado, `[data-testid="${rejilla}"]`, analisis);
       printScroll(
         `${n} lines, ${vista === 'pedido' ? 'Por pedido' : 'Por línea'}, scroll, ${cpu}× CPU`,
-        await desplazar(lado, `[data-testid="${rejilla}"]`, analisis),
+        d,
       );
+      medianas.set(`${n} ${cpu} ${vista} scroll`, d.fps);
+      if (vista === 'pedido')
+        anotar({
+          caso: `${n} lines, scroll, "Por pedido", ${cpu}× CPU`,
+          valor: d.fps,
+          unidad: 'fps',
+          referencia: medianas.get(`${n} ${cpu} linea scroll`) ?? null,
+          contra: 'line grid',
+          nota: `${d.largos} frames > 50 ms, worst ${d.peor.toFixed(0)} ms`,
+        });
       if (SOLO_SCROLL) continue;
       const tarjetas = await lado.page
         .locator(vista === 'pedido' ? '[data-testid^="pedido-"]' : '[data-testid^="tarjeta-d"]')
@@ -87,6 +104,15 @@ async function medir(
           pintado.push(m.pintado);
         }
         console.log(`    ${NAMES[caso]}: script ${cifras(script)}; painted ${cifras(pintado)}`);
+        medianas.set(`${n} ${cpu} ${vista} ${caso}`, median(pintado));
+        if (vista === 'pedido')
+          anotar({
+            caso: `"Por pedido", ${n} lines, ${NAMES[caso]}, ${cpu}× CPU: reply → painted`,
+            valor: median(pintado),
+            unidad: 'ms',
+            referencia: medianas.get(`${n} ${cpu} linea ${caso}`) ?? null,
+            contra: 'line grid',
+          });
       }
     } finally {
       await lado.cerrar();

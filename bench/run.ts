@@ -13,6 +13,7 @@ import { benchPedidos } from './pedidos.bench';
 import { benchPerfil } from './perfil.bench';
 import { benchRendimiento } from './rendimiento.bench';
 import { benchServicio } from './servicio.bench';
+import { benchTabla } from './tabla.bench';
 import { benchTablero } from './tablero.bench';
 
 async function main(): Promise<void> {
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   if (!solo || solo === 'hermes') await benchHermes();
   if (!solo || solo === 'perfil') await benchPerfil();
   if (!solo || solo === 'json') benchJson();
+  // The summary table runs the others again in processes of their own: only when asked.
+  if (solo === 'tabla') await benchTabla();
 }
 
 main().catch((e: unknown) => {

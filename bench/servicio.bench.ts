@@ -24,6 +24,8 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
+import { anotar } from './resumen';
+
 const LINEAS_GRANDES = 5000;
 const CONEXIONES = 100;
 /** The board's reload under growing numbers of open connections, each beside the bare server. */
@@ -337,6 +339,14 @@ export async function benchServicio(): Promise<void> {
       for (const n of caso.conexiones ?? []) {
         const bn = await load(bare, caso, segundos, n);
         const sn = await load(servicio, caso, segundos, n);
+        anotar({
+          caso: `service, ${caso.nombre}, ${n} connections`,
+          valor: sn.rps,
+          unidad: 'req/s',
+          referencia: bn.rps,
+          contra: 'bare server',
+          nota: `p99 ${sn.p99.toFixed(0)} ms (bare ${bn.p99.toFixed(0)} ms)`,
+        });
         console.log(
           `    ${String(n).padStart(4)} connections: service ${fmt(sn)} · bare ${fmt(bn)} · ratio ${(sn.rps / bn.rps).toFixed(2)} · p99 ${(sn.p99 / Math.max(1, bn.p99)).toFixed(1)}× bare's`,
         );

@@ -46,6 +46,7 @@ import {
   type Row,
 } from './navegador';
 import { RUTA_PLANO } from './plano';
+import { anotar } from './resumen';
 
 const RECARGAS = Number(process.env.KORVEL_BENCH_RECARGAS ?? 1000);
 const MUESTRAS = Number(process.env.KORVEL_BENCH_MUESTRAS ?? 40);
@@ -375,6 +376,14 @@ async function measure(
       const dp = await desplazar(plano, '#rejilla', analisis);
       printScroll(`app, scroll, ${cpu}× CPU`, da);
       printScroll(`plain DOM, scroll, ${cpu}× CPU`, dp);
+      anotar({
+        caso: `${n} lines, scroll, "Por línea", ${cpu}× CPU`,
+        valor: da.fps,
+        unidad: 'fps',
+        referencia: dp.fps,
+        contra: 'plain page',
+        nota: `${da.largos} frames > 50 ms, worst ${da.peor.toFixed(0)} ms; plain page's worst ${dp.peor.toFixed(0)} ms`,
+      });
       filas.push(
         row(`${n} lines, scroll: frames per second, ${cpu}× CPU`, da.fps, dp.fps, 'fps'),
         row(
@@ -393,6 +402,13 @@ async function measure(
         printCase(`app, ${cpu}× CPU`, caso, a);
         printCase(`plain DOM, ${cpu}× CPU`, caso, p);
         const pa = a.map((x) => x.pintado);
+        anotar({
+          caso: `${n} lines, ${NAMES[caso]}, ${cpu}× CPU: reply → painted`,
+          valor: median(pa),
+          unidad: 'ms',
+          referencia: median(p.map((x) => x.pintado)),
+          contra: 'plain page',
+        });
         filas.push(
           row(
             `${n} lines, ${NAMES[caso]}: reply → painted, ${cpu}× CPU`,
