@@ -47,7 +47,8 @@ function cifras(xs: number[]): string {
   return `median ${median(o).toFixed(1)} ms, p95 ${percentile(o, 0.95).toFixed(1)} ms`;
 }
 
-async function porPedido(lado: Side): Promise<void> {
+/** Turns the board to "Por pedido" through its settings sheet. */
+export async function porPedido(lado: Side): Promise<void> {
   const page = lado.page;
   await page.getByTestId('accion-ajustes').click();
   await page.getByTestId('vista-pedido').click();

@@ -4,6 +4,7 @@
  * 4×, records a CPU profile over reloads of each kind and over the scroll bench's wheel steps
  * (500 px, 100 ms apart, to the bottom and back), and prints the self time by package (and the
  * app's own files) and the costliest functions, each as a share of the time the profile saw.
+ * KORVEL_BENCH_VISTA=pedido profiles the "Por pedido" view instead of the line grid.
  */
 import { chromium, type CDPSession } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -14,6 +15,7 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { chromiumPath, heapAfterGc, median, ROOT, serve, throttleCpu } from './navegador';
 import { escribirPlano } from './plano';
+import { porPedido } from './pedidos.bench';
 import { abrir, NAMES, recargar, STEPS, type Case } from './tablero.bench';
 
 const LINEAS = Number(process.env.KORVEL_BENCH_LINEAS ?? 200);
@@ -22,6 +24,8 @@ const RECARGAS = Number(process.env.KORVEL_BENCH_MUESTRAS ?? 20);
 const CPU = Number(process.env.KORVEL_BENCH_CPU ?? 4);
 // KORVEL_BENCH_SOLO=scroll: the scroll's profile alone.
 const SOLO_SCROLL = process.env.KORVEL_BENCH_SOLO === 'scroll';
+// KORVEL_BENCH_VISTA=pedido: the "Por pedido" view's.
+const POR_PEDIDO = process.env.KORVEL_BENCH_VISTA === 'pedido';
 
 export interface ProfileNode {
   id: number;
@@ -200,6 +204,7 @@ export async function benchPerfil(): Promise<void> {
     const navegador = await chromium.launch({ executablePath: chromiumPath() });
     try {
       const app = await abrir(navegador, s.url, LINEAS, null);
+      if (POR_PEDIDO) await porPedido(app);
       await throttleCpu(app.cdp, CPU);
       for (const caso of (SOLO_SCROLL ? [] : ['minutos', 'decimo', 'listo']) as Case[]) {
         for (let i = 0; i < 3; i++) {
