@@ -333,7 +333,10 @@ describe('a GET body the service tagged', () => {
   it('is asked for again with its tag; a 304 gives the value held, a new tag a new value', async () => {
     api.token = 't';
     let etiqueta = '"v1"';
-    rutas.set('GET /api/rest/kds/1?con_espera=1', etiquetada(() => etiqueta));
+    rutas.set(
+      'GET /api/rest/kds/1?con_espera=1',
+      etiquetada(() => etiqueta),
+    );
     const a = await api.restKds(1n);
     const b = await api.restKds(1n);
     expect(b).toBe(a);
@@ -346,7 +349,10 @@ describe('a GET body the service tagged', () => {
 
   it('another address is asked without it, and an untagged reply is compared by its bytes', async () => {
     api.token = 't';
-    rutas.set('GET /api/rest/kds/1?con_espera=1', etiquetada(() => '"v1"'));
+    rutas.set(
+      'GET /api/rest/kds/1?con_espera=1',
+      etiquetada(() => '"v1"'),
+    );
     rutas.set('GET /api/rest/kds/2?con_espera=1', enviar(200, LINEAS));
     await api.restKds(1n);
     const a = await api.restKds(2n);

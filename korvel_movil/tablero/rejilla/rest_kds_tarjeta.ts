@@ -282,8 +282,7 @@ function mismasClaves(a: readonly unknown[], b: readonly unknown[]): boolean {
 export function clavesDe(lineas: readonly unknown[]): readonly string[] {
   let claves = clavesPorLista.get(lineas);
   if (!claves) {
-    claves =
-      recientes.find((r) => mismasClaves(r.lineas, lineas))?.claves ?? clavesLineas(lineas);
+    claves = recientes.find((r) => mismasClaves(r.lineas, lineas))?.claves ?? clavesLineas(lineas);
     clavesPorLista.set(lineas, claves);
     recientes.unshift({ lineas, claves });
     recientes.length = Math.min(recientes.length, RECIENTES);
