@@ -68,7 +68,7 @@ describe('the pass cards', () => {
     expect(vistas[2].tipo).toBe('invalida');
     expect(vistas[3]).toMatchObject({ lugar: 'Para llevar', tarde: true });
     expect(vistas[3].tipo === 'comanda' && vistas[3].lineas).toEqual([
-      { producto: 'x2  Ceviche', nota: null, lista: false },
+      { producto: 'x2  Ceviche', nota: null, lista: false, retenida: false },
     ]);
     expect(cabeceraPase(vistas)).toBe('2 en curso · 1 listo · 1 tarde');
   });

@@ -23,6 +23,8 @@ export interface LineaPase {
   lista: boolean;
   /** Its modifiers and allergens; undefined for a line without either. */
   ticket: Ticket | undefined;
+  /** Waits for its course to be marched ("retenida" true). */
+  retenida: boolean;
 }
 
 export interface ComandaPase {
@@ -87,6 +89,7 @@ export function vistaComanda(c: JsonValue, i: number): VistaComanda {
       nota: nota(l),
       ticket: ticketDe(l),
       lista: l.estado === 'LISTO',
+      retenida: l.retenida === true,
     })),
   };
 }

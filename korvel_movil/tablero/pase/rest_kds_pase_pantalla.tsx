@@ -224,7 +224,17 @@ const TarjetaPedido = memo(function TarjetaPedido({
       </View>
       {v.lineas.map((l, i) => (
         <View key={i}>
-          <Text style={l.lista ? styles.lineaLista : undefined}>{l.producto}</Text>
+          <Text
+            style={
+              l.lista
+                ? styles.lineaLista
+                : l.retenida
+                  ? [styles.lineaRetenida, { color: theme.colors.onSurfaceVariant }]
+                  : undefined
+            }
+          >
+            {l.producto}
+          </Text>
           <FilasTicket
             ticket={l.ticket}
             clave={`${v.clave}-${i}`}
@@ -288,5 +298,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   lineaLista: { textDecorationLine: 'line-through', opacity: 0.7 },
+  // A held line waits for "Marchar": grey, in italics.
+  lineaRetenida: { fontStyle: 'italic' },
   listo: { marginTop: 6, fontWeight: 'bold' },
 });

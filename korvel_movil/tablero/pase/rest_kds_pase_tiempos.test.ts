@@ -64,6 +64,17 @@ describe('what an order offers', () => {
   ])('%s', (_caso, extra, linea, esperado) => {
     expect(tiemposComanda(comanda(extra, linea))).toMatchObject(esperado);
   });
+  it('marks the held lines of an order, and only them', () => {
+    const v = vista({
+      ...comanda({ prioridad: 0n }),
+      lineas: [
+        { cantidad: 1n, producto: 'Sopa', estado: 'LISTO' },
+        { cantidad: 1n, producto: 'Lomo', retenida: true, curso: 'Segundo plato' },
+        { cantidad: 1n, producto: 'Flan', retenida: 'true' },
+      ],
+    });
+    expect(v.lineas.map((l) => l.retenida)).toEqual([false, true, false]);
+  });
 });
 
 describe('the actions', () => {
