@@ -203,3 +203,36 @@ for (const tema of ['claro', 'oscuro'] as const) {
     await page.screenshot({ path: info.outputPath(`pase-${tema}.png`) });
   });
 }
+
+for (const ancho of [412, 1280]) {
+  test(`"Mostrar" per tablet: the title says what is filtered, ${ancho} wide`, async ({
+    page,
+  }, info) => {
+    await page.setViewportSize({ width: ancho, height: ancho === 412 ? 915 : 800 });
+    await page.goto('/');
+    await ingresar(page, USUARIOS.cocina);
+    const reparto = page.locator('[data-testid^="tarjeta-d"]', { hasText: 'App de reparto' });
+    const mesa = page.locator('[data-testid^="tarjeta-d"]', { hasText: 'Mesa 4' });
+    await expect(reparto).toBeVisible();
+    await accionBarra(page, 'accion-ajustes');
+    await page.getByTestId('mostrar-sala').click();
+    await page.screenshot({ path: info.outputPath(`ajustes-${ancho}.png`) });
+    await page.getByTestId('ajustes-cerrar').click();
+    await expect(page.getByRole('heading')).toHaveAccessibleName('Cocina · Parrilla · Sala');
+    await expect(reparto).toHaveCount(0);
+    await expect(mesa.first()).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`sala-${ancho}.png`) });
+    await accionBarra(page, 'accion-ajustes');
+    await page.getByTestId('mostrar-fuera').click();
+    await page.getByTestId('ajustes-cerrar').click();
+    await expect(page.getByRole('heading')).toHaveAccessibleName(
+      'Cocina · Parrilla · Para llevar y domicilio',
+    );
+    await expect(reparto).toBeVisible();
+    await expect(mesa).toHaveCount(0);
+    // The choice is this tablet's, kept across a reload.
+    await page.reload();
+    await expect(reparto).toBeVisible();
+    await expect(mesa).toHaveCount(0);
+  });
+}

@@ -11,12 +11,14 @@ import { AVISOS_DEMORA, TAMANOS_TEXTO, type Tema, type Vista } from '@/tema/ajus
 import { useAjustes } from '@/tema/ajustes_vista';
 import { SegmentedButtons, Switch } from '@/tema/paper_ajustes';
 import { ANCHO_MIN_LATERAL } from './totales/rest_kds_totales_panel';
+import { MOSTRAR, TEXTOS_MOSTRAR, type Mostrar } from './ticket/rest_kds_ticket';
 import { useCerrarConTeclas } from './teclas/rest_kds_teclado';
 
 export const TITULO_AJUSTES = 'Ajustes';
 export const TEXTO_SONIDO = 'Sonido de pedidos nuevos';
 export const TEXTO_SONAR_ATRASO = 'Sonar al atrasarse';
 export const TEXTO_AVISO_DEMORA = 'Aviso antes de la demora';
+export const TEXTO_MOSTRAR = 'Mostrar';
 
 const BOTONES_TEMA = [
   { value: 'claro', label: 'Claro', testID: 'tema-claro' },
@@ -26,6 +28,13 @@ const BOTONES_VISTA = [
   { value: 'linea', label: 'Por línea', testID: 'vista-linea' },
   { value: 'pedido', label: 'Por pedido', testID: 'vista-pedido' },
 ];
+// The long choice takes the room of two, so that it reads whole on a phone.
+const BOTONES_MOSTRAR = MOSTRAR.map((m) => ({
+  value: m,
+  label: TEXTOS_MOSTRAR[m],
+  testID: `mostrar-${m}`,
+  ...(m === 'fuera' ? { style: { flex: 2 } } : null),
+}));
 const BOTONES_TAMANO = TAMANOS_TEXTO.map((n) => ({
   value: String(n),
   label: `${n} %`,
@@ -41,11 +50,14 @@ export const HojaAjustes = memo(function HojaAjustes({
   abierta,
   alCerrar,
   sonido,
+  mostrar,
 }: {
   abierta: boolean;
   alCerrar: () => void;
   /** The chime's switch, where the board has one. */
   sonido?: { activo: boolean; alAlternar: () => void };
+  /** What this tablet shows of the lines, where the board offers the choice. */
+  mostrar?: { valor: Mostrar; alElegir: (m: Mostrar) => void };
 }): ReactElement | null {
   const ajustes = useAjustes();
   const theme = useTheme();
@@ -98,6 +110,21 @@ export const HojaAjustes = memo(function HojaAjustes({
             onValueChange={(v) => ajustes.elegirVista(v as Vista)}
             buttons={BOTONES_VISTA}
           />
+          {mostrar !== undefined ? (
+            <>
+              <Text variant="labelLarge" style={styles.etiqueta}>
+                {TEXTO_MOSTRAR}
+              </Text>
+              <SegmentedButtons
+                value={mostrar.valor}
+                onValueChange={(v) => {
+                  const m = MOSTRAR.find((x) => x === v);
+                  if (m !== undefined) mostrar.alElegir(m);
+                }}
+                buttons={BOTONES_MOSTRAR}
+              />
+            </>
+          ) : null}
           <Text variant="labelLarge" style={styles.etiqueta}>
             Tema
           </Text>

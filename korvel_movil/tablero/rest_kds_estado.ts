@@ -59,6 +59,8 @@ import {
   type MarcaSinEnviar,
 } from './sin_enviar/rest_kds_sin_enviar';
 import { RecuperarTablero } from './recuperar/rest_kds_recuperar';
+import { MostrarTablero } from './ticket/rest_kds_mostrar';
+import { filtrarLineas, type Mostrar } from './ticket/rest_kds_ticket';
 import {
   AlergiasTablero,
   ESTADO_VISTO,
@@ -257,8 +259,21 @@ export class _RestKdsHomeState extends Observable {
   /** Whether the service has the pass, for the title bar's "Pase". */
   readonly pase: DisponibilidadPase;
 
+  /** What this tablet shows of the island's lines, its own choice. */
+  readonly mostrar = new MostrarTablero();
+  private _filtradas: { de: readonly JsonValue[]; mostrar: Mostrar; lineas: readonly JsonValue[] } =
+    { de: [], mostrar: 'todo', lineas: [] };
+
   constructor(readonly api: Api) {
     super();
+    // Another choice shows other lines at once; the alerts take them as seen, so that the lines
+    // the filter brings or takes away are neither new nor withdrawn.
+    this.mostrar.subscribe(() => {
+      if (!this.mostrado) return;
+      if (this._idislaLineas !== undefined)
+        this.alertas.tomarComoVistas(this._idislaLineas, this.lineas);
+      this.notificar();
+    });
     this.guardado = new TableroGuardado(claveUsuario(api.perfil));
     this.sinEnviar = new MarcasGuardadas(claveUsuario(api.perfil), () => {
       if (!this.mostrado) return;
@@ -290,7 +305,18 @@ export class _RestKdsHomeState extends Observable {
    * a `Linea` when it is an object, and anything else a faulty service sent in its place.
    */
   get lineas(): readonly JsonValue[] {
-    return this._lineas;
+    // What this tablet shows ("Mostrar"): the same list for "Todo", and for a filter one list
+    // per reply and choice, so the screen still skips by identity what did not change.
+    const m = this.mostrar.valor;
+    const f = this._filtradas;
+    if (f.de === this._lineas && f.mostrar === m) return f.lineas;
+    const lineas = filtrarLineas(this._lineas, m);
+    const igual =
+      f.mostrar === m &&
+      lineas.length === f.lineas.length &&
+      lineas.every((l, i) => l === f.lineas[i]);
+    this._filtradas = { de: this._lineas, mostrar: m, lineas: igual ? f.lineas : lineas };
+    return this._filtradas.lineas;
   }
   /**
    * The lines of that reply that are not due yet (held for their course, or starting later),
@@ -351,6 +377,7 @@ export class _RestKdsHomeState extends Observable {
   iniciar(): void {
     if (this._iniciado || !this.mostrado) return;
     this._iniciado = true;
+    void this.mostrar.cargar();
     this.alertas.iniciar();
     void this.sinEnviar.cargar().then(() => {
       // Lines already on screen were a good reply: what was kept goes now.
@@ -478,7 +505,8 @@ export class _RestKdsHomeState extends Observable {
     this._lineasVivas = true;
     this._lineasGuardadas = false;
     this.guardado.lineas(idisla, leido.isla, this._lineas);
-    this.alertas.aplicar(idisla, this._lineas);
+    // What this tablet does not show never chimes, marks or counts here.
+    this.alertas.aplicar(idisla, this.lineas);
     this.recuperacion.lineasAplicadas();
     this.alergias.lineasAplicadas(this._lineas);
     this.notificar();

@@ -31,6 +31,7 @@ import { useAjustes } from '@/tema/ajustes_vista';
 import { propsBotonRelleno, type AccionDeBarra } from '@/tema/korvel_theme';
 import { etiquetaIsla, islaSeleccionada, tituloTablero } from './rejilla/rest_kds_tarjeta';
 import { ContextoAlergias } from './alergias/rest_kds_alergias_vista';
+import { sufijoMostrar, type Mostrar } from './ticket/rest_kds_ticket';
 import {
   accionSonido,
   BannerDesactualizado,
@@ -195,6 +196,11 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const deshacer = useCallback(() => recuperacion.deshacerAhora(), [recuperacion]);
   // The late chime is the cook's setting; the alerts play it.
   useEffect(() => alertas.ponerSonarAlAtrasarse(sonarAlAtrasarse), [alertas, sonarAlAtrasarse]);
+  const elegirMostrar = useCallback((m: Mostrar) => estado.mostrar.elegir(m), [estado]);
+  const mostrar = useMemo(
+    () => ({ valor: estado.mostrar.valor, alElegir: elegirMostrar }),
+    [estado.mostrar.valor, elegirMostrar],
+  );
   const sonido = useMemo(
     () => ({ activo: alertas.sonidoActivo, alAlternar: alternarSonido }),
     [alertas.sonidoActivo, alternarSonido],
@@ -214,7 +220,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   return (
     <View style={[styles.pantalla, { backgroundColor: theme.colors.background }]} testID="tablero">
       <BarraTitulo
-        titulo={tituloTablero(estado.isla)}
+        titulo={tituloTablero(estado.isla) + sufijoMostrar(estado.mostrar.valor)}
         acciones={acciones}
         menuAbierto={menuAbierto}
         alMenu={setMenuAbierto}
@@ -265,6 +271,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
         abierta={paneles.ajustes}
         alCerrar={paneles.cerrarAjustes}
         sonido={sonido}
+        mostrar={mostrar}
       />
       <DialogoSalidaDiferido pregunta={estado.salida} alSalir={salirIgual} alCancelar={quedarse} />
     </View>

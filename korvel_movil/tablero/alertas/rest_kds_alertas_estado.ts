@@ -202,6 +202,16 @@ export class AlertasTablero {
    * Inside the board's step that applies island `idisla`'s `lineas`; the board notifies after.
    * Marks, chimes and tells of withdrawn lines, and takes the banner down.
    */
+  /**
+   * The lines shown changed by the cook's choice of what to show, not by a reply: the next
+   * reply is compared with these, and marks of lines no longer shown go.
+   */
+  tomarComoVistas(idisla: bigint, lineas: readonly unknown[]): void {
+    const indice = indexar(lineas);
+    this._previo = { idisla, lineas, indice };
+    this._quitarMarcas((id) => !indice.has(id));
+  }
+
   aplicar(idisla: bigint, lineas: readonly unknown[]): void {
     const previo = this._previo;
     this._ultimoExito = port('clock').ahora();
