@@ -110,6 +110,19 @@ test('the pass prioritises an order and marches its second course, on every boar
       await pase.screenshot({ path: `${SHOTS}/tiempos-pase-${ancho}.png` });
     }
     await parrilla.setViewportSize({ width: 1280, height: 800 });
+    await accionBarra(parrilla, 'accion-ajustes');
+    await parrilla.getByTestId('tema-oscuro').click();
+    await parrilla.getByTestId('ajustes-cerrar').click();
+    await expect(parrilla.getByTestId('ajustes')).toHaveCount(0);
+    for (const [ancho, alto] of [
+      [1280, 800],
+      [412, 915],
+    ]) {
+      await parrilla.setViewportSize({ width: ancho, height: alto });
+      await expect(parrilla.getByTestId('proximas')).toBeVisible();
+      await parrilla.screenshot({ path: `${SHOTS}/tiempos-tablero-oscuro-${ancho}.png` });
+    }
+    await parrilla.setViewportSize({ width: 1280, height: 800 });
   }
 
   await pase.getByTestId(`marchar-${p.idcomanda}`).click();
