@@ -46,6 +46,24 @@ const ESQUEMA_VERSION = {
   }),
 };
 
+/** What the download reads of a package's reply: its size, and what lets it resume. */
+const CABECERAS_PAQUETE = {
+  'Content-Length': {
+    type: 'string',
+    pattern: '^[0-9]+$',
+    description:
+      'Bytes del paquete: la app muestra el avance con él y no instala un paquete al que le ' +
+      'faltan bytes; sin él no sabe el total.',
+  },
+  ETag: {
+    type: 'string',
+    description:
+      'Para que un cliente siga una descarga cortada (If-Range); la app descarga siempre entero ' +
+      'y solo acepta 200.',
+  },
+  'Accept-Ranges': { type: 'string', const: 'bytes', description: 'Admite Range.' },
+};
+
 const ESQUEMA_DESCARGA = {
   summary: 'Descarga de un paquete de instalación',
   description:
@@ -61,6 +79,7 @@ const ESQUEMA_DESCARGA = {
     {
       200: {
         description: 'El paquete.',
+        headers: CABECERAS_PAQUETE,
         content: {
           'application/vnd.android.package-archive': {
             schema: Type.String({ contentEncoding: 'binary' }),
@@ -69,6 +88,14 @@ const ESQUEMA_DESCARGA = {
       },
       206: {
         description: 'La parte pedida con Range.',
+        headers: {
+          ...CABECERAS_PAQUETE,
+          'Content-Range': {
+            type: 'string',
+            examples: ['bytes 0-1048575/40370176'],
+            description: 'La parte enviada y el tamaño entero.',
+          },
+        },
         content: {
           'application/vnd.android.package-archive': {
             schema: Type.String({ contentEncoding: 'binary' }),
