@@ -665,6 +665,21 @@ const NOTAS_DEMO = [
   'Alergia a frutos secos',
   'Servir juntos',
 ];
+const ORIGENES_DEMO = ['App de reparto', 'Web', 'Teléfono'];
+const CLIENTES_DEMO = ['Ana', 'Luis', 'Marta', 'Jorge'];
+const ALERGENOS_DEMO = ['gluten', 'maní', 'lácteos'];
+const MODIFICADORES_DEMO: Modificador[][] = [
+  [{ texto: 'cebolla', tipo: 'sin' }],
+  [
+    { texto: 'queso', tipo: 'extra' },
+    { texto: 'punto: poco', tipo: 'opcion' },
+  ],
+  [{ texto: 'sal', tipo: 'sin' }],
+  [
+    { texto: 'hielo', tipo: 'sin' },
+    { texto: 'limón', tipo: 'extra' },
+  ],
+];
 /** The demo stops adding to an island that already shows this many open lines. */
 const MAX_ABIERTAS_DEMO = 24;
 
@@ -696,14 +711,24 @@ export function agregarComandaDemo(
   );
   const sqlProductos = db.prepare('SELECT idproducto FROM productos WHERE idisla = ?');
   const tipo = elegir<TipoServicio>(['MESA', 'MESA', 'DOMICILIO', 'LLEVAR']);
+  // Sources, guests, modifiers and allergens follow from the order's turn, not from `azar`, so
+  // that a given sequence of draws makes the same orders it always made.
+  const turno = db.prepare('SELECT COUNT(*) FROM comandas').pluck().get() as number;
+  const ticket = (k: number) => ({
+    ...((turno + k) % 3 === 0 ? { modificadores: MODIFICADORES_DEMO[(turno + k) % 4] } : null),
+    ...((turno + k) % 5 === 0 ? { alergenos: [ALERGENOS_DEMO[(turno + k) % 3]] } : null),
+  });
   return db.transaction(() => {
     const idcomanda = crearComanda(db, {
       mesaNombre: tipo === 'MESA' ? `Mesa ${1 + Math.floor(azar() * 20)}` : null,
       tipoServicio: tipo,
       creadaEn: ahora,
+      ...(tipo === 'MESA'
+        ? null
+        : { origen: ORIGENES_DEMO[turno % 3], clienteNombre: CLIENTES_DEMO[turno % 4] }),
     });
     const minutosDecimales = azar() < 0.3;
-    return destinos.map(({ idisla }) => {
+    return destinos.map(({ idisla }, k) => {
       const productos = sqlProductos.all(idisla) as { idproducto: number }[];
       return crearLinea(db, {
         idcomanda,
@@ -712,6 +737,7 @@ export function agregarComandaDemo(
         nota: azar() < 0.3 ? elegir(NOTAS_DEMO) : null,
         pedidoEn: ahora,
         minutosDecimales,
+        ...ticket(k),
       });
     });
   })();

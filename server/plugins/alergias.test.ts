@@ -90,3 +90,19 @@ describe('the "Visto" of a line\'s allergens', () => {
     expect(r.lineas()).not.toContain('Ana');
   });
 });
+
+describe('the demo orders', () => {
+  it('carry sources and guests off the premises, and modifiers and allergens on some lines', async () => {
+    await servicio();
+    for (let i = 0; i < 30; i++) s.servidor.korvel.agregarComandaDemo();
+    const todas = (await Promise.all([1, 2, 3].map(lineas))).flat();
+    const nuevas = todas.filter((l) => l.idcomanda > 6);
+    expect(nuevas.some((l) => Array.isArray(l.modificadores))).toBe(true);
+    expect(nuevas.some((l) => Array.isArray(l.alergenos) && l.alergia_vista === false)).toBe(true);
+    for (const l of nuevas) {
+      const fuera = l.mesa_nombre === null;
+      expect(typeof l.origen === 'string').toBe(fuera);
+      expect(typeof l.cliente_nombre === 'string').toBe(fuera);
+    }
+  });
+});
