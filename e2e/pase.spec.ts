@@ -97,6 +97,27 @@ test.describe('the pass', () => {
     await otra.context().close();
   });
 
+  test('on a phone-wide screen an island chip shows its state whole', async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await alTablero(page);
+    await page.getByTestId('accion-pase').click();
+    // "Bebidas y postres · Pendiente" is wider than a chip on a 412 px pass card.
+    const ficha = page.getByTestId('ficha-2-1');
+    await expect(ficha).toHaveText('Bebidas y postres · Pendiente');
+    const [recortada, dentro] = await ficha.evaluate((f) => {
+      const texto = f.firstElementChild as HTMLElement;
+      const tarjeta = f.closest('[data-testid^="pedido-"]') as HTMLElement;
+      const a = f.getBoundingClientRect();
+      const b = tarjeta.getBoundingClientRect();
+      return [
+        texto.scrollHeight > texto.clientHeight + 1 || texto.scrollWidth > texto.clientWidth + 1,
+        a.left >= b.left && a.right <= b.right,
+      ];
+    });
+    expect(recortada).toBe(false);
+    expect(dentro).toBe(true);
+  });
+
   test.describe('on a service without the pass', () => {
     test.use({ opcionesServicio: { pase: false } });
 

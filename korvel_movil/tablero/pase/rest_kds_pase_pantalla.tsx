@@ -214,7 +214,7 @@ const TarjetaPedido = memo(function TarjetaPedido({
           >
             <Text
               variant="labelMedium"
-              numberOfLines={1}
+              numberOfLines={2}
               style={isla.estado === 'Listo' ? { color: paleta.sobreEstado } : undefined}
             >
               {`${isla.nombre} · ${isla.estado}`}
@@ -289,7 +289,8 @@ const styles = StyleSheet.create({
   insignia: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   textoInsignia: { fontWeight: 'bold' },
   fichas: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginVertical: 4 },
-  // A long island name is cut short inside the card rather than spilling over its edge.
+  // A long island name wraps to a second line (its state must stay readable on a narrow card)
+  // and only then is cut short inside the card rather than spilling over its edge.
   ficha: {
     borderWidth: 1,
     borderRadius: 8,
