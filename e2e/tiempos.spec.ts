@@ -133,3 +133,52 @@ test('the pass prioritises an order and marches its second course, on every boar
   await expect(orden.getByText('Retenida · Segundo plato')).toHaveCount(0);
   await expect(pase.getByTestId(`marchar-${p.idcomanda}`)).toHaveCount(0);
 });
+
+test('the pass stacks a refusal over "Deshacer", never one on the other', async ({
+  browser,
+  servicio,
+}) => {
+  const p = pedido(servicio);
+  const page = await (await browser.newContext({ baseURL: servicio.url })).newPage();
+  // The pass's own clock, paused below: both bars stay up for as long as the test looks.
+  await page.clock.install();
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+  await accionBarra(page, 'accion-pase');
+  await expect(page.getByTestId(`marchar-${p.idcomanda}`)).toBeVisible();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const deshacer = page.getByTestId('pase-deshacer');
+  const aviso = page.getByTestId('pase-aviso');
+  await page.getByTestId(`priorizar-${p.idcomanda}`).click();
+  await expect(deshacer).toContainText(`Pedido #${p.idcomanda} priorizado`);
+  // Another pass marched the course a minute ago: this one's "Marchar" is refused.
+  servicio
+    .db()
+    .prepare('UPDATE lineas SET marchada_en = ? WHERE iddetalle = ?')
+    .run(Date.now() - 60_000, p.segundo);
+  await page.getByTestId(`marchar-${p.idcomanda}`).click();
+  await expect(aviso).toContainText('El pedido no tiene platos retenidos.');
+  await page.clock.runFor(500);
+
+  for (const [ancho, alto] of [
+    [1280, 800],
+    [412, 915],
+  ]) {
+    await page.setViewportSize({ width: ancho, height: alto });
+    await expect(deshacer).toBeVisible();
+    await expect(aviso).toBeVisible();
+    const a = (await aviso.boundingBox())!;
+    const d = (await deshacer.boundingBox())!;
+    // One over the other, the notice on top, both inside the screen.
+    expect(a.y + a.height).toBeLessThanOrEqual(d.y + 0.5);
+    expect(d.y + d.height).toBeLessThanOrEqual(alto + 0.5);
+    expect(a.height).toBeGreaterThan(40);
+    expect(d.height).toBeGreaterThan(40);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/tiempos-pase-avisos-${ancho}.png` });
+  }
+  await deshacer.getByText('Deshacer').click();
+  await page.clock.runFor(500);
+  await expect(deshacer).toHaveCount(0);
+  await expect(aviso).toBeVisible();
+});

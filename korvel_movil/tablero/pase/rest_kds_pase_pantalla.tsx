@@ -132,16 +132,20 @@ export function PantallaPase({ api }: { api: Api }): ReactElement {
       <View style={styles.cuerpo} onLayout={alMedir}>
         {cuerpo}
       </View>
-      <Snackbar
-        key={aviso?.id ?? 0}
-        visible={aviso !== undefined}
-        onDismiss={() => setAviso(undefined)}
-        duration={DURACION_AVISO_MS}
-        testID="pase-aviso"
-      >
-        {aviso?.texto ?? ''}
-      </Snackbar>
-      <BarraDeshacerPrioridad tiempos={tiempos} />
+      {/* The notice and "Deshacer" stack at the foot, one over the other, never on top. */}
+      <View pointerEvents="box-none" style={styles.pie} testID="pase-pie">
+        <Snackbar
+          key={aviso?.id ?? 0}
+          visible={aviso !== undefined}
+          onDismiss={() => setAviso(undefined)}
+          duration={DURACION_AVISO_MS}
+          wrapperStyle={styles.enPie}
+          testID="pase-aviso"
+        >
+          {aviso?.texto ?? ''}
+        </Snackbar>
+        <BarraDeshacerPrioridad tiempos={tiempos} wrapperStyle={styles.enPie} />
+      </View>
     </View>
   );
 }
@@ -270,6 +274,8 @@ const TarjetaPedido = memo(function TarjetaPedido({
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
+  pie: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  enPie: { position: 'relative' },
   cuerpo: { flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   textoCentrado: { textAlign: 'center' },

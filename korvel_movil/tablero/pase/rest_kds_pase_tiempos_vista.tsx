@@ -4,7 +4,7 @@
  * after a change of priority. An order without the service's timing draws nothing here.
  */
 import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { Api } from '@/servicio/api';
@@ -95,7 +95,13 @@ export const AccionesTiempos = memo(function AccionesTiempos({
 });
 
 /** "Pedido #12 priorizado" with "Deshacer", for 5 s after a change of priority. */
-export function BarraDeshacerPrioridad({ tiempos }: { tiempos: TiemposPase }): ReactElement {
+export function BarraDeshacerPrioridad({
+  tiempos,
+  wrapperStyle,
+}: {
+  tiempos: TiemposPase;
+  wrapperStyle?: StyleProp<ViewStyle>;
+}): ReactElement {
   useSyncExternalStore(tiempos.subscribe, tiempos.getSnapshot, tiempos.getSnapshot);
   const d = tiempos.deshacer;
   return (
@@ -105,6 +111,7 @@ export function BarraDeshacerPrioridad({ tiempos }: { tiempos: TiemposPase }): R
       // The state takes the bar down at its time; Paper's own timer only in case.
       onDismiss={() => {}}
       duration={DURACION_DESHACER_MS + 1000}
+      wrapperStyle={wrapperStyle}
       action={{ label: 'Deshacer', onPress: () => void tiempos.deshacerAhora() }}
       testID="pase-deshacer"
     >
