@@ -9,7 +9,8 @@
  *   the later time). Lines made ready before the service noted the time (`listo_en` null) are
  *   left out of every figure.
  * - Late as the board marks it: the minutes shown at that moment (whole minutes, or tenths for a
- *   line shown with a decimal) strictly over the product's "sla_minutos".
+ *   line shown with a decimal) strictly over the product's "sla_minutos", counted from when the
+ *   line became due; a held course is never late before it is marched.
  * - Times: a line over 4 h is left out of the median and the 90th percentile as an outlier (it
  *   still counts as ready and late). Percentiles by nearest rank: of n times in order, the one at
  *   place ⌈p·n⌉ (1-based). The median is given to the nearest minute (a half minute rounds
@@ -23,6 +24,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { dataVersionReader, type Db } from '../datos/base_datos';
 import { compartido, entero } from '../http/contrato';
 import { finDeCuarto, isoLocal, medianocheLocal } from './hora_local';
+import { inicioSql, SIN_TIEMPOS, type AjustesTiempos } from './tiempos';
 
 const MINUTO_MS = 60_000;
 const CUARTO_MS = 15 * MINUTO_MS;
@@ -30,10 +32,15 @@ const MEDIO_MINUTO_MS = MINUTO_MS / 2;
 const CUARTOS = 12;
 export const ATIPICO_MS = 4 * 60 * MINUTO_MS;
 
-/** The first instant at which the board shows the line as late. */
-const TARDE_DESDE = `(l.pedido_en + CASE WHEN l.minutos_decimales = 1
+/**
+ * The first instant at which the board shows the line as late: its minutes run from when it is
+ * due (a held course, a scheduled or staggered start), NULL, never late, while it is held.
+ */
+const tardeDesde = (a: AjustesTiempos) => `(${inicioSql(a)} + CASE WHEN l.minutos_decimales = 1
     THEN p.sla_minutos * ${MINUTO_MS} + ${MINUTO_MS / 10}
     ELSE (p.sla_minutos + 1) * ${MINUTO_MS} END)`;
+const DE_LINEA = `lineas l JOIN productos p ON p.idproducto = l.idproducto
+  JOIN comandas c ON c.idcomanda = l.idcomanda`;
 
 /** A count: the sheet is not shown when one is missing, negative or not a number. */
 const cuenta = (descripcion: string) => ({ ...entero(descripcion), minimum: 0 });
@@ -141,10 +148,12 @@ export class RendimientoIsla {
     private readonly db: Db,
     private readonly ahora: () => number,
     private readonly zona: string | undefined,
+    tiempos: AjustesTiempos = SIN_TIEMPOS,
   ) {
+    const TARDE_DESDE = tardeDesde(tiempos);
     this.sqlListas = db.prepare(
       `SELECT COUNT(*) AS listas, COALESCE(SUM(l.listo_en >= ${TARDE_DESDE}), 0) AS tarde
-       FROM lineas l JOIN productos p ON p.idproducto = l.idproducto
+       FROM ${DE_LINEA}
        WHERE l.idisla = @idisla AND l.estado = 'LISTO' AND l.listo_en >= @desde`,
     );
     // Counted by half minute, ceil(ms / 30 s): both roundings of a time to whole minutes are
@@ -168,11 +177,11 @@ export class RendimientoIsla {
         `WITH fin(i, t) AS (SELECT key, value FROM json_each(@fines)),
          linea(pedido_en, listo_en, tarde_desde) AS (
            SELECT l.pedido_en, NULL, ${TARDE_DESDE}
-           FROM lineas l JOIN productos p ON p.idproducto = l.idproducto
+           FROM ${DE_LINEA}
            WHERE l.idisla = @idisla AND l.estado <> 'LISTO'
            UNION ALL
            SELECT l.pedido_en, l.listo_en, ${TARDE_DESDE}
-           FROM lineas l JOIN productos p ON p.idproducto = l.idproducto
+           FROM ${DE_LINEA}
            WHERE l.idisla = @idisla AND l.estado = 'LISTO' AND l.listo_en > @primero)
          SELECT COUNT(linea.pedido_en), COALESCE(SUM(fin.t >= linea.tarde_desde), 0)
          FROM fin LEFT JOIN linea

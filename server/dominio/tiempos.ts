@@ -46,6 +46,24 @@ export const COLUMNAS_TIEMPOS = `c.prioridad, c.recoger_en, l.curso, l.marchada_
   (SELECT MAX(p2.preparacion_min) FROM lineas l2 JOIN productos p2 ON p2.idproducto = l2.idproducto
    WHERE l2.idcomanda = l.idcomanda AND l2.curso IS l.curso) AS preparacion_max`;
 
+/**
+ * `inicioLinea` in SQL over the same `l`, `c` and `p`: the moment (epoch ms) the line is due, or
+ * NULL while it is held for its course.
+ */
+export function inicioSql(a: AjustesTiempos): string {
+  if (!a.espera) return 'l.pedido_en';
+  const anticipo = Number.isFinite(a.anticipoMin) ? Math.round(a.anticipoMin * 60_000) : 0;
+  const base = 'COALESCE(l.marchada_en, l.pedido_en)';
+  const escalon = a.escalonar
+    ? ` + COALESCE((SELECT MAX(p2.preparacion_min) FROM lineas l2
+          JOIN productos p2 ON p2.idproducto = l2.idproducto
+          WHERE l2.idcomanda = l.idcomanda AND l2.curso IS l.curso) - p.preparacion_min, 0) * 60000`
+    : '';
+  return `(CASE WHEN l.curso > 1 AND l.marchada_en IS NULL THEN NULL
+    WHEN c.recoger_en IS NULL THEN ${base}
+    ELSE MAX(${base}, c.recoger_en - ${anticipo}) END${escalon})`;
+}
+
 export interface FilaTiempos {
   pedido_en: number;
   prioridad: number;

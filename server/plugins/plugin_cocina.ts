@@ -227,7 +227,12 @@ export async function pluginCocina(app: FastifyInstance, o: OpcionesCocina): Pro
   methodsNotAllowed(app, '/api/rest/kds/:idisla', ['GET']);
 
   if (o.rendimiento ?? true) {
-    const rendimiento = new RendimientoIsla(app.db, o.ahora, o.zonaHoraria);
+    const rendimiento = new RendimientoIsla(
+      app.db,
+      o.ahora,
+      o.zonaHoraria,
+      o.tiempos ?? SIN_TIEMPOS,
+    );
     r.get(
       '/api/rest/kds/:idisla/rendimiento',
       { schema: ESQUEMA_RENDIMIENTO },
