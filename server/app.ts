@@ -291,6 +291,8 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
   });
   await app.register(pluginEventos, {
     sesiones,
+    ahora,
+    tiempos,
     ajustes: opciones.eventos,
     pase: opciones.pase,
     pantallas,

@@ -41,6 +41,7 @@ import { bearerToken } from './plugin_ingreso';
 import { methodsNotAllowed } from '../http/respuestas';
 import type { Sesiones } from '../dominio/sesiones';
 import { ChangeFingerprints } from './eventos/huellas';
+import type { AjustesTiempos } from '../dominio/tiempos';
 import { heartbeat, LATIDO } from './eventos/latido';
 import { StreamRegistry, writeTo, type Listener } from './eventos/registro';
 import { CAMBIO, changePoll } from './eventos/sondeo';
@@ -158,6 +159,9 @@ const CLAVE_PASE = 'pase';
 
 export interface OpcionesEventos {
   sesiones: Sesiones;
+  /** The service's clock: a line due later is news for its island when it is due. */
+  ahora?: () => number;
+  tiempos?: AjustesTiempos;
   ajustes?: Partial<AjustesEventos>;
   /** false: no pass stream (404), as on a service without the pass. */
   pase?: boolean;
@@ -172,7 +176,7 @@ export async function pluginEventos(app: FastifyInstance, o: OpcionesEventos): P
   if (!ajustes.activo) return;
 
   const sqlIsla = app.db.prepare('SELECT 1 FROM islas WHERE idisla = ?');
-  const huellas = new ChangeFingerprints(app.db);
+  const huellas = new ChangeFingerprints(app.db, o.ahora, o.tiempos);
   const registro = new StreamRegistry();
   const cerrarCaidas = () =>
     registro.endLapsed((token) => {
