@@ -81,6 +81,20 @@ export async function benchTabla(): Promise<void> {
           .filter((l) => l !== '')
           .map((l) => JSON.parse(l) as Cifra)
       : [];
+    // The order view's scrolling is judged against the plain page too: the line grid's row of
+    // the same size holds the plain page's frames per second of this run.
+    const plano = (c: Cifra) =>
+      cifras.find(
+        (x) =>
+          x.contra === 'plain page' &&
+          x.unidad === 'fps' &&
+          x.caso === c.caso.replace('"Por pedido"', '"Por línea"'),
+      )?.referencia;
+    for (const c of cifras) {
+      const p = c.contra === 'line grid' && c.unidad === 'fps' ? plano(c) : undefined;
+      if (p)
+        c.nota = `${(c.valor / p).toFixed(2)}× the plain page's ${p.toFixed(1)} fps; ${c.nota ?? ''}`;
+    }
     const filas = cifras.map((c) => [
       c.caso,
       valor(c.valor, c.unidad),
