@@ -166,6 +166,11 @@ it.each([
   ['[1234567890123456]', false],
   ['[123456789012345]', true],
   ['[100000000000000.001]', false],
+  // Without a "." no fraction is looked for; long runs of digits are, with a "." or without.
+  ['[10, 200, {"a": 30}]', true],
+  ['["Mesa 1234567890123456"]', false],
+  ['[0.5, 123456789012345.5]', false],
+  ['[0.5, 1234567890123.5]', true],
 ])('reads %s with the engine: %s', (texto, motor) => {
   expect(vaAlMotor(texto)).toBe(motor);
 });
