@@ -1,7 +1,9 @@
 /**
  * The "Por pedido" view: the island's orders as cards in the grid's columns, each as tall as its
- * lines, windowed by hand as the line grid is: only the cards that meet the view (and one view
- * more each way) are mounted, whatever the number of lines. The board's focus moves over its
+ * lines, windowed by hand as the line grid is: only the cards that meet the view (and half a
+ * view more each way) are mounted, whatever the number of lines. A new window is drawn within
+ * the scroll handler once the scroll moved a quarter of the view, so half a view beyond it is
+ * enough; a whole view each way mounted a third more cards in a reload that replaces them all. The board's focus moves over its
  * cards by key, as over the line cards; only a key scrolls to the focused card.
  */
 import {
@@ -141,8 +143,8 @@ export const RejillaPedidos = memo(function RejillaPedidos({
   // The focused card stays mounted wherever the scroll is, so the focus never falls off.
   const enfocada = useClaveEnfocada();
 
-  const desde = arriba - altoVista;
-  const hasta = arriba + 2 * altoVista;
+  const desde = arriba - altoVista / 2;
+  const hasta = arriba + 1.5 * altoVista;
   const tarjetas: ReactElement[] = [];
   pedidos.forEach((p, i) => {
     const l = lugares[i];
