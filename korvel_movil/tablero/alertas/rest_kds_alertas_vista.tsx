@@ -208,7 +208,7 @@ const COLOR_MARCA: Record<TipoMarca, keyof PaletaTablero> = {
   PRIORIDAD: 'marcaPrioridad',
 };
 
-function colorMarca(tipo: TipoMarca, paleta: PaletaTablero): string {
+export function colorMarca(tipo: TipoMarca, paleta: PaletaTablero): string {
   return paleta[COLOR_MARCA[tipo]];
 }
 
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   textoMarca: { fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5 },
 });
 
-interface HojaEscala {
+export interface HojaEscala {
   banner: ViewStyle;
   textoBanner: TextStyle;
   icono: number;
@@ -263,7 +263,7 @@ interface HojaEscala {
 const hojasEscala = new Map<number, HojaEscala>();
 
 /** The banner's and the marks' styles at a text size, made once per size. */
-function hojaEscala(escala: number): HojaEscala {
+export function hojaEscala(escala: number): HojaEscala {
   let h = hojasEscala.get(escala);
   if (h) return h;
   if (escala === 1) {

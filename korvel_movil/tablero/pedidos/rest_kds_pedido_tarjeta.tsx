@@ -138,11 +138,11 @@ function crearHojaPedido(tema: MD3Theme, e: EstiloTarjeta) {
   });
 }
 
-type HojaPedido = ReturnType<typeof crearHojaPedido>;
+export type HojaPedido = ReturnType<typeof crearHojaPedido>;
 
 const hojas = new WeakMap<MD3Theme, WeakMap<EstiloTarjeta, HojaPedido>>();
 
-function useHojaPedido(): HojaPedido {
+export function useHojaPedido(): HojaPedido {
   const tema = useTheme<MD3Theme>();
   const e = useEstiloTarjeta();
   let porTema = hojas.get(tema);

@@ -266,6 +266,9 @@ const estilos = StyleSheet.create({
   margenIcono: { marginLeft: 8, marginRight: 0 },
 });
 
+/** The hit area around a web button, seen nowhere. */
+export const ALCANCE_BOTON = estilos.alcance;
+
 // ---------------------------------------------------------------------------------------------
 // The check glyph of "LISTO"
 
@@ -432,7 +435,8 @@ function manejadoresWeb(estilo: EstiloBoton): ViewProps {
 
 const manejadores = new WeakMap<EstiloBoton, ViewProps>();
 
-function manejadoresDe(estilo: EstiloBoton): ViewProps {
+/** The press feedback's handlers of a button style (React's names of the DOM's events). */
+export function manejadoresDe(estilo: EstiloBoton): ViewProps {
   let m = manejadores.get(estilo);
   if (!m) manejadores.set(estilo, (m = manejadoresWeb(estilo)));
   return m;

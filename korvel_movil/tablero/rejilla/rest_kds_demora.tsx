@@ -69,7 +69,7 @@ const pulso = {
 const anchos = new Map<string, ViewStyle>();
 
 /** An outline `ancho` wide, twice that where it stands still. */
-function estiloAncho(ancho: number | undefined, quieto: boolean): ViewStyle | undefined {
+export function estiloAncho(ancho: number | undefined, quieto: boolean): ViewStyle | undefined {
   if (ancho === undefined) return undefined;
   const n = quieto ? 2 * ancho : ancho;
   return sheetByKey(anchos, String(n), () => ({ borderWidth: n }));

@@ -196,12 +196,15 @@ export function Box(p: PropsComunes): ReactElement {
   return <Etiqueta {...propsDom(p, [base.view$raw, p.style], Etiqueta)}>{p.children}</Etiqueta>;
 }
 
-/** A root text: a `div` that takes its direction from its text. */
-export function TextBox(
-  p: PropsComunes & { numberOfLines?: number; selectable?: boolean; ellipsizeMode?: string },
-): ReactElement {
+type PropsTexto = PropsComunes & {
+  numberOfLines?: number;
+  selectable?: boolean;
+  ellipsizeMode?: string;
+};
+
+function estilosTexto(p: PropsTexto): unknown[] {
   const n = p.numberOfLines;
-  const estilos = [
+  return [
     n != null && n > 1 ? recorte(n) : undefined,
     base.text$raw,
     n === 1 ? base.textOneLine : undefined,
@@ -213,9 +216,25 @@ export function TextBox(
         ? base.notSelectable
         : undefined,
   ];
+}
+
+/** A root text: a `div` that takes its direction from its text. */
+export function TextBox(p: PropsTexto): ReactElement {
   return (
-    <div dir="auto" {...propsDom(p, estilos, 'div')}>
+    <div dir="auto" {...propsDom(p, estilosTexto(p), 'div')}>
       {p.children}
     </div>
   );
+}
+
+/**
+ * The DOM props a `Box` or a `TextBox` of these props gets, for cards whose elements are
+ * written without React (the order view's): the same tags' classes and attributes.
+ */
+export function propsCaja(p: PropsComunes): Record<string, unknown> {
+  return propsDom(p, [base.view$raw, p.style], rolWeb(p) === 'button' ? 'button' : 'div');
+}
+
+export function propsTexto(p: PropsTexto): Record<string, unknown> {
+  return { dir: 'auto', ...propsDom(p, estilosTexto(p), 'div') };
 }

@@ -55,6 +55,16 @@ export const ProveedorFoco = ContextoFoco.Provider;
 /** The cards' DOM nodes, to tell a key on a card from a key on anything else. */
 const nodosTarjeta = new WeakSet<object>();
 
+/** A card's frame written without React (the order view's on the web). */
+export function registrarNodoTarjeta(nodo: object): void {
+  nodosTarjeta.add(nodo);
+}
+
+/** The board's focus, for cards written without React. */
+export function useFoco(): FocoTablero | null {
+  return useContext(ContextoFoco);
+}
+
 interface WebElement {
   tagName?: string;
   isContentEditable?: boolean;
@@ -81,7 +91,7 @@ function enfocar(nodo: View | null): void {
 }
 
 /** The keyboard's focus is on the board: on a card, or on nothing at all. */
-function focoEnTablero(): boolean {
+export function focoEnTablero(): boolean {
   if (!WEB) return false;
   const a = activeElement();
   return a === null || a === globalThis.document?.body || nodosTarjeta.has(a);
@@ -160,7 +170,7 @@ const hojasAnillo = new WeakMap<
 >();
 
 /** The frame's corners and its ring, as a style sheet per palette. */
-function hojaAnillo(paleta: { foco: string }) {
+export function hojaAnillo(paleta: { foco: string }) {
   let h = hojasAnillo.get(paleta);
   if (!h) {
     h = StyleSheet.create({

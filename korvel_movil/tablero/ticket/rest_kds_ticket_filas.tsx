@@ -40,7 +40,7 @@ type Hoja = ReturnType<typeof crearHoja>;
  */
 const hojas = new WeakMap<TextStyle, Map<string, Hoja>>();
 
-function hojaDe(texto: TextStyle, alto: number, nota: string): Hoja {
+export function hojaDe(texto: TextStyle, alto: number, nota: string): Hoja {
   let porTexto = hojas.get(texto);
   if (!porTexto) hojas.set(texto, (porTexto = new Map()));
   const clave = `${alto}|${nota}`;
