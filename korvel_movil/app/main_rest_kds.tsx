@@ -19,6 +19,7 @@ import { Bootstrap, EsperaGate } from './main_vendedor';
 import { ScreenStack } from './navegacion';
 import { FirstPaintContext, FirstPaint } from '@/ui/primer_pintado';
 import { registrarTablero } from '@/tablero/rest_kds_pages';
+import { soltarTableroTemprano } from '@/tablero/guardado/rest_kds_temprano';
 import { islaInicialDe, leerIslaInicial } from '@/tablero/rest_kds_isla_inicial';
 import { VersionGate } from '@/actualizacion/version_gate';
 import { layerHistory } from '@/ui/historial';
@@ -112,6 +113,8 @@ export function main(): void {
   const api = new Api();
   const pintado = new FirstPaint();
   api.trasArranque = pintado.hecho;
+  // The kept board the page drew stays over the app until its first screen is painted.
+  void pintado.hecho.then(soltarTableroTemprano);
   // The stored session and the settings are read while the bundle's first frame is built, so
   // the board's first request leaves as soon as the gate mounts.
   // Once the restore has decided, what the first screen needs is fetched at once, while the gate

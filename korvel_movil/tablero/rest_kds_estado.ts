@@ -68,6 +68,7 @@ import {
 } from './alergias/rest_kds_alergias';
 import { guardarIslaInicial } from './rest_kds_isla_inicial';
 import { sinServicio, TableroGuardado, vistaGuardada } from './guardado/rest_kds_guardado';
+import { hayTableroTemprano } from './guardado/rest_kds_temprano';
 import { separarEspera } from './espera/rest_kds_espera';
 import { esConflicto, lineaDondeQueria, lineaReabierta } from './repetir/rest_kds_repetir';
 
@@ -384,10 +385,14 @@ export class _RestKdsHomeState extends Observable {
       if (this._lineasVivas) void this._reenviar();
     });
     void this._arrancar();
-    this._relojGuardado = port('timers').setTimeout(() => {
-      this._relojGuardado = undefined;
-      void this._verGuardado(undefined, true);
-    }, PLAZO_GUARDADO_MS);
+    // Where the page already drew the kept board, the app shows it at once, as drawn.
+    this._relojGuardado = port('timers').setTimeout(
+      () => {
+        this._relojGuardado = undefined;
+        void this._verGuardado(undefined, true);
+      },
+      hayTableroTemprano() ? 0 : PLAZO_GUARDADO_MS,
+    );
     this._temporizador = port('timers').setInterval(() => {
       void this._recargarEnSilencio();
     }, REFRESH_PERIOD_MS);

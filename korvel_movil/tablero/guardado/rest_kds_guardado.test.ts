@@ -17,6 +17,10 @@ import {
   textoJson,
   type TableroGuardadoRegistro,
 } from './rest_kds_guardado';
+import { hayTableroTemprano } from './rest_kds_temprano';
+
+jest.mock('./rest_kds_temprano', () => ({ hayTableroTemprano: jest.fn(() => false) }));
+afterEach(() => jest.mocked(hayTableroTemprano).mockReturnValue(false));
 
 const PANEL = 'GET /api/rest/panel';
 const kds = (id: number) => `GET /api/rest/kds/${id}`;
@@ -358,6 +362,22 @@ describe('a start that cannot reach the service', () => {
     soltar();
     await advance();
     expect(ids(t)).toEqual([12, 14]);
+    expect(t.deGuardado).toBe(false);
+    expect(t.alertas.desactualizado).toBeUndefined();
+  });
+
+  it('where the page drew the kept board, shows it at once, marked as coming, until the reply', async () => {
+    await unTurno();
+    jest.mocked(hayTableroTemprano).mockReturnValue(true);
+    const soltar = f.http.control.detener('request', PANEL);
+    const t = (tablero = crear());
+    t.iniciar();
+    await advance();
+    expect(ids(t)).toEqual([11, 12, 13]);
+    expect(t.cargando).toBe(false);
+    expect(t.alertas.desactualizado).toBe('Actualizando… · datos de hace 0 s');
+    soltar();
+    await advance();
     expect(t.deGuardado).toBe(false);
     expect(t.alertas.desactualizado).toBeUndefined();
   });
