@@ -63,11 +63,34 @@ export const MARCAS = `
     }
   });
   obs.observe(document, { childList: true, subtree: true });
+  // The page's own kept board is the first thing it paints, while the app's code is still to
+  // run (a task after its frame would wait for that code): its time is the first contentful
+  // paint, when it came after the board was drawn and before the app drew anything.
+  let dibujado;
+  let app;
+  const temprano = new MutationObserver(() => {
+    if (dibujado === undefined && document.querySelector('[data-temprano="tarjeta"]'))
+      dibujado = performance.now();
+    if (app === undefined && document.getElementById('root')?.childElementCount) {
+      app = performance.now();
+      temprano.disconnect();
+    }
+  });
+  temprano.observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((lista) => {
+    for (const e of lista.getEntries()) {
+      if (e.name !== 'first-contentful-paint' || dibujado === undefined) continue;
+      if (e.startTime >= dibujado && (app === undefined || e.startTime < app))
+        marcas.temprano = e.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
 })();
 `;
 
 interface StartUp {
   pintado: number;
+  /** The page's own kept board painted (before the app's code ran), null when it drew none. */
+  temprano: number | null;
   /** When the panel request left, from navigation start; null when none was made. */
   panel: number | null;
   /** KiB over the wire, by kind of resource, until painted. */
@@ -95,7 +118,9 @@ async function loadPage(
       { polling: 20, timeout: 120_000 },
     );
     const r = await page.evaluate((m) => {
-      const pintado = (window as unknown as { __marcas: Record<string, number> }).__marcas[m];
+      const marcas = (window as unknown as { __marcas: Record<string, number> }).__marcas;
+      const pintado = marcas[m];
+      const temprano = marcas.temprano ?? null;
       const recursos = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const panel = recursos.find((r) => r.name.includes('/api/rest/panel'));
       const transferido: Record<string, number> = {};
@@ -110,7 +135,7 @@ async function loadPage(
               : 'other';
         transferido[tipo] = (transferido[tipo] ?? 0) + r.transferSize / 1024;
       }
-      return { pintado, panel: panel ? panel.startTime : null, transferido };
+      return { pintado, temprano, panel: panel ? panel.startTime : null, transferido };
     }, marca);
     await cdp.detach();
     return r;
@@ -130,12 +155,12 @@ const CONDICIONES: Condition[] = [
 /** The network of the starts being measured, for the island's stubbed reply. */
 let redActual: Red | null = null;
 
-async function newContext(navegador: Browser): Promise<BrowserContext> {
-  // No service worker: its cache of the build would answer the files, and each start must
-  // fetch them as a tablet's first start does.
+async function newContext(navegador: Browser, trabajador = false): Promise<BrowserContext> {
+  // No service worker but where asked: its cache of the build would answer the files, and
+  // each start must fetch them as a tablet's first start does.
   const c = await navegador.newContext({
     viewport: { width: 1280, height: 800 },
-    serviceWorkers: 'block',
+    serviceWorkers: trabajador ? 'allow' : 'block',
   });
   await responderIsla(c, new Isla(200), () => redActual);
   await c.addInitScript({ content: MARCAS });
@@ -208,9 +233,13 @@ async function jsRun(
 
 function summary(quien: string, r: StartUp[]): string {
   const panel = r.map((x) => x.panel).filter((x): x is number => x !== null);
+  const temprano = r.map((x) => x.temprano).filter((x): x is number => x !== null);
   const kib = (k: string) => median(r.map((x) => x.transferido[k] ?? 0)).toFixed(0);
   return (
     `  ${quien}: painted median ${median(r.map((x) => x.pintado)).toFixed(0)} ms` +
+    (temprano.length
+      ? ` (the page's kept board at ${median(temprano).toFixed(0)} ms, ${temprano.length} of ${r.length})`
+      : '') +
     (panel.length ? `, panel request left at ${median(panel).toFixed(0)} ms` : '') +
     `; fetched before painted: JS ${kib('js')} KiB, fonts ${kib('fonts')} KiB, API ${kib('api')} KiB, other ${kib('other')} KiB`
   );
@@ -250,6 +279,19 @@ export async function benchArranque(): Promise<void> {
     await primera.locator('[data-testid="tarjeta-d1"]').waitFor();
     await primera.close();
 
+    // The same, with the service worker's cache of the build warm, as an installed tablet's
+    // restart: the files come from that cache, the service's requests from the network.
+    const caliente = await newContext(navegador, true);
+    const instalada = await caliente.newPage();
+    await instalada.goto(servicio.url);
+    await ingresarEnLaApp(instalada);
+    await instalada.locator('[data-testid="tarjeta-d1"]').waitFor();
+    await instalada.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await instalada.reload();
+    await instalada.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await instalada.locator('[data-testid="tarjeta-d1"]').waitFor();
+    await instalada.close();
+
     // The same session, and the board it kept, while the service is out of reach.
     const cortado = await newContext(navegador);
     const antes = await cortado.newPage();
@@ -267,19 +309,42 @@ export async function benchArranque(): Promise<void> {
     console.log(`cold start, new page each time (1280×800, island of 200 lines)`);
     for (const c of CONDICIONES) {
       const a = await series(conSesion, servicio.url, 'tablero', c);
+      const w = await series(caliente, servicio.url, 'tablero', c);
       const p = await series(conToken, servicio.url + RUTA_PLANO, 'tablero', c);
       const i = await series(sinSesion, servicio.url, 'ingreso', c);
       const k = await series(cortado, servicio.url, 'tablero', c);
       console.log(`  ${c.nombre}`);
       console.log('  ' + summary('app, stored session → board', a));
+      console.log('  ' + summary("app, stored session, service worker's cache warm → board", w));
       console.log('  ' + summary('app, stored session, service cut → kept board', k));
       console.log('  ' + summary('plain DOM → board', p));
       console.log('  ' + summary('app, no session → sign-in screen', i));
       const plano = median(p.map((x) => x.pintado));
+      // NaN where the page drew no board of its own.
+      const temprano = (r: StartUp[]) =>
+        median(r.map((x) => x.temprano).filter((x): x is number => x !== null));
       filas.push(
+        row(
+          `cold start, stored session → the page's kept board painted, ${c.nombre}`,
+          temprano(a),
+          plano,
+          'ms',
+        ),
         row(
           `cold start, stored session → board painted, ${c.nombre}`,
           median(a.map((x) => x.pintado)),
+          plano,
+          'ms',
+        ),
+        row(
+          `cold start, cache warm → the page's kept board painted, ${c.nombre}`,
+          temprano(w),
+          plano,
+          'ms',
+        ),
+        row(
+          `cold start, cache warm → board painted, ${c.nombre}`,
+          median(w.map((x) => x.pintado)),
           plano,
           'ms',
         ),
@@ -311,7 +376,13 @@ export async function benchArranque(): Promise<void> {
         '%',
       ),
     );
-    await Promise.all([conSesion.close(), conToken.close(), sinSesion.close(), cortado.close()]);
+    await Promise.all([
+      conSesion.close(),
+      caliente.close(),
+      conToken.close(),
+      sinSesion.close(),
+      cortado.close(),
+    ]);
 
     const t = jsSize(build.dist);
     console.log(

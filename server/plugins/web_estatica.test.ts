@@ -119,6 +119,35 @@ describe('web build on the same origin', () => {
 
 describe('precompressed files', () => {
   it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    'sends the page as %s to a client that takes it, under an ETag of its own',
+    async (codificacion, descomprimir) => {
+      const claro = await sendRequest(s, 'GET', '/');
+      const r = await sendRequest(s, 'GET', '/', {
+        cabeceras: { 'accept-encoding': codificacion },
+      });
+      expect(r.cabeceras['content-encoding']).toBe(codificacion);
+      expect(r.cabeceras.vary).toContain('Accept-Encoding');
+      expect(r.cabeceras['content-security-policy']).toBe(
+        claro.cabeceras['content-security-policy'],
+      );
+      expect(descomprimir(r.cuerpo).toString('utf8')).toBe(INDICE);
+      expect(r.cabeceras.etag).not.toBe(claro.cabeceras.etag);
+      const otra = await sendRequest(s, 'GET', '/', {
+        cabeceras: { 'accept-encoding': codificacion, 'if-none-match': r.cabeceras.etag! },
+      });
+      expect(otra.estado).toBe(304);
+      // The plain page's tag names no compressed body.
+      const cruzada = await sendRequest(s, 'GET', '/', {
+        cabeceras: { 'accept-encoding': codificacion, 'if-none-match': claro.cabeceras.etag! },
+      });
+      expect(cruzada.estado).toBe(200);
+    },
+  );
+
+  it.each([
     ['br', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
     ['gzip, deflate, br', 'br', brotliDecompressSync],

@@ -15,7 +15,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { COMMON_HEADERS, contentSecurityPolicy } from '../http/proteccion';
+import { acceptedEncoding, type ContentCoding } from '../http/compresion';
 
 /** The file under `raiz` that a URL path names, or undefined when it would leave the folder. */
 export function resolvePath(raiz: string, urlPath: string): string | undefined {
@@ -43,10 +45,22 @@ function isImmutable(rutaEnviada: string): boolean {
   );
 }
 
-/** index.html in memory, read again when the file changes (looked at once a second at most). */
+interface Cargada {
+  mtimeMs: number;
+  size: number;
+  cuerpo: Buffer;
+  /** The page compressed, made once per version of the file (its own script makes it 18 KB). */
+  comprimida: Record<ContentCoding, Buffer>;
+  csp: string;
+  etag: string;
+}
+
+/**
+ * index.html in memory, read again when the file changes (looked at once a second at most), and
+ * sent compressed to a client that takes it: each encoding with an ETag of its own.
+ */
 export class IndexPage {
-  private cargada:
-    { mtimeMs: number; size: number; cuerpo: Buffer; csp: string; etag: string } | undefined;
+  private cargada: Cargada | undefined;
   private mirada = 0;
 
   constructor(readonly raiz: string) {}
@@ -65,6 +79,12 @@ export class IndexPage {
       mtimeMs: st.mtimeMs,
       size: st.size,
       cuerpo,
+      comprimida: {
+        br: brotliCompressSync(cuerpo, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
+        }),
+        gzip: gzipSync(cuerpo, { level: 9 }),
+      },
       csp: contentSecurityPolicy(cuerpo.toString('utf8')),
       etag: `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`,
     };
@@ -75,17 +95,21 @@ export class IndexPage {
   async enviar(reply: FastifyReply): Promise<boolean> {
     const p = await this.cargar();
     if (!p) return false;
+    const codificacion = acceptedEncoding(reply.request.headers['accept-encoding']);
+    const etag = codificacion ? `${p.etag.slice(0, -1)}-${codificacion}"` : p.etag;
     reply
       .code(200)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', p.csp)
-      .header('ETag', p.etag);
-    if (reply.request.headers['if-none-match'] === p.etag) {
+      .header('Vary', 'Accept-Encoding')
+      .header('ETag', etag);
+    if (reply.request.headers['if-none-match'] === etag) {
       reply.code(304).send();
       return true;
     }
-    reply.send(p.cuerpo);
+    if (codificacion) reply.header('Content-Encoding', codificacion);
+    reply.send(codificacion ? p.comprimida[codificacion] : p.cuerpo);
     return true;
   }
 }
