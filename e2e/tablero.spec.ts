@@ -359,10 +359,13 @@ test.describe('grid layout', () => {
       if (cajas.length > columnas)
         expect(cajas[columnas].y - (cajas[0].y + cajas[0].height)).toBeCloseTo(10, 0);
 
+      // Every tile stands at whole pixels.
+      for (const c of cajas) for (const v of [c.x, c.y, c.width, c.height]) expect(v % 1).toBe(0);
+
       // "Preparar" and "LISTO" share the row one to two, and the label stays on one line.
       const churrasco = tarjeta(page, 'Churrasco');
-      const preparar = await churrasco.locator('[data-testid^="parte-preparar-"]').boundingBox();
-      const listo = await churrasco.locator('[data-testid^="parte-listo-"]').boundingBox();
+      const preparar = await churrasco.locator('button[data-testid^="preparar-"]').boundingBox();
+      const listo = await churrasco.locator('button[data-testid^="listo-"]').boundingBox();
       expect(listo!.width / preparar!.width).toBeCloseTo(2, 1);
       const etiqueta = churrasco.locator('[data-testid^="preparar-"][data-testid$="-text"]');
       expect(await etiqueta.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5)).toBe(true);
@@ -371,43 +374,53 @@ test.describe('grid layout', () => {
     });
   }
 
-  test("a card's boxes and texts are react-native-web's own: its base classes and tags", async ({
+  test('a card is lean: plain elements of one shared sheet, the look inherited, its place a transform', async ({
     page,
   }) => {
     await alTablero(page);
-    // The board's other views and texts are react-native-web's components: the card's elements,
-    // made straight on the web, must carry the same base rules, or the card would draw apart.
-    const bases = await page.evaluate(() => {
-      const primera = (e: Element | null) => e?.classList[0] ?? null;
-      const fuera = (sel: string) =>
-        Array.from(document.querySelectorAll(sel)).find(
-          (e) => !e.closest('[data-testid="rejilla"]'),
-        );
-      const celda = document.querySelector('[data-testid^="foco-"]')!;
-      const texto = celda.querySelector('[data-testid^="tarjeta-"] > div[dir="auto"]');
-      const boton = celda.querySelector('button[data-testid^="listo-"]');
+    const c = await page.evaluate(() => {
+      const celda = document.querySelector('[data-testid="foco-d1"]') as HTMLElement;
+      const todos = [celda, ...Array.from(celda.querySelectorAll('*'))];
+      const tarjeta = celda.querySelector('[data-testid="tarjeta-d1"]')!;
+      const raiz = celda.parentElement!;
       return {
-        vista: primera(document.querySelector('[data-testid="rejilla"]')),
-        texto: primera(fuera('div[dir="auto"]') ?? null),
-        celda: primera(celda),
-        tarjeta: primera(celda.querySelector('[data-testid^="tarjeta-"]')),
-        textoTarjeta: primera(texto),
-        boton: primera(boton),
-        tipoBoton: boton?.getAttribute('type'),
+        elementos: todos.length,
+        // No element carries more than a kind and a variant or two.
+        clases: Math.max(...todos.map((e) => e.classList.length)),
+        // The only inline style is the cell's place.
+        enLinea: todos.filter((e) => e.hasAttribute('style')).map((e) => e.getAttribute('style')),
+        fondo: getComputedStyle(tarjeta).backgroundColor,
+        // The look comes from the grid, as inherited values.
+        propia: tarjeta.getAttribute('style'),
+        heredada: getComputedStyle(raiz).getPropertyValue('--kc-tarjeta').trim(),
       };
     });
-    expect(bases.vista).toMatch(/^css-/);
-    expect(bases.texto).toMatch(/^css-/);
-    expect(bases.texto).not.toBe(bases.vista);
-    expect(bases).toEqual({
-      vista: bases.vista,
-      texto: bases.texto,
-      celda: bases.vista,
-      tarjeta: bases.vista,
-      textoTarjeta: bases.texto,
-      boton: bases.vista,
-      tipoBoton: 'button',
-    });
+    expect(c.elementos).toBeLessThanOrEqual(16);
+    expect(c.clases).toBeLessThanOrEqual(4);
+    expect(c.enLinea).toEqual([expect.stringMatching(/^transform: translate\(\d+px, ?\d+px\);$/)]);
+    expect(c.fondo).toBe(BLANCO);
+    expect(c.propia).toBeNull();
+    expect(c.heredada.toUpperCase()).toBe('#FFFFFF');
+  });
+
+  test("a card's buttons give the press feedback: a hover tint and a ripple from the press", async ({
+    page,
+  }) => {
+    await alTablero(page);
+    const boton = page.locator('button[data-testid^="preparar-"]').first();
+    await boton.hover();
+    await expect(boton).toHaveCSS('background-image', /linear-gradient/);
+    const caja = (await boton.boundingBox())!;
+    await page.mouse.down();
+    // A ripple spreads from the press over the button.
+    await expect(boton.locator('[data-paper-ripple] > span')).toHaveCount(1);
+    await expect(boton.locator('[data-paper-ripple] > span')).toHaveCSS('opacity', '1');
+    // Leaving the button ends both, and the press is no tap.
+    await page.mouse.move(caja.x - 50, caja.y - 50);
+    await expect(boton).toHaveCSS('background-image', 'none');
+    await expect(boton.locator('[data-paper-ripple]')).toHaveCount(0);
+    await page.mouse.up();
+    await expect(boton).toBeVisible();
   });
 
   test('follows the width: a narrower window takes fewer columns', async ({ page }) => {

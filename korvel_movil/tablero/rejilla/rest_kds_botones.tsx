@@ -348,6 +348,9 @@ function empezarOnda(boton: NodoWeb, color: string, x: number | null, y: number 
   const ty = y === null ? caja.height / 2 : y - caja.top;
   const lado = Math.max(caja.width, caja.height) * 2;
   const estilo = getComputedStyle(boton as unknown as Element);
+  // Inside the button's outline, where it has one: the ripple fills what is within it.
+  const dentro = (radio: string) =>
+    `${Math.max(0, parseFloat(radio) - parseFloat(estilo.borderTopWidth))}px`;
   const contenedor = documento().createElement('span');
   contenedor.setAttribute('data-paper-ripple', '');
   Object.assign(contenedor.style, {
@@ -357,10 +360,10 @@ function empezarOnda(boton: NodoWeb, color: string, x: number | null, y: number 
     left: '0',
     right: '0',
     bottom: '0',
-    borderTopLeftRadius: estilo.borderTopLeftRadius,
-    borderTopRightRadius: estilo.borderTopRightRadius,
-    borderBottomRightRadius: estilo.borderBottomRightRadius,
-    borderBottomLeftRadius: estilo.borderBottomLeftRadius,
+    borderTopLeftRadius: dentro(estilo.borderTopLeftRadius),
+    borderTopRightRadius: dentro(estilo.borderTopRightRadius),
+    borderBottomRightRadius: dentro(estilo.borderBottomRightRadius),
+    borderBottomLeftRadius: dentro(estilo.borderBottomLeftRadius),
     overflow: 'hidden',
   });
   const onda = documento().createElement('span');
@@ -417,10 +420,12 @@ function manejadoresWeb(estilo: EstiloBoton): ViewProps {
     onPointerUp: (e: EventoWeb) => acabarOndas(e.currentTarget),
     onPointerCancel: (e: EventoWeb) => acabarOndas(e.currentTarget),
     onPointerEnter: (e: EventoWeb) => {
-      if (e.pointerType === 'mouse') e.currentTarget.style.backgroundColor = estilo.tinte;
+      // Over the button's own fill, where it has one.
+      if (e.pointerType === 'mouse')
+        e.currentTarget.style.backgroundImage = `linear-gradient(${estilo.tinte}, ${estilo.tinte})`;
     },
     onPointerLeave: (e: EventoWeb) => {
-      e.currentTarget.style.backgroundColor = '';
+      e.currentTarget.style.backgroundImage = '';
       acabarOndas(e.currentTarget);
     },
     onKeyDown: (e: EventoWeb) => {

@@ -46,6 +46,7 @@ import {
   useRejillaEnfocable,
 } from '../teclas/rest_kds_teclado';
 import { _tarjetaLinea, type Linea, type Marcar } from './rest_kds_tarjeta_vista';
+import { CLASE_CELDA, estiloLugar, LIGERA, RaizTarjetas } from './rest_kds_ligera';
 
 // The small refresh button: Paper draws it 40 square; it stands 16 from the corner.
 export const LADO_BOTON_REFRESCAR = 40;
@@ -177,7 +178,13 @@ export const RejillaLineas = memo(function RejillaLineas({
         style={scrollLayer.vista}
         contentContainerStyle={scrollLayer.contenido}
       >
-        <View style={{ height: altoFilas(lineas.length, r) }}>{celdas}</View>
+        <RaizTarjetas
+          ancho={tamanoTile(r.anchoTile)}
+          alto={tamanoTile(r.altoTile)}
+          altoTotal={altoFilas(lineas.length, r)}
+        >
+          {celdas}
+        </RaizTarjetas>
         <View style={styles.pieRejilla} testID="pie-rejilla" />
       </ScrollView>
     </View>
@@ -248,7 +255,10 @@ const Celda = memo(function Celda({
   const marcarActual = useCallback<Marcar>((m, e) => marcar(clave, m, e), [marcar, clave]);
   // The same card element while the line and the size hold, so that a cell moved to another
   // place redraws its own box alone.
-  const { anchoTile: ancho, altoTile: alto } = r;
+  const ancho = tamanoTile(r.anchoTile);
+  const alto = tamanoTile(r.altoTile);
+  const x = tamanoTile(l.izquierda);
+  const y = tamanoTile(l.arriba);
   const tarjeta = useMemo(
     () => (
       <_tarjetaLinea linea={linea} clave={clave} ancho={ancho} alto={alto} marcar={marcarActual} />
@@ -256,8 +266,8 @@ const Celda = memo(function Celda({
     [linea, clave, ancho, alto, marcarActual],
   );
   const posicion = useMemo(
-    () => [styles.celda, { left: l.izquierda, top: l.arriba }],
-    [l.izquierda, l.arriba],
+    () => (LIGERA ? estiloLugar(x, y) : [styles.celda, estiloLugar(x, y)]),
+    [x, y],
   );
   return (
     <TarjetaEnfocable
@@ -268,6 +278,7 @@ const Celda = memo(function Celda({
       alto={alto}
       marcar={marcarActual}
       estilo={posicion}
+      clase={CLASE_CELDA}
     >
       {tarjeta}
       <CintaPrioridad linea={linea} alto={alto} />
@@ -275,6 +286,12 @@ const Celda = memo(function Celda({
     </TarjetaEnfocable>
   );
 });
+
+/**
+ * On the web tiles stand at whole pixels, each edge within half a pixel of the grid's rule: a
+ * card moved to another place is then drawn as it was, only elsewhere.
+ */
+const tamanoTile: (n: number) => number = LIGERA ? Math.round : (n) => n;
 
 const styles = StyleSheet.create({
   rejilla: { flex: 1 },

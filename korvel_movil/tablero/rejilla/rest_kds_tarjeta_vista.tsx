@@ -33,8 +33,8 @@ import { BordeDemora, RelojAviso } from './rest_kds_demora';
 import { estiloTamano, TextoTarjeta, useEstiloTarjeta, useHojaTarjeta } from './rest_kds_estilo';
 import { BotonTarjeta, useEstiloBotones } from './rest_kds_botones';
 import { Box, TextBox } from './rest_kds_nodos';
-import { filasQueCaben } from '../ticket/rest_kds_ticket';
-import { BandaAlergia, BordeFuera, FilasModificadores } from '../ticket/rest_kds_ticket_vista';
+import { CuerpoTarjeta, InsigniaLigera, LIGERA, type PropsFilaBotones } from './rest_kds_ligera';
+import { BandaAlergia, BordeFuera, ModificadoresTarjeta } from '../ticket/rest_kds_ticket_vista';
 import { ComandaImpresa } from '../latido/rest_kds_respaldo_vista';
 import { useAlergias, useBloqueoAlergia } from '../alergias/rest_kds_alergias_vista';
 import { TEXTO_VISTO } from '../alergias/rest_kds_alergias';
@@ -94,60 +94,64 @@ function TarjetaValida({
   const etapa = etapaDemora(nivel, useAjustes().avisoDemora);
   const h = useHojaTarjeta();
   const marco = useMemo(
-    () => (
-      <Box
-        pointerEvents="auto"
-        style={[h.marco, preparando ? h.marcoPreparando : null, estiloTamano(ancho, alto)]}
-        testID={`tarjeta-${clave}`}
-      >
-        <Box style={h.filaSuperior}>
-          <Insignia clave={clave} />
-          {impresa ? (
-            <ComandaImpresa comanda={comanda} estilo={h.comanda} tamano={Math.round(14 * escala)} />
-          ) : (
-            <TextBox style={h.comanda}>{comanda}</TextBox>
-          )}
-        </Box>
-        {ticket?.banda ? <BandaAlergia texto={ticket.banda} clave={clave} /> : null}
-        <TextBox style={h.lugar}>{lugar}</TextBox>
-        <TextBox style={h.producto} numberOfLines={2} ellipsizeMode="tail">
-          {producto}
-        </TextBox>
-        {ticket !== undefined ? (
-          <FilasModificadores
-            modificadores={ticket.modificadores}
-            caben={filasQueCaben({
-              ancho,
-              alto,
-              escala,
-              lugar,
-              producto,
-              nota: nota !== null,
-              banda: ticket.banda,
-            })}
-            clave={clave}
-          />
-        ) : null}
-        {nota !== null ? (
-          <TextBox style={h.nota} numberOfLines={1} ellipsizeMode="tail" testID={`nota-${clave}`}>
-            {nota}
-          </TextBox>
-        ) : null}
-        <FilaBotones
+    () =>
+      LIGERA ? (
+        <CuerpoTarjeta
+          v={v}
           clave={clave}
-          preparando={preparando}
           ancho={ancho}
+          alto={alto}
+          etapa={etapa}
+          escala={escala}
+          visto={bloqueada}
+          insignia={<Insignia clave={clave} />}
           alPreparar={alPreparar}
           alListo={bloqueada ? alVisto : alListo}
-          visto={bloqueada}
         />
-        {fuera ? <BordeFuera etapa={etapa} clave={clave} /> : null}
-        <BordeDemora etapa={etapa} clave={clave} />
-      </Box>
-    ),
+      ) : (
+        <Box
+          pointerEvents="auto"
+          style={[h.marco, preparando ? h.marcoPreparando : null, estiloTamano(ancho, alto)]}
+          testID={`tarjeta-${clave}`}
+        >
+          <Box style={h.filaSuperior}>
+            <Insignia clave={clave} />
+            {impresa ? (
+              <ComandaImpresa
+                comanda={comanda}
+                estilo={h.comanda}
+                tamano={Math.round(14 * escala)}
+              />
+            ) : (
+              <TextBox style={h.comanda}>{comanda}</TextBox>
+            )}
+          </Box>
+          {ticket?.banda ? <BandaAlergia texto={ticket.banda} clave={clave} /> : null}
+          <TextBox style={h.lugar}>{lugar}</TextBox>
+          <TextBox style={h.producto} numberOfLines={2} ellipsizeMode="tail">
+            {producto}
+          </TextBox>
+          <ModificadoresTarjeta v={v} ancho={ancho} alto={alto} escala={escala} clave={clave} />
+          {nota !== null ? (
+            <TextBox style={h.nota} numberOfLines={1} ellipsizeMode="tail" testID={`nota-${clave}`}>
+              {nota}
+            </TextBox>
+          ) : null}
+          <FilaBotones
+            clave={clave}
+            preparando={preparando}
+            ancho={ancho}
+            alPreparar={alPreparar}
+            alListo={bloqueada ? alVisto : alListo}
+            visto={bloqueada}
+          />
+          {fuera ? <BordeFuera etapa={etapa} clave={clave} /> : null}
+          <BordeDemora etapa={etapa} clave={clave} />
+        </Box>
+      ),
     // prettier-ignore
     [clave, ancho, alto, preparando, etapa, comanda, lugar, producto, nota, ticket, fuera, escala,
-      bloqueada, alVisto, alPreparar, alListo, h, impresa],
+      bloqueada, alVisto, alPreparar, alListo, h, impresa, v],
   );
   // The minutes of every line change every minute. The badge reads them from a context, so
   // such a reload redraws the badge alone: the card's frame, texts and buttons are the same
@@ -236,6 +240,7 @@ function Insignia({ clave }: { clave: string }): ReactElement {
   const { texto, nivel } = actual === undefined ? propia : leerInsignia(actual);
   const etapa = etapaDemora(nivel, useAjustes().avisoDemora);
   const h = useHojaTarjeta();
+  if (LIGERA) return <InsigniaLigera clave={clave} texto={texto} etapa={etapa} />;
   if (etapa === 'aviso') {
     return (
       <Box style={[h.insignia, h.insigniaAviso]} testID={`insignia-${clave}`}>
@@ -259,15 +264,7 @@ const FilaBotones = memo(function FilaBotones({
   alPreparar,
   alListo,
   visto = false,
-}: {
-  clave: string;
-  preparando: boolean;
-  ancho: number;
-  alPreparar: () => void;
-  alListo: () => void;
-  /** The line's allergens wait for a "Visto": it stands where "LISTO" does. */
-  visto?: boolean;
-}): ReactElement {
+}: PropsFilaBotones): ReactElement {
   const { escala } = useEstiloTarjeta();
   const disposicion = disposicionBotones(ancho, 14 * escala);
   // Alone in its row "LISTO" has the room for its check.

@@ -19,6 +19,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -204,6 +205,7 @@ export function TarjetaEnfocable({
   etiqueta: etiquetaPropia,
   alActivar,
   testID,
+  clase,
   children,
 }: {
   /** Its place in the grid; the focus follows the card, by `clave`. */
@@ -217,6 +219,11 @@ export function TarjetaEnfocable({
   etiqueta?: string;
   alActivar?: () => void;
   testID?: string;
+  /**
+   * On the web, the class of the cell: a plain element of the cards' style sheet, its ring drawn
+   * by its own `:focus-visible` rule and `estilo` its inline style (its place).
+   */
+  clase?: string;
   children: ReactNode;
 }): ReactElement {
   const foco = useContext(ContextoFoco);
@@ -299,6 +306,23 @@ export function TarjetaEnfocable({
   }, [linea, insignia, etiquetaPropia]);
   const h = hojaAnillo(paleta);
   return useMemo(() => {
+    if (clase !== undefined) {
+      return (
+        <div
+          ref={registrar as unknown as (n: HTMLDivElement | null) => void}
+          tabIndex={0}
+          role="group"
+          aria-label={etiqueta}
+          onFocus={alEnfocar}
+          onBlur={alDesenfocar}
+          className={clase}
+          style={estiloCelda as CSSProperties}
+          data-testid={testID ?? `foco-${clave}`}
+        >
+          {children}
+        </div>
+      );
+    }
     const estilo = [
       h.base,
       estiloTamano(ancho, alto),
@@ -334,6 +358,7 @@ export function TarjetaEnfocable({
     alDesenfocar,
     clave,
     testID,
+    clase,
     children,
   ]);
 }

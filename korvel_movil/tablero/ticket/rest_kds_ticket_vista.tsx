@@ -9,10 +9,11 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { TEXT_DIRECTION, useEstiloTarjeta, type EstiloTarjeta } from '../rejilla/rest_kds_estilo';
 import { Box, TextBox } from '../rejilla/rest_kds_nodos';
-import type { EtapaDemora } from '../rejilla/rest_kds_tarjeta';
+import type { EtapaDemora, TarjetaLinea } from '../rejilla/rest_kds_tarjeta';
 import { coloresTicket } from './rest_kds_ticket_colores';
 import {
   altoLinea,
+  filasQueCaben,
   filasVisibles,
   TAMANO_BANDA,
   TAMANO_MODIFICADOR,
@@ -75,6 +76,34 @@ export function BandaAlergia({ texto, clave }: { texto: string; clave: string })
       </TextBox>
     </Box>
   );
+}
+
+/** A line card's modifier rows, as many as its tile has room for; nothing without a ticket. */
+export function ModificadoresTarjeta({
+  v,
+  ancho,
+  alto,
+  escala,
+  clave,
+}: {
+  v: TarjetaLinea;
+  ancho: number;
+  alto: number;
+  escala: number;
+  clave: string;
+}): ReactElement | null {
+  const { ticket, lugar, producto, nota } = v;
+  if (ticket === undefined) return null;
+  const caben = filasQueCaben({
+    ancho,
+    alto,
+    escala,
+    lugar,
+    producto,
+    nota: nota !== null,
+    banda: ticket.banda,
+  });
+  return <FilasModificadores modificadores={ticket.modificadores} caben={caben} clave={clave} />;
 }
 
 /** The modifier rows that fit, then "+N más" for the rest. */
