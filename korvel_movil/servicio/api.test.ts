@@ -674,6 +674,23 @@ describe('_request: a GET body read before', () => {
     if (!misma && !(b instanceof ApiException)) expect(b).toEqual(parseJson(segunda.body));
   });
 
+  it('other bytes keep the objects of the lines written as before, after an error too', async () => {
+    const cuerpo = (minutos: number, mas = '') =>
+      `{"isla":{"idisla":1},"lineas":[{"iddetalle":7,"minutos":${minutos}},{"iddetalle":8}${mas}]}`;
+    api.token = 't';
+    f.http.responder('GET /api/rest/kds/1', { body: cuerpo(12) });
+    const a = (await api.restKds(1n)).lineas as JsonValue[];
+    f.http.responder('GET /api/rest/kds/1', { status: 500, body: cuerpo(12, ',{}') });
+    await expect(api.restKds(1n)).rejects.toBeInstanceOf(ApiException);
+    f.http.responder('GET /api/rest/kds/1', { body: cuerpo(13, ',{"iddetalle":9}') });
+    const b = (await api.restKds(1n)).lineas as JsonValue[];
+    expect(b).toEqual(
+      (parseJson(cuerpo(13, ',{"iddetalle":9}')) as { lineas: JsonValue[] }).lineas,
+    );
+    expect(b[0]).not.toBe(a[0]);
+    expect(b[1]).toBe(a[1]);
+  });
+
   it('is kept per address: another island is read on its own', async () => {
     f.http.responder('GET /api/rest/kds/1', { body: LINEAS });
     f.http.responder('GET /api/rest/kds/2', { body: LINEAS });

@@ -16,15 +16,8 @@
  */
 import { urlBaseError, urlBase } from './config';
 import { ImpresoraRed } from './impresora_red';
-import {
-  isJsonObject,
-  parseJson,
-  textForm,
-  toJson,
-  decodeBody,
-  type JsonObject,
-  type JsonValue,
-} from './json';
+import { isJsonObject, parseJson, textForm, toJson, type JsonObject, type JsonValue } from './json';
+import { leerRespuesta, type MemoriaLectura } from './json_piezas';
 import { port } from '@/platform/plataforma';
 import { withTimeout, type HttpRequest, type HttpResponse } from '@/platform/ports';
 
@@ -179,11 +172,12 @@ export class Api {
    * 10 s and mostly gets the same bytes: those are not read again, and the value already held
    * comes back, the very object, which the board then recognises by identity. Values are never
    * changed once decoded, so sharing one is safe. A reply's ETag is kept with it and sent back
-   * in If-None-Match: a 304 to that is the value held, without a body to fetch or compare.
+   * in If-None-Match: a 304 to that is the value held, without a body to fetch or compare. A
+   * body that changed is read taking from the last reading what did not (`leerRespuesta`).
    */
   private _respuestas = new Map<
     string,
-    { body: Uint8Array; tipo?: string; valor: JsonValue; etag?: string }
+    { body: Uint8Array; tipo?: string; valor: JsonValue; etag?: string; memoria?: MemoriaLectura }
   >();
 
   /**
@@ -235,10 +229,21 @@ export class Api {
 
   /** The reply body as a JSON value; the fallback object when it cannot be read or parsed. */
   _decodificar(respuesta: HttpResponse): JsonValue {
+    return this._leer(respuesta, undefined).valor;
+  }
+
+  /**
+   * The reply body as `_decodificar` reads it, taking from `previa` (the reading of the last
+   * body of the same URL) what did not change; with what this reading leaves for the next.
+   */
+  private _leer(
+    respuesta: HttpResponse,
+    previa: MemoriaLectura | undefined,
+  ): { valor: JsonValue; memoria?: MemoriaLectura } {
     try {
-      return parseJson(decodeBody(respuesta.body, respuesta.headers['content-type']));
+      return leerRespuesta(respuesta.body, respuesta.headers['content-type'], previa);
     } catch {
-      return fallback();
+      return { valor: fallback() };
     }
   }
 
@@ -278,12 +283,15 @@ export class Api {
     ) {
       return previa.valor;
     }
-    const valor = this._decodificar(respuesta);
+    const { valor, memoria } = this._leer(
+      respuesta,
+      respuesta.status < 400 ? previa?.memoria : undefined,
+    );
     if (respuesta.status < 400) {
       if (esGet) {
         this._respuestas.delete(url);
         const etag = respuesta.status === 200 ? respuesta.headers.etag : undefined;
-        this._respuestas.set(url, { body: respuesta.body, tipo, valor, etag });
+        this._respuestas.set(url, { body: respuesta.body, tipo, valor, etag, memoria });
         if (this._respuestas.size > RESPUESTAS_GUARDADAS) {
           this._respuestas.delete(this._respuestas.keys().next().value as string);
         }

@@ -366,6 +366,11 @@ export function sameJson(a: JsonValue, b: JsonValue): boolean {
     return true;
   }
   if (Array.isArray(b)) return false;
+  // Objects that differ mostly differ in a value (a line whose minutes moved): looked for before
+  // their keys are listed, which costs two arrays a comparison.
+  for (const k in a) {
+    if (Object.prototype.hasOwnProperty.call(a, k) && !sameJson(a[k], b[k])) return false;
+  }
   const claves = Object.keys(a);
   const otras = Object.keys(b);
   if (claves.length !== otras.length) return false;
