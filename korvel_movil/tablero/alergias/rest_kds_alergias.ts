@@ -131,14 +131,18 @@ export class AlergiasTablero extends Observable {
    * and the lock may have come back, the route's 10 minutes over.
    */
   lineasAplicadas(lineas: readonly JsonValue[]): void {
-    const porId = new Map<bigint, JsonValue>();
-    for (const l of lineas) {
-      const id = idDe(l);
-      if (id !== undefined && !porId.has(id)) porId.set(id, l);
-    }
-    for (const id of [...this._vistas]) {
-      const l = porId.get(id);
-      if (l === undefined || (isJsonObject(l) && l.alergia_vista === true)) this._vistas.delete(id);
+    // Only the lines of a "Visto" kept are looked for: most replies have none to look for.
+    if (this._vistas.size > 0) {
+      const porId = new Map<bigint, JsonValue>();
+      for (const l of lineas) {
+        const id = idDe(l);
+        if (id !== undefined && this._vistas.has(id) && !porId.has(id)) porId.set(id, l);
+      }
+      for (const id of [...this._vistas]) {
+        const l = porId.get(id);
+        if (l === undefined || (isJsonObject(l) && l.alergia_vista === true))
+          this._vistas.delete(id);
+      }
     }
     const ausente = !this.disponible;
     if (ausente !== this._ausente) {

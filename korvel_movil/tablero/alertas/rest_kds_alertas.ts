@@ -13,7 +13,8 @@
  */
 import { isJsonObject, sameJson, textForm, type JsonObject, type JsonValue } from '@/servicio/json';
 import { cuenta } from '@/comun/cuenta';
-import { vistaLinea } from '../rejilla/rest_kds_tarjeta';
+import { tardeDe, vistaLinea } from '../rejilla/rest_kds_tarjeta';
+import { esPrioridad } from '../prioridad/rest_kds_prioridad';
 import { textoMarcasSinEnviar } from '../sin_enviar/rest_kds_sin_enviar';
 import { leerAlergenos, leerModificadores } from '../ticket/rest_kds_ticket';
 
@@ -83,16 +84,57 @@ export function compararLineas(
   actual: IndiceLineas,
   propiosListo: ReadonlySet<bigint>,
 ): Diferencias {
-  const d: Diferencias = { nuevas: [], cambiadas: [], retiradas: [] };
+  const { nuevas, cambiadas, retiradas } = cambiosDe(previo, actual, propiosListo, false);
+  return { nuevas, cambiadas, retiradas };
+}
+
+/** What one reply changed for the alerts, found in one pass over each reply's lines. */
+export interface Cambios extends Diferencias {
+  /** Every line that left, withdrawn or not, in the previous reply's order. */
+  salidas: bigint[];
+  /** A line late in this reply was in time in the previous one (looked for when `conDemora`). */
+  atrasada: boolean;
+  /** Lines priority now that were not, or new as priority ones. */
+  prioridad: bigint[];
+}
+
+/**
+ * `compararLineas`, with the lines that left, whether one turned late and those turned priority:
+ * one look at each line, where a pass for each cost as much again at 5,000 lines.
+ */
+export function cambiosDe(
+  previo: IndiceLineas,
+  actual: IndiceLineas,
+  propiosListo: ReadonlySet<bigint>,
+  conDemora: boolean,
+): Cambios {
+  const c: Cambios = {
+    nuevas: [],
+    cambiadas: [],
+    retiradas: [],
+    salidas: [],
+    atrasada: false,
+    prioridad: [],
+  };
   for (const [id, linea] of actual) {
     const antes = previo.get(id);
-    if (antes === undefined) d.nuevas.push(id);
-    else if (cambio(antes, linea)) d.cambiadas.push(id);
+    if (antes === undefined) {
+      c.nuevas.push(id);
+      if (esPrioridad(linea)) c.prioridad.push(id);
+      continue;
+    }
+    if (antes === linea) continue;
+    if (cambio(antes, linea)) c.cambiadas.push(id);
+    if (conDemora && !c.atrasada && tardeDe(linea) === true && tardeDe(antes) === false)
+      c.atrasada = true;
+    if (esPrioridad(linea) && !esPrioridad(antes)) c.prioridad.push(id);
   }
   for (const [id, linea] of previo) {
-    if (!actual.has(id) && !propiosListo.has(id)) d.retiradas.push(linea);
+    if (actual.has(id)) continue;
+    c.salidas.push(id);
+    if (!propiosListo.has(id)) c.retiradas.push(linea);
   }
-  return d;
+  return c;
 }
 
 /**

@@ -18,7 +18,7 @@
 import { port } from '@/platform/plataforma';
 import type { TimerHandle } from '@/platform/ports';
 import {
-  compararLineas,
+  cambiosDe,
   DURACION_MARCA_MS,
   hastaProximoCambio,
   indexar,
@@ -30,8 +30,6 @@ import {
   type IndiceLineas,
   type TipoMarca,
 } from './rest_kds_alertas';
-import { tardeDe } from '../rejilla/rest_kds_tarjeta';
-import { priorizadas } from '../prioridad/rest_kds_prioridad';
 import { textoMarcasSinEnviar } from '../sin_enviar/rest_kds_sin_enviar';
 
 /** Preferences key of the cook's sound choice. */
@@ -236,15 +234,15 @@ export class AlertasTablero {
       this._listosSinEnviar.size === 0
         ? this._propiosListo
         : new Set([...this._propiosListo, ...this._listosSinEnviar]);
-    const d = compararLineas(previo.indice, indice, propios);
+    const d = cambiosDe(previo.indice, indice, propios, this._sonarAlAtrasarse);
     for (const id of this._propiosListo) if (!indice.has(id)) this._propiosListo.delete(id);
     this._quitarMarcas((id) => !indice.has(id));
-    const { nuevas, recuperadas, ajenas } = this._recuperadas(d.nuevas, previo.indice, indice);
+    const { nuevas, recuperadas, ajenas } = this._recuperadas(d.nuevas, d.salidas);
     // One chime a reply at most: a line turning late asks more of the cook than a new one,
     // whose card carries its mark anyway.
-    const atrasada = this._sonarAlAtrasarse && seAtraso(previo.indice, indice);
+    const atrasada = d.atrasada;
     if (this._sonidoActivo && atrasada) port('sound').sonar('demora');
-    const prioridad = priorizadas(previo.indice, indice);
+    const prioridad = d.prioridad;
     if (
       nuevas.length > 0 ||
       d.cambiadas.length > 0 ||
@@ -270,12 +268,10 @@ export class AlertasTablero {
    */
   private _recuperadas(
     ids: bigint[],
-    previo: ReadonlyMap<bigint, unknown>,
-    actual: ReadonlyMap<bigint, unknown>,
+    salidas: readonly bigint[],
   ): { nuevas: bigint[]; recuperadas: bigint[]; ajenas: boolean } {
     const ahora = port('clock').ahora();
-    for (const id of previo.keys()) {
-      if (actual.has(id)) continue;
+    for (const id of salidas) {
       this._salidas.delete(id);
       this._salidas.set(id, ahora);
     }
@@ -427,14 +423,4 @@ export class AlertasTablero {
     if (fin !== undefined && port('clock').ahora() - fin < PAUSA_RECARGA_MS) return;
     this.tablero.recargarEnSilencio();
   }
-}
-
-/** Whether a line of this reply is late that the previous reply showed in time. */
-function seAtraso(previo: IndiceLineas, actual: IndiceLineas): boolean {
-  for (const [id, linea] of actual) {
-    const antes = previo.get(id);
-    if (antes === undefined || antes === linea) continue;
-    if (tardeDe(linea) === true && tardeDe(antes) === false) return true;
-  }
-  return false;
 }
