@@ -137,13 +137,40 @@ export function textoJson(v: JsonValue): string {
       return JSON.stringify(v);
     case 'boolean':
       return v ? 'true' : 'false';
-    default:
+    default: {
       if (v === null) return 'null';
       if (Array.isArray(v)) return `[${v.map(textoJson).join(',')}]`;
-      return `{${Object.entries(v)
-        .map(([k, x]) => `${JSON.stringify(k)}:${textoJson(x)}`)
-        .join(',')}}`;
+      let t = '';
+      for (const k of Object.keys(v))
+        t += `${t === '' ? '' : ','}${claveJson(k)}:${textoJson(v[k])}`;
+      return `{${t}}`;
+    }
   }
+}
+
+/** The text of each key met, written once: every line repeats the same keys. */
+const claves = new Map<string, string>();
+
+function claveJson(k: string): string {
+  let t = claves.get(k);
+  if (t === undefined) {
+    t = JSON.stringify(k);
+    if (claves.size < 1000) claves.set(k, t);
+  }
+  return t;
+}
+
+/** Each kept line's text, written once: most lines of a changed reply are the lines held. */
+const textosLineas = new WeakMap<object, string>();
+
+function textoLinea(l: JsonValue): string {
+  if (typeof l !== 'object' || l === null) return textoJson(l);
+  let t = textosLineas.get(l);
+  if (t === undefined) {
+    t = textoJson(l);
+    textosLineas.set(l, t);
+  }
+  return t;
 }
 
 /** Each kept island's text, written once. */
@@ -152,12 +179,13 @@ const textos = new WeakMap<IslaGuardada, string>();
 function textoIsla(l: IslaGuardada): string {
   let t = textos.get(l);
   if (t === undefined) {
-    t = textoJson({
+    const cabeza = textoJson({
       idisla: l.idisla,
       en: BigInt(Math.floor(l.en)),
       isla: l.isla,
-      lineas: [...l.lineas],
+      lineas: [],
     });
+    t = `${cabeza.slice(0, -3)}[${l.lineas.map(textoLinea).join(',')}]}`;
     textos.set(l, t);
   }
   return t;
