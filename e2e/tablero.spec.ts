@@ -101,6 +101,52 @@ test.describe('kitchen board against the reference service', () => {
     ).toBe(7);
   });
 
+  test("reloads that move only minutes: the badge, its stage and the card's label follow", async ({
+    page,
+  }) => {
+    let minutos = 3;
+    await page.route(lineasDe(1), (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          isla: { idisla: 1, nombre: 'Parrilla' },
+          lineas: [1, 2].map((id) => ({
+            iddetalle: id,
+            idcomanda: 40 + id,
+            minutos: minutos + id,
+            sla_minutos: 12,
+            estado: 'PENDIENTE',
+            mesa_nombre: `Mesa ${id}`,
+            cantidad: 1,
+            producto: `Plato ${id}`,
+          })),
+        }),
+      }),
+    );
+    await alTablero(page);
+    const insignia = page.getByTestId('insignia-d1');
+    const celda = page.getByTestId('foco-d1');
+    await expect(insignia).toHaveText('4 min');
+    // Each case: the minutes, the badge's colour, whether the label says the line is late.
+    for (const [m, fondo, tarde] of [
+      [5, INDIGO, false],
+      [13, ROJO, true],
+      [14, ROJO, true],
+      [2, INDIGO, false],
+    ] as const) {
+      minutos = m - 1;
+      await page.getByTestId('refrescar').click();
+      await expect(insignia).toHaveText(`${m} min`);
+      await expect(insignia).toHaveCSS('background-color', fondo);
+      await expect(celda).toHaveAttribute('aria-label', new RegExp(`, ${m} min, `));
+      await expect(celda).toHaveAttribute(
+        'aria-label',
+        tarde ? /con retraso/ : /^(?!.*con retraso)/,
+      );
+      await expect(page.getByTestId('insignia-d2')).toHaveText(`${m + 1} min`);
+    }
+  });
+
   test('choosing another island shows its lines and its name', async ({ page }) => {
     await alTablero(page);
     await page.getByTestId('isla-1').click();

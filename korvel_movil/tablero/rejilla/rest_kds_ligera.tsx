@@ -2,7 +2,7 @@
  * The lean card is the web's (rest_kds_ligera.web.tsx): on Android the card is React Native's
  * own views, as before, and none of this is drawn.
  */
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode, Ref } from 'react';
 import { View } from 'react-native';
 
 import type { EtapaDemora, TarjetaLinea } from './rest_kds_tarjeta';
@@ -45,7 +45,15 @@ export function CuerpoTarjeta(_p: PropsCuerpo): ReactElement | null {
   return null;
 }
 
-export function InsigniaLigera(_p: { clave: string; texto: string; etapa: EtapaDemora }): null {
+/** A minutes badge. */
+export interface PropsInsignia {
+  ref?: Ref<HTMLDivElement>;
+  clave: string;
+  texto: string;
+  etapa: EtapaDemora;
+}
+
+export function InsigniaLigera(_p: PropsInsignia): null {
   return null;
 }
 

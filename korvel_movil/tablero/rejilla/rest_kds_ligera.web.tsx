@@ -25,7 +25,7 @@ import {
   estiloTamanoTiles,
   type ParteFila,
 } from './rest_kds_hoja_ligera.web';
-import type { PropsCuerpo, PropsFilaBotones, PropsRaiz } from './rest_kds_ligera';
+import type { PropsCuerpo, PropsFilaBotones, PropsInsignia, PropsRaiz } from './rest_kds_ligera';
 import { BandaAlergia, BordeFuera, ModificadoresTarjeta } from '../ticket/rest_kds_ticket_vista';
 import { ComandaImpresa } from '../latido/rest_kds_respaldo_vista';
 import { TEXTO_VISTO } from '../alergias/rest_kds_alergias';
@@ -105,20 +105,15 @@ export function CuerpoTarjeta(p: PropsCuerpo): ReactElement {
   );
 }
 
-/** The minutes badge, in its stage's colours; the warning's clock before the minutes. */
-export function InsigniaLigera({
-  clave,
-  texto,
-  etapa,
-}: {
-  clave: string;
-  texto: string;
-  etapa: EtapaDemora;
-}): ReactElement {
+/**
+ * The minutes badge, in its stage's colours; the warning's clock before the minutes. Its text is
+ * its last child, which the grid's badge rewrites when only the minutes move.
+ */
+export function InsigniaLigera({ ref, clave, texto, etapa }: PropsInsignia): ReactElement {
   const fuente = useFuenteIconos();
   if (etapa === 'aviso') {
     return (
-      <div className={C.insigniaAviso} data-testid={`insignia-${clave}`}>
+      <div ref={ref} className={C.insigniaAviso} data-testid={`insignia-${clave}`}>
         {fuente ? <span className={C.reloj} aria-hidden data-testid="reloj-aviso" /> : null}
         {texto}
       </div>
@@ -126,6 +121,7 @@ export function InsigniaLigera({
   }
   return (
     <div
+      ref={ref}
       className={etapa === 'a_tiempo' ? C.insignia : C.insigniaTarde}
       data-testid={`insignia-${clave}`}
     >

@@ -10,6 +10,7 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useSyncExternalStore,
   type ReactElement,
@@ -231,7 +232,43 @@ const ContextoInsignia = createContext<{ texto: string; nivel: NivelDemora }>({
   nivel: 0,
 });
 
-function Insignia({ clave }: { clave: string }): ReactElement {
+/**
+ * The web's badge: drawn by React once for each stage, and its minutes written straight into
+ * its text when only they moved, so a reload that moves every line's minutes renders nothing.
+ */
+function InsigniaDirecta({ clave }: { clave: string }): ReactElement {
+  const propia = useContext(ContextoInsignia);
+  const tablero = useContext(ContextoInsigniasTablero);
+  const aviso = useAjustes().avisoDemora;
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+  const leer = () => {
+    const actual = tablero?.valor(clave);
+    const { texto, nivel } = actual === undefined ? propia : leerInsignia(actual);
+    return { texto, etapa: etapaDemora(nivel, aviso) };
+  };
+  const { texto, etapa } = leer();
+  const nodo = useRef<HTMLDivElement>(null);
+  const dibujada = useRef({ texto, etapa, leer });
+  useLayoutEffect(() => {
+    dibujada.current = { texto, etapa, leer };
+  });
+  useLayoutEffect(() => {
+    if (!tablero) return undefined;
+    return tablero.suscribir(() => {
+      const d = dibujada.current;
+      const ahora = d.leer();
+      const t = nodo.current?.lastChild;
+      if (ahora.etapa !== d.etapa || t?.nodeType !== Node.TEXT_NODE) redibujar();
+      else if (ahora.texto !== d.texto) {
+        t.nodeValue = ahora.texto;
+        d.texto = ahora.texto;
+      }
+    });
+  }, [tablero]);
+  return <InsigniaLigera ref={nodo} clave={clave} texto={texto} etapa={etapa} />;
+}
+
+function InsigniaNativa({ clave }: { clave: string }): ReactElement {
   const propia = useContext(ContextoInsignia);
   const tablero = useContext(ContextoInsigniasTablero);
   const actual = useSyncExternalStore(tablero?.suscribir ?? sinSuscripcion, () =>
@@ -240,7 +277,6 @@ function Insignia({ clave }: { clave: string }): ReactElement {
   const { texto, nivel } = actual === undefined ? propia : leerInsignia(actual);
   const etapa = etapaDemora(nivel, useAjustes().avisoDemora);
   const h = useHojaTarjeta();
-  if (LIGERA) return <InsigniaLigera clave={clave} texto={texto} etapa={etapa} />;
   if (etapa === 'aviso') {
     return (
       <Box style={[h.insignia, h.insigniaAviso]} testID={`insignia-${clave}`}>
@@ -256,6 +292,8 @@ function Insignia({ clave }: { clave: string }): ReactElement {
     </Box>
   );
 }
+
+const Insignia = LIGERA ? InsigniaDirecta : InsigniaNativa;
 
 const FilaBotones = memo(function FilaBotones({
   clave,

@@ -290,20 +290,25 @@ export function TarjetaEnfocable({
   }, [marcar, alActivar]);
 
   // The card reads as one label; its minutes come from where its badge reads them, since a
-  // reload that moved only minutes leaves the cell its drawn line.
+  // reload that moved only minutes leaves the cell its drawn line. A cell of the web's lean
+  // grid has its label written straight on its node when only the minutes moved, as its badge.
   const insignias = useContext(ContextoInsigniasTablero);
-  const insignia = useSyncExternalStore(insignias?.suscribir ?? noSubscribe, () =>
+  const directa = clase !== undefined && etiquetaPropia === undefined && linea !== undefined;
+  const insignia = useSyncExternalStore((!directa && insignias?.suscribir) || noSubscribe, () =>
     linea === undefined ? undefined : insignias?.valor(clave),
   );
-  const etiqueta = useMemo(() => {
-    if (etiquetaPropia !== undefined || linea === undefined) return etiquetaPropia;
-    if (insignia === undefined) return etiquetaTarjeta(vistaDe(linea));
-    const { texto, nivel } = leerInsignia(insignia);
-    return etiquetaTarjeta(vistaDe(linea), {
-      insignia: texto,
-      tarde: nivel === 'tarde' || nivel === 'muy_tarde',
+  const etiqueta = useMemo(
+    () => etiquetaPropia ?? (linea === undefined ? undefined : etiquetaCon(linea, insignia)),
+    [linea, insignia, etiquetaPropia],
+  );
+  useLayoutEffect(() => {
+    if (!directa || !insignias || linea === undefined) return undefined;
+    return insignias.suscribir(() => {
+      const nodo = ref.current as unknown as Element | null;
+      const e = etiquetaCon(linea, insignias.valor(clave));
+      if (nodo && nodo.getAttribute('aria-label') !== e) nodo.setAttribute('aria-label', e);
     });
-  }, [linea, insignia, etiquetaPropia]);
+  }, [directa, insignias, linea, clave]);
   const h = hojaAnillo(paleta);
   return useMemo(() => {
     if (clase !== undefined) {
@@ -361,6 +366,16 @@ export function TarjetaEnfocable({
     clase,
     children,
   ]);
+}
+
+/** A line card's label, with the minutes of its badge where the grid has them. */
+function etiquetaCon(linea: JsonValue, insignia: string | undefined): string {
+  if (insignia === undefined) return etiquetaTarjeta(vistaDe(linea));
+  const { texto, nivel } = leerInsignia(insignia);
+  return etiquetaTarjeta(vistaDe(linea), {
+    insignia: texto,
+    tarde: nivel === 'tarde' || nivel === 'muy_tarde',
+  });
 }
 
 function noSubscribe(): () => void {
