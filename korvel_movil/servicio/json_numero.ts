@@ -96,20 +96,58 @@ export function copiaConNumero(
     else if (d === DOS_PUNTOS && profundidad === 1) indice++;
   }
   if (profundidad !== 1 || finUltima !== fin || ultima < 0) return undefined;
-  // With no key written twice (the count tells), the object's keys are in the text's order,
-  // unless some look like indices: the key's bytes must then be those of that place's key.
+  return copiar(
+    bytes,
+    s + t0,
+    s + t1,
+    previos,
+    ps + t0,
+    ps + u1,
+    viejo,
+    claves,
+    indice + 1,
+    ultima,
+  );
+}
+
+/**
+ * The copy of `viejo` with the number at [t0, t1) of `bytes` (at [u0, u1) of `previos` in the
+ * element it was read from) as the value of its `indice`-th key, whose text opens at `comilla`;
+ * `claves`: the keys the element's bytes have. Undefined unless all of it holds: no key written
+ * twice (the count tells), the key the one of that place, both literals numbers, the old one
+ * the value held.
+ */
+export function copiar(
+  bytes: Uint8Array,
+  t0: number,
+  t1: number,
+  previos: Uint8Array,
+  u0: number,
+  u1: number,
+  viejo: JsonValue,
+  claves: number,
+  indice: number,
+  comilla: number,
+): JsonValue | undefined {
+  if (!isJsonObject(viejo)) return undefined;
+  // With no key written twice the object's keys are in the text's order, unless some look like
+  // indices: the key's bytes must then be those of that place's key.
   const todas = Object.keys(viejo);
   if (todas.length !== claves) return undefined;
-  const clave = todas[indice + 1];
-  if (clave === undefined || clave === '__proto__' || clave.length !== finUltima - ultima - 2)
+  const clave = todas[indice];
+  if (
+    clave === undefined ||
+    clave === '__proto__' ||
+    bytes[comilla + clave.length + 1] !== COMILLAS
+  )
     return undefined;
   for (let i = 0; i < clave.length; i++) {
-    const c = bytes[ultima + 1 + i];
-    if (c !== clave.charCodeAt(i) || c === BARRA_INVERSA) return undefined;
+    const c = bytes[comilla + 1 + i];
+    if (c !== clave.charCodeAt(i) || c === BARRA_INVERSA || c === COMILLAS) return undefined;
   }
-  const antes = numero(previos, ps + t0, ps + u1);
+  const antes = numero(previos, u0, u1);
   if (antes === undefined || !Object.is(antes, viejo[clave])) return undefined;
-  const ahora = numero(bytes, s + t0, s + t1);
+  const ahora = numero(bytes, t0, t1);
   if (ahora === undefined) return undefined;
   const copia = { ...viejo };
   copia[clave] = ahora;

@@ -13,7 +13,7 @@
  * twice, bytes that do not cut cleanly) reads the whole body that way.
  */
 import { decodeBody, parseJson, type JsonObject, type JsonValue } from './json';
-import { claveSimple, copiaConNumero, esNumero } from './json_numero';
+import { claveSimple, copiaConNumero, copiar, esNumero } from './json_numero';
 
 /** What one reading leaves for the next: the body, and each array member's elements. */
 export interface MemoriaLectura {
@@ -34,8 +34,17 @@ interface Miembro {
   clave: string;
   inicio: number;
   fin: number;
-  /** [start, end) of each element and the keys of an object's own level, for an array. */
-  elementos?: number[];
+  /** For an array: its elements, those taken from the reading before and those to read. */
+  elementos?: Recorrido;
+}
+
+/** An array's elements as cut: each one's place, and its value where the one before has it. */
+interface Recorrido {
+  /** [start, end) of each element and the keys of an object's own level. */
+  cortes: number[];
+  valores: JsonValue[];
+  /** Elements still to read, as runs [first, last] of their indices. */
+  tramos: number[];
 }
 
 /**
@@ -58,6 +67,14 @@ function esUtf8(tipo: string | null | undefined): boolean {
 }
 
 /**
+ * Whether the engine compiles loops over bytes (the browsers'): an engine that interprets them
+ * (Hermes, on Android) reads a whole reply with its own `JSON.parse` several times faster than
+ * it goes over the bytes (`npm run bench -- hermes`), so there a body is always read whole.
+ */
+const EN_PIEZAS =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'undefined';
+
+/**
  * The value of a reply's body, as `parseJson(decodeBody(bytes, tipo))` reads it, with what
  * `previa` already read taken from there; and what this reading leaves for the next one (none
  * when the body is read whole).
@@ -67,10 +84,21 @@ export function leerRespuesta(
   tipo: string | null | undefined,
   previa: MemoriaLectura | undefined,
 ): { valor: JsonValue; memoria: MemoriaLectura | undefined } {
-  const miembros = esUtf8(tipo) ? cortar(bytes) : undefined;
-  if (miembros !== undefined) {
+  return EN_PIEZAS
+    ? leerEnPiezas(bytes, tipo, previa)
+    : { valor: parseJson(decodeBody(bytes, tipo)), memoria: undefined };
+}
+
+/** `leerRespuesta` on any engine. */
+export function leerEnPiezas(
+  bytes: Uint8Array,
+  tipo: string | null | undefined,
+  previa: MemoriaLectura | undefined,
+): { valor: JsonValue; memoria: MemoriaLectura | undefined } {
+  if (esUtf8(tipo)) {
     try {
-      return armar(bytes, miembros, previa);
+      const miembros = cortar(bytes, previa);
+      if (miembros !== undefined) return armar(bytes, miembros);
     } catch {
       // Fails below as the whole body fails, or reads whole where the cut was wrong.
     }
@@ -81,7 +109,6 @@ export function leerRespuesta(
 function armar(
   bytes: Uint8Array,
   miembros: readonly Miembro[],
-  previa: MemoriaLectura | undefined,
 ): { valor: JsonObject; memoria: MemoriaLectura } {
   const o: JsonObject = {};
   const porClave = new Map<string, Elementos>();
@@ -91,66 +118,94 @@ function armar(
       o[m.clave] = parseJson(decodificador.decode(bytes.subarray(m.inicio, m.fin)));
       continue;
     }
-    const antes = previa?.miembros.get(m.clave);
-    const e = leerElementos(bytes, m.elementos, previa?.bytes, antes, decodificador);
+    const e = leerTramos(bytes, m.elementos, decodificador);
     o[m.clave] = e.valores as JsonValue[];
     porClave.set(m.clave, e);
   }
   return { valor: o, memoria: { bytes, miembros: porClave } };
 }
 
-function leerElementos(
-  bytes: Uint8Array,
-  cortes: number[],
+/**
+ * The elements of the array that opens at `i`, each cut and at once compared with the element
+ * at its place in the reading before (`antes`, of the bytes `previos`); undefined when in doubt.
+ */
+function recorrer(
+  b: Uint8Array,
+  i: number,
   previos: Uint8Array | undefined,
   antes: Elementos | undefined,
-  decodificador: TextDecoder,
-): Elementos {
-  const n = cortes.length / 3;
-  const valores: JsonValue[] = new Array<JsonValue>(n);
-  // Elements still to read, as runs [first, last] of their indices.
+): { fin: number; r: Recorrido } | undefined {
+  const cortes: number[] = [];
+  const valores: JsonValue[] = [];
   const tramos: number[] = [];
   let desplazamiento = 0;
   let enVano = 0;
-  for (let k = 0; k < n; k++) {
-    if (previos !== undefined && antes !== undefined) {
-      const s = cortes[3 * k];
-      const e = cortes[3 * k + 1];
+  let j = espacios(b, i + 1);
+  if (b[j] !== CIERRA_CORCHETE) {
+    for (let k = 0; ; k++) {
       // Most elements stand where they stood, or a few places up or down with the others.
       let p = k + desplazamiento;
-      const claves = cortes[3 * k + 2];
-      let v = tomar(bytes, s, e, claves, previos, antes, p);
-      // A line or two done above it: a step or two down, before any search.
-      for (let paso = 1; v === undefined && paso <= VECINOS; paso++) {
-        v = tomar(bytes, s, e, claves, previos, antes, k + desplazamiento + paso);
-        if (v !== undefined) desplazamiento += paso;
-      }
-      if (v === undefined && enVano < BUSQUEDAS_EN_VANO) {
-        p = buscar(bytes, s, e, previos, antes);
-        v = p < 0 ? undefined : tomar(bytes, s, e, claves, previos, antes, p);
-        if (v === undefined) enVano++;
-        else {
-          desplazamiento = p - k;
-          enVano = 0;
+      const conPrevio = previos !== undefined && antes !== undefined;
+      const enRango = conPrevio && p >= 0 && p < antes.valores.length && b[j] === ABRE_LLAVE;
+      const fin = enRango
+        ? finComparando(b, j, previos, antes.cortes[3 * p], antes.cortes[3 * p + 1])
+        : finValor(b, j);
+      if (fin < 0) return undefined;
+      const claves = clavesDelUltimo;
+      cortes.push(j, fin, claves);
+      let v: JsonValue | undefined;
+      if (enRango) v = tomado(b, previos, antes.valores[p]);
+      if (conPrevio) {
+        // A line or two done above it: a step or two down, before any search.
+        for (let paso = 1; v === undefined && paso <= VECINOS; paso++) {
+          v = tomar(b, j, fin, claves, previos, antes, k + desplazamiento + paso);
+          if (v !== undefined) desplazamiento += paso;
+        }
+        if (v === undefined && enVano < BUSQUEDAS_EN_VANO) {
+          p = buscar(b, j, fin, previos, antes);
+          v = p < 0 ? undefined : tomar(b, j, fin, claves, previos, antes, p);
+          if (v === undefined) enVano++;
+          else {
+            desplazamiento = p - k;
+            enVano = 0;
+          }
         }
       }
-      if (v !== undefined) {
-        valores[k] = v;
-        continue;
+      if (v !== undefined) valores.push(v);
+      else {
+        valores.push(null);
+        if (tramos.length > 0 && tramos[tramos.length - 1] === k - 1) tramos[tramos.length - 1] = k;
+        else tramos.push(k, k);
       }
+      j = espacios(b, fin);
+      if (b[j] === CIERRA_CORCHETE) break;
+      if (b[j] !== COMA) return undefined;
+      j = espacios(b, j + 1);
     }
-    if (tramos.length > 0 && tramos[tramos.length - 1] === k - 1) tramos[tramos.length - 1] = k;
-    else tramos.push(k, k);
   }
-  for (let r = 0; r < tramos.length; r += 2) {
-    const a = tramos[r];
-    const b = tramos[r + 1];
-    const texto = decodificador.decode(bytes.subarray(cortes[3 * a], cortes[3 * b + 1]));
+  return { fin: j + 1, r: { cortes, valores, tramos } };
+}
+
+/** The elements of `r` still to read, read: each run decoded and read as one list. */
+function leerTramos(bytes: Uint8Array, r: Recorrido, decodificador: TextDecoder): Elementos {
+  const { cortes, valores, tramos } = r;
+  for (let t = 0; t < tramos.length; t += 2) {
+    const a = tramos[t];
+    const z = tramos[t + 1];
+    const texto = decodificador.decode(bytes.subarray(cortes[3 * a], cortes[3 * z + 1]));
     const leidos = parseJson(`[${texto}]`);
-    if (!Array.isArray(leidos) || leidos.length !== b - a + 1) throw new SyntaxError('cut');
-    for (let k = a; k <= b; k++) valores[k] = leidos[k - a];
+    if (!Array.isArray(leidos) || leidos.length !== z - a + 1) throw new SyntaxError('cut');
+    for (let k = a; k <= z; k++) valores[k] = leidos[k - a];
   }
   return { cortes, valores };
+}
+
+/** The value the element `finComparando` last went over takes from `viejo`, if any. */
+function tomado(b: Uint8Array, previos: Uint8Array, viejo: JsonValue): JsonValue | undefined {
+  if (comparacion === 0) return viejo;
+  if (comparacion !== 1) return undefined;
+  const x = numeroDistinto;
+  return copiar(b, x.t0, x.t1, previos, x.u0, x.u1, viejo, clavesDelUltimo, x.indice, x.comilla);
 }
 
 /**
@@ -270,8 +325,88 @@ function finValor(b: Uint8Array, i: number): number {
   return j > i ? j : -1;
 }
 
+/**
+ * What `finComparando` found of the element it went over against the one before: the same
+ * bytes (0), one number of its own object's members apart (1, at the places below), or other
+ * (2).
+ */
+let comparacion = 2;
+const numeroDistinto = { t0: 0, t1: 0, u0: 0, u1: 0, indice: 0, comilla: 0 };
+
+/**
+ * `finValor` of the object at `i`, comparing its bytes on the way with those of the element at
+ * [ps, pe) of `previos`: one loop over the bytes for the cut and the comparison both.
+ */
+function finComparando(
+  b: Uint8Array,
+  i: number,
+  previos: Uint8Array,
+  ps: number,
+  pe: number,
+): number {
+  const n = b.length;
+  // The byte of `previos` that stands for b[j] is previos[j + base].
+  let base = ps - i;
+  let estado = 0;
+  let profundidad = 0;
+  let claves = 0;
+  let ultima = -1;
+  let finUltima = -1;
+  for (let j = i; j < n; j++) {
+    const d = b[j];
+    if (estado < 2 && d !== previos[j + base]) {
+      const primera = estado === 0;
+      estado = 2;
+      // The first difference: a number of the object's own members, right after its key?
+      if (primera && profundidad === 1 && (esNumero(d) || esNumero(previos[j + base]))) {
+        let t0 = j;
+        while (esNumero(b[t0 - 1])) t0--;
+        if (b[t0 - 1] === DOS_PUNTOS && finUltima === t0 - 1) {
+          let t1 = j;
+          while (t1 < n && esNumero(b[t1])) t1++;
+          let u1 = j + base;
+          while (u1 < previos.length && esNumero(previos[u1])) u1++;
+          const x = numeroDistinto;
+          x.t0 = t0;
+          x.t1 = t1;
+          x.u0 = t0 + base;
+          x.u1 = u1;
+          x.indice = claves - 1;
+          x.comilla = ultima;
+          base = u1 - t1;
+          estado = 1;
+          j = t1 - 1;
+          continue;
+        }
+      }
+    }
+    if (d === COMILLAS) {
+      const inicio = j;
+      for (j++; j < n; j++) {
+        const x = b[j];
+        if (estado < 2 && x !== previos[j + base]) estado = 2;
+        if (x === COMILLAS) break;
+        if (x === BARRA_INVERSA) {
+          j++;
+          if (estado < 2 && b[j] !== previos[j + base]) estado = 2;
+        }
+      }
+      ultima = inicio;
+      finUltima = j + 1;
+    } else if (d === ABRE_LLAVE || d === ABRE_CORCHETE) profundidad++;
+    else if (d === CIERRA_LLAVE || d === CIERRA_CORCHETE) {
+      if (--profundidad === 0) {
+        clavesDelUltimo = claves;
+        comparacion = j + 1 + base === pe ? estado : 2;
+        return j + 1;
+      }
+    } else if (d === DOS_PUNTOS && profundidad === 1) claves++;
+  }
+  return -1;
+}
+
 /** The members of the object the body holds, cut at their values; undefined when in doubt. */
-function cortar(b: Uint8Array): Miembro[] | undefined {
+function cortar(b: Uint8Array, previa: MemoriaLectura | undefined): Miembro[] | undefined {
   let i = espacios(b, 0);
   if (b[i] !== ABRE_LLAVE) return undefined;
   i = espacios(b, i + 1);
@@ -290,21 +425,10 @@ function cortar(b: Uint8Array): Miembro[] | undefined {
     i = espacios(b, i + 1);
     const m: Miembro = { clave, inicio: i, fin: -1 };
     if (b[i] === ABRE_CORCHETE) {
-      const elementos: number[] = [];
-      let j = espacios(b, i + 1);
-      if (b[j] !== CIERRA_CORCHETE) {
-        for (;;) {
-          const fin = finValor(b, j);
-          if (fin < 0) return undefined;
-          elementos.push(j, fin, clavesDelUltimo);
-          j = espacios(b, fin);
-          if (b[j] === CIERRA_CORCHETE) break;
-          if (b[j] !== COMA) return undefined;
-          j = espacios(b, j + 1);
-        }
-      }
-      m.elementos = elementos;
-      m.fin = j + 1;
+      const hecho = recorrer(b, i, previa?.bytes, previa?.miembros.get(clave));
+      if (hecho === undefined) return undefined;
+      m.elementos = hecho.r;
+      m.fin = hecho.fin;
     } else {
       m.fin = finValor(b, i);
       if (m.fin < 0) return undefined;
