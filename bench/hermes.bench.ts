@@ -18,6 +18,8 @@ const HERMES = join(RAIZ, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'h
 interface Figures {
   json200Ms: number;
   json5000Ms: number;
+  otraVezMinutos5000Ms: number;
+  otraVezListo5000Ms: number;
   textForm5000Ms: number;
   sha256MiBs: number;
 }
@@ -66,11 +68,11 @@ export async function benchHermes(): Promise<void> {
     '\nHermes beside V8 — pure hot paths (mean of repeated runs; Hermes: hermes-engine-cli, a floor for a device)',
   );
   console.log(
-    'engine            JSON 200 l. ms  JSON 5,000 l. ms  textForm 5,000 l. ms  SHA-256 MiB/s',
+    'engine            JSON 200 l. ms  JSON 5,000 l. ms  again: minutes / one done ms  textForm 5,000 l. ms  SHA-256 MiB/s',
   );
   for (const [nombre, x] of motores) {
     console.log(
-      `${nombre.padEnd(16)}  ${f(x.json200Ms, 3)}       ${f(x.json5000Ms)}         ${f(x.textForm5000Ms)}           ${f(x.sha256MiBs, 1)}`,
+      `${nombre.padEnd(16)}  ${f(x.json200Ms, 3)}       ${f(x.json5000Ms)}         ${f(x.otraVezMinutos5000Ms)} / ${f(x.otraVezListo5000Ms)}       ${f(x.textForm5000Ms)}           ${f(x.sha256MiBs, 1)}`,
     );
   }
   const h = motores[2][1];
