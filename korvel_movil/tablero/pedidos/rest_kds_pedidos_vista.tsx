@@ -1,10 +1,9 @@
 /**
  * The "Por pedido" view: the island's orders as cards in the grid's columns, each as tall as its
- * lines, windowed by hand as the line grid is: only the cards that meet the view (and half a
- * view more each way) are mounted, whatever the number of lines. A new window is drawn within
- * the scroll handler once the scroll moved a quarter of the view, so half a view beyond it is
- * enough; a whole view each way mounted a third more cards in a reload that replaces them all. The board's focus moves over its
- * cards by key, as over the line cards; only a key scrolls to the focused card.
+ * lines, windowed by hand as the line grid is: only the cards that meet the view (and a little
+ * more each way) are drawn, whatever the number of lines (`CartasPedidos`: on the web written
+ * straight into the document, on Android React's). The board's focus moves over its cards by
+ * key, as over the line cards; only a key scrolls to the focused card.
  */
 import {
   memo,
@@ -28,13 +27,12 @@ import {
 import { cuenta } from '@/comun/cuenta';
 import type { JsonValue } from '@/servicio/json';
 import { useEscalaTexto } from '@/tema/ajustes_vista';
-import { flushNow } from '../rejilla/rest_kds_al_instante';
 import { scrollLayer } from '../rejilla/rest_kds_desplazable';
 import { MARGEN_GRID, rejilla, SEPARACION } from '../rejilla/rest_kds_tarjeta';
 import type { Marcar } from '../rejilla/rest_kds_tarjeta_vista';
 import { useClaveEnfocada, useModoFoco, useRejillaEnfocable } from '../teclas/rest_kds_teclado';
 import type { Direccion } from '../teclas/rest_kds_teclas';
-import { TarjetaPedido } from './rest_kds_pedido_tarjeta';
+import { CartasPedidos } from './rest_kds_pedidos_cartas';
 import {
   altoPedido,
   colocarPedidos,
@@ -98,30 +96,18 @@ export const RejillaPedidos = memo(function RejillaPedidos({
 
   const scroll = useRef<ScrollView>(null);
   const desplazamiento = useRef(0);
-  const [arriba, setArriba] = useState(0);
-  const arribaActual = useRef(arriba);
-  useLayoutEffect(() => {
-    arribaActual.current = arriba;
-  });
+  const alDesplazarseCartas = useRef<((y: number) => void) | null>(null);
   const alMedir = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setMedido((m) =>
       m && m.ancho === width && m.alto === height ? m : { ancho: width, alto: height },
     );
   }, []);
-  // A new window only once the scroll moved a quarter of the view: small steps redraw nothing.
-  // Within the handler itself, so the cards the scroll brings in are there in its frame.
-  const alDesplazarse = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const y = e.nativeEvent.contentOffset.y;
-      desplazamiento.current = y;
-      if (Math.abs(y - arribaActual.current) >= altoVista / 4) {
-        arribaActual.current = y;
-        flushNow(() => setArriba(y));
-      }
-    },
-    [altoVista],
-  );
+  const alDesplazarse = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = e.nativeEvent.contentOffset.y;
+    desplazamiento.current = y;
+    alDesplazarseCartas.current?.(y);
+  }, []);
 
   // A key brings the focused card into view, only as far as needed.
   const irA = useCallback(
@@ -143,28 +129,6 @@ export const RejillaPedidos = memo(function RejillaPedidos({
   // The focused card stays mounted wherever the scroll is, so the focus never falls off.
   const enfocada = useClaveEnfocada();
 
-  const desde = arriba - altoVista / 2;
-  const hasta = arriba + 1.5 * altoVista;
-  const tarjetas: ReactElement[] = [];
-  pedidos.forEach((p, i) => {
-    const l = lugares[i];
-    if ((l.arriba + l.alto < desde || l.arriba > hasta) && p.clave !== enfocada) return;
-    tarjetas.push(
-      <TarjetaPedido
-        key={p.clave}
-        pedido={p}
-        izquierda={MARGEN_GRID + l.columna * (r.anchoTile + SEPARACION)}
-        arriba={MARGEN_GRID + l.arriba}
-        ancho={r.anchoTile}
-        alto={l.alto}
-        escala={escala}
-        marcar={actuales.marcar}
-        marcarPedido={actuales.marcarPedido}
-        enfocado={p.clave === enfocada}
-      />,
-    );
-  });
-
   return (
     <View
       style={styles.rejilla}
@@ -180,7 +144,19 @@ export const RejillaPedidos = memo(function RejillaPedidos({
         style={scrollLayer.vista}
         contentContainerStyle={scrollLayer.contenido}
       >
-        <View style={{ height: alto + 2 * MARGEN_GRID + PIE }}>{tarjetas}</View>
+        <CartasPedidos
+          pedidos={pedidos}
+          lugares={lugares}
+          anchoTile={r.anchoTile}
+          escala={escala}
+          alto={alto + 2 * MARGEN_GRID + PIE}
+          altoVista={altoVista}
+          enfocada={enfocada}
+          marcar={actuales.marcar}
+          marcarPedido={actuales.marcarPedido}
+          scroll={scroll}
+          alDesplazarse={alDesplazarseCartas}
+        />
       </ScrollView>
     </View>
   );

@@ -1,0 +1,22 @@
+import type { RefObject } from 'react';
+import type { ScrollView } from 'react-native';
+
+import type { JsonValue } from '@/servicio/json';
+import type { Colocado, Pedido } from './rest_kds_pedidos';
+
+/** What the order view hands its cards: the orders placed, the focus and the scroll. */
+export interface PropsCartas {
+  pedidos: readonly Pedido[];
+  lugares: readonly Colocado[];
+  anchoTile: number;
+  escala: number;
+  /** The content's height, every card and the room below them. */
+  alto: number;
+  altoVista: number;
+  enfocada: string | undefined;
+  marcar: (linea: JsonValue, estado: string, clave?: string) => void;
+  marcarPedido: (lineas: readonly JsonValue[], clave?: string) => void;
+  scroll: RefObject<ScrollView | null>;
+  /** Where the cards hear of the scroll's every move. */
+  alDesplazarse: { current: ((y: number) => void) | null };
+}
