@@ -10,13 +10,11 @@
 export interface Nodo {
   t: string;
   a: readonly string[];
-  /** The attributes as one text, to tell at once whether any changed. */
-  k: string;
   h: readonly Nodo[] | string;
 }
 
 export function nodo(t: string, a: string[], h: readonly Nodo[] | string): Nodo {
-  return { t, a, k: a.join('\u0000'), h };
+  return { t, a, h };
 }
 
 function escapar(s: string): string {
@@ -44,6 +42,14 @@ export function crear(n: Nodo): Element {
 }
 
 function atributos(el: Element, antes: readonly string[], ahora: readonly string[]): void {
+  // Most often the same names in the same order: only the values are compared.
+  let mismos = antes.length === ahora.length;
+  for (let i = 0; mismos && i < ahora.length; i += 2) mismos = antes[i] === ahora[i];
+  if (mismos) {
+    for (let i = 1; i < ahora.length; i += 2)
+      if (antes[i] !== ahora[i]) el.setAttribute(ahora[i - 1], ahora[i]);
+    return;
+  }
   const viejos = new Map<string, string>();
   for (let i = 0; i < antes.length; i += 2) viejos.set(antes[i], antes[i + 1]);
   for (let i = 0; i < ahora.length; i += 2) {
@@ -66,7 +72,7 @@ export function parchear(el: Element, antes: Nodo, ahora: Nodo): Element {
     el.replaceWith(nuevo);
     return nuevo;
   }
-  if (antes.k !== ahora.k) atributos(el, antes.a, ahora.a);
+  atributos(el, antes.a, ahora.a);
   const h = ahora.h;
   if (typeof h === 'string' || typeof antes.h === 'string') {
     if (h !== antes.h) {

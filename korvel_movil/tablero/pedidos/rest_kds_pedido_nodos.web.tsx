@@ -112,17 +112,29 @@ function texto(
   return nodo('div', atributos(propsTexto(p as never)), contenido);
 }
 
-/** A card button as the React card draws it on the web (see `BotonTarjeta`). */
+/**
+ * A card button as `BotonTarjeta` draws it on the web, in one element where it has two: the
+ * button takes its box's fill, outline and corners itself, and holds the unseen box that takes
+ * taps 4 above and below it (nothing of it needs clipping: the ripple clips itself, the label
+ * its text), so a row's buttons are six elements, not eight, and no rounded clip each.
+ */
 function boton(estilo: EstiloBoton, testID: string, etiqueta: string): Nodo {
-  return caja({ style: estilo.contenedor, pointerEvents: 'auto', testID: `${testID}-container` }, [
-    caja({ style: ALCANCE_BOTON, 'aria-hidden': true, testID: `${testID}-alcance` }, []),
-    caja({ accessibilityRole: 'button', focusable: true, style: estilo.toque, testID }, [
+  return caja(
+    {
+      accessibilityRole: 'button',
+      focusable: true,
+      pointerEvents: 'auto',
+      style: [estilo.contenedor, estilo.toque, fijos.sinRecorte],
+      testID,
+    },
+    [
+      caja({ style: ALCANCE_BOTON, 'aria-hidden': true, testID: `${testID}-alcance` }, []),
       texto(
         { selectable: false, numberOfLines: 1, testID: `${testID}-text`, style: estilo.etiqueta },
         etiqueta,
       ),
-    ]),
-  ]);
+    ],
+  );
 }
 
 const alturas = new Map<number, ViewStyle>();
@@ -136,6 +148,7 @@ const fijos = StyleSheet.create({
   // A card text's own alignment, as `TextoTarjeta` gives it.
   textoIzquierda: { textAlign: 'left' },
   celda: { position: 'absolute' },
+  sinRecorte: { overflow: 'visible' },
 });
 const textoIzquierda = fijos.textoIzquierda;
 

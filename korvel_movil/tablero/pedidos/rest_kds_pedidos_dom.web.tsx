@@ -97,6 +97,13 @@ export class DibujoPedidos {
       if (!estilo) return;
       const m = manejadoresDe(estilo) as Record<string, (e: unknown) => void>;
       const { clientX, clientY, pointerType } = e as PointerEvent;
+      // The hover tint over the button's own fill (the button is its box too).
+      if (nombre === 'onPointerEnter') {
+        if (pointerType === 'mouse')
+          boton.style.backgroundImage = `linear-gradient(${estilo.tinte}, ${estilo.tinte})`;
+        return;
+      }
+      if (nombre === 'onPointerLeave') boton.style.backgroundImage = '';
       const { key, repeat } = e as KeyboardEvent;
       m[nombre]?.({ currentTarget: boton, clientX, clientY, pointerType, key, repeat });
     };
@@ -189,6 +196,9 @@ export class DibujoPedidos {
       const prestada = libres.pop();
       if (prestada) {
         prestada.pedidoFoco = -1;
+        // A tint or a ripple of the card it was belongs to no button of this one.
+        for (const b of Array.from(prestada.marco.querySelectorAll('button[style]')))
+          b.removeAttribute('style');
         this.cartas.set(p.clave, prestada);
         this.escribir(prestada, dibujo, c);
         this.tomarFoco(prestada, c);
