@@ -63,16 +63,16 @@ export const MARCAS = `
     }
   });
   obs.observe(document, { childList: true, subtree: true });
-  // The page's own kept board is the first thing it paints, while the app's code is still to
-  // run (a task after its frame would wait for that code): its time is the first contentful
-  // paint, when it came after the board was drawn and before the app drew anything.
+  // The page's own kept board is the first thing it paints, over the whole page, while the
+  // app's code is still to run (a task after its frame would wait for that code): its time is
+  // the first contentful paint, when that came while it was in the document.
   let dibujado;
-  let app;
+  let quitado;
   const temprano = new MutationObserver(() => {
-    if (dibujado === undefined && document.querySelector('[data-temprano="tarjeta"]'))
-      dibujado = performance.now();
-    if (app === undefined && document.getElementById('root')?.childElementCount) {
-      app = performance.now();
+    const hay = document.querySelector('[data-temprano="tarjeta"]') !== null;
+    if (dibujado === undefined && hay) dibujado = performance.now();
+    if (dibujado !== undefined && !hay) {
+      quitado = performance.now();
       temprano.disconnect();
     }
   });
@@ -80,7 +80,7 @@ export const MARCAS = `
   new PerformanceObserver((lista) => {
     for (const e of lista.getEntries()) {
       if (e.name !== 'first-contentful-paint' || dibujado === undefined) continue;
-      if (e.startTime >= dibujado && (app === undefined || e.startTime < app))
+      if (e.startTime >= dibujado && (quitado === undefined || e.startTime < quitado))
         marcas.temprano = e.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
@@ -321,8 +321,10 @@ export async function benchArranque(): Promise<void> {
       console.log('  ' + summary('app, no session → sign-in screen', i));
       const plano = median(p.map((x) => x.pintado));
       // NaN where the page drew no board of its own.
-      const temprano = (r: StartUp[]) =>
-        median(r.map((x) => x.temprano).filter((x): x is number => x !== null));
+      const temprano = (r: StartUp[]) => {
+        const t = r.map((x) => x.temprano).filter((x): x is number => x !== null);
+        return t.length ? median(t) : NaN;
+      };
       filas.push(
         row(
           `cold start, stored session → the page's kept board painted, ${c.nombre}`,
