@@ -95,6 +95,14 @@ test('a reload shows the kept board from the page at once, then the app takes ov
     ),
   ).toEqual(textosApp);
   await expect(page.getByTestId('tablero')).toHaveCount(0);
+  const cajas = (sel: string) =>
+    page.locator(sel).evaluateAll((ts) =>
+      ts.map((t) => {
+        const r = t.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height].map(Math.round);
+      }),
+    );
+  const antes = await cajas('[data-temprano="tarjeta"]');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/tablero-temprano-1280.png` });
 
   await soltar();
@@ -102,6 +110,8 @@ test('a reload shows the kept board from the page at once, then the app takes ov
   await expect(temprano(page)).toHaveCount(0);
   await expect(page.locator('[data-temprano]')).toHaveCount(0);
   await expect(page.getByTestId('desactualizado')).toHaveCount(0);
+  // The cards stand where the page drew them.
+  expect(await cajas('[data-testid^="tarjeta-d"]')).toEqual(antes);
   // It left once the app's own board was there beneath it, never over a blank page.
   const salidas = await page.evaluate(() => window.alSalir);
   expect(salidas).toHaveLength(1);

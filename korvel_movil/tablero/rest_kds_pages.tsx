@@ -229,7 +229,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
       {estado.islas.length > 1 ? (
         <FilaIslas islas={estado.islas} idisla={estado.idisla} alElegir={elegirIsla} />
       ) : null}
-      <BannerDesactualizado texto={alertas.desactualizado} />
+      <BannerDesactualizado texto={alertas.actualizando ? undefined : alertas.desactualizado} />
       {estado.error === undefined ? <FranjaProximas lineas={estado.proximas} /> : null}
       <ContextoMarcas.Provider value={marcas}>
         <ProveedorFoco value={foco}>
@@ -256,6 +256,7 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
           </View>
         </ProveedorFoco>
       </ContextoMarcas.Provider>
+      {alertas.actualizando ? <BannerDesactualizado texto={alertas.desactualizado} abajo /> : null}
       <BotonRefrescar
         sobreAviso={aviso !== undefined || recuperacion.deshacer !== undefined}
         sobreDos={aviso !== undefined && recuperacion.deshacer !== undefined}

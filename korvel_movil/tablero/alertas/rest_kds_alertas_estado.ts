@@ -96,6 +96,10 @@ export class AlertasTablero {
   get desactualizado(): string | undefined {
     return this._desactualizado;
   }
+  /** The banner says the kept lines on screen are waiting for the service's first reply. */
+  get actualizando(): boolean {
+    return this._esperando && this._desactualizado !== undefined;
+  }
   /** The cook's choice: chime on new and changed lines. On by default. */
   get sonidoActivo(): boolean {
     return this._sonidoActivo;

@@ -63,6 +63,7 @@ function Franja({
   fondo,
   tinta,
   grande,
+  abajo = false,
   testID,
 }: {
   icono: string;
@@ -70,13 +71,18 @@ function Franja({
   fondo: string;
   tinta: string;
   grande: boolean;
+  abajo?: boolean;
   testID: string;
 }): ReactElement {
   // The out-of-date banner follows the cards' text size; the tap request is large already.
   const e = hojaEscala(useEscalaTexto());
   return (
     <View
-      style={[grande ? styles.bannerSonido : e.banner, { backgroundColor: fondo }]}
+      style={[
+        grande ? styles.bannerSonido : e.banner,
+        abajo ? styles.abajo : null,
+        { backgroundColor: fondo },
+      ]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID={testID}
@@ -117,11 +123,17 @@ export const BannerSonido = memo(function BannerSonido({
   );
 });
 
-/** While the lines on screen are 30 s old or older: what is wrong, and how old they are. */
+/**
+ * While the lines on screen are 30 s old or older: what is wrong, and how old they are. `abajo`:
+ * over the foot of the screen, taking no room from the cards, for a banner that goes with the
+ * first reply ("Actualizando…"), so that the cards do not move when it goes.
+ */
 export const BannerDesactualizado = memo(function BannerDesactualizado({
   texto,
+  abajo = false,
 }: {
   texto: string | undefined;
+  abajo?: boolean;
 }): ReactElement | null {
   const { colors } = useTheme();
   if (texto === undefined) return null;
@@ -132,6 +144,7 @@ export const BannerDesactualizado = memo(function BannerDesactualizado({
       fondo={colors.errorContainer}
       tinta={colors.onErrorContainer}
       grande={false}
+      abajo={abajo}
       testID="desactualizado"
     />
   );
@@ -227,6 +240,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   textoBanner: { fontSize: 13, fontWeight: '600' },
+  abajo: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   bannerSonido: {
     minHeight: 48,
     paddingHorizontal: 16,
