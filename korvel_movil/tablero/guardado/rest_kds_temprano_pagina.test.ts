@@ -95,6 +95,37 @@ describe("the page's kept board", () => {
     expect(t.style.pointerEvents).toBe('none');
   });
 
+  it("counts this user's unsent marks in the banner and marks their cards, as the app does", () => {
+    const marca = (iddetalle: number, estado = 'LISTO', idisla = 1) => ({
+      idisla,
+      iddetalle,
+      estado,
+    });
+    almacen({
+      marcas_sin_enviar: `s:${JSON.stringify({
+        version: 1,
+        usuarios: {
+          [USUARIO]: [marca(2), marca(2, 'VISTO'), marca(9, 'PREPARANDO', 2), marca(1, 'OTRO')],
+          fedcba9876543210: [marca(1)],
+        },
+      })}`,
+    });
+    const t = correr()!;
+    expect(textos(t, 'banner')).toEqual([
+      'Actualizando… · datos de hace 7 min · 2 marcas sin enviar',
+    ]);
+    expect(textos(t, 'tarjeta')[0]).not.toContain('SIN ENVIAR');
+    expect(textos(t, 'tarjeta')[1]).toContain('SIN ENVIAR');
+  });
+
+  it.each(['s:{"version":2,"usuarios":{}}', 's:[', 'b:1'])(
+    'reads kept marks %s as none',
+    (marcas) => {
+      almacen({ marcas_sin_enviar: marcas });
+      expect(textos(correr()!, 'banner')).toEqual(['Actualizando… · datos de hace 7 min']);
+    },
+  );
+
   it('draws stored text as text, never as markup', () => {
     const raro = '<img src=x onerror="window.__x=1">';
     const r = registro();
