@@ -179,6 +179,9 @@ function medir(page: Page): Promise<Texto[]> {
     const rejilla = document.querySelector('[data-testid="rejilla"]')!;
     for (const t of Array.from(rejilla.querySelectorAll('[data-testid^="tarjeta-"]'))) {
       const clave = t.getAttribute('data-testid')!;
+      // What a person sees: the tiles in view (a grid mounts a row or two beyond).
+      const vista = t.getBoundingClientRect();
+      if (vista.bottom <= 0 || vista.top >= innerHeight) continue;
       const s = getComputedStyle(t);
       fuera.push({
         clave,

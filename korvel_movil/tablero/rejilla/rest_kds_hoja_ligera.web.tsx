@@ -5,7 +5,9 @@
  * carries a class or two and inherits the rest: no per-element atomic classes, no style text.
  *
  * Every value is the one react-native-web draws for the card's views and texts (their base
- * rules, then Paper's sizes and the board's palette), so the card looks as it always did.
+ * rules, then Paper's sizes and the board's palette), so the card looks as it always did. A cell
+ * contains its layout and size (its tile's own), so a badge's new minutes lay out that card
+ * alone; not its paint, which would cut the card's shadow and the marks over its corner.
  */
 import type { MD3Theme } from 'react-native-paper';
 
@@ -75,7 +77,7 @@ const ICONOS = 'font-family:korvel-comunidad;font-style:normal;font-weight:norma
 
 const HOJA = `
 .kc-raiz{${VISTA}}
-.kc-c{${VISTA}position:absolute;left:0;top:0;width:var(--kc-w);height:var(--kc-h);border-radius:12px;outline:0 solid}
+.kc-c{${VISTA}position:absolute;left:0;top:0;width:var(--kc-w);height:var(--kc-h);border-radius:12px;outline:0 solid;contain:size layout}
 .kc-c:focus-visible{outline:3px solid var(--kc-foco);outline-offset:2px}
 .kc-m{${VISTA}align-items:flex-start;background-color:var(--kc-tarjeta);border-radius:12px;box-shadow:rgba(0,0,0,.3) 0 1px 3px;padding:8px;width:var(--kc-w);height:var(--kc-h);pointer-events:auto}
 .kc-mp{background-color:var(--kc-preparando)}

@@ -1,6 +1,6 @@
 /**
- * The grid of line cards, windowed by hand: only the rows in view and two more each way are
- * mounted, whatever the number of lines, each cell keyed by its line and placed at its row and
+ * The grid of line cards, windowed by hand: only the rows in view and one or two more each way
+ * are mounted, whatever the number of lines, each cell keyed by its line and placed at its row and
  * column.
  */
 import {
@@ -53,12 +53,15 @@ export const LADO_BOTON_REFRESCAR = 40;
 export const MARGEN_BOTON_REFRESCAR = 16;
 // Below the last row the grid leaves room for that button and a gap, so at the end of the
 // scroll it covers no card.
-const FILAS_MAS = 2;
+// Rows mounted beyond the view each way. The web draws a new window within the scroll handler,
+// before the frame that shows the scroll, so one is enough there; Android's scroll runs ahead
+// of the script.
+const FILAS_MAS = LIGERA ? 1 : 2;
 const PIE_REJILLA = Math.max(MARGEN_GRID, MARGEN_BOTON_REFRESCAR + LADO_BOTON_REFRESCAR + 8);
 
 /**
  * The grid, windowed by hand: a scroll view as tall as every row, with only the rows in view and
- * two more each way mounted, each tile placed at its row and column. A cell is keyed by its
+ * FILAS_MAS more each way mounted, each tile placed at its row and column. A cell is keyed by its
  * line, so a reload that removes or adds lines moves the cells of the others and redraws none
  * of their cards; nothing is measured but the grid's own box. Skipped whole when a reload keeps
  * the list: the state keeps it when no line changed.
