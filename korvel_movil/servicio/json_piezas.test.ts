@@ -123,8 +123,9 @@ describe('leerRespuesta', () => {
     const numero = fc.oneof(
       fc.integer({ min: -50, max: 50 }).map(String),
       fc.constantFrom('0', '-0', '1.5', '2.0', '1e3', '12345678901234567', '007', '1.', '-'),
+      fc.constantFrom('true', 'null', '"a:1"', '"\\":2"', '{"a":1}', '[1,{"b":2}]', ' 3 '),
     );
-    const miembro = fc.tuple(fc.constantFrom('a', 'b', 'minutos', '1', 'a', 'x y'), numero);
+    const miembro = fc.tuple(fc.constantFrom('a', 'b', 'minutos', '1', 'a', 'x y', 'é'), numero);
     const elemento = fc.array(miembro, { maxLength: 4 });
     const texto = (es: [string, string][][]) =>
       `{"isla":{"idisla":1},"lineas":[${es
@@ -171,7 +172,7 @@ describe('leerRespuesta', () => {
           }
         },
       ),
-      { seed: 20270103, numRuns: 500 },
+      { seed: 20270103, numRuns: 800 },
     );
   });
 });

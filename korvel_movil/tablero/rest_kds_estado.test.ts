@@ -843,6 +843,7 @@ describe('lines kept from one reply to the next', () => {
       [0, 2, undefined],
     ],
     ['one new at the top', [l(9), l(1), l(2), l(3)], [undefined, 0, 1, 2]],
+    ['the held lines themselves, a place up', [previas[1], previas[2], l(4)], [1, 2, undefined]],
     ['minutes moved: new values', [l(1, 2), l(2), l(3, 5)], [undefined, 1, undefined]],
     ['the same id with other values is a new value', [l(2, 7), l(1)], [undefined, 0]],
     ['a line without an id is kept only at its place', [l(1), 'no es una línea'], [0, undefined]],

@@ -149,6 +149,9 @@ export function compartirLineas(
     const aqui = i < previas.length ? previas[i] : undefined;
     if (aqui !== undefined && sameJson(aqui, linea)) return aqui;
     todas = false;
+    // A line moved a place by one done above it or one new is the very object held there.
+    if (typeof linea === 'object' && (linea === previas[i + 1] || linea === previas[i - 1]))
+      return linea;
     const id = isJsonObject(linea) ? linea.iddetalle : undefined;
     if (typeof id !== 'bigint' || (isJsonObject(aqui) && aqui.iddetalle === id)) return linea;
     porId ??= indexById(previas);
