@@ -254,7 +254,12 @@ function InsigniaDirecta({ clave }: { clave: string }): ReactElement {
   });
   useLayoutEffect(() => {
     if (!tablero) return undefined;
+    // The board tells of every change of its state: most leave this badge as it was.
+    let visto = tablero.valor(clave);
     return tablero.suscribir(() => {
+      const valor = tablero.valor(clave);
+      if (valor === visto) return;
+      visto = valor;
       const d = dibujada.current;
       const ahora = d.leer();
       const t = nodo.current?.lastChild;
@@ -264,7 +269,7 @@ function InsigniaDirecta({ clave }: { clave: string }): ReactElement {
         d.texto = ahora.texto;
       }
     });
-  }, [tablero]);
+  }, [tablero, clave]);
   return <InsigniaLigera ref={nodo} clave={clave} texto={texto} etapa={etapa} />;
 }
 

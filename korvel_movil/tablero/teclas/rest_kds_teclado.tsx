@@ -303,9 +303,13 @@ export function TarjetaEnfocable({
   );
   useLayoutEffect(() => {
     if (!directa || !insignias || linea === undefined) return undefined;
+    let visto = insignias.valor(clave);
     return insignias.suscribir(() => {
+      const valor = insignias.valor(clave);
+      if (valor === visto) return;
+      visto = valor;
       const nodo = ref.current as unknown as Element | null;
-      const e = etiquetaCon(linea, insignias.valor(clave));
+      const e = etiquetaCon(linea, valor);
       if (nodo && nodo.getAttribute('aria-label') !== e) nodo.setAttribute('aria-label', e);
     });
   }, [directa, insignias, linea, clave]);
