@@ -120,15 +120,23 @@ for (const [ancho, alto] of [
   });
 }
 
-/** The hit areas of the buttons in view narrower or lower than 48. */
+/**
+ * The hit areas of the buttons in view narrower or lower than 48: an unseen box beside the
+ * button, or the button's own `::after`, reaching beyond it.
+ */
 function toquesChicos(page: Page, dentro: string): Promise<string[]> {
   return page.evaluate((dentro) => {
     const chicos: string[] = [];
-    for (const a of Array.from(document.querySelectorAll(`${dentro} [data-testid$="-alcance"]`))) {
-      const r = a.getBoundingClientRect();
+    for (const b of Array.from(document.querySelectorAll(`${dentro} button[data-testid]`))) {
+      const id = b.getAttribute('data-testid')!;
+      const alcance = document.querySelector(`[data-testid="${id}-alcance"]`);
+      const r = (alcance ?? b).getBoundingClientRect();
       if (r.bottom > innerHeight) continue;
-      if (r.width < 48 || r.height < 48)
-        chicos.push(`${a.getAttribute('data-testid')} ${r.width}×${r.height}`);
+      let { width, height } = r;
+      const tras = getComputedStyle(b, '::after');
+      if (!alcance && tras.content !== 'none' && tras.position === 'absolute')
+        height -= parseFloat(tras.top) + parseFloat(tras.bottom);
+      if (width < 48 || height < 48) chicos.push(`${id} ${width}×${height}`);
     }
     return chicos;
   }, dentro);

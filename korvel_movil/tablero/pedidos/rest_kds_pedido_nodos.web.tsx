@@ -11,11 +11,7 @@ import { isJsonObject } from '@/servicio/json';
 import type { AlergiasTablero } from '../alergias/rest_kds_alergias';
 import { TEXTO_VISTO } from '../alergias/rest_kds_alergias';
 import { colorMarca, type HojaEscala, type MarcasVista } from '../alertas/rest_kds_alertas_vista';
-import {
-  ALCANCE_BOTON,
-  type EstiloBoton,
-  type EstiloBotonesPedido,
-} from '../rejilla/rest_kds_botones';
+import { type EstiloBoton, type EstiloBotonesPedido } from '../rejilla/rest_kds_botones';
 import { estiloAncho } from '../rejilla/rest_kds_demora';
 import { estiloTamano, TEXT_DIRECTION, type HojaTarjeta } from '../rejilla/rest_kds_estilo';
 import { propsCaja, propsTexto } from '../rejilla/rest_kds_nodos.web';
@@ -71,8 +67,10 @@ function cssDe(estilo: Record<string, unknown>): string {
 }
 
 /** The attributes of DOM props as React writes them. */
-function atributos(d: Record<string, unknown>, mas?: string[]): string[] {
+function atributos(d: Record<string, unknown>, mas?: string[], clase?: string): string[] {
   const a: string[] = [];
+  if (clase !== undefined)
+    d = { ...d, className: d.className ? `${String(d.className)} ${clase}` : clase };
   for (const k in d) {
     const v = d[k];
     if (v === undefined || v === null || typeof v === 'function' || k === 'ref') continue;
@@ -100,9 +98,9 @@ interface PropsParte {
   'aria-hidden'?: boolean;
 }
 
-function caja(p: PropsParte, hijos: readonly Nodo[], mas?: string[]): Nodo {
+function caja(p: PropsParte, hijos: readonly Nodo[], mas?: string[], clase?: string): Nodo {
   const tag = p.role === 'button' || p.accessibilityRole === 'button' ? 'button' : 'div';
-  return nodo(tag, atributos(propsCaja(p as never), mas), hijos);
+  return nodo(tag, atributos(propsCaja(p as never), mas, clase), hijos);
 }
 
 function texto(
@@ -112,11 +110,17 @@ function texto(
   return nodo('div', atributos(propsTexto(p as never)), contenido);
 }
 
+/** The class that gives a card button its tap area: a box 4 above and below it, seen nowhere. */
+export const CLASE_TOQUE = 'kp-toque';
+
+/** The rule of `CLASE_TOQUE`, for the page's style sheet. */
+export const REGLA_TOQUE = `.${CLASE_TOQUE}::after{content:"";position:absolute;left:0;right:0;top:-4px;bottom:-4px;cursor:pointer}`;
+
 /**
- * A card button as `BotonTarjeta` draws it on the web, in one element where it has two: the
- * button takes its box's fill, outline and corners itself, and holds the unseen box that takes
- * taps 4 above and below it (nothing of it needs clipping: the ripple clips itself, the label
- * its text), so a row's buttons are six elements, not eight, and no rounded clip each.
+ * A card button as `BotonTarjeta` draws it on the web, in one element where it has three: the
+ * button takes its box's fill, outline and corners itself, and its tap area 4 above and below it
+ * is its own `::after` (nothing of it needs clipping: the ripple clips itself, the label its
+ * text), so a row's buttons are four elements, not eight, and no rounded clip each.
  */
 function boton(estilo: EstiloBoton, testID: string, etiqueta: string): Nodo {
   return caja(
@@ -128,12 +132,13 @@ function boton(estilo: EstiloBoton, testID: string, etiqueta: string): Nodo {
       testID,
     },
     [
-      caja({ style: ALCANCE_BOTON, 'aria-hidden': true, testID: `${testID}-alcance` }, []),
       texto(
         { selectable: false, numberOfLines: 1, testID: `${testID}-text`, style: estilo.etiqueta },
         etiqueta,
       ),
     ],
+    undefined,
+    CLASE_TOQUE,
   );
 }
 

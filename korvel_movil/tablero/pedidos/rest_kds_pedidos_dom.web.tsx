@@ -10,7 +10,12 @@ import type { JsonValue } from '@/servicio/json';
 import { manejadoresDe, type EstiloBoton } from '../rejilla/rest_kds_botones';
 import { MARGEN_GRID, SEPARACION } from '../rejilla/rest_kds_tarjeta';
 import { focoEnTablero, registrarNodoTarjeta } from '../teclas/rest_kds_teclado';
-import { carta as nodoCarta, type Contexto, type Dibujo } from './rest_kds_pedido_nodos.web';
+import {
+  carta as nodoCarta,
+  REGLA_TOQUE,
+  type Contexto,
+  type Dibujo,
+} from './rest_kds_pedido_nodos.web';
 import { crear, parchear, type Nodo } from './rest_kds_parche.web';
 import type { Colocado, Pedido } from './rest_kds_pedidos';
 
@@ -43,7 +48,17 @@ function accionDe(testID: string): { accion: string; clave: string } | undefined
   return undefined;
 }
 
-const ALCANCE = '-alcance';
+let hojaEscrita = false;
+
+/** The order cards' own rules, written into the page once. */
+function escribirHoja(): void {
+  if (hojaEscrita) return;
+  hojaEscrita = true;
+  const s = document.createElement('style');
+  s.id = 'korvel-pedidos';
+  s.textContent = REGLA_TOQUE;
+  document.head.appendChild(s);
+}
 
 function mismoDibujo(a: Dibujo, b: Dibujo): boolean {
   return (
@@ -81,6 +96,7 @@ export class DibujoPedidos {
       nodo.addEventListener(tipo, f, opciones);
       this.quitar.push(() => nodo.removeEventListener(tipo, f, opciones));
     };
+    escribirHoja();
     en(desplazable, 'scroll', () => this.desplazar(desplazable.scrollTop), { passive: true });
     en(contenido, 'click', (e) => this.alClic(e));
     en(contenido, 'focusin', (e) => this.alEnfocar(e));
@@ -294,11 +310,9 @@ export class DibujoPedidos {
 
   private alClic(e: MouseEvent): void {
     const d = this.d;
-    const objetivo = (e.target as Element | null)?.closest?.('button, [data-testid$="-alcance"]');
+    const objetivo = (e.target as Element | null)?.closest?.('button');
     if (!d || !objetivo || !this.contenido.contains(objetivo)) return;
-    let testID = objetivo.getAttribute('data-testid') ?? '';
-    if (testID.endsWith(ALCANCE)) testID = testID.slice(0, -ALCANCE.length);
-    const a = accionDe(testID);
+    const a = accionDe(objetivo.getAttribute('data-testid') ?? '');
     if (!a) return;
     if (a.accion === 'listo-pedido') {
       const p = this.pedidos.get(a.clave);

@@ -266,9 +266,6 @@ const estilos = StyleSheet.create({
   margenIcono: { marginLeft: 8, marginRight: 0 },
 });
 
-/** The hit area around a web button, seen nowhere. */
-export const ALCANCE_BOTON = estilos.alcance;
-
 // ---------------------------------------------------------------------------------------------
 // The check glyph of "LISTO"
 
