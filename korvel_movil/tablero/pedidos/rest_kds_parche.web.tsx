@@ -32,6 +32,11 @@ export function html(n: Nodo): string {
   return `${s}</${n.t}>`;
 }
 
+/** The shape of `n`: its tags and how they nest, whatever their attributes and texts. */
+export function forma(n: Nodo): string {
+  return typeof n.h === 'string' ? n.t : `${n.t}(${n.h.map(forma).join('')})`;
+}
+
 const plantilla = (): HTMLTemplateElement => document.createElement('template');
 
 /** A new element for `n`. */

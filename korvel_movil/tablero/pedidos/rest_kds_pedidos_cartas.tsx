@@ -12,6 +12,9 @@ import { MARGEN_GRID, SEPARACION } from '../rejilla/rest_kds_tarjeta';
 import { TarjetaPedido } from './rest_kds_pedido_tarjeta';
 import type { PropsCartas } from './rest_kds_pedidos_cartas_tipos';
 
+/** The cards hear the scroll from the scroll view's events. */
+export const ESCUCHA_PROPIA = false;
+
 export const CartasPedidos = memo(function CartasPedidos({
   pedidos,
   lugares,

@@ -35,6 +35,12 @@ function desplazableDe(nodo: HTMLElement): HTMLElement | null {
   return null;
 }
 
+/**
+ * The cards hear the scroll from its element's own listener: the scroll view's events (its
+ * throttle, and the sizes it reads for each) are not needed.
+ */
+export const ESCUCHA_PROPIA = true;
+
 export const CartasPedidos = memo(function CartasPedidos({
   pedidos,
   lugares,
@@ -45,6 +51,7 @@ export const CartasPedidos = memo(function CartasPedidos({
   enfocada,
   marcar,
   marcarPedido,
+  desplazamiento,
 }: PropsCartas): ReactElement {
   const tema = useTheme<MD3Theme>();
   const { paleta } = useEstiloTarjeta();
@@ -83,10 +90,12 @@ export const CartasPedidos = memo(function CartasPedidos({
     // Found from the cards' element: the scroll view's ref is set after this effect runs.
     const desplazable = contenido ? desplazableDe(contenido) : null;
     if (!contenido || !desplazable) return;
-    const d = new DibujoPedidos(contenido, desplazable);
+    const d = new DibujoPedidos(contenido, desplazable, (y) => {
+      desplazamiento.current = y;
+    });
     setDibujo(d);
     return () => d.destruir();
-  }, []);
+  }, [desplazamiento]);
   useLayoutEffect(() => dibujo?.configurar(contexto), [dibujo, contexto]);
   useLayoutEffect(
     () => dibujo?.poner({ pedidos, lugares, anchoTile, altoVista, enfocada, marcar, marcarPedido }),

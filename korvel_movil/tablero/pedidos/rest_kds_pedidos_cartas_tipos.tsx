@@ -17,6 +17,8 @@ export interface PropsCartas {
   marcar: (linea: JsonValue, estado: string, clave?: string) => void;
   marcarPedido: (lineas: readonly JsonValue[], clave?: string) => void;
   scroll: RefObject<ScrollView | null>;
-  /** Where the cards hear of the scroll's every move. */
+  /** Where the cards hear of the scroll's every move (Android: from the scroll view's events). */
   alDesplazarse: { current: ((y: number) => void) | null };
+  /** The scroll's offset as it is now, kept by the cards where they hear the scroll themselves. */
+  desplazamiento: { current: number };
 }

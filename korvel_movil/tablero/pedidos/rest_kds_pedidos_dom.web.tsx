@@ -16,7 +16,7 @@ import {
   type Contexto,
   type Dibujo,
 } from './rest_kds_pedido_nodos.web';
-import { crear, parchear, type Nodo } from './rest_kds_parche.web';
+import { crear, forma, parchear, type Nodo } from './rest_kds_parche.web';
 import type { Colocado, Pedido } from './rest_kds_pedidos';
 
 export type { Contexto } from './rest_kds_pedido_nodos.web';
@@ -36,6 +36,8 @@ interface Carta {
   marco: Element;
   dibujo: Dibujo;
   nodo: Nodo;
+  /** The shape of its elements, to lend them to a card of the same shape. */
+  forma: string;
   /** The last focus request it saw. */
   pedidoFoco: number;
 }
@@ -86,6 +88,7 @@ export class DibujoPedidos {
   constructor(
     private readonly contenido: HTMLElement,
     private readonly desplazable: HTMLElement,
+    alDesplazarse: (y: number) => void,
   ) {
     const en = <K extends keyof HTMLElementEventMap>(
       nodo: HTMLElement,
@@ -97,7 +100,16 @@ export class DibujoPedidos {
       this.quitar.push(() => nodo.removeEventListener(tipo, f, opciones));
     };
     escribirHoja();
-    en(desplazable, 'scroll', () => this.desplazar(desplazable.scrollTop), { passive: true });
+    en(
+      desplazable,
+      'scroll',
+      () => {
+        const y = desplazable.scrollTop;
+        alDesplazarse(y);
+        this.desplazar(y);
+      },
+      { passive: true },
+    );
     en(contenido, 'click', (e) => this.alClic(e));
     en(contenido, 'focusin', (e) => this.alEnfocar(e));
     en(contenido, 'focusout', (e) => this.alDesenfocar(e));
@@ -187,13 +199,26 @@ export class DibujoPedidos {
       vivas.push({ p, l });
       claves.add(p.clave);
     });
-    // The cards that left lend their elements to those that come in.
-    const libres: Carta[] = [];
+    // The cards that left lend their elements to those that come in, of the same shape where
+    // there is one: then only attributes and texts are written.
+    const libres = new Map<string, Carta[]>();
+    let sueltas = 0;
     for (const [clave, carta] of this.cartas) {
       if (claves.has(clave)) continue;
       this.cartas.delete(clave);
-      libres.push(carta);
+      let lista = libres.get(carta.forma);
+      if (!lista) libres.set(carta.forma, (lista = []));
+      lista.push(carta);
+      sueltas++;
     }
+    const prestar = (f: string): Carta | undefined => {
+      if (sueltas === 0) return undefined;
+      let lista = libres.get(f);
+      if (!lista?.length) lista = [...libres.values()].find((l) => l.length > 0);
+      const carta = lista?.pop();
+      if (carta) sueltas--;
+      return carta;
+    };
     for (const { p, l } of vivas) {
       const antes = this.cartas.get(p.clave);
       const dibujo: Dibujo = {
@@ -209,37 +234,45 @@ export class DibujoPedidos {
         if (!mismoDibujo(antes.dibujo, dibujo)) this.escribir(antes, dibujo, c);
         continue;
       }
-      const prestada = libres.pop();
+      const nodo = nodoCarta(dibujo, c);
+      const f = forma(nodo);
+      const prestada = prestar(f);
       if (prestada) {
         prestada.pedidoFoco = -1;
         // A tint or a ripple of the card it was belongs to no button of this one.
         for (const b of Array.from(prestada.marco.querySelectorAll('button[style]')))
           b.removeAttribute('style');
         this.cartas.set(p.clave, prestada);
-        this.escribir(prestada, dibujo, c);
+        this.escribir(prestada, dibujo, c, nodo, f);
         this.tomarFoco(prestada, c);
         continue;
       }
-      const nodo = nodoCarta(dibujo, c);
       const marco = crear(nodo);
-      const nueva: Carta = { marco, dibujo, nodo, pedidoFoco: -1 };
+      const nueva: Carta = { marco, dibujo, nodo, forma: f, pedidoFoco: -1 };
       this.cartas.set(p.clave, nueva);
       this.porMarco.set(marco, nueva);
       registrarNodoTarjeta(marco);
       this.contenido.appendChild(marco);
       this.tomarFoco(nueva, c);
     }
-    for (const carta of libres) {
-      carta.marco.remove();
-      this.porMarco.delete(carta.marco);
-    }
+    for (const lista of libres.values())
+      for (const carta of lista) {
+        carta.marco.remove();
+        this.porMarco.delete(carta.marco);
+      }
     this.peticionesDeFoco();
   }
 
-  private escribir(carta: Carta, dibujo: Dibujo, c: Contexto): void {
-    const nodo = nodoCarta(dibujo, c);
+  private escribir(
+    carta: Carta,
+    dibujo: Dibujo,
+    c: Contexto,
+    nodo = nodoCarta(dibujo, c),
+    f = forma(nodo),
+  ): void {
     parchear(carta.marco, carta.nodo, nodo);
     carta.nodo = nodo;
+    carta.forma = f;
     carta.dibujo = dibujo;
   }
 

@@ -32,7 +32,7 @@ import { MARGEN_GRID, rejilla, SEPARACION } from '../rejilla/rest_kds_tarjeta';
 import type { Marcar } from '../rejilla/rest_kds_tarjeta_vista';
 import { useClaveEnfocada, useModoFoco, useRejillaEnfocable } from '../teclas/rest_kds_teclado';
 import type { Direccion } from '../teclas/rest_kds_teclas';
-import { CartasPedidos } from './rest_kds_pedidos_cartas';
+import { CartasPedidos, ESCUCHA_PROPIA } from './rest_kds_pedidos_cartas';
 import {
   altoPedido,
   colocarPedidos,
@@ -139,8 +139,8 @@ export const RejillaPedidos = memo(function RejillaPedidos({
     >
       <ScrollView
         ref={scroll}
-        onScroll={alDesplazarse}
-        scrollEventThrottle={16}
+        onScroll={ESCUCHA_PROPIA ? undefined : alDesplazarse}
+        scrollEventThrottle={ESCUCHA_PROPIA ? undefined : 16}
         style={scrollLayer.vista}
         contentContainerStyle={scrollLayer.contenido}
       >
@@ -156,6 +156,7 @@ export const RejillaPedidos = memo(function RejillaPedidos({
           marcarPedido={actuales.marcarPedido}
           scroll={scroll}
           alDesplazarse={alDesplazarseCartas}
+          desplazamiento={desplazamiento}
         />
       </ScrollView>
     </View>
