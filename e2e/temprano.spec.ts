@@ -156,3 +156,18 @@ test('after signing out the page draws no board', async ({ page }) => {
   await soltar();
   await expect(page.getByTestId('login-correo')).toBeVisible();
 });
+
+test("a session that no longer reads hands the page's board over to the sign-in screen", async ({
+  page,
+}) => {
+  await alTablero(page);
+  // The kept board stays, the session can no longer be read: the app asks to sign in.
+  await page.evaluate(() => localStorage.setItem('seguro:token', 'v1:AAAAAAAAAAAAAAAA:AAAA'));
+  const soltar = await retenerCodigo(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(tarjetasTempranas(page)).toHaveCount(5);
+  await soltar();
+  await expect(page.getByTestId('login-correo')).toBeVisible();
+  await expect(temprano(page)).toHaveCount(0);
+  await expect(page.locator('[data-temprano]')).toHaveCount(0);
+});
