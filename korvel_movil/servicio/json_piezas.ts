@@ -13,7 +13,7 @@
  * twice, bytes that do not cut cleanly) reads the whole body that way.
  */
 import { decodeBody, parseJson, type JsonObject, type JsonValue } from './json';
-import { claveSimple, copiaConNumero, copiar, esNumero } from './json_numero';
+import { claveSimple, copiaConNumero, esNumero } from './json_numero';
 
 /** What one reading leaves for the next: the body, and each array member's elements. */
 export interface MemoriaLectura {
@@ -146,22 +146,40 @@ function recorrer(
       // Most elements stand where they stood, or a few places up or down with the others.
       let p = k + desplazamiento;
       const conPrevio = previos !== undefined && antes !== undefined;
-      const enRango = conPrevio && p >= 0 && p < antes.valores.length && b[j] === ABRE_LLAVE;
-      const fin = enRango
-        ? finComparando(b, j, previos, antes.cortes[3 * p], antes.cortes[3 * p + 1])
-        : finValor(b, j);
-      if (fin < 0) return undefined;
-      const claves = clavesDelUltimo;
-      cortes.push(j, fin, claves);
+      let fin = -1;
+      let claves = 0;
       let v: JsonValue | undefined;
-      if (enRango) v = tomado(b, previos, antes.valores[p]);
-      if (conPrevio) {
+      if (conPrevio && p >= 0 && p < antes.valores.length) {
+        claves = antes.cortes[3 * p + 2];
+        fin = comoElPrevio(
+          b,
+          j,
+          previos,
+          antes.cortes[3 * p],
+          antes.cortes[3 * p + 1],
+          claves,
+          antes.valores[p],
+        );
+        if (fin >= 0) v = tomado;
+      }
+      if (fin < 0) {
+        fin = finValor(b, j);
+        if (fin < 0) return undefined;
+        claves = clavesDelUltimo;
+      }
+      cortes.push(j, fin, claves);
+      if (conPrevio && v === undefined) {
         // A line or two done above it: a step or two down, before any search.
         for (let paso = 1; v === undefined && paso <= VECINOS; paso++) {
           v = tomar(b, j, fin, claves, previos, antes, k + desplazamiento + paso);
           if (v !== undefined) desplazamiento += paso;
         }
-        if (v === undefined && enVano < BUSQUEDAS_EN_VANO) {
+        // Past the end of the list before, an element is new: no search for it.
+        if (
+          v === undefined &&
+          enVano < BUSQUEDAS_EN_VANO &&
+          k + desplazamiento < antes.valores.length
+        ) {
           p = buscar(b, j, fin, previos, antes);
           v = p < 0 ? undefined : tomar(b, j, fin, claves, previos, antes, p);
           if (v === undefined) enVano++;
@@ -200,12 +218,43 @@ function leerTramos(bytes: Uint8Array, r: Recorrido, decodificador: TextDecoder)
   return { cortes, valores };
 }
 
-/** The value the element `finComparando` last went over takes from `viejo`, if any. */
-function tomado(b: Uint8Array, previos: Uint8Array, viejo: JsonValue): JsonValue | undefined {
-  if (comparacion === 0) return viejo;
-  if (comparacion !== 1) return undefined;
-  const x = numeroDistinto;
-  return copiar(b, x.t0, x.t1, previos, x.u0, x.u1, viejo, clavesDelUltimo, x.indice, x.comilla);
+/** The value `comoElPrevio` found. */
+let tomado: JsonValue | undefined;
+
+/**
+ * The end of the element at `j` when its bytes are those of the element at [ps, pe) of
+ * `previos` (of `claves` keys, read as `viejo`), or those but for one number of its own object's
+ * members; `tomado` is then its value. -1 otherwise. The bytes alone are compared: an element
+ * with the bytes of one that was whole JSON is that value, and ends where it ended.
+ */
+function comoElPrevio(
+  b: Uint8Array,
+  j: number,
+  previos: Uint8Array,
+  ps: number,
+  pe: number,
+  claves: number,
+  viejo: JsonValue,
+): number {
+  const largo = pe - ps;
+  let a = 0;
+  while (a < largo && b[j + a] === previos[ps + a]) a++;
+  if (a === largo) {
+    tomado = viejo;
+    return j + largo;
+  }
+  if (!esNumero(b[j + a]) && !esNumero(previos[ps + a])) return -1;
+  let t1 = a;
+  while (esNumero(b[j + t1])) t1++;
+  let u1 = a;
+  while (u1 < largo && esNumero(previos[ps + u1])) u1++;
+  const resto = largo - u1;
+  for (let k = 0; k < resto; k++) if (b[j + t1 + k] !== previos[ps + u1 + k]) return -1;
+  const e = j + t1 + resto;
+  const v = copiaConNumero(b, j, e, claves, previos, ps, pe, a, resto, viejo);
+  if (v === undefined) return -1;
+  tomado = v;
+  return e;
 }
 
 /**
@@ -323,86 +372,6 @@ function finValor(b: Uint8Array, i: number): number {
   let j = i;
   while (j < n && (esNumero(b[j]) || (b[j] >= 0x61 && b[j] <= 0x7a))) j++;
   return j > i ? j : -1;
-}
-
-/**
- * What `finComparando` found of the element it went over against the one before: the same
- * bytes (0), one number of its own object's members apart (1, at the places below), or other
- * (2).
- */
-let comparacion = 2;
-const numeroDistinto = { t0: 0, t1: 0, u0: 0, u1: 0, indice: 0, comilla: 0 };
-
-/**
- * `finValor` of the object at `i`, comparing its bytes on the way with those of the element at
- * [ps, pe) of `previos`: one loop over the bytes for the cut and the comparison both.
- */
-function finComparando(
-  b: Uint8Array,
-  i: number,
-  previos: Uint8Array,
-  ps: number,
-  pe: number,
-): number {
-  const n = b.length;
-  // The byte of `previos` that stands for b[j] is previos[j + base].
-  let base = ps - i;
-  let estado = 0;
-  let profundidad = 0;
-  let claves = 0;
-  let ultima = -1;
-  let finUltima = -1;
-  for (let j = i; j < n; j++) {
-    const d = b[j];
-    if (estado < 2 && d !== previos[j + base]) {
-      const primera = estado === 0;
-      estado = 2;
-      // The first difference: a number of the object's own members, right after its key?
-      if (primera && profundidad === 1 && (esNumero(d) || esNumero(previos[j + base]))) {
-        let t0 = j;
-        while (esNumero(b[t0 - 1])) t0--;
-        if (b[t0 - 1] === DOS_PUNTOS && finUltima === t0 - 1) {
-          let t1 = j;
-          while (t1 < n && esNumero(b[t1])) t1++;
-          let u1 = j + base;
-          while (u1 < previos.length && esNumero(previos[u1])) u1++;
-          const x = numeroDistinto;
-          x.t0 = t0;
-          x.t1 = t1;
-          x.u0 = t0 + base;
-          x.u1 = u1;
-          x.indice = claves - 1;
-          x.comilla = ultima;
-          base = u1 - t1;
-          estado = 1;
-          j = t1 - 1;
-          continue;
-        }
-      }
-    }
-    if (d === COMILLAS) {
-      const inicio = j;
-      for (j++; j < n; j++) {
-        const x = b[j];
-        if (estado < 2 && x !== previos[j + base]) estado = 2;
-        if (x === COMILLAS) break;
-        if (x === BARRA_INVERSA) {
-          j++;
-          if (estado < 2 && b[j] !== previos[j + base]) estado = 2;
-        }
-      }
-      ultima = inicio;
-      finUltima = j + 1;
-    } else if (d === ABRE_LLAVE || d === ABRE_CORCHETE) profundidad++;
-    else if (d === CIERRA_LLAVE || d === CIERRA_CORCHETE) {
-      if (--profundidad === 0) {
-        clavesDelUltimo = claves;
-        comparacion = j + 1 + base === pe ? estado : 2;
-        return j + 1;
-      }
-    } else if (d === DOS_PUNTOS && profundidad === 1) claves++;
-  }
-  return -1;
 }
 
 /** The members of the object the body holds, cut at their values; undefined when in doubt. */
