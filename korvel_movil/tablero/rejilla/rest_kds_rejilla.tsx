@@ -81,13 +81,11 @@ export const RejillaLineas = memo(function RejillaLineas({
     [medido, ventana.width, escala],
   );
   const altoVista = medido?.alto ?? ventana.height;
-  const claves = clavesDe(lineas);
   const paso = pasoFila(r);
 
-  // The first row in view; a scroll that stays within a row redraws nothing.
-  const [primera, setPrimera] = useState(0);
-  const primeraActual = useRef(primera);
-  primeraActual.current = primera;
+  // The first row in view; a scroll that stays within a row redraws nothing, and one that
+  // moves to another row redraws the window alone (the scroll view and all around it stay).
+  const [ventanaActual] = useState(() => new ControlVentana());
   const desplazamiento = useRef(0);
   const filaDe = useCallback(
     (y: number) => (paso > 0 ? Math.max(0, Math.floor((y - MARGEN_GRID) / paso)) : 0),
@@ -98,12 +96,12 @@ export const RejillaLineas = memo(function RejillaLineas({
       desplazamiento.current = e.nativeEvent.contentOffset.y;
       const fila = filaDe(desplazamiento.current);
       // Within the handler itself, so the rows the scroll brings in are there in its frame.
-      if (fila !== primeraActual.current) flushNow(() => setPrimera(fila));
+      if (fila !== ventanaActual.primera) flushNow(() => ventanaActual.fijar(fila));
     },
-    [filaDe],
+    [filaDe, ventanaActual],
   );
   // A new tile height moves the rows under the same offset.
-  useEffect(() => setPrimera(filaDe(desplazamiento.current)), [filaDe]);
+  useEffect(() => ventanaActual.fijar(filaDe(desplazamiento.current)), [filaDe, ventanaActual]);
 
   const scroll = useRef<ScrollView>(null);
   // Only as far as needed, and not at all when the tile is in view.
@@ -130,8 +128,66 @@ export const RejillaLineas = memo(function RejillaLineas({
     );
   }, []);
 
+  return (
+    <View
+      style={styles.rejilla}
+      onLayout={alMedir}
+      // Assistive tech hears how many lines there are: only the rows in view are drawn.
+      role="region"
+      accessibilityLabel={etiquetaRejilla(lineas.length)}
+      testID="rejilla"
+    >
+      <ScrollView
+        ref={scroll}
+        onScroll={alDesplazarse}
+        scrollEventThrottle={16}
+        style={scrollLayer.vista}
+        contentContainerStyle={scrollLayer.contenido}
+      >
+        <Ventana
+          lineas={lineas}
+          r={r}
+          altoVista={altoVista}
+          marcar={marcar}
+          control={ventanaActual}
+        />
+        <View style={styles.pieRejilla} testID="pie-rejilla" />
+      </ScrollView>
+    </View>
+  );
+});
+
+/** Where the grid's scroll is: the first row in view, and how to move the window to another. */
+class ControlVentana {
+  primera = 0;
+  fijar: (fila: number) => void = (fila) => {
+    this.primera = fila;
+  };
+}
+
+/** The cells of the rows in view and FILAS_MAS beyond each way. */
+const Ventana = memo(function Ventana({
+  lineas,
+  r,
+  altoVista,
+  marcar,
+  control,
+}: {
+  lineas: readonly Linea[];
+  r: Rejilla;
+  altoVista: number;
+  marcar: Marcar;
+  control: ControlVentana;
+}): ReactElement {
+  const [primera, setPrimera] = useState(control.primera);
+  useLayoutEffect(() => {
+    control.primera = primera;
+    control.fijar = setPrimera;
+  }, [control, primera]);
   // The rows in view and FILAS_MAS beyond each way: a wheel step (about two rows) never shows
   // a row that is not drawn yet.
+  const paso = pasoFila(r);
+  const claves = clavesDe(lineas);
   const enVista = paso > 0 ? Math.ceil(altoVista / paso) + 1 : lineas.length;
   const desde = Math.max(0, primera - FILAS_MAS) * r.columnas;
   const hasta = Math.min(lineas.length, (primera + enVista + FILAS_MAS) * r.columnas);
@@ -166,31 +222,13 @@ export const RejillaLineas = memo(function RejillaLineas({
   useLayoutEffect(() => memoria.confirmar(visibles, marcar));
 
   return (
-    <View
-      style={styles.rejilla}
-      onLayout={alMedir}
-      // Assistive tech hears how many lines there are: only the rows in view are drawn.
-      role="region"
-      accessibilityLabel={etiquetaRejilla(lineas.length)}
-      testID="rejilla"
+    <RaizTarjetas
+      ancho={tamanoTile(r.anchoTile)}
+      alto={tamanoTile(r.altoTile)}
+      altoTotal={altoFilas(lineas.length, r)}
     >
-      <ScrollView
-        ref={scroll}
-        onScroll={alDesplazarse}
-        scrollEventThrottle={16}
-        style={scrollLayer.vista}
-        contentContainerStyle={scrollLayer.contenido}
-      >
-        <RaizTarjetas
-          ancho={tamanoTile(r.anchoTile)}
-          alto={tamanoTile(r.altoTile)}
-          altoTotal={altoFilas(lineas.length, r)}
-        >
-          {celdas}
-        </RaizTarjetas>
-        <View style={styles.pieRejilla} testID="pie-rejilla" />
-      </ScrollView>
-    </View>
+      {celdas}
+    </RaizTarjetas>
   );
 });
 
