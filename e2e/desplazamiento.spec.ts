@@ -130,3 +130,74 @@ test('"Por pedido" scrolls in the page frames: its scroll view is no layer, its 
   // As tall as every card: 200 orders of three lines in 5 columns.
   expect(capas.contenido[0].height).toBeGreaterThan(40 * 250);
 });
+
+test('"Por pedido": as the scroll goes far and back, every card drawn shows its own order, and its buttons mark its own lines', async ({
+  page,
+}) => {
+  await islaGuionada(page, 600);
+  const marcas: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/estado'))
+      marcas.push(new URL(r.url()).pathname.split('/')[4]);
+  });
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await accionBarra(page, 'accion-ajustes');
+  await page.getByTestId('vista-pedido').click();
+  await page.getByTestId('ajustes-cerrar').click();
+  await expect(page.getByTestId('pedido-c1000')).toBeVisible();
+  // Order 1000 + k holds lines 3k + 1 to 3k + 3; its header is its first line's table.
+  const ajenas = () =>
+    page.evaluate(() => {
+      const malas: string[] = [];
+      for (const c of Array.from(document.querySelectorAll('[data-testid^="pedido-c"]'))) {
+        const clave = c.getAttribute('data-testid')!.slice('pedido-'.length);
+        const k = Number(clave.slice(1)) - 1000;
+        const ids = [1, 2, 3].map((i) => 3 * k + i);
+        const marco = c.parentElement!.getAttribute('data-testid');
+        const filas = Array.from(c.querySelectorAll('[data-testid^="fila-"]')).map((f) => {
+          const id = f.getAttribute('data-testid')!.slice('fila-'.length);
+          const botones = Array.from(f.querySelectorAll('button')).map((b) =>
+            b.getAttribute('data-testid'),
+          );
+          return `${id} ${f.firstElementChild?.textContent} ${botones.join(' ')}`;
+        });
+        const esperadas = ids.map((id) => `d${id} x1  Plato ${id} preparar-d${id} listo-d${id}`);
+        const cabecera = c.querySelector('[data-testid^="insignia-"]')?.getAttribute('data-testid');
+        if (
+          marco !== `foco-${clave}` ||
+          !c.textContent!.startsWith(`Mesa ${ids[0]}#${1000 + k}`) ||
+          cabecera !== `insignia-${clave}` ||
+          filas.join('|') !== esperadas.join('|') ||
+          !c.querySelector(`button[data-testid="listo-pedido-${clave}"]`)
+        )
+          malas.push(`${clave}: ${marco} ${cabecera} ${filas.join('|')}`);
+      }
+      return malas;
+    });
+  const moverA = async (y: number) => {
+    await page.evaluate((y) => {
+      const g = document.querySelector('[data-testid="rejilla-pedidos"]')!;
+      const s = [g, ...Array.from(g.querySelectorAll('*'))].find(
+        (e) => e.scrollHeight > e.clientHeight + 1,
+      )!;
+      s.scrollTop = y;
+    }, y);
+    await expect.poll(() => desplazado(page, 'rejilla-pedidos')).toBe(y);
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+  };
+  for (const y of [700, 1500, 6000, 2500, 0, 8000]) {
+    await moverA(y);
+    expect(await ajenas(), `at ${y}`).toEqual([]);
+  }
+  // A card drawn in elements another card lent marks its own line.
+  const clave = await page
+    .locator('[data-testid^="pedido-c"]')
+    .last()
+    .evaluate((c) => c.getAttribute('data-testid')!.slice('pedido-c'.length));
+  const id = 3 * (Number(clave) - 1000) + 2;
+  await page.getByTestId(`listo-d${id}`).click();
+  await expect.poll(() => marcas).toEqual([String(id)]);
+});
