@@ -37,7 +37,9 @@ test.beforeEach(async ({ page }) => {
         for (const n of c.removedNodes)
           if (n instanceof HTMLElement && n.id === 'tablero-temprano')
             window.alSalir.push({
-              tarjetasDeLaApp: document.querySelectorAll('[data-testid^="tarjeta-d"]').length,
+              tarjetasDeLaApp: document.querySelectorAll(
+                '[data-testid^="tarjeta-d"], [data-testid^="pedido-c"]',
+              ).length,
               temprano: document.querySelectorAll('[data-temprano]').length,
             });
     }).observe(document, { childList: true, subtree: true });
@@ -170,4 +172,52 @@ test("a session that no longer reads hands the page's board over to the sign-in 
   await expect(page.getByTestId('login-correo')).toBeVisible();
   await expect(temprano(page)).toHaveCount(0);
   await expect(page.locator('[data-temprano]')).toHaveCount(0);
+});
+
+test('"Por pedido": the page draws the order cards where the app then stands them', async ({
+  page,
+}) => {
+  await alTablero(page);
+  await page.evaluate(() => localStorage.setItem('ajustes_vista', 's:pedido'));
+  await page.reload();
+  const pedidos = page.locator('[data-testid^="pedido-"]');
+  await expect(page.getByTestId('rejilla-pedidos')).toBeVisible();
+  const textosApp = await pedidos.evaluateAll((ts) => ts.map((t) => t.textContent));
+  expect(textosApp.length).toBeGreaterThan(1);
+  const cajas = (sel: string) =>
+    page.locator(sel).evaluateAll((ts) =>
+      ts.map((t) => {
+        const r = t.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height];
+      }),
+    );
+
+  for (const [ancho, alto] of [
+    [1280, 800],
+    [412, 915],
+  ]) {
+    await page.setViewportSize({ width: ancho, height: alto });
+    const soltar = await retenerCodigo(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(temprano(page)).toBeVisible();
+    const tempranas = page.locator('[data-temprano="pedido"]');
+    await expect(tempranas.first()).toBeVisible();
+    await expect(page.locator('[data-temprano="banner"]')).toHaveText(/^Actualizando…/);
+    const antes = await cajas('[data-temprano="pedido"]');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/tablero-temprano-pedido-${ancho}.png` });
+    await soltar();
+    await expect(temprano(page)).toHaveCount(0);
+    await expect(page.locator('[data-temprano]')).toHaveCount(0);
+    await expect(page.getByTestId('desactualizado')).toHaveCount(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/tablero-app-pedido-${ancho}.png` });
+    // Each card the page drew stands, to the pixel, where the app's card of that order stands.
+    const despues = (await cajas('[data-testid^="pedido-"]')).slice(0, antes.length);
+    expect(despues).toHaveLength(antes.length);
+    antes.forEach((c, i) =>
+      c.forEach((v, j) => expect(Math.abs(v - despues[i][j])).toBeLessThanOrEqual(1)),
+    );
+    const salidas = await page.evaluate(() => window.alSalir);
+    // It left once the app's own cards were there beneath it.
+    expect(salidas.at(-1)!.tarjetasDeLaApp).toBeGreaterThan(0);
+  }
 });

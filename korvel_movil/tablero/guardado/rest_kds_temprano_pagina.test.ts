@@ -126,6 +126,36 @@ describe("the page's kept board", () => {
     },
   );
 
+  it('draws "Por pedido" as a card per order: its rows, its oldest minutes, its marks', () => {
+    const r = registro();
+    const isla = {
+      ...r.lineas[0],
+      lineas: [
+        linea(1),
+        linea(2, ',"idcomanda":101,"estado":"PREPARANDO"'),
+        linea(3, ',"alergenos":["gluten"," maní ",{}],"alergia_vista":false'),
+        'no',
+      ],
+    };
+    almacen({
+      ajustes_vista: 's:pedido',
+      tablero_guardado: `s:${escribirTableroGuardado({ ...r, lineas: [isla] })}`,
+      marcas_sin_enviar: `s:${JSON.stringify({
+        version: 1,
+        usuarios: { [USUARIO]: [{ idisla: 1, iddetalle: 2, estado: 'LISTO' }] },
+      })}`,
+    });
+    const t = correr()!;
+    expect(textos(t, 'tarjeta')).toEqual([]);
+    expect(textos(t, 'pedido')).toEqual([
+      // Order 101's header: its first line's place, its oldest line's minutes (20 of line 2).
+      'Mesa 1#10120 minx2  P1PrepararLISTOx2  P2LISTOSIN ENVIARLISTO pedido',
+      'Mesa 3#10320 minx2  P3ALERGIA · gluten, maníPrepararVistoLISTO pedido',
+      'Esta línea no se puede mostrar.LISTO pedido',
+    ]);
+    expect(textos(t, 'alergia')).toEqual(['ALERGIA · gluten, maní']);
+  });
+
   it('draws stored text as text, never as markup', () => {
     const raro = '<img src=x onerror="window.__x=1">';
     const r = registro();
@@ -230,7 +260,7 @@ describe("the page's kept board", () => {
       { tablero_guardado: `s:${bueno()}${' '.repeat(MAX_TEXTO_GUARDADO)}` },
     ],
     ['a text holding a NUL', { tablero_guardado: `s:${bueno().replace('P1', 'P\\u00001')}` }],
-    ['the order view', { ajustes_vista: 's:pedido' }],
+    ['a view of another name', { ajustes_vista: 's:otra' }],
     ['a tablet that shows part of the lines', { ajustes_mostrar: 's:sala' }],
     [
       'a line not due yet',
