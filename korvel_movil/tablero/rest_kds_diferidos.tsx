@@ -58,6 +58,14 @@ export function MenuBarraDiferido(props: PropsMenu): ReactElement | null {
   return modulo ? <modulo.MenuBarra {...props} /> : null;
 }
 
+/**
+ * Whether the "Por pedido" view's code is there, or not wanted: the board's first paint waits for
+ * it, so that the kept board the page drew hands over to the order cards, not to the spinner.
+ */
+export function usePedidosListos(quiere: boolean): boolean {
+  return useOnDemandModule(codigoPedidos, quiere).modulo !== null || !quiere;
+}
+
 export function RejillaPedidosDiferida(props: PropsPedidos): ReactElement {
   const { modulo } = useOnDemandModule(codigoPedidos);
   if (modulo) return <modulo.RejillaPedidos {...props} />;

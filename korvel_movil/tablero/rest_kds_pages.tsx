@@ -61,6 +61,7 @@ import {
   DialogoSalidaDiferido,
   HojaAjustesDiferida,
   precargarPedidos,
+  usePedidosListos,
   precargarTablero,
   RejillaPedidosDiferida,
 } from './rest_kds_diferidos';
@@ -123,9 +124,11 @@ export function RestKdsHome({ api }: { api: Api }): ReactElement {
   const [aviso, descartarAviso] = useAvisos(estado);
   // Painted once the first load has drawn lines, a failure or nothing to show; then the code
   // of what the cook may open next is fetched.
+  const pedidosListos = usePedidosListos(useAjustes().vista === 'pedido');
   useFirstPaintWhen(
     !estado.cargando &&
-      (estado.error !== undefined || estado.idisla === undefined || estado.isla !== undefined),
+      (estado.error !== undefined || estado.idisla === undefined || estado.isla !== undefined) &&
+      (pedidosListos || estado.lineas.length === 0),
   );
   const pintado = useFirstPaint();
   useEffect(() => {
