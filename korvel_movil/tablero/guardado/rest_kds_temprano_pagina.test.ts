@@ -156,6 +156,22 @@ describe("the page's kept board", () => {
     expect(textos(t, 'alergia')).toEqual(['ALERGIA · gluten, maní']);
   });
 
+  it("draws a line card's allergen band, its modifier rows and Visto where the service asks", () => {
+    const r = registro();
+    const mods =
+      '[{"tipo":"sin","texto":"sal"},{"tipo":"extra","texto":"queso"},"punto: poco",{"texto":[]}]';
+    const isla = {
+      ...r.lineas[0],
+      lineas: [linea(1, `,"alergenos":["gluten"],"alergia_vista":false,"modificadores":${mods}`)],
+    };
+    almacen({ tablero_guardado: `s:${escribirTableroGuardado({ ...r, lineas: [isla] })}` });
+    const t = correr()!;
+    expect(textos(t, 'alergia')).toEqual(['ALERGIA · gluten']);
+    expect(textos(t, 'tarjeta')).toEqual([
+      '12.0 min#101ALERGIA · glutenMesa 1x2  P1SIN sal+ quesopunto: pocoPrepararVisto',
+    ]);
+  });
+
   it('draws stored text as text, never as markup', () => {
     const raro = '<img src=x onerror="window.__x=1">';
     const r = registro();
