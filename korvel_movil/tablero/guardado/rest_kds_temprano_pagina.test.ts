@@ -156,19 +156,28 @@ describe("the page's kept board", () => {
     expect(textos(t, 'alergia')).toEqual(['ALERGIA · gluten, maní']);
   });
 
-  it("draws a line card's allergen band, its modifier rows and Visto where the service asks", () => {
+  it("draws a line card's allergen band, modifier rows, priority ribbon and Visto where asked", () => {
     const r = registro();
     const mods =
       '[{"tipo":"sin","texto":"sal"},{"tipo":"extra","texto":"queso"},"punto: poco",{"texto":[]}]';
     const isla = {
       ...r.lineas[0],
-      lineas: [linea(1, `,"alergenos":["gluten"],"alergia_vista":false,"modificadores":${mods}`)],
+      lineas: [
+        linea(
+          1,
+          `,"alergenos":["gluten"],"alergia_vista":false,"modificadores":${mods},"prioridad":1`,
+        ),
+        linea(2, ',"prioridad":1.0'),
+      ],
     };
     almacen({ tablero_guardado: `s:${escribirTableroGuardado({ ...r, lineas: [isla] })}` });
     const t = correr()!;
     expect(textos(t, 'alergia')).toEqual(['ALERGIA · gluten']);
+    // Priority only for a 1 written as such, as the app reads it.
+    expect(t.querySelectorAll('[data-temprano="prioridad"]')).toHaveLength(1);
     expect(textos(t, 'tarjeta')).toEqual([
       '12.0 min#101ALERGIA · glutenMesa 1x2  P1SIN sal+ quesopunto: pocoPrepararVisto',
+      '20 min#102Mesa 2x2  P2PrepararLISTO',
     ]);
   });
 
