@@ -192,11 +192,20 @@ test('"Por pedido": the page draws the order cards where the app then stands the
       }),
     );
 
-  for (const [ancho, alto] of [
-    [1280, 800],
-    [412, 915],
-  ]) {
+  for (const [ancho, alto, tamano, tema] of [
+    [1280, 800, '100', 'claro'],
+    [412, 915, '100', 'oscuro'],
+    [1280, 800, '150', 'claro'],
+    [412, 915, '200', 'claro'],
+  ] as const) {
     await page.setViewportSize({ width: ancho, height: alto });
+    await page.evaluate(
+      ([t, m]) => {
+        localStorage.setItem('ajustes_tamano_texto', `s:${t}`);
+        localStorage.setItem('ajustes_tema', `s:${m}`);
+      },
+      [tamano, tema],
+    );
     const soltar = await retenerCodigo(page);
     await page.reload({ waitUntil: 'commit' });
     await expect(temprano(page)).toBeVisible();
@@ -204,12 +213,13 @@ test('"Por pedido": the page draws the order cards where the app then stands the
     await expect(tempranas.first()).toBeVisible();
     await expect(page.locator('[data-temprano="banner"]')).toHaveText(/^Actualizando…/);
     const antes = await cajas('[data-temprano="pedido"]');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/tablero-temprano-pedido-${ancho}.png` });
+    const nombre = `${ancho}-${tamano}-${tema}`;
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/tablero-temprano-pedido-${nombre}.png` });
     await soltar();
     await expect(temprano(page)).toHaveCount(0);
     await expect(page.locator('[data-temprano]')).toHaveCount(0);
     await expect(page.getByTestId('desactualizado')).toHaveCount(0);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/tablero-app-pedido-${ancho}.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/tablero-app-pedido-${nombre}.png` });
     // Each card the page drew stands, to the pixel, where the app's card of that order stands.
     const despues = (await cajas('[data-testid^="pedido-"]')).slice(0, antes.length);
     expect(despues).toHaveLength(antes.length);
