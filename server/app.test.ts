@@ -457,3 +457,39 @@ describe('demo mode', () => {
     }
   });
 });
+
+describe('closing', () => {
+  it('ends a connection whose request was still being answered once its reply is sent, so close() does not wait for the keep-alive time', async () => {
+    const s = await startService();
+    const { connect } = await import('node:net');
+    const socket = connect(s.puerto, '127.0.0.1');
+    await new Promise<void>((r) => socket.once('connect', () => r()));
+    let recibido = '';
+    socket.on('data', (d) => (recibido += d.toString('latin1')));
+    const cerrada = new Promise<void>((r) => socket.once('close', () => r()));
+    const cuerpo = JSON.stringify({ email: 'nadie@ejemplo.com', password: 'x' });
+    // Headers and half the body: the request is in flight when close() is called.
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: localhost\r\nConnection: keep-alive\r\n' +
+        `Content-Type: application/json\r\nContent-Length: ${cuerpo.length}\r\n\r\n` +
+        cuerpo.slice(0, 10),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const cierre = s.cerrar();
+    socket.write(cuerpo.slice(10));
+    // The service answers it, then lets the connection go: close() completes.
+    await cerrada;
+    await cierre;
+    expect(recibido).toMatch(/^HTTP\/1\.1 \d{3} /);
+  });
+
+  it('ends a connection opened ahead that never carried a request', async () => {
+    const s = await startService();
+    const { connect } = await import('node:net');
+    const socket = connect(s.puerto, '127.0.0.1');
+    await new Promise<void>((r) => socket.once('connect', () => r()));
+    const cerrada = new Promise<void>((r) => socket.once('close', () => r()));
+    await s.cerrar();
+    await cerrada;
+  });
+});

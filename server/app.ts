@@ -11,6 +11,7 @@
  */
 import type http from 'node:http';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -270,6 +271,19 @@ export async function buildServer(opciones: ServerOptions = {}): Promise<Fastify
     }
   }, 60 * 60_000);
   poda.unref();
+  // close() waits for every connection, and two kinds outlived it by a minute or more (a
+  // restart, or a test's teardown, hung that long): one whose request was being answered, idle
+  // for the keep-alive time (72 s) after its reply, and one a browser opened ahead and never
+  // sent a request on, which Node does not count as idle (open for the 120 s of inactivity).
+  const conexiones = new Set<Socket>();
+  app.server.on('connection', (s: Socket) => {
+    conexiones.add(s);
+    s.once('close', () => conexiones.delete(s));
+  });
+  app.addHook('preClose', async () => {
+    app.server.keepAliveTimeout = 1;
+    for (const s of conexiones) if (s.bytesRead === 0) s.destroy();
+  });
   app.addHook('onClose', async () => {
     clearInterval(poda);
     if (temporizador) clearInterval(temporizador);
