@@ -260,3 +260,31 @@ test('an order keeps its slot while it has open lines', async ({ page }) => {
   const ahora = (await siete.boundingBox())!;
   expect([ahora.x, ahora.y]).toEqual([antes.x, antes.y]);
 });
+
+test('"Por pedido": a new line shows "NUEVO" over its row\'s corner, as its card would on the grid, and a mark going takes it off', async ({
+  page,
+  servicio,
+}) => {
+  await page.goto('/');
+  await ingresar(page, USUARIOS.cocina);
+  await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
+  await porPedido(page);
+  await expect(page.locator('[data-testid^="marca-"]')).toHaveCount(0);
+  const id = servicio.agregarLinea({ mesa: 'Mesa 9', cantidad: 2 });
+  await page.keyboard.press('r');
+  const fila = page.getByTestId(`fila-d${id}`);
+  await expect(fila).toContainText('x2');
+  const marca = fila.getByTestId(`marca-${id}`);
+  await expect(marca).toHaveText('NUEVO');
+  await expect(page.locator('[data-testid^="marca-"]')).toHaveCount(1);
+  // Straddling the row's top edge, inside its right edge.
+  const f = (await fila.boundingBox())!;
+  const m = (await marca.boundingBox())!;
+  expect(m.y).toBeLessThan(f.y);
+  expect(m.y + m.height).toBeGreaterThan(f.y);
+  expect(m.x + m.width).toBeLessThanOrEqual(f.x + f.width);
+  // Its line marked done: its row and its mark go.
+  await fila.getByTestId(`listo-d${id}`).click();
+  await expect(fila).toHaveCount(0);
+  await expect(page.locator('[data-testid^="marca-"]')).toHaveCount(0);
+});
