@@ -181,6 +181,41 @@ describe("the page's kept board", () => {
     ]);
   });
 
+  // Members of the ticket that the app reads as none: the card is drawn as without them.
+  it.each([
+    ['allergens that are text, not a list', ',"alergenos":"gluten","alergia_vista":false'],
+    [
+      'allergens that are all blank or objects',
+      ',"alergenos":["  ",null,{},[]],"alergia_vista":false',
+    ],
+    ['modifiers that are an object', ',"modificadores":{"texto":"queso"}'],
+    ['modifiers without a text', ',"modificadores":[{"tipo":"sin"},{"texto":{}},null," "]'],
+    ['a priority of 2', ',"prioridad":2'],
+    ['a priority of true', ',"prioridad":true'],
+    ['a priority as text', ',"prioridad":"1"'],
+  ])('draws a line card with %s as a plain one', (_caso, mas) => {
+    const r = registro();
+    const isla = { ...r.lineas[0], lineas: [linea(1, mas)] };
+    almacen({ tablero_guardado: `s:${escribirTableroGuardado({ ...r, lineas: [isla] })}` });
+    const t = correr()!;
+    expect(textos(t, 'tarjeta')).toEqual(['12.0 min#101Mesa 1x2  P1PrepararLISTO']);
+    expect(
+      t.querySelectorAll('[data-temprano="alergia"], [data-temprano="prioridad"]'),
+    ).toHaveLength(0);
+  });
+
+  it('reads a seen allergen as seen: only a false asks for "Visto"', () => {
+    const r = registro();
+    const isla = {
+      ...r.lineas[0],
+      lineas: [linea(1, ',"alergenos":["gluten"],"alergia_vista":"false"')],
+    };
+    almacen({ tablero_guardado: `s:${escribirTableroGuardado({ ...r, lineas: [isla] })}` });
+    expect(textos(correr()!, 'tarjeta')).toEqual([
+      '12.0 min#101ALERGIA · glutenMesa 1x2  P1PrepararLISTO',
+    ]);
+  });
+
   it('draws stored text as text, never as markup', () => {
     const raro = '<img src=x onerror="window.__x=1">';
     const r = registro();
