@@ -216,6 +216,23 @@ describe("the page's kept board", () => {
     ]);
   });
 
+  it.each([
+    ['linea', '0', 0],
+    ['linea', '50', 1],
+    ['pedido', '0', 0],
+    ['pedido', '75', 1],
+  ])('in the %s view with the warning at %s, "Muy tarde" pulses %i outline', (v, a, n) => {
+    const r = registro();
+    // 30 of 15 is twice the limit: "Muy tarde" with the warning on, late without it.
+    const isla = { ...r.lineas[0], lineas: [linea(1, ',"minutos":30'), linea(2)] };
+    almacen({
+      ajustes_vista: `s:${v}`,
+      ajustes_aviso_demora: `s:${a}`,
+      tablero_guardado: `s:${escribirTableroGuardado({ ...r, lineas: [isla] })}`,
+    });
+    expect(correr()!.querySelectorAll('.kt-m')).toHaveLength(n);
+  });
+
   it('draws stored text as text, never as markup', () => {
     const raro = '<img src=x onerror="window.__x=1">';
     const r = registro();
