@@ -135,7 +135,8 @@ test.describe('settings', () => {
   }) => {
     await alTablero(page);
     const pantalla = page.getByTestId('tablero');
-    const producto = page.getByText('x2  Churrasco');
+    // The app's card: after a reload the page's own kept board may still stand over it.
+    const producto = page.getByTestId('tarjeta-d1').getByText('x2  Churrasco');
     await expect(pantalla).toHaveCSS('background-color', 'rgb(251, 248, 255)');
     await expect(producto).toHaveCSS('font-size', '15px');
     await elegir(page, 'oscuro', 150);
@@ -144,10 +145,10 @@ test.describe('settings', () => {
     await page.reload();
     await expect(page.getByTestId('titulo')).toHaveText('Cocina · Parrilla');
     await expect(pantalla).toHaveCSS('background-color', 'rgb(19, 19, 24)');
-    await expect(page.getByText('x2  Churrasco')).toHaveCSS('font-size', '22.5px');
+    await expect(producto).toHaveCSS('font-size', '22.5px');
     await elegir(page, 'claro', 125);
     await page.reload();
-    await expect(page.getByText('x2  Churrasco')).toHaveCSS('font-size', '18.75px');
+    await expect(producto).toHaveCSS('font-size', '18.75px');
     await expect(page.getByTestId('tablero')).toHaveCSS('background-color', 'rgb(251, 248, 255)');
   });
 
