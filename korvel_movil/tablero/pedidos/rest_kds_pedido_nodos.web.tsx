@@ -20,6 +20,7 @@ import { etapaDemora, TEXTO_LINEA_INVALIDA, vistaDe } from '../rejilla/rest_kds_
 import type { FocoTablero } from '../teclas/rest_kds_teclas';
 import { hojaDe as hojaTicket } from '../ticket/rest_kds_ticket_filas';
 import type { HojaPedido } from './rest_kds_pedido_tarjeta';
+import { claseUnica } from './rest_kds_pedido_clases.web';
 import { nodo, type Nodo } from './rest_kds_parche.web';
 import {
   altoCabecera,
@@ -69,8 +70,10 @@ function cssDe(estilo: Record<string, unknown>): string {
 /** The attributes of DOM props as React writes them. */
 function atributos(d: Record<string, unknown>, mas?: string[], clase?: string): string[] {
   const a: string[] = [];
-  if (clase !== undefined)
-    d = { ...d, className: d.className ? `${String(d.className)} ${clase}` : clase };
+  // One class of our own for the set react-native-web resolves the part's styles to.
+  const propias = d.className ? claseUnica(String(d.className)) : undefined;
+  if (propias !== undefined || clase !== undefined)
+    d = { ...d, className: propias && clase ? `${propias} ${clase}` : (propias ?? clase) };
   for (const k in d) {
     const v = d[k];
     if (v === undefined || v === null || typeof v === 'function' || k === 'ref') continue;
