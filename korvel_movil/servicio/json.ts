@@ -483,6 +483,14 @@ function charsetOf(contentType: string): string | null {
   return m ? m[1].toLowerCase() : null;
 }
 
+/** Whether `decodeBody` reads a body of this content type as strict UTF-8. */
+export function readsAsUtf8(contentType: string | null | undefined): boolean {
+  const type = (contentType ?? '').trim();
+  const charset = charsetOf(type);
+  if (charset === null) return type.split(';')[0].trim().toLowerCase() === 'application/json';
+  return charset === 'utf-8' || charset === 'utf8';
+}
+
 /**
  * Reply bytes to text: UTF-8 for "application/json" without a charset, the named charset when
  * it is a known one, ISO-8859-1 otherwise. Throws when the bytes are not valid in that charset.

@@ -12,7 +12,7 @@
  * not JSON fails as it fails there: any doubt (another charset, a key with an escape or written
  * twice, bytes that do not cut cleanly) reads the whole body that way.
  */
-import { decodeBody, parseJson, type JsonObject, type JsonValue } from './json';
+import { decodeBody, parseJson, readsAsUtf8, type JsonObject, type JsonValue } from './json';
 import { claveSimple, copiaConNumero, esNumero } from './json_numero';
 
 /** What one reading leaves for the next: the body, and each array member's elements. */
@@ -58,14 +58,6 @@ const VECINOS = 2;
 
 const utf8 = () => new TextDecoder('utf-8', { fatal: true });
 
-/** Whether `decodeBody` reads a body of this content type as strict UTF-8. */
-function esUtf8(tipo: string | null | undefined): boolean {
-  const t = (tipo ?? '').trim().toLowerCase();
-  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(t);
-  if (m === null) return t.split(';')[0].trim() === 'application/json';
-  return m[1] === 'utf-8' || m[1] === 'utf8';
-}
-
 /**
  * Whether the engine compiles loops over bytes (the browsers'): an engine that interprets them
  * (Hermes, on Android) reads a whole reply with its own `JSON.parse` several times faster than
@@ -95,7 +87,7 @@ export function leerEnPiezas(
   tipo: string | null | undefined,
   previa: MemoriaLectura | undefined,
 ): { valor: JsonValue; memoria: MemoriaLectura | undefined } {
-  if (esUtf8(tipo)) {
+  if (readsAsUtf8(tipo)) {
     try {
       const miembros = cortar(bytes, previa);
       if (miembros !== undefined) return armar(bytes, miembros);
